@@ -1,0 +1,422 @@
+// The one way the app talks to the clinic server. ApiClient builds every request and judges
+// every answer; a small transport function does the I/O, so tests can swap it for a fake.
+
+import { type Json, textOf } from "./json";
+
+const API_BASE = "/api/clinic/v1";
+
+export class ServerConfig {
+  readonly serverUrl: string;
+  readonly database: string;
+  readonly cookie: string;
+
+  constructor(init: { serverUrl?: string; database?: string; cookie?: string } = {}) {
+    this.serverUrl = init.serverUrl ?? "";
+    this.database = init.database ?? "";
+    this.cookie = init.cookie ?? "";
+  }
+
+  static empty(): ServerConfig {
+    return new ServerConfig();
+  }
+
+  /** The address as typed by the user, made into a base URL without a trailing "/". */
+  static normalize(text: string): string {
+    let url = text.trim();
+    if (url === "") return url;
+    if (!url.startsWith("http://") && !url.startsWith("https://")) url = `https://${url}`;
+    while (url.endsWith("/")) url = url.slice(0, -1);
+    return url;
+  }
+}
+
+export class ApiException extends Error {
+  readonly status: number | undefined;
+  readonly code: string;
+
+  constructor(message: string, status: number | undefined, code: string) {
+    super(message);
+    this.name = "ApiException";
+    this.status = status;
+    this.code = code;
+  }
+
+  get isNetwork(): boolean {
+    return this.code === "network";
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transport seam
+
+export interface Timeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export interface HttpRequest {
+  method: "GET" | "POST" | "PUT";
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  redirect: "follow" | "manual";
+  timeouts: Timeouts;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Names lower-case; repeated headers (set-cookie above all) kept one entry each, in order. */
+  headers: [string, string][];
+  body: Uint8Array;
+}
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: "timeout" | "certificate" | "other",
+    message?: string,
+  ) {
+    super(message ?? kind);
+    this.name = "TransportError";
+  }
+}
+
+export type Transport = (req: HttpRequest) => Promise<HttpResponse>;
+
+// Error codes Node's TLS layer (and so its fetch) reports when it rejects a server certificate.
+const CERT_CODES = new Set([
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+  "HOSTNAME_MISMATCH",
+]);
+
+function isCertificateFailure(error: unknown): boolean {
+  // fetch wraps the socket's error ("fetch failed"), sometimes more than once: walk the causes.
+  let e: unknown = error;
+  for (let depth = 0; depth < 8 && typeof e === "object" && e !== null; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === "string" && (CERT_CODES.has(code) || code.startsWith("CERT_") || code.startsWith("ERR_TLS_CERT"))) {
+      return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/**
+ * The platform fetch as transport.
+ *
+ * fetch has no connect or send phase of its own: its promise settles only when the answer's
+ * headers are in, so a slow connect, a slow upload and a server still thinking all look alike.
+ * The three limits are therefore approximated with one AbortController and two timers:
+ * - until the headers arrive: the connect limit, plus the send limit when there is a body, plus
+ *   the receive limit (waiting for the first byte of the answer is part of receiving);
+ * - then, while the body streams in: the receive limit between one chunk and the next.
+ * No request is cut earlier than the real limits would cut it; the sum bounds the worst case.
+ */
+async function fetchTransport(req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (ms: number) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, ms);
+  };
+  const { connectMs, sendMs, receiveMs } = req.timeouts;
+  arm(connectMs + (req.body !== undefined ? sendMs : 0) + receiveMs);
+  try {
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      redirect: req.redirect,
+      // The app keeps no clinical data, the platform's HTTP cache included.
+      cache: "no-store",
+      signal: controller.signal,
+    });
+    arm(receiveMs);
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const reader = response.body?.getReader();
+    if (reader) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        size += value.byteLength;
+        arm(receiveMs);
+      }
+    }
+    const body = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      body.set(c, at);
+      at += c.byteLength;
+    }
+    const headers: [string, string][] = [];
+    response.headers.forEach((value, name) => {
+      if (name.toLowerCase() !== "set-cookie") headers.push([name.toLowerCase(), value]);
+    });
+    // Only getSetCookie keeps several cookies apart (forEach may join them with ", ").
+    const cookies = typeof response.headers.getSetCookie === "function" ? response.headers.getSetCookie() : [];
+    for (const c of cookies) headers.push(["set-cookie", c]);
+    return { status: response.status, headers, body };
+  } catch (error) {
+    if (timedOut) throw new TransportError("timeout");
+    if (isCertificateFailure(error)) throw new TransportError("certificate");
+    throw new TransportError("other", error instanceof Error ? error.message : undefined);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+let transport: Transport = fetchTransport;
+
+/** Swap the I/O underneath every client (component tests); null restores fetch. */
+export function setTransport(t: Transport | null): void {
+  transport = t ?? fetchTransport;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const MSG_TIMEOUT = "The server is taking too long to answer. Check your connection.";
+const MSG_CERTIFICATE = "The server certificate is not trusted.";
+const MSG_UNREACHABLE = "Cannot reach the server. Check the address and your connection.";
+const MSG_NO_MODULE =
+  "The Clinic API was not found on this server. Is the nuvela_clinic_hospital_suite_api module installed?";
+
+function networkException(error: TransportError): ApiException {
+  const message =
+    error.kind === "timeout" ? MSG_TIMEOUT : error.kind === "certificate" ? MSG_CERTIFICATE : MSG_UNREACHABLE;
+  return new ApiException(message, undefined, "network");
+}
+
+async function send(req: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await transport(req);
+  } catch (error) {
+    if (error instanceof TransportError) throw networkException(error);
+    throw error;
+  }
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+function isMap(v: unknown): v is Json {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function present(map: Json, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined && map[key] !== null;
+}
+
+function failure(response: HttpResponse): ApiException {
+  const status = response.status || 0;
+  let message = `Server error (${status})`;
+  let code = `http_${status}`;
+  try {
+    const decoded: unknown = JSON.parse(decodeUtf8(response.body));
+    if (isMap(decoded) && isMap(decoded.error)) {
+      const error = decoded.error;
+      if (present(error, "message")) message = textOf(error.message);
+      if (present(error, "code")) code = textOf(error.code);
+    }
+  } catch {
+    if (status === 404) message = MSG_NO_MODULE;
+  }
+  return new ApiException(message, status, code);
+}
+
+function decodeResult(bytes: Uint8Array): Json {
+  if (bytes.byteLength === 0) return {};
+  const decoded: unknown = JSON.parse(decodeUtf8(bytes));
+  return isMap(decoded) ? decoded : { items: decoded };
+}
+
+function withQuery(url: string, query: Record<string, unknown> | undefined): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) {
+    if (value === null || value === undefined || value === "") continue;
+    params.append(key, textOf(value));
+  }
+  const text = params.toString(); // form encoding: a space becomes "+"
+  if (text === "") return url;
+  if (!url.includes("?")) return `${url}?${text}`;
+  return url.endsWith("?") || url.endsWith("&") ? url + text : `${url}&${text}`;
+}
+
+function isFullUrl(path: string): boolean {
+  return path.startsWith("http");
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface ApiLimits {
+  /** Every REST request of an ApiClient. */
+  rest: Timeouts;
+  /** The database list on the login screen. */
+  databaseList: Timeouts;
+  /** The web login that yields the database cookie. */
+  webLogin: Timeouts;
+}
+
+export interface ApiClientOptions {
+  timeouts?: Timeouts;
+}
+
+export class ApiClient {
+  /**
+   * The time limits in force. The connect limits are the product's; the database calls get the
+   * REST send and receive limits too, so a server that accepts and never answers cannot keep the
+   * login screen's request open for ever. Tests shorten them.
+   */
+  static limits: ApiLimits = {
+    rest: { connectMs: 20_000, sendMs: 60_000, receiveMs: 60_000 },
+    databaseList: { connectMs: 15_000, sendMs: 60_000, receiveMs: 60_000 },
+    webLogin: { connectMs: 20_000, sendMs: 60_000, receiveMs: 60_000 },
+  };
+
+  readonly config: ServerConfig;
+  readonly token: string | undefined;
+  private readonly onUnauthorized: (() => unknown) | undefined;
+  private readonly timeouts: Timeouts | undefined;
+
+  constructor(config: ServerConfig, token?: string, onUnauthorized?: () => unknown, options: ApiClientOptions = {}) {
+    this.config = config;
+    this.token = token;
+    this.onUnauthorized = onUnauthorized;
+    this.timeouts = options.timeouts;
+  }
+
+  get baseUrl(): string {
+    return this.config.serverUrl + API_BASE;
+  }
+
+  /** A server file's address: full URLs unchanged, paths below the server root. */
+  absolute(path: string): string {
+    return isFullUrl(path) ? path : this.config.serverUrl + path;
+  }
+
+  /** Bearer token and session cookie, each only when there is one; a fresh map every time. */
+  get authHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (this.config.cookie) headers.Cookie = this.config.cookie;
+    return headers;
+  }
+
+  /**
+   * The credentials for fetching `url` outside the REST operations (the avatar image): only when
+   * it lies on the signed-in server's own origin, so that a picture hosted elsewhere never
+   * receives the token or the session cookie.
+   */
+  headersFor(url: string): Record<string, string> {
+    return this.isOwnOrigin(url) ? this.authHeaders : {};
+  }
+
+  private isOwnOrigin(url: string): boolean {
+    if (!isFullUrl(url)) return true; // a path is resolved against our own server
+    const own = originOf(this.config.serverUrl);
+    return own !== undefined && originOf(url) === own;
+  }
+
+  get(path: string, query?: Record<string, unknown>): Promise<Json> {
+    return this.request("GET", withQuery(path, query), undefined).then(decodeResult);
+  }
+
+  post(path: string, body?: Json): Promise<Json> {
+    return this.request("POST", path, body ?? {}).then(decodeResult);
+  }
+
+  put(path: string, body: Json): Promise<Json> {
+    return this.request("PUT", path, body).then(decodeResult);
+  }
+
+  download(path: string): Promise<Uint8Array> {
+    return this.request("GET", path, undefined);
+  }
+
+  private async request(method: HttpRequest["method"], path: string, body: Json | undefined): Promise<Uint8Array> {
+    const url = isFullUrl(path) ? path : this.baseUrl + path;
+    // Encoding errors (a value JSON cannot hold) reach the caller as they are.
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = this.headersFor(url);
+    if (text !== undefined) headers["Content-Type"] = "application/json";
+    headers.Accept = "application/json";
+    const response = await send({
+      method,
+      url,
+      headers,
+      body: text,
+      redirect: "follow",
+      timeouts: this.timeouts ?? ApiClient.limits.rest,
+    });
+    if (response.status >= 200 && response.status <= 299) return response.body;
+    const error = failure(response);
+    if (error.status === 401 && this.onUnauthorized) this.expire();
+    throw error;
+  }
+
+  private expire(): void {
+    // Started, not awaited: the session clears itself while the caller gets the exception.
+    try {
+      const result = this.onUnauthorized?.();
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // the caller's exception is what matters here
+    }
+  }
+
+  /** The database names the server offers; an empty list on any failure. */
+  static async listDatabases(serverUrl: string): Promise<string[]> {
+    try {
+      const response = await transport({
+        method: "POST",
+        url: `${serverUrl}/web/database/list`,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ jsonrpc: "2.0", method: "call", params: {} }),
+        redirect: "follow",
+        timeouts: ApiClient.limits.databaseList,
+      });
+      const decoded: unknown = JSON.parse(decodeUtf8(response.body));
+      if (isMap(decoded) && Array.isArray(decoded.result)) return decoded.result.map(textOf);
+      return [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The "session_id=..." cookie pair Odoo binds to `database`, or "" when it gives none. */
+  static async selectDatabase(serverUrl: string, database: string): Promise<string> {
+    if (database === "") return "";
+    const response = await send({
+      method: "GET",
+      url: `${serverUrl}/web/login?${new URLSearchParams({ db: database }).toString()}`,
+      headers: {},
+      redirect: "manual",
+      timeouts: ApiClient.limits.webLogin,
+    });
+    for (const [name, value] of response.headers) {
+      if (name.toLowerCase() !== "set-cookie") continue;
+      const pair = value.split(";")[0].trim();
+      if (pair.startsWith("session_id=")) return pair;
+    }
+    return "";
+  }
+}

@@ -1,0 +1,83 @@
+// How values read on screen (en-US, 24-hour clock, "—" for nothing) and how moments go back to
+// the server (UTC, whole seconds, "Z").
+
+import { format } from "date-fns";
+
+import { type Json, JsonRead } from "./json";
+
+const NONE = "—";
+
+type Moment = Date | null | undefined;
+
+function valid(time: Moment): time is Date {
+  // An invalid Date reads as no value: date-fns would throw on it.
+  return time instanceof Date && !Number.isNaN(time.getTime());
+}
+
+export function fmtDate(time: Moment): string {
+  return valid(time) ? format(time, "d MMM yyyy") : NONE;
+}
+
+export function fmtTime(time: Moment): string {
+  return valid(time) ? format(time, "HH:mm") : NONE;
+}
+
+export function fmtDateTime(time: Moment): string {
+  return valid(time) ? format(time, "d MMM, HH:mm") : NONE;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export function fmtRelative(time: Moment): string {
+  if (!valid(time)) return NONE;
+  const ago = Date.now() - time.getTime();
+  const minutes = Math.trunc(ago / MINUTE);
+  if (minutes > -1 && minutes < 1) return "just now";
+  if (ago < 0) {
+    const ahead = time.getTime() - Date.now();
+    const hours = Math.trunc(ahead / HOUR);
+    return hours < 24 ? `in ${hours}h` : `in ${Math.trunc(ahead / DAY)}d`;
+  }
+  if (minutes < 60) return `${minutes}m ago`;
+  const hours = Math.trunc(ago / HOUR);
+  if (hours < 24) return `${hours}h ago`;
+  const days = Math.trunc(ago / DAY);
+  if (days < 7) return `${days}d ago`;
+  return fmtDate(time);
+}
+
+const numberFormats = new Map<number, Intl.NumberFormat>();
+
+function grouped(decimals: number): Intl.NumberFormat {
+  let f = numberFormats.get(decimals);
+  if (!f) {
+    f = new Intl.NumberFormat("en-US", {
+      useGrouping: true,
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+    });
+    numberFormats.set(decimals, f);
+  }
+  return f;
+}
+
+/** An amount in the session's currency (`symbol`, `decimals`, `position` "before" or after). */
+export function fmtMoney(currency: Json | null | undefined, amount: number): string {
+  const symbol = JsonRead.s(currency, "symbol");
+  // Intl accepts 0 to 20 digits; a server sending more must not break the screen.
+  const decimals = Math.min(20, Math.max(0, JsonRead.i(currency, "decimals", 2)));
+  const number = grouped(decimals).format(amount);
+  if (symbol === "") return number;
+  return JsonRead.s(currency, "position") === "before" ? `${symbol} ${number}` : `${number} ${symbol}`;
+}
+
+export function fmtQty(x: number): string {
+  return Number.isInteger(x) ? String(x) : x.toFixed(2);
+}
+
+/** The moment as the server wants it: UTC, ISO 8601, whole seconds, "Z". */
+export function toApi(time: Date): string {
+  return `${time.toISOString().split(".")[0]}Z`;
+}

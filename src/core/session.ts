@@ -1,0 +1,215 @@
+// Who is signed in, where, and with which rights. The controller owns the one SessionState,
+// persists it in secure storage and tells its listeners of every new state.
+
+import { ApiClient, ApiException, ServerConfig } from "./api_client";
+import { type Json, JsonRead } from "./json";
+import type { SecureStorage } from "./platform/storage_types";
+
+export type { SecureStorage } from "./platform/storage_types";
+
+export type SessionStatus = "loading" | "signedOut" | "signedIn";
+
+// Lowest first; a higher role holds the rights of every lower one.
+const LADDERS: Record<string, readonly string[]> = {
+  clinic: ["auditor", "receptionist", "nurse", "doctor", "senior_doctor", "manager"],
+  lab: ["viewer", "technologist", "pathologist"],
+  pharmacy: ["viewer", "pharmacist", "chief"],
+  hospital: ["viewer", "officer", "manager"],
+};
+
+export class SessionState {
+  readonly status: SessionStatus;
+  readonly config: ServerConfig;
+  readonly token: string | undefined;
+  readonly user: Json;
+
+  constructor(init: { status: SessionStatus; config?: ServerConfig; token?: string; user?: Json }) {
+    this.status = init.status;
+    this.config = init.config ?? ServerConfig.empty();
+    this.token = init.token;
+    this.user = init.user ?? {};
+  }
+
+  copyWith(user: Json): SessionState {
+    return new SessionState({ status: this.status, config: this.config, token: this.token, user });
+  }
+
+  get access(): Json {
+    return JsonRead.m(this.user, "access") ?? {};
+  }
+
+  role(module: string): string {
+    return JsonRead.s(this.access, module);
+  }
+
+  atLeast(module: string, level: string): boolean {
+    const ladder = Object.prototype.hasOwnProperty.call(LADDERS, module) ? LADDERS[module] : [];
+    const have = ladder.indexOf(this.role(module));
+    if (have < 0) return false;
+    // A level off the ladder sits below its lowest rung (index -1).
+    return have >= ladder.indexOf(level);
+  }
+
+  get hasClinic(): boolean {
+    return this.role("clinic") !== "";
+  }
+  get hasLab(): boolean {
+    return this.role("lab") !== "";
+  }
+  get hasPharmacy(): boolean {
+    return this.role("pharmacy") !== "";
+  }
+  get hasHospital(): boolean {
+    return this.role("hospital") !== "";
+  }
+  get isReception(): boolean {
+    return this.atLeast("clinic", "receptionist");
+  }
+  get isNurse(): boolean {
+    return this.atLeast("clinic", "nurse");
+  }
+  get isDoctor(): boolean {
+    return this.atLeast("clinic", "doctor");
+  }
+  get staffRoles(): string[] {
+    return JsonRead.strings(this.access, "staff");
+  }
+  get hasStaffApp(): boolean {
+    return this.staffRoles.includes("employee");
+  }
+  get isPatient(): boolean {
+    return JsonRead.s(this.user, "kind") === "patient";
+  }
+  get doctor(): Json | undefined {
+    return JsonRead.m(this.user, "doctor");
+  }
+  get currency(): Json {
+    return JsonRead.m(JsonRead.m(this.user, "company"), "currency") ?? {};
+  }
+}
+
+type Listener = (state: SessionState) => void;
+
+export class SessionController {
+  private current = new SessionState({ status: "loading" });
+  private readonly listeners = new Set<Listener>();
+  /** Settles once the stored session has been restored (signed in or out); never rejects. */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly storage: SecureStorage) {
+    this.ready = this.restore().catch(() => undefined);
+  }
+
+  get state(): SessionState {
+    return this.current;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private set(state: SessionState): void {
+    this.current = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  /** A client for the current state; its 401 answers sign this session out. */
+  api(): ApiClient {
+    const { config, token } = this.current;
+    return new ApiClient(config, token, () => this.expire(token));
+  }
+
+  private async restore(): Promise<void> {
+    let restored: SessionState;
+    try {
+      const entries = await this.storage.readAll();
+      const config = new ServerConfig({
+        serverUrl: entries.server_url ?? "",
+        database: entries.database ?? "",
+        cookie: entries.cookie ?? "",
+      });
+      const token = entries.token;
+      let user: Json = {};
+      if (entries.user !== undefined) {
+        const decoded: unknown = JSON.parse(entries.user);
+        if (typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)) user = decoded as Json;
+      }
+      restored =
+        !token || config.serverUrl === ""
+          ? new SessionState({ status: "signedOut", config })
+          : new SessionState({ status: "signedIn", config, token, user });
+    } catch {
+      // Unreadable storage or a damaged record: start afresh rather than not at all.
+      restored = new SessionState({ status: "signedOut" });
+    }
+    this.set(restored);
+    if (restored.status === "signedIn") this.refreshProfile().catch(() => undefined);
+  }
+
+  async signIn(serverUrl: string, database: string, login: string, password: string, device: string): Promise<void> {
+    const address = ServerConfig.normalize(serverUrl);
+    const db = database.trim();
+    const cookie = await ApiClient.selectDatabase(address, db);
+    const config = new ServerConfig({ serverUrl: address, database: db, cookie });
+    const answer = await new ApiClient(config).post("/auth/login", { login: login.trim(), password, device });
+    const token = JsonRead.s(answer, "token");
+    const user = JsonRead.m(answer, "user") ?? {};
+    await this.storage.write("server_url", config.serverUrl);
+    await this.storage.write("database", config.database);
+    await this.storage.write("cookie", config.cookie);
+    await this.storage.write("token", token);
+    await this.storage.write("user", JSON.stringify(user));
+    this.set(new SessionState({ status: "signedIn", config, token, user }));
+  }
+
+  async refreshProfile(): Promise<void> {
+    const asked = this.current;
+    let me: Json;
+    try {
+      me = await this.api().get("/me");
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (error.status === 401) await this.expire(asked.token);
+      return;
+    }
+    // An answer that arrives after a sign-out or a new sign-in belongs to a session that is gone:
+    // applying it would put the old user record back into the state and the storage.
+    if (this.current.status !== "signedIn" || this.current.token !== asked.token) return;
+    this.set(this.current.copyWith(me));
+    await this.storage.write("user", JSON.stringify(me));
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.api().post("/auth/logout");
+    } catch {
+      // signed out locally whether or not the server heard of it
+    }
+    try {
+      await this.clear();
+    } catch {
+      // clear() has already ended signed out; a storage failure changes nothing for the user
+    }
+  }
+
+  /**
+   * The expiry handler of a client made for `token`. A 401 to a request of an earlier session
+   * that lands after a new sign-in must not sign the new session out; any other 401 clears.
+   */
+  private async expire(token: string | undefined): Promise<void> {
+    if (this.current.status === "signedIn" && this.current.token !== token) return;
+    await this.clear();
+  }
+
+  private async clear(): Promise<void> {
+    try {
+      await this.storage.delete("token");
+      await this.storage.delete("user");
+    } finally {
+      this.set(new SessionState({ status: "signedOut", config: this.current.config }));
+    }
+  }
+}
