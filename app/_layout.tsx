@@ -1,2 +1,114 @@
-import { Stack } from 'expo-router';
-export default function Root() { return <Stack screenOptions={{ headerShown: false }} />; }
+// The root of the app: the provider scope, the dark loading face while the stored session is
+// restored, then the routed app in the light theme with its guard. Signed out, every path lands
+// on "/login"; signed in, "/login" lands on "/"; either redirect replaces the whole history.
+import { QueryClient } from "@tanstack/react-query";
+import { useEffect, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, PaperProvider } from "react-native-paper";
+// Deep imports: see src/core/nav.ts.
+import { usePathname, useRootNavigationState } from "expo-router/build/hooks";
+import { router } from "expo-router/build/imperative-api";
+import Stack from "expo-router/build/layouts/Stack";
+
+import { NavTracker } from "../src/core/nav";
+import { createSecureStorage } from "../src/core/platform/storage";
+import { createQueryClient, useSessionStatus } from "../src/core/providers";
+import { SessionController, type SessionStatus } from "../src/core/session";
+import { buildTheme } from "../src/core/theme";
+import { AppScope } from "../src/core/widgets/app_scope";
+
+const darkTheme = buildTheme("dark");
+const lightTheme = buildTheme("light");
+
+/** Where the guard sends a location, or undefined to stay. */
+export function guardTarget(status: SessionStatus, pathname: string): string | undefined {
+  if (status === "signedOut" && pathname !== "/login") return "/login";
+  if (status === "signedIn" && pathname === "/login") return "/";
+  return undefined;
+}
+
+function allowedRoute(status: SessionStatus, routeName: string): boolean {
+  if (status === "signedOut") return routeName === "login";
+  if (status === "signedIn") return routeName !== "login";
+  return false;
+}
+
+function resetTo(path: string): void {
+  // Nothing may stay behind the target: signing out deep inside the app leaves no way back.
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(path as never);
+}
+
+function Guard() {
+  const status = useSessionStatus();
+  const pathname = usePathname();
+  const navigation = useRootNavigationState() as { key?: string } | undefined;
+  const ready = navigation?.key !== undefined;
+  useEffect(() => {
+    if (!ready) return;
+    const target = guardTarget(status, pathname);
+    if (target !== undefined) resetTo(target);
+  }, [ready, status, pathname]);
+  return null;
+}
+
+// Until the guard's redirect has landed, a screen the session may not see renders nothing:
+// no flash of the home shell for a signed-out user, and no request made without a token.
+function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
+  const status = useSessionStatus();
+  return allowedRoute(status, name) ? <>{children}</> : <View style={styles.blank} />;
+}
+
+function LoadingFace() {
+  return (
+    <PaperProvider theme={darkTheme}>
+      <View style={[styles.loading, { backgroundColor: darkTheme.colors.background }]} testID="loading-face">
+        <ActivityIndicator color={darkTheme.colors.primary} size="large" />
+      </View>
+    </PaperProvider>
+  );
+}
+
+function RoutedApp() {
+  return (
+    <>
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          title: "Nuvela Clinic",
+          contentStyle: { backgroundColor: lightTheme.colors.background },
+        }}
+        screenLayout={({ route, children }) => <ScreenGate name={route.name}>{children}</ScreenGate>}
+      />
+      <NavTracker />
+      <Guard />
+    </>
+  );
+}
+
+function Faces() {
+  // Only the status: a refreshed profile does not rebuild the root.
+  const status = useSessionStatus();
+  return status === "loading" ? <LoadingFace /> : <RoutedApp />;
+}
+
+export function AppRoot({ controller, queryClient }: { controller: SessionController; queryClient: QueryClient }) {
+  return (
+    <AppScope controller={controller} queryClient={queryClient}>
+      <Faces />
+    </AppScope>
+  );
+}
+
+// One controller and one cache for the whole run, created on the first build.
+let run: { controller: SessionController; queryClient: QueryClient } | undefined;
+
+export default function RootLayout() {
+  run ??= { controller: new SessionController(createSecureStorage()), queryClient: createQueryClient() };
+  return <AppRoot controller={run.controller} queryClient={run.queryClient} />;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: "center", justifyContent: "center" },
+  blank: { flex: 1 },
+});

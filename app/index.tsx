@@ -1,2 +1,6 @@
-import { Text } from 'react-native';
-export default function Index() { return <Text>Nuvela Clinic</Text>; }
+import { useQueryInt } from "../src/core/nav";
+import { HomeShell } from "../src/features/home/home_shell";
+
+export default function HomeRoute() {
+  return <HomeShell tab={useQueryInt("tab") ?? 0} />;
+}

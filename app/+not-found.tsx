@@ -1,0 +1,27 @@
+// A path that matches no screen.
+import { StyleSheet, View } from "react-native";
+import { Button } from "react-native-paper";
+
+import { nav } from "../src/core/nav";
+import { EmptyState } from "../src/core/widgets";
+
+export default function NotFound() {
+  return (
+    <View style={styles.page} testID="not-found">
+      <EmptyState
+        icon="explore_off"
+        title="Page not found"
+        text="This address does not lead to a screen of the app."
+        action={
+          <Button mode="contained" onPress={() => nav.replace("/")}>
+            Go to home
+          </Button>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

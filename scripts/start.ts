@@ -1,0 +1,59 @@
+/**
+ * `npm start`: builds the web app when its build is missing or older than the sources, then starts
+ * the demo server serving it from the same origin, so the browser needs no cross-origin rules.
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { serve } from "../server/src/main";
+
+const root = resolve(__dirname, "..");
+const dist = join(root, "dist");
+const index = join(dist, "index.html");
+const SOURCES = ["app", "src", "app.json"];
+
+/** The newest modification time of anything under the given paths. */
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let top = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    top = Math.max(top, newest(join(path, entry)));
+  }
+  return top;
+}
+
+function needsBuild(): boolean {
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.some((s) => newest(join(root, s)) > built);
+}
+
+function build(): boolean {
+  console.log("Building the web app (expo export -p web) ...");
+  const res = spawnSync("npx", ["expo", "export", "-p", "web"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
+  });
+  return res.status === 0;
+}
+
+async function main(): Promise<void> {
+  if (needsBuild() && !build()) {
+    if (!existsSync(index)) {
+      console.error("The web app could not be built, and there is no earlier build to serve.");
+      process.exit(1);
+    }
+    console.error("The web app could not be built; serving the earlier build.");
+  }
+  const address = await serve({ webRoot: dist });
+  console.log(`\nOpen ${address} in a browser.`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,111 @@
+import fastifyCookie from "@fastify/cookie";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_THROTTLE, type ThrottleSetting } from "./config";
+import { SignInThrottle } from "./domains/auth/throttle";
+import { collectDashboardValues } from "./domains/dashboard/module";
+import { MODULES } from "./domains";
+import type { DomainModule } from "./domains/module";
+import { installAuth } from "./http/auth";
+import { allowDevOrigin } from "./http/cors";
+import { apiNotFound, installErrorHandlers, isApiPath, sendError } from "./http/errors";
+import "./http/services";
+import { serveWebApp } from "./http/static";
+import { registerRecordRoutes } from "./records/framework";
+import { DatabaseRegistry } from "./store/registry";
+
+export interface AppOptions {
+  /** Folder of the SQLite files, one per database; `server/data` unless told. */
+  dataDir?: string;
+  /** Every database in its own ":memory:" SQLite (tests). */
+  memory?: boolean;
+  /** Seed empty databases with the demo clinic (default true). */
+  seed?: boolean;
+  /** The demo accounts' password (default: DEMO_PASSWORD, "demo"). */
+  password?: string;
+  /** The one origin allowed to call cross-origin, e.g. the Metro dev server. */
+  devOrigin?: string;
+  /** Folder of the exported web app; `dist/` when it exists unless told; null for none. */
+  webRoot?: string | null;
+  /** The clock of every time-based rule. */
+  clock?: () => Date;
+  throttle?: Partial<ThrottleSetting>;
+  logger?: FastifyServerOptions["logger"];
+  modules?: readonly DomainModule[];
+}
+
+export const REPO_ROOT = resolve(__dirname, "..", "..");
+export const DEFAULT_DATA_DIR = join(REPO_ROOT, "server", "data");
+
+function defaultWebRoot(): string | null {
+  const dist = join(REPO_ROOT, "dist");
+  return existsSync(join(dist, "index.html")) ? dist : null;
+}
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const now = opts.clock ?? (() => new Date());
+  const modules = opts.modules ?? MODULES;
+  const databases = await DatabaseRegistry.open({
+    settings: DATABASES,
+    defaultName: DEFAULT_DATABASE,
+    modules,
+    dataDir: opts.dataDir ?? DEFAULT_DATA_DIR,
+    memory: opts.memory ?? false,
+    seed: opts.seed ?? true,
+    password: opts.password ?? DEMO_PASSWORD,
+    now: now(),
+  });
+
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  app.decorate("services", {
+    databases,
+    throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }),
+    now,
+    modules,
+    dashboard: collectDashboardValues(modules),
+  });
+  app.addHook("onClose", async () => databases.close());
+
+  // The app posts "{}" when it has nothing to say, but an empty body is no reason to fail either.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") return done(null, {});
+    try {
+      // "__proto__" keys are dropped so no later merge of a body can touch a prototype.
+      done(null, JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value)));
+    } catch {
+      done(Object.assign(new Error("invalid json"), { statusCode: 400, code: "FST_ERR_CTP_INVALID_JSON_BODY" }), undefined);
+    }
+  });
+
+  await app.register(fastifyCookie);
+  installErrorHandlers(app);
+  if (opts.devOrigin) allowDevOrigin(app, opts.devOrigin);
+
+  const odoo = await import("./domains/odoo/routes");
+  odoo.odooRoutes(app);
+
+  await app.register(
+    async (api) => {
+      installAuth(api);
+      for (const m of modules) {
+        m.routes?.(api);
+        for (const type of m.records ?? []) registerRecordRoutes(api, type);
+      }
+      api.setNotFoundHandler(apiNotFound);
+    },
+    { prefix: API_BASE },
+  );
+
+  const webRoot = opts.webRoot === undefined ? defaultWebRoot() : opts.webRoot;
+  const spa = webRoot ? await serveWebApp(app, webRoot) : null;
+  app.setNotFoundHandler((req, reply) => {
+    if (spa?.(req, reply)) return reply;
+    if (isApiPath(req.url)) return apiNotFound(req, reply);
+    return sendError(reply, 404, "not_found", `There is nothing at ${req.url.split("?")[0]}.`);
+  });
+
+  return app;
+}

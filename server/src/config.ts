@@ -1,0 +1,67 @@
+/**
+ * Settings of the demo server. Everything a developer may want to turn lives here, so the README
+ * can point at one file and tests can override single values through `buildApp`.
+ */
+
+export interface CurrencySetting {
+  code: string;
+  symbol: string;
+  decimals: number;
+  position: "before" | "after";
+}
+
+export interface DatabaseSetting {
+  /** Odoo database name, as `/web/database/list` lists it. */
+  name: string;
+  company: string;
+  street: string;
+  currency: CurrencySetting;
+  /** Seed of the data generator: the same seed always yields the same clinic. */
+  seed: number;
+}
+
+export const DATABASES: readonly DatabaseSetting[] = [
+  {
+    name: "clinic_demo",
+    company: "Nuvela Demo Clinic",
+    street: "12 Harbor Road, Springfield",
+    currency: { code: "USD", symbol: "$", decimals: 2, position: "before" },
+    seed: 20240611,
+  },
+  {
+    name: "clinic_training",
+    company: "Nuvela Training Hospital",
+    street: "Rua das Flores 48, Lisboa",
+    currency: { code: "EUR", symbol: "€", decimals: 2, position: "after" },
+    seed: 20240612,
+  },
+];
+
+/** REST calls without a session cookie use this database. */
+export const DEFAULT_DATABASE = "clinic_demo";
+
+/** The one password of every demo account; stored only as a scrypt hash. */
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || "demo";
+
+export interface ThrottleSetting {
+  /** Failed sign-ins of one login within `windowMs` that lock it. */
+  maxFailures: number;
+  windowMs: number;
+  /** How long a locked login is refused, whatever password it brings. */
+  lockMs: number;
+}
+
+export const SIGN_IN_THROTTLE: ThrottleSetting = {
+  maxFailures: 5,
+  windowMs: 15 * 60_000,
+  lockMs: 5 * 60_000,
+};
+
+/** A token unused for this long stops working (the app then signs in again). */
+export const TOKEN_IDLE_MS = 30 * 86_400_000;
+
+export const API_BASE = "/api/clinic/v1";
+
+/** Page size of every collection when the caller gives none, and the largest page served. */
+export const PAGE_DEFAULT = 30;
+export const PAGE_MAX = 500;

@@ -1,0 +1,92 @@
+import { z } from "zod";
+import type { UserContext } from "../../http/context";
+import { badRequest, conflict, notFound } from "../../http/errors";
+import { isoUtc, startOfLocalDay } from "../../store/time";
+import { checkIn } from "./record";
+import { appointmentName, type AppointmentRow } from "./schema";
+
+/** A visit is booked in slots of this length; two visits of one doctor may not overlap. */
+export const SLOT_MINUTES = 15;
+
+/** The form's time picker rounds to minutes and the request takes a moment to arrive. */
+const PAST_GRACE_MS = 5 * 60_000;
+
+const LIVE_STATES = "('draft', 'confirmed', 'checked_in', 'in_consultation', 'done')";
+
+export const isoMoment = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/, { message: "use an ISO 8601 moment such as 2024-05-03T09:30:00Z" })
+  .refine((s) => !Number.isNaN(Date.parse(s)), { message: "not a real moment" });
+
+export interface BookingRequest {
+  patientId: number;
+  doctorId: number;
+  /** ISO text as sent. */
+  date: string;
+  reason: string;
+  state: "draft" | "confirmed";
+  checkInNow: boolean;
+}
+
+const clock = (d: Date) => d.toLocaleTimeString("en-US", { hour: "2-digit", minute: "2-digit", hour12: false });
+
+/**
+ * Books a visit after the checks a receptionist would make: a real patient and doctor, a moment that
+ * has not passed, and neither the doctor nor the patient already taken at that moment.
+ */
+export function book(ctx: UserContext, req: BookingRequest): number {
+  const sql = ctx.db.sql;
+  const patient = sql.prepare("SELECT id FROM patients WHERE id = ? AND active = 1").get(req.patientId);
+  if (!patient) throw notFound(`There is no patient with the id ${req.patientId}.`);
+  const doctor = sql.prepare("SELECT id, name, room FROM doctors WHERE id = ? AND active = 1").get(req.doctorId) as
+    | { id: number; name: string; room: string }
+    | undefined;
+  if (!doctor) throw notFound(`There is no doctor with the id ${req.doctorId}.`);
+
+  const at = new Date(req.date);
+  if (at.getTime() < ctx.now.getTime() - PAST_GRACE_MS) throw badRequest("The appointment time lies in the past. Choose a later time.", "in_past");
+  if (at.getTime() > ctx.now.getTime() + 366 * 86_400_000) throw badRequest("Appointments can be booked up to one year ahead.");
+
+  // Visits overlap when they start less than one slot apart.
+  const from = isoUtc(new Date(at.getTime() - SLOT_MINUTES * 60_000));
+  const to = isoUtc(new Date(at.getTime() + SLOT_MINUTES * 60_000));
+  const clash = sql
+    .prepare(`SELECT name, date FROM appointments WHERE doctor_id = ? AND state IN ${LIVE_STATES} AND date > ? AND date < ? ORDER BY date LIMIT 1`)
+    .get(doctor.id, from, to) as { name: string; date: string } | undefined;
+  if (clash) {
+    throw conflict(`${doctor.name} already has a visit at ${clock(new Date(clash.date))} (${clash.name}). Choose another time.`, "doctor_busy");
+  }
+  const own = sql
+    .prepare(`SELECT a.name, a.date, d.name AS doctor FROM appointments a JOIN doctors d ON d.id = a.doctor_id
+              WHERE a.patient_id = ? AND a.state IN ${LIVE_STATES} AND a.date > ? AND a.date < ? ORDER BY a.date LIMIT 1`)
+    .get(req.patientId, from, to) as { name: string; date: string; doctor: string } | undefined;
+  if (own) {
+    throw conflict(`The patient already has a visit with ${own.doctor} at ${clock(new Date(own.date))} (${own.name}).`, "patient_busy");
+  }
+
+  // A patient seen by the same doctor within the last month comes back for a follow-up.
+  const recent = sql
+    .prepare("SELECT 1 FROM appointments WHERE patient_id = ? AND doctor_id = ? AND state = 'done' AND date >= ? AND date < ?")
+    .get(req.patientId, doctor.id, isoUtc(new Date(at.getTime() - 30 * 86_400_000)), isoUtc(at));
+
+  let id = 0;
+  sql.transaction(() => {
+    id = Number(
+      sql
+        .prepare(
+          `INSERT INTO appointments (name, patient_id, doctor_id, date, duration, state, room, visit_type, reason, created_by, created_at)
+           VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(req.patientId, doctor.id, isoUtc(at), SLOT_MINUTES, req.state, doctor.room, recent ? "follow_up" : "new", req.reason, ctx.user.id, isoUtc(ctx.now))
+        .lastInsertRowid,
+    );
+    sql.prepare("UPDATE appointments SET name = ? WHERE id = ?").run(appointmentName(id), id);
+    // "The patient is here": only meaningful for a visit today.
+    const today = at.getTime() < startOfLocalDay(ctx.now, 1).getTime();
+    if (req.checkInNow && today) {
+      sql.prepare("UPDATE appointments SET state = 'checked_in' WHERE id = ?").run(id);
+      checkIn(ctx, sql.prepare("SELECT * FROM appointments WHERE id = ?").get(id) as AppointmentRow);
+    }
+  })();
+  return id;
+}

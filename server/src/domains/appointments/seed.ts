@@ -1,0 +1,137 @@
+import type { SeedContext } from "../../store/db";
+import { atLocal, isoUtc } from "../../store/time";
+import { PATIENT_COUNT } from "../patients/seed";
+import { appointmentName } from "./schema";
+
+const REASONS = [
+  "Fever and cough",
+  "Follow-up of blood pressure",
+  "Back pain",
+  "Annual check-up",
+  "Skin rash",
+  "Headache for three days",
+  "Diabetes review",
+  "Chest discomfort on exertion",
+  "Ear pain",
+  "Knee injury",
+  "Vaccination advice",
+  "Abdominal pain",
+];
+
+interface Slot {
+  at: Date;
+  state: string;
+}
+
+/** Today's slots around the moment of seeding, so the queue is live whatever the hour. */
+function todaySlots(now: Date): Slot[] {
+  const plan: [number, string][] = [
+    [-150, "done"],
+    [-120, "done"],
+    [-90, "no_show"],
+    [-60, "done"],
+    [-30, "in_consultation"],
+    [-10, "checked_in"],
+    [10, "checked_in"],
+    [40, "confirmed"],
+    [70, "confirmed"],
+    [110, "draft"],
+  ];
+  // Anchored inside consulting hours: seeded late in the evening, the queue still looks like a day's.
+  const open = atLocal(now, 0, 10, 0).getTime();
+  const close = atLocal(now, 0, 14, 30).getTime();
+  const anchor = Math.min(Math.max(now.getTime(), open), close);
+  const base = Math.floor(anchor / (5 * 60_000)) * 5 * 60_000;
+  const seen = new Set<number>();
+  const slots: Slot[] = [];
+  for (const [offset, state] of plan) {
+    const t = base + offset * 60_000;
+    if (seen.has(t)) continue;
+    seen.add(t);
+    slots.push({ at: new Date(t), state });
+  }
+  return slots;
+}
+
+export function seedAppointments(s: SeedContext): void {
+  const { sql, faker, now } = s;
+  const doctors = sql.prepare("SELECT id, room FROM doctors ORDER BY id").all() as { id: number; room: string }[];
+  const patientAccount = sql.prepare("SELECT patient_id FROM users WHERE kind = 'patient' AND patient_id IS NOT NULL LIMIT 1").get() as
+    | { patient_id: number }
+    | undefined;
+  const reception = sql.prepare("SELECT id FROM users WHERE login = 'reception'").get() as { id: number } | undefined;
+  const insert = sql.prepare(
+    `INSERT INTO appointments (name, patient_id, doctor_id, date, duration, state, token, room, visit_type, reason, created_by, created_at,
+       checked_in_at, started_at, done_at)
+     VALUES ('', @patient, @doctor, @date, 15, @state, @token, @room, @type, @reason, @by, @created, @checkedIn, @started, @done)`,
+  );
+  const setName = sql.prepare("UPDATE appointments SET name = ? WHERE id = ?");
+  const tokensByDay = new Map<string, number>();
+  // Patients other than the demo account's own one, so its visit list stays a designed one.
+  const pickPatient = () => faker.number.int({ min: 2, max: PATIENT_COUNT });
+
+  const add = (patient: number, doctor: { id: number; room: string }, at: Date, state: string) => {
+    const day = at.toDateString();
+    const queued = state !== "draft" && state !== "cancel";
+    const n = queued ? (tokensByDay.get(day) ?? 0) + 1 : 0;
+    if (queued) tokensByDay.set(day, n);
+    const past = (mins: number) => isoUtc(new Date(at.getTime() + mins * 60_000));
+    const id = Number(
+      insert.run({
+        patient,
+        doctor: doctor.id,
+        date: isoUtc(at),
+        state,
+        token: queued ? `T-${String(n).padStart(3, "0")}` : "",
+        room: doctor.room,
+        type: faker.helpers.weightedArrayElement([
+          { weight: 6, value: "new" },
+          { weight: 3, value: "follow_up" },
+          { weight: 1, value: "emergency" },
+        ]),
+        reason: faker.helpers.arrayElement(REASONS),
+        by: reception?.id ?? null,
+        created: isoUtc(new Date(Math.min(at.getTime(), now.getTime()) - faker.number.int({ min: 1, max: 10 }) * 86_400_000)),
+        checkedIn: ["checked_in", "in_consultation", "done"].includes(state) ? past(-10) : null,
+        started: ["in_consultation", "done"].includes(state) ? past(0) : null,
+        done: state === "done" ? past(20) : null,
+      }).lastInsertRowid,
+    );
+    setName.run(appointmentName(id), id);
+  };
+
+  // Past month: finished visits, with some cancellations and no-shows.
+  for (let i = 0; i < 30; i++) {
+    const at = atLocal(now, -faker.number.int({ min: 1, max: 30 }), faker.number.int({ min: 8, max: 16 }), faker.helpers.arrayElement([0, 15, 30, 45]));
+    const state = faker.helpers.weightedArrayElement([
+      { weight: 8, value: "done" },
+      { weight: 1, value: "cancel" },
+      { weight: 1, value: "no_show" },
+    ]);
+    add(pickPatient(), faker.helpers.arrayElement(doctors), at, state);
+  }
+
+  // Today: a live queue for every doctor.
+  doctors.forEach((doctor, i) => {
+    const slots = todaySlots(now).filter((_, k) => i < 2 || k % 2 === i % 2);
+    for (const slot of slots) add(pickPatient(), doctor, new Date(slot.at.getTime() + i * 60_000), slot.state);
+  });
+
+  // The next two weeks: confirmed bookings and requests waiting for confirmation.
+  for (let i = 0; i < 25; i++) {
+    const at = atLocal(now, faker.number.int({ min: 1, max: 14 }), faker.number.int({ min: 8, max: 15 }), faker.helpers.arrayElement([0, 20, 40]));
+    add(pickPatient(), faker.helpers.arrayElement(doctors), at, faker.helpers.weightedArrayElement([
+      { weight: 4, value: "confirmed" },
+      { weight: 1, value: "draft" },
+    ]));
+  }
+
+  // The demo patient: two past visits, a confirmed visit in three days and a pending request.
+  if (patientAccount) {
+    const p = patientAccount.patient_id;
+    add(p, doctors[0], atLocal(now, -21, 10, 0), "done");
+    add(p, doctors[1] ?? doctors[0], atLocal(now, -7, 11, 30), "done");
+    add(p, doctors[0], atLocal(now, 3, 9, 40), "confirmed");
+    add(p, doctors[1] ?? doctors[0], atLocal(now, 10, 14, 20), "draft");
+  }
+}

@@ -1,0 +1,32 @@
+import { createHash, randomBytes } from "node:crypto";
+import { TOKEN_IDLE_MS } from "../../config";
+import type { Sql } from "../../store/db";
+import { isoUtc } from "../../store/time";
+
+/** Only the SHA-256 of a token is stored: a copied data file gives nobody a working token. */
+export const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+export function issueToken(sql: Sql, userId: number, device: string, now: Date): string {
+  const token = randomBytes(32).toString("base64url");
+  sql
+    .prepare("INSERT INTO tokens (user_id, token_hash, device, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)")
+    .run(userId, sha256(token), device.slice(0, 120), isoUtc(now), isoUtc(now));
+  return token;
+}
+
+export interface TokenRow {
+  id: number;
+  user_id: number;
+}
+
+export function resolveToken(sql: Sql, token: string, now: Date): TokenRow | undefined {
+  const row = sql
+    .prepare("SELECT id, user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND last_used_at > ?")
+    .get(sha256(token), isoUtc(new Date(now.getTime() - TOKEN_IDLE_MS))) as TokenRow | undefined;
+  if (row) sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(isoUtc(now), row.id);
+  return row;
+}
+
+export function revokeToken(sql: Sql, tokenId: number, now: Date): void {
+  sql.prepare("UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(isoUtc(now), tokenId);
+}

@@ -1,0 +1,264 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { parseBody } from "../../http/body";
+import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { conflict, forbidden } from "../../http/errors";
+import { allOf, atLeast, clinic, hasModule, hospital, lab } from "../../http/roles";
+import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { loadReadable } from "../../records/framework";
+import { addNote } from "../../records/notes";
+import { ref, sel, text, type Json } from "../../records/wire";
+import { isoUtc, localDay } from "../../store/time";
+import { appointmentRecord } from "../appointments/record";
+import type { AppointmentRow } from "../appointments/schema";
+import { admitFromVisit } from "../hospital/module";
+import { orderLabTest } from "../lab/module";
+import { vitalsLine, vitalsOfAppointment } from "../patients/vitals";
+import { CONSULTATION_STATES, NOTE_FIELDS, type ConsultationRow } from "./schema";
+
+/** States of a visit that has been agreed or has taken place: notes and orders belong to those. */
+const ACTIVE = ["confirmed", "checked_in", "in_consultation", "done"];
+
+const readsNotes = hasModule("clinic");
+const writesNotes = clinic("doctor");
+const ordersLab = allOf(clinic("doctor"), lab("technologist"));
+const admits = allOf(clinic("doctor"), hospital("officer"));
+
+function loadNotes(ctx: UserContext, appointmentId: number): ConsultationRow | undefined {
+  return ctx.db.sql
+    .prepare("SELECT c.*, u.name AS signer_name FROM consultations c LEFT JOIN users u ON u.id = c.signed_by WHERE c.appointment_id = ?")
+    .get(appointmentId) as ConsultationRow | undefined;
+}
+
+function notesView(ctx: UserContext, visit: AppointmentRow, c: ConsultationRow | undefined): Json {
+  const locked = c?.state === "signed";
+  return {
+    id: c?.id ?? false,
+    appointment_id: visit.id,
+    appointment: visit.name,
+    subjective: text(c?.subjective),
+    objective: text(c?.objective),
+    assessment: text(c?.assessment),
+    plan: text(c?.plan),
+    diagnosis: text(c?.diagnosis),
+    followup_date: c?.followup_date ?? false,
+    state: sel(c?.state ?? "draft", CONSULTATION_STATES),
+    signed_by: ref(c?.signed_by, c?.signer_name),
+    signed: c?.signed_at ?? false,
+    can_edit: !locked && mayWrite(ctx, visit),
+  };
+}
+
+/** The visit's own doctor writes the notes; a senior doctor or the manager may take over. */
+function mayWrite(ctx: UserContext, visit: AppointmentRow): boolean {
+  if (!writesNotes(ctx.user)) return false;
+  return atLeast(ctx.user, "clinic", "senior_doctor") || ctx.user.doctorId === visit.doctor_id;
+}
+
+function requireWriter(ctx: UserContext, visit: AppointmentRow, what: string): void {
+  if (!writesNotes(ctx.user)) throw forbidden(`Only doctors can ${what}.`);
+  if (!mayWrite(ctx, visit)) throw forbidden(`Only the visit's own doctor or a senior doctor can ${what}.`);
+}
+
+function requireActive(visit: AppointmentRow, what: string): void {
+  if (!ACTIVE.includes(visit.state)) {
+    throw conflict(`You cannot ${what} for a visit that is ${visit.state === "draft" ? "not confirmed yet" : "cancelled or missed"}.`, "wrong_state");
+  }
+}
+
+function requireUnlocked(c: ConsultationRow | undefined): void {
+  if (c?.state === "signed") throw conflict("These notes are signed and locked. Only a clinic manager can unlock them.", "locked");
+}
+
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, { message: "use the form YYYY-MM-DD" })
+  .refine((s) => {
+    const d = new Date(`${s}T00:00:00Z`);
+    return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
+  }, { message: "not a real date" });
+
+const noteText = z.string().max(20_000).optional();
+
+const saveBody = z.object({
+  subjective: noteText,
+  objective: noteText,
+  assessment: noteText,
+  plan: noteText,
+  diagnosis: noteText,
+  followup_date: day.nullable().optional(),
+  pull_vitals: z.boolean().optional(),
+});
+
+function visitOf(ctx: UserContext, rawId: string): AppointmentRow {
+  requireRole(ctx, readsNotes, "Consultation notes are for the clinic's staff.");
+  return loadReadable(appointmentRecord, ctx, rawId);
+}
+
+function save(ctx: UserContext, visit: AppointmentRow, raw: unknown): void {
+  requireWriter(ctx, visit, "write consultation notes");
+  const body = parseBody(saveBody, raw);
+  requireActive(visit, "write notes");
+  const sql = ctx.db.sql;
+  const current = loadNotes(ctx, visit.id);
+  requireUnlocked(current);
+
+  const next: Record<(typeof NOTE_FIELDS)[number], string> = {
+    subjective: body.subjective ?? current?.subjective ?? "",
+    objective: body.objective ?? current?.objective ?? "",
+    assessment: body.assessment ?? current?.assessment ?? "",
+    plan: body.plan ?? current?.plan ?? "",
+    diagnosis: body.diagnosis ?? current?.diagnosis ?? "",
+  };
+  const followup = body.followup_date === undefined ? (current?.followup_date ?? null) : body.followup_date;
+  // The stored date may already lie behind us; only a newly chosen one must come after the visit.
+  if (followup && followup !== current?.followup_date && followup < localDay(new Date(visit.date))) {
+    throw conflict("The follow-up date cannot lie before the visit.");
+  }
+  if (body.pull_vitals) {
+    const latest = vitalsOfAppointment(sql, visit.id)[0];
+    const line = latest ? vitalsLine(latest) : "";
+    if (!line) throw conflict("No vitals have been recorded for this visit yet.", "no_vitals");
+    if (!next.objective.includes(line)) next.objective = next.objective.trim() ? `${next.objective.replace(/\s+$/, "")}\n${line}` : line;
+  }
+  const now = isoUtc(ctx.now);
+  if (current) {
+    sql
+      .prepare(
+        `UPDATE consultations SET subjective = ?, objective = ?, assessment = ?, plan = ?, diagnosis = ?, followup_date = ?,
+           updated_by = ?, updated_at = ? WHERE id = ? AND state = 'draft'`,
+      )
+      .run(next.subjective, next.objective, next.assessment, next.plan, next.diagnosis, followup, ctx.user.id, now, current.id);
+  } else {
+    sql
+      .prepare(
+        `INSERT INTO consultations (appointment_id, subjective, objective, assessment, plan, diagnosis, followup_date, updated_by, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(visit.id, next.subjective, next.objective, next.assessment, next.plan, next.diagnosis, followup, ctx.user.id, now);
+  }
+}
+
+function sign(ctx: UserContext, visit: AppointmentRow): void {
+  requireWriter(ctx, visit, "sign consultation notes");
+  const c = loadNotes(ctx, visit.id);
+  requireUnlocked(c);
+  if (!c || NOTE_FIELDS.every((k) => c[k].trim() === "")) throw conflict("Write the notes before signing them.", "empty");
+  const sql = ctx.db.sql;
+  sql.transaction(() => {
+    sql.prepare("UPDATE consultations SET state = 'signed', signed_by = ?, signed_at = ? WHERE id = ? AND state = 'draft'").run(ctx.user.id, isoUtc(ctx.now), c.id);
+    addNote(sql, appointmentRecord.model, visit.id, ctx.user.id, "Consultation notes signed.", "sign_notes", ctx.now);
+  })();
+}
+
+function addToHistory(ctx: UserContext, visit: AppointmentRow): void {
+  requireWriter(ctx, visit, "add to the medical history");
+  const c = loadNotes(ctx, visit.id);
+  const diagnosis = c?.diagnosis.trim() ?? "";
+  if (!diagnosis) throw conflict("Write and save a diagnosis first.", "empty");
+  const sql = ctx.db.sql;
+  const known = sql
+    .prepare("SELECT 1 FROM medical_history WHERE patient_id = ? AND lower(trim(condition)) = lower(?) AND status != 'resolved'")
+    .get(visit.patient_id, diagnosis);
+  if (known) throw conflict(`"${diagnosis}" is already in the patient's medical history.`, "duplicate");
+  sql
+    .prepare("INSERT INTO medical_history (patient_id, condition, date, status, appointment_id) VALUES (?, ?, ?, 'active', ?)")
+    .run(visit.patient_id, diagnosis, localDay(new Date(visit.date)), visit.id);
+}
+
+export function consultationRoutes(api: FastifyInstance): void {
+  const base = "/appointments/:id/consultation";
+  type P = { Params: { id: string } };
+
+  api.get<P>(base, async (req) => {
+    const ctx = userCtx(req);
+    const visit = visitOf(ctx, req.params.id);
+    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+  });
+
+  api.put<P>(base, async (req) => {
+    const ctx = userCtx(req);
+    const visit = visitOf(ctx, req.params.id);
+    save(ctx, visit, req.body);
+    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+  });
+
+  api.post<P>(`${base}/sign`, async (req) => {
+    const ctx = userCtx(req);
+    const visit = visitOf(ctx, req.params.id);
+    sign(ctx, visit);
+    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+  });
+
+  api.post<P>(`${base}/history`, async (req) => {
+    const ctx = userCtx(req);
+    const visit = visitOf(ctx, req.params.id);
+    addToHistory(ctx, visit);
+    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+  });
+
+  api.post<P>(`${base}/unlock`, async (req) => {
+    const ctx = userCtx(req);
+    const visit = visitOf(ctx, req.params.id);
+    requireRole(ctx, clinic("manager"), "Only a clinic manager can unlock signed notes.");
+    const c = loadNotes(ctx, visit.id);
+    if (c?.state !== "signed") throw conflict("These notes are not signed.");
+    ctx.db.sql.transaction(() => {
+      ctx.db.sql.prepare("UPDATE consultations SET state = 'draft', signed_by = NULL, signed_at = NULL WHERE id = ?").run(c.id);
+      addNote(ctx.db.sql, appointmentRecord.model, visit.id, ctx.user.id, "Consultation notes unlocked.", "unlock_notes", ctx.now);
+    })();
+    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+  });
+
+  api.post<P>(`${base}/order_lab`, async (req, reply) => {
+    const ctx = userCtx(req);
+    const visit = visitOf(ctx, req.params.id);
+    requireRole(ctx, ordersLab, "Only doctors with access to the lab can order lab tests.");
+    const { profile_id } = parseBody(z.object({ profile_id: z.number().int().positive() }), req.body);
+    requireWriter(ctx, visit, "order lab tests for this visit");
+    requireActive(visit, "order lab tests");
+    return reply.code(201).send(orderLabTest(ctx, visit, profile_id));
+  });
+
+  api.post<P>(`${base}/admit`, async (req, reply) => {
+    const ctx = userCtx(req);
+    const visit = visitOf(ctx, req.params.id);
+    requireRole(ctx, admits, "Only doctors with access to the hospital can admit patients.");
+    requireWriter(ctx, visit, "admit the patient of this visit");
+    requireActive(visit, "admit a patient");
+    return reply.code(201).send(admitFromVisit(ctx, visit, loadNotes(ctx, visit.id)?.diagnosis ?? ""));
+  });
+
+  api.get("/consultation-templates", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, readsNotes, "Consultation templates are for the clinic's staff.");
+    const own = ctx.user.doctorId
+      ? ((ctx.db.sql.prepare("SELECT specialty_id FROM doctors WHERE id = ?").get(ctx.user.doctorId) as { specialty_id: number | null } | undefined)
+          ?.specialty_id ?? -1)
+      : -1;
+    // The doctor's own specialty first: those are the templates they reach for.
+    const { rows, total } = listPage<{ id: number; name: string; specialty_id: number | null; sname: string | null } & Record<string, string>>(
+      ctx.db.sql,
+      {
+        from: "consultation_templates t LEFT JOIN specialties s ON s.id = t.specialty_id",
+        select: "t.*, s.name AS sname",
+        where: [],
+        search: ["t.name", "s.name"],
+        orderBy: `CASE WHEN t.specialty_id = ${Number(own)} THEN 0 ELSE 1 END, s.name COLLATE NOCASE, t.name COLLATE NOCASE`,
+      },
+      pageOf(req.query),
+    );
+    return pageAnswer(
+      rows.map((t) => ({
+        id: t.id,
+        name: t.name,
+        specialty: ref(t.specialty_id, t.sname),
+        subjective: text(t.subjective),
+        objective: text(t.objective),
+        assessment: text(t.assessment),
+        plan: text(t.plan),
+      })),
+      total,
+    );
+  });
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from "fastify";
+import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { hasModule, isPatient, anyOf } from "../../http/roles";
+import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { ref, sel, text, type Json } from "../../records/wire";
+import type { SeedContext } from "../../store/db";
+import type { DomainModule } from "../module";
+import { DOCTORS_SCHEMA, WEEKDAYS, shiftsOf } from "./schedule";
+
+interface DoctorRow {
+  id: number;
+  name: string;
+  room: string;
+  start_hour: number;
+  end_hour: number;
+  specialty_id: number | null;
+  specialty_name: string | null;
+  consultation_fee: number | null;
+}
+
+function doctorView(ctx: UserContext, d: DoctorRow): Json {
+  return {
+    id: d.id,
+    name: d.name,
+    specialty: ref(d.specialty_id, d.specialty_name),
+    room: text(d.room),
+    consultation_fee: d.consultation_fee ?? 0,
+    shifts: shiftsOf(ctx.db.sql, d.id).map((s) => ({
+      day: sel(String(s.weekday), WEEKDAYS),
+      from: s.from_hour,
+      to: s.to_hour,
+      room: s.room || d.room || false,
+    })),
+  };
+}
+
+function doctorPage(ctx: UserContext, query: unknown): Json {
+  const page = pageOf(query);
+  const { rows, total } = listPage<DoctorRow>(
+    ctx.db.sql,
+    {
+      from: "doctors d LEFT JOIN specialties s ON s.id = d.specialty_id LEFT JOIN doctor_profiles f ON f.doctor_id = d.id",
+      select: "d.*, s.id AS specialty_id, s.name AS specialty_name, f.consultation_fee",
+      where: ["d.active = 1"],
+      search: ["d.name", "s.name"],
+      orderBy: "s.name COLLATE NOCASE, d.name COLLATE NOCASE",
+    },
+    page,
+  );
+  return pageAnswer(
+    rows.map((d) => doctorView(ctx, d)),
+    total,
+  );
+}
+
+function routes(api: FastifyInstance): void {
+  api.get("/doctors", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, anyOf(hasModule("clinic"), hasModule("hospital")), "Your role does not give access to the doctors' list.");
+    return doctorPage(ctx, req.query);
+  });
+  // The same list for the patient's booking screen; staff may look at what patients are offered.
+  api.get("/patient/doctors", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, anyOf(isPatient, hasModule("clinic")), "This list is for patients of the clinic.");
+    return doctorPage(ctx, req.query);
+  });
+}
+
+const FEES: Record<string, number> = {
+  "General Medicine": 40,
+  Cardiology: 90,
+  Pediatrics: 50,
+  Orthopedics: 80,
+  Dermatology: 60,
+  ENT: 55,
+  Gynecology: 70,
+};
+
+function seed(s: SeedContext): void {
+  const { sql, now } = s;
+  const doctors = sql
+    .prepare("SELECT d.id, d.room, d.start_hour, d.end_hour, s.name AS specialty FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id ORDER BY d.id")
+    .all() as { id: number; room: string; start_hour: number; end_hour: number; specialty: string | null }[];
+  const fee = sql.prepare("INSERT INTO doctor_profiles (doctor_id, consultation_fee) VALUES (?, ?)");
+  const shift = sql.prepare("INSERT INTO doctor_shifts (doctor_id, weekday, from_hour, to_hour, room) VALUES (?, ?, ?, ?, ?)");
+  // Whatever the weekday of the first start, today's live queue sits inside someone's hours.
+  const seedDay = now.getDay();
+  doctors.forEach((d, i) => {
+    fee.run(d.id, FEES[d.specialty ?? ""] ?? 50);
+    for (const day of [1, 2, 3, 4, 5]) shift.run(d.id, day, d.start_hour, d.end_hour, d.room);
+    if (i % 2 === 0) shift.run(d.id, 6, d.start_hour, Math.min(d.start_hour + 4.5, d.end_hour), d.room);
+    if (seedDay === 0 || (seedDay === 6 && i % 2 === 1)) shift.run(d.id, seedDay, d.start_hour, d.end_hour, d.room);
+  });
+}
+
+/** Doctors as the clinic offers them: specialty, fee and consulting hours. */
+export const doctorsModule: DomainModule = {
+  name: "doctors",
+  schema: DOCTORS_SCHEMA,
+  seed,
+  routes,
+};

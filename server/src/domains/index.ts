@@ -1,0 +1,32 @@
+import type { DomainModule } from "./module";
+import { authModule } from "./auth/module";
+import { appointmentsModule } from "./appointments/module";
+import { avatarsModule } from "./avatars/module";
+import { coreModule } from "./core/module";
+import { dashboardModule } from "./dashboard/module";
+import { consultationsModule } from "./consultations/module";
+import { doctorsModule } from "./doctors/module";
+import { hospitalModule } from "./hospital/module";
+import { labModule } from "./lab/module";
+import { lettersModule } from "./letters/module";
+import { patientPortalModule } from "./patient_portal/module";
+import { patientsModule } from "./patients/module";
+
+/**
+ * Every domain of the demo server, in seeding order. A new domain is one folder under
+ * `domains/` exporting a `DomainModule`, and one line here.
+ */
+export const MODULES: readonly DomainModule[] = [
+  coreModule,
+  authModule,
+  patientsModule,
+  appointmentsModule,
+  doctorsModule,
+  labModule,
+  hospitalModule,
+  lettersModule,
+  consultationsModule,
+  patientPortalModule,
+  avatarsModule,
+  dashboardModule,
+];

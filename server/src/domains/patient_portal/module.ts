@@ -1,0 +1,81 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { parseBody } from "../../http/body";
+import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { isPatient } from "../../http/roles";
+import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { loadReadable, runAction } from "../../records/framework";
+import { isoUtc, startOfLocalDay } from "../../store/time";
+import { book, isoMoment } from "../appointments/booking";
+import { appointmentItem, appointmentRecord } from "../appointments/record";
+import type { AppointmentRow } from "../appointments/schema";
+import type { DomainModule } from "../module";
+
+const OPEN = "('draft', 'confirmed', 'checked_in', 'in_consultation')";
+
+const visitsQuery = z.object({ scope: z.enum(["upcoming", "past"]).optional().default("upcoming") });
+
+const requestBody = z.object({
+  doctor_id: z.number().int().positive(),
+  appointment_date: isoMoment,
+  reason: z.string().max(2000).optional().default(""),
+});
+
+/** A patient's own visit as their list shows it. */
+function visitItem(ctx: UserContext, a: AppointmentRow) {
+  const { patient: _patient, ...rest } = appointmentItem(ctx, a);
+  return { ...rest, room: a.room || false };
+}
+
+function ownOnly(ctx: UserContext): number {
+  requireRole(ctx, isPatient, "This is the patient's own list of visits.");
+  return ctx.user.patientId as number;
+}
+
+function routes(api: FastifyInstance): void {
+  api.get("/patient/appointments", async (req) => {
+    const ctx = userCtx(req);
+    const patientId = ownOnly(ctx);
+    const page = pageOf(req.query);
+    const { scope } = parseBody(visitsQuery, page.rest);
+    const dayStart = isoUtc(startOfLocalDay(ctx.now));
+    const upcoming = scope === "upcoming";
+    const { rows, total } = listPage<AppointmentRow>(
+      ctx.db.sql,
+      {
+        from: "appointments a",
+        where: ["a.patient_id = ?", upcoming ? `a.date >= ? AND a.state IN ${OPEN}` : `(a.date < ? OR a.state NOT IN ${OPEN})`],
+        params: [patientId, dayStart],
+        orderBy: upcoming ? "a.date, a.id" : "a.date DESC, a.id DESC",
+      },
+      page,
+    );
+    return pageAnswer(
+      rows.map((a) => visitItem(ctx, a)),
+      total,
+    );
+  });
+
+  api.post("/patient/appointments", async (req, reply) => {
+    const ctx = userCtx(req);
+    const patientId = ownOnly(ctx);
+    const body = parseBody(requestBody, req.body);
+    // A patient's request waits for the reception to confirm it.
+    const id = book(ctx, { patientId, doctorId: body.doctor_id, date: body.appointment_date, reason: body.reason.trim(), state: "draft", checkInNow: false });
+    return reply.code(201).send(visitItem(ctx, loadReadable(appointmentRecord, ctx, id)));
+  });
+
+  api.post<{ Params: { id: string } }>("/patient/appointments/:id/cancel", async (req) => {
+    const ctx = userCtx(req);
+    ownOnly(ctx);
+    const row = loadReadable(appointmentRecord, ctx, req.params.id);
+    runAction(appointmentRecord, ctx, row, "cancel", req.body);
+    return visitItem(ctx, loadReadable(appointmentRecord, ctx, row.id));
+  });
+}
+
+/** The patient's own visits: the list, a visit request and withdrawing a request. */
+export const patientPortalModule: DomainModule = {
+  name: "patient_portal",
+  routes,
+};

@@ -1,0 +1,176 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { nonBlank, parseBody } from "../../http/body";
+import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { badRequest, conflict, notFound } from "../../http/errors";
+import { anyOf, clinic, hasModule } from "../../http/roles";
+import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { loadReadable, recordAnswer } from "../../records/framework";
+import { isoUtc, localDay } from "../../store/time";
+import { loadPatient, patientRecord, patientSummary } from "./record";
+import { BLOOD_GROUPS, GENDERS, RELATIONS, type PatientRow } from "./schema";
+import { newQrValue, patientCode } from "./seed";
+import { recordVitals } from "./vitals";
+
+/** Staff of any clinical module work with the registry; patients see only their own record. */
+export const seesRegistry = anyOf(hasModule("clinic"), hasModule("hospital"), hasModule("lab"), hasModule("pharmacy"));
+const registers = clinic("receptionist");
+const recordsVitals = clinic("nurse");
+
+const options = (labels: Record<string, string>) => Object.entries(labels).map(([value, label]) => ({ value, label }));
+
+// Deliberately plain: one "@", a dot in the domain, no blanks. Real validation is the confirmation mail.
+const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+const PHONE = /^\+?[0-9 ().-]{5,25}$/;
+
+const optionalText = (max: number) => z.string().max(max).optional().default("").transform((v) => v.trim());
+
+const registration = z.object({
+  name: nonBlank("the patient's full name").pipe(z.string().max(200)),
+  phone: optionalText(40),
+  email: optionalText(200),
+  national_id: optionalText(60),
+  street: optionalText(300),
+  allergies: optionalText(2000),
+  gender: z.enum(Object.keys(GENDERS) as [string, ...string[]]).nullable().optional(),
+  blood_group: z.enum(Object.keys(BLOOD_GROUPS) as [string, ...string[]]).nullable().optional(),
+  dob: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { message: "use the form YYYY-MM-DD" }).nullable().optional(),
+});
+
+/** National IDs are typed with and without blanks and hyphens; they are the same ID. */
+const idKey = (s: string) => s.replace(/[\s-]/g, "").toUpperCase();
+const digits = (s: string) => s.replace(/\D/g, "");
+
+function checkDob(dob: string, ctx: UserContext): void {
+  const d = new Date(`${dob}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || d.toISOString().slice(0, 10) !== dob) throw badRequest(`The date of birth ${dob} is not a real date.`);
+  if (dob > localDay(ctx.now)) throw badRequest("The date of birth cannot lie in the future.");
+  if (dob < "1900-01-01") throw badRequest("The date of birth cannot lie before 1900.");
+}
+
+function register(ctx: UserContext, raw: unknown): PatientRow {
+  const input = parseBody(registration, raw);
+  if (input.email && !EMAIL.test(input.email)) throw badRequest(`The e-mail address "${input.email}" is not valid.`);
+  if (input.phone && !PHONE.test(input.phone)) throw badRequest(`The phone number "${input.phone}" is not valid.`);
+  if (input.dob) checkDob(input.dob, ctx);
+  const sql = ctx.db.sql;
+  let id = 0;
+  sql.transaction(() => {
+    if (input.national_id) {
+      const key = idKey(input.national_id);
+      const rows = sql.prepare("SELECT patient_id, national_id FROM patients WHERE national_id IS NOT NULL").all() as {
+        patient_id: string;
+        national_id: string;
+      }[];
+      const twin = rows.find((r) => idKey(r.national_id) === key);
+      if (twin) throw conflict(`A patient with the national ID ${input.national_id} is already registered (${twin.patient_id}).`, "duplicate");
+    }
+    const top = sql.prepare("SELECT MAX(CAST(substr(patient_id, 4) AS INTEGER)) AS n FROM patients WHERE patient_id LIKE 'PT-%'").get() as {
+      n: number | null;
+    };
+    id = Number(
+      sql
+        .prepare(
+          `INSERT INTO patients (patient_id, name, gender, dob, blood_group, phone, email, national_id, street, allergies, qr_value, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          patientCode((top.n ?? 0) + 1),
+          input.name.trim(),
+          input.gender ?? null,
+          input.dob ?? null,
+          input.blood_group ?? null,
+          input.phone,
+          input.email,
+          input.national_id || null,
+          input.street,
+          input.allergies,
+          newQrValue(),
+          isoUtc(ctx.now),
+        ).lastInsertRowid,
+    );
+  })();
+  return loadPatient(ctx, id) as PatientRow;
+}
+
+/**
+ * A card's QR text, a Patient ID (also typed as "pt-12") or a phone number, in that order of trust.
+ * A phone shared by a family is ambiguous and refused rather than guessed.
+ */
+export function resolveScan(ctx: UserContext, code: string): PatientRow {
+  const sql = ctx.db.sql;
+  const byQr = sql.prepare("SELECT id FROM patients WHERE qr_value = ? AND active = 1").get(code) as { id: number } | undefined;
+  if (byQr) return loadPatient(ctx, byQr.id) as PatientRow;
+
+  const pid = /^PT-?0*(\d{1,9})$/i.exec(code.replace(/\s+/g, ""));
+  const candidate = pid ? patientCode(Number(pid[1])) : code.toUpperCase();
+  const byPid = sql.prepare("SELECT id FROM patients WHERE patient_id = ? AND active = 1").get(candidate) as { id: number } | undefined;
+  if (byPid) return loadPatient(ctx, byPid.id) as PatientRow;
+
+  const typed = digits(code);
+  if (typed.length >= 7 && /^[+0-9 ().-]+$/.test(code)) {
+    const rows = sql.prepare("SELECT id, phone FROM patients WHERE phone != '' AND active = 1 ORDER BY id").all() as { id: number; phone: string }[];
+    const hits = rows.filter((r) => {
+      const stored = digits(r.phone);
+      return stored === typed || stored.endsWith(typed) || typed.endsWith(stored);
+    });
+    if (hits.length > 1) throw conflict("Several patients share this phone number. Scan the card or type the Patient ID.", "ambiguous");
+    if (hits.length === 1) return loadPatient(ctx, hits[0].id) as PatientRow;
+  }
+  throw notFound(`No patient matches "${code}". Check the card or type the Patient ID.`);
+}
+
+export function patientRoutes(api: FastifyInstance): void {
+  api.get("/patients", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
+    const page = pageOf(req.query);
+    const { rows, total } = listPage<PatientRow>(
+      ctx.db.sql,
+      {
+        from: "patients p",
+        where: ["p.active = 1"],
+        search: ["p.name", "p.patient_id", "p.phone", "REPLACE(REPLACE(REPLACE(REPLACE(p.phone, ' ', ''), '-', ''), '(', ''), ')', '')"],
+        orderBy: "p.name COLLATE NOCASE, p.id",
+      },
+      page,
+    );
+    return pageAnswer(
+      rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
+      total,
+    );
+  });
+
+  api.get("/patients/options", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
+    const insurers = ctx.db.sql.prepare("SELECT id, name FROM insurers ORDER BY name").all() as { id: number; name: string }[];
+    return {
+      gender: options(GENDERS),
+      blood_group: options(BLOOD_GROUPS),
+      relation: options(RELATIONS),
+      insurance_provider: insurers,
+    };
+  });
+
+  api.post("/patients", async (req, reply) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, registers, "Only the reception and clinical staff can register patients.");
+    const row = register(ctx, req.body);
+    return reply.code(201).send(recordAnswer(patientRecord, ctx, row));
+  });
+
+  api.post("/patients/scan", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
+    const { code } = parseBody(z.object({ code: nonBlank("the scanned code").pipe(z.string().max(500)) }), req.body);
+    return recordAnswer(patientRecord, ctx, resolveScan(ctx, code.trim()));
+  });
+
+  api.post<{ Params: { id: string } }>("/patients/:id/vitals", async (req, reply) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, recordsVitals, "Only nurses and doctors can record vital signs.");
+    const patient = loadReadable(patientRecord, ctx, req.params.id);
+    return reply.code(201).send(recordVitals(ctx, patient.id, req.body));
+  });
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { findUser, toAuthUser } from "../domains/auth/users";
+import { resolveToken } from "../domains/auth/tokens";
+import { unauthorized } from "./errors";
+import "./services";
+
+export const SESSION_COOKIE = "session_id";
+
+/**
+ * Chooses the database (the session cookie's, else the default) and, unless the route is public,
+ * requires a live bearer token of that database.
+ */
+export function installAuth(api: FastifyInstance): void {
+  api.decorateRequest("clinic", null as unknown as FastifyRequest["clinic"]);
+  api.addHook("onRequest", async (req) => {
+    const { databases, now } = req.server.services;
+    const db = databases.fromSession(req.cookies?.[SESSION_COOKIE]) ?? databases.default;
+    const moment = now();
+    req.clinic = { db, user: null, tokenId: null, now: moment };
+    if (req.is404 || req.routeOptions.config?.public) return;
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
+    if (!m) throw unauthorized("Sign in to use the clinic API.");
+    const token = resolveToken(db.sql, m[1], moment);
+    const row = token ? findUser(db.sql, token.user_id) : undefined;
+    if (!token || !row) throw unauthorized();
+    req.clinic.user = toAuthUser(row);
+    req.clinic.tokenId = token.id;
+  });
+}

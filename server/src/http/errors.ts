@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ZodError } from "zod";
+import { API_BASE } from "../config";
+import { zodMessage } from "./body";
+
+/**
+ * The one error type of the API. Whatever a handler throws ends up as
+ * `{"error": {"message", "code"}}`; the message is a sentence the app shows unchanged.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, code = "bad_request") => new ApiError(400, code, message);
+export const unauthorized = (message = "Your session has ended. Please sign in again.") =>
+  new ApiError(401, "unauthorized", message);
+export const forbidden = (message: string) => new ApiError(403, "forbidden", message);
+export const notFound = (message: string) => new ApiError(404, "not_found", message);
+export const conflict = (message: string, code = "conflict") => new ApiError(409, code, message);
+export const tooMany = (message: string) => new ApiError(429, "too_many_attempts", message);
+
+export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send({ error: { message, code } });
+}
+
+/** Fastify's own failures (bad JSON, wrong content type, body too large) in words a user can read. */
+function fastifyMessage(err: FastifyError): { status: number; code: string; message: string } | undefined {
+  switch (err.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return { status: 400, code: "bad_request", message: "The request body is not valid JSON." };
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return { status: 400, code: "bad_request", message: "The request body is empty." };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, code: "unsupported_media_type", message: "Send the request body as JSON." };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, code: "payload_too_large", message: "The request body is too large." };
+    default:
+      break;
+  }
+  if (err.validation) return { status: 400, code: "bad_request", message: err.message };
+  if (typeof err.statusCode === "number" && err.statusCode >= 400 && err.statusCode < 500) {
+    return { status: err.statusCode, code: `http_${err.statusCode}`, message: "The request could not be handled." };
+  }
+  return undefined;
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);
+    if (err instanceof ZodError) return sendError(reply, 400, "bad_request", zodMessage(err));
+    const known = fastifyMessage(err as FastifyError);
+    if (known) return sendError(reply, known.status, known.code, known.message);
+    // The stack stays in the server's log; the caller only learns that it was our fault.
+    req.log.error(err);
+    return sendError(reply, 500, "server_error", "Something went wrong on the server. Please try again.");
+  });
+}
+
+export function isApiPath(url: string): boolean {
+  return url === API_BASE || url.startsWith(`${API_BASE}/`) || url.startsWith(`${API_BASE}?`);
+}
+
+export function apiNotFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = req.url.split("?")[0];
+  return sendError(reply, 404, "not_found", `There is no ${req.method} ${path} in the clinic API.`);
+}

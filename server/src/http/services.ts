@@ -1,0 +1,21 @@
+import type { SignInThrottle } from "../domains/auth/throttle";
+import type { DashboardValue, DomainModule } from "../domains/module";
+import type { DatabaseRegistry } from "../store/registry";
+
+/** Server-wide parts every route may reach through `req.server.services`. */
+export interface Services {
+  databases: DatabaseRegistry;
+  throttle: SignInThrottle;
+  /** The clock; tests move it to check time-based rules. */
+  now: () => Date;
+  /** The installed domains, in seeding order. */
+  modules: readonly DomainModule[];
+  /** Every domain's dashboard values by "<panel>.<member>". */
+  dashboard: Map<string, DashboardValue>;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}

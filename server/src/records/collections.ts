@@ -1,0 +1,82 @@
+import { z } from "zod";
+import { PAGE_DEFAULT, PAGE_MAX } from "../config";
+import { parseBody } from "../http/body";
+import type { Sql } from "../store/db";
+import type { Json } from "./wire";
+
+const intText = (name: string, min: number, max: number, fallback: number) =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === "") return fallback;
+      const n = typeof v === "number" ? v : /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+      if (!Number.isInteger(n) || n < min || n > max) {
+        ctx.addIssue({ code: "custom", message: `${name} must be a whole number from ${min} to ${max}` });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const pageSchema = z.looseObject({
+  limit: intText("limit", 1, PAGE_MAX, PAGE_DEFAULT),
+  offset: intText("offset", 0, 1_000_000_000, 0),
+  q: z
+    .string()
+    .optional()
+    .transform((v) => (v ?? "").trim()),
+});
+
+export interface Page {
+  limit: number;
+  offset: number;
+  /** The trimmed search text, "" for none. */
+  q: string;
+  /** Every other query key, as sent. */
+  rest: Record<string, unknown>;
+}
+
+/** Reads `limit` (default 30), `offset` and `q` of a collection request; bad numbers are a 400. */
+export function pageOf(query: unknown): Page {
+  const { limit, offset, q, ...rest } = parseBody(pageSchema, query);
+  return { limit, offset, q, rest };
+}
+
+export interface ListSpec {
+  /** FROM clause with its joins, e.g. "appointments a JOIN patients p ON p.id = a.patient_id". */
+  from: string;
+  /** SELECT list; "*" unless told. */
+  select?: string;
+  /** Conditions joined with AND; use "?" placeholders and give their values in `params`. */
+  where?: string[];
+  params?: unknown[];
+  /** Columns `q` is matched against (case-insensitive substring). */
+  search?: string[];
+  orderBy: string;
+}
+
+/** Escapes LIKE wildcards so that a search for "50%" finds "50%" only. */
+function likeTerm(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of rows and the total for the whole query. Every value goes through parameters. */
+export function listPage<Row>(sql: Sql, spec: ListSpec, page: Page): { rows: Row[]; total: number } {
+  const where = [...(spec.where ?? [])];
+  const params = [...(spec.params ?? [])];
+  if (page.q && spec.search?.length) {
+    where.push(`(${spec.search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
+    for (let i = 0; i < spec.search.length; i++) params.push(likeTerm(page.q));
+  }
+  const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  const total = (sql.prepare(`SELECT COUNT(*) AS n FROM ${spec.from}${clause}`).get(...params) as { n: number }).n;
+  const rows = sql
+    .prepare(`SELECT ${spec.select ?? "*"} FROM ${spec.from}${clause} ORDER BY ${spec.orderBy} LIMIT ? OFFSET ?`)
+    .all(...params, page.limit, page.offset) as Row[];
+  return { rows, total };
+}
+
+/** The collection answer of every list endpoint. */
+export function pageAnswer(items: Json[], total: number, extra: Json = {}): Json {
+  return { items, total, ...extra };
+}

@@ -1,0 +1,145 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { Faker, base, en } from "@faker-js/faker";
+import type { DatabaseSetting } from "../config";
+import type { DomainModule } from "../domains/module";
+import { hashPassword, hashPasswordSync } from "./passwords";
+import { CORE_SCHEMA } from "./schema";
+import { daysBetween, localDay } from "./time";
+
+export type Sql = Database.Database;
+
+/** One Odoo database: its name, its SQLite connection and the settings it was seeded from. */
+export interface ClinicDb {
+  readonly name: string;
+  readonly sql: Sql;
+  readonly setting: DatabaseSetting;
+}
+
+export interface SeedContext {
+  sql: Sql;
+  setting: DatabaseSetting;
+  /** A generator seeded per database and module: adding a module never changes another's data. */
+  faker: Faker;
+  /** The moment the seed runs; seeded dates are placed relative to it. */
+  now: Date;
+  /** The demo password, hashed with a fresh salt on every call. */
+  passwordHash(): string;
+}
+
+export interface OpenOptions {
+  setting: DatabaseSetting;
+  modules: readonly DomainModule[];
+  /** A file path, or undefined for ":memory:". */
+  file?: string;
+  seed: boolean;
+  password: string;
+  now: Date;
+}
+
+function moduleSeed(base: number, name: string): number {
+  let h = base;
+  for (const c of name) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
+  return Math.abs(h);
+}
+
+function getMeta(sql: Sql, key: string): string | undefined {
+  const row = sql.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+function setMeta(sql: Sql, key: string, value: string): void {
+  sql.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+}
+
+/**
+ * Seeded dates are relative to the day of seeding; when a data file is opened on a later day every
+ * declared date column moves forward by the days passed, so each start has a live queue again.
+ */
+function shiftDates(sql: Sql, modules: readonly DomainModule[], today: string): void {
+  const seededOn = getMeta(sql, "seed_day");
+  if (!seededOn) return;
+  const delta = daysBetween(seededOn, today);
+  if (delta === 0) return;
+  const mod = `${delta >= 0 ? "+" : ""}${delta} days`;
+  const move = sql.transaction(() => {
+    for (const m of modules) {
+      for (const [table, columns] of Object.entries(m.dates ?? {})) {
+        for (const col of columns) {
+          sql
+            .prepare(
+              `UPDATE ${table} SET ${col} = CASE WHEN length(${col}) = 10 THEN date(${col}, @mod)
+               ELSE strftime('%Y-%m-%dT%H:%M:%SZ', ${col}, @mod) END WHERE ${col} IS NOT NULL AND ${col} != ''`,
+            )
+            .run({ mod });
+        }
+      }
+    }
+    setMeta(sql, "seed_day", today);
+  });
+  move();
+}
+
+function applySchema(sql: Sql, modules: readonly DomainModule[]): void {
+  sql.exec(CORE_SCHEMA);
+  for (const m of modules) if (m.schema) sql.exec(m.schema);
+}
+
+function runSeeds(sql: Sql, opts: OpenOptions, hashes: string[]): void {
+  const run = sql.transaction(() => {
+    for (const m of opts.modules) {
+      if (!m.seed || getMeta(sql, `seeded:${m.name}`)) continue;
+      const faker = new Faker({ locale: [en, base], seed: moduleSeed(opts.setting.seed, m.name) });
+      m.seed({
+        sql,
+        setting: opts.setting,
+        faker,
+        now: opts.now,
+        passwordHash: () => hashes.pop() ?? hashPasswordSync(opts.password),
+      });
+      setMeta(sql, `seeded:${m.name}`, opts.now.toISOString());
+    }
+    if (!getMeta(sql, "seed_day")) setMeta(sql, "seed_day", localDay(opts.now));
+  });
+  run();
+}
+
+/** Every seeded in-memory database is kept as a template, so tests get a fresh copy in a blink. */
+const templates = new Map<string, Buffer>();
+
+async function prehash(password: string, count: number): Promise<string[]> {
+  return Promise.all(Array.from({ length: count }, () => hashPassword(password)));
+}
+
+/** Enough hashes for the accounts of a fresh seed, made in parallel off the main thread. */
+const ACCOUNT_HASHES = 16;
+
+export async function openDatabase(opts: OpenOptions): Promise<ClinicDb> {
+  const memory = opts.file === undefined;
+  const key = `${opts.setting.name}|${opts.seed}|${opts.password}|${localDay(opts.now)}|${opts.modules.map((m) => m.name).join(",")}`;
+  const cached = memory ? templates.get(key) : undefined;
+  let sql: Sql;
+  if (cached) {
+    sql = new Database(cached);
+  } else {
+    sql = new Database(opts.file ?? ":memory:");
+    if (!memory) sql.pragma("journal_mode = WAL");
+  }
+  sql.pragma("foreign_keys = ON");
+  if (!cached) {
+    applySchema(sql, opts.modules);
+    if (opts.seed) {
+      const fresh = opts.modules.some((m) => m.seed && !getMeta(sql, `seeded:${m.name}`));
+      runSeeds(sql, opts, fresh ? await prehash(opts.password, ACCOUNT_HASHES) : []);
+    }
+    if (memory) templates.set(key, sql.serialize());
+  }
+  shiftDates(sql, opts.modules, localDay(opts.now));
+  return { name: opts.setting.name, sql, setting: opts.setting };
+}
+
+export function databaseFile(dataDir: string, name: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  return join(dataDir, `${name}.sqlite`);
+}

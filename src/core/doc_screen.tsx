@@ -1,0 +1,111 @@
+// The one detail screen of every record: the record comes from the shared document provider
+// under its path, so two screens of one record share a fetch and the record goes away with its
+// last screen. Feature screens give only the path, a fallback title and the record's sections.
+import type { ReactNode } from "react";
+import { Fragment, useCallback } from "react";
+import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { Appbar } from "react-native-paper";
+
+import { ActionBar, runDocAction } from "./doc";
+import { JsonRead, type Json } from "./json";
+import { nav } from "./nav";
+import { docProvider, useApi, useInvalidate, useWatch } from "./providers";
+import { AsyncView } from "./widgets/async";
+import { useAlive } from "./widgets/dialogs";
+import { SectionCard } from "./widgets/display";
+
+/** Marks the record as stale so the provider fetches it again; resolves when that fetch has ended. */
+export type Reload = () => Promise<void>;
+
+/**
+ * Builds the record's sections, in display order. Called while rendering: return elements
+ * (components may use hooks inside themselves), do not call hooks here.
+ */
+export type Sections = (doc: Json, reload: Reload, path: string) => ReactNode[];
+
+export interface DocScreenProps {
+  /** API path of the record, for example "/appointments/12"; also its cache key. */
+  path: string;
+  /** Shown until the record is there, and when it has no `name`. */
+  title: string;
+  sections: Sections;
+  /** Top bar buttons after the title, for example a PDF button (`IconAction` or `Appbar.Action`). */
+  actions?: ReactNode;
+  testID?: string;
+}
+
+/** The reload operation of a document path: what "Retry", pull to refresh and `sections` use. */
+export function useDocReload(path: string): Reload {
+  const invalidate = useInvalidate();
+  return useCallback(() => invalidate(docProvider(path)), [invalidate, path]);
+}
+
+export function DocScreen({ path, title, sections, actions, testID }: DocScreenProps) {
+  const value = useWatch(docProvider(path));
+  const reload = useDocReload(path);
+  const doc = value.data;
+  // A failed reload keeps the name of the record shown before it.
+  const name = doc === undefined ? title : JsonRead.s(doc, "name", title) || title;
+
+  return (
+    <View style={styles.screen} testID={testID ?? "doc-screen"}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} testID="doc-back" />
+        <Appbar.Content title={name} testID="doc-title" />
+        {actions}
+      </Appbar.Header>
+      <AsyncView
+        value={value}
+        onRetry={() => void reload()}
+        data={(record: Json) => (
+          <ScrollView
+            contentContainerStyle={styles.body}
+            alwaysBounceVertical
+            testID="doc-body"
+            refreshControl={
+              // Ends at once: the old record stays on screen until the new answer replaces it.
+              <RefreshControl refreshing={false} onRefresh={() => void reload()} />
+            }
+          >
+            {sections(record, reload, path).map((section, index) => (
+              <Fragment key={index}>{section}</Fragment>
+            ))}
+          </ScrollView>
+        )}
+      />
+    </View>
+  );
+}
+
+export interface ActionsCardProps {
+  doc: Json;
+  /** The record's path, base of its action calls. */
+  basePath: string;
+  /** Run after an action succeeded; screens pass their reload. */
+  onChanged?: () => unknown;
+  localKeys?: ReadonlySet<string> | readonly string[];
+  onLocal?: (key: string) => unknown;
+}
+
+/** The "Next step" card: the record's server-described actions; nothing when it has none. */
+export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal }: ActionsCardProps) {
+  const api = useApi();
+  const alive = useAlive();
+  const actions = JsonRead.l(doc, "actions");
+  if (actions.length === 0) return null;
+  return (
+    <SectionCard title="Next step" icon="bolt">
+      <ActionBar
+        actions={actions}
+        localKeys={localKeys}
+        onLocal={onLocal}
+        onRun={(key, note) => runDocAction(api, { basePath, key, note, alive, onDone: () => onChanged?.() })}
+      />
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { gap: 12, padding: 12, flexGrow: 1 },
+});

@@ -1,0 +1,123 @@
+// Navigation by path. Screens never touch the router: they open, replace and close through
+// `nav`, and read their route arguments through the hooks below. `open` hands the opener the
+// value the opened screen was closed with, so forms and details can tell whether to reload.
+
+// Deep imports: the package index also loads an ES-module-only dependency that the jest
+// transform does not cover; these modules are the same ones the index re-exports.
+import { useLocalSearchParams, useRootNavigationState } from "expo-router/build/hooks";
+import { router } from "expo-router/build/imperative-api";
+import { createContext, useContext, useEffect } from "react";
+
+export interface Navigator {
+  open(path: string): Promise<unknown>;
+  replace(path: string): void;
+  close(result?: unknown): void;
+}
+
+interface Pending {
+  /** Stack depth of the screen this open() pushed. */
+  depth: number;
+  resolve: (value: unknown) => void;
+}
+
+let depth = 0;
+const pending: Pending[] = [];
+
+function settleAbove(newDepth: number): void {
+  // Back gestures, the system back action and history resets remove screens without close():
+  // their openers get undefined.
+  while (pending.length > 0 && pending[pending.length - 1].depth > newDepth) {
+    pending.pop()!.resolve(undefined);
+  }
+}
+
+/** Told by NavTracker whenever the root stack changes height. */
+export function stackDepthChanged(newDepth: number): void {
+  depth = newDepth;
+  settleAbove(newDepth);
+}
+
+const routerNavigator: Navigator = {
+  open(path) {
+    return new Promise((resolve) => {
+      pending.push({ depth: depth + 1, resolve });
+      router.push(path as never);
+    });
+  },
+  replace(path) {
+    router.replace(path as never);
+  },
+  close(result) {
+    const top = pending[pending.length - 1];
+    if (top !== undefined && top.depth >= depth) {
+      pending.pop();
+      top.resolve(result);
+    }
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  },
+};
+
+let current: Navigator = routerNavigator;
+
+/** Swap the navigator underneath `nav` (tests); null restores the router. */
+export function setNavigator(n: Navigator | null): void {
+  current = n ?? routerNavigator;
+}
+
+export const nav: Navigator = {
+  open: (path) => current.open(path),
+  replace: (path) => current.replace(path),
+  close: (result) => current.close(result),
+};
+
+/** Mounted once under the root navigator; keeps the pending opens in step with the stack. */
+export function NavTracker(): null {
+  const state = useRootNavigationState() as { routes?: unknown[] } | undefined;
+  const height = state?.routes?.length ?? 0;
+  useEffect(() => {
+    if (height > 0) stackDepthChanged(height);
+  }, [height]);
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Route arguments
+
+type Params = Record<string, string | string[] | undefined | null>;
+
+/** Lets tests hand route arguments to a route file without a router. */
+export const RouteParamsContext = createContext<Record<string, string> | null>(null);
+
+function useParams(): Params {
+  const fromRouter = useLocalSearchParams() as Params;
+  const override = useContext(RouteParamsContext);
+  return override ?? fromRouter;
+}
+
+function first(v: string | string[] | undefined | null): string | undefined {
+  if (Array.isArray(v)) return v[0];
+  return v ?? undefined;
+}
+
+export function parseInteger(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return undefined;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The ":id" segment: only a decimal integer counts (the app builds no other). */
+export function useIdParam(): number | undefined {
+  const text = first(useParams().id);
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export function useQueryText(key: string): string | undefined {
+  return first(useParams()[key]);
+}
+
+export function useQueryInt(key: string): number | undefined {
+  return parseInteger(first(useParams()[key]));
+}

@@ -1,0 +1,204 @@
+// The shared values of a run: the one session controller, the API client derived from its
+// state, and the cached server data that several screens read. Cached data lives in TanStack
+// Query; every key carries the generation of the API client, so a new session state (sign-in,
+// profile refresh, sign-out) makes each value fetch again through the new client.
+
+import {
+  QueryClient,
+  QueryClientContext,
+  keepPreviousData,
+  useQuery,
+  useQueryClient,
+  type Query,
+  type UseQueryResult,
+} from "@tanstack/react-query";
+import { createContext, createElement, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+
+import type { ApiClient } from "./api_client";
+import { type Json, JsonRead } from "./json";
+import type { SessionController, SessionState, SessionStatus } from "./session";
+
+// ---------------------------------------------------------------------------------------------
+// Session and API client
+
+const SessionContext = createContext<SessionController | null>(null);
+
+interface ClientOfState {
+  api: ApiClient;
+  generation: number;
+}
+
+// One client per state object: every screen of one state shares it, and a new state (even one
+// that only changed the user record) gets a new client and a new generation.
+const clients = new WeakMap<SessionState, ClientOfState>();
+let lastGeneration = 0;
+
+function clientOf(controller: SessionController, state: SessionState): ClientOfState {
+  let entry = clients.get(state);
+  if (entry === undefined) {
+    // controller.api() builds for the controller's current state, which is the state React is
+    // rendering: useSyncExternalStore reads the snapshot synchronously from the controller.
+    entry = { api: controller.api(), generation: ++lastGeneration };
+    clients.set(state, entry);
+  }
+  return entry;
+}
+
+const QUERY_ROOT = "nuvela";
+
+export function SessionProvider({ controller, children }: { controller: SessionController; children?: ReactNode }) {
+  return createElement(
+    SessionContext.Provider,
+    { value: controller },
+    createElement(StaleGenerations, { controller }),
+    children,
+  );
+}
+
+// Kept values of an old client would otherwise stay in the cache for the whole run.
+function StaleGenerations({ controller }: { controller: SessionController }) {
+  const queryClient = useContext(QueryClientContext);
+  const state = useSyncExternalStore(useSubscribe(controller), () => controller.state);
+  useEffect(() => {
+    if (queryClient === undefined) return;
+    const { generation } = clientOf(controller, state);
+    queryClient.removeQueries({
+      predicate: (q: Query) =>
+        q.queryKey[0] === QUERY_ROOT && typeof q.queryKey[1] === "number" && q.queryKey[1] < generation && q.getObserversCount() === 0,
+    });
+  }, [controller, queryClient, state]);
+  return null;
+}
+
+export function useSessionController(): SessionController {
+  const controller = useContext(SessionContext);
+  if (controller === null) throw new Error("useSessionController needs a SessionProvider above it");
+  return controller;
+}
+
+function useSubscribe(controller: SessionController) {
+  return useCallback((notify: () => void) => controller.subscribe(() => notify()), [controller]);
+}
+
+export function useSession(): SessionState {
+  const controller = useSessionController();
+  return useSyncExternalStore(useSubscribe(controller), () => controller.state);
+}
+
+/** The status alone: a refreshed profile does not rerender the caller. */
+export function useSessionStatus(): SessionStatus {
+  const controller = useSessionController();
+  return useSyncExternalStore(useSubscribe(controller), () => controller.state.status);
+}
+
+export function useApi(): ApiClient {
+  const controller = useSessionController();
+  return clientOf(controller, useSession()).api;
+}
+
+export function useApiGeneration(): number {
+  const controller = useSessionController();
+  return clientOf(controller, useSession()).generation;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cached server data
+
+export interface Provider<T> {
+  readonly key: readonly unknown[];
+  /** Kept for the whole run once computed; otherwise dropped as soon as nothing watches it. */
+  readonly kept: boolean;
+  fetch(api: ApiClient): Promise<T>;
+}
+
+function provider<T>(key: readonly unknown[], kept: boolean, fetch: (api: ApiClient) => Promise<T>): Provider<T> {
+  return { key, kept, fetch };
+}
+
+export const dashboardProvider: Provider<Json> = provider(["dashboard"], false, (api) => api.get("/dashboard"));
+
+export function docProvider(path: string): Provider<Json> {
+  return provider(["doc", path], false, (api) => api.get(path));
+}
+
+export const doctorsProvider: Provider<Json[]> = provider(["doctors"], true, async (api) =>
+  JsonRead.l(await api.get("/doctors", { limit: 200 }), "items"),
+);
+
+export const labTestsProvider: Provider<Json[]> = provider(["labTests"], true, async (api) =>
+  JsonRead.l(await api.get("/lab/tests", { limit: 200 }), "items"),
+);
+
+export const templatesProvider: Provider<Json[]> = provider(["templates"], true, async (api) =>
+  JsonRead.l(await api.get("/consultation-templates"), "items"),
+);
+
+export const routesProvider: Provider<Json[]> = provider(["routes"], true, async (api) =>
+  JsonRead.l(await api.get("/prescriptions/options"), "route"),
+);
+
+export const taskOptionsProvider: Provider<Json> = provider(["taskOptions"], true, (api) => api.get("/staff/tasks/options"));
+
+function keyOf(p: Provider<unknown>, generation: number): unknown[] {
+  return [QUERY_ROOT, generation, ...p.key];
+}
+
+function sameValue(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+function options<T>(p: Provider<T>, api: ApiClient, generation: number) {
+  return {
+    queryKey: keyOf(p, generation),
+    queryFn: () => p.fetch(api),
+    gcTime: p.kept ? Infinity : 0,
+    // A value changes only by a new client or an invalidation, never by age.
+    staleTime: Infinity,
+  } as const;
+}
+
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // The client reports an unreachable server itself (ApiException); a request is never
+        // held back waiting for the platform to say it is online.
+        networkMode: "always",
+        retry: false,
+        retryOnMount: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
+      mutations: { retry: false, networkMode: "always" },
+    },
+  });
+}
+
+export function useWatch<T>(p: Provider<T>): UseQueryResult<T, Error> {
+  const api = useApi();
+  const generation = useApiGeneration();
+  return useQuery<T, Error>({
+    ...options(p, api, generation),
+    // After a profile refresh the same value is fetched again under the new client; the screen
+    // keeps showing the earlier answer meanwhile instead of flashing a spinner. A different
+    // value (another path) never borrows it.
+    placeholderData: (previous, previousQuery) =>
+      previousQuery !== undefined && sameValue(previousQuery.queryKey.slice(2), p.key) ? keepPreviousData(previous) : undefined,
+  });
+}
+
+export function useInvalidate(): (p: Provider<unknown>) => Promise<void> {
+  const queryClient = useQueryClient();
+  const generation = useApiGeneration();
+  return useCallback(
+    (p: Provider<unknown>) => queryClient.invalidateQueries({ queryKey: keyOf(p, generation), exact: true }),
+    [queryClient, generation],
+  );
+}
+
+export function useReadOnce(): <T>(p: Provider<T>) => Promise<T> {
+  const queryClient = useQueryClient();
+  const api = useApi();
+  const generation = useApiGeneration();
+  return useCallback(<T,>(p: Provider<T>) => queryClient.fetchQuery<T>(options(p, api, generation)), [queryClient, api, generation]);
+}

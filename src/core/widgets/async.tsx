@@ -1,0 +1,94 @@
+// The standard faces of an asynchronous value: spinner, error with "Retry", empty result.
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
+
+import { ApiException } from "../api_client";
+import { Icon } from "./icon";
+
+/** What a failure says to the user: an ApiException's message, otherwise its own text. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+export function EmptyState({ icon, title, text, action }: { icon: string; title: string; text?: string; action?: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.empty} testID="empty-state">
+      <View style={[styles.badge, { backgroundColor: withAlpha(theme.colors.primary, 0.1) }]}>
+        <Icon name={icon} size={40} color={theme.colors.primary} />
+      </View>
+      <Text variant="titleMedium" style={styles.title}>
+        {title}
+      </Text>
+      {text !== undefined && text !== "" ? (
+        <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurfaceVariant }]}>
+          {text}
+        </Text>
+      ) : null}
+      {action !== undefined && action !== null ? <View style={styles.action}>{action}</View> : null}
+    </View>
+  );
+}
+
+export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+  const network = error instanceof ApiException && error.isNetwork;
+  return (
+    <EmptyState
+      icon={network ? "wifi_off" : "error_outline"}
+      title="Something went wrong"
+      text={errorText(error)}
+      action={
+        onRetry ? (
+          <Button mode="outlined" icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />} onPress={onRetry}>
+            Retry
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** The parts of a TanStack query result (or any hand-made value) that AsyncView reads. */
+export interface AsyncValue<T> {
+  isLoading?: boolean;
+  isPending?: boolean;
+  error?: unknown;
+  data?: T;
+}
+
+export function Spinner() {
+  return (
+    <View style={styles.spinner} testID="spinner">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+export function AsyncView<T>({ value, data, onRetry }: { value: AsyncValue<T>; data: (value: T) => ReactNode; onRetry?: () => void }) {
+  const hasError = value.error !== undefined && value.error !== null;
+  // A refresh keeps the earlier data (or error) on screen; only a first load shows the spinner.
+  if (hasError) return <ErrorView error={value.error} onRetry={onRetry} />;
+  if (value.data === undefined) return <Spinner />;
+  return <>{data(value.data)}</>;
+}
+
+export function withAlpha(hex: string, alpha: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) return hex;
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255)
+    .toString(16)
+    .padStart(2, "0");
+  return `#${m[1]}${a}`;
+}
+
+const styles = StyleSheet.create({
+  empty: { flexGrow: 1, alignItems: "center", justifyContent: "center", padding: 32, gap: 8 },
+  badge: { width: 80, height: 80, borderRadius: 40, alignItems: "center", justifyContent: "center", marginBottom: 8 },
+  title: { fontWeight: "800", textAlign: "center" },
+  text: { textAlign: "center" },
+  action: { marginTop: 12 },
+  spinner: { flexGrow: 1, alignItems: "center", justifyContent: "center", padding: 32 },
+});

@@ -1,0 +1,108 @@
+// The two elements that know clinical records: a patient's card and one set of vital signs.
+import { StyleSheet, View } from "react-native";
+import { Card, List, Text, Tooltip, useTheme } from "react-native-paper";
+
+import { fmtDateTime, fmtQty } from "../format";
+import { type Json, JsonRead } from "../json";
+import { ApiAvatar } from "./avatar";
+import { StatusChip } from "./display";
+import { Icon } from "./icon";
+
+const RED = "#DC2626";
+
+export function patientSubtitle(patient: Json): string {
+  const age = JsonRead.i(patient, "age");
+  return [
+    JsonRead.s(patient, "patient_id"),
+    age > 0 ? `${age} y` : "",
+    JsonRead.label(patient, "gender"),
+    JsonRead.label(patient, "blood_group"),
+  ]
+    .filter((part) => part !== "")
+    .join(" · ");
+}
+
+export function PatientHeader({ patient, onTap }: { patient: Json; onTap?: () => void }) {
+  const theme = useTheme();
+  const photo = typeof patient.photo === "string" ? patient.photo : undefined;
+  const name = JsonRead.s(patient, "name");
+  const subtitle = patientSubtitle(patient);
+  return (
+    <Card mode="outlined" style={styles.card} onPress={onTap} testID="patient-header">
+      <View style={styles.row}>
+        <ApiAvatar photo={photo} name={name} radius={24} />
+        <View style={styles.texts}>
+          <Text style={styles.name}>{name}</Text>
+          {subtitle !== "" ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{subtitle}</Text> : null}
+        </View>
+        {patient.allergy_alert === true ? (
+          <Tooltip title="Allergy alert">
+            <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
+              <Icon name="warning_amber_rounded" size={24} color={RED} />
+            </View>
+          </Tooltip>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+/** Shortest decimal form with at least one decimal: 37 reads 37.0, 37.25 reads 37.25. */
+export function oneDecimalAtLeast(n: number): string {
+  const text = String(n);
+  return Number.isInteger(n) ? `${text}.0` : text;
+}
+
+export function vitalsTitle(v: Json): string {
+  const parts: string[] = [];
+  const bp = JsonRead.s(v, "bp");
+  if (bp !== "") parts.push(`BP ${bp}`);
+  const hr = JsonRead.i(v, "heart_rate");
+  if (hr > 0) parts.push(`HR ${hr}`);
+  const spo2 = JsonRead.i(v, "spo2");
+  if (spo2 > 0) parts.push(`SpO₂ ${spo2}%`);
+  const temperature = JsonRead.d(v, "temperature");
+  if (temperature > 0) parts.push(`${oneDecimalAtLeast(temperature)} °C`);
+  const rr = JsonRead.i(v, "respiratory_rate");
+  if (rr > 0) parts.push(`RR ${rr}`);
+  const weight = JsonRead.d(v, "weight");
+  if (weight > 0) parts.push(`${fmtQty(weight)} kg`);
+  return parts.length > 0 ? parts.join(" · ") : "Vitals";
+}
+
+export function vitalsSubtitle(v: Json): string {
+  const by = JsonRead.name(v, "recorded_by");
+  const when = fmtDateTime(JsonRead.date(v, "date"));
+  return by !== "" ? `${when} · ${by}` : when;
+}
+
+export function VitalsTile({ vitals }: { vitals: Json }) {
+  const triage = JsonRead.m(vitals, "triage_priority");
+  return (
+    <List.Item
+      testID="vitals-tile"
+      title={vitalsTitle(vitals)}
+      titleStyle={styles.bold}
+      titleNumberOfLines={3}
+      description={vitalsSubtitle(vitals)}
+      style={styles.dense}
+      left={() => (
+        <View style={styles.lead}>
+          <Icon name="favorite_border" size={22} color={RED} />
+        </View>
+      )}
+      right={triage !== undefined ? () => <View style={styles.trail}>{StatusChip.of(triage, true)}</View> : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  row: { flexDirection: "row", alignItems: "center", padding: 12, gap: 12 },
+  texts: { flex: 1 },
+  name: { fontSize: 16, fontWeight: "800" },
+  bold: { fontWeight: "700" },
+  dense: { paddingVertical: 2 },
+  lead: { justifyContent: "center", paddingLeft: 8 },
+  trail: { justifyContent: "center" },
+});

@@ -1,0 +1,252 @@
+// The one way user-started calls report back (runAction), and the app's small dialogs. They are
+// free functions so that any handler can call them; DialogHost, mounted once at the root, draws
+// whatever they have opened, above every screen.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { StyleSheet, View } from "react-native";
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from "react-native-paper";
+
+import { errorText } from "./async";
+
+const DANGER = "#DC2626";
+
+interface ProgressEntry {
+  id: number;
+  kind: "progress";
+}
+interface ConfirmEntry {
+  id: number;
+  kind: "confirm";
+  title: string;
+  message?: string;
+  danger: boolean;
+  resolve: (ok: boolean) => void;
+}
+interface AskEntry {
+  id: number;
+  kind: "ask";
+  title: string;
+  hint?: string;
+  initial: string;
+  maxLines: number;
+  required: boolean;
+  resolve: (text: string | undefined) => void;
+}
+type Entry = ProgressEntry | ConfirmEntry | AskEntry;
+
+interface Message {
+  id: number;
+  text: string;
+  error: boolean;
+}
+
+interface HostState {
+  dialogs: readonly Entry[];
+  message: Message | null;
+}
+
+let state: HostState = { dialogs: [], message: null };
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function update(next: Partial<HostState>): void {
+  state = { ...state, ...next };
+  for (const l of [...listeners]) l();
+}
+
+function push(entry: Entry): void {
+  update({ dialogs: [...state.dialogs, entry] });
+}
+
+function remove(id: number): void {
+  update({ dialogs: state.dialogs.filter((d) => d.id !== id) });
+}
+
+/** A stable function telling whether the calling component is still mounted. */
+export function useAlive(): () => boolean {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}
+
+export function showMessage(text: string, opts: { error?: boolean } = {}): void {
+  // A new message replaces the shown one at once: messages never queue up.
+  update({ message: { id: nextId++, text, error: opts.error ?? false } });
+}
+
+export async function runAction<T>(
+  task: () => Promise<T>,
+  opts: { success?: string; alive?: () => boolean } = {},
+): Promise<T | undefined> {
+  const alive = opts.alive ?? (() => true);
+  const id = nextId++;
+  push({ id, kind: "progress" });
+  try {
+    const value = await task();
+    remove(id);
+    if (opts.success !== undefined && alive()) showMessage(opts.success);
+    return value;
+  } catch (error) {
+    remove(id);
+    if (alive()) showMessage(errorText(error), { error: true });
+    return undefined;
+  }
+}
+
+export function confirm(title: string, opts: { message?: string; danger?: boolean } = {}): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    push({
+      id,
+      kind: "confirm",
+      title,
+      message: opts.message,
+      danger: opts.danger ?? false,
+      resolve: (ok) => {
+        remove(id);
+        resolve(ok);
+      },
+    });
+  });
+}
+
+export function askText(
+  title: string,
+  opts: { hint?: string; initial?: string; maxLines?: number; required?: boolean } = {},
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    push({
+      id,
+      kind: "ask",
+      title,
+      hint: opts.hint,
+      initial: opts.initial ?? "",
+      maxLines: opts.maxLines ?? 3,
+      required: opts.required ?? true,
+      resolve: (text) => {
+        remove(id);
+        resolve(text);
+      },
+    });
+  });
+}
+
+/** Closes whatever the kit has open (tests start each case from a clean host). */
+export function resetDialogs(): void {
+  for (const d of state.dialogs) {
+    if (d.kind === "confirm") d.resolve(false);
+    else if (d.kind === "ask") d.resolve(undefined);
+  }
+  state = { dialogs: [], message: null };
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+export function DialogHost() {
+  const { dialogs, message } = useSyncExternalStore(subscribe, () => state);
+  return (
+    <Portal>
+      {dialogs.map((d) =>
+        d.kind === "progress" ? (
+          <ProgressDialog key={d.id} />
+        ) : d.kind === "confirm" ? (
+          <ConfirmDialog key={d.id} entry={d} />
+        ) : (
+          <AskDialog key={d.id} entry={d} />
+        ),
+      )}
+      {message !== null ? (
+        <Snackbar
+          key={message.id}
+          visible
+          onDismiss={() => {
+            if (state.message?.id === message.id) update({ message: null });
+          }}
+          style={message.error ? { backgroundColor: DANGER } : undefined}
+          testID={message.error ? "message-error" : "message"}
+        >
+          {message.text}
+        </Snackbar>
+      ) : null}
+    </Portal>
+  );
+}
+
+function ProgressDialog() {
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.progress} testID="progress-dialog">
+      <View style={styles.progressBody}>
+        <ActivityIndicator />
+      </View>
+    </Dialog>
+  );
+}
+
+function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
+  return (
+    <Dialog visible onDismiss={() => entry.resolve(false)} testID="confirm-dialog">
+      <Dialog.Title>{entry.title}</Dialog.Title>
+      {entry.message !== undefined && entry.message !== "" ? (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{entry.message}</Text>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions>
+        <Button onPress={() => entry.resolve(false)}>Cancel</Button>
+        <Button mode="contained" buttonColor={entry.danger ? DANGER : undefined} onPress={() => entry.resolve(true)}>
+          Confirm
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function AskDialog({ entry }: { entry: AskEntry }) {
+  const [text, setText] = useState(entry.initial);
+  const multiline = entry.maxLines > 1;
+  const submit = () => {
+    const trimmed = text.trim();
+    if (entry.required && trimmed === "") return;
+    entry.resolve(trimmed);
+  };
+  return (
+    <Dialog visible onDismiss={() => entry.resolve(undefined)} testID="ask-dialog">
+      <Dialog.Title>{entry.title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          autoFocus
+          value={text}
+          onChangeText={setText}
+          placeholder={entry.hint}
+          multiline={multiline}
+          numberOfLines={entry.maxLines}
+          returnKeyType={multiline ? "default" : "done"}
+          onSubmitEditing={multiline ? undefined : submit}
+          testID="ask-field"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => entry.resolve(undefined)}>Cancel</Button>
+        <Button mode="contained" onPress={submit}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { alignSelf: "center", width: 120 },
+  progressBody: { padding: 28, alignItems: "center", justifyContent: "center" },
+});

@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { useState } from "react";
+import { Text } from "react-native";
+import { Button } from "react-native-paper";
+
+import { TransportError } from "../api_client";
+import type { Json } from "../json";
+import { FakeServer, renderWithApp, reply } from "../../test/harness";
+import { PagedList, type PagedListHandle } from "./paged_list";
+
+function records(from: number, count: number): Json[] {
+  return Array.from({ length: count }, (_, i) => ({ id: from + i + 1, name: `Record ${from + i + 1}` }));
+}
+
+/** A collection of `size` records answered page by page, like the server does. */
+function collection(server: FakeServer, path: string, size: number, withTotal = true) {
+  server.on("GET", path, (req) => {
+    const offset = Number(req.query.offset);
+    const limit = Number(req.query.limit);
+    const items = records(offset, Math.max(0, Math.min(limit, size - offset)));
+    return withTotal ? { items, total: size } : { items };
+  });
+}
+
+const row = (r: Json) => <Text>{String(r.name)}</Text>;
+
+function scrollToEnd() {
+  fireEvent.scroll(screen.getByTestId("paged-list"), {
+    nativeEvent: {
+      contentOffset: { y: 5000, x: 0 },
+      contentSize: { height: 5200, width: 400 },
+      layoutMeasurement: { height: 800, width: 400 },
+    },
+  });
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe("PagedList paging", () => {
+  it("fetches 65 records in pages at offsets 0, 30, 60 and asks for no fourth page", async () => {
+    const server = new FakeServer();
+    collection(server, "/patients", 65);
+    await renderWithApp(<PagedList path="/patients" query={{ scope: "mine" }} itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    for (let i = 0; i < 4; i += 1) {
+      scrollToEnd();
+      await settle();
+    }
+    const pages = server.requestsTo("GET", "/patients");
+    expect(pages.map((r) => r.query)).toEqual([
+      { scope: "mine", limit: "30", offset: "0" },
+      { scope: "mine", limit: "30", offset: "30" },
+      { scope: "mine", limit: "30", offset: "60" },
+    ]);
+  });
+
+  it("stops after a page whose answer has no total", async () => {
+    const server = new FakeServer();
+    collection(server, "/lab", 65, false);
+    await renderWithApp(<PagedList path="/lab" itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    scrollToEnd();
+    await settle();
+    scrollToEnd();
+    await settle();
+    expect(server.requestsTo("GET", "/lab").map((r) => r.query.offset)).toEqual(["0"]);
+  });
+
+  it("sends its own limit of 30 and offset even when the fixed query holds them", async () => {
+    const server = new FakeServer();
+    collection(server, "/x", 5);
+    await renderWithApp(<PagedList path="/x" query={{ limit: 1, offset: 9, q: "fixed", state: "draft" }} itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    expect(server.requests[0].query).toEqual({ limit: "30", offset: "0", q: "fixed", state: "draft" });
+  });
+
+  it("sends the submitted search trimmed, restarts from offset 0, and drops q for an empty search", async () => {
+    const server = new FakeServer();
+    collection(server, "/patients", 65);
+    await renderWithApp(<PagedList path="/patients" searchable itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    scrollToEnd();
+    await settle();
+    const field = screen.getByPlaceholderText("Search");
+    fireEvent.changeText(field, "  maria  ");
+    expect(server.requests).toHaveLength(2); // typing alone sends nothing
+    fireEvent(field, "submitEditing");
+    await settle();
+    fireEvent.changeText(field, "   ");
+    fireEvent(field, "submitEditing");
+    await settle();
+    expect(server.requests.map((r) => r.query)).toEqual([
+      { limit: "30", offset: "0" },
+      { limit: "30", offset: "30" },
+      { limit: "30", offset: "0", q: "maria" },
+      { limit: "30", offset: "0" },
+    ]);
+  });
+});
+
+describe("PagedList across reloads", () => {
+  function ScopedList() {
+    const [scope, setScope] = useState("today");
+    return (
+      <>
+        <Button onPress={() => setScope("all")}>to all</Button>
+        <Button onPress={() => setScope("all")}>to all again</Button>
+        <PagedList path="/appointments" query={{ scope }} itemView={row} />
+      </>
+    );
+  }
+
+  it("keeps the answer of a superseded request out of the new list", async () => {
+    const server = new FakeServer();
+    let releaseOld: (() => void) | undefined;
+    server.on("GET", "/appointments", (req) => {
+      if (req.query.scope === "today") {
+        return new Promise((resolve) => {
+          releaseOld = () => resolve({ items: [{ id: 1, name: "Old row" }], total: 1 });
+        });
+      }
+      return { items: [{ id: 2, name: "New row" }], total: 1 };
+    });
+    await renderWithApp(<ScopedList />, { server });
+    await waitFor(() => expect(releaseOld).toBeDefined());
+    fireEvent.press(screen.getByText("to all"));
+    await screen.findByText("New row");
+    await act(async () => releaseOld!());
+    await settle();
+    expect(screen.queryByText("Old row")).toBeNull();
+    expect(screen.getByText("New row")).toBeTruthy();
+  });
+
+  it("reloads from offset 0 when the query values change, and not for an equal query", async () => {
+    const server = new FakeServer();
+    collection(server, "/appointments", 65);
+    await renderWithApp(<ScopedList />, { server });
+    await screen.findByText("Record 1");
+    scrollToEnd();
+    await settle();
+    fireEvent.press(screen.getByText("to all"));
+    await settle();
+    fireEvent.press(screen.getByText("to all again"));
+    await settle();
+    expect(server.requests.map((r) => [r.query.scope, r.query.offset])).toEqual([
+      ["today", "0"],
+      ["today", "30"],
+      ["all", "0"],
+    ]);
+  });
+
+  it("reloads through its handle", async () => {
+    const server = new FakeServer();
+    collection(server, "/x", 3);
+    const handle: { current: PagedListHandle | null } = { current: null };
+    await renderWithApp(<PagedList ref={handle} path="/x" itemView={row} />, { server });
+    await screen.findByText("Record 3");
+    await act(async () => handle.current!.reload());
+    expect(server.requests.map((r) => r.query.offset)).toEqual(["0", "0"]);
+  });
+});
+
+describe("PagedList faces", () => {
+  it.each([
+    [{}, "Nothing here", undefined],
+    [{ emptyTitle: "No patients", emptyText: "Try another search" }, "No patients", "Try another search"],
+  ])("shows the empty state %#", async (props, title, text) => {
+    const server = new FakeServer().on("GET", "/x", { items: [], total: 0 });
+    await renderWithApp(<PagedList path="/x" itemView={row} {...props} />, { server });
+    expect(await screen.findByText(title)).toBeTruthy();
+    if (text !== undefined) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText("Something went wrong")).toBeNull();
+  });
+
+  it("shows a failed first page with the server's message and retries on Retry", async () => {
+    const server = new FakeServer();
+    let fail = true;
+    server.on("GET", "/x", () => (fail ? reply(500, { error: { message: "Database is locked", code: "db" } }) : { items: records(0, 2), total: 2 }));
+    await renderWithApp(<PagedList path="/x" itemView={row} />, { server });
+    expect(await screen.findByText("Something went wrong")).toBeTruthy();
+    expect(screen.getByText("Database is locked")).toBeTruthy();
+    expect(screen.queryByText("Nothing here")).toBeNull();
+    fail = false;
+    fireEvent.press(screen.getByText("Retry"));
+    expect(await screen.findByText("Record 2")).toBeTruthy();
+    expect(screen.queryByText("Something went wrong")).toBeNull();
+  });
+
+  it("shows the network message for an unreachable server", async () => {
+    const server = new FakeServer().on("GET", "/x", () => {
+      throw new TransportError("other");
+    });
+    await renderWithApp(<PagedList path="/x" itemView={row} />, { server });
+    expect(await screen.findByText("Cannot reach the server. Check the address and your connection.")).toBeTruthy();
+    expect(screen.getByText("Retry")).toBeTruthy();
+  });
+
+  it("keeps the rows when a further page fails, and tries again on the next scroll", async () => {
+    const server = new FakeServer();
+    let calls = 0;
+    server.on("GET", "/x", (req) => {
+      calls += 1;
+      if (calls === 2) return reply(502, { error: { message: "Bad gateway", code: "x" } });
+      return { items: records(Number(req.query.offset), 30), total: 60 };
+    });
+    await renderWithApp(<PagedList path="/x" itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    scrollToEnd();
+    await settle();
+    expect(screen.getByText("Record 1")).toBeTruthy();
+    expect(screen.queryByText("Bad gateway")).toBeNull();
+    scrollToEnd();
+    await settle();
+    expect(server.requests.map((r) => r.query.offset)).toEqual(["0", "30", "30"]);
+  });
+
+  it("renders only a window of a 10,000-record list", async () => {
+    const server = new FakeServer().on("GET", "/big", { items: records(0, 10_000), total: 10_000 });
+    await renderWithApp(<PagedList path="/big" itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    expect(screen.queryAllByText(/^Record \d+$/).length).toBeLessThan(200);
+  });
+});

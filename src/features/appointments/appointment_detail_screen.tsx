@@ -1,0 +1,314 @@
+// One visit: the hub of the outpatient workflow. The server says which workflow steps come next
+// (the "Next step" card); the clinical actions that belong to a visit (vitals, notes, prescribe,
+// lab order, admission, release letter) are offered here by role and by the visit's state.
+import { StyleSheet, View } from "react-native";
+import { Button, List, Text } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { useMoney } from "../../core/doc";
+import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
+import { fmtDateTime, fmtQty } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { labTestsProvider, useApi, useReadOnce, useSession } from "../../core/providers";
+import {
+  Icon,
+  InfoRow,
+  PatientHeader,
+  SectionCard,
+  StatusChip,
+  VitalsTile,
+  confirm,
+  runAction,
+  useAlive,
+} from "../../core/widgets";
+import { useChoiceSheet, type SheetRow } from "./choice_sheet";
+
+const INACTIVE = new Set(["cancel", "no_show", "draft"]);
+
+/** Whether clinical work may still be started on the visit. */
+export function isActiveVisit(doc: Json): boolean {
+  return !INACTIVE.has(JsonRead.value(doc, "state"));
+}
+
+/** The second line of a lab test in the order sheet; the hours are always there. */
+export function labTestLine(test: Json): string {
+  return [JsonRead.label(test, "department"), JsonRead.label(test, "specimen"), `${fmtQty(JsonRead.d(test, "tat_hours"))} h`]
+    .filter((part) => part !== "")
+    .join(" · ");
+}
+
+function icon(name: string) {
+  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+}
+
+function LinkRow({ record, onPress, testID }: { record: Json; onPress: () => void; testID: string }) {
+  const state = JsonRead.m(record, "state");
+  return (
+    <List.Item
+      title={JsonRead.s(record, "name")}
+      titleStyle={styles.linkTitle}
+      onPress={onPress}
+      style={styles.link}
+      testID={testID}
+      accessibilityLabel={JsonRead.s(record, "name")}
+      right={() => (
+        <View style={styles.linkTrail}>
+          {state !== undefined ? StatusChip.of(state, true) : null}
+          <Icon name="chevron_right" size={20} color={AppColors.neutral} />
+        </View>
+      )}
+    />
+  );
+}
+
+export function AppointmentDetailScreen({ id }: { id: number }) {
+  const session = useSession();
+  const api = useApi();
+  const alive = useAlive();
+  const readOnce = useReadOnce();
+  const money = useMoney();
+  const { sheet, choose } = useChoiceSheet<Json>();
+  const path = `/appointments/${id}`;
+
+  const isNurse = session.atLeast("clinic", "nurse");
+  const isDoctor = session.atLeast("clinic", "doctor");
+
+  /** Opens a path and reloads the visit once the user is back. */
+  const openThenReload = async (target: string, reload: Reload) => {
+    await nav.open(target);
+    if (alive()) await reload();
+  };
+
+  const recordVitals = async (patientId: number, reload: Reload) => {
+    const saved = await nav.open(`/patients/${patientId}/vitals/new?appointment=${id}`);
+    if (saved === true && alive()) await reload();
+  };
+
+  const orderLab = async (reload: Reload) => {
+    let tests: Json[];
+    try {
+      tests = await readOnce(labTestsProvider);
+    } catch {
+      return;
+    }
+    if (!alive()) return;
+    const rows: SheetRow<Json>[] = tests.map((test) => ({
+      title: JsonRead.s(test, "name"),
+      subtitle: labTestLine(test),
+      icon: "science_outlined",
+      value: test,
+    }));
+    const test = await choose("Order lab test", rows);
+    if (test === undefined || !alive()) return;
+    const done = await runAction(
+      () => api.post(`${path}/consultation/order_lab`, { profile_id: JsonRead.i(test, "id") }),
+      { success: "Lab test ordered", alive },
+    );
+    if (done !== undefined && alive()) await reload();
+  };
+
+  const admit = async () => {
+    if (!(await confirm("Admit to IPD ward?"))) return;
+    if (!alive()) return;
+    const answer = await runAction(() => api.post(`${path}/consultation/admit`, {}), { success: "Admission created", alive });
+    if (answer === undefined || !alive()) return;
+    const admission = JsonRead.iOrNull(answer, "admission_id");
+    if (admission !== undefined) void nav.open(`/hospital/admissions/${admission}`);
+  };
+
+  const prepareLetter = async (reload: Reload) => {
+    const answer = await runAction(() => api.post("/release-letters", { appointment_id: id }), {
+      success: "Release letter started",
+      alive,
+    });
+    if (answer === undefined || !alive()) return;
+    const letter = JsonRead.iOrNull(answer, "id");
+    // Without an id there is nothing to open; the visit still shows the new letter.
+    if (letter === undefined) await reload();
+    else await openThenReload(`/release-letters/${letter}`, reload);
+  };
+
+  const sections = (doc: Json, reload: Reload) => {
+    const patient = JsonRead.m(doc, "patient") ?? {};
+    const patientId = JsonRead.i(patient, "id");
+    const state = JsonRead.value(doc, "state");
+    const active = isActiveVisit(doc);
+    const warning = JsonRead.s(doc, "schedule_warning");
+    const vitals = JsonRead.l(doc, "vitals");
+    const consultation = JsonRead.m(doc, "consultation");
+    const prescriptions = JsonRead.l(doc, "prescriptions");
+    const letters = JsonRead.l(doc, "release_letters");
+    const nursingDue = JsonRead.i(doc, "nursing_due");
+    const invoice = JsonRead.m(doc, "invoice");
+
+    const canPrescribe = isDoctor && active;
+    const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active;
+    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && active;
+    const notes = consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
+    const noteLabels = { assessment: "Assessment", diagnosis: "Diagnosis", plan: "Plan" } as const;
+
+    const out = [
+      <PatientHeader
+        key="patient"
+        patient={patient}
+        onTap={patientId > 0 ? () => void nav.open(`/patients/${patientId}`) : undefined}
+      />,
+
+      <SectionCard key="visit" title="Visit" icon="event_note" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+        <InfoRow label="When" icon="schedule" value={fmtDateTime(JsonRead.date(doc, "date"))} />
+        <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
+        <InfoRow label="Queue token" icon="confirmation_num_outlined" value={JsonRead.s(doc, "token")} />
+        <InfoRow label="Room" icon="meeting_room_outlined" value={JsonRead.s(doc, "room")} />
+        <InfoRow label="Visit type" icon="repeat" value={JsonRead.label(doc, "visit_type")} />
+        <InfoRow label="Reason" icon="notes" value={JsonRead.s(doc, "reason")} />
+        {warning !== "" ? (
+          <View style={styles.warning} testID="schedule-warning">
+            <Icon name="warning_amber" size={16} color={AppColors.warning} />
+            <Text style={styles.warningText}>{warning}</Text>
+          </View>
+        ) : null}
+      </SectionCard>,
+
+      <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} />,
+    ];
+
+    if (vitals.length > 0) {
+      out.push(
+        <SectionCard key="vitals" title="Triage vitals" icon="monitor_heart_outlined">
+          {vitals.map((v, i) => (
+            <VitalsTile key={i} vitals={v} />
+          ))}
+        </SectionCard>,
+      );
+    }
+
+    if (isNurse && active && state !== "done") {
+      out.push(
+        <Button
+          key="record-vitals"
+          mode="outlined"
+          icon={icon("monitor_heart_outlined")}
+          style={styles.wide}
+          onPress={() => void recordVitals(patientId, reload)}
+        >
+          Record vitals
+        </Button>,
+      );
+    }
+
+    if (consultation !== undefined || (isDoctor && active)) {
+      out.push(
+        <SectionCard
+          key="consultation"
+          title="Consultation (SOAP)"
+          icon="edit_note"
+          trailing={consultation !== undefined ? StatusChip.of(JsonRead.m(consultation, "state"), true) : undefined}
+        >
+          {consultation === undefined ? (
+            <Text style={styles.muted}>No notes yet.</Text>
+          ) : (
+            notes.map((k) => <InfoRow key={k} label={noteLabels[k]} value={JsonRead.s(consultation, k)} />)
+          )}
+          {isDoctor ? (
+            <View style={styles.buttons}>
+              <Button mode="contained" icon={icon("edit_note")} onPress={() => void openThenReload(`${path}/consultation`, reload)}>
+                {consultation === undefined ? "Write notes" : "Open notes"}
+              </Button>
+              {canPrescribe ? (
+                <Button
+                  mode="outlined"
+                  icon={icon("medication_outlined")}
+                  onPress={() => void openThenReload(`/prescriptions/new?appointment=${id}`, reload)}
+                >
+                  Prescribe
+                </Button>
+              ) : null}
+              {canOrderLab ? (
+                <Button mode="outlined" icon={icon("science_outlined")} onPress={() => void orderLab(reload)}>
+                  Order lab test
+                </Button>
+              ) : null}
+              {canAdmit ? (
+                <Button mode="outlined" icon={icon("bed_outlined")} onPress={() => void admit()}>
+                  Admit to ward
+                </Button>
+              ) : null}
+            </View>
+          ) : null}
+        </SectionCard>,
+      );
+    }
+
+    if (prescriptions.length > 0) {
+      out.push(
+        <SectionCard key="prescriptions" title="Prescriptions" icon="medication_outlined">
+          {prescriptions.map((rx, i) => (
+            <LinkRow
+              key={i}
+              record={rx}
+              testID={`prescription-${JsonRead.i(rx, "id")}`}
+              onPress={() => void openThenReload(`/prescriptions/${JsonRead.i(rx, "id")}`, reload)}
+            />
+          ))}
+        </SectionCard>,
+      );
+    }
+
+    out.push(
+      <SectionCard key="letters" title="Release letter" icon="logout">
+        {letters.map((letter, i) => (
+          <LinkRow
+            key={i}
+            record={letter}
+            testID={`release-letter-${JsonRead.i(letter, "id")}`}
+            onPress={() => void openThenReload(`/release-letters/${JsonRead.i(letter, "id")}`, reload)}
+          />
+        ))}
+        {letters.length === 0 ? (
+          isNurse && active ? (
+            <Button mode="outlined" icon={icon("note_add_outlined")} style={styles.start} onPress={() => void prepareLetter(reload)}>
+              Prepare release letter
+            </Button>
+          ) : (
+            <Text style={styles.muted}>None yet.</Text>
+          )
+        ) : null}
+        {nursingDue > 0 ? <Text style={styles.due}>{`${nursingDue} nursing task(s) still due`}</Text> : null}
+      </SectionCard>,
+    );
+
+    if (invoice !== undefined) {
+      out.push(
+        <SectionCard key="invoice" title="Invoice" icon="receipt_long_outlined">
+          <InfoRow label="Number" value={JsonRead.s(invoice, "name")} />
+          <InfoRow label="Amount" value={money(JsonRead.d(invoice, "amount"))} />
+          <InfoRow label="Due" value={money(JsonRead.d(invoice, "residual"))} />
+          <InfoRow label="Payment" value={JsonRead.s(invoice, "payment_state").replace(/_/g, " ")} />
+        </SectionCard>,
+      );
+    }
+
+    return out;
+  };
+
+  return (
+    <>
+      <DocScreen path={path} title="Visit" sections={sections} testID="appointment-detail" />
+      {sheet}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  warning: { flexDirection: "row", alignItems: "flex-start", gap: 6, paddingTop: 8 },
+  warningText: { flex: 1, color: AppColors.warning, fontWeight: "600" },
+  wide: { marginHorizontal: 12 },
+  muted: { opacity: 0.7, paddingVertical: 4 },
+  buttons: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingTop: 10 },
+  start: { alignSelf: "flex-start", marginTop: 4 },
+  link: { paddingHorizontal: 0, paddingVertical: 2 },
+  linkTitle: { fontWeight: "600" },
+  linkTrail: { flexDirection: "row", alignItems: "center", gap: 4 },
+  due: { color: AppColors.warning, fontWeight: "700", paddingTop: 8 },
+});

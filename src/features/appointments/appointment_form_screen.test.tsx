@@ -1,0 +1,175 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+jest.mock("react-native-paper-dates", () => require("./paper_dates.fake"));
+
+import type { Json } from "../../core/json";
+import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
+import NewAppointmentRoute from "../../../app/appointments/new";
+import { AppointmentFormScreen } from "./appointment_form_screen";
+
+const RECEPTION: Json = { name: "Rita", access: { clinic: "receptionist" } };
+const MARIA: Json = { id: 12, name: "Maria Souza", patient_id: "P-0012", age: 41, gender: { value: "female", label: "Female" } };
+const JOAO: Json = { id: 13, name: "João Prado", patient_id: "P-0013" };
+const DOCTORS = {
+  items: [
+    { id: 2, name: "Dr. Ana Lima", specialty: { id: 1, name: "Cardiology" } },
+    { id: 3, name: "Dr. Bo Reis", specialty: false },
+  ],
+  total: 2,
+};
+
+function formServer(): FakeServer {
+  return new FakeServer()
+    .on("GET", "/doctors", DOCTORS)
+    .on("GET", "/patients", { items: [MARIA, JOAO], total: 2 })
+    .on("GET", "/patients/12", MARIA)
+    .on("POST", "/appointments", { id: 77, name: "APT/77" });
+}
+
+/** Opens the doctor menu once the doctors are there (before that it has no entries). */
+async function openDoctors(label: string) {
+  await waitFor(() => {
+    fireEvent.press(screen.getByTestId("doctor-field"));
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+}
+
+async function chooseDoctor(label: string) {
+  await openDoctors(label);
+  fireEvent.press(screen.getByText(label));
+}
+
+async function choosePatient(name: string) {
+  fireEvent.press(screen.getByText("Choose patient"));
+  fireEvent.press(await screen.findByText(name));
+  await waitFor(() => expect(screen.queryByTestId("patient-picker")).toBeNull());
+}
+
+async function pickMoment(day: Date, hours: number, minutes: number) {
+  fireEvent.press(screen.getByTestId("date-time-field"));
+  await act(async () => screen.getByTestId("date-picker").props.onConfirm({ date: day }));
+  await act(async () => screen.getByTestId("time-picker").props.onConfirm({ hours, minutes }));
+}
+
+const bookings = (server: FakeServer) => server.requestsTo("POST", "/appointments");
+
+describe("AppointmentFormScreen", () => {
+  it("books with the body in its order and replaces itself by the new visit", async () => {
+    const server = formServer();
+    await renderWithApp(<AppointmentFormScreen />, { server, user: RECEPTION });
+    expect(screen.getByText("Book appointment")).toBeTruthy();
+    await choosePatient("Maria Souza");
+    expect(screen.queryByText("Choose patient")).toBeNull();
+    expect(screen.getByText("P-0012 · 41 y · Female")).toBeTruthy();
+    await chooseDoctor("Dr. Ana Lima · Cardiology");
+    expect(screen.getByDisplayValue("Dr. Ana Lima · Cardiology")).toBeTruthy();
+    await pickMoment(new Date(2030, 0, 15), 10, 0);
+    expect(screen.getByText("Date and time: 15 Jan 2030 10:00")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("reason-field"), "  Follow-up of chest pain \n");
+    fireEvent.press(screen.getByText("Book"));
+
+    await waitFor(() => expect(fakeNav.replaced).toEqual(["/appointments/77"]));
+    const body = bookings(server)[0].body!;
+    expect(Object.keys(body)).toEqual(["patient_id", "doctor_id", "appointment_date", "reason", "confirm"]);
+    const local = new Date(2030, 0, 15, 10, 0);
+    const expectedUtcHour = (10 * 60 + local.getTimezoneOffset()) / 60;
+    expect(body).toEqual({
+      patient_id: 12,
+      doctor_id: 2,
+      appointment_date: `2030-01-15T${String(expectedUtcHour).padStart(2, "0")}:00:00Z`,
+      reason: "Follow-up of chest pain",
+      confirm: true,
+    });
+    expect(await screen.findByText("Appointment booked")).toBeTruthy();
+  });
+
+  it("lists the doctors as name · specialty, leaving out an empty specialty", async () => {
+    await renderWithApp(<AppointmentFormScreen />, { server: formServer(), user: RECEPTION });
+    await openDoctors("Dr. Ana Lima · Cardiology");
+    expect(screen.getByText("Dr. Bo Reis")).toBeTruthy();
+  });
+
+  it.each([
+    ["no patient and no doctor", false, false],
+    ["a patient but no doctor", true, false],
+    ["a doctor but no patient", false, true],
+  ])("with %s refuses to book and sends nothing", async (_, withPatient, withDoctor) => {
+    const server = formServer();
+    await renderWithApp(<AppointmentFormScreen />, { server, user: RECEPTION });
+    if (withPatient) await choosePatient("Maria Souza");
+    if (withDoctor) await chooseDoctor("Dr. Bo Reis");
+    fireEvent.press(screen.getByText("Book"));
+    expect(await screen.findByText("Choose the patient and the doctor.")).toBeTruthy();
+    await act(async () => {});
+    expect(bookings(server)).toEqual([]);
+  });
+
+  it("sends a blank reason as empty text and confirm false with the switch off", async () => {
+    const server = formServer();
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    await chooseDoctor("Dr. Bo Reis");
+    fireEvent.changeText(screen.getByTestId("reason-field"), "   ");
+    fireEvent(screen.getByTestId("check-in-switch"), "valueChange", false);
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(bookings(server)).toHaveLength(1));
+    expect(bookings(server)[0].body).toMatchObject({ patient_id: 12, doctor_id: 3, reason: "", confirm: false });
+    expect(String(bookings(server)[0].body!.appointment_date)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
+  });
+
+  it("a refused booking shows the server's message and keeps every field", async () => {
+    const server = formServer().on("POST", "/appointments", reply(400, { error: { message: "Dr. Ana Lima is already booked at that time." } }));
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    await chooseDoctor("Dr. Ana Lima · Cardiology");
+    fireEvent.changeText(screen.getByTestId("reason-field"), "Cough");
+    fireEvent.press(screen.getByText("Book"));
+    expect(await screen.findByText("Dr. Ana Lima is already booked at that time.")).toBeTruthy();
+    expect(screen.queryByText("Appointment booked")).toBeNull();
+    expect(fakeNav.replaced).toEqual([]);
+    expect(screen.getByText("Maria Souza")).toBeTruthy();
+    expect(screen.getByTestId("reason-field").props.value).toBe("Cough");
+    expect(screen.getByTestId("doctor-field")).toBeTruthy();
+    expect(screen.getByDisplayValue("Dr. Ana Lima · Cardiology")).toBeTruthy();
+  });
+
+  it("the picker asks /patients with paging keys only, and back keeps the chosen patient", async () => {
+    const server = formServer();
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    fireEvent.press(screen.getByText("Maria Souza"));
+    expect(await screen.findByText("Choose patient")).toBeTruthy();
+    await screen.findByText("João Prado");
+    expect(server.requestsTo("GET", "/patients")[0].query).toEqual({ limit: "30", offset: "0" });
+    fireEvent.press(screen.getByLabelText("Back"));
+    await waitFor(() => expect(screen.queryByTestId("patient-picker")).toBeNull());
+    expect(screen.getByText("Maria Souza")).toBeTruthy();
+
+    fireEvent.press(screen.getByText("Maria Souza"));
+    fireEvent.press(await screen.findByText("João Prado"));
+    await waitFor(() => expect(screen.queryByTestId("patient-picker")).toBeNull());
+    expect(screen.getByText("João Prado")).toBeTruthy();
+    expect(screen.queryByText("Maria Souza")).toBeNull();
+  });
+
+  it("a patient that cannot be fetched leaves the form without one and shows nothing", async () => {
+    const server = formServer().on("GET", "/patients/12", reply(404, { error: { message: "No such patient" } }));
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+    await waitFor(() => expect(server.requestsTo("GET", "/patients/12")).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByText("Choose patient")).toBeTruthy();
+    expect(screen.queryByText("No such patient")).toBeNull();
+  });
+
+  it.each([
+    [{ patient: "12" }, ["/patients/12"]],
+    [{ patient: "twelve" }, []],
+  ])("the route with %j fetches %j", async (params, fetched) => {
+    const server = formServer();
+    await renderWithApp(<NewAppointmentRoute />, { server, user: RECEPTION, params });
+    await waitFor(() => expect(server.requestsTo("GET", "/doctors")).toHaveLength(1));
+    await act(async () => {});
+    expect(server.requests.filter((r) => /^\/patients\//.test(r.path)).map((r) => r.path)).toEqual(fetched);
+    expect(screen.queryByText("Choose patient") === null).toBe(fetched.length > 0);
+  });
+});

@@ -1,0 +1,249 @@
+// "Book appointment": patient, doctor, moment, reason and whether the patient is checked in at
+// once. The server makes every other check (past times, the doctor's hours, double booking);
+// its refusal comes back as the action's error message.
+import { useEffect, useRef, useState } from "react";
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, Menu, Switch, Text, TextInput, useTheme } from "react-native-paper";
+
+import { toApi } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { doctorsProvider, useApi, useWatch } from "../../core/providers";
+import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive } from "../../core/widgets";
+
+const HALF_HOUR_MS = 30 * 60 * 1000;
+
+/** One entry of the doctor dropdown: the doctor's id and "name · specialty". */
+export function doctorEntry(doctor: Json): { id: number; label: string } {
+  const label = [JsonRead.s(doctor, "name"), JsonRead.name(doctor, "specialty")].filter((p) => p !== "").join(" · ");
+  return { id: JsonRead.i(doctor, "id"), label };
+}
+
+export function bookingBody(patient: Json, doctorId: number, when: Date, reason: string, checkIn: boolean): Json {
+  return {
+    patient_id: JsonRead.i(patient, "id"),
+    doctor_id: doctorId,
+    appointment_date: toApi(when),
+    reason: reason.trim(),
+    confirm: checkIn,
+  };
+}
+
+function DoctorField({ doctorId, onChanged }: { doctorId: number | undefined; onChanged: (id: number) => void }) {
+  const theme = useTheme();
+  const doctors = useWatch(doctorsProvider);
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  // Loading or failed: simply no entries to choose from.
+  const entries = (doctors.data ?? []).map(doctorEntry);
+  const chosen = entries.find((e) => e.id === doctorId);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={width !== undefined ? { width } : undefined}
+      anchor={
+        <Pressable
+          // While the doctors load there is nothing to choose from.
+          onPress={() => setOpen(entries.length > 0)}
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+          testID="doctor-field" accessibilityRole="button" accessibilityLabel="Doctor">
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label="Doctor"
+              value={chosen?.label ?? ""}
+              editable={false}
+              left={<TextInput.Icon icon={({ size, color }) => <Icon name="medical_services_outlined" size={size} color={color} />} />}
+              right={
+                <TextInput.Icon
+                  icon={({ size }) => <Icon name={open ? "arrow_drop_up" : "arrow_drop_down"} size={size} color={theme.colors.onSurfaceVariant} />}
+                />
+              }
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      <ScrollView style={styles.menuList}>
+        {entries.map((entry, index) => (
+          <Menu.Item
+            key={`${entry.id}#${index}`}
+            title={entry.label}
+            onPress={() => {
+              setOpen(false);
+              onChanged(entry.id);
+            }}
+            testID={`doctor-${entry.id}`}
+            style={width !== undefined ? { maxWidth: width } : undefined}
+            contentStyle={width !== undefined ? { maxWidth: width - 24 } : undefined}
+            titleStyle={entry.id === doctorId ? { color: theme.colors.primary, fontWeight: "700" } : undefined}
+          />
+        ))}
+      </ScrollView>
+    </Menu>
+  );
+}
+
+/** The full page "Choose patient": a searchable patient list; back leaves the choice as it was. */
+function PatientPicker({ onPicked, onBack }: { onPicked: (patient: Json) => void; onBack: () => void }) {
+  useEffect(() => {
+    const sub = BackHandler.addEventListener("hardwareBackPress", () => {
+      onBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onBack]);
+  return (
+    <View style={styles.screen} testID="patient-picker">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={onBack} />
+        <Appbar.Content title="Choose patient" titleStyle={styles.title} />
+      </Appbar.Header>
+      <PagedList
+        path="/patients"
+        searchable
+        testID="patient-picker-rows"
+        itemView={(record) => <PatientHeader patient={record} onTap={() => onPicked(record)} />}
+      />
+    </View>
+  );
+}
+
+export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
+  const theme = useTheme();
+  const api = useApi();
+  const alive = useAlive();
+  const [patient, setPatient] = useState<Json | undefined>(undefined);
+  const [doctorId, setDoctorId] = useState<number | undefined>(undefined);
+  const [when, setWhen] = useState(() => new Date(Date.now() + HALF_HOUR_MS));
+  const [reason, setReason] = useState("");
+  const [checkIn, setCheckIn] = useState(true);
+  const [picking, setPicking] = useState(false);
+  // A patient the user picked by hand wins over the one the route's fetch brings late.
+  const picked = useRef(false);
+
+  useEffect(() => {
+    if (patientId === undefined) return;
+    let live = true;
+    api.get(`/patients/${patientId}`).then(
+      (record) => {
+        if (live && !picked.current) setPatient(record);
+      },
+      // Without the patient the form simply starts empty.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, patientId]);
+
+  const save = async () => {
+    if (patient === undefined || doctorId === undefined) {
+      showMessage("Choose the patient and the doctor.", { error: true });
+      return;
+    }
+    const body = bookingBody(patient, doctorId, when, reason, checkIn);
+    const answer = await runAction(() => api.post("/appointments", body), { success: "Appointment booked", alive });
+    if (answer !== undefined && alive()) nav.replace(`/appointments/${JsonRead.i(answer, "id")}`);
+  };
+
+  return (
+    <View style={styles.screen}>
+      {/* The form stays mounted under the picker, so nothing typed or chosen is lost. */}
+      <View
+        style={styles.screen}
+        testID="appointment-form"
+        accessibilityElementsHidden={picking}
+        importantForAccessibility={picking ? "no-hide-descendants" : "auto"}
+      >
+        <Appbar.Header>
+          <Appbar.BackAction onPress={() => nav.close()} />
+          <Appbar.Content title="Book appointment" titleStyle={styles.title} />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {patient === undefined ? (
+            <Button
+              mode="outlined"
+              icon={({ size, color }) => <Icon name="person_search" size={size} color={color} />}
+              onPress={() => setPicking(true)}
+              style={styles.choose}
+              contentStyle={styles.chooseContent}
+            >
+              Choose patient
+            </Button>
+          ) : (
+            <View style={styles.bleed}>
+              <PatientHeader patient={patient} onTap={() => setPicking(true)} />
+            </View>
+          )}
+          <DoctorField doctorId={doctorId} onChanged={setDoctorId} />
+          <DateTimeField label="Date and time" value={when} onChanged={setWhen} />
+          <TextInput
+            mode="outlined"
+            label="Reason for visit"
+            value={reason}
+            onChangeText={setReason}
+            multiline
+            numberOfLines={2}
+            style={styles.reason}
+            testID="reason-field"
+          />
+          <View style={[styles.switchRow, { borderColor: theme.colors.outlineVariant }]}>
+            <Text variant="bodyLarge" style={styles.switchLabel}>
+              Check in now (patient is here)
+            </Text>
+            <Switch value={checkIn} onValueChange={setCheckIn} testID="check-in-switch" accessibilityLabel="Check in now (patient is here)" />
+          </View>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <Icon name="event_available" size={size} color={color} />}
+            onPress={() => void save()}
+            style={styles.book}
+            contentStyle={styles.bookContent}
+            testID="book-button"
+          >
+            Book
+          </Button>
+        </ScrollView>
+      </View>
+      {picking ? (
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
+          <PatientPicker
+            onBack={() => setPicking(false)}
+            onPicked={(record) => {
+              picked.current = true;
+              setPatient(record);
+              setPicking(false);
+            }}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+  body: { padding: 16, gap: 16 },
+  bleed: { marginHorizontal: -12, marginVertical: -6 },
+  choose: { borderStyle: "dashed" },
+  chooseContent: { height: 56 },
+  menuList: { maxHeight: 320 },
+  reason: { minHeight: 72 },
+  switchRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  switchLabel: { flex: 1 },
+  book: { marginTop: 4 },
+  bookContent: { height: 48 },
+});

@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+jest.mock("react-native-paper-dates", () => require("./paper_dates.fake"));
+
+import type { Json } from "../../core/json";
+import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
+import AppointmentsRoute from "../../../app/appointments/index";
+import { AppointmentListScreen } from "./appointment_list_screen";
+
+const DOCTOR: Json = { name: "Dr. Ana Lima", access: { clinic: "doctor" }, doctor: { specialty: { id: 1, name: "Cardiology" }, room: "3" } };
+const RECEPTION: Json = { name: "Rita", access: { clinic: "receptionist" } };
+
+const VISIT: Json = {
+  id: 41,
+  date: "2024-05-03T09:05:00",
+  token: "A-07",
+  patient: { id: 7, name: "Maria Souza", allergy_alert: true },
+  doctor: { id: 2, name: "Dr. Ana Lima" },
+  reason: "Chest pain",
+  state: { value: "checked_in", label: "Checked in" },
+};
+const NO_TOKEN: Json = {
+  id: 42,
+  date: "2024-05-03T10:30:00",
+  token: false,
+  patient: { id: 8, name: "João Prado", allergy_alert: false },
+  doctor: { id: 2, name: "Dr. Ana Lima" },
+  reason: false,
+  state: { value: "confirmed", label: "Confirmed" },
+};
+
+function clinicServer(): FakeServer {
+  return new FakeServer().on("GET", "/appointments", (req) =>
+    req.query.limit === "1"
+      ? { items: [], total: 5, by_state: { checked_in: 3, in_consultation: 2 } }
+      : { items: [VISIT, NO_TOKEN], total: 2 },
+  );
+}
+
+const pages = (server: FakeServer) => server.requestsTo("GET", "/appointments").filter((r) => r.query.limit === "30");
+const counts = (server: FakeServer) => server.requestsTo("GET", "/appointments").filter((r) => r.query.limit === "1");
+
+function selectedScopes(): string[] {
+  return ["mine", "today", "upcoming", "all"].filter(
+    (k) => screen.queryByTestId(`scope-${k}`)?.props.accessibilityState?.selected === true,
+  );
+}
+
+describe("AppointmentListScreen scopes", () => {
+  it("a doctor starts on My queue with every scope and the per-state counts", async () => {
+    const server = clinicServer();
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: DOCTOR });
+    await screen.findByText("Maria Souza");
+    expect(screen.getByText("Patient queue")).toBeTruthy();
+    expect(["My queue", "Today", "Upcoming", "All"].map((t) => screen.queryByText(t) !== null)).toEqual([true, true, true, true]);
+    expect(selectedScopes()).toEqual(["mine"]);
+    expect(pages(server)[0].query).toEqual({ scope: "mine", limit: "30", offset: "0" });
+    expect(counts(server).map((r) => r.query)).toEqual([{ scope: "mine", limit: "1" }]);
+    expect(await screen.findByText("Checked in · 3")).toBeTruthy();
+    expect(screen.getByText("In consultation · 2")).toBeTruthy();
+  });
+
+  it("a receptionist has no My queue and starts on Today", async () => {
+    const server = clinicServer();
+    await renderWithApp(<AppointmentListScreen embedded={false} />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    expect(screen.getByText("Appointments")).toBeTruthy();
+    expect(screen.queryByText("My queue")).toBeNull();
+    expect(selectedScopes()).toEqual(["today"]);
+    expect(pages(server)[0].query.scope).toBe("today");
+    expect(counts(server).map((r) => r.query.scope)).toEqual(["today"]);
+  });
+
+  it("one patient's list has no scope bar and no counts, and asks for scope all with patient_id", async () => {
+    const server = clinicServer();
+    await renderWithApp(<AppointmentListScreen embedded={false} patientId={7} />, { server, user: DOCTOR });
+    await screen.findByText("Maria Souza");
+    expect(screen.queryByTestId("scope-all")).toBeNull();
+    expect(screen.queryByTestId("appointment-counts")).toBeNull();
+    expect(pages(server)[0].query).toEqual({ scope: "all", patient_id: "7", limit: "30", offset: "0" });
+    expect(counts(server)).toEqual([]);
+  });
+
+  it("starts on a given scope without counts, and fetches them once Today is chosen", async () => {
+    const server = clinicServer();
+    await renderWithApp(<AppointmentListScreen embedded={false} scope="upcoming" />, { server, user: DOCTOR });
+    await screen.findByText("Maria Souza");
+    expect(selectedScopes()).toEqual(["upcoming"]);
+    expect(counts(server)).toEqual([]);
+    expect(screen.queryByTestId("appointment-counts")).toBeNull();
+
+    fireEvent.press(screen.getByTestId("scope-today"));
+    await screen.findByText("Checked in · 3");
+    expect(selectedScopes()).toEqual(["today"]);
+    expect(pages(server).map((r) => [r.query.scope, r.query.offset])).toEqual([
+      ["upcoming", "0"],
+      ["today", "0"],
+    ]);
+    expect(counts(server).map((r) => r.query.scope)).toEqual(["today"]);
+    expect(pages(server).every((r) => !("patient_id" in r.query))).toBe(true);
+  });
+
+  it("failed counts show no chips and leave the list alone", async () => {
+    const server = clinicServer().on("GET", "/appointments", (req) =>
+      req.query.limit === "1" ? reply(500, { error: { message: "boom" } }) : { items: [VISIT], total: 1 },
+    );
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    await waitFor(() => expect(counts(server)).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByTestId("appointment-counts")).toBeNull();
+    expect(screen.queryByText("Something went wrong")).toBeNull();
+  });
+
+  it("an empty scope shows No appointments", async () => {
+    const server = new FakeServer().on("GET", "/appointments", { items: [], total: 0 });
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    expect(await screen.findByText("No appointments")).toBeTruthy();
+  });
+});
+
+describe("AppointmentListScreen rows", () => {
+  it("shows time, token, patient, doctor · reason, state and the allergy mark", async () => {
+    await renderWithApp(<AppointmentListScreen embedded />, { server: clinicServer(), user: RECEPTION });
+    const first = await screen.findByTestId("appointment-41");
+    expect(within(first).getByText("09:05")).toBeTruthy();
+    expect(within(first).getByText("A-07")).toBeTruthy();
+    expect(within(first).getByText("Dr. Ana Lima · Chest pain")).toBeTruthy();
+    expect(within(first).getByText("Checked in")).toBeTruthy();
+    expect(within(first).getByTestId("allergy-alert")).toBeTruthy();
+
+    const second = screen.getByTestId("appointment-42");
+    const box = within(second).getByTestId("appointment-time");
+    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["10:30"]);
+    expect(within(second).getByText("Dr. Ana Lima")).toBeTruthy();
+    expect(within(second).queryByTestId("allergy-alert")).toBeNull();
+  });
+
+  it("reloads the list and the counts after returning from a visit", async () => {
+    const server = clinicServer();
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: DOCTOR });
+    await screen.findByText("Checked in · 3");
+    fireEvent.press(screen.getByText("Maria Souza"));
+    expect(fakeNav.opened).toEqual(["/appointments/41"]);
+    expect(pages(server)).toHaveLength(1);
+    expect(counts(server)).toHaveLength(1);
+
+    await act(async () => fakeNav.resolveNext(undefined));
+    await waitFor(() => expect(pages(server)).toHaveLength(2));
+    await waitFor(() => expect(counts(server)).toHaveLength(2));
+    expect(pages(server)[1].query).toEqual({ scope: "mine", limit: "30", offset: "0" });
+  });
+});
+
+describe("AppointmentListScreen Book", () => {
+  it.each([
+    ["auditor", false],
+    ["receptionist", true],
+    ["nurse", true],
+    ["doctor", true],
+    ["senior_doctor", true],
+    ["manager", true],
+  ])("clinic role %s has Book: %s", async (role, shown) => {
+    await renderWithApp(<AppointmentListScreen embedded />, { server: clinicServer(), user: { access: { clinic: role } } });
+    await screen.findByText("Maria Souza");
+    expect(screen.queryByText("Book") !== null).toBe(shown);
+  });
+
+  it("opens the form and, once it is left, reloads only the list", async () => {
+    const server = clinicServer();
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    await screen.findByText("Checked in · 3");
+    fireEvent.press(screen.getByText("Book"));
+    expect(fakeNav.opened).toEqual(["/appointments/new"]);
+    await act(async () => fakeNav.resolveNext(undefined));
+    await waitFor(() => expect(pages(server)).toHaveLength(2));
+    await act(async () => {});
+    expect(counts(server)).toHaveLength(1);
+  });
+});
+
+describe("AppointmentListScreen top bar", () => {
+  it("opens the patients and runs the card scan", async () => {
+    const server = clinicServer().on("POST", "/patients/scan", { id: 7, name: "Maria Souza" });
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    fireEvent.press(screen.getByLabelText("Patients"));
+    expect(fakeNav.opened).toEqual(["/patients"]);
+    fireEvent.press(screen.getByLabelText("Scan card"));
+    expect(fakeNav.opened[1]).toMatch(/^\/scan\?/);
+    await act(async () => fakeNav.resolveNext("P-0007"));
+    await waitFor(() => expect(fakeNav.opened).toContain("/patients/7"));
+    expect(server.requestsTo("POST", "/patients/scan")[0].body).toEqual({ code: "P-0007" });
+  });
+});
+
+describe("/appointments route", () => {
+  it.each([
+    [{ patient: "7" }, { scope: "all", patient_id: "7" }],
+    [{ patient: "seven" }, { scope: "today" }],
+    [{ scope: "upcoming" }, { scope: "upcoming" }],
+  ])("with %j asks for %j", async (params, expected) => {
+    const server = clinicServer();
+    await renderWithApp(<AppointmentsRoute />, { server, user: RECEPTION, params });
+    await screen.findByText("Maria Souza");
+    expect(screen.getByText("Appointments")).toBeTruthy();
+    const { limit, offset, ...rest } = pages(server)[0].query;
+    expect([limit, offset]).toEqual(["30", "0"]);
+    expect(rest).toEqual(expected);
+  });
+});

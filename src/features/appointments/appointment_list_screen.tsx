@@ -1,0 +1,133 @@
+// The clinic's visits: the staff work queue (a tab of the home shell) and the plain list of
+// "/appointments", optionally limited to one patient.
+import { useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar, FAB } from "react-native-paper";
+
+import { JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
+import type { SessionState } from "../../core/session";
+import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, type PagedListHandle } from "../../core/widgets";
+import { scanPatientCard } from "../patients/scan_patient_card";
+import { AppointmentTile } from "./appointment_tile";
+
+export interface AppointmentListProps {
+  /** Shown as the home shell's queue tab rather than as a screen of its own. */
+  embedded: boolean;
+  /** Initial scope key. */
+  scope?: string;
+  /** Limits the list to one patient. */
+  patientId?: number;
+}
+
+/** The scope chips a user is offered, in bar order. */
+export function scopesFor(session: SessionState): [string, string][] {
+  const scopes: [string, string][] = [];
+  if (session.doctor !== undefined) scopes.push(["mine", "My queue"]);
+  scopes.push(["today", "Today"], ["upcoming", "Upcoming"], ["all", "All"]);
+  return scopes;
+}
+
+export function initialScope(session: SessionState, scope: string | undefined, patientId: number | undefined): string {
+  if (scope !== undefined) return scope;
+  if (patientId !== undefined) return "all";
+  if (session.doctor !== undefined) return "mine";
+  return "today";
+}
+
+/** The only scopes whose per-state counts the queue shows. */
+function countsScope(scope: string): boolean {
+  return scope === "today" || scope === "mine";
+}
+
+export function countsPath(scope: string): string {
+  return `/appointments?scope=${encodeURIComponent(scope)}&limit=1`;
+}
+
+function Counts({ scope }: { scope: string }) {
+  const value = useWatch(docProvider(countsPath(scope)));
+  // Failed counts simply stay away; the list below is unaffected.
+  const byState = value.error ? undefined : JsonRead.m(value.data, "by_state");
+  if (byState === undefined) return null;
+  return (
+    <View style={styles.counts} testID="appointment-counts">
+      <CountChips counts={byState} />
+    </View>
+  );
+}
+
+export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }: AppointmentListProps) {
+  const session = useSession();
+  const api = useApi();
+  const invalidate = useInvalidate();
+  const alive = useAlive();
+  const list = useRef<PagedListHandle>(null);
+  // Decided once from the arguments; afterwards only the scope bar changes it.
+  const [scope, setScope] = useState(() => initialScope(session, scopeParam, patientId));
+
+  const query: Record<string, string | number> = { scope };
+  if (patientId !== undefined) query.patient_id = patientId;
+
+  // The counts are clinic-wide: on one patient's list they would misstate that patient's visits.
+  const showCounts = patientId === undefined && countsScope(scope);
+
+  const book = async () => {
+    await nav.open("/appointments/new");
+    await list.current?.reload();
+  };
+
+  const openVisit = async (id: number, reload: () => Promise<void>) => {
+    await nav.open(`/appointments/${id}`);
+    await Promise.all([reload(), countsScope(scope) ? invalidate(docProvider(countsPath(scope))) : undefined]);
+  };
+
+  return (
+    <View style={styles.screen} testID="appointment-list">
+      <Appbar.Header>
+        {!embedded ? <Appbar.BackAction onPress={() => nav.close()} /> : null}
+        <Appbar.Content title={embedded ? "Patient queue" : "Appointments"} titleStyle={styles.title} />
+        <IconAction icon="qr_code_scanner" tooltip="Scan card" onPress={() => void scanPatientCard(api, { alive })} testID="scan-card" />
+        <IconAction icon="badge_outlined" tooltip="Patients" onPress={() => void nav.open("/patients")} testID="open-patients" />
+      </Appbar.Header>
+      <PagedList
+        ref={list}
+        path="/appointments"
+        query={query}
+        searchable
+        emptyIcon="event_available"
+        emptyTitle="No appointments"
+        testID="appointment-rows"
+        header={
+          <View style={styles.header}>
+            {patientId === undefined ? (
+              <ScopeBar scopes={scopesFor(session)} current={scope} onChanged={setScope} />
+            ) : null}
+            {showCounts ? <Counts scope={scope} /> : null}
+          </View>
+        }
+        itemView={(record, reload) => (
+          <AppointmentTile record={record} onTap={() => void openVisit(JsonRead.i(record, "id"), reload)} />
+        )}
+      />
+      {session.atLeast("clinic", "receptionist") ? (
+        <FAB
+          icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
+          label="Book"
+          onPress={() => void book()}
+          style={styles.fab}
+          testID="book-fab"
+          accessibilityLabel="Book"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+  header: { paddingTop: 4, paddingBottom: 4, gap: 4 },
+  counts: { paddingBottom: 4 },
+  fab: { position: "absolute", right: 16, bottom: 16 },
+});

@@ -1,0 +1,59 @@
+// One visit in a list: the time and queue token at the start, patient, doctor and reason, the
+// state chip, and the allergy mark that reception must not miss.
+import { StyleSheet, Text, View } from "react-native";
+
+import { AppColors } from "../../core/colors";
+import { DocTile } from "../../core/doc";
+import { fmtTime } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { Icon, withAlpha } from "../../core/widgets";
+
+const TEAL = AppColors.brand;
+
+export function appointmentSubtitle(record: Json): string {
+  return [JsonRead.name(record, "doctor"), JsonRead.s(record, "reason")].filter((part) => part !== "").join(" · ");
+}
+
+export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => void }) {
+  const patient = JsonRead.m(record, "patient") ?? {};
+  const token = JsonRead.s(record, "token");
+  const id = JsonRead.i(record, "id");
+  return (
+    <DocTile
+      testID={`appointment-${id}`}
+      title={JsonRead.s(patient, "name")}
+      subtitle={appointmentSubtitle(record)}
+      state={JsonRead.m(record, "state") ?? null}
+      onTap={onTap}
+      leading={
+        <View style={styles.time} testID="appointment-time">
+          <Text style={styles.clock}>{fmtTime(JsonRead.date(record, "date"))}</Text>
+          {token !== "" ? (
+            <Text style={styles.token} numberOfLines={1}>
+              {token}
+            </Text>
+          ) : null}
+        </View>
+      }
+      trailing={
+        patient.allergy_alert === true ? (
+          <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
+            <Icon name="warning_amber_rounded" size={20} color={AppColors.danger} />
+          </View>
+        ) : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  time: {
+    width: 52,
+    borderRadius: 12,
+    paddingVertical: 8,
+    alignItems: "center",
+    backgroundColor: withAlpha(TEAL, 0.1),
+  },
+  clock: { color: TEAL, fontWeight: "900", fontSize: 15 },
+  token: { color: TEAL, fontSize: 11, fontWeight: "700", marginTop: 2 },
+});

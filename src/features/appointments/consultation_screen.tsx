@@ -1,0 +1,320 @@
+// The doctor's SOAP notes of one visit. Signing locks them for good as far as the app is
+// concerned: only a clinic manager can unlock them, on the server.
+import { format } from "date-fns";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
+import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
+
+import { AppColors } from "../../core/colors";
+import { fmtDate, fmtDateTime } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
+import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, withAlpha } from "../../core/widgets";
+import { useChoiceSheet, type SheetRow } from "./choice_sheet";
+
+registerTranslation("en", en);
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const GREEN = AppColors.success;
+
+export const NOTE_FIELDS = [
+  { key: "subjective", label: "S · Subjective (complaints)", minLines: 4 },
+  { key: "objective", label: "O · Objective (examination)", minLines: 4 },
+  { key: "assessment", label: "A · Assessment", minLines: 4 },
+  { key: "plan", label: "P · Plan", minLines: 4 },
+  { key: "diagnosis", label: "Diagnosis", minLines: 2 },
+] as const;
+const MAX_LINES = 6;
+const LINE_PX = 22;
+
+export type NoteKey = (typeof NOTE_FIELDS)[number]["key"];
+export type NoteTexts = Record<NoteKey, string>;
+
+/** The texts a template may fill; the diagnosis is the doctor's own. */
+const TEMPLATE_KEYS = ["subjective", "objective", "assessment", "plan"] as const;
+
+const EMPTY: NoteTexts = { subjective: "", objective: "", assessment: "", plan: "", diagnosis: "" };
+
+export function textsOf(record: Json): NoteTexts {
+  const texts = { ...EMPTY };
+  for (const { key } of NOTE_FIELDS) texts[key] = JsonRead.s(record, key);
+  return texts;
+}
+
+/** Fills only the fields that hold nothing but blanks; typed text always stays. */
+export function applyTemplate(texts: NoteTexts, template: Json): NoteTexts {
+  const next = { ...texts };
+  for (const key of TEMPLATE_KEYS) {
+    if (next[key].trim() === "") next[key] = JsonRead.s(template, key);
+  }
+  return next;
+}
+
+/** Year-month-day of the local calendar day, as the server stores a follow-up. */
+export function dayText(day: Date): string {
+  return format(day, "yyyy-MM-dd");
+}
+
+export function notesBody(texts: NoteTexts, followUp: Date | undefined, pullVitals: boolean): Json {
+  const body: Json = {
+    subjective: texts.subjective,
+    objective: texts.objective,
+    assessment: texts.assessment,
+    plan: texts.plan,
+    diagnosis: texts.diagnosis,
+    followup_date: followUp === undefined ? null : dayText(followUp),
+  };
+  if (pullVitals) body.pull_vitals = true;
+  return body;
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/**
+ * Where the follow-up picker opens: the stored date, or a week from now when there is none,
+ * brought inside the range it allows (a follow-up stored in the past opens on today).
+ */
+export function pickerStart(followUp: Date | undefined, now: Date): { initial: Date; first: Date; last: Date } {
+  const first = startOfDay(now);
+  const last = new Date(now.getTime() + 365 * DAY_MS);
+  let initial = followUp ?? new Date(now.getTime() + 7 * DAY_MS);
+  if (initial < first) initial = first;
+  if (initial > last) initial = last;
+  return { initial, first, last };
+}
+
+function icon(name: string) {
+  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+}
+
+export function ConsultationScreen({ id }: { id: number }) {
+  const theme = useTheme();
+  const api = useApi();
+  const alive = useAlive();
+  const readOnce = useReadOnce();
+  const { sheet, choose } = useChoiceSheet<Json>();
+  const base = `/appointments/${id}/consultation`;
+
+  const [texts, setTexts] = useState<NoteTexts>(EMPTY);
+  const [doc, setDoc] = useState<Json | undefined>(undefined);
+  const [followUp, setFollowUp] = useState<Date | undefined>(undefined);
+  const [error, setError] = useState<unknown>(undefined);
+  const [picker, setPicker] = useState<ReturnType<typeof pickerStart> | null>(null);
+
+  // The flows below await dialogs; they must send what is on screen when they resume.
+  const latest = useRef({ texts, followUp });
+  latest.current = { texts, followUp };
+
+  const fill = useCallback((record: Json) => {
+    const next = textsOf(record);
+    const day = JsonRead.date(record, "followup_date");
+    latest.current = { texts: next, followUp: day };
+    setDoc(record);
+    setTexts(next);
+    setFollowUp(day);
+  }, []);
+
+  const load = useCallback(async () => {
+    setError(undefined);
+    try {
+      const record = await api.get(base);
+      if (alive()) fill(record);
+    } catch (e) {
+      if (alive()) setError(e);
+    }
+  }, [api, base, alive, fill]);
+
+  useEffect(() => {
+    void load();
+    // The notes load once per screen; a new client (profile refresh) must not discard typed text.
+  }, []);
+
+  const locked = doc !== undefined && JsonRead.value(doc, "state") === "signed";
+
+  const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}) => {
+    const body = notesBody(latest.current.texts, latest.current.followUp, vitals);
+    const answer = await runAction(() => api.put(base, body), { success: quiet ? undefined : "Notes saved", alive });
+    if (answer !== undefined && alive()) fill(answer);
+  };
+
+  const sign = async () => {
+    const yes = await confirm("Sign and lock the notes?", { message: "Signed notes can only be unlocked by a clinic manager." });
+    if (!yes || !alive()) return;
+    // A failed save has shown its message; the notes on the server are signed all the same.
+    await save({ quiet: true });
+    if (!alive()) return;
+    const answer = await runAction(() => api.post(`${base}/sign`, {}), { success: "Notes signed", alive });
+    if (answer !== undefined && alive()) fill(answer);
+  };
+
+  const addToHistory = async () => {
+    const answer = await runAction(() => api.post(`${base}/history`, {}), { success: "Added to medical history", alive });
+    if (answer !== undefined && alive()) fill(answer);
+  };
+
+  const template = async () => {
+    let templates: Json[];
+    try {
+      templates = await readOnce(templatesProvider);
+    } catch {
+      return;
+    }
+    if (!alive()) return;
+    const rows: SheetRow<Json>[] = templates.map((t) => ({
+      title: JsonRead.s(t, "name"),
+      subtitle: JsonRead.name(t, "specialty"),
+      icon: "auto_awesome_outlined",
+      value: t,
+    }));
+    const chosen = await choose("Use a template", rows, "No templates configured.");
+    if (chosen === undefined || !alive()) return;
+    setTexts((current) => {
+      const next = applyTemplate(current, chosen);
+      latest.current = { ...latest.current, texts: next };
+      return next;
+    });
+  };
+
+  const setText = (key: NoteKey, value: string) => {
+    setTexts((current) => {
+      const next = { ...current, [key]: value };
+      latest.current = { ...latest.current, texts: next };
+      return next;
+    });
+  };
+
+  const header = (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={() => nav.close()} />
+      <Appbar.Content title="Consultation" titleStyle={styles.title} />
+      {doc !== undefined && error === undefined && !locked ? (
+        <>
+          <IconAction icon="auto_awesome_outlined" tooltip="Template" onPress={() => void template()} testID="template-button" />
+          <IconAction icon="save_outlined" tooltip="Save" onPress={() => void save()} testID="save-icon" />
+        </>
+      ) : null}
+    </Appbar.Header>
+  );
+
+  if (error !== undefined) {
+    return (
+      <View style={styles.screen} testID="consultation">
+        {header}
+        <ErrorView error={error} onRetry={() => void load()} />
+      </View>
+    );
+  }
+  if (doc === undefined) {
+    return (
+      <View style={styles.screen} testID="consultation">
+        {header}
+        <Spinner />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="consultation">
+      {header}
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {locked ? (
+          <Card mode="contained" style={[styles.signed, { backgroundColor: withAlpha(GREEN, 0.08) }]} testID="signed-card">
+            <View style={styles.signedRow}>
+              <Icon name="lock_outline" size={24} color={GREEN} />
+              <View style={styles.signedTexts}>
+                <Text variant="titleSmall" style={styles.signedTitle}>
+                  Signed and locked
+                </Text>
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {`${JsonRead.name(doc, "signed_by")} · ${fmtDateTime(JsonRead.date(doc, "signed"))}`}
+                </Text>
+              </View>
+            </View>
+          </Card>
+        ) : null}
+        {NOTE_FIELDS.map(({ key, label, minLines }) => (
+          <TextInput
+            key={key}
+            mode="outlined"
+            label={label}
+            value={texts[key]}
+            onChangeText={(value) => setText(key, value)}
+            multiline
+            numberOfLines={minLines}
+            editable={!locked}
+            style={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
+            testID={`note-${key}`}
+          />
+        ))}
+        <Button
+          mode="outlined"
+          icon={icon("event_repeat")}
+          disabled={locked}
+          onPress={() => setPicker(pickerStart(followUp, new Date()))}
+          contentStyle={styles.start}
+          testID="followup-button"
+        >
+          {followUp === undefined ? "Follow-up date" : `Follow-up ${fmtDate(followUp)}`}
+        </Button>
+        {!locked ? (
+          <>
+            <View style={styles.pair}>
+              <Button mode="outlined" icon={icon("monitor_heart_outlined")} style={styles.half} onPress={() => void save({ vitals: true })}>
+                Pull vitals
+              </Button>
+              <Button mode="contained" icon={icon("save_outlined")} style={styles.half} onPress={() => void save()} testID="save-button">
+                Save
+              </Button>
+            </View>
+            <Button
+              mode="contained"
+              buttonColor={GREEN}
+              textColor="#FFFFFF"
+              icon={icon("verified_outlined")}
+              onPress={() => void sign()}
+              contentStyle={styles.tall}
+            >
+              Sign & lock
+            </Button>
+            <Button mode="text" icon={icon("history_edu_outlined")} onPress={() => void addToHistory()}>
+              Add diagnosis to medical history
+            </Button>
+          </>
+        ) : null}
+      </ScrollView>
+      {picker !== null ? (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          date={picker.initial}
+          validRange={{ startDate: picker.first, endDate: picker.last }}
+          onDismiss={() => setPicker(null)}
+          onConfirm={({ date }) => {
+            setPicker(null);
+            if (date !== undefined) setFollowUp(startOfDay(date));
+          }}
+        />
+      ) : null}
+      {sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+  body: { padding: 16, gap: 14, paddingBottom: 32 },
+  signed: { borderRadius: 16 },
+  signedRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 16 },
+  signedTexts: { flex: 1 },
+  signedTitle: { fontWeight: "800", color: GREEN },
+  start: { justifyContent: "flex-start" },
+  pair: { flexDirection: "row", gap: 12 },
+  half: { flex: 1 },
+  tall: { height: 48 },
+});

@@ -1,0 +1,449 @@
+// The only screen of a signed-out user. It never navigates: a successful sign-in changes the
+// session status and the root's guard takes the user home.
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import Constants from "expo-constants";
+import { LinearGradient } from "expo-linear-gradient";
+import { StatusBar } from "expo-status-bar";
+import { type ComponentProps, useCallback, useContext, useMemo, useRef, useState } from "react";
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+} from "react-native";
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  ThemeProvider,
+  TouchableRipple,
+} from "react-native-paper";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+
+import { ApiClient, ServerConfig } from "../../core/api_client";
+import { type Json, JsonRead } from "../../core/json";
+import { useSession, useSessionController } from "../../core/providers";
+import { type AppTheme, buildTheme } from "../../core/theme";
+import { errorText, useAlive } from "../../core/widgets";
+
+/** The device label the server records with the token. */
+export const DEVICE_LABEL = "Android";
+
+const EMERALD = "#10B981";
+const ERROR_RED = "#FCA5A5";
+const BACKDROP = ["#03161D", "#0B3442", "#0E7490"] as const;
+const TILE = ["#22D3EE", "#0E7490"] as const;
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
+
+function buildSetting(key: string): string {
+  return JsonRead.s(Constants.expoConfig?.extra as Json | undefined, key);
+}
+
+/** Build settings: where a first start points, and the example host of the server field. */
+export function loginDefaults(): { serverUrl: string; exampleHost: string } {
+  return { serverUrl: buildSetting("defaultServerUrl"), exampleHost: buildSetting("serverExampleHost") };
+}
+
+type FieldErrors = { server?: string; login?: string; password?: string };
+
+function check(server: string, login: string, password: string): FieldErrors {
+  return {
+    server: server.trim() === "" ? "Enter the server address" : undefined,
+    login: login.trim() === "" ? "Enter your login" : undefined,
+    // Passwords and API keys may legitimately hold blanks: only an empty field is refused.
+    password: password === "" ? "Enter your password" : undefined,
+  };
+}
+
+function fieldIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
+  return ({ size, color }: { size: number; color: string }) => (
+    <MaterialIcons name={name} size={size} color={color} />
+  );
+}
+
+export function LoginScreen() {
+  const session = useSession();
+  const controller = useSessionController();
+  const alive = useAlive();
+  // Outside a safe-area provider (a bare test render) there is no inset to keep clear of.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const dark = useMemo(() => buildTheme("dark"), []);
+  const defaults = useMemo(loginDefaults, []);
+
+  // Read once: the fields belong to the user from the first frame on.
+  const [server, setServer] = useState(() => session.config.serverUrl || defaults.serverUrl);
+  const [database, setDatabase] = useState(() => session.config.database);
+  const [login, setLogin] = useState("");
+  const [password, setPassword] = useState("");
+  const [databaseShown, setDatabaseShown] = useState(() => session.config.database !== "");
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [databases, setDatabases] = useState<string[]>([]);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+
+  // A second tap or a keyboard "done" can arrive before React re-renders the disabled button.
+  const busyRef = useRef(false);
+  // Only the newest database list counts when the address changed between two requests.
+  const listGeneration = useRef(0);
+  const loginInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<NativeTextInput>(null);
+
+  const loadDatabases = useCallback(
+    async (text: string) => {
+      const address = ServerConfig.normalize(text);
+      if (address === "") return;
+      const generation = ++listGeneration.current;
+      let names: string[];
+      try {
+        names = await ApiClient.listDatabases(address);
+      } catch {
+        names = [];
+      }
+      if (!alive() || generation !== listGeneration.current) return;
+      setDatabases(names);
+      if (names.length > 1) setDatabaseShown(true);
+      else if (names.length === 1) setDatabase("");
+    },
+    [alive],
+  );
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const errors = check(server, login, password);
+    setFieldErrors(errors);
+    if (errors.server || errors.login || errors.password) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await controller.signIn(server, databaseShown ? database : "", login, password, DEVICE_LABEL);
+    } catch (e) {
+      if (alive()) setError(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const toggleDatabase = () => {
+    const shown = !databaseShown;
+    setDatabaseShown(shown);
+    if (shown) void loadDatabases(server);
+  };
+
+  const fieldStyle = textFieldLook(dark);
+
+  return (
+    <LinearGradient colors={BACKDROP} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
+      <StatusBar style="light" />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[
+            styles.scroll,
+            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
+          ]}
+          testID="login-screen"
+        >
+          <View style={styles.column}>
+            <Brand />
+            <ThemeProvider theme={dark}>
+              <View style={styles.card}>
+                <TextInput
+                  {...fieldStyle}
+                  label="Odoo server"
+                  placeholder={defaults.exampleHost}
+                  value={server}
+                  onChangeText={setServer}
+                  onSubmitEditing={() => void loadDatabases(server)}
+                  keyboardType="url"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="off"
+                  returnKeyType="next"
+                  left={<TextInput.Icon icon={fieldIcon("dns")} />}
+                  error={!!fieldErrors.server}
+                  testID="login-server"
+                />
+                <FieldError text={fieldErrors.server} />
+
+                {databaseShown &&
+                  (databases.length >= 2 ? (
+                    <DatabaseDropdown
+                      names={databases}
+                      value={database}
+                      onChange={setDatabase}
+                      fieldProps={fieldStyle}
+                    />
+                  ) : (
+                    <TextInput
+                      {...fieldStyle}
+                      label="Database (multi-database servers)"
+                      value={database}
+                      onChangeText={setDatabase}
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      autoComplete="off"
+                      returnKeyType="next"
+                      onSubmitEditing={() => loginInput.current?.focus()}
+                      left={<TextInput.Icon icon={fieldIcon("storage")} />}
+                      style={[fieldStyle.style, styles.gap]}
+                      testID="login-database"
+                    />
+                  ))}
+
+                <TextInput
+                  {...fieldStyle}
+                  ref={loginInput}
+                  label="Login"
+                  value={login}
+                  onChangeText={setLogin}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="username"
+                  returnKeyType="next"
+                  onSubmitEditing={() => passwordInput.current?.focus()}
+                  left={<TextInput.Icon icon={fieldIcon("person-outline")} />}
+                  error={!!fieldErrors.login}
+                  style={[fieldStyle.style, styles.gap]}
+                  testID="login-login"
+                />
+                <FieldError text={fieldErrors.login} />
+
+                <TextInput
+                  {...fieldStyle}
+                  ref={passwordInput}
+                  label="Password or API key"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={!passwordShown}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="password"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void submit()}
+                  left={<TextInput.Icon icon={fieldIcon("lock-outline")} />}
+                  right={
+                    <TextInput.Icon
+                      icon={fieldIcon(passwordShown ? "visibility-off" : "visibility")}
+                      onPress={() => setPasswordShown((v) => !v)}
+                      accessibilityLabel={passwordShown ? "Hide password" : "Show password"}
+                      forceTextInputFocus={false}
+                    />
+                  }
+                  error={!!fieldErrors.password}
+                  style={[fieldStyle.style, styles.gap]}
+                  testID="login-password"
+                />
+                <FieldError text={fieldErrors.password} />
+
+                {error !== undefined && (
+                  <Text style={styles.error} accessibilityRole="alert" testID="login-error">
+                    {error}
+                  </Text>
+                )}
+
+                <SignInButton busy={busy} onPress={() => void submit()} />
+
+                <Button
+                  mode="text"
+                  onPress={toggleDatabase}
+                  textColor="#9EE7F5"
+                  style={styles.toggle}
+                  icon={fieldIcon(databaseShown ? "expand-less" : "storage")}
+                >
+                  {databaseShown ? "Hide database" : "Choose a database"}
+                </Button>
+              </View>
+            </ThemeProvider>
+            <Text style={styles.footnote}>
+              {"For staff and patients. Requires the Nuvela Clinic & Hospital REST API module on your Odoo server."}
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+// The dark theme's field look (filled #0F172A, rounded outline) as Paper's props for an outlined field.
+function textFieldLook(theme: AppTheme) {
+  const f = theme.app.textField;
+  return {
+    mode: "outlined" as const,
+    theme,
+    outlineColor: f.enabledBorderColor,
+    activeOutlineColor: theme.colors.primary,
+    textColor: "#FFFFFF",
+    outlineStyle: { borderRadius: f.radius },
+    style: { backgroundColor: f.fill } as { backgroundColor: string; marginTop?: number },
+  };
+}
+
+function FieldError({ text }: { text?: string }) {
+  if (!text) return null;
+  return (
+    <HelperText type="error" visible style={styles.fieldError}>
+      {text}
+    </HelperText>
+  );
+}
+
+function Brand() {
+  return (
+    <View style={styles.brand}>
+      <LinearGradient colors={TILE} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.tile}>
+        <MaterialIcons name="local-hospital" size={40} color="#FFFFFF" />
+      </LinearGradient>
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        Nuvela Clinic
+      </Text>
+      <Text style={styles.tagline}>Patients · Doctors · Nurses · Lab · Pharmacy</Text>
+    </View>
+  );
+}
+
+function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={busy}
+      borderless
+      rippleColor="rgba(255,255,255,0.24)"
+      accessibilityRole="button"
+      accessibilityLabel="Sign in"
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.signIn, busy && styles.signInBusy]}
+      testID="login-submit"
+    >
+      <View style={styles.signInInner}>
+        {busy ? (
+          <ActivityIndicator size={22} color="#FFFFFF" testID="login-busy" />
+        ) : (
+          <Text style={styles.signInText}>Sign in</Text>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+// The options open in place under the field, inside the card: no overlay to position or to
+// lose behind the keyboard on a small phone.
+function DatabaseDropdown({
+  names,
+  value,
+  onChange,
+  fieldProps,
+}: {
+  names: string[];
+  value: string;
+  onChange: (name: string) => void;
+  fieldProps: ReturnType<typeof textFieldLook>;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = names.includes(value) ? value : "";
+  const theme = fieldProps.theme;
+  return (
+    <View style={styles.gap}>
+      <TouchableRipple
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="combobox"
+        accessibilityLabel="Database"
+        accessibilityValue={{ text: chosen }}
+        accessibilityState={{ expanded: open }}
+        borderless
+        style={styles.dropdownAnchor}
+        testID="login-database-dropdown"
+      >
+        <View pointerEvents="none">
+          <TextInput
+            {...fieldProps}
+            label="Database"
+            value={chosen}
+            editable={false}
+            outlineColor={open ? theme.colors.primary : fieldProps.outlineColor}
+            left={<TextInput.Icon icon={fieldIcon("storage")} />}
+            right={<TextInput.Icon icon={fieldIcon(open ? "arrow-drop-up" : "arrow-drop-down")} />}
+          />
+        </View>
+      </TouchableRipple>
+      {open ? (
+        <View style={[styles.options, { borderColor: theme.app.textField.enabledBorderColor }]} accessibilityRole="menu">
+          {names.map((name) => (
+            <TouchableRipple
+              key={name}
+              onPress={() => {
+                onChange(name);
+                setOpen(false);
+              }}
+              accessibilityRole="menuitem"
+              accessibilityState={{ selected: name === chosen }}
+              rippleColor="rgba(255,255,255,0.12)"
+              style={[styles.option, name === chosen && styles.optionChosen]}
+              testID={`login-database-option-${name}`}
+            >
+              <View style={styles.optionRow}>
+                <Text style={styles.optionText} numberOfLines={1}>
+                  {name}
+                </Text>
+                {name === chosen ? <MaterialIcons name="check" size={20} color={theme.colors.primary} /> : null}
+              </View>
+            </TouchableRipple>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: "center", paddingHorizontal: 20 },
+  column: { width: "100%", maxWidth: 440, alignSelf: "center" },
+  brand: { alignItems: "center", marginBottom: 28 },
+  tile: {
+    width: 76,
+    height: 76,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    boxShadow: "0px 10px 30px rgba(34, 211, 238, 0.45)",
+  },
+  title: { color: "#FFFFFF", fontWeight: "900", marginTop: 18, letterSpacing: 0.2 },
+  tagline: { color: "rgba(255,255,255,0.7)", marginTop: 6, fontSize: 13, textAlign: "center" },
+  card: {
+    backgroundColor: "rgba(255,255,255,0.06)",
+    borderColor: "rgba(255,255,255,0.12)",
+    borderWidth: 1,
+    borderRadius: 24,
+    padding: 20,
+  },
+  gap: { marginTop: 12 },
+  fieldError: { paddingHorizontal: 4 },
+  error: { color: ERROR_RED, fontWeight: "600", marginTop: 14 },
+  signIn: { marginTop: 18, height: 52, borderRadius: 14, backgroundColor: EMERALD, overflow: "hidden" },
+  signInBusy: { opacity: 0.8 },
+  signInInner: { flex: 1, alignItems: "center", justifyContent: "center" },
+  signInText: { color: "#FFFFFF", fontSize: 16, fontWeight: "700", letterSpacing: 0.3 },
+  toggle: { marginTop: 8, alignSelf: "center" },
+  dropdownAnchor: { borderRadius: 14 },
+  options: { marginTop: 6, borderWidth: 1, borderRadius: 14, backgroundColor: "#111A2E", overflow: "hidden" },
+  option: { paddingHorizontal: 16, paddingVertical: 14 },
+  optionChosen: { backgroundColor: "rgba(34, 211, 238, 0.12)" },
+  optionRow: { flexDirection: "row", alignItems: "center", gap: 12 },
+  optionText: { flex: 1, color: "#FFFFFF", fontSize: 15 },
+  footnote: {
+    color: "rgba(255,255,255,0.6)",
+    fontSize: 12,
+    textAlign: "center",
+    marginTop: 20,
+    lineHeight: 18,
+    paddingHorizontal: 12,
+  },
+});

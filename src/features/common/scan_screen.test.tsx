@@ -1,0 +1,141 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+import { FakeCamera } from "../../core/platform/camera.fake";
+import { setScannerCamera } from "../../core/platform/camera";
+import { FakeServer, fakeNav, renderWithApp } from "../../test/harness";
+import { ScanCodeScreen, scanCode } from "./scan_screen";
+
+const TITLE = "Scan patient card";
+const HINT = "Type Patient ID or phone";
+
+let camera: FakeCamera;
+
+beforeEach(() => {
+  camera = new FakeCamera();
+  setScannerCamera(camera.Component);
+});
+afterEach(() => setScannerCamera(null));
+
+async function renderScanner() {
+  await renderWithApp(<ScanCodeScreen title={TITLE} hint={HINT} />, { server: new FakeServer() });
+  await act(async () => {}); // lets the icon font settle
+  expect(camera.mounted).toBe(1);
+}
+
+function emit(...events: { raw?: string }[][]) {
+  act(() => {
+    for (const codes of events) camera.emit(codes);
+  });
+}
+
+describe("ScanCodeScreen", () => {
+  it("shows the title, the viewfinder and the typing button over the preview", async () => {
+    await renderScanner();
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    expect(screen.getByTestId("fake-camera")).toBeTruthy();
+    expect(screen.getByTestId("scan-viewfinder")).toBeTruthy();
+    expect(within(screen.getByTestId("scan-type-button")).getByText(HINT)).toBeTruthy();
+    expect(screen.getByLabelText("Type")).toBeTruthy();
+  });
+
+  it("ignores empty events, codes without text and blank codes, then returns a code trimmed and lets go of the camera", async () => {
+    await renderScanner();
+    emit([], [{}], [{ raw: "   " }], [{ raw: "" }]);
+    expect(fakeNav.closed).toEqual([]);
+    expect(camera.mounted).toBe(1);
+
+    emit([{ raw: "  PAT-0042 \n" }]);
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: "PAT-0042" }]);
+    expect(camera.mounted).toBe(0);
+  });
+
+  it("takes only the first code of an event, and of two quick events only the first", async () => {
+    await renderScanner();
+    emit([{ raw: "FIRST" }, { raw: "OTHER" }], [{ raw: "SECOND" }]);
+    emit([{ raw: "THIRD" }]);
+    expect(fakeNav.closed).toEqual(["FIRST"]);
+  });
+
+  it("an event whose first code has no text is ignored, whatever follows it", async () => {
+    await renderScanner();
+    emit([{}, { raw: "LATER" }]);
+    expect(fakeNav.closed).toEqual([]);
+  });
+
+  it("switches the torch", async () => {
+    await renderScanner();
+    expect(camera.torch).toBe(false);
+    fireEvent.press(screen.getByLabelText("Torch"));
+    expect(camera.torch).toBe(true);
+    fireEvent.press(screen.getByLabelText("Torch"));
+    expect(camera.torch).toBe(false);
+  });
+
+  it("takes a typed code trimmed; OK on a blank field does nothing; Cancel returns to the scanner", async () => {
+    await renderScanner();
+    fireEvent.press(screen.getByLabelText("Type"));
+    let dialog = await screen.findByTestId("ask-dialog");
+    expect(within(dialog).getByText(TITLE)).toBeTruthy();
+    const field = within(dialog).getByTestId("ask-field");
+    expect(field.props.placeholder).toBe(HINT);
+    expect(field.props.multiline).toBe(false);
+    fireEvent.press(within(dialog).getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByTestId("ask-dialog")).toBeNull());
+    expect(fakeNav.closed).toEqual([]);
+    expect(camera.mounted).toBe(1);
+
+    fireEvent.press(screen.getByTestId("scan-type-button"));
+    dialog = await screen.findByTestId("ask-dialog");
+    fireEvent.changeText(within(dialog).getByTestId("ask-field"), "   ");
+    fireEvent.press(within(dialog).getByText("OK"));
+    await act(async () => {});
+    expect(screen.getByTestId("ask-dialog")).toBeTruthy();
+
+    fireEvent.changeText(within(dialog).getByTestId("ask-field"), "  98765 ");
+    fireEvent.press(within(dialog).getByText("OK"));
+    await waitFor(() => expect(fakeNav.closed).toEqual(["98765"]));
+    expect(camera.mounted).toBe(0);
+  });
+
+  it("when the camera cannot start shows why, with typing still available", async () => {
+    await renderScanner();
+    act(() => camera.fail("permissionDenied"));
+    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(camera.mounted).toBe(0);
+    expect(screen.queryByTestId("scan-viewfinder")).toBeNull();
+    fireEvent.press(within(screen.getByTestId("scan-type-button")).getByText(HINT));
+    const dialog = await screen.findByTestId("ask-dialog");
+    fireEvent.changeText(within(dialog).getByTestId("ask-field"), "LAB-7");
+    fireEvent.press(within(dialog).getByText("OK"));
+    await waitFor(() => expect(fakeNav.closed).toEqual(["LAB-7"]));
+  });
+
+  it("back closes without a result and releases the camera on unmount", async () => {
+    await renderScanner();
+    fireEvent.press(screen.getByTestId("scan-back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+    screen.unmount();
+    expect(camera.mounted).toBe(0);
+    emit([{ raw: "LATE" }]);
+    expect(fakeNav.closed).toEqual([undefined]);
+  });
+});
+
+describe("scanCode", () => {
+  it.each<[unknown, string | undefined]>([
+    [" PAT-1 ", "PAT-1"],
+    ["PAT-2", "PAT-2"],
+    ["   ", undefined],
+    [undefined, undefined],
+    [42, undefined],
+  ])("opens the scanner and gives back %j as %j", async (result, expected) => {
+    fakeNav.reset();
+    const { setNavigator } = jest.requireActual<typeof import("../../core/nav")>("../../core/nav");
+    setNavigator(fakeNav);
+    const scanned = scanCode("Scan tube barcode", "Type barcode or accession no.");
+    expect(fakeNav.opened).toEqual(["/scan?title=Scan%20tube%20barcode&hint=Type%20barcode%20or%20accession%20no."]);
+    fakeNav.resolveNext(result);
+    await expect(scanned).resolves.toBe(expected);
+    setNavigator(null);
+  });
+});

@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+
+import type { Json } from "../../core/json";
+import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
+import { DashboardScreen, greetingFor, nextShiftLines, subtitleFor } from "./dashboard_screen";
+
+const ALL_LABELS =
+  /^(Visits today|Waiting|My patients waiting|Doses due now|Overdue doses|Letters to approve|Waiting to verify|Critical panic|Rx in queue|Near expiry|Expired in stock|In-patients|ICU|OT today|Open TPA claims|My open tasks|To verify)$/;
+
+/** The tiles of one panel, in order, as "label: value" (the tile's accessible name). */
+function tilesOf(key: string): string[] {
+  const panel = screen.getByTestId(`panel-${key}`);
+  return within(panel)
+    .getAllByText(ALL_LABELS)
+    .map((label) => {
+      let node = label.parent;
+      while (node && typeof node.props.accessibilityLabel !== "string") node = node.parent;
+      return node?.props.accessibilityLabel as string;
+    });
+}
+
+/** Lets the fake server's answer reach the screen. */
+async function settle() {
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+async function showDashboard(answer: unknown, user: Json = { name: "Ana Lima", access: { clinic: "nurse" } }) {
+  const server = new FakeServer().on("GET", "/dashboard", answer);
+  const r = await renderWithApp(<DashboardScreen />, { server, user });
+  await settle();
+  expect(screen.queryByTestId("spinner")).toBeNull();
+  return r;
+}
+
+describe("greeting and subtitle", () => {
+  it.each([
+    [0, 0, "Good morning"],
+    [11, 59, "Good morning"],
+    [12, 0, "Good afternoon"],
+    [16, 59, "Good afternoon"],
+    [17, 0, "Good evening"],
+    [23, 59, "Good evening"],
+  ])("at %d:%d says %s", (h, m, text) => {
+    expect(greetingFor(new Date(2024, 2, 5, h, m))).toBe(text);
+  });
+
+  it.each<[string, Json, string]>([
+    ["a doctor with specialty and room", { doctor: { specialty: { id: 1, name: "Cardiology" }, room: "Room 4" }, company: { name: "Nuvela" } }, "Cardiology · Room 4"],
+    ["a doctor without a room", { doctor: { specialty: { id: 1, name: "Cardiology" }, room: false } }, "Cardiology"],
+    ["a doctor with neither", { doctor: {}, company: { name: "Nuvela" } }, ""],
+    ["a user with a company", { company: { name: "Nuvela Hospital" } }, "Nuvela Hospital"],
+    ["a user with neither", { doctor: false, company: false }, ""],
+  ])("%s", (_who, user, subtitle) => {
+    expect(subtitleFor(user)).toBe(subtitle);
+  });
+
+  it("draws the header from the user record, without a subtitle line when there is none", async () => {
+    await showDashboard({ panels: [] }, { name: "Rui Costa", company: { name: "Nuvela Hospital" } });
+    const header = screen.getByTestId("dashboard-header");
+    expect(within(header).getByText("Rui Costa")).toBeTruthy();
+    expect(within(header).getByText("Nuvela Hospital")).toBeTruthy();
+    expect(within(header).getByText(/^Good (morning|afternoon|evening)$/)).toBeTruthy();
+  });
+});
+
+describe("DashboardScreen panels", () => {
+  const full: Json = {
+    panels: [
+      {
+        key: "clinic",
+        role: "senior_doctor",
+        today_total: 12,
+        waiting: "7",
+        my_waiting: 0,
+        nursing_due_now: 3,
+        nursing_overdue: 1,
+        letters_to_approve: 2,
+        today_by_state: { waiting: 3, in_consultation: 1 },
+      },
+      { key: "lab", to_verify: 4, by_state: { sample_collected: 2 } },
+      { key: "pharmacy", queue: 5, near_expiry: 2, expired_in_stock: 1 },
+      { key: "hospital", census: 18, icu: 2, ot_today: 3, claims_open: 6 },
+      { key: "mystery", anything: 1 },
+      { key: "staff", my_open_tasks: 2, to_verify: 1 },
+    ],
+  };
+
+  it("draws every kind of panel with its tiles in order, counters as sent or 0", async () => {
+    await showDashboard(full);
+    expect(tilesOf("clinic")).toEqual([
+      "Visits today: 12",
+      "Waiting: 7",
+      "My patients waiting: 0",
+      "Doses due now: 3",
+      "Overdue doses: 1",
+      "Letters to approve: 2",
+    ]);
+    expect(tilesOf("lab")).toEqual(["Waiting to verify: 4", "Critical panic: 0"]);
+    expect(tilesOf("pharmacy")).toEqual(["Rx in queue: 5", "Near expiry: 2", "Expired in stock: 1"]);
+    expect(tilesOf("hospital")).toEqual(["In-patients: 18", "ICU: 2", "OT today: 3", "Open TPA claims: 6"]);
+    expect(tilesOf("staff")).toEqual(["My open tasks: 2", "To verify: 1"]);
+    expect(screen.queryByTestId("panel-mystery")).toBeNull();
+
+    const clinic = within(screen.getByTestId("panel-clinic"));
+    expect(clinic.getByText("Clinic today")).toBeTruthy();
+    expect(clinic.getByText("senior doctor")).toBeTruthy();
+    expect(clinic.getByText("Waiting · 3")).toBeTruthy();
+    expect(clinic.getByText("In consultation · 1")).toBeTruthy();
+    expect(within(screen.getByTestId("panel-lab")).getByText("Sample collected · 2")).toBeTruthy();
+    expect(within(screen.getByTestId("panel-staff")).getByText("No upcoming shift")).toBeTruthy();
+    for (const title of ["Lab", "Pharmacy", "Hospital", "My work"]) expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it("leaves out the optional clinic tiles that are missing or null", async () => {
+    await showDashboard({ panels: [{ key: "clinic", role: "receptionist", today_total: 9, waiting: 2, my_waiting: null }] });
+    expect(tilesOf("clinic")).toEqual(["Visits today: 9", "Waiting: 2"]);
+    expect(screen.getByText("receptionist")).toBeTruthy();
+  });
+
+  it.each([
+    ["Visits today: 12", "/appointments"],
+    ["Waiting: 7", "/appointments"],
+    ["My patients waiting: 0", "/appointments?scope=mine"],
+    ["Doses due now: 3", "/nursing"],
+    ["Overdue doses: 1", "/nursing"],
+    ["Letters to approve: 2", "/release-letters?state=draft"],
+    ["Waiting to verify: 4", "/lab?scope=verify"],
+    ["Critical panic: 0", "/lab?scope=panic"],
+    ["Rx in queue: 5", "/pharmacy"],
+    ["Near expiry: 2", "/pharmacy/batches"],
+    ["Expired in stock: 1", "/pharmacy/batches"],
+    ["In-patients: 18", "/hospital"],
+    ["ICU: 2", "/hospital"],
+    ["OT today: 3", "/hospital/surgeries"],
+    ["Open TPA claims: 6", "/hospital/claims"],
+    ["My open tasks: 2", "/staff/tasks"],
+    ["To verify: 1", "/staff/tasks"],
+  ])("the tile %s opens %s on top", async (tile, path) => {
+    await showDashboard(full);
+    fireEvent.press(screen.getByLabelText(tile));
+    expect(fakeNav.calls).toEqual([{ kind: "open", path }]);
+  });
+
+  it.each([
+    ["an empty list", { panels: [] }],
+    ["no panels member", {}],
+  ])("shows the empty state for %s", async (_what, answer) => {
+    await showDashboard(answer);
+    expect(screen.getByText("No clinic roles yet")).toBeTruthy();
+    expect(screen.getByText("Ask your administrator for access.")).toBeTruthy();
+  });
+
+  it("shows nothing under the header for panels of unknown kinds only", async () => {
+    await showDashboard({ panels: [{ key: "garden" }, { nokey: true }] });
+    expect(screen.queryByText("No clinic roles yet")).toBeNull();
+    expect(screen.queryAllByText(ALL_LABELS)).toEqual([]);
+  });
+});
+
+describe("the next-shift row", () => {
+  it.each<[string, Json, { title: string; description?: string }]>([
+    ["no shift", { key: "staff" }, { title: "No upcoming shift" }],
+    [
+      "a full shift",
+      { next_shift: { shift: { id: 1, name: "Morning" }, date: "2024-03-05", floor: { id: 2, name: "Floor 2" }, start: "2024-03-05T07:00:00" } },
+      { title: "Morning · 5 Mar 2024", description: "Floor 2 · 07:00" },
+    ],
+    ["an unreadable date", { next_shift: { shift: { id: 1, name: "Night" }, date: "soon", floor: false, start: "2024-03-05T19:30:00" } }, { title: "Night · —", description: "19:30" }],
+  ])("%s", (_what, panel, lines) => {
+    expect(nextShiftLines(panel)).toEqual(lines);
+  });
+
+  it("opens the shifts on top", async () => {
+    await showDashboard({ panels: [{ key: "staff", my_open_tasks: 1, to_verify: 0, next_shift: { shift: { id: 1, name: "Morning" }, date: "2024-03-05" } }] });
+    expect(screen.getByText("Morning · 5 Mar 2024")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("next-shift"));
+    expect(fakeNav.opened).toEqual(["/staff/shifts"]);
+  });
+});
+
+describe("DashboardScreen loading", () => {
+  it("shows a failure with Retry, which fetches the dashboard again", async () => {
+    const server = new FakeServer().on("GET", "/dashboard", reply(500, { error: { message: "Database is down" } }));
+    await renderWithApp(<DashboardScreen />, { server, user: { name: "Ana" } });
+    expect(await screen.findByText("Database is down")).toBeTruthy();
+    expect(screen.getByText("Something went wrong")).toBeTruthy();
+    // The header stays with the error.
+    expect(within(screen.getByTestId("dashboard-header")).getByText("Ana")).toBeTruthy();
+    server.on("GET", "/dashboard", { panels: [{ key: "lab", to_verify: 1, panic_open: 2 }] });
+    fireEvent.press(screen.getByText("Retry"));
+    await settle();
+    expect(tilesOf("lab")).toEqual(["Waiting to verify: 1", "Critical panic: 2"]);
+    expect(server.requestsTo("GET", "/dashboard")).toHaveLength(2);
+  });
+
+  it("refetches on pull, keeping the panels shown until the new answer replaces them", async () => {
+    const r = await showDashboard({ panels: [{ key: "pharmacy", queue: 1 }] });
+    let release: (v: unknown) => void = () => {};
+    r.server.on("GET", "/dashboard", () => new Promise((resolve) => (release = resolve)));
+    const scroll = screen.getByTestId("dashboard");
+    await act(async () => {
+      scroll.props.refreshControl.props.onRefresh();
+    });
+    expect(scroll.props.refreshControl.props.refreshing).toBe(false);
+    expect(r.server.requestsTo("GET", "/dashboard")).toHaveLength(2);
+    expect(tilesOf("pharmacy")[0]).toBe("Rx in queue: 1");
+    await act(async () => release({ panels: [{ key: "pharmacy", queue: 4 }] }));
+    await settle();
+    expect(tilesOf("pharmacy")[0]).toBe("Rx in queue: 4");
+  });
+});

@@ -1,0 +1,339 @@
+// The staff "Home" tab: a greeting header and one panel of counters per module the server
+// reports for the user. The server decides the panels; this screen only draws them.
+import { LinearGradient } from "expo-linear-gradient";
+import { Fragment, type ReactNode } from "react";
+import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { List, Text, useTheme } from "react-native-paper";
+
+import { fmtDate, fmtTime } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { dashboardProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
+import {
+  ApiAvatar,
+  AsyncView,
+  CountChips,
+  EmptyState,
+  Icon,
+  SectionCard,
+  StatTile,
+  StatusChip,
+} from "../../core/widgets";
+import { useTopInset } from "./insets";
+
+const AMBER = "#F59E0B";
+const INDIGO = "#6366F1";
+const GREEN = "#16A34A";
+const RED = "#DC2626";
+
+export const HEADER_GRADIENT = ["#03161D", "#0B3442", "#0E7490"] as const;
+
+/** The greeting for the local hour of `now`. */
+export function greetingFor(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 12) return "Good morning";
+  if (hour < 17) return "Good afternoon";
+  return "Good evening";
+}
+
+/** A doctor's specialty and room, otherwise the user's company; "" when there is neither. */
+export function subtitleFor(user: Json): string {
+  const doctor = JsonRead.m(user, "doctor");
+  if (doctor !== undefined) {
+    return [JsonRead.name(doctor, "specialty"), JsonRead.s(doctor, "room")].filter((p) => p !== "").join(" · ");
+  }
+  return JsonRead.name(user, "company");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Panels
+
+interface Tile {
+  label: string;
+  member: string;
+  icon: string;
+  /** Undefined: the theme's primary colour. */
+  color?: string;
+  path: string;
+  /** Shown only when the panel carries the member with a non-null value. */
+  optional?: boolean;
+}
+
+interface PanelKind {
+  title: string;
+  icon: string;
+  tiles: readonly Tile[];
+}
+
+const PANELS: Readonly<Record<string, PanelKind>> = {
+  clinic: {
+    title: "Clinic today",
+    icon: "local-hospital",
+    tiles: [
+      { label: "Visits today", member: "today_total", icon: "event-note", path: "/appointments" },
+      { label: "Waiting", member: "waiting", icon: "hourglass-bottom", color: AMBER, path: "/appointments" },
+      { label: "My patients waiting", member: "my_waiting", icon: "medical-services", color: INDIGO, path: "/appointments?scope=mine", optional: true },
+      { label: "Doses due now", member: "nursing_due_now", icon: "vaccines", color: GREEN, path: "/nursing", optional: true },
+      { label: "Overdue doses", member: "nursing_overdue", icon: "warning-amber", color: RED, path: "/nursing", optional: true },
+      { label: "Letters to approve", member: "letters_to_approve", icon: "verified", path: "/release-letters?state=draft", optional: true },
+    ],
+  },
+  lab: {
+    title: "Lab",
+    icon: "science",
+    tiles: [
+      { label: "Waiting to verify", member: "to_verify", icon: "verified", path: "/lab?scope=verify" },
+      { label: "Critical panic", member: "panic_open", icon: "priority-high", color: RED, path: "/lab?scope=panic" },
+    ],
+  },
+  pharmacy: {
+    title: "Pharmacy",
+    icon: "local-pharmacy",
+    tiles: [
+      { label: "Rx in queue", member: "queue", icon: "medication", path: "/pharmacy" },
+      { label: "Near expiry", member: "near_expiry", icon: "event-busy", color: AMBER, path: "/pharmacy/batches" },
+      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: RED, path: "/pharmacy/batches" },
+    ],
+  },
+  hospital: {
+    title: "Hospital",
+    icon: "bed",
+    tiles: [
+      { label: "In-patients", member: "census", icon: "bed", path: "/hospital" },
+      { label: "ICU", member: "icu", icon: "emergency", color: RED, path: "/hospital" },
+      { label: "OT today", member: "ot_today", icon: "masks", color: INDIGO, path: "/hospital/surgeries" },
+      { label: "Open TPA claims", member: "claims_open", icon: "shield", color: AMBER, path: "/hospital/claims" },
+    ],
+  },
+  staff: {
+    title: "My work",
+    icon: "badge",
+    tiles: [
+      { label: "My open tasks", member: "my_open_tasks", icon: "task-alt", path: "/staff/tasks" },
+      { label: "To verify", member: "to_verify", icon: "fact-check", color: AMBER, path: "/staff/tasks" },
+    ],
+  },
+};
+
+function present(panel: Json, member: string): boolean {
+  const v = Object.prototype.hasOwnProperty.call(panel, member) ? panel[member] : undefined;
+  return v !== undefined && v !== null;
+}
+
+function open(path: string): void {
+  void nav.open(path);
+}
+
+function TileGrid({ panel, tiles }: { panel: Json; tiles: readonly Tile[] }) {
+  const shown = tiles.filter((t) => !t.optional || present(panel, t.member));
+  const rows: Tile[][] = [];
+  for (let i = 0; i < shown.length; i += 2) rows.push(shown.slice(i, i + 2));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row.map((t) => t.label).join("|")} style={styles.gridRow}>
+          {row.map((t) => (
+            <View key={t.label} style={styles.cell}>
+              <StatTile
+                label={t.label}
+                value={String(JsonRead.i(panel, t.member))}
+                icon={t.icon}
+                color={t.color}
+                onTap={() => open(t.path)}
+              />
+            </View>
+          ))}
+          {row.length === 1 ? <View style={styles.cell} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function countsOf(panel: Json, member: string): Json {
+  return JsonRead.m(panel, member) ?? {};
+}
+
+function Counts({ counts, gap }: { counts: Json; gap: number }) {
+  // An empty map takes no space at all, not even the gap above it.
+  if (Object.keys(counts).length === 0) return null;
+  return (
+    <View style={{ marginTop: gap }}>
+      <CountChips counts={counts} />
+    </View>
+  );
+}
+
+/** Title and second line of the next-shift row; undefined second line when there is no shift. */
+export function nextShiftLines(panel: Json): { title: string; description?: string } {
+  const shift = JsonRead.m(panel, "next_shift");
+  if (shift === undefined) return { title: "No upcoming shift" };
+  return {
+    title: `${JsonRead.name(shift, "shift")} · ${fmtDate(JsonRead.date(shift, "date"))}`,
+    description: [JsonRead.name(shift, "floor"), fmtTime(JsonRead.date(shift, "start"))]
+      .filter((p) => p !== "")
+      .join(" · "),
+  };
+}
+
+function NextShiftRow({ panel }: { panel: Json }) {
+  const theme = useTheme();
+  const { title, description } = nextShiftLines(panel);
+  return (
+    <List.Item
+      title={title}
+      description={description}
+      titleStyle={styles.shiftTitle}
+      onPress={() => open("/staff/shifts")}
+      left={({ style }) => (
+        <View style={[style, styles.shiftIcon]}>
+          <Icon name="schedule" size={22} color={theme.colors.primary} />
+        </View>
+      )}
+      right={({ style }) => (
+        <View style={[style, styles.shiftIcon]}>
+          <Icon name="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />
+        </View>
+      )}
+      style={styles.shiftRow}
+      accessibilityRole="button"
+      testID="next-shift"
+    />
+  );
+}
+
+function Panel({ panel }: { panel: Json }) {
+  const key = JsonRead.s(panel, "key");
+  const kind = Object.prototype.hasOwnProperty.call(PANELS, key) ? PANELS[key] : undefined;
+  if (kind === undefined) return null;
+  let trailing: ReactNode;
+  let below: ReactNode = null;
+  if (key === "clinic") {
+    trailing = <StatusChip dense label={JsonRead.s(panel, "role").replaceAll("_", " ")} state="active" />;
+    below = <Counts counts={countsOf(panel, "today_by_state")} gap={4} />;
+  } else if (key === "lab") {
+    below = <Counts counts={countsOf(panel, "by_state")} gap={4} />;
+  } else if (key === "staff") {
+    below = (
+      <View style={styles.shiftGap}>
+        <NextShiftRow panel={panel} />
+      </View>
+    );
+  }
+  return (
+    <View testID={`panel-${key}`}>
+      <SectionCard title={kind.title} icon={kind.icon} trailing={trailing}>
+        <TileGrid panel={panel} tiles={kind.tiles} />
+        {below}
+      </SectionCard>
+    </View>
+  );
+}
+
+function Panels({ answer }: { answer: Json }) {
+  const panels = JsonRead.l(answer, "panels");
+  if (panels.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <EmptyState icon="lock-outline" title="No clinic roles yet" text="Ask your administrator for access." />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.panels}>
+      {panels.map((panel, i) => (
+        // Panels have no id of their own; their order is the server's and only changes wholesale.
+        <Fragment key={`${i}-${JsonRead.s(panel, "key")}`}>
+          <Panel panel={panel} />
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export function GreetingHeader({ greeting, name, subtitle, avatar }: { greeting: string; name: string; subtitle: string; avatar: string }) {
+  const top = useTopInset();
+  return (
+    <LinearGradient
+      colors={HEADER_GRADIENT}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.header, { paddingTop: top + 20 }]}
+      testID="dashboard-header"
+    >
+      <View style={styles.headerRow}>
+        {/* No avatar path means no picture to ask for: the initials are the whole avatar. */}
+        <ApiAvatar photo={avatar === "" ? undefined : avatar} name={name} radius={26} color="#FFFFFF" />
+        <View style={styles.headerText}>
+          <Text style={styles.greeting}>{greeting}</Text>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          {subtitle !== "" ? (
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        <Icon name="local-hospital" size={32} color="rgba(255,255,255,0.54)" />
+      </View>
+    </LinearGradient>
+  );
+}
+
+export function DashboardScreen() {
+  const session = useSession();
+  const dashboard = useWatch(dashboardProvider);
+  const invalidate = useInvalidate();
+  const user = session.user;
+  const refresh = () => void invalidate(dashboardProvider);
+
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+      // The gesture ends at once: the panels shown stay until the new answer replaces them.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      testID="dashboard"
+    >
+      <GreetingHeader
+        greeting={greetingFor(new Date())}
+        name={JsonRead.s(user, "name")}
+        subtitle={subtitleFor(user)}
+        avatar={JsonRead.s(user, "avatar")}
+      />
+      <View style={styles.body}>
+        <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <Panels answer={answer} />} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 26,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  headerRow: { flexDirection: "row", alignItems: "center", gap: 14 },
+  headerText: { flex: 1 },
+  greeting: { color: "#9EE7F5", fontWeight: "600", fontSize: 14 },
+  name: { color: "#FFFFFF", fontSize: 22, fontWeight: "900", marginTop: 2 },
+  subtitle: { color: "rgba(255,255,255,0.7)", fontSize: 13, marginTop: 2 },
+  body: { flexGrow: 1, paddingHorizontal: 4, paddingTop: 10 },
+  // The section cards carry a margin of 6 above and below: with the gap they sit 14 apart.
+  panels: { gap: 2 },
+  empty: { marginTop: 30 }, // with the body's 10: 40 below the header
+  grid: { gap: 10 },
+  gridRow: { flexDirection: "row", gap: 10 },
+  cell: { flex: 1, aspectRatio: 1.55 },
+  shiftGap: { marginTop: 8 },
+  shiftRow: { paddingVertical: 4, paddingRight: 0, paddingLeft: 0 },
+  shiftIcon: { justifyContent: "center" },
+  shiftTitle: { fontWeight: "700" },
+});

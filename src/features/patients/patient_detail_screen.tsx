@@ -1,0 +1,182 @@
+// The staff view of one patient. The record and its reload come from DocScreen; this file only
+// turns the record into sections and offers the ways into booking, vitals, visits and scripts.
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { Button, Card, List, Text } from "react-native-paper";
+
+import { type Json, JsonRead } from "../../core/json";
+import { DocScreen, type Reload } from "../../core/doc_screen";
+import { fmtDate } from "../../core/format";
+import { nav } from "../../core/nav";
+import { useSession } from "../../core/providers";
+import type { SessionState } from "../../core/session";
+import { NotFound } from "./not_found";
+import { Icon, InfoRow, PatientHeader, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
+
+const RED = "#DC2626";
+
+/** The count keys of the "Overview" section, in display order. */
+export const COUNT_LABELS: readonly (readonly [string, string])[] = [
+  ["appointments", "Visits"],
+  ["consultations", "Consultations"],
+  ["prescriptions", "Prescriptions"],
+  ["release_letters", "Release letters"],
+  ["lab_reports", "Lab reports"],
+  ["admissions", "Admissions"],
+  ["pharmacy", "Pharmacy"],
+  ["nursing_due", "Doses due"],
+];
+
+export function PatientDetailScreen({ id }: { id: number | undefined }) {
+  const session = useSession();
+  if (id === undefined) return <NotFound title="Patient" />;
+  const path = `/patients/${id}`;
+  return (
+    <DocScreen
+      path={path}
+      title="Patient"
+      testID="patient-detail-screen"
+      sections={(doc, reload) => patientSections(doc, id, session, reload)}
+    />
+  );
+}
+
+function patientSections(doc: Json, id: number, session: SessionState, reload: Reload): ReactNode[] {
+  const sections: ReactNode[] = [<PatientHeader key="header" patient={doc} />];
+  const allergies = JsonRead.s(doc, "allergies");
+  if (allergies !== "") sections.push(<AllergyCard key="allergies" text={allergies} />);
+  sections.push(<Buttons key="buttons" id={id} session={session} reload={reload} />);
+  sections.push(<Overview key="overview" doc={doc} />);
+  sections.push(<Details key="details" doc={doc} />);
+  const vitals = JsonRead.l(doc, "vitals");
+  if (vitals.length > 0) {
+    sections.push(
+      <SectionCard key="vitals" title="Latest vitals" icon="monitor_heart_outlined">
+        {vitals.map((v, i) => (
+          <VitalsTile key={i} vitals={v} />
+        ))}
+      </SectionCard>,
+    );
+  }
+  const history = JsonRead.l(doc, "history");
+  if (history.length > 0) {
+    sections.push(
+      <SectionCard key="history" title="Medical history" icon="history_edu_outlined">
+        {history.map((entry, i) => (
+          <List.Item
+            key={i}
+            testID="history-row"
+            title={JsonRead.s(entry, "condition")}
+            titleStyle={styles.historyTitle}
+            description={fmtDate(JsonRead.date(entry, "date"))}
+            style={styles.dense}
+            right={() => <View style={styles.trail}>{StatusChip.of(JsonRead.m(entry, "status"), true)}</View>}
+          />
+        ))}
+      </SectionCard>,
+    );
+  }
+  return sections;
+}
+
+function AllergyCard({ text }: { text: string }) {
+  return (
+    <Card
+      mode="contained"
+      style={[styles.allergy, { backgroundColor: withAlpha(RED, 0.08), borderColor: withAlpha(RED, 0.35) }]}
+      testID="allergy-card"
+    >
+      <View style={styles.allergyRow}>
+        <Icon name="warning_amber_rounded" size={24} color={RED} />
+        <View style={styles.allergyTexts}>
+          <Text style={styles.allergyTitle}>Allergies</Text>
+          <Text>{text}</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function Buttons({ id, session, reload }: { id: number; session: SessionState; reload: Reload }) {
+  const recordVitals = async () => {
+    // Only a form that really stored vitals answers true; backing out changes nothing here.
+    const saved = await nav.open(`/patients/${id}/vitals/new`);
+    if (saved === true) await reload();
+  };
+  const icon =
+    (name: string) =>
+    ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
+  return (
+    <View style={styles.buttons}>
+      {session.atLeast("clinic", "receptionist") ? (
+        <Button mode="contained" icon={icon("event_available")} onPress={() => void nav.open(`/appointments/new?patient=${id}`)}>
+          Book visit
+        </Button>
+      ) : null}
+      {session.isNurse ? (
+        <Button mode="outlined" icon={icon("monitor_heart_outlined")} onPress={() => void recordVitals()}>
+          Record vitals
+        </Button>
+      ) : null}
+      <Button mode="outlined" icon={icon("history")} onPress={() => void nav.open(`/appointments?patient=${id}`)}>
+        Visits
+      </Button>
+      <Button mode="outlined" icon={icon("medication_outlined")} onPress={() => void nav.open(`/prescriptions?patient=${id}`)}>
+        Prescriptions
+      </Button>
+    </View>
+  );
+}
+
+function Overview({ doc }: { doc: Json }) {
+  const counts = JsonRead.m(doc, "counts") ?? {};
+  return (
+    <SectionCard title="Overview" icon="insights_outlined">
+      <View style={styles.chips} testID="overview-chips">
+        {COUNT_LABELS.map(([key, label]) => (
+          <StatusChip key={key} dense state="none" label={`${label} · ${JsonRead.i(counts, key, 0)}`} />
+        ))}
+        {JsonRead.b(counts, "lab_panic") ? <StatusChip dense state="critical" label="Lab panic value" /> : null}
+      </View>
+    </SectionCard>
+  );
+}
+
+/** "Name (Relation) phone": the parentheses stay even when the relation is missing. */
+export function contactText(contact: Json): string {
+  return `${JsonRead.s(contact, "name")} (${JsonRead.label(contact, "relation")}) ${JsonRead.s(contact, "phone")}`;
+}
+
+function Details({ doc }: { doc: Json }) {
+  const insurance = [JsonRead.name(doc, "insurance_provider"), JsonRead.s(doc, "insurance_policy_no")]
+    .filter((part) => part !== "")
+    .join(" · ");
+  return (
+    <SectionCard title="Details" icon="person_outline">
+      <View testID="details-rows">
+        <InfoRow label="Phone" icon="phone_outlined" value={JsonRead.s(doc, "phone")} />
+        <InfoRow label="Email" icon="mail_outline" value={JsonRead.s(doc, "email")} />
+        <InfoRow label="National ID" icon="badge_outlined" value={JsonRead.s(doc, "national_id")} />
+        <InfoRow label="Date of birth" icon="cake_outlined" value={fmtDate(JsonRead.date(doc, "dob"))} />
+        <InfoRow label="Address" icon="home_outlined" value={JsonRead.s(doc, "street")} />
+        <InfoRow label="Insurance" icon="shield_outlined" value={insurance} />
+        <InfoRow label="Chronic" icon="healing_outlined" value={JsonRead.s(doc, "chronic_conditions")} />
+        {JsonRead.l(doc, "emergency_contacts").map((contact, i) => (
+          <InfoRow key={i} label="Emergency" icon="contact_phone_outlined" value={contactText(contact)} />
+        ))}
+      </View>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  allergy: { marginHorizontal: 12, borderWidth: 1 },
+  allergyRow: { flexDirection: "row", alignItems: "flex-start", gap: 12, padding: 14 },
+  allergyTexts: { flex: 1, gap: 2 },
+  allergyTitle: { color: RED, fontWeight: "700" },
+  buttons: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginHorizontal: 12 },
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  historyTitle: { fontWeight: "600" },
+  dense: { paddingVertical: 0, paddingHorizontal: 0 },
+  trail: { justifyContent: "center" },
+});

@@ -1,0 +1,225 @@
+// Registration of a new patient by the reception. The form only creates; the server judges
+// everything but the full name (duplicates, e-mail form) and its message is shown as it is.
+import { type ComponentProps, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, HelperText, Menu, TextInput } from "react-native-paper";
+import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
+
+import { fmtDate } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { docProvider, useApi, useWatch } from "../../core/providers";
+import { Icon, runAction, useAlive } from "../../core/widgets";
+
+registerTranslation("en", en);
+
+export const OPTIONS_PATH = "/patients/options";
+
+const TEXT_KEYS = ["name", "phone", "email", "national_id", "street", "allergies"] as const;
+type TextKey = (typeof TEXT_KEYS)[number];
+
+const EARLIEST = new Date(1900, 0, 1);
+const SHOWN_FIRST = new Date(1990, 0, 1);
+
+/**
+ * The calendar day the user picked, as year-month-day. Built from the local fields: the picker
+ * hands over local midnight, which toISOString would move to the day before east of UTC.
+ */
+export function isoDay(d: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, "0");
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+}
+
+export interface PatientDraft {
+  texts: Record<TextKey, string>;
+  gender: string | null;
+  bloodGroup: string | null;
+  dob: Date | null;
+}
+
+/** The registration body; its key order is part of the contract with the server. */
+export function registrationBody(draft: PatientDraft): Json {
+  const body: Json = {};
+  for (const key of TEXT_KEYS) body[key] = draft.texts[key].trim();
+  body.gender = draft.gender;
+  body.blood_group = draft.bloodGroup;
+  if (draft.dob !== null) body.dob = isoDay(draft.dob);
+  return body;
+}
+
+function emptyTexts(): Record<TextKey, string> {
+  return { name: "", phone: "", email: "", national_id: "", street: "", allergies: "" };
+}
+
+export function PatientFormScreen() {
+  const api = useApi();
+  const alive = useAlive();
+  // Failed or missing options leave both dropdowns empty; the form works without them.
+  const options = useWatch(docProvider(OPTIONS_PATH)).data;
+  const genders = JsonRead.l(options, "gender");
+  const bloodGroups = JsonRead.l(options, "blood_group");
+
+  const [texts, setTexts] = useState(emptyTexts);
+  const [gender, setGender] = useState<string | null>(null);
+  const [bloodGroup, setBloodGroup] = useState<string | null>(null);
+  const [dob, setDob] = useState<Date | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [nameError, setNameError] = useState(false);
+
+  const setText = (key: TextKey) => (value: string) => {
+    setTexts((t) => ({ ...t, [key]: value }));
+    if (key === "name") setNameError(false);
+  };
+
+  const save = async () => {
+    if (texts.name.trim() === "") {
+      setNameError(true);
+      return;
+    }
+    const body = registrationBody({ texts, gender, bloodGroup, dob });
+    const patient = await runAction(() => api.post("/patients", body), { success: "Patient registered", alive });
+    // Replace, so that back from the new record leads to the list, not to this form.
+    if (patient !== undefined && alive()) nav.replace(`/patients/${JsonRead.i(patient, "id", 0)}`);
+  };
+
+  const field = (key: TextKey, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
+    <TextInput mode="outlined" label={label} value={texts[key]} onChangeText={setText(key)} testID={`field-${key}`} {...extra} />
+  );
+
+  return (
+    <View style={styles.screen} testID="patient-form-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Register patient" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View>
+          {field("name", "Full name *", { error: nameError, autoCapitalize: "words" })}
+          <HelperText type="error" visible={nameError} testID="name-error">
+            {nameError ? "Required" : ""}
+          </HelperText>
+        </View>
+        <View style={styles.pair}>
+          <View style={styles.half}>
+            <Dropdown label="Gender" choices={genders} value={gender} onChange={setGender} testID="gender" />
+          </View>
+          <View style={styles.half}>
+            <Dropdown label="Blood group" choices={bloodGroups} value={bloodGroup} onChange={setBloodGroup} testID="blood_group" />
+          </View>
+        </View>
+        <Button
+          mode="outlined"
+          icon={({ size, color }) => <Icon name="cake_outlined" size={size} color={color} />}
+          contentStyle={styles.dobContent}
+          onPress={() => setPicking(true)}
+          testID="dob-button"
+        >
+          {dob === null ? "Date of birth" : fmtDate(dob)}
+        </Button>
+        {field("phone", "Phone", { keyboardType: "phone-pad" })}
+        {field("email", "Email", { keyboardType: "email-address", autoCapitalize: "none", autoCorrect: false })}
+        {field("national_id", "National ID / passport", { autoCapitalize: "characters" })}
+        {field("street", "Address")}
+        {field("allergies", "Allergies", { multiline: true, numberOfLines: 2, style: styles.twoLines })}
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <Icon name="save_outlined" size={size} color={color} />}
+          onPress={() => void save()}
+          style={styles.save}
+          contentStyle={styles.saveContent}
+          testID="register-button"
+        >
+          Register
+        </Button>
+      </ScrollView>
+      {picking ? (
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible
+          label="Date of birth"
+          // Reopening shows the day already chosen rather than sending the user back to 1990.
+          date={dob ?? SHOWN_FIRST}
+          startYear={1900}
+          endYear={new Date().getFullYear()}
+          validRange={{ startDate: EARLIEST, endDate: new Date() }}
+          onDismiss={() => setPicking(false)}
+          onConfirm={({ date }) => {
+            setPicking(false);
+            if (date !== undefined) setDob(date);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** An outlined field that opens a menu of the options' labels and stores the chosen value. */
+function Dropdown({
+  label,
+  choices,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  choices: Json[];
+  value: string | null;
+  onChange: (value: string) => void;
+  testID: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = choices.find((c) => JsonRead.s(c, "value") === value);
+  const shown = chosen !== undefined ? JsonRead.s(chosen, "label") : "";
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          // Nothing to offer until the options are there (or when they failed).
+          onPress={choices.length > 0 ? () => setOpen(true) : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: choices.length === 0 }}
+          testID={`${testID}-dropdown`}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label={label}
+              value={shown}
+              editable={false}
+              testID={`${testID}-value`}
+              right={<TextInput.Icon icon={({ size, color }) => <Icon name="arrow_drop_down" size={size} color={color} />} />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {choices.map((choice, i) => (
+        <Menu.Item
+          key={`${JsonRead.s(choice, "value")}:${i}`}
+          title={JsonRead.s(choice, "label")}
+          testID={`${testID}-option-${JsonRead.s(choice, "value")}`}
+          onPress={() => {
+            setOpen(false);
+            onChange(JsonRead.s(choice, "value"));
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  pair: { flexDirection: "row", gap: 12 },
+  half: { flex: 1 },
+  dobContent: { justifyContent: "flex-start", paddingVertical: 6 },
+  twoLines: { minHeight: 72 },
+  save: { marginTop: 8 },
+  saveContent: { paddingVertical: 6 },
+});

@@ -1,0 +1,58 @@
+// The staff side's patient registry: search, card scan, and the way into registration.
+import { useRef } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar, FAB } from "react-native-paper";
+
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { useApi, useSession } from "../../core/providers";
+import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle } from "../../core/widgets";
+import { scanPatientCard } from "./scan_patient_card";
+
+export function PatientListScreen() {
+  const session = useSession();
+  const api = useApi();
+  const alive = useAlive();
+  const list = useRef<PagedListHandle>(null);
+
+  const register = async () => {
+    // The form replaces itself with the new record; whenever that chain ends the list is
+    // fetched again, so a freshly registered patient is there on the way back.
+    await nav.open("/patients/new");
+    if (alive()) await list.current?.reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="patient-list-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Patients" />
+        <IconAction icon="qr_code_scanner" tooltip="Scan card" onPress={() => void scanPatientCard(api, { alive })} />
+      </Appbar.Header>
+      <PagedList
+        ref={list}
+        path="/patients"
+        searchable
+        emptyIcon="badge_outlined"
+        emptyTitle="No patients found"
+        itemView={(patient: Json) => (
+          <PatientHeader patient={patient} onTap={() => void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`)} />
+        )}
+      />
+      {session.isReception ? (
+        <FAB
+          icon={({ size, color }) => <Icon name="person_add_alt" size={size} color={color} />}
+          label="Register"
+          onPress={() => void register()}
+          style={styles.fab}
+          testID="register-fab"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fab: { position: "absolute", right: 16, bottom: 16 },
+});

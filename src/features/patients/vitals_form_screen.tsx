@@ -1,0 +1,178 @@
+// One set of vital signs with a triage priority. From a patient or a visit the form posts the
+// values itself; the nurse station hands in a callback instead, so the values travel with its
+// own action call. Either way the form closes with true only once the values were stored.
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, SegmentedButtons, TextInput } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import type { Json } from "../../core/json";
+import { nav } from "../../core/nav";
+import { useApi } from "../../core/providers";
+import { Icon, runAction, useAlive, withAlpha } from "../../core/widgets";
+import { NotFound } from "./not_found";
+
+/** The measurement fields, in display order (two columns). */
+export const VITAL_FIELDS: readonly (readonly [string, string])[] = [
+  ["blood_pressure_systolic", "BP systolic"],
+  ["blood_pressure_diastolic", "BP diastolic"],
+  ["heart_rate", "Heart rate"],
+  ["spo2", "SpO₂ %"],
+  ["temperature", "Temperature °C"],
+  ["respiratory_rate", "Resp. rate"],
+  ["blood_glucose", "Glucose"],
+  ["weight", "Weight kg"],
+  ["height", "Height cm"],
+  ["pain_score", "Pain (0-10)"],
+];
+
+export const TRIAGE: readonly (readonly [string, string])[] = [
+  ["routine", "Routine"],
+  ["urgent", "Urgent"],
+  ["critical", "Critical"],
+];
+
+const WHOLE = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed measurement: a decimal comma counts as a point; what reads as no number is null. */
+export function measurement(text: string): number | null {
+  const t = text.trim().replace(/,/g, ".").trim();
+  if (WHOLE.test(t)) {
+    const n = Number.parseInt(t, 10);
+    if (Number.isSafeInteger(n)) return n || 0;
+  }
+  if (DECIMAL.test(t)) {
+    const n = Number(t);
+    // Infinity and NaN have no JSON form: they would reach the server as null anyway.
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
+/** The values map, keys in the order the server and the nurse station expect. */
+export function vitalsValues(input: {
+  fields: Readonly<Record<string, string>>;
+  triage: string;
+  notes: string;
+  appointmentId?: number;
+}): Json {
+  const values: Json = {};
+  for (const [key] of VITAL_FIELDS) {
+    const text = (input.fields[key] ?? "").trim();
+    if (text !== "") values[key] = measurement(text);
+  }
+  values.triage_priority = input.triage;
+  const notes = input.notes.trim();
+  if (notes !== "") values.nursing_notes = notes;
+  if (input.appointmentId !== undefined) values.appointment_id = input.appointmentId;
+  return values;
+}
+
+export interface VitalsFormScreenProps {
+  patientId?: number;
+  /** Ties the measurement to a visit. */
+  appointmentId?: number;
+  /** Stores the values instead of the form; true when they were stored. Reports its own failures. */
+  onSubmit?: (values: Json) => Promise<boolean>;
+  /** How the form leaves; the navigator's close by default. */
+  onClose?: (result?: unknown) => void;
+}
+
+export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }: VitalsFormScreenProps) {
+  const api = useApi();
+  const alive = useAlive();
+  const [fields, setFields] = useState<Record<string, string>>({});
+  const [triage, setTriage] = useState("routine");
+  const [notes, setNotes] = useState("");
+  const close = onClose ?? ((result?: unknown) => nav.close(result));
+
+  if (onSubmit === undefined && patientId === undefined) return <NotFound title="Record vitals" />;
+
+  const save = async () => {
+    const values = vitalsValues({ fields, triage, notes, appointmentId });
+    if (onSubmit !== undefined) {
+      if ((await onSubmit(values)) !== true) return;
+    } else {
+      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values), { success: "Vitals saved", alive });
+      if (answer === undefined) return;
+    }
+    if (alive()) close(true);
+  };
+
+  const rows: (readonly [string, string])[][] = [];
+  for (let i = 0; i < VITAL_FIELDS.length; i += 2) rows.push(VITAL_FIELDS.slice(i, i + 2));
+
+  return (
+    <View style={styles.screen} testID="vitals-form-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => close()} />
+        <Appbar.Content title="Record vitals" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <SegmentedButtons
+          value={triage}
+          onValueChange={setTriage}
+          buttons={TRIAGE.map(([value, label]) => {
+            const color = AppColors.state(value);
+            return {
+              value,
+              label,
+              testID: `triage-${value}`,
+              checkedColor: color,
+              style: triage === value ? { backgroundColor: withAlpha(color, 0.14) } : undefined,
+            };
+          })}
+        />
+        {rows.map((row) => (
+          <View key={row[0][0]} style={styles.row}>
+            {row.map(([key, label]) => (
+              <TextInput
+                key={key}
+                mode="outlined"
+                dense
+                label={label}
+                value={fields[key] ?? ""}
+                onChangeText={(text) => setFields((f) => ({ ...f, [key]: text }))}
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                style={styles.cell}
+                testID={`vital-${key}`}
+              />
+            ))}
+          </View>
+        ))}
+        <TextInput
+          mode="outlined"
+          label="Nursing notes"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          numberOfLines={2}
+          style={styles.notes}
+          testID="vital-nursing_notes"
+        />
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <Icon name="save_outlined" size={size} color={color} />}
+          onPress={() => void save()}
+          style={styles.save}
+          contentStyle={styles.saveContent}
+          testID="save-vitals"
+        >
+          Save vitals
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  row: { flexDirection: "row", gap: 12 },
+  cell: { flex: 1 },
+  notes: { minHeight: 72 },
+  save: { marginTop: 8 },
+  saveContent: { paddingVertical: 6 },
+});
