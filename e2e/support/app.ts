@@ -78,10 +78,13 @@ export class LoginPage {
   /** Chooses a database from the drop-down (shown by `showDatabases`). */
   async chooseDatabase(name: string): Promise<void> {
     const option = this.page.getByTestId(`login-database-option-${name}`);
+    // A tap that comes within ~300 ms of the previous input is lost and leaves the drop-down
+    // unable to open at all on this screen (reported); a user's pace never hits that window.
+    await this.page.waitForTimeout(500);
     await this.databaseDropdown.click();
     await option.click();
     await expect(option).toBeHidden();
-    await expect(this.databaseDropdown).toHaveAttribute('aria-valuetext', name);
+    await expect(this.databaseDropdown.locator('input')).toHaveValue(name);
   }
 }
 

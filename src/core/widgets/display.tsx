@@ -54,7 +54,8 @@ export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; curre
           onPress={() => onChanged(key)}
           accessibilityState={{ selected: key === current }}
           testID={`scope-${key}`}
-          style={styles.scopeChip}
+          style={[styles.scopeChip, key === current && styles.scopeChipOn]}
+          textStyle={key === current ? styles.scopeTextOn : undefined}
         >
           {label}
         </Chip>
@@ -189,6 +190,9 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: "800", letterSpacing: 0.2 },
   scopes: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   scopeChip: { marginRight: 0 },
+  // The theme's secondary container is too pale to tell the chosen scope apart on a white page.
+  scopeChipOn: { backgroundColor: withAlpha(AppColors.brand, 0.14), borderColor: AppColors.brand },
+  scopeTextOn: { color: AppColors.brand, fontWeight: "700" },
   counts: { flexDirection: "row", flexWrap: "wrap", gap: 6, paddingHorizontal: 12, paddingVertical: 4 },
   row: { flexDirection: "row" },
   section: { marginHorizontal: 12, marginVertical: 6 },
