@@ -97,9 +97,14 @@ test.describe('sign-in', () => {
       await expect(login.password).toHaveValue('');
     });
 
-    await test.step('back in history does not reach the home shell again', async () => {
-      await page.goBack().catch(() => undefined);
+    await test.step('the way back leads to no screen of the signed-out app', async () => {
+      // Every redirect of the guard replaced the history: behind the login lies only what was
+      // there before the app was opened.
+      await page.goBack();
+      expect(page.url()).toBe('about:blank');
+      await page.goto('/');
       await login.expectShown();
+      await expect(login.database).toHaveValue('clinic_training');
     });
   });
 

@@ -2,8 +2,8 @@
 // consults; the patient sees their visit; a card scan typed by hand finds a patient.
 import { expect, test, type Page } from '@playwright/test';
 
-import { ApiSession, doctorOf, freeSlot, uniqueSuffix, type Json } from './support/api';
-import { HomePage, LoginPage, confirmDialog, expectMessage, settled, shot, signInAs } from './support/app';
+import { API, ApiSession, doctorOf, freeMomentToday, freeSlot, uniqueSuffix, type Json } from './support/api';
+import { HomePage, LoginPage, confirmDialog, expectMessage, openDropdown, setTimeOfDay, settled, shot, signInAs } from './support/app';
 
 const DOCTOR = 'Dr. Daniel Okafor';
 const DOCTOR_ENTRY = `${DOCTOR} · General Medicine`;
@@ -22,6 +22,23 @@ async function switchUser(page: Page, home: HomePage, login: string): Promise<Ho
   return home;
 }
 
+/** Records the list requests the app makes (the selected scope is what the list asks for). */
+function watchLists(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.pathname.startsWith(API)) seen.push(url);
+  });
+  return seen;
+}
+
+/** The scopes of the page requests made for one collection, in order, counts left out. */
+function listScopes(seen: URL[], collection: string): string[] {
+  return seen
+    .filter((u) => u.pathname === `${API}${collection}` && u.searchParams.get('limit') !== '1')
+    .map((u) => u.searchParams.get('scope') ?? '');
+}
+
 /** The screen on top: every screen below it stays mounted but hidden. */
 function visible(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
@@ -37,14 +54,19 @@ async function openFromQueue(page: Page, home: HomePage, patientName: string): P
   const queue = visible(page, 'appointment-list');
   await queue.getByTestId('search-field').fill(patientName);
   await queue.getByTestId('search-field').press('Enter');
-  const row = queue.getByRole('button', { name: patientName, exact: true });
+  const row = queue.getByTestId(/^appointment-\d+$/).filter({ hasText: patientName });
   await expect(row).toBeVisible();
   await row.click();
   await expect(page).toHaveURL(/\/appointments\/\d+$/);
 }
 
-test('a clinic day: reception books with check-in, the nurse records vitals, the doctor writes and signs the notes', async ({ page }) => {
-  test.setTimeout(180_000);
+test('a clinic day: reception books with check-in, the nurse records vitals, the doctor writes and signs the notes', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  // Today's queue is full around the start of the server: the visit takes the doctor's next free moment.
+  const desk = await ApiSession.signIn(request, 'reception');
+  const doctorId = (await doctorOf(desk, DOCTOR)).id as number;
+  const when = await freeMomentToday(desk, doctorId);
+  test.skip(when === undefined, 'no time is left today for a same-day visit');
   const stamp = uniqueSuffix();
   const patientName = `Ivy Marsh ${stamp}`;
   const reason = `Cough and fever ${stamp}`;
@@ -67,9 +89,10 @@ test('a clinic day: reception books with check-in, the nurse records vitals, the
     });
 
     await form.getByTestId('field-name').fill(patientName);
-    await form.getByTestId('gender-dropdown').click();
-    await page.getByText('Female', { exact: true }).filter({ visible: true }).last().click();
-    await form.getByTestId('field-phone').fill(`+1 555-${stamp.slice(0, 3)}-${stamp.slice(3, 7)}`);
+    await openDropdown(page, form.getByTestId('gender-dropdown'));
+    await page.getByRole('menuitem', { name: 'Female', exact: true }).click();
+    const digits = String(Date.now()).slice(-7);
+    await form.getByTestId('field-phone').fill(`+1 555-${digits.slice(0, 3)}-${digits.slice(3)}`);
     await form.getByTestId('field-national_id').fill(`E2E-${stamp}`);
     await form.getByTestId('field-allergies').fill('Penicillin');
     await shot(page, 'patient-form');
@@ -92,9 +115,10 @@ test('a clinic day: reception books with check-in, the nurse records vitals, the
     await expect(form.getByTestId('patient-header')).toContainText(patientName);
     await expect(form.getByRole('button', { name: 'Choose patient' })).toHaveCount(0);
 
-    await form.getByTestId('doctor-field').click();
-    await page.getByText(DOCTOR_ENTRY, { exact: true }).filter({ visible: true }).click();
+    await openDropdown(page, form.getByTestId('doctor-field'));
+    await page.getByRole('menuitem', { name: DOCTOR_ENTRY, exact: true }).click();
     await expect(form.getByTestId('doctor-field').locator('input')).toHaveValue(DOCTOR_ENTRY);
+    await setTimeOfDay(page, form.getByTestId('date-time-field'), when!);
     await form.getByTestId('reason-field').fill(reason);
     await expect(form.getByRole('switch', { name: 'Check in now (patient is here)' })).toBeChecked();
     await shot(page, 'appointment-form');
@@ -148,13 +172,15 @@ test('a clinic day: reception books with check-in, the nurse records vitals, the
     await shot(page, 'appointment-vitals');
   });
 
+  const lists = watchLists(page);
   home = await switchUser(page, home, 'doctor');
 
   await test.step('the doctor sees the visit in "My queue"', async () => {
     await home.selectTab('Queue');
     const queue = visible(page, 'appointment-list');
     await expect(queue.getByText('Patient queue', { exact: true })).toBeVisible();
-    await expect(queue.getByTestId('scope-mine')).toHaveAttribute('aria-selected', 'true');
+    await expect(queue.getByTestId('scope-mine')).toBeVisible();
+    expect(listScopes(lists, '/appointments'), 'the queue starts on "My queue"').toContain('mine');
     await expect(queue.getByTestId('appointment-counts')).toBeVisible();
     await expect(queue.getByTestId(/^appointment-\d+$/).first()).toBeVisible();
     await shot(page, 'queue');
@@ -248,11 +274,13 @@ test('a patient sees a visit booked for them under "Visits"', async ({ page, req
     });
   });
 
+  const lists = watchLists(page);
   const home = await signInAs(page, 'patient');
   await home.selectTab('Visits');
   const visits = visible(page, 'patient-visits-screen');
   await expect(visits.getByText('My visits', { exact: true })).toBeVisible();
-  await expect(visits.getByTestId('scope-upcoming')).toHaveAttribute('aria-selected', 'true');
+  await expect(visits.getByTestId('scope-upcoming')).toBeVisible();
+  expect(listScopes(lists, '/patient/appointments'), 'the list starts on "Upcoming"').toEqual(['upcoming']);
   const row = visits.getByTestId('visit-row').filter({ hasText: reason });
   await expect(row).toBeVisible();
   await expect(row).toContainText(DOCTOR);

@@ -6,11 +6,12 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { serve } from "../server/src/main";
+import { copyWebAssets } from "./web_assets";
 
 const root = resolve(__dirname, "..");
 const dist = join(root, "dist");
 const index = join(dist, "index.html");
-const SOURCES = ["app", "src", "app.json"];
+const SOURCES = ["app", "src", "app.json", "scripts/web_assets.ts"];
 
 /** The newest modification time of anything under the given paths. */
 function newest(path: string): number {
@@ -33,6 +34,7 @@ function needsBuild(): boolean {
 
 function build(): boolean {
   console.log("Building the web app (expo export -p web) ...");
+  copyWebAssets();
   const res = spawnSync("npx", ["expo", "export", "-p", "web"], {
     cwd: root,
     stdio: "inherit",

@@ -36,7 +36,7 @@ export class ApiSession {
 
   async post(path: string, data: Json = {}): Promise<Json> {
     const res = await this.request.post(`${API}${path}`, { headers: this.headers(), data });
-    expect(res.status(), `POST ${path}: ${await res.text()}`).toBe(200);
+    expect(res.ok(), `POST ${path}: ${res.status()} ${await res.text()}`).toBe(true);
     return (await res.json()) as Json;
   }
 }
@@ -65,12 +65,37 @@ export async function doctorOf(session: ApiSession, doctorName: string): Promise
   return doctor!;
 }
 
+const SLOT_MS = 15 * 60_000;
+const LIVE_STATES = new Set(['draft', 'confirmed', 'checked_in', 'in_consultation', 'done']);
+
+/**
+ * The first whole minute, at least `leadMinutes` from now and still today, at which the doctor has
+ * no visit within one slot: the seeded queue is dense around the moment the server started, so
+ * the booking form's default time (in half an hour) is usually taken. Undefined when the day is
+ * over for new visits.
+ */
+export async function freeMomentToday(session: ApiSession, doctorId: number, leadMinutes = 20): Promise<Date | undefined> {
+  const answer = await session.get('/appointments', { scope: 'today', limit: 500 });
+  const taken = ((answer.items ?? []) as Json[])
+    .filter((a) => (a.doctor as Json | undefined)?.id === doctorId && LIVE_STATES.has(String((a.state as Json | undefined)?.value)))
+    .map((a) => Date.parse(String(a.date)));
+  const t = new Date(Date.now() + leadMinutes * 60_000);
+  t.setSeconds(0, 0);
+  t.setMinutes(t.getMinutes() + 1);
+  const day = t.getDate();
+  for (; t.getDate() === day; t.setMinutes(t.getMinutes() + 1)) {
+    if (taken.every((at) => Math.abs(at - t.getTime()) >= SLOT_MS)) return new Date(t);
+  }
+  return undefined;
+}
+
 /**
  * A moment for a new booking that no seeded visit takes: the seed fills today's queue on a
- * five-minute grid around the start, so an odd minute a few hours ahead is free.
+ * five-minute grid around the start, so a minute off that grid a day ahead is free.
  */
-export function freeSlot(hoursAhead: number, minute = 7): Date {
+export function freeSlot(hoursAhead: number): Date {
   const at = new Date(Date.now() + hoursAhead * 3_600_000);
-  at.setMinutes(minute, 0, 0);
+  const offGrid = [1, 2, 3, 4].map((k) => 5 * Math.floor(Math.random() * 12) + k);
+  at.setMinutes(offGrid[Math.floor(Math.random() * offGrid.length)], 0, 0);
   return at;
 }

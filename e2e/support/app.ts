@@ -78,14 +78,21 @@ export class LoginPage {
   /** Chooses a database from the drop-down (shown by `showDatabases`). */
   async chooseDatabase(name: string): Promise<void> {
     const option = this.page.getByTestId(`login-database-option-${name}`);
-    // A tap that comes within ~300 ms of the previous input is lost and leaves the drop-down
-    // unable to open at all on this screen (reported); a user's pace never hits that window.
-    await this.page.waitForTimeout(500);
-    await this.databaseDropdown.click();
+    await openDropdown(this.page, this.databaseDropdown);
     await option.click();
     await expect(option).toBeHidden();
     await expect(this.databaseDropdown.locator('input')).toHaveValue(name);
   }
+}
+
+/**
+ * Opens a drop-down field (a Paper menu). A tap that lands within ~300 ms of typing into another
+ * field is lost, and that drop-down then stays closed for the life of the screen (reported to
+ * the app's owners); a user's pace stays clear of that window, so the test pauses like one.
+ */
+export async function openDropdown(page: Page, anchor: Locator): Promise<void> {
+  await page.waitForTimeout(600);
+  await anchor.click();
 }
 
 /** Icon-font glyphs live in Unicode's private use area. */
@@ -164,9 +171,14 @@ export async function confirmDialog(page: Page, title: string): Promise<void> {
 
 /** Expects the kit's snackbar to show exactly this text (a success, or an error when told). */
 export async function expectMessage(page: Page, text: string, opts: { error?: boolean } = {}): Promise<void> {
-  const bar = page.getByTestId(opts.error ? 'message-error' : 'message');
-  await expect(bar).toBeVisible();
-  await expect(bar).toContainText(text);
+  const any = page.getByTestId(/^message(-error)?$/);
+  await expect(any).toBeVisible();
+  // Name the other kind's text in the failure: it is usually the server's reason.
+  await expect(any, `"${text}" expected, the app said "${await any.innerText()}"`).toHaveAttribute(
+    'data-testid',
+    opts.error ? 'message-error' : 'message',
+  );
+  await expect(any).toContainText(text);
 }
 
 /** Waits until no action's progress dialog is shown. */
@@ -177,4 +189,24 @@ export async function settled(page: Page): Promise<void> {
 /** The top bar title of the screen on top (the last one in the DOM is the one shown). */
 export function topTitle(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).last();
+}
+
+/**
+ * Sets the kit's date-and-time field: the date picker keeps the day the field holds, then the
+ * time picker takes the hours and minutes typed on its keyboard face.
+ */
+export async function setTimeOfDay(page: Page, field: Locator, at: Date): Promise<void> {
+  await field.click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  const toggle = page.getByRole('button', { name: 'toggle keyboard' });
+  const picker = page.getByRole('dialog').filter({ has: toggle });
+  await toggle.click();
+  const inputs = picker.getByRole('textbox');
+  await expect(inputs).toHaveCount(2);
+  await inputs.first().fill(String(at.getHours()).padStart(2, '0'));
+  await inputs.last().fill(String(at.getMinutes()).padStart(2, '0'));
+  await picker.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(picker).toHaveCount(0);
+  const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  await expect(field).toContainText(hhmm);
 }

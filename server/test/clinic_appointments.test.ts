@@ -159,6 +159,20 @@ describe("appointment queue and booking", () => {
     });
     assert.equal(late.statusCode, 201, late.body);
     assert.match(late.json().schedule_warning, /Outside the doctor's consulting hours on \w+days \(08:00–17:00\)/);
+
+    // Booked as agreed for a later day: the visit holds its queue token at once, as "Confirm" gives it.
+    const day = weekdayAhead(24, 10, 0);
+    const agreed = await reception.post("/appointments", { patient_id: 4, doctor_id: doctorId, appointment_date: isoUtc(day), confirm: true });
+    assert.equal(agreed.statusCode, 201, agreed.body);
+    assert.equal(agreed.json().state.value, "confirmed");
+    assert.match(agreed.json().token, /^T-\d{3}$/);
+    const second = await reception.post("/appointments", {
+      patient_id: 5,
+      doctor_id: doctorId,
+      appointment_date: isoUtc(new Date(day.getTime() + 30 * 60_000)),
+      confirm: true,
+    });
+    assert.notEqual(second.json().token, agreed.json().token, "tokens of one day differ");
   });
 
   test("booking refuses a past time, a doctor already booked and a patient already booked, saying why", async () => {
@@ -217,4 +231,41 @@ describe("appointment queue and booking", () => {
     assert.deepEqual(doctorView.actions, []);
     assert.ok(doctorView.invoice, "the visit carries its invoice once checked in");
   });
+});
+
+describe("the seeded clinic day, whatever the day and hour of the start", () => {
+  // Saturday evening, Sunday morning, a weekday at noon: data files are opened on any day.
+  for (const local of [[2026, 11, 19, 18, 40], [2026, 11, 20, 8, 15], [2026, 11, 22, 12, 0]] as const) {
+    const start = new Date(local[0], local[1], local[2], local[3], local[4]);
+    test(`seeded ${start.toDateString()} ${local[3]}:${String(local[4]).padStart(2, "0")}`, async () => {
+      const offset = start.getTime() - Date.now();
+      const app = await startApp({ clock: () => new Date(Date.now() + offset) });
+      try {
+        const [reception, doctor] = await Promise.all([signIn(app, "reception"), signIn(app, "doctor")]);
+        const today = (await reception.get("/appointments?scope=today&limit=500")).json();
+        assert.ok(today.total >= 20, "a busy day");
+        const seen = new Map<number, number[]>();
+        for (const row of today.items) {
+          const visit = (await reception.get(`/appointments/${row.id}`)).json();
+          assert.equal(visit.schedule_warning, false, `${visit.name} at ${visit.date} lies inside ${visit.doctor.name}'s hours`);
+          const at = Date.parse(row.date);
+          const times = seen.get(row.patient.id) ?? [];
+          assert.ok(times.every((t) => Math.abs(t - at) >= 60 * 60_000), `${row.patient.name} is not in two rooms at once`);
+          seen.set(row.patient.id, [...times, at]);
+        }
+        const mine = (await doctor.get("/appointments?scope=mine&limit=100")).json();
+        assert.ok(mine.items.some((a: Json) => a.state.value === "checked_in"), "patients wait for the demo doctor");
+        // The booking form's first offer, half an hour ahead, is free for the demo doctor.
+        const first = await reception.post("/appointments", {
+          patient_id: 3,
+          doctor_id: (doctor.user.doctor as Json).id,
+          appointment_date: isoUtc(new Date(Date.now() + offset + 30 * 60_000)),
+          confirm: false,
+        });
+        assert.equal(first.statusCode, 201, first.body);
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

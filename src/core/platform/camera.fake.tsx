@@ -12,12 +12,15 @@ export class FakeCamera {
   mounts = 0;
   /** Torch state last asked for. */
   torch = false;
+  /** Whether the screen last asked the camera to hold its codes back. */
+  paused = false;
   private latest: ScannerCameraProps | undefined;
 
   readonly Component = (props: ScannerCameraProps) => {
     const self = useRef(this).current;
     self.latest = props;
     self.torch = props.torch;
+    self.paused = props.paused ?? false;
     useEffect(() => {
       self.mounted += 1;
       self.mounts += 1;

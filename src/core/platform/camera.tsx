@@ -4,6 +4,7 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult, type Barc
 import type { ComponentType } from "react";
 import { useEffect, useRef } from "react";
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import "./barcode_wasm";
 
 /** One detected code; `raw` may be absent when the scanner could not read its text. */
 export interface DetectedCode {
@@ -15,6 +16,8 @@ export type CameraErrorKind = "permissionDenied" | "unsupported" | "genericError
 
 export interface ScannerCameraProps {
   torch: boolean;
+  /** No codes are reported while paused; a code in view when it ends is reported then. */
+  paused?: boolean;
   /** One event per detection, each a list of codes. */
   onDetect: (codes: DetectedCode[]) => void;
   onError: (kind: CameraErrorKind) => void;
@@ -27,11 +30,11 @@ const ALL_FORMATS: BarcodeType[] = [
   "aztec", "ean13", "ean8", "qr", "pdf417", "upc_e", "datamatrix", "code39", "code93", "itf14", "codabar", "code128", "upc_a",
 ];
 
-function ExpoScannerCamera({ torch, onDetect, onError, style }: ScannerCameraProps) {
+function ExpoScannerCamera({ torch, paused = false, onDetect, onError, style }: ScannerCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const last = useRef<string | undefined>(undefined);
-  const handlers = useRef({ onDetect, onError });
-  handlers.current = { onDetect, onError };
+  const handlers = useRef({ onDetect, onError, paused });
+  handlers.current = { onDetect, onError, paused };
 
   useEffect(() => {
     let cancelled = false;
@@ -69,6 +72,8 @@ function ExpoScannerCamera({ torch, onDetect, onError, style }: ScannerCameraPro
   const scanned = (result: BarcodeScanningResult) => {
     // The platform repeats a code for as long as it stays in view; report it once until
     // another code is seen.
+    // Skipped, not remembered: the code still in view when the pause ends is reported then.
+    if (handlers.current.paused) return;
     const text = result.data ?? result.raw;
     if (text === last.current) return;
     last.current = text;

@@ -204,7 +204,12 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
       ) : null}
       <Dialog.Actions>
         <Button onPress={() => entry.resolve(false)}>Cancel</Button>
-        <Button mode="contained" buttonColor={entry.danger ? DANGER : undefined} onPress={() => entry.resolve(true)}>
+        <Button
+          mode="contained"
+          buttonColor={entry.danger ? DANGER : undefined}
+          contentStyle={styles.filled}
+          onPress={() => entry.resolve(true)}
+        >
           Confirm
         </Button>
       </Dialog.Actions>
@@ -238,7 +243,7 @@ function AskDialog({ entry }: { entry: AskEntry }) {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => entry.resolve(undefined)}>Cancel</Button>
-        <Button mode="contained" onPress={submit}>
+        <Button mode="contained" contentStyle={styles.filled} onPress={submit}>
           OK
         </Button>
       </Dialog.Actions>
@@ -249,4 +254,6 @@ function AskDialog({ entry }: { entry: AskEntry }) {
 const styles = StyleSheet.create({
   progress: { alignSelf: "center", width: 120 },
   progressBody: { padding: 28, alignItems: "center", justifyContent: "center" },
+  // Dialog actions are compact; a filled button as short as "OK" would shrink to a dot.
+  filled: { minWidth: 72, paddingHorizontal: 8 },
 });

@@ -52,7 +52,9 @@ export function PagedList(props: PagedListProps) {
   const { path, query, itemView, searchable = false, header, ref, testID = "paged-list" } = props;
   const api = useApi();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const st = useRef<ListState>({ items: [], total: 0, loading: false, error: undefined });
+  // Loading from the first frame: the first page is asked for by an effect, after the first
+  // paint, and an empty list must never show "Nothing here" before any answer has come.
+  const st = useRef<ListState>({ items: [], total: 0, loading: true, error: undefined });
   const search = useRef("");
   // Bumped by every reload: an answer of an earlier generation belongs to a list that is gone.
   const generation = useRef(0);

@@ -66,6 +66,14 @@ describe("LoginScreen on a first start", () => {
     expect(screen.queryByTestId("login-database")).toBeNull();
     expect(screen.queryByTestId("login-database-dropdown")).toBeNull();
     expect(screen.getByText("Choose a database")).toBeTruthy();
+    // Each field is found by its label, as a screen reader (and the browser) names it.
+    for (const [label, testID] of [
+      ["Odoo server", "login-server"],
+      ["Login", "login-login"],
+      ["Password or API key", "login-password"],
+    ]) {
+      expect(screen.getByLabelText(label).props.testID).toBe(testID);
+    }
     expect(screen.getByText("Nuvela Clinic")).toBeTruthy();
     expect(screen.getByText("Patients · Doctors · Nurses · Lab · Pharmacy")).toBeTruthy();
     expect(
@@ -167,7 +175,7 @@ describe("LoginScreen databases", () => {
     await signedOutScreen(server);
     fireEvent.press(screen.getByText("Choose a database"));
     await eventually(() => expect(server.requestsTo("POST", "/web/database/list")).toHaveLength(1));
-    expect(screen.getByTestId("login-database")).toBeTruthy();
+    expect(screen.getByLabelText("Database (multi-database servers)").props.testID).toBe("login-database");
     expect(screen.queryByTestId("login-database-dropdown")).toBeNull();
     expect(screen.queryByText("Cannot reach the server. Check the address and your connection.")).toBeNull();
   });

@@ -154,9 +154,12 @@ export function LoginScreen() {
             <Brand />
             <ThemeProvider theme={dark}>
               <View style={styles.card}>
+                {/* Paper draws a field's label as plain text beside the input, so each input
+                    carries its label as its accessible name as well. */}
                 <TextInput
                   {...fieldStyle}
                   label="Odoo server"
+                  accessibilityLabel="Odoo server"
                   placeholder={defaults.exampleHost}
                   value={server}
                   onChangeText={setServer}
@@ -184,6 +187,7 @@ export function LoginScreen() {
                     <TextInput
                       {...fieldStyle}
                       label="Database (multi-database servers)"
+                      accessibilityLabel="Database (multi-database servers)"
                       value={database}
                       onChangeText={setDatabase}
                       autoCapitalize="none"
@@ -201,6 +205,7 @@ export function LoginScreen() {
                   {...fieldStyle}
                   ref={loginInput}
                   label="Login"
+                  accessibilityLabel="Login"
                   value={login}
                   onChangeText={setLogin}
                   keyboardType="email-address"
@@ -220,6 +225,7 @@ export function LoginScreen() {
                   {...fieldStyle}
                   ref={passwordInput}
                   label="Password or API key"
+                  accessibilityLabel="Password or API key"
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry={!passwordShown}

@@ -97,6 +97,22 @@ describe("ScanCodeScreen", () => {
     expect(camera.mounted).toBe(0);
   });
 
+  it("holds the camera's codes back while the manual entry is open, and takes them again after Cancel", async () => {
+    await renderScanner();
+    fireEvent.press(screen.getByLabelText("Type"));
+    const dialog = await screen.findByTestId("ask-dialog");
+    expect(camera.paused).toBe(true);
+    emit([{ raw: "SEEN-WHILE-TYPING" }]);
+    expect(fakeNav.closed).toEqual([]);
+    expect(screen.getByTestId("ask-dialog")).toBeTruthy();
+
+    fireEvent.press(within(dialog).getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByTestId("ask-dialog")).toBeNull());
+    expect(camera.paused).toBe(false);
+    emit([{ raw: "PAT-9" }]);
+    expect(fakeNav.closed).toEqual(["PAT-9"]);
+  });
+
   it("when the camera cannot start shows why, with typing still available", async () => {
     await renderScanner();
     act(() => camera.fail("permissionDenied"));

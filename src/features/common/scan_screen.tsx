@@ -33,6 +33,10 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
   const [error, setError] = useState<CameraErrorKind | undefined>(undefined);
   // A ref, not state: detections can arrive faster than a render, and only the first may win.
   const finished = useRef(false);
+  // While the manual entry is open the camera's codes wait: closing the scanner under the dialog
+  // would leave the dialog over the caller's screen and lose what the user was typing.
+  const typing = useRef(false);
+  const [typingOpen, setTypingOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const alive = useAlive();
 
@@ -47,14 +51,19 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
   const onDetect = useCallback(
     (codes: DetectedCode[]) => {
       const raw = codes[0]?.raw;
-      if (typeof raw === "string") finish(raw);
+      if (typeof raw === "string" && !typing.current) finish(raw);
     },
     [finish],
   );
 
   const typeCode = useCallback(async () => {
+    typing.current = true;
+    setTypingOpen(true);
     const text = await askText(title, { hint, maxLines: 1 });
-    if (text !== undefined && alive()) finish(text);
+    typing.current = false;
+    if (!alive()) return;
+    setTypingOpen(false);
+    if (text !== undefined) finish(text);
   }, [alive, finish, hint, title]);
 
   const typeButton = (
@@ -84,7 +93,13 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
       ) : (
         <View style={styles.preview}>
           {closing ? null : (
-            <ScannerCamera style={StyleSheet.absoluteFill} torch={torch} onDetect={onDetect} onError={setError} />
+            <ScannerCamera
+              style={StyleSheet.absoluteFill}
+              torch={torch}
+              paused={typingOpen}
+              onDetect={onDetect}
+              onError={setError}
+            />
           )}
           <View style={styles.center} pointerEvents="none">
             <View style={styles.viewfinder} testID="scan-viewfinder" />

@@ -124,8 +124,8 @@ function ProfileCard({ session }: { session: SessionState }) {
           <Text variant="titleMedium" style={styles.profileName}>
             {name}
           </Text>
-          {lines.map((line) => (
-            <Text key={line} variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
+          {lines.map((line, i) => (
+            <Text key={i} variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
               {line}
             </Text>
           ))}

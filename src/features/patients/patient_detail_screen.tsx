@@ -2,7 +2,7 @@
 // turns the record into sections and offers the ways into booking, vitals, visits and scripts.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Card, List, Text } from "react-native-paper";
+import { Button, Card, Text, useTheme } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
 import { DocScreen, type Reload } from "../../core/doc_screen";
@@ -63,20 +63,29 @@ function patientSections(doc: Json, id: number, session: SessionState, reload: R
     sections.push(
       <SectionCard key="history" title="Medical history" icon="history_edu_outlined">
         {history.map((entry, i) => (
-          <List.Item
-            key={i}
-            testID="history-row"
-            title={JsonRead.s(entry, "condition")}
-            titleStyle={styles.historyTitle}
-            description={fmtDate(JsonRead.date(entry, "date"))}
-            style={styles.dense}
-            right={() => <View style={styles.trail}>{StatusChip.of(JsonRead.m(entry, "status"), true)}</View>}
-          />
+          <HistoryRow key={i} entry={entry} />
         ))}
       </SectionCard>,
     );
   }
   return sections;
+}
+
+function HistoryRow({ entry }: { entry: Json }) {
+  const theme = useTheme();
+  return (
+    <View testID="history-row" style={styles.historyRow}>
+      <View style={styles.historyTexts}>
+        <Text variant="bodyLarge" style={styles.historyTitle}>
+          {JsonRead.s(entry, "condition")}
+        </Text>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {fmtDate(JsonRead.date(entry, "date"))}
+        </Text>
+      </View>
+      {StatusChip.of(JsonRead.m(entry, "status"), true)}
+    </View>
+  );
 }
 
 function AllergyCard({ text }: { text: string }) {
@@ -176,7 +185,7 @@ const styles = StyleSheet.create({
   allergyTitle: { color: RED, fontWeight: "700" },
   buttons: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginHorizontal: 12 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  historyRow: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 6 },
+  historyTexts: { flex: 1 },
   historyTitle: { fontWeight: "600" },
-  dense: { paddingVertical: 0, paddingHorizontal: 0 },
-  trail: { justifyContent: "center" },
 });

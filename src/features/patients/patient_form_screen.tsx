@@ -169,6 +169,8 @@ function Dropdown({
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
+  // The menu is as wide as its field, so the labels line up under it instead of a narrow strip.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = choices.find((c) => JsonRead.s(c, "value") === value);
   const shown = chosen !== undefined ? JsonRead.s(chosen, "label") : "";
   return (
@@ -176,8 +178,10 @@ function Dropdown({
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      contentStyle={width !== undefined ? { width } : undefined}
       anchor={
         <Pressable
+          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           // Nothing to offer until the options are there (or when they failed).
           onPress={choices.length > 0 ? () => setOpen(true) : undefined}
           accessibilityRole="button"

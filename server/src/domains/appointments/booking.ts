@@ -2,7 +2,7 @@ import { z } from "zod";
 import type { UserContext } from "../../http/context";
 import { badRequest, conflict, notFound } from "../../http/errors";
 import { isoUtc, startOfLocalDay } from "../../store/time";
-import { checkIn } from "./record";
+import { checkIn, nextToken } from "./record";
 import { appointmentName, type AppointmentRow } from "./schema";
 
 /** A visit is booked in slots of this length; two visits of one doctor may not overlap. */
@@ -86,6 +86,9 @@ export function book(ctx: UserContext, req: BookingRequest): number {
     if (req.checkInNow && today) {
       sql.prepare("UPDATE appointments SET state = 'checked_in' WHERE id = ?").run(id);
       checkIn(ctx, sql.prepare("SELECT * FROM appointments WHERE id = ?").get(id) as AppointmentRow);
+    } else if (req.state === "confirmed") {
+      // A visit booked as agreed holds its place in the day's queue, as "Confirm" gives it.
+      sql.prepare("UPDATE appointments SET token = ? WHERE id = ?").run(nextToken(ctx, { date: isoUtc(at) }), id);
     }
   })();
   return id;

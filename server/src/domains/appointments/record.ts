@@ -4,7 +4,7 @@ import { anyOf, atLeast, clinic, isDoctor, isPatient, type AuthUser } from "../.
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text } from "../../records/wire";
 import { isoUtc, startOfLocalDay } from "../../store/time";
-import { loadPatient, patientSummary } from "../patients/record";
+import { canSeePatient, loadPatient, patientSummary } from "../patients/record";
 import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
 import { LETTER_STATES } from "../letters/module";
@@ -12,10 +12,13 @@ import { CONSULTATION_STATES } from "../consultations/schema";
 import { visitNursingDue, visitPrescriptions } from "./extensions";
 import { APPOINTMENT_STATES, PAYMENT_STATES, VISIT_TYPES, invoiceName, type AppointmentRow, type InvoiceRow } from "./schema";
 
-/** Clinic staff see every visit; a patient account sees its own. */
+/**
+ * Staff who may open a patient's record may open the patient's visits too (the record links them,
+ * and a ward or the lab works from the visit that sent the patient); a patient account sees its own.
+ * The clinic's queues stay the clinic's: see the list route.
+ */
 export function canSeeAppointment(user: AuthUser, row: { patient_id: number }): boolean {
-  if (isPatient(user)) return user.patientId === row.patient_id;
-  return Boolean(user.access.clinic);
+  return canSeePatient(user, row.patient_id);
 }
 
 /** A doctor runs the consultation of their own visits; a senior doctor or manager may take over any. */
@@ -25,7 +28,7 @@ function ownVisitOrSenior(ctx: UserContext, row: AppointmentRow): void {
 }
 
 /** The next queue token of the visit's day: T-001, T-002, ... */
-function nextToken(ctx: UserContext, row: AppointmentRow): string {
+export function nextToken(ctx: UserContext, row: Pick<AppointmentRow, "date">): string {
   const day = new Date(row.date);
   const rows = ctx.db.sql
     .prepare("SELECT token FROM appointments WHERE date >= ? AND date < ? AND token != ''")

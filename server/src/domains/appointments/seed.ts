@@ -1,6 +1,7 @@
 import type { SeedContext } from "../../store/db";
 import { atLocal, isoUtc } from "../../store/time";
 import { PATIENT_COUNT } from "../patients/seed";
+import { SLOT_MINUTES } from "./booking";
 import { appointmentName } from "./schema";
 
 const REASONS = [
@@ -33,12 +34,14 @@ function todaySlots(now: Date): Slot[] {
     [-30, "in_consultation"],
     [-10, "checked_in"],
     [10, "checked_in"],
-    [40, "confirmed"],
+    // Not +40: that would sit next to the booking form's first offer (see below) and be dropped.
+    [55, "confirmed"],
     [70, "confirmed"],
     [110, "draft"],
   ];
   // Anchored inside consulting hours: seeded late in the evening, the queue still looks like a day's.
-  const open = atLocal(now, 0, 10, 0).getTime();
+  // From 10:30 the earliest slot starts at 08:00; by 14:30 the last one ends before 17:00.
+  const open = atLocal(now, 0, 10, 30).getTime();
   const close = atLocal(now, 0, 14, 30).getTime();
   const anchor = Math.min(Math.max(now.getTime(), open), close);
   const base = Math.floor(anchor / (5 * 60_000)) * 5 * 60_000;
@@ -55,7 +58,12 @@ function todaySlots(now: Date): Slot[] {
 
 export function seedAppointments(s: SeedContext): void {
   const { sql, faker, now } = s;
-  const doctors = sql.prepare("SELECT id, room FROM doctors ORDER BY id").all() as { id: number; room: string }[];
+  const doctors = sql.prepare("SELECT id, room, start_hour, end_hour FROM doctors ORDER BY id").all() as {
+    id: number;
+    room: string;
+    start_hour: number;
+    end_hour: number;
+  }[];
   const patientAccount = sql.prepare("SELECT patient_id FROM users WHERE kind = 'patient' AND patient_id IS NOT NULL LIMIT 1").get() as
     | { patient_id: number }
     | undefined;
@@ -102,7 +110,8 @@ export function seedAppointments(s: SeedContext): void {
 
   // Past month: finished visits, with some cancellations and no-shows.
   for (let i = 0; i < 30; i++) {
-    const at = atLocal(now, -faker.number.int({ min: 1, max: 30 }), faker.number.int({ min: 8, max: 16 }), faker.helpers.arrayElement([0, 15, 30, 45]));
+    // Hours every seeded doctor consults, so a past visit carries no schedule warning.
+    const at = atLocal(now, -faker.number.int({ min: 1, max: 30 }), faker.number.int({ min: 9, max: 15 }), faker.helpers.arrayElement([0, 15, 30, 45]));
     const state = faker.helpers.weightedArrayElement([
       { weight: 8, value: "done" },
       { weight: 1, value: "cancel" },
@@ -111,20 +120,52 @@ export function seedAppointments(s: SeedContext): void {
     add(pickPatient(), faker.helpers.arrayElement(doctors), at, state);
   }
 
-  // Today: a live queue for every doctor.
+  // Today: a live queue for every doctor, inside the doctor's hours, and nobody in two rooms at once.
+  const seenToday = new Map<number, number[]>();
+  let pool: number[] = [];
+  const pickFreePatient = (at: Date): number => {
+    for (let tries = 0; tries < 2 * PATIENT_COUNT; tries++) {
+      if (pool.length === 0) pool = faker.helpers.shuffle(Array.from({ length: PATIENT_COUNT - 1 }, (_, k) => k + 2));
+      const p = pool.pop() as number;
+      const times = seenToday.get(p) ?? [];
+      if (times.every((t) => Math.abs(t - at.getTime()) >= 90 * 60_000)) {
+        seenToday.set(p, [...times, at.getTime()]);
+        return p;
+      }
+      pool.unshift(p);
+    }
+    return pickPatient();
+  };
+  const inHours = (doctor: { start_hour: number; end_hour: number }, at: Date) => {
+    const start = at.getHours() + at.getMinutes() / 60;
+    return start >= doctor.start_hour && start + 15 / 60 <= doctor.end_hour;
+  };
+  // The booking form first offers half an hour from now; that moment stays free for every doctor
+  // for a few minutes after the start, long enough for a first booking or a test run.
+  const formDefault = now.getTime() + 30 * 60_000;
+  const keepClear = (SLOT_MINUTES + 5) * 60_000;
   doctors.forEach((doctor, i) => {
-    const slots = todaySlots(now).filter((_, k) => i < 2 || k % 2 === i % 2);
-    for (const slot of slots) add(pickPatient(), doctor, new Date(slot.at.getTime() + i * 60_000), slot.state);
+    const slots = todaySlots(now)
+      .filter((_, k) => i < 2 || k % 2 === i % 2)
+      .map((slot) => ({ at: new Date(slot.at.getTime() + i * 60_000), state: slot.state }))
+      .filter((slot) => inHours(doctor, slot.at) && Math.abs(slot.at.getTime() - formDefault) >= keepClear);
+    for (const slot of slots) add(pickFreePatient(slot.at), doctor, slot.at, slot.state);
   });
 
   // The next two weeks: confirmed bookings and requests waiting for confirmation.
   for (let i = 0; i < 25; i++) {
-    const at = atLocal(now, faker.number.int({ min: 1, max: 14 }), faker.number.int({ min: 8, max: 15 }), faker.helpers.arrayElement([0, 20, 40]));
+    const at = atLocal(now, faker.number.int({ min: 1, max: 14 }), faker.number.int({ min: 9, max: 15 }), faker.helpers.arrayElement([0, 20, 40]));
     add(pickPatient(), faker.helpers.arrayElement(doctors), at, faker.helpers.weightedArrayElement([
       { weight: 4, value: "confirmed" },
       { weight: 1, value: "draft" },
     ]));
   }
+
+  // Each demo doctor has a request waiting ahead, whatever the draws above gave.
+  doctors.slice(0, 2).forEach((doctor, i) => {
+    const hasRequest = sql.prepare("SELECT 1 FROM appointments WHERE doctor_id = ? AND state = 'draft' AND date >= ?").get(doctor.id, isoUtc(atLocal(now, 1, 0)));
+    if (!hasRequest) add(pickPatient(), doctor, atLocal(now, 2 + i, 11, 0), "draft");
+  });
 
   // The demo patient: two past visits, a confirmed visit in three days and a pending request.
   if (patientAccount) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import { PAGE_MAX } from "../../config";
 import { parseBody } from "../../http/body";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { conflict, forbidden } from "../../http/errors";
@@ -231,6 +232,9 @@ export function consultationRoutes(api: FastifyInstance): void {
 
   api.get("/consultation-templates", async (req) => {
     const ctx = userCtx(req);
+    const page = pageOf(req.query);
+    // The app reads the templates as one list to choose from, without paging: all of them unless limited.
+    if ((req.query as Record<string, unknown> | undefined)?.limit === undefined) page.limit = PAGE_MAX;
     requireRole(ctx, readsNotes, "Consultation templates are for the clinic's staff.");
     const own = ctx.user.doctorId
       ? ((ctx.db.sql.prepare("SELECT specialty_id FROM doctors WHERE id = ?").get(ctx.user.doctorId) as { specialty_id: number | null } | undefined)
@@ -246,7 +250,7 @@ export function consultationRoutes(api: FastifyInstance): void {
         search: ["t.name", "s.name"],
         orderBy: `CASE WHEN t.specialty_id = ${Number(own)} THEN 0 ELSE 1 END, s.name COLLATE NOCASE, t.name COLLATE NOCASE`,
       },
-      pageOf(req.query),
+      page,
     );
     return pageAnswer(
       rows.map((t) => ({

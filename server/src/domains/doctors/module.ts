@@ -78,19 +78,17 @@ const FEES: Record<string, number> = {
 };
 
 function seed(s: SeedContext): void {
-  const { sql, now } = s;
+  const { sql } = s;
   const doctors = sql
     .prepare("SELECT d.id, d.room, d.start_hour, d.end_hour, s.name AS specialty FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id ORDER BY d.id")
     .all() as { id: number; room: string; start_hour: number; end_hour: number; specialty: string | null }[];
   const fee = sql.prepare("INSERT INTO doctor_profiles (doctor_id, consultation_fee) VALUES (?, ?)");
   const shift = sql.prepare("INSERT INTO doctor_shifts (doctor_id, weekday, from_hour, to_hour, room) VALUES (?, ?, ?, ?, ?)");
-  // Whatever the weekday of the first start, today's live queue sits inside someone's hours.
-  const seedDay = now.getDay();
-  doctors.forEach((d, i) => {
+  // The outpatient department runs every day. A data file opened on a later day moves its queue
+  // onto that weekday, and a queue where every visit warns "does not consult on Sundays" is no demo.
+  doctors.forEach((d) => {
     fee.run(d.id, FEES[d.specialty ?? ""] ?? 50);
-    for (const day of [1, 2, 3, 4, 5]) shift.run(d.id, day, d.start_hour, d.end_hour, d.room);
-    if (i % 2 === 0) shift.run(d.id, 6, d.start_hour, Math.min(d.start_hour + 4.5, d.end_hour), d.room);
-    if (seedDay === 0 || (seedDay === 6 && i % 2 === 1)) shift.run(d.id, seedDay, d.start_hour, d.end_hour, d.room);
+    for (const day of [1, 2, 3, 4, 5, 6, 0]) shift.run(d.id, day, d.start_hour, d.end_hour, d.room);
   });
 }
 

@@ -1,0 +1,607 @@
+// The app's side of the wire, replayed against the demo server: the real ApiClient sends, over real
+// HTTP, the requests the built screens send (paths, query keys, bodies), and every field those
+// screens read must be there with the kind they read it as. A field the server renames, drops or
+// sends as the wrong kind shows up here as "<request> <field path>: <what was wrong>".
+import assert from "node:assert/strict";
+import type { AddressInfo } from "node:net";
+import { after, before, describe, test } from "node:test";
+import type { FastifyInstance } from "fastify";
+import { ApiClient, ApiException, ServerConfig } from "../../src/core/api_client";
+import { JsonRead, type Json } from "../../src/core/json";
+import { isoUtc, startOfLocalDay } from "../src/store/time";
+import { sqlOf, startApp } from "./helpers";
+
+// ---------------------------------------------------------------------------------------------
+// Field kinds as the screens read them. Every key named in a shape must be present; the "?" kinds
+// also take Odoo's empty values, false and null.
+
+type Kind =
+  | "int"
+  | "num"
+  | "num?"
+  | "bool"
+  | "text"
+  | "text?"
+  | "moment"
+  | "moment?"
+  | "day?"
+  | "ref"
+  | "ref?"
+  | "sel"
+  | "sel?"
+  | "counts"
+  | "strings"
+  /** A counter the dashboard shows only when the server sends it. */
+  | "int if sent";
+
+interface ListOf {
+  list: Spec;
+  /** The demo would show an empty screen: at least one element is required. */
+  nonEmpty?: boolean;
+}
+/** A nested record, or false/null when there is none. */
+interface Maybe {
+  maybe: Shape;
+}
+type Shape = { [key: string]: Spec };
+type Spec = Kind | ListOf | Maybe | Shape;
+
+const MOMENT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+const empty = (v: unknown) => v === false || v === null;
+const isMap = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
+const show = (v: unknown) => JSON.stringify(v)?.slice(0, 80) ?? String(v);
+
+function kindProblem(v: unknown, kind: Kind): string | undefined {
+  const ok = (() => {
+    switch (kind) {
+      case "int":
+      case "int if sent":
+        return Number.isInteger(v);
+      case "num":
+        return typeof v === "number" && Number.isFinite(v);
+      case "num?":
+        return empty(v) || (typeof v === "number" && Number.isFinite(v));
+      case "bool":
+        return typeof v === "boolean";
+      case "text":
+        return typeof v === "string" && v.trim() !== "";
+      case "text?":
+        return empty(v) || typeof v === "string";
+      case "moment":
+        return typeof v === "string" && MOMENT.test(v) && !Number.isNaN(Date.parse(v));
+      case "moment?":
+        return empty(v) || (typeof v === "string" && MOMENT.test(v) && !Number.isNaN(Date.parse(v)));
+      case "day?":
+        return empty(v) || (typeof v === "string" && DAY.test(v));
+      case "ref":
+        return isMap(v) && Number.isInteger(v.id) && typeof v.name === "string" && v.name !== "";
+      case "ref?":
+        return empty(v) || (isMap(v) && Number.isInteger(v.id) && typeof v.name === "string");
+      case "sel":
+        return isMap(v) && typeof v.value === "string" && v.value !== "" && typeof v.label === "string" && v.label !== "";
+      case "sel?":
+        return empty(v) || (isMap(v) && typeof v.value === "string" && typeof v.label === "string" && v.label !== "");
+      case "counts":
+        return isMap(v) && Object.values(v).every((n) => Number.isInteger(n));
+      case "strings":
+        return Array.isArray(v) && v.every((s) => typeof s === "string");
+    }
+  })();
+  return ok ? undefined : `expected ${kind}, got ${show(v)}`;
+}
+
+/** Every mismatch between a value and its spec, as "path: problem". */
+function problems(value: unknown, spec: Spec, path = ""): string[] {
+  if (typeof spec === "string") {
+    const p = kindProblem(value, spec);
+    return p ? [`${path || "(answer)"}: ${p}`] : [];
+  }
+  if ("list" in spec && Object.keys(spec).every((k) => k === "list" || k === "nonEmpty")) {
+    const l = spec as ListOf;
+    if (!Array.isArray(value)) return [`${path}: expected a list, got ${show(value)}`];
+    if (l.nonEmpty && value.length === 0) return [`${path}: empty, the screen would show nothing`];
+    return value.flatMap((item, i) => problems(item, l.list, `${path}[${i}]`));
+  }
+  if ("maybe" in spec && Object.keys(spec).length === 1) {
+    if (empty(value)) return [];
+    return problems(value, (spec as Maybe).maybe, path);
+  }
+  if (!isMap(value)) return [`${path || "(answer)"}: expected a record, got ${show(value)}`];
+  const out: string[] = [];
+  for (const [key, sub] of Object.entries(spec as Shape)) {
+    const at = path ? `${path}.${key}` : key;
+    if (!Object.prototype.hasOwnProperty.call(value, key)) {
+      if (sub !== "int if sent") out.push(`${at}: missing`);
+      continue;
+    }
+    out.push(...problems(value[key], sub, at));
+  }
+  return out;
+}
+
+function assertShape(answer: unknown, spec: Spec, what: string): void {
+  const found = problems(answer, spec);
+  assert.deepEqual(found, [], `${what}\n  ${found.slice(0, 12).join("\n  ")}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the screens read
+
+/** `PatientHeader`: the patient list, the pickers, the visit's head. */
+const PATIENT_HEADER: Shape = {
+  id: "int",
+  name: "text",
+  patient_id: "text",
+  age: "int",
+  gender: "sel?",
+  blood_group: "sel?",
+  photo: "text?",
+  allergy_alert: "bool",
+};
+
+/** `AppointmentTile`. */
+const APPOINTMENT_ROW: Shape = {
+  id: "int",
+  date: "moment",
+  token: "text?",
+  patient: { name: "text", allergy_alert: "bool" },
+  doctor: "ref",
+  reason: "text?",
+  state: "sel",
+};
+
+/** `VitalsTile`. */
+const VITALS: Shape = {
+  bp: "text?",
+  heart_rate: "num?",
+  spo2: "num?",
+  temperature: "num?",
+  respiratory_rate: "num?",
+  weight: "num?",
+  date: "moment",
+  recorded_by: "ref?",
+  triage_priority: "sel?",
+};
+
+const ACTION: Shape = { key: "text", label: "text", icon: "text", style: "text", confirm: "text?", prompt: "text?" };
+const LINKED: Shape = { id: "int", name: "text", state: "sel" };
+
+const APPOINTMENT_DETAIL: Shape = {
+  name: "text",
+  patient: PATIENT_HEADER,
+  state: "sel",
+  date: "moment",
+  doctor: "ref",
+  token: "text?",
+  room: "text?",
+  visit_type: "sel?",
+  reason: "text?",
+  schedule_warning: "text?",
+  actions: { list: ACTION },
+  vitals: { list: VITALS },
+  consultation: { maybe: { state: "sel", assessment: "text?", diagnosis: "text?", plan: "text?" } },
+  prescriptions: { list: LINKED },
+  release_letters: { list: LINKED },
+  nursing_due: "int",
+  invoice: { maybe: { name: "text", amount: "num", residual: "num", payment_state: "text" } },
+};
+
+const PATIENT_DETAIL: Shape = {
+  ...PATIENT_HEADER,
+  allergies: "text?",
+  counts: {
+    appointments: "int",
+    consultations: "int",
+    prescriptions: "int",
+    release_letters: "int",
+    lab_reports: "int",
+    admissions: "int",
+    pharmacy: "int",
+    nursing_due: "int",
+    lab_panic: "bool",
+  },
+  phone: "text?",
+  email: "text?",
+  national_id: "text?",
+  dob: "day?",
+  street: "text?",
+  insurance_provider: "ref?",
+  insurance_policy_no: "text?",
+  chronic_conditions: "text?",
+  emergency_contacts: { list: { name: "text", relation: "sel?", phone: "text?" } },
+  vitals: { list: VITALS },
+  history: { list: { condition: "text", date: "day?", status: "sel" } },
+};
+
+const CONSULTATION: Shape = {
+  subjective: "text?",
+  objective: "text?",
+  assessment: "text?",
+  plan: "text?",
+  diagnosis: "text?",
+  followup_date: "day?",
+  state: "sel",
+  signed_by: "ref?",
+  signed: "moment?",
+};
+
+const VISIT_ROW: Shape = { id: "int", doctor: "ref", date: "moment", specialty: "ref?", reason: "text?", state: "sel" };
+
+const page = (item: Shape, nonEmpty = true): Shape => ({ items: { list: item, nonEmpty }, total: "int" });
+
+const CLINIC_PANEL: Shape = {
+  key: "text",
+  role: "text",
+  today_total: "int",
+  waiting: "int",
+  my_waiting: "int if sent",
+  nursing_due_now: "int if sent",
+  nursing_overdue: "int if sent",
+  letters_to_approve: "int if sent",
+  today_by_state: "counts",
+};
+const PANELS: Record<string, Shape> = {
+  clinic: CLINIC_PANEL,
+  lab: { to_verify: "int", panic_open: "int", by_state: "counts" },
+  pharmacy: { queue: "int", near_expiry: "int", expired_in_stock: "int" },
+  hospital: { census: "int", icu: "int", ot_today: "int", claims_open: "int" },
+  staff: {
+    my_open_tasks: "int",
+    to_verify: "int",
+    next_shift: { maybe: { shift: "ref", date: "day?", floor: "ref?", start: "moment?" } },
+  },
+};
+const PATIENT_SUMMARY: Shape = {
+  next_appointment: { maybe: { date: "moment", doctor: "ref", token: "text?" } },
+  prescriptions: "int",
+  release_letters: "int",
+};
+
+const USER: Shape = {
+  name: "text",
+  avatar: "text",
+  kind: "text",
+  access: { clinic: "text?", lab: "text?", pharmacy: "text?", hospital: "text?", staff: "strings" },
+  company: { name: "text" },
+};
+
+// ---------------------------------------------------------------------------------------------
+
+const STAFF = [
+  "reception",
+  "nurse",
+  "doctor",
+  "senior_doctor",
+  "manager",
+  "auditor",
+  "labtech",
+  "pathologist",
+  "pharmacist",
+  "pharmacy_viewer",
+  "ipd_officer",
+  "employee",
+  "floor_incharge",
+  "norole",
+] as const;
+const LOGINS = [...STAFF, "patient"] as const;
+type Login = (typeof LOGINS)[number];
+
+/** What `PagedList` sends for its first page: the fixed query, limit 30 and offset 0, `q` only when typed. */
+const firstPage = (query: Json = {}) => ({ ...query, limit: 30, offset: 0 });
+
+async function statusOf(call: Promise<unknown>): Promise<{ status: number; message: string }> {
+  try {
+    await call;
+    return { status: 200, message: "" };
+  } catch (e) {
+    if (e instanceof ApiException) return { status: e.status ?? 0, message: e.message };
+    throw e;
+  }
+}
+
+describe("the app's requests against the demo server", () => {
+  let app: FastifyInstance;
+  let config: ServerConfig;
+  const clients = new Map<Login, ApiClient>();
+  const users = new Map<Login, Json>();
+  const api = (login: Login) => clients.get(login) as ApiClient;
+  /** Seeded records the requests below are about. */
+  const ids = {
+    doctorId: 0,
+    checkedIn: 0,
+    inConsultation: 0,
+    done: 0,
+    otherDoctorsVisit: 0,
+    ownPatient: 0,
+    otherPatient: 0,
+    ownDraft: 0,
+    othersDraft: 0,
+  };
+
+  before(async () => {
+    app = await startApp();
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    config = new ServerConfig({ serverUrl: `http://127.0.0.1:${port}` });
+    const anonymous = new ApiClient(config);
+    for (const login of LOGINS) {
+      const answer = await anonymous.post("/auth/login", { login, password: "demo", device: "Android" });
+      clients.set(login, new ApiClient(config, JsonRead.s(answer, "token")));
+      users.set(login, JsonRead.m(answer, "user") ?? {});
+    }
+    const sql = sqlOf(app);
+    const day = [isoUtc(startOfLocalDay(new Date())), isoUtc(startOfLocalDay(new Date(), 1))];
+    ids.doctorId = JsonRead.i(JsonRead.m(users.get("doctor"), "doctor"), "id");
+    ids.ownPatient = JsonRead.i(JsonRead.m(users.get("patient"), "patient"), "id");
+    const one = (where: string, ...params: unknown[]) =>
+      (sql.prepare(`SELECT id FROM appointments WHERE ${where} ORDER BY date, id LIMIT 1`).pluck().get(...params) as number | undefined) ?? 0;
+    ids.checkedIn = one("state = 'checked_in' AND doctor_id = ? AND date >= ? AND date < ?", ids.doctorId, ...day);
+    ids.inConsultation = one("state = 'in_consultation' AND doctor_id = ? AND date >= ? AND date < ?", ids.doctorId, ...day);
+    ids.done = one("state = 'done' AND doctor_id = ? AND date >= ? AND date < ?", ids.doctorId, ...day);
+    ids.otherDoctorsVisit = one("state = 'checked_in' AND doctor_id != ? AND date >= ? AND date < ?", ids.doctorId, ...day);
+    ids.ownDraft = one("state = 'draft' AND patient_id = ?", ids.ownPatient);
+    ids.othersDraft = one("state = 'draft' AND patient_id != ?", ids.ownPatient);
+    ids.otherPatient = ids.ownPatient === 2 ? 3 : 2;
+    for (const [k, v] of Object.entries(ids)) assert.ok(v > 0, `the seed holds a record for ${k}`);
+  });
+  after(() => app.close());
+
+  test("sign-in and /me give every account the user record the session and the home read", async () => {
+    for (const login of LOGINS) {
+      const me = await api(login).get("/me");
+      assertShape(me, USER, `GET /me as ${login}`);
+      assert.deepEqual(me, users.get(login), `${login}: /me is the record of sign-in`);
+    }
+    for (const login of ["doctor", "senior_doctor"] as const) {
+      assertShape(users.get(login), { doctor: { id: "int", name: "text", specialty: "ref", room: "text?" } }, `${login}'s doctor`);
+    }
+    assertShape(users.get("patient"), { kind: "text", patient: { patient_id: "text" } }, "the patient's user record");
+    assert.equal(JsonRead.s(users.get("patient"), "kind"), "patient");
+    assert.equal(JsonRead.m(users.get("reception"), "doctor"), undefined, "a receptionist is no doctor: no scope 'mine'");
+  });
+
+  test("the dashboard: every panel of every staff user, and the patient's summary first", async () => {
+    for (const login of STAFF) {
+      const answer = await api(login).get("/dashboard");
+      assertShape(answer, { panels: { list: { key: "text" } } }, `GET /dashboard as ${login}`);
+      for (const panel of JsonRead.l(answer, "panels")) {
+        const kind = JsonRead.s(panel, "key");
+        assert.ok(kind in PANELS, `${login}: a panel the app draws, not "${kind}"`);
+        assertShape(panel, PANELS[kind], `the ${kind} panel of ${login}`);
+      }
+    }
+    const clinicOf = async (login: Login) =>
+      JsonRead.l(await api(login).get("/dashboard"), "panels").find((p) => JsonRead.s(p, "key") === "clinic") ?? {};
+    assert.ok(JsonRead.i(await clinicOf("doctor"), "my_waiting") > 0, "the demo doctor has patients waiting");
+    assert.ok(JsonRead.i(await clinicOf("reception"), "waiting") > 0);
+    assert.equal(JsonRead.l(await api("norole").get("/dashboard"), "panels").length, 0, "no roles: the empty state");
+
+    const [summary] = JsonRead.l(await api("patient").get("/dashboard"), "panels");
+    assertShape(summary, PATIENT_SUMMARY, "the patient's first panel");
+    assert.ok(JsonRead.m(summary, "next_appointment") !== undefined, "the demo patient has a next visit");
+  });
+
+  test("the queue and the appointment list: every scope a role starts on or chooses", async () => {
+    const cases: [Login, Json, string][] = [
+      ["doctor", { scope: "mine" }, "a doctor starts on My queue"],
+      ["senior_doctor", { scope: "mine" }, "so does a senior doctor"],
+      ["reception", { scope: "today" }, "reception starts on Today"],
+      ["nurse", { scope: "today" }, "a nurse too"],
+      ["manager", { scope: "upcoming" }, "Upcoming"],
+      ["auditor", { scope: "all" }, "All"],
+      ["reception", { scope: "all", patient_id: 1 }, "a patient's visits (/appointments?patient=1)"],
+      ["reception", { scope: "today", q: "T-0" }, "search by token"],
+    ];
+    for (const [login, query, what] of cases) {
+      const answer = await api(login).get("/appointments", firstPage(query));
+      assertShape(answer, page(APPOINTMENT_ROW), `${what}: GET /appointments ${JSON.stringify(query)} as ${login}`);
+    }
+    // The count chips: the document provider's path text, query and all.
+    for (const [login, scope] of [["doctor", "mine"], ["reception", "today"]] as const) {
+      const counts = await api(login).get(`/appointments?scope=${scope}&limit=1`);
+      assertShape(counts, { by_state: "counts" }, `counts of ${scope} as ${login}`);
+      const total = Object.values(JsonRead.m(counts, "by_state") ?? {}).reduce<number>((a, b) => a + Number(b), 0);
+      assert.equal(total, JsonRead.i(counts, "total"), `${scope}: the chips add up to the list`);
+    }
+    const mine = JsonRead.l(await api("doctor").get("/appointments", firstPage({ scope: "mine" })), "items");
+    assert.ok(mine.some((a) => JsonRead.b(JsonRead.m(a, "patient"), "allergy_alert")), "the doctor's queue shows an allergy warning");
+    assert.ok(mine.some((a) => JsonRead.value(a, "state") === "checked_in" && JsonRead.s(a, "token") !== ""), "someone waits with a token");
+  });
+
+  test("the visit record, as each clinic role and as its own patient opens it", async () => {
+    const visits: [Login, number][] = [
+      ["doctor", ids.checkedIn],
+      ["doctor", ids.inConsultation],
+      ["doctor", ids.done],
+      ["nurse", ids.checkedIn],
+      ["reception", ids.checkedIn],
+      ["auditor", ids.done],
+      ["senior_doctor", ids.otherDoctorsVisit],
+      ["patient", ids.ownDraft],
+    ];
+    for (const [login, id] of visits) {
+      assertShape(await api(login).get(`/appointments/${id}`), APPOINTMENT_DETAIL, `GET /appointments/${id} as ${login}`);
+    }
+    const done = await api("doctor").get(`/appointments/${ids.done}`);
+    assert.ok(JsonRead.m(done, "consultation") !== undefined && JsonRead.m(done, "invoice") !== undefined, "a finished visit has notes and a bill");
+    const waiting = await api("nurse").get(`/appointments/${ids.checkedIn}`);
+    assert.ok(JsonRead.l(waiting, "actions").length > 0 || JsonRead.l(await api("reception").get(`/appointments/${ids.checkedIn}`), "actions").length > 0);
+    // Seeded visits lie inside their doctors' hours: a warning on every row would be noise.
+    for (const id of [ids.checkedIn, ids.inConsultation, ids.done, ids.otherDoctorsVisit]) {
+      assert.equal(JsonRead.s(await api("doctor").get(`/appointments/${id}`), "schedule_warning"), "", `visit ${id} has no schedule warning`);
+    }
+    assertShape(await api("doctor").get("/lab/tests", { limit: 200 }), page({ id: "int", name: "text", department: "sel", specimen: "sel", tat_hours: "num" }), "the lab tests");
+  });
+
+  test("the booking form: the patient, the picker, the doctors", async () => {
+    assertShape(await api("reception").get(`/patients/${ids.otherPatient}`), PATIENT_HEADER, "the form's patient");
+    assertShape(await api("reception").get("/patients", firstPage()), page(PATIENT_HEADER), "the patient picker");
+    assertShape(await api("reception").get("/doctors", { limit: 200 }), page({ id: "int", name: "text", specialty: "ref" }), "the doctors");
+  });
+
+  test("the consultation and its templates, with the doctor's specialty first", async () => {
+    for (const id of [ids.inConsultation, ids.done, ids.checkedIn]) {
+      assertShape(await api("doctor").get(`/appointments/${id}/consultation`), CONSULTATION, `the notes of visit ${id}`);
+    }
+    const signed = await api("doctor").get(`/appointments/${ids.done}/consultation`);
+    assert.equal(JsonRead.value(signed, "state"), "signed");
+    assert.notEqual(JsonRead.name(signed, "signed_by"), "");
+    const templates = await api("doctor").get("/consultation-templates");
+    assertShape(templates, page({ name: "text", specialty: "ref", subjective: "text?", objective: "text?", assessment: "text?", plan: "text?" }), "the templates");
+    const specialty = JsonRead.name(JsonRead.m(users.get("doctor"), "doctor"), "specialty");
+    assert.equal(JsonRead.name(JsonRead.l(templates, "items")[0], "specialty"), specialty);
+    assert.equal(JsonRead.l(templates, "items").length, JsonRead.i(templates, "total"), "one list, no paging");
+  });
+
+  test("the registry: list, search as typed, detail, options, card scan", async () => {
+    for (const login of ["reception", "auditor", "labtech", "pharmacist", "ipd_officer"] as const) {
+      assertShape(await api(login).get("/patients", firstPage()), page(PATIENT_HEADER), `the patient list as ${login}`);
+    }
+    const own = await api("nurse").get(`/patients/${ids.ownPatient}`);
+    assertShape(own, PATIENT_DETAIL, "the patient record");
+    // A typed full name travels form-encoded ("+" for the blank) and still finds the patient.
+    const found = await api("reception").get("/patients", firstPage({ q: JsonRead.s(own, "name") }));
+    assert.ok(JsonRead.l(found, "items").some((p) => JsonRead.i(p, "id") === ids.ownPatient), "found by the full name");
+    for (const key of ["vitals", "history", "emergency_contacts"]) assert.ok(JsonRead.l(own, key).length > 0, `the demo patient shows ${key}`);
+    assert.notEqual(JsonRead.s(own, "allergies"), "", "and an allergy card");
+
+    const options = await api("reception").get("/patients/options");
+    assertShape(options, { gender: { list: { value: "text", label: "text" }, nonEmpty: true }, blood_group: { list: { value: "text", label: "text" }, nonEmpty: true } }, "options");
+    const scanned = await api("reception").post("/patients/scan", { code: JsonRead.s(own, "patient_id") });
+    assertShape(scanned, PATIENT_HEADER, "the scan's answer");
+    assert.equal(JsonRead.i(scanned, "id"), ids.ownPatient);
+  });
+
+  test("the patient's visits, both scopes", async () => {
+    for (const scope of ["upcoming", "past"]) {
+      const answer = await api("patient").get("/patient/appointments", firstPage({ scope }));
+      assertShape(answer, page(VISIT_ROW), `GET /patient/appointments?scope=${scope}`);
+    }
+    const upcoming = JsonRead.l(await api("patient").get("/patient/appointments", firstPage({ scope: "upcoming" })), "items");
+    assert.ok(upcoming.some((v) => JsonRead.value(v, "state") === "draft"), "a request the patient may withdraw");
+  });
+
+  test("the app's writes answer what the screens read next", async () => {
+    // Register (body keys in the form's order) and the record it replaces itself with.
+    const stamp = String(Date.now()).slice(-6);
+    const registered = await api("reception").post("/patients", {
+      name: `Contract Patient ${stamp}`,
+      phone: "",
+      email: "",
+      national_id: "",
+      street: "",
+      allergies: "",
+      gender: null,
+      blood_group: null,
+    });
+    assertShape(registered, PATIENT_DETAIL, "POST /patients");
+    const patientId = JsonRead.i(registered, "id");
+
+    // Book with check-in, half an hour from now as the form starts, then open the new visit.
+    const booked = await api("reception").post("/appointments", {
+      patient_id: patientId,
+      doctor_id: ids.doctorId,
+      appointment_date: isoUtc(new Date(Date.now() + 30 * 60_000)),
+      reason: "",
+      confirm: true,
+    });
+    assertShape(booked, APPOINTMENT_DETAIL, "POST /appointments (the form's first time is free for the demo doctor)");
+    const visit = JsonRead.i(booked, "id");
+    assert.equal(JsonRead.value(booked, "state"), "checked_in");
+
+    const vitals = await api("nurse").post(`/patients/${patientId}/vitals`, {
+      blood_pressure_systolic: 128,
+      blood_pressure_diastolic: 82,
+      heart_rate: 76,
+      temperature: 36.8,
+      blood_glucose: null,
+      triage_priority: "urgent",
+      nursing_notes: "Cough since three days.",
+      appointment_id: visit,
+    });
+    assertShape(vitals, VITALS, "POST vitals");
+    const triaged = await api("nurse").get(`/appointments/${visit}`);
+    assert.equal(JsonRead.s(JsonRead.l(triaged, "vitals")[0], "bp"), "128/82");
+
+    const base = `/appointments/${visit}/consultation`;
+    const notes = { subjective: "Cough.", objective: "", assessment: "Bronchitis", plan: "Rest", diagnosis: "Acute bronchitis", followup_date: null };
+    assertShape(await api("doctor").put(base, notes), CONSULTATION, "PUT notes");
+    const pulled = await api("doctor").put(base, { ...notes, pull_vitals: true });
+    assert.match(JsonRead.s(pulled, "objective"), /128\/82/);
+    assertShape(await api("doctor").post(`${base}/history`, {}), CONSULTATION, "POST history");
+    const tests = JsonRead.l(await api("doctor").get("/lab/tests", { limit: 200 }), "items");
+    await api("doctor").post(`${base}/order_lab`, { profile_id: JsonRead.i(tests[0], "id") });
+    const admitted = await api("doctor").post(`${base}/admit`, {});
+    assert.ok(JsonRead.iOrNull(admitted, "admission_id") !== undefined, "admit answers admission_id");
+    const letter = await api("nurse").post("/release-letters", { appointment_id: visit });
+    assert.ok(JsonRead.i(letter, "id") > 0);
+    const signed = await api("doctor").post(`${base}/sign`, {});
+    assertShape(signed, { ...CONSULTATION, signed_by: "ref", signed: "moment" }, "POST sign");
+    assert.equal(JsonRead.value(signed, "state"), "signed");
+
+    const after = await api("doctor").get(`/appointments/${visit}`);
+    assertShape(after, APPOINTMENT_DETAIL, "the visit after the doctor's work");
+    assert.equal(JsonRead.l(after, "release_letters").length, 1);
+    assert.equal(JsonRead.value(JsonRead.m(after, "consultation"), "state"), "signed");
+    const finish = JsonRead.l(await api("doctor").get(`/appointments/${visit}`), "actions").map((a) => JsonRead.s(a, "key"));
+    assert.ok(finish.includes("start"), "the doctor's next step is offered");
+    const moved = await api("doctor").post(`/appointments/${visit}/actions/start`, {});
+    assertShape(moved, APPOINTMENT_DETAIL, "POST action");
+
+    const withdrawn = await api("patient").post(`/patient/appointments/${ids.ownDraft}/cancel`, {});
+    assert.equal(JsonRead.value(withdrawn, "state"), "cancel");
+  });
+
+  test("each role may make the calls its screens offer it, and no others", async () => {
+    const visit = ids.checkedIn;
+    const notes = `/appointments/${visit}/consultation`;
+    const body = { subjective: "x", objective: "", assessment: "", plan: "", diagnosis: "", followup_date: null };
+    const booking = () => ({
+      patient_id: ids.otherPatient,
+      doctor_id: ids.doctorId,
+      appointment_date: isoUtc(new Date(Date.now() + 26 * 3_600_000)),
+      reason: "",
+      confirm: false,
+    });
+    const cases: [Login, "GET" | "POST" | "PUT", string, Json | undefined, number, string][] = [
+      ["reception", "POST", `${notes}/sign`, {}, 403, "a receptionist cannot sign notes"],
+      ["nurse", "POST", `${notes}/sign`, {}, 403, "nor can a nurse"],
+      ["reception", "PUT", notes, body, 403, "a receptionist cannot write notes"],
+      ["auditor", "POST", "/appointments", booking(), 403, "an auditor cannot book"],
+      ["auditor", "POST", `/appointments/${ids.othersDraft}/actions/confirm`, {}, 403, "nor confirm"],
+      ["auditor", "POST", "/patients", { name: "Nobody" }, 403, "nor register"],
+      ["reception", "POST", `/patients/${ids.otherPatient}/vitals`, { triage_priority: "routine" }, 403, "a receptionist cannot record vitals"],
+      ["nurse", "POST", `/patients/${ids.otherPatient}/vitals`, { triage_priority: "routine" }, 200, "a nurse can"],
+      ["nurse", "POST", `${notes}/order_lab`, { profile_id: 1 }, 403, "a nurse orders no lab test"],
+      ["reception", "POST", `${notes}/admit`, {}, 403, "a receptionist admits nobody"],
+      ["reception", "POST", "/release-letters", { appointment_id: visit }, 403, "nor starts a release letter"],
+      ["patient", "GET", "/appointments?scope=today&limit=30&offset=0", undefined, 403, "a patient reads no clinic list"],
+      ["patient", "GET", `/appointments/${ids.otherDoctorsVisit}`, undefined, 403, "nor another patient's visit"],
+      ["patient", "GET", `/appointments/${ids.ownDraft}/consultation`, undefined, 403, "nor the clinic's notes"],
+      ["patient", "GET", `/patients/${ids.otherPatient}`, undefined, 403, "nor another patient's record"],
+      ["patient", "GET", `/patients/${ids.ownPatient}`, undefined, 200, "but their own"],
+      ["patient", "GET", "/patients?limit=30&offset=0", undefined, 403, "and not the registry"],
+      ["patient", "POST", "/patients/scan", { code: "PT-00002" }, 403, "nor a card scan"],
+      ["patient", "POST", `/patient/appointments/${ids.othersDraft}/cancel`, {}, 403, "nor withdraws someone else's request"],
+      ["reception", "GET", "/patient/appointments?scope=upcoming&limit=30&offset=0", undefined, 403, "the patient's list is the patient's"],
+      ["norole", "GET", "/patients?limit=30&offset=0", undefined, 403, "no role, no registry"],
+      ["norole", "GET", "/appointments?scope=today&limit=30&offset=0", undefined, 403, "no role, no queue"],
+      ["labtech", "GET", "/appointments?scope=today&limit=30&offset=0", undefined, 403, "the lab has no clinic queue"],
+      ["ipd_officer", "GET", `/appointments?scope=all&patient_id=${ids.otherPatient}&limit=30&offset=0`, undefined, 200, "but a patient's visits go with the patient's record"],
+      ["labtech", "GET", `/appointments/${visit}`, undefined, 200, "and so does the visit"],
+      ["labtech", "GET", notes, undefined, 403, "though not the doctor's notes"],
+      ["labtech", "POST", `/appointments/${visit}/actions/cancel`, {}, 403, "nor its workflow"],
+      ["employee", "GET", `/appointments?scope=all&patient_id=${ids.otherPatient}&limit=30&offset=0`, undefined, 403, "staff outside the clinical modules see no visits"],
+      ["auditor", "GET", notes, undefined, 200, "an auditor reads the notes"],
+    ];
+    for (const [login, method, path, payload, status, what] of cases) {
+      const client = api(login);
+      const call = method === "GET" ? client.get(path) : method === "PUT" ? client.put(path, payload ?? {}) : client.post(path, payload);
+      const result = await statusOf(call);
+      assert.equal(result.status, status, `${what}: ${login} ${method} ${path} → ${result.status} ${result.message}`);
+      if (status === 403) assert.doesNotMatch(result.message, /^Server error/, `${what}: the refusal says why`);
+    }
+  });
+});
