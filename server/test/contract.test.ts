@@ -589,11 +589,8 @@ describe("the app's requests against the demo server", () => {
       ["norole", "GET", "/patients?limit=30&offset=0", undefined, 403, "no role, no registry"],
       ["norole", "GET", "/appointments?scope=today&limit=30&offset=0", undefined, 403, "no role, no queue"],
       ["labtech", "GET", "/appointments?scope=today&limit=30&offset=0", undefined, 403, "the lab has no clinic queue"],
-      ["ipd_officer", "GET", `/appointments?scope=all&patient_id=${ids.otherPatient}&limit=30&offset=0`, undefined, 200, "but a patient's visits go with the patient's record"],
-      ["labtech", "GET", `/appointments/${visit}`, undefined, 200, "and so does the visit"],
-      ["labtech", "GET", notes, undefined, 403, "though not the doctor's notes"],
-      ["labtech", "POST", `/appointments/${visit}/actions/cancel`, {}, 403, "nor its workflow"],
-      ["employee", "GET", `/appointments?scope=all&patient_id=${ids.otherPatient}&limit=30&offset=0`, undefined, 403, "staff outside the clinical modules see no visits"],
+      ["labtech", "GET", `/appointments/${visit}`, undefined, 403, "nor the clinic's visits"],
+      ["labtech", "GET", notes, undefined, 403, "nor the doctor's notes"],
       ["auditor", "GET", notes, undefined, 200, "an auditor reads the notes"],
     ];
     for (const [login, method, path, payload, status, what] of cases) {

@@ -7,6 +7,7 @@ import { TransportError } from "../api_client";
 import type { Json } from "../json";
 import { FakeServer, renderWithApp, reply } from "../../test/harness";
 import { PagedList, type PagedListHandle } from "./paged_list";
+import * as asyncViews from "./async";
 
 function records(from: number, count: number): Json[] {
   return Array.from({ length: count }, (_, i) => ({ id: from + i + 1, name: `Record ${from + i + 1}` }));
@@ -174,6 +175,21 @@ describe("PagedList faces", () => {
     expect(await screen.findByText(title)).toBeTruthy();
     if (text !== undefined) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText("Something went wrong")).toBeNull();
+  });
+
+  it("shows the spinner, never the empty state, until the first page has answered", async () => {
+    const empty = jest.spyOn(asyncViews, "EmptyState");
+    let answer: (v: Json) => void = () => undefined;
+    const server = new FakeServer().on("GET", "/x", () => new Promise<Json>((res) => (answer = res)));
+    try {
+      await renderWithApp(<PagedList path="/x" itemView={row} />, { server });
+      expect(screen.getByTestId("spinner")).toBeTruthy();
+      expect(empty).not.toHaveBeenCalled();
+      await act(async () => answer({ items: [], total: 0 }));
+      expect(await screen.findByText("Nothing here")).toBeTruthy();
+    } finally {
+      empty.mockRestore();
+    }
   });
 
   it("shows a failed first page with the server's message and retries on Retry", async () => {

@@ -4,7 +4,7 @@ import { anyOf, atLeast, clinic, isDoctor, isPatient, type AuthUser } from "../.
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text } from "../../records/wire";
 import { isoUtc, startOfLocalDay } from "../../store/time";
-import { canSeePatient, loadPatient, patientSummary } from "../patients/record";
+import { loadPatient, patientSummary } from "../patients/record";
 import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
 import { LETTER_STATES } from "../letters/module";
@@ -12,13 +12,10 @@ import { CONSULTATION_STATES } from "../consultations/schema";
 import { visitNursingDue, visitPrescriptions } from "./extensions";
 import { APPOINTMENT_STATES, PAYMENT_STATES, VISIT_TYPES, invoiceName, type AppointmentRow, type InvoiceRow } from "./schema";
 
-/**
- * Staff who may open a patient's record may open the patient's visits too (the record links them,
- * and a ward or the lab works from the visit that sent the patient); a patient account sees its own.
- * The clinic's queues stay the clinic's: see the list route.
- */
+/** Clinic staff see every visit; a patient account sees its own. */
 export function canSeeAppointment(user: AuthUser, row: { patient_id: number }): boolean {
-  return canSeePatient(user, row.patient_id);
+  if (isPatient(user)) return user.patientId === row.patient_id;
+  return Boolean(user.access.clinic);
 }
 
 /** A doctor runs the consultation of their own visits; a senior doctor or manager may take over any. */

@@ -6,7 +6,6 @@ import { clinic, hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf, type ListSpec } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
-import { seesRegistry } from "../patients/routes";
 import { book, isoMoment } from "./booking";
 import { appointmentItem, appointmentRecord } from "./record";
 import type { AppointmentRow } from "./schema";
@@ -57,11 +56,9 @@ const bookingBody = z.object({
 export function appointmentRoutes(api: FastifyInstance): void {
   api.get("/appointments", async (req) => {
     const ctx = userCtx(req);
+    requireRole(ctx, hasModule("clinic"), "Your role does not give access to the appointments.");
     const page = pageOf(req.query);
     const { scope, patient_id } = parseBody(listQuery, page.rest);
-    // One patient's visits belong with the patient's record; the day's queues are the clinic's.
-    if (patient_id !== undefined) requireRole(ctx, seesRegistry, "Your role does not give access to the patients' visits.");
-    else requireRole(ctx, hasModule("clinic"), "Your role does not give access to the appointments.");
     const s = scopeWhere(ctx, scope);
     const where = [...s.where];
     const params = [...s.params];
