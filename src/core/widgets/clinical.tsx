@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontSize: 16, fontWeight: "800" },
   bold: { fontWeight: "700" },
-  dense: { paddingVertical: 2 },
+  dense: { paddingVertical: 2, paddingRight: 0 },
   lead: { justifyContent: "center", paddingLeft: 8 },
   trail: { justifyContent: "center" },
 });

@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   sectionBody: { paddingHorizontal: 16, paddingBottom: 14, alignSelf: "stretch" },
   info: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6 },
   infoIcon: { marginRight: 8, paddingTop: 1 },
-  infoLabel: { width: 120, fontSize: 13 },
+  infoLabel: { width: 120, flexShrink: 0, fontSize: 13 },
   infoValue: { flex: 1, fontWeight: "600", flexWrap: "wrap" },
   tile: { flex: 1 },
   tileBody: { padding: 14, gap: 6 },
