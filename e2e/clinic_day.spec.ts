@@ -1,8 +1,8 @@
 // A clinic day in the browser: reception registers and books, the nurse triages, the doctor
 // consults; the patient sees their visit; a card scan typed by hand finds a patient.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { API, ApiSession, doctorOf, freeMomentToday, freeSlot, uniqueSuffix, type Json } from './support/api';
+import { API, ApiSession, daysAhead, doctorOf, freeMoment, uniqueSuffix, type Json } from './support/api';
 import { HomePage, LoginPage, confirmDialog, expectMessage, openDropdown, setTimeOfDay, settled, shot, signInAs } from './support/app';
 
 const DOCTOR = 'Dr. Daniel Okafor';
@@ -39,6 +39,11 @@ function listScopes(seen: URL[], collection: string): string[] {
     .map((u) => u.searchParams.get('scope') ?? '');
 }
 
+/** The choices of the bottom sheet: its rows carry their title as their label. */
+function sheetRows(sheet: Locator): Locator {
+  return sheet.locator('[aria-label]:not([data-testid="choice-sheet-backdrop"])');
+}
+
 /** The screen on top: every screen below it stays mounted but hidden. */
 function visible(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true });
@@ -65,7 +70,7 @@ test('a clinic day: reception books with check-in, the nurse records vitals, the
   // Today's queue is full around the start of the server: the visit takes the doctor's next free moment.
   const desk = await ApiSession.signIn(request, 'reception');
   const doctorId = (await doctorOf(desk, DOCTOR)).id as number;
-  const when = await freeMomentToday(desk, doctorId);
+  const when = await freeMoment(desk, { doctorId, from: new Date(Date.now() + 20 * 60_000) });
   test.skip(when === undefined, 'no time is left today for a same-day visit');
   const stamp = uniqueSuffix();
   const patientName = `Ivy Marsh ${stamp}`;
@@ -197,7 +202,7 @@ test('a clinic day: reception books with check-in, the nurse records vitals, the
     await notes.getByRole('button', { name: 'Template' }).click();
     const sheet = page.getByTestId('choice-sheet');
     await expect(sheet.getByText('Use a template', { exact: true })).toBeVisible();
-    await sheet.getByRole('button').first().click();
+    await sheetRows(sheet).first().click();
     await expect(sheet).toBeHidden();
     for (const key of ['subjective', 'objective', 'assessment', 'plan']) {
       await expect(notes.getByTestId(`note-${key}`), `${key} filled from the template`).not.toHaveValue('');
@@ -229,7 +234,7 @@ test('a clinic day: reception books with check-in, the nurse records vitals, the
     await expect(sheet.getByText('Order lab test', { exact: true })).toBeVisible();
     await expect(sheet.getByText(/ h$/).first()).toBeVisible();
     await shot(page, 'order-lab');
-    await sheet.getByRole('button').first().click();
+    await sheetRows(sheet).first().click();
     await expectMessage(page, 'Lab test ordered');
     await settled(page);
   });
@@ -264,11 +269,15 @@ test('a patient sees a visit booked for them under "Visits"', async ({ page, req
     const patient = await ApiSession.signIn(request, 'patient');
     const patientRef = patient.user.patient as Json;
     const reception = await ApiSession.signIn(request, 'reception');
-    const doctor = await doctorOf(reception, DOCTOR);
+    const doctorId = (await doctorOf(reception, DOCTOR)).id as number;
+    const patientId = patientRef.id as number;
+    // Tomorrow within consulting hours, at a moment neither of them is taken.
+    const when = await freeMoment(reception, { doctorId, patientId, from: daysAhead(1, 9) });
+    expect(when).toBeDefined();
     await reception.post('/appointments', {
-      patient_id: patientRef.id as number,
-      doctor_id: doctor.id as number,
-      appointment_date: freeSlot(26).toISOString(),
+      patient_id: patientId,
+      doctor_id: doctorId,
+      appointment_date: when!.toISOString(),
       reason,
       confirm: true,
     });
@@ -315,15 +324,6 @@ test('a card scan typed by hand opens the patient', async ({ page, request }) =>
     await dialog.getByRole('button', { name: 'OK' }).click();
   }
 
-  await test.step('an unknown code from the queue\'s scan button leaves the queue with an error', async () => {
-    await home.selectTab('Queue');
-    await visible(page, 'appointment-list').getByRole('button', { name: 'Scan card' }).click();
-    await typeCode(`NO-SUCH-${stamp}`);
-    await expect(page.getByTestId('message-error')).toBeVisible();
-    await expect(page).toHaveURL(/\/$/);
-    await expect(visible(page, 'appointment-list')).toBeVisible();
-  });
-
   await test.step('the Patient ID typed in the menu\'s scan opens the record', async () => {
     await home.openMenuEntry('Scan patient card');
     await typeCode(patientCode);
@@ -338,5 +338,14 @@ test('a card scan typed by hand opens the patient', async ({ page, request }) =>
     await back(page);
     await expect(page).toHaveURL(/\/$/);
     await expect(home.menu).toBeVisible();
+  });
+
+  await test.step('an unknown code from the queue\'s scan button leaves the queue with an error', async () => {
+    await home.selectTab('Queue');
+    await visible(page, 'appointment-list').getByRole('button', { name: 'Scan card' }).click();
+    await typeCode(`NO-SUCH-${stamp}`);
+    await expect(page.getByTestId('message-error')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(visible(page, 'appointment-list')).toBeVisible();
   });
 });

@@ -69,17 +69,21 @@ const SLOT_MS = 15 * 60_000;
 const LIVE_STATES = new Set(['draft', 'confirmed', 'checked_in', 'in_consultation', 'done']);
 
 /**
- * The first whole minute, at least `leadMinutes` from now and still today, at which the doctor has
- * no visit within one slot: the seeded queue is dense around the moment the server started, so
- * the booking form's default time (in half an hour) is usually taken. Undefined when the day is
- * over for new visits.
+ * The first whole minute from `from` on, on that same day, at which neither the doctor nor the
+ * patient has a visit within one slot: the seeded queue is dense around the moment the server
+ * started, so the booking form's default time (in half an hour) is usually taken. Undefined when
+ * the day has no such minute left.
  */
-export async function freeMomentToday(session: ApiSession, doctorId: number, leadMinutes = 20): Promise<Date | undefined> {
-  const answer = await session.get('/appointments', { scope: 'today', limit: 500 });
+export async function freeMoment(
+  session: ApiSession,
+  opts: { doctorId: number; patientId?: number; from: Date },
+): Promise<Date | undefined> {
+  const answer = await session.get('/appointments', { scope: 'all', limit: 500 });
   const taken = ((answer.items ?? []) as Json[])
-    .filter((a) => (a.doctor as Json | undefined)?.id === doctorId && LIVE_STATES.has(String((a.state as Json | undefined)?.value)))
+    .filter((a) => LIVE_STATES.has(String((a.state as Json | undefined)?.value)))
+    .filter((a) => (a.doctor as Json | undefined)?.id === opts.doctorId || (a.patient as Json | undefined)?.id === opts.patientId)
     .map((a) => Date.parse(String(a.date)));
-  const t = new Date(Date.now() + leadMinutes * 60_000);
+  const t = new Date(opts.from);
   t.setSeconds(0, 0);
   t.setMinutes(t.getMinutes() + 1);
   const day = t.getDate();
@@ -89,13 +93,10 @@ export async function freeMomentToday(session: ApiSession, doctorId: number, lea
   return undefined;
 }
 
-/**
- * A moment for a new booking that no seeded visit takes: the seed fills today's queue on a
- * five-minute grid around the start, so a minute off that grid a day ahead is free.
- */
-export function freeSlot(hoursAhead: number): Date {
-  const at = new Date(Date.now() + hoursAhead * 3_600_000);
-  const offGrid = [1, 2, 3, 4].map((k) => 5 * Math.floor(Math.random() * 12) + k);
-  at.setMinutes(offGrid[Math.floor(Math.random() * offGrid.length)], 0, 0);
-  return at;
+/** A moment `days` ahead at the given local hour, as a start for `freeMoment`. */
+export function daysAhead(days: number, hour: number): Date {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  d.setHours(hour, 0, 0, 0);
+  return d;
 }

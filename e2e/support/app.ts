@@ -201,10 +201,17 @@ export async function setTimeOfDay(page: Page, field: Locator, at: Date): Promis
   const toggle = page.getByRole('button', { name: 'toggle keyboard' });
   const picker = page.getByRole('dialog').filter({ has: toggle });
   await toggle.click();
+  await expect(picker.getByText('Hour', { exact: true })).toBeVisible();
   const inputs = picker.getByRole('textbox');
   await expect(inputs).toHaveCount(2);
-  await inputs.first().fill(String(at.getHours()).padStart(2, '0'));
-  await inputs.last().fill(String(at.getMinutes()).padStart(2, '0'));
+  // The picker re-renders its inputs while it switches faces: type until both hold the time.
+  const value = (n: number) => new RegExp(`^0?${n}$`);
+  await expect(async () => {
+    await inputs.first().fill(String(at.getHours()));
+    await inputs.last().fill(String(at.getMinutes()));
+    await expect(inputs.first()).toHaveValue(value(at.getHours()), { timeout: 500 });
+    await expect(inputs.last()).toHaveValue(value(at.getMinutes()), { timeout: 500 });
+  }).toPass({ timeout: 8_000 });
   await picker.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(picker).toHaveCount(0);
   const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;

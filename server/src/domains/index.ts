@@ -11,6 +11,8 @@ import { labModule } from "./lab/module";
 import { lettersModule } from "./letters/module";
 import { patientPortalModule } from "./patient_portal/module";
 import { patientsModule } from "./patients/module";
+import { staffModule } from "./staff/module";
+import { prescriptionsModule } from "./prescriptions/module";
 
 /**
  * Every domain of the demo server, in seeding order. A new domain is one folder under
@@ -26,7 +28,9 @@ export const MODULES: readonly DomainModule[] = [
   hospitalModule,
   lettersModule,
   consultationsModule,
+  prescriptionsModule,
   patientPortalModule,
+  staffModule,
   avatarsModule,
   dashboardModule,
 ];

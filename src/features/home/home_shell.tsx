@@ -104,6 +104,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
       tabs.map((t) => ({
         key: t.key,
         title: t.label,
+        accessibilityLabel: t.label,
         focusedIcon: t.selectedIcon,
         unfocusedIcon: t.icon,
         testID: `home-tab-button-${t.key}`,

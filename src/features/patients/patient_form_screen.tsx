@@ -175,6 +175,9 @@ function Dropdown({
   const shown = chosen !== undefined ? JsonRead.s(chosen, "label") : "";
   return (
     <Menu
+      // Remounted on every open and close: Paper's menu otherwise stops opening once its parent
+      // re-renders while it animates (the width measured here does exactly that).
+      key={String(open)}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"

@@ -10,6 +10,8 @@ import { book, isoMoment } from "../appointments/booking";
 import { appointmentItem, appointmentRecord } from "../appointments/record";
 import type { AppointmentRow } from "../appointments/schema";
 import type { DomainModule } from "../module";
+import { CERTIFICATES_SCHEMA, documentRoutes } from "./documents";
+import { seedPortal } from "./seed";
 
 const OPEN = "('draft', 'confirmed', 'checked_in', 'in_consultation')";
 
@@ -74,8 +76,17 @@ function routes(api: FastifyInstance): void {
   });
 }
 
-/** The patient's own visits: the list, a visit request and withdrawing a request. */
+/**
+ * The patient's own side of the clinic: visits (the list, a visit request, withdrawing a request),
+ * the patient card and the patient's documents with their PDFs.
+ */
 export const patientPortalModule: DomainModule = {
   name: "patient_portal",
-  routes,
+  schema: CERTIFICATES_SCHEMA,
+  seed: seedPortal,
+  dates: { medical_certificates: ["issued", "created_at"] },
+  routes: (api) => {
+    routes(api);
+    documentRoutes(api);
+  },
 };
