@@ -1,6 +1,6 @@
-// A path that matches no screen.
+// A path that matches no screen: back to where the user came from, or home.
 import { StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
+import { Appbar, Button } from "react-native-paper";
 
 import { nav } from "../src/core/nav";
 import { EmptyState } from "../src/core/widgets";
@@ -8,6 +8,10 @@ import { EmptyState } from "../src/core/widgets";
 export default function NotFound() {
   return (
     <View style={styles.page} testID="not-found">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} accessibilityLabel="Back" />
+        <Appbar.Content title="Not found" />
+      </Appbar.Header>
       <EmptyState
         icon="explore_off"
         title="Page not found"

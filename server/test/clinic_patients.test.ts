@@ -179,8 +179,8 @@ describe("patient registry", () => {
     assert.equal(rec.vitals[0].id, v.id, "the newest reading comes first");
     assert.equal(sqlOf(app).prepare("SELECT triage_priority FROM vitals WHERE id = ?").pluck().get(v.id), "urgent");
 
-    const bare = (await nurse.post("/patients/5/vitals", { triage_priority: "routine" })).json();
-    assert.equal(bare.bp, false);
+    const triageOnly = (await nurse.post("/patients/5/vitals", { triage_priority: "routine", nursing_notes: "Walked in, stable" })).json();
+    assert.equal(triageOnly.bp, false);
     assert.equal((await nurse.post("/patients/5/vitals", { blood_pressure_systolic: 130 })).json().bp, "130/—");
   });
 
@@ -191,6 +191,7 @@ describe("patient registry", () => {
       ["auditor", auditor, { heart_rate: 80 }, 403, /nurses and doctors/],
       ["text for a number", nurse, { heart_rate: "eighty" }, 400, /"heart_rate"/],
       ["unknown triage", nurse, { triage_priority: "soon" }, 400, /"triage_priority"/],
+      ["nothing measured or noted", nurse, { triage_priority: "routine", appointment_id: null }, 400, /at least one measurement/],
       ["typing slip", nurse, { temperature: 368 }, 400, /Temperature 368 is outside the possible range/],
       ["SpO2 above 100", nurse, { spo2: 101 }, 400, /SpO₂/],
       ["diastolic above systolic", nurse, { blood_pressure_systolic: 80, blood_pressure_diastolic: 120 }, 400, /lower than BP systolic/],

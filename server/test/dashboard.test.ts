@@ -83,7 +83,10 @@ describe("dashboard", () => {
     assert.deepEqual(manager.find((p) => p.key === "lab"), { key: "lab", to_verify: 0, panic_open: 0, by_state: {} });
     assert.deepEqual(manager.find((p) => p.key === "pharmacy"), { key: "pharmacy", queue: 0, near_expiry: 0, expired_in_stock: 0 });
     assert.deepEqual(manager.find((p) => p.key === "hospital"), { key: "hospital", census: 0, icu: 0, ot_today: 0, claims_open: 0 });
-    assert.deepEqual((await panelsOf(app, "employee"))[0], { key: "staff", my_open_tasks: 0, to_verify: 0, next_shift: null });
+    const staff = (await panelsOf(app, "employee"))[0];
+    assert.deepEqual(Object.keys(staff).sort(), ["key", "my_open_tasks", "next_shift", "to_verify"]);
+    assert.equal(staff.key, "staff");
+    assert.equal(staff.to_verify, 0, "only a floor in-charge verifies");
   });
 
   test("a patient's first panel is their own summary with the next visit", async () => {
@@ -97,8 +100,11 @@ describe("dashboard", () => {
       )
       .get(own, isoUtc(startOfLocalDay(new Date()))) as { date: string; token: string; name: string };
     assert.deepEqual(summary.next_appointment, { date: next.date, doctor: { id: (summary.next_appointment as { doctor: { id: number } }).doctor.id, name: next.name }, token: next.token || false });
-    assert.equal(summary.prescriptions, 0);
-    assert.equal(summary.release_letters, 0);
+    // The counts agree with the documents the patient can open from their records.
+    const total = async (path: string) => (await patient.get(`${path}?limit=1`)).json().total as number;
+    assert.equal(summary.prescriptions, await total("/patient/prescriptions"));
+    assert.equal(summary.release_letters, await total("/patient/release-letters"));
+    assert.ok((summary.prescriptions as number) > 0 && (summary.release_letters as number) > 0, "the demo patient has documents");
   });
 });
 

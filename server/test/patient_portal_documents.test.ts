@@ -13,7 +13,13 @@ describe("patient portal: card, documents and PDFs", () => {
   before(async () => {
     app = await startApp();
     patient = await signIn(app, "patient");
-    ownId = (sqlOf(app).prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number }).patient_id;
+    const sql = sqlOf(app);
+    ownId = (sql.prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number }).patient_id;
+    // A letter still waiting for the senior doctor is the clinic's working copy, not the patient's.
+    const visit = sql.prepare("SELECT id FROM appointments WHERE patient_id = ? AND state = 'confirmed' LIMIT 1").get(ownId) as { id: number };
+    sql
+      .prepare("INSERT INTO release_letters (name, patient_id, appointment_id, state, diagnosis, created_at) VALUES ('RL/DRAFT', ?, ?, 'draft', 'x', ?)")
+      .run(ownId, visit.id, new Date().toISOString());
   });
   after(() => app.close());
 
@@ -91,8 +97,6 @@ describe("patient portal: card, documents and PDFs", () => {
     }
 
     const letters = await items("/patient/release-letters");
-    const drafts = sql.prepare("SELECT COUNT(*) AS n FROM release_letters WHERE patient_id = ? AND state = 'draft'").get(ownId) as { n: number };
-    assert.ok(drafts.n >= 1, "the seed keeps a draft letter for the demo patient");
     assert.ok(letters.length >= 1);
     for (const l of letters) {
       assert.equal(l.state.value, "approved");

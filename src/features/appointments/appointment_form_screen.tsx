@@ -39,6 +39,9 @@ function DoctorField({ doctorId, onChanged }: { doctorId: number | undefined; on
   const chosen = entries.find((e) => e.id === doctorId);
   return (
     <Menu
+      // Remounted on every open and close: Paper's menu otherwise stops opening once its parent
+      // re-renders while it animates (the width measured here does exactly that).
+      key={String(open)}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"

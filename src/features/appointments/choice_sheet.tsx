@@ -65,7 +65,7 @@ export function useChoiceSheet<T>(): {
         testID="choice-sheet"
       >
         {open !== null ? (
-          <View>
+          <View style={styles.content}>
             <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
             <Text variant="titleMedium" style={styles.heading}>
               {open.heading}
@@ -116,7 +116,9 @@ const styles = StyleSheet.create({
   },
   handle: { alignSelf: "center", width: 32, height: 4, borderRadius: 2, marginBottom: 12 },
   heading: { fontWeight: "800", paddingHorizontal: 24, paddingBottom: 8 },
-  rows: { flexGrow: 0 },
+  // A long list scrolls inside the sheet instead of pushing the heading off its top.
+  content: { flexShrink: 1, minHeight: 0 },
+  rows: { flexGrow: 0, flexShrink: 1 },
   rowTitle: { fontWeight: "600" },
   rowIcon: { justifyContent: "center", paddingLeft: 16 },
 });

@@ -167,7 +167,6 @@ export function ConsultationScreen({ id }: { id: number }) {
     const rows: SheetRow<Json>[] = templates.map((t) => ({
       title: JsonRead.s(t, "name"),
       subtitle: JsonRead.name(t, "specialty"),
-      icon: "auto_awesome_outlined",
       value: t,
     }));
     const chosen = await choose("Use a template", rows, "No templates configured.");

@@ -9,7 +9,9 @@ import { Appbar, Text } from "react-native-paper";
 
 import { Icon } from "../../core/widgets";
 import { AppointmentListScreen } from "../appointments/appointment_list_screen";
+import { PatientCardScreen, PatientHomeScreen, PatientRecordsScreen } from "../patient/patient_app_screens";
 import { PatientVisitsScreen } from "../patient/patient_visits_screen";
+import { StaffTasksScreen } from "../staff/staff_tasks_screen";
 
 export type TabScreen = ComponentType;
 
@@ -40,13 +42,13 @@ function placeholder(title: string, screen: string): TabScreen {
 
 // Staff: the work queue of clinic users, the task list of staff-app users (both "embedded").
 export const QueueTab: TabScreen = () => <AppointmentListScreen embedded />;
-export const StaffTasksTab: TabScreen = placeholder("Tasks", "StaffTasksScreen");
+export const StaffTasksTab: TabScreen = () => <StaffTasksScreen embedded />;
 
 // Patients.
-export const PatientHomeTab: TabScreen = placeholder("Home", "PatientHomeScreen");
+export const PatientHomeTab: TabScreen = () => <PatientHomeScreen />;
 export const PatientVisitsTab: TabScreen = () => <PatientVisitsScreen />;
-export const PatientRecordsTab: TabScreen = placeholder("My records", "PatientRecordsScreen");
-export const PatientCardTab: TabScreen = placeholder("My card", "PatientCardScreen");
+export const PatientRecordsTab: TabScreen = () => <PatientRecordsScreen />;
+export const PatientCardTab: TabScreen = () => <PatientCardScreen />;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

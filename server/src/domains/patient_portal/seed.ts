@@ -68,7 +68,7 @@ export function seedPortal(s: SeedContext): void {
        vitals, advice, approved_by, approved_at, created_by, created_at)
      VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?)`,
   );
-  const letter = (v: Visit, state: "approved" | "draft") => {
+  const letter = (v: Visit, state: "approved") => {
     const taken = sql.prepare("SELECT 1 FROM release_letters WHERE appointment_id = ? AND state != 'cancel'").get(v.id);
     if (taken) return;
     const discharged = isoUtc(new Date(new Date(v.date).getTime() + 3 * 3_600_000));
@@ -112,8 +112,6 @@ export function seedPortal(s: SeedContext): void {
     if (newer) {
       accession(newer, "LIPID", true, "Borderline high LDL cholesterol; diet advice given.");
       accession(newer, "HBA1C", false, "");
-      // The letter of the latest visit still waits for the senior doctor: not the patient's to read yet.
-      letter(newer, "draft");
       certificate(newer, "fitness", 0, "Fit to resume normal activities.");
     }
   }

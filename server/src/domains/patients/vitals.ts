@@ -118,6 +118,11 @@ export function recordVitals(ctx: UserContext, patientId: number, raw: unknown):
     const [lo, hi, label] = BOUNDS[key];
     if (v < lo || v > hi) throw badRequest(`${label} ${v} is outside the possible range (${lo} to ${hi}). Check the value.`);
   }
+  // A triage call alone is worth keeping when the nurse wrote why; an entry with nothing in it is not.
+  const measured = (Object.keys(MEASUREMENTS) as Measurement[]).some((k) => input[k] != null);
+  if (!measured && !input.nursing_notes?.trim()) {
+    throw badRequest("Enter at least one measurement or a nursing note.");
+  }
   const sys = input.blood_pressure_systolic;
   const dia = input.blood_pressure_diastolic;
   if (sys != null && dia != null && dia >= sys) {

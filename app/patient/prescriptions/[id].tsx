@@ -1,0 +1,9 @@
+import { useIdParam } from "../../../src/core/nav";
+import { PatientPrescriptionScreen, PrescriptionNotFound } from "../../../src/features/patient/patient_app_screens";
+
+/** "/patient/prescriptions/:id": one of the patient's prescriptions. */
+export default function PatientPrescriptionRoute() {
+  const id = useIdParam();
+  if (id === undefined) return <PrescriptionNotFound />;
+  return <PatientPrescriptionScreen key={id} id={id} />;
+}

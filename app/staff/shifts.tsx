@@ -1,0 +1,6 @@
+import { ShiftsScreen } from "../../src/features/staff/staff_screens";
+
+/** "/staff/shifts": own shifts, or a floor in-charge's roster. */
+export default function ShiftsRoute() {
+  return <ShiftsScreen />;
+}

@@ -1,0 +1,6 @@
+import { StaffTasksScreen } from "../../../src/features/staff/staff_screens";
+
+/** "/staff/tasks": the task list as a screen of its own. */
+export default function StaffTasksRoute() {
+  return <StaffTasksScreen embedded={false} />;
+}

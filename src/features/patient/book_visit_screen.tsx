@@ -1,0 +1,160 @@
+// A patient asks the clinic for a visit: a doctor, a moment and a reason. The consulting hours are
+// shown for orientation only; whether the moment suits the clinic is the server's decision.
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, Card, Text, TextInput } from "react-native-paper";
+
+import { useMoney } from "../../core/doc";
+import { toApi } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { docProvider, useApi, useWatch } from "../../core/providers";
+import { ApiAvatar, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
+
+const TEAL = "#0E7490";
+const BORDER = "#E2E8F0";
+
+const doctorsProvider = docProvider("/patient/doctors?limit=100");
+
+function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/**
+ * A decimal hour of the day as "HH:MM" (9.5 -> "09:30"). Rounding is done on the whole minutes,
+ * so a value just under the hour reads as that hour ("14:00") rather than "13:60".
+ */
+export function hour(value: number): string {
+  const minutes = Math.round((Number.isFinite(value) ? value : 0) * 60);
+  return `${pad2(Math.floor(minutes / 60))}:${pad2(((minutes % 60) + 60) % 60)}`;
+}
+
+/** The default moment offered: tomorrow at 10:00 local time. */
+export function tomorrowAtTen(now: Date = new Date()): Date {
+  const d = new Date(now.getTime());
+  d.setDate(d.getDate() + 1);
+  d.setHours(10, 0, 0, 0);
+  return d;
+}
+
+/** Specialty, then the fee when there is one. */
+export function doctorSubtitle(doctor: Json, money: (amount: number) => string): string {
+  const fee = JsonRead.d(doctor, "consultation_fee");
+  return [JsonRead.name(doctor, "specialty"), fee > 0 ? `Fee ${money(fee)}` : ""].filter((part) => part !== "").join(" · ");
+}
+
+export function shiftText(shift: Json): string {
+  const room = JsonRead.s(shift, "room");
+  const span = `${hour(JsonRead.d(shift, "from"))} – ${hour(JsonRead.d(shift, "to"))}`;
+  return room !== "" ? `${span} · ${room}` : span;
+}
+
+function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; onTap: () => void }) {
+  const money = useMoney();
+  const name = JsonRead.s(doctor, "name");
+  const subtitle = doctorSubtitle(doctor, money);
+  return (
+    <Card
+      mode="outlined"
+      onPress={onTap}
+      style={[styles.doctor, chosen ? styles.chosen : styles.plain]}
+      testID={chosen ? "doctor-card-chosen" : "doctor-card"}
+      accessibilityLabel={name}
+      accessibilityState={{ selected: chosen }}
+    >
+      <View style={styles.doctorRow}>
+        <ApiAvatar name={name} radius={18} />
+        <View style={styles.doctorText}>
+          <Text style={styles.bold}>{name}</Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+        </View>
+        {chosen ? <Icon name="check_circle" size={24} color={TEAL} /> : null}
+      </View>
+    </Card>
+  );
+}
+
+export function BookVisitScreen() {
+  const api = useApi();
+  const alive = useAlive();
+  const doctors = useWatch(doctorsProvider);
+  const [chosen, setChosen] = useState<Json | undefined>(undefined);
+  const [moment, setMoment] = useState<Date>(() => tomorrowAtTen());
+  const [reason, setReason] = useState("");
+
+  const list = doctors.data !== undefined ? JsonRead.l(doctors.data, "items") : undefined;
+  const chosenId = chosen !== undefined ? JsonRead.i(chosen, "id") : undefined;
+  const shifts = chosen !== undefined ? JsonRead.l(chosen, "shifts") : [];
+
+  const request = async () => {
+    if (chosen === undefined) return;
+    const body = { doctor_id: JsonRead.i(chosen, "id"), appointment_date: toApi(moment), reason: reason.trim() };
+    const answer = await runAction(() => api.post("/patient/appointments", body), {
+      success: "Visit requested. The clinic will confirm it.",
+      alive,
+    });
+    if (answer !== undefined && alive()) nav.close(true);
+  };
+
+  return (
+    <View style={styles.fill} testID="book-visit-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Book a visit" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Choose a doctor</Text>
+        {list === undefined ? (
+          <Spinner />
+        ) : (
+          list.map((d, i) => (
+            <DoctorCard key={`${JsonRead.i(d, "id")}-${i}`} doctor={d} chosen={chosenId !== undefined && JsonRead.i(d, "id") === chosenId} onTap={() => setChosen(d)} />
+          ))
+        )}
+        {shifts.length > 0 ? (
+          // The card brings its own side margins; in this padded form it lines up with the fields.
+          <View style={styles.flush}>
+            <SectionCard title="Consulting hours" icon="schedule">
+              {shifts.map((s, i) => (
+                <InfoRow key={i} label={JsonRead.label(s, "day")} value={shiftText(s)} />
+              ))}
+            </SectionCard>
+          </View>
+        ) : null}
+        <DateTimeField label="Date and time" value={moment} onChanged={setMoment} firstDate={new Date()} />
+        <TextInput
+          mode="outlined"
+          label="Reason for the visit"
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={2}
+          testID="reason-field"
+        />
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <Icon name="send" size={size} color={color} />}
+          disabled={chosen === undefined}
+          onPress={() => void request()}
+          testID="request-visit"
+        >
+          Request visit
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  form: { padding: 16, gap: 12 },
+  flush: { marginHorizontal: -12, marginVertical: -6 },
+  heading: { fontWeight: "800", fontSize: 16 },
+  bold: { fontWeight: "800" },
+  subtitle: { fontSize: 13, color: "#64748B" },
+  doctor: { borderRadius: 14 },
+  chosen: { borderColor: TEAL, borderWidth: 2 },
+  plain: { borderColor: BORDER, borderWidth: 1 },
+  doctorRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 12 },
+  doctorText: { flex: 1, minWidth: 0 },
+});

@@ -1,0 +1,98 @@
+// Asking for a service (cleaning, linen, porter, repairs) for a room. On success the form is
+// replaced by the new task, so that back returns to wherever the request was started.
+import { useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, TextInput } from "react-native-paper";
+
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { taskOptionsProvider, useApi, useWatch } from "../../core/providers";
+import { AsyncView } from "../../core/widgets/async";
+import { runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
+import { Icon } from "../../core/widgets/icon";
+import { type Choice, Dropdown } from "./dropdown";
+
+export interface ServiceRequest {
+  typeId: number | undefined;
+  roomId: number | undefined;
+  priority: string;
+  details: string;
+}
+
+/** The request body; its keys and their order are the server's contract. */
+export function requestBody(r: { typeId: number; roomId: number; priority: string; details: string }): Json {
+  return { type_id: r.typeId, room_id: r.roomId, priority: r.priority, description: r.details.trim() };
+}
+
+const refChoices = (entries: Json[]): Choice<number>[] => entries.map((e) => ({ label: JsonRead.s(e, "name"), value: JsonRead.i(e, "id") }));
+
+export function ServiceRequestScreen() {
+  const options = useWatch(taskOptionsProvider);
+  return (
+    <View style={styles.screen} testID="service-request-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} testID="back" />
+        <Appbar.Content title="Request service" titleStyle={styles.title} />
+      </Appbar.Header>
+      {/* No retry: the options stay cached, so a retry could only show the same failure. */}
+      <AsyncView value={options} data={(o) => <RequestForm options={o} />} />
+    </View>
+  );
+}
+
+function RequestForm({ options }: { options: Json }) {
+  const api = useApi();
+  const alive = useAlive();
+  const [typeId, setTypeId] = useState<number | undefined>(undefined);
+  const [roomId, setRoomId] = useState<number | undefined>(undefined);
+  const [priority, setPriority] = useState("0");
+  const [details, setDetails] = useState("");
+
+  const priorities: Choice<string>[] = JsonRead.l(options, "priority").map((p) => ({ label: JsonRead.s(p, "label"), value: JsonRead.s(p, "value") }));
+
+  const send = async () => {
+    if (typeId === undefined || roomId === undefined) {
+      showMessage("Choose the service and the room.", { error: true });
+      return;
+    }
+    const body = requestBody({ typeId, roomId, priority, details });
+    const answer = await runAction(() => api.post("/staff/tasks", body), { success: "Request sent", alive });
+    if (answer === undefined || !alive()) return;
+    nav.replace(`/staff/tasks/${JsonRead.i(answer, "id")}`);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="request-form">
+      <Dropdown label="Service" icon="cleaning_services_outlined" choices={refChoices(JsonRead.l(options, "types"))} value={typeId} onChange={setTypeId} testID="service" />
+      <Dropdown label="Room" icon="meeting_room_outlined" choices={refChoices(JsonRead.l(options, "rooms"))} value={roomId} onChange={setRoomId} testID="room" />
+      <Dropdown label="Priority" choices={priorities} value={priority} onChange={(v) => setPriority(v === "" ? "0" : v)} testID="priority" />
+      <TextInput
+        mode="outlined"
+        label="Details"
+        value={details}
+        onChangeText={setDetails}
+        multiline
+        numberOfLines={3}
+        style={styles.details}
+        testID="details"
+      />
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <Icon name="send" size={size} color={color} />}
+        onPress={() => void send()}
+        contentStyle={styles.sendContent}
+        testID="send-request"
+      >
+        Send request
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  details: { minHeight: 88 },
+  sendContent: { paddingVertical: 6 },
+});

@@ -1,0 +1,90 @@
+// The employee's ID card on the phone. The QR text comes from the server and is only drawn here:
+// the kiosk, not the app, decides what a code means.
+import { LinearGradient } from "expo-linear-gradient";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Card, Text, useTheme } from "react-native-paper";
+import QRCode from "react-native-qrcode-svg";
+
+import { fmtDate } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
+import { AsyncView } from "../../core/widgets/async";
+import { ApiAvatar } from "../../core/widgets/avatar";
+import { InfoRow, StatusChip } from "../../core/widgets/display";
+import { localDate } from "./dates";
+
+export const CARD_PATH = "/staff/card";
+
+export function StaffCardScreen() {
+  const card = useWatch(docProvider(CARD_PATH));
+  const invalidate = useInvalidate();
+  return (
+    <View style={styles.screen} testID="staff-card-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} testID="back" />
+        <Appbar.Content title="My ID card" titleStyle={styles.title} />
+      </Appbar.Header>
+      <AsyncView value={card} onRetry={() => void invalidate(docProvider(CARD_PATH))} data={(doc) => <IdCard doc={doc} />} />
+    </View>
+  );
+}
+
+const HEADER_BAND = ["#0B3442", "#0E7490"] as const;
+
+function IdCard({ doc }: { doc: Json }) {
+  const session = useSession();
+  const theme = useTheme();
+  const company = JsonRead.s(JsonRead.m(session.user, "company"), "name");
+  const qr = JsonRead.s(doc, "qr_value");
+  const name = JsonRead.s(doc, "name");
+  return (
+    <ScrollView contentContainerStyle={styles.body} testID="staff-card-body">
+      <Card style={styles.card} mode="elevated">
+        <View style={styles.clip}>
+          <LinearGradient colors={HEADER_BAND} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
+            <Text style={styles.company}>{company.toUpperCase()}</Text>
+            <ApiAvatar photo={JsonRead.s(doc, "photo")} name={name} radius={46} color="#FFFFFF" />
+            <Text style={styles.name}>{name}</Text>
+            <Text style={styles.role}>{JsonRead.name(doc, "role")}</Text>
+          </LinearGradient>
+          <View style={styles.cardBody}>
+            {qr !== "" ? (
+              <View style={styles.qr} testID="staff-qr" accessibilityLabel="Staff QR code">
+                <QRCode value={qr} size={200} />
+              </View>
+            ) : (
+              <Text style={[styles.noCard, { color: theme.colors.error }]}>No valid card. Ask HR to issue your ID card.</Text>
+            )}
+            <View style={styles.chip}>{StatusChip.of(JsonRead.m(doc, "state"))}</View>
+            <View style={styles.rows}>
+              <InfoRow label="Staff no." value={JsonRead.s(doc, "number")} />
+              <InfoRow label="Department" value={JsonRead.name(doc, "department")} />
+              <InfoRow label="Blood group" value={JsonRead.s(doc, "blood_group").toUpperCase()} />
+              <InfoRow label="Valid until" value={fmtDate(localDate(JsonRead.s(doc, "expires")))} />
+            </View>
+          </View>
+        </View>
+      </Card>
+      <Text style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>Show this QR at the attendance kiosk or the floor tablet.</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+  body: { padding: 20, gap: 16 },
+  card: { borderRadius: 20 },
+  clip: { borderRadius: 20, overflow: "hidden" },
+  band: { padding: 18, alignItems: "center", gap: 8 },
+  company: { fontSize: 12, fontWeight: "800", letterSpacing: 1.5, color: "rgba(255,255,255,0.7)" },
+  name: { color: "#FFFFFF", fontSize: 22, fontWeight: "900", textAlign: "center" },
+  role: { color: "#9EE7F5", fontWeight: "700" },
+  cardBody: { padding: 18, alignItems: "center", gap: 12 },
+  qr: { padding: 8, backgroundColor: "#FFFFFF", borderRadius: 8 },
+  noCard: { textAlign: "center", fontWeight: "600", paddingVertical: 24 },
+  chip: { alignItems: "center" },
+  rows: { alignSelf: "stretch" },
+  hint: { textAlign: "center" },
+});

@@ -1,0 +1,105 @@
+// Service tasks: the home-shell "Tasks" tab of staff without a clinic role, and "/staff/tasks".
+import { useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar, Avatar, FAB } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { DocTile } from "../../core/doc";
+import { fmtRelative } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { withAlpha } from "../../core/widgets/async";
+import { PriorityStars, ScopeBar } from "../../core/widgets/display";
+import { Icon } from "../../core/widgets/icon";
+import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
+
+const SCOPES: [string, string][] = [
+  ["mine", "Mine"],
+  ["open", "Open"],
+  ["all", "All"],
+];
+
+export function taskTitle(task: Json): string {
+  return `${JsonRead.name(task, "type")} · ${JsonRead.name(task, "room")}`;
+}
+
+export function taskSubtitle(task: Json): string {
+  const assigned = JsonRead.name(task, "assigned");
+  return `${JsonRead.name(task, "floor")} · ${assigned === "" ? "unassigned" : assigned} · due ${fmtRelative(JsonRead.date(task, "deadline"))}`;
+}
+
+function SlaAvatar({ task }: { task: Json }) {
+  const color = AppColors.state(JsonRead.value(task, "sla"));
+  return (
+    <Avatar.Icon
+      size={40}
+      icon={({ size }) => <Icon name="cleaning_services_outlined" size={size * 0.55} color={color} />}
+      style={{ backgroundColor: withAlpha(color, 0.14) }}
+      testID="task-sla"
+    />
+  );
+}
+
+export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
+  const [scope, setScope] = useState("mine");
+  const list = useRef<PagedListHandle>(null);
+
+  const request = async () => {
+    await nav.open("/staff/tasks/new");
+    await list.current?.reload();
+  };
+
+  const openTask = async (id: number) => {
+    await nav.open(`/staff/tasks/${id}`);
+    await list.current?.reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="staff-tasks-screen">
+      <Appbar.Header>
+        {!embedded ? <Appbar.BackAction onPress={() => nav.close()} testID="back" /> : null}
+        <Appbar.Content title="Tasks" titleStyle={styles.title} />
+      </Appbar.Header>
+      <PagedList
+        ref={list}
+        path="/staff/tasks"
+        query={{ scope }}
+        searchable
+        emptyIcon="task_alt"
+        emptyTitle="No open tasks"
+        testID="task-rows"
+        header={
+          <View style={styles.header}>
+            <ScopeBar scopes={SCOPES} current={scope} onChanged={setScope} />
+          </View>
+        }
+        itemView={(task) => (
+          <DocTile
+            title={taskTitle(task)}
+            subtitle={taskSubtitle(task)}
+            state={JsonRead.m(task, "state")}
+            leading={<SlaAvatar task={task} />}
+            trailing={<PriorityStars priority={JsonRead.value(task, "priority")} />}
+            onTap={() => void openTask(JsonRead.i(task, "id"))}
+            testID={`task-${JsonRead.i(task, "id")}`}
+          />
+        )}
+      />
+      <FAB
+        icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
+        label="Request"
+        onPress={() => void request()}
+        style={styles.fab}
+        testID="request-fab"
+        accessibilityLabel="Request"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+  header: { paddingVertical: 4 },
+  fab: { position: "absolute", right: 16, bottom: 16 },
+});
