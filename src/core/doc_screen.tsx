@@ -107,5 +107,6 @@ export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal }: Ac
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { gap: 12, padding: 12, flexGrow: 1 },
+  // Cards carry their own side margin (as list rows do), so the body pads only top and bottom.
+  body: { gap: 12, paddingVertical: 12, flexGrow: 1 },
 });
