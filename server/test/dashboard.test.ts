@@ -63,12 +63,13 @@ describe("dashboard", () => {
     const doctorPanel = (await doctor.get("/dashboard")).json().panels[0] as Panel;
     assert.equal(doctorPanel.role, "doctor");
     assert.equal(doctorPanel.my_waiting, count("AND state = 'checked_in' AND doctor_id = ?", (doctor.user.doctor as { id: number }).id));
-    assert.equal(doctorPanel.nursing_due_now, 0, "no nursing domain yet: 0");
+    assert.ok(Number.isInteger(doctorPanel.nursing_due_now), "a doctor sees the nursing counters");
     assert.ok(!("letters_to_approve" in doctorPanel));
 
     const nurse = await clinic("nurse");
     assert.ok("nursing_overdue" in nurse && !("my_waiting" in nurse));
-    assert.equal((await clinic("senior_doctor")).letters_to_approve, 0);
+    const drafts = (sql.prepare("SELECT COUNT(*) AS n FROM release_letters WHERE state = 'draft'").get() as { n: number }).n;
+    assert.equal((await clinic("senior_doctor")).letters_to_approve, drafts);
     assert.ok(!("my_waiting" in (await clinic("manager"))), "a manager is no doctor");
 
     // A check-in moves the counters.
@@ -78,11 +79,21 @@ describe("dashboard", () => {
     assert.equal((await clinic("reception")).waiting, (reception.waiting as number) + 1);
   });
 
-  test("module panels hold all their members, 0 or empty while no domain counts them", async () => {
+  test("module panels hold all their members, counted by their domains", async () => {
     const manager = await panelsOf(app, "manager");
-    assert.deepEqual(manager.find((p) => p.key === "lab"), { key: "lab", to_verify: 0, panic_open: 0, by_state: {} });
-    assert.deepEqual(manager.find((p) => p.key === "pharmacy"), { key: "pharmacy", queue: 0, near_expiry: 0, expired_in_stock: 0 });
-    assert.deepEqual(manager.find((p) => p.key === "hospital"), { key: "hospital", census: 0, icu: 0, ot_today: 0, claims_open: 0 });
+    const members: [string, string[]][] = [
+      ["lab", ["to_verify", "panic_open"]],
+      ["pharmacy", ["queue", "near_expiry", "expired_in_stock"]],
+      ["hospital", ["census", "icu", "ot_today", "claims_open"]],
+    ];
+    for (const [key, counters] of members) {
+      const panel = manager.find((p) => p.key === key)!;
+      for (const c of counters) assert.ok(Number.isInteger(panel[c]) && (panel[c] as number) >= 0, `${key}.${c}: ${panel[c]}`);
+    }
+    const lab = manager.find((p) => p.key === "lab")!;
+    const byState = lab.by_state as Record<string, number>;
+    const accessions = (sqlOf(app).prepare("SELECT COUNT(*) AS n FROM lab_accessions").get() as { n: number }).n;
+    assert.equal(Object.values(byState).reduce((a, b) => a + b, 0), accessions, "by_state covers every sample");
     const staff = (await panelsOf(app, "employee"))[0];
     assert.deepEqual(Object.keys(staff).sort(), ["key", "my_open_tasks", "next_shift", "to_verify"]);
     assert.equal(staff.key, "staff");
@@ -113,7 +124,7 @@ test("a domain plugs a dashboard value in by declaring it", async () => {
     name: "test_pharmacy",
     dashboard: { "pharmacy.queue": () => 7, "pharmacy.near_expiry": (ctx) => (ctx.user.access.pharmacy === "pharmacist" ? 3 : 1) },
   };
-  const app = await buildApp({ memory: true, webRoot: null, password: "demo", modules: [...MODULES, pharmacy] });
+  const app = await buildApp({ memory: true, webRoot: null, password: "demo", modules: [...MODULES.filter((m) => m.name !== "pharmacy"), pharmacy] });
   try {
     const [panel] = await panelsOf(app, "pharmacist");
     assert.deepEqual(panel, { key: "pharmacy", queue: 7, near_expiry: 3, expired_in_stock: 0 });

@@ -7,12 +7,14 @@ import { dashboardModule } from "./dashboard/module";
 import { consultationsModule } from "./consultations/module";
 import { doctorsModule } from "./doctors/module";
 import { hospitalModule } from "./hospital/module";
-import { labModule } from "./lab/module";
+import { labModule, labWorkModule } from "./lab/module";
 import { lettersModule } from "./letters/module";
 import { patientPortalModule } from "./patient_portal/module";
 import { patientsModule } from "./patients/module";
 import { staffModule } from "./staff/module";
+import { nursingModule } from "./nursing/module";
 import { prescriptionsModule } from "./prescriptions/module";
+import { pharmacyModule } from "./pharmacy/module";
 
 /**
  * Every domain of the demo server, in seeding order. A new domain is one folder under
@@ -29,8 +31,11 @@ export const MODULES: readonly DomainModule[] = [
   lettersModule,
   consultationsModule,
   prescriptionsModule,
+  pharmacyModule,
   patientPortalModule,
+  labWorkModule,
   staffModule,
+  nursingModule,
   avatarsModule,
   dashboardModule,
 ];

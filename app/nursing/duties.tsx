@@ -1,0 +1,6 @@
+import { NurseDutyScreen } from "../../src/features/nursing/nursing_screens";
+
+/** "/nursing/duties": the duty roster, pushed from the station. */
+export default function NurseDutyRoute() {
+  return <NurseDutyScreen />;
+}

@@ -1,0 +1,10 @@
+import { useIdParam } from "../../../../src/core/nav";
+import { NotFound } from "../../../../src/features/patients/not_found";
+import { TaskDetailScreen } from "../../../../src/features/nursing/nursing_screens";
+
+/** "/nursing/tasks/:id": one nursing task, pushed from the station. */
+export default function NursingTaskRoute() {
+  const id = useIdParam();
+  if (id === undefined) return <NotFound title="Nursing task" />;
+  return <TaskDetailScreen key={id} id={id} />;
+}

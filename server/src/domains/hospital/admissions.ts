@@ -1,0 +1,334 @@
+// In-patient stays: opened from a visit, given a bed, billed day by day, discharged.
+import { z } from "zod";
+import type { UserContext } from "../../http/context";
+import { badRequest, conflict } from "../../http/errors";
+import { anyOf, hasModule, hospital } from "../../http/roles";
+import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
+import { ref, sel, text, type Json } from "../../records/wire";
+import { localDay } from "../../store/time";
+import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
+import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, settlementOf } from "./schema";
+
+export const ADMISSION_STATES: Record<string, string> = {
+  draft: "Awaiting bed",
+  admitted: "Admitted",
+  discharged: "Discharged",
+  cancel: "Cancelled",
+};
+
+export const WARDS: Record<string, string> = {
+  general: "General ward",
+  private: "Private room",
+  icu: "ICU",
+  maternity: "Maternity",
+  pediatric: "Pediatric ward",
+};
+
+export const ADMISSION_TYPES: Record<string, string> = {
+  planned: "Planned",
+  emergency: "Emergency",
+  day_care: "Day care",
+};
+
+export const HOSPITAL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS admissions (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  patient_id INTEGER NOT NULL REFERENCES patients(id),
+  appointment_id INTEGER REFERENCES appointments(id),
+  doctor_id INTEGER REFERENCES doctors(id),
+  state TEXT NOT NULL DEFAULT 'draft',
+  type TEXT NOT NULL DEFAULT 'planned',
+  ward TEXT,
+  bed TEXT NOT NULL DEFAULT '',
+  diagnosis TEXT NOT NULL DEFAULT '',
+  admitted TEXT NOT NULL,
+  discharged TEXT,
+  created_by INTEGER REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS admissions_patient ON admissions (patient_id);
+`;
+
+export interface AdmissionRow {
+  id: number;
+  name: string;
+  patient_id: number;
+  appointment_id: number | null;
+  doctor_id: number | null;
+  state: string;
+  type: string;
+  ward: string | null;
+  bed: string;
+  diagnosis: string;
+  admitted: string;
+  discharged: string | null;
+  patient_name?: string;
+  patient_code?: string;
+  doctor_name?: string | null;
+  insurer_id?: number | null;
+  insurance_policy_no?: string;
+}
+
+export const admissionName = (id: number) => `ADM/${String(id).padStart(5, "0")}`;
+
+/** States in which the patient occupies (or waits for) a bed. */
+export const IN_HOSPITAL = ["draft", "admitted"] as const;
+
+/**
+ * Opens an in-patient stay from a visit, waiting for the ward to give a bed. A patient has one
+ * open stay at a time.
+ */
+export function admitFromVisit(ctx: UserContext, visit: { id: number; patient_id: number; doctor_id: number; visit_type: string }, diagnosis: string): Json {
+  const sql = ctx.db.sql;
+  const open = sql.prepare("SELECT name FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted')").get(visit.patient_id) as
+    | { name: string }
+    | undefined;
+  if (open) throw conflict(`The patient is already admitted (${open.name}).`, "already_admitted");
+  const id = Number(
+    sql
+      .prepare(
+        `INSERT INTO admissions (name, patient_id, appointment_id, doctor_id, state, type, diagnosis, admitted, created_by)
+         VALUES ('', ?, ?, ?, 'draft', ?, ?, ?, ?)`,
+      )
+      .run(visit.patient_id, visit.id, visit.doctor_id, visit.visit_type === "emergency" ? "emergency" : "planned", diagnosis, localDay(ctx.now), ctx.user.id)
+      .lastInsertRowid,
+  );
+  const name = admissionName(id);
+  sql.prepare("UPDATE admissions SET name = ? WHERE id = ?").run(name, id);
+  return { admission_id: id, name };
+}
+
+/** Days in hospital, counted from the admission day to discharge (or today). */
+export function losDays(now: Date, a: Pick<AdmissionRow, "admitted" | "discharged">): number {
+  const end = a.discharged ? new Date(`${a.discharged.slice(0, 10)}T00:00:00Z`) : new Date(`${localDay(now)}T00:00:00Z`);
+  return Math.max(0, Math.round((end.getTime() - new Date(`${a.admitted.slice(0, 10)}T00:00:00Z`).getTime()) / 86_400_000));
+}
+
+export const ADMISSION_FROM = "admissions a JOIN patients p ON p.id = a.patient_id LEFT JOIN doctors d ON d.id = a.doctor_id";
+export const ADMISSION_SELECT = "a.*, p.name AS patient_name, p.patient_id AS patient_code, p.insurer_id, p.insurance_policy_no, d.name AS doctor_name";
+
+export function loadAdmission(ctx: UserContext, id: number): AdmissionRow | undefined {
+  return ctx.db.sql.prepare(`SELECT ${ADMISSION_SELECT} FROM ${ADMISSION_FROM} WHERE a.id = ?`).get(id) as AdmissionRow | undefined;
+}
+
+/** The census row. */
+export function admissionItem(now: Date, a: AdmissionRow): Json {
+  return {
+    id: a.id,
+    name: a.name,
+    patient: ref(a.patient_id, a.patient_name),
+    ward: sel(a.ward, WARDS),
+    bed: text(a.bed),
+    los_days: losDays(now, a),
+    diagnosis: text(a.diagnosis),
+    state: sel(a.state, ADMISSION_STATES),
+  };
+}
+
+export interface Bill {
+  daily_tariff: number;
+  visit_fees: number;
+  ot_implants: number;
+  pharmacy_diagnostics: number;
+  total: number;
+  deposit: number;
+  tpa_approved: number;
+  payable: number;
+}
+
+/**
+ * The provisional bill: bed days at the ward's tariff (a stay billed on its first day counts one
+ * day), charges, theatre packages, less deposits and what insurers have committed to pay.
+ */
+export function billOf(ctx: UserContext, a: AdmissionRow): Bill {
+  const sql = ctx.db.sql;
+  const sum = (q: string, ...p: unknown[]) => (sql.prepare(q).get(...p) as { n: number | null }).n ?? 0;
+  const days = a.state === "draft" || a.state === "cancel" || !a.ward ? 0 : Math.max(1, losDays(ctx.now, a));
+  const daily_tariff = round2(days * (WARD_TARIFF[a.ward ?? ""] ?? 0));
+  const visit_fees = round2(sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'visit'", a.id));
+  const ot_implants = round2(
+    sum("SELECT SUM(package) AS n FROM hospital_surgeries WHERE admission_id = ? AND state != 'cancel'", a.id) +
+      sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'implant'", a.id),
+  );
+  const pharmacy_diagnostics = round2(sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind IN ('pharmacy', 'lab')", a.id));
+  const total = round2(daily_tariff + visit_fees + ot_implants + pharmacy_diagnostics);
+  const deposit = round2(sum("SELECT SUM(amount) AS n FROM hospital_deposits WHERE admission_id = ?", a.id));
+  const tpa_approved = round2(
+    claimsOfStay(ctx, a.id)
+      .filter((c) => (COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state))
+      .reduce((s, c) => s + settlementOf(c), 0),
+  );
+  // More paid in than owed is a refund at the desk, not a negative amount to collect.
+  const payable = round2(Math.max(0, total - deposit - tpa_approved));
+  return { daily_tariff, visit_fees, ot_implants, pharmacy_diagnostics, total, deposit, tpa_approved, payable };
+}
+
+function freeBed(ctx: UserContext, ward: string): string | undefined {
+  return ctx.db.sql
+    .prepare(
+      `SELECT b.code FROM hospital_beds b
+       WHERE b.ward = ? AND NOT EXISTS (SELECT 1 FROM admissions a WHERE a.state = 'admitted' AND a.bed = b.code)
+       ORDER BY b.id LIMIT 1`,
+    )
+    .pluck()
+    .get(ward) as string | undefined;
+}
+
+const officer = hospital("officer");
+
+/** One "bed in <ward>" step per ward: the app only sends a note, so the ward is in the key. */
+function bedAction(ward: string): ActionDef<AdmissionRow> {
+  return defineAction<AdmissionRow>({
+    key: `allocate_${ward}`,
+    label: `Bed in ${WARDS[ward]}`,
+    icon: ward === "icu" ? "emergency" : "bed",
+    style: "primary",
+    from: ["draft"],
+    allow: officer,
+    to: "admitted",
+    check: (ctx) => {
+      if (!freeBed(ctx, ward)) throw conflict(`${WARDS[ward]} has no free bed.`, "no_bed");
+    },
+    run: (ctx, row) => {
+      const bed = freeBed(ctx, ward);
+      if (!bed) throw conflict(`${WARDS[ward]} has no free bed.`, "no_bed");
+      ctx.db.sql.prepare("UPDATE admissions SET ward = ?, bed = ? WHERE id = ?").run(ward, bed, row.id);
+      return { bed };
+    },
+  });
+}
+
+const amountBody = z.object({ amount: z.number().positive().max(10_000_000).optional() });
+
+export const admissionRecord = defineRecord<AdmissionRow>({
+  model: "hospital.admission",
+  noun: "admission",
+  path: "/hospital/admissions",
+  table: "admissions",
+  states: ADMISSION_STATES,
+  load: loadAdmission,
+  canRead: (ctx) => anyOf(hasModule("hospital"), hasModule("clinic"))(ctx.user),
+  view: (ctx, a) => ({
+    ...admissionItem(ctx.now, a),
+    mrn: a.patient_code ?? false,
+    doctor: ref(a.doctor_id, a.doctor_name),
+    type: sel(a.type, ADMISSION_TYPES),
+    admitted: a.admitted,
+    discharged: a.discharged ?? false,
+    appointment_id: a.appointment_id ?? false,
+    bill: billOf(ctx, a),
+    surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
+    claims: claimsOfStay(ctx, a.id).map(claimItem),
+  }),
+  pdf: (ctx, a) => {
+    const bill = billOf(ctx, a);
+    const m = (x: number) => moneyText(ctx, x);
+    return {
+      title: `Provisional bill ${a.name}`,
+      subtitle: ADMISSION_STATES[a.state] ?? a.state,
+      facts: [
+        ["Patient", `${a.patient_name ?? ""} (${a.patient_code ?? "—"})`],
+        ["Ward / bed", `${WARDS[a.ward ?? ""] ?? "—"} · ${a.bed || "—"}`],
+        ["Doctor", a.doctor_name ?? "—"],
+        ["Admitted", `${a.admitted} · day ${losDays(ctx.now, a)}`],
+        ["Diagnosis", a.diagnosis || "—"],
+        ["Daily bed tariff", m(bill.daily_tariff)],
+        ["Visit fees", m(bill.visit_fees)],
+        ["OT & implants", m(bill.ot_implants)],
+        ["Pharmacy & lab", m(bill.pharmacy_diagnostics)],
+        ["Total", m(bill.total)],
+        ["Advance deposit", `− ${m(bill.deposit)}`],
+        ["TPA approved", `− ${m(bill.tpa_approved)}`],
+        ["Patient payable", m(bill.payable)],
+      ],
+      sections: [
+        {
+          heading: "Surgeries",
+          lines: surgeriesOfStay(ctx, a.id).map((s) => `${s.date ?? "—"}  ${s.procedure}  ${m(s.package)}`),
+        },
+        {
+          heading: "Insurer claims",
+          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(settlementOf(c))}`),
+        },
+      ].filter((s) => s.lines.length > 0),
+    };
+  },
+  actions: [
+    ...Object.keys(WARDS).map(bedAction),
+    defineAction<AdmissionRow>({
+      key: "deposit",
+      label: "Take deposit",
+      icon: "payments",
+      prompt: "Amount received",
+      from: ["draft", "admitted"],
+      allow: officer,
+      body: amountBody,
+      run: (ctx, row, { note, body }) => {
+        const amount = (body as z.infer<typeof amountBody>).amount ?? amountOf(note);
+        if (amount === undefined) throw badRequest("Enter the amount received, for example 500.");
+        ctx.db.sql
+          .prepare("INSERT INTO hospital_deposits (admission_id, amount, received_at, user_id) VALUES (?, ?, ?, ?)")
+          .run(row.id, round2(amount), stamp(ctx), ctx.user.id);
+      },
+    }),
+    defineAction<AdmissionRow>({
+      key: "open_claim",
+      label: "Start TPA claim",
+      icon: "shield",
+      from: ["admitted"],
+      allow: officer,
+      check: (ctx, row) => {
+        if (!row.insurer_id) throw conflict("The patient has no insurer on file.", "no_insurer");
+        const open = ctx.db.sql.prepare("SELECT name FROM hospital_claims WHERE admission_id = ? AND state != 'rejected'").pluck().get(row.id);
+        if (open) throw conflict(`This stay already has the claim ${String(open)}.`, "claim_exists");
+      },
+      run: (ctx, row) => {
+        const sql = ctx.db.sql;
+        const bill = billOf(ctx, row);
+        // The estimate adds three more bed days to what the stay has cost so far.
+        const estimated = Math.ceil((bill.total + 3 * (WARD_TARIFF[row.ward ?? ""] ?? 0)) / 100) * 100;
+        const id = Number(
+          sql
+            .prepare("INSERT INTO hospital_claims (admission_id, insurer_id, policy, estimated, state, created_at) VALUES (?, ?, ?, ?, 'draft', ?)")
+            .run(row.id, row.insurer_id, row.insurance_policy_no ?? "", estimated, stamp(ctx)).lastInsertRowid,
+        );
+        sql.prepare("UPDATE hospital_claims SET name = ? WHERE id = ?").run(claimName(id), id);
+        return { claim_id: id };
+      },
+    }),
+    defineAction<AdmissionRow>({
+      key: "discharge",
+      label: "Discharge",
+      icon: "logout",
+      style: "success",
+      confirm: "Discharge the patient and free the bed?",
+      from: ["admitted"],
+      allow: officer,
+      to: "discharged",
+      check: (ctx, row) => {
+        const busy = ctx.db.sql
+          .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('scheduled', 'in_progress') ORDER BY date LIMIT 1")
+          .pluck()
+          .get(row.id);
+        if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
+      },
+      run: (ctx, row) => {
+        ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
+      },
+    }),
+    defineAction<AdmissionRow>({
+      key: "cancel",
+      label: "Cancel admission",
+      icon: "cancel",
+      style: "danger",
+      confirm: "Cancel this admission?",
+      prompt: "Reason (optional)",
+      from: ["draft"],
+      allow: officer,
+      to: "cancel",
+    }),
+  ],
+});
+
+export const claimName = (id: number) => `CLM/${String(id).padStart(5, "0")}`;
+export const surgeryName = (id: number) => `OT/${String(id).padStart(5, "0")}`;

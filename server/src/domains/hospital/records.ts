@@ -1,0 +1,218 @@
+// Operating-theatre surgeries and insurer (TPA) claims, each tied to one stay.
+import { z } from "zod";
+import type { UserContext } from "../../http/context";
+import { badRequest, conflict } from "../../http/errors";
+import { hasModule, hospital } from "../../http/roles";
+import { defineAction, defineRecord } from "../../records/framework";
+import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, amountOf, round2, settlementOf } from "./schema";
+import { claimView, loadClaim, loadSurgery, moneyText, surgeryView, type ClaimRow, type SurgeryRow } from "./rows";
+
+const officer = hospital("officer");
+const readsHospital = (ctx: UserContext) => hasModule("hospital")(ctx.user);
+
+function stayOpen(row: { admission_state: string; admission_name: string }): void {
+  if (row.admission_state !== "admitted") throw conflict(`The stay ${row.admission_name} is not in hospital.`, "stay_closed");
+}
+
+export const surgeryRecord = defineRecord<SurgeryRow>({
+  model: "hospital.surgery",
+  noun: "surgery",
+  path: "/hospital/surgeries",
+  table: "hospital_surgeries",
+  states: SURGERY_STATES,
+  load: loadSurgery,
+  canRead: readsHospital,
+  view: (_ctx, s) => surgeryView(s),
+  pdf: (ctx, s) => ({
+    title: `Surgery ${s.name}`,
+    subtitle: SURGERY_STATES[s.state] ?? s.state,
+    facts: [
+      ["Procedure", s.procedure],
+      ["Patient", s.patient_name],
+      ["Stay", s.admission_name],
+      ["Theater", THEATERS[s.theater] ?? s.theater],
+      ["Date", s.date ?? "—"],
+      ["Surgeon", s.surgeon_name ?? "—"],
+      ["Anaesthetist", s.anesthetist_name ?? "—"],
+      ["Anaesthesia", ANESTHESIA[s.anesthesia] ?? s.anesthesia],
+      ["WHO checklist", s.who_signed === 1 ? "Signed" : "Not signed"],
+      ["Implant ref.", s.implant_ref || "—"],
+      ["Package", moneyText(ctx, s.package)],
+    ],
+  }),
+  actions: [
+    defineAction<SurgeryRow>({
+      key: "sign_checklist",
+      label: "Sign WHO checklist",
+      icon: "checklist",
+      style: "primary",
+      confirm: "Confirm the WHO surgical safety checklist (sign in, time out) is complete?",
+      from: ["scheduled"],
+      allow: officer,
+      check: (_ctx, s) => {
+        if (s.who_signed === 1) throw conflict("The WHO checklist is already signed.", "already_signed");
+      },
+      run: (ctx, s) => {
+        ctx.db.sql.prepare("UPDATE hospital_surgeries SET who_signed = 1 WHERE id = ?").run(s.id);
+      },
+    }),
+    defineAction<SurgeryRow>({
+      key: "start",
+      label: "Start surgery",
+      icon: "play_arrow",
+      style: "primary",
+      from: ["scheduled"],
+      allow: officer,
+      to: "in_progress",
+      check: (_ctx, s) => {
+        // Safety first: no incision before the checklist's sign in and time out.
+        if (s.who_signed !== 1) throw conflict("Sign the WHO surgical safety checklist first.", "checklist_unsigned");
+        stayOpen(s);
+      },
+    }),
+    defineAction<SurgeryRow>({
+      key: "finish",
+      label: "Finish surgery",
+      icon: "check_circle",
+      style: "success",
+      confirm: "Mark the surgery as done?",
+      from: ["in_progress"],
+      allow: officer,
+      to: "done",
+    }),
+    defineAction<SurgeryRow>({
+      key: "cancel",
+      label: "Cancel surgery",
+      icon: "cancel",
+      style: "danger",
+      confirm: "Cancel this surgery?",
+      prompt: "Reason (optional)",
+      from: ["scheduled"],
+      allow: officer,
+      to: "cancel",
+    }),
+  ],
+});
+
+const amountBody = z.object({ amount: z.number().positive().max(10_000_000).optional() });
+
+function amountFrom(note: string | undefined, body: unknown, what: string): number {
+  const amount = (body as z.infer<typeof amountBody>).amount ?? amountOf(note);
+  if (amount === undefined) throw badRequest(`Enter the ${what}, for example 1500.`);
+  return round2(amount);
+}
+
+export const claimRecord = defineRecord<ClaimRow>({
+  model: "hospital.claim",
+  noun: "claim",
+  path: "/hospital/claims",
+  table: "hospital_claims",
+  states: CLAIM_STATES,
+  load: loadClaim,
+  canRead: readsHospital,
+  view: (_ctx, c) => claimView(c),
+  pdf: (ctx, c) => {
+    const m = (x: number) => moneyText(ctx, x);
+    return {
+      title: `TPA claim ${c.name}`,
+      subtitle: CLAIM_STATES[c.state] ?? c.state,
+      facts: [
+        ["Patient", c.patient_name],
+        ["Stay", c.admission_name],
+        ["TPA / insurer", c.insurer_name],
+        ["Policy card", c.policy || "—"],
+        ["Pre-auth ref.", c.preauth_ref || "—"],
+        ["Estimated", m(c.estimated)],
+        ["Pre-auth approved", m(c.preauth_approved)],
+        ["Enhancement", m(c.enhancement)],
+        ["Non-payable", `− ${m(c.non_payable)}`],
+        ["Co-pay", `${c.copay_pct} %`],
+        ["Net settlement", m(settlementOf(c))],
+      ],
+    };
+  },
+  actions: [
+    defineAction<ClaimRow>({
+      key: "request_preauth",
+      label: "Request pre-auth",
+      icon: "send",
+      style: "primary",
+      from: ["draft"],
+      allow: officer,
+      to: "preauth",
+      check: (_ctx, c) => {
+        if (!(c.estimated > 0)) throw conflict("The claim has no estimated cost yet.", "no_estimate");
+      },
+      run: (ctx, c) => {
+        const ref = `PA-${ctx.now.getFullYear()}-${String(c.id).padStart(5, "0")}`;
+        ctx.db.sql.prepare("UPDATE hospital_claims SET preauth_ref = ? WHERE id = ?").run(ref, c.id);
+      },
+    }),
+    defineAction<ClaimRow>({
+      key: "approve",
+      label: "Record approval",
+      icon: "verified",
+      style: "success",
+      prompt: "Amount the insurer approved",
+      from: ["preauth"],
+      allow: officer,
+      to: "approved",
+      body: amountBody,
+      run: (ctx, c, { note, body }) => {
+        const amount = amountFrom(note, body, "approved amount");
+        if (amount > c.estimated) throw badRequest(`The approval cannot exceed the estimate of ${moneyText(ctx, c.estimated)}.`);
+        ctx.db.sql.prepare("UPDATE hospital_claims SET preauth_approved = ? WHERE id = ?").run(amount, c.id);
+      },
+    }),
+    defineAction<ClaimRow>({
+      key: "enhance",
+      label: "Record enhancement",
+      icon: "add_circle_outline",
+      prompt: "Extra amount the insurer approved",
+      from: ["approved"],
+      allow: officer,
+      body: amountBody,
+      check: (_ctx, c) => stayOpen(c),
+      run: (ctx, c, { note, body }) => {
+        const amount = amountFrom(note, body, "extra amount");
+        ctx.db.sql.prepare("UPDATE hospital_claims SET enhancement = enhancement + ? WHERE id = ?").run(amount, c.id);
+      },
+    }),
+    defineAction<ClaimRow>({
+      key: "reject",
+      label: "Record rejection",
+      icon: "block",
+      style: "danger",
+      prompt: "The insurer's reason",
+      from: ["preauth"],
+      allow: officer,
+      to: "rejected",
+      run: (_ctx, _c, { note }) => {
+        if (!note) throw badRequest("Say why the insurer rejected the claim.");
+      },
+    }),
+    defineAction<ClaimRow>({
+      key: "submit",
+      label: "Submit final claim",
+      icon: "send",
+      style: "primary",
+      confirm: "Submit the final claim to the insurer?",
+      from: ["approved"],
+      allow: officer,
+      to: "submitted",
+      check: (_ctx, c) => {
+        if (c.admission_state !== "discharged") throw conflict("Submit the final claim after the patient's discharge.", "not_discharged");
+      },
+    }),
+    defineAction<ClaimRow>({
+      key: "settle",
+      label: "Mark settled",
+      icon: "price_check",
+      style: "success",
+      confirm: "The insurer has paid the net settlement?",
+      from: ["submitted"],
+      allow: hospital("manager"),
+      to: "settled",
+    }),
+  ],
+});

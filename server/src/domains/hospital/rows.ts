@@ -1,0 +1,142 @@
+// Row shapes and list views of the hospital's records, shared by the record types, the lists and
+// the admission (which shows its surgeries and claims).
+import type { UserContext } from "../../http/context";
+import { ref, sel, text, type Json } from "../../records/wire";
+import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
+
+export interface SurgeryRow {
+  id: number;
+  name: string;
+  admission_id: number;
+  procedure: string;
+  date: string | null;
+  theater: string;
+  state: string;
+  surgeon_id: number | null;
+  anesthetist_id: number | null;
+  anesthesia: string;
+  who_signed: number;
+  implant_ref: string;
+  package: number;
+  admission_name: string;
+  admission_state: string;
+  patient_id: number;
+  patient_name: string;
+  surgeon_name: string | null;
+  anesthetist_name: string | null;
+}
+
+export const SURGERY_FROM = `hospital_surgeries s
+  JOIN admissions a ON a.id = s.admission_id
+  JOIN patients p ON p.id = a.patient_id
+  LEFT JOIN doctors sd ON sd.id = s.surgeon_id
+  LEFT JOIN doctors ad ON ad.id = s.anesthetist_id`;
+
+export const SURGERY_SELECT = `s.*, a.name AS admission_name, a.state AS admission_state, a.patient_id AS patient_id,
+  p.name AS patient_name, sd.name AS surgeon_name, ad.name AS anesthetist_name`;
+
+export function loadSurgery(ctx: UserContext, id: number): SurgeryRow | undefined {
+  return ctx.db.sql.prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.id = ?`).get(id) as SurgeryRow | undefined;
+}
+
+export function surgeryItem(s: SurgeryRow): Json {
+  return {
+    id: s.id,
+    name: s.name,
+    procedure: s.procedure,
+    patient: ref(s.patient_id, s.patient_name),
+    admission: ref(s.admission_id, s.admission_name),
+    date: s.date ?? false,
+    theater: sel(s.theater, THEATERS),
+    state: sel(s.state, SURGERY_STATES),
+  };
+}
+
+export function surgeryView(s: SurgeryRow): Json {
+  return {
+    ...surgeryItem(s),
+    surgeon: ref(s.surgeon_id, s.surgeon_name),
+    anesthetist: ref(s.anesthetist_id, s.anesthetist_name),
+    anesthesia: sel(s.anesthesia, ANESTHESIA),
+    who_signed: s.who_signed === 1,
+    implant_ref: text(s.implant_ref),
+    package: s.package,
+  };
+}
+
+export interface ClaimRow {
+  id: number;
+  name: string;
+  admission_id: number;
+  insurer_id: number;
+  policy: string;
+  preauth_ref: string;
+  estimated: number;
+  preauth_approved: number;
+  enhancement: number;
+  non_payable: number;
+  copay_pct: number;
+  state: string;
+  created_at: string;
+  admission_name: string;
+  admission_state: string;
+  patient_id: number;
+  patient_name: string;
+  insurer_name: string;
+}
+
+export const CLAIM_FROM = `hospital_claims c
+  JOIN admissions a ON a.id = c.admission_id
+  JOIN patients p ON p.id = a.patient_id
+  JOIN insurers i ON i.id = c.insurer_id`;
+
+export const CLAIM_SELECT = `c.*, a.name AS admission_name, a.state AS admission_state, a.patient_id AS patient_id,
+  p.name AS patient_name, i.name AS insurer_name`;
+
+export function loadClaim(ctx: UserContext, id: number): ClaimRow | undefined {
+  return ctx.db.sql.prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.id = ?`).get(id) as ClaimRow | undefined;
+}
+
+export function claimItem(c: ClaimRow): Json {
+  return {
+    id: c.id,
+    name: c.name,
+    patient: ref(c.patient_id, c.patient_name),
+    admission: ref(c.admission_id, c.admission_name),
+    tpa: ref(c.insurer_id, c.insurer_name),
+    settlement: settlementOf(c),
+    state: sel(c.state, CLAIM_STATES),
+  };
+}
+
+export function claimView(c: ClaimRow): Json {
+  return {
+    ...claimItem(c),
+    policy: text(c.policy),
+    preauth_ref: text(c.preauth_ref),
+    estimated: c.estimated,
+    preauth_approved: c.preauth_approved,
+    enhancement: c.enhancement,
+    non_payable: c.non_payable,
+    copay_pct: c.copay_pct,
+  };
+}
+
+export function surgeriesOfStay(ctx: UserContext, admissionId: number): SurgeryRow[] {
+  return ctx.db.sql.prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.admission_id = ? ORDER BY s.date, s.id`).all(admissionId) as SurgeryRow[];
+}
+
+export function claimsOfStay(ctx: UserContext, admissionId: number): ClaimRow[] {
+  return ctx.db.sql.prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.admission_id = ? ORDER BY c.id`).all(admissionId) as ClaimRow[];
+}
+
+/** An amount as the clinic prints it, in its currency. */
+export function moneyText(ctx: UserContext, amount: number): string {
+  const c = ctx.db.sql.prepare("SELECT currency_symbol AS symbol, currency_decimals AS decimals, currency_position AS position FROM company LIMIT 1").get() as
+    | { symbol: string; decimals: number; position: string }
+    | undefined;
+  const digits = (amount < 0 ? -amount : amount).toLocaleString("en-US", { minimumFractionDigits: c?.decimals ?? 2, maximumFractionDigits: c?.decimals ?? 2 });
+  const sign = amount < 0 ? "−" : "";
+  if (!c) return `${sign}${digits}`;
+  return c.position === "after" ? `${sign}${digits} ${c.symbol}` : `${sign}${c.symbol}${digits}`;
+}

@@ -1,0 +1,113 @@
+// The in-patient department's tables beside `admissions`: beds, charges, deposits, OT surgeries
+// and insurer claims. They hang off the admission by id, so `admissions` itself keeps its columns
+// (other modules read it).
+export const BED_PREFIX: Record<string, string> = { general: "G", private: "P", icu: "ICU", maternity: "M", pediatric: "C" };
+
+/** Beds per ward in the demo hospital. */
+export const BEDS_PER_WARD: Record<string, number> = { general: 14, private: 6, icu: 6, maternity: 6, pediatric: 6 };
+
+/** Daily bed tariff per ward, in the company currency. */
+export const WARD_TARIFF: Record<string, number> = { general: 120, private: 280, icu: 650, maternity: 200, pediatric: 150 };
+
+export const SURGERY_STATES: Record<string, string> = {
+  scheduled: "Scheduled",
+  in_progress: "In theatre",
+  done: "Done",
+  cancel: "Cancelled",
+};
+
+export const THEATERS: Record<string, string> = { ot1: "OT 1", ot2: "OT 2", cath_lab: "Cath lab" };
+
+export const ANESTHESIA: Record<string, string> = { general: "General", spinal: "Spinal", regional: "Regional block", local: "Local", sedation: "Sedation" };
+
+export const CLAIM_STATES: Record<string, string> = {
+  draft: "Draft",
+  preauth: "Pre-auth requested",
+  approved: "Approved",
+  submitted: "Submitted",
+  settled: "Settled",
+  rejected: "Rejected",
+};
+
+/** Claims still waiting for the insurer or the hospital. */
+export const OPEN_CLAIM_STATES = ["draft", "preauth", "approved", "submitted"] as const;
+
+/** Claims whose approved amount the insurer has committed to. */
+export const COMMITTED_CLAIM_STATES = ["approved", "submitted", "settled"] as const;
+
+export const CHARGE_KINDS: Record<string, string> = { visit: "Visit fees", pharmacy: "Pharmacy", lab: "Diagnostics", implant: "Implants" };
+
+export const HOSPITAL_EXTRA_SCHEMA = `
+CREATE TABLE IF NOT EXISTS hospital_beds (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  ward TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS hospital_charges (
+  id INTEGER PRIMARY KEY,
+  admission_id INTEGER NOT NULL REFERENCES admissions(id),
+  kind TEXT NOT NULL CHECK (kind IN ('visit', 'pharmacy', 'lab', 'implant')),
+  description TEXT NOT NULL DEFAULT '',
+  amount REAL NOT NULL,
+  date TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS hospital_charges_admission ON hospital_charges (admission_id);
+CREATE TABLE IF NOT EXISTS hospital_deposits (
+  id INTEGER PRIMARY KEY,
+  admission_id INTEGER NOT NULL REFERENCES admissions(id),
+  amount REAL NOT NULL CHECK (amount > 0),
+  received_at TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS hospital_deposits_admission ON hospital_deposits (admission_id);
+CREATE TABLE IF NOT EXISTS hospital_surgeries (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  admission_id INTEGER NOT NULL REFERENCES admissions(id),
+  procedure TEXT NOT NULL,
+  date TEXT,
+  theater TEXT NOT NULL DEFAULT 'ot1',
+  state TEXT NOT NULL DEFAULT 'scheduled',
+  surgeon_id INTEGER REFERENCES doctors(id),
+  anesthetist_id INTEGER REFERENCES doctors(id),
+  anesthesia TEXT NOT NULL DEFAULT 'general',
+  who_signed INTEGER NOT NULL DEFAULT 0,
+  implant_ref TEXT NOT NULL DEFAULT '',
+  package REAL NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS hospital_surgeries_admission ON hospital_surgeries (admission_id);
+CREATE TABLE IF NOT EXISTS hospital_claims (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  admission_id INTEGER NOT NULL REFERENCES admissions(id),
+  insurer_id INTEGER NOT NULL REFERENCES insurers(id),
+  policy TEXT NOT NULL DEFAULT '',
+  preauth_ref TEXT NOT NULL DEFAULT '',
+  estimated REAL NOT NULL DEFAULT 0,
+  preauth_approved REAL NOT NULL DEFAULT 0,
+  enhancement REAL NOT NULL DEFAULT 0,
+  non_payable REAL NOT NULL DEFAULT 0,
+  copay_pct REAL NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'draft',
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS hospital_claims_admission ON hospital_claims (admission_id);
+`;
+
+export const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** Net settlement of a claim: what the insurer pays after non-payable items and the co-payment. */
+export function settlementOf(c: { state: string; preauth_approved: number; enhancement: number; non_payable: number; copay_pct: number }): number {
+  if (!(COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state)) return 0;
+  const covered = Math.max(0, c.preauth_approved + c.enhancement - c.non_payable);
+  return round2(covered * (1 - Math.min(100, Math.max(0, c.copay_pct)) / 100));
+}
+
+/** An amount the officer typed as the action's note ("1500", "1,500.50"); undefined when it is not one. */
+export function amountOf(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const clean = text.replace(/[,\s]/g, "").replace(/^[^\d.-]+/, "");
+  if (!/^\d+(\.\d{1,2})?$/.test(clean)) return undefined;
+  const n = Number(clean);
+  return n > 0 && Number.isFinite(n) ? n : undefined;
+}

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { parseBody } from "../../http/body";
+import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
+import { hasModule } from "../../http/roles";
+import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { addNote } from "../../records/notes";
+import { loadReadable, recordAnswer, stamp } from "../../records/framework";
+import {
+  ACCESSION_FROM,
+  ACCESSION_SELECT,
+  ACCESSION_STATES,
+  accessionItem,
+  accessionRecord,
+  labTestView,
+  OPEN_STATES,
+  resultsRefusal,
+  seesLab,
+  type AccessionRow,
+  type LabTestRow,
+} from "./record";
+import { resultsOf, storeValues } from "./results";
+
+const SCOPES = ["open", "verify", "panic", "all"] as const;
+const listQuery = z.object({ scope: z.string().optional().default("open") });
+
+const inList = (values: readonly string[]) => `(${values.map((v) => `'${v}'`).join(", ")})`;
+
+/** Which samples a scope holds; "panic" is the critical values nobody has signed off yet. */
+const SCOPE_WHERE: Record<(typeof SCOPES)[number], { where: string[]; orderBy: string }> = {
+  open: { where: [`x.state IN ${inList(OPEN_STATES)}`], orderBy: "x.panic DESC, x.ordered_at, x.id" },
+  verify: { where: ["x.state = 'to_verify'"], orderBy: "x.panic DESC, x.ordered_at, x.id" },
+  panic: { where: ["x.panic = 1", "x.state NOT IN ('verified', 'cancel')"], orderBy: "x.ordered_at, x.id" },
+  all: { where: [], orderBy: "x.ordered_at DESC, x.id DESC" },
+};
+
+const requireLab = (ctx: UserContext) => requireRole(ctx, hasModule("lab"), "Your role does not give access to the laboratory.");
+
+/** Samples by state, in the order they move through the lab; states with none are left out. */
+export function countByState(ctx: UserContext): Record<string, number> {
+  const rows = ctx.db.sql.prepare("SELECT state, COUNT(*) AS n FROM lab_accessions GROUP BY state").all() as { state: string; n: number }[];
+  const counts = new Map(rows.map((r) => [r.state, r.n]));
+  const out: Record<string, number> = {};
+  for (const state of Object.keys(ACCESSION_STATES)) {
+    const n = counts.get(state);
+    if (n) out[state] = n;
+  }
+  return out;
+}
+
+export const countToVerify = (ctx: UserContext): number =>
+  (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE state = 'to_verify'").get() as { n: number }).n;
+
+export const countPanicOpen = (ctx: UserContext): number =>
+  (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE panic = 1 AND state NOT IN ('verified', 'cancel')").get() as { n: number }).n;
+
+const scanBody = z.object({ code: z.string().max(200) });
+
+const resultsBody = z.object({
+  results: z
+    .array(z.object({ id: z.number().int(), value: z.number().finite() }))
+    .max(500),
+});
+
+export function labRoutes(api: FastifyInstance): void {
+  api.get("/lab/tests", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, seesLab, "Your role does not give access to the lab tests.");
+    const { rows, total } = listPage<LabTestRow>(
+      ctx.db.sql,
+      { from: "lab_tests", where: ["active = 1"], search: ["name", "code"], orderBy: "name COLLATE NOCASE" },
+      pageOf(req.query),
+    );
+    return pageAnswer(rows.map(labTestView), total);
+  });
+
+  api.get("/lab/accessions", async (req) => {
+    const ctx = userCtx(req);
+    requireLab(ctx);
+    const page = pageOf(req.query);
+    const { scope } = parseBody(listQuery, page.rest);
+    if (!(SCOPES as readonly string[]).includes(scope)) {
+      throw badRequest(`There is no sample list "${scope}". Choose one of: ${SCOPES.join(", ")}.`);
+    }
+    const spec = SCOPE_WHERE[scope as (typeof SCOPES)[number]];
+    const { rows, total } = listPage<AccessionRow>(
+      ctx.db.sql,
+      {
+        from: ACCESSION_FROM,
+        select: ACCESSION_SELECT,
+        where: spec.where,
+        search: ["x.name", "x.barcode", "p.name", "p.patient_id", "t.name", "t.code"],
+        orderBy: spec.orderBy,
+      },
+      page,
+    );
+    return pageAnswer(rows.map(accessionItem), total, { by_state: countByState(ctx) });
+  });
+
+  api.post("/lab/accessions/scan", async (req) => {
+    const ctx = userCtx(req);
+    requireLab(ctx);
+    const code = parseBody(scanBody, req.body).code.trim();
+    if (code === "") throw badRequest("Scan or type a tube barcode or an accession number.");
+    const hit = ctx.db.sql
+      .prepare("SELECT id FROM lab_accessions WHERE barcode = ? COLLATE NOCASE OR name = ? COLLATE NOCASE ORDER BY (barcode = ? COLLATE NOCASE) DESC, id DESC LIMIT 1")
+      .get(code, code, code) as { id: number } | undefined;
+    if (!hit) throw notFound(`No sample has the barcode or accession number "${code}".`);
+    return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, hit.id));
+  });
+
+  api.put<{ Params: { id: string } }>("/lab/accessions/:id/results", async (req) => {
+    const ctx = userCtx(req);
+    requireLab(ctx);
+    const row = loadReadable(accessionRecord, ctx, req.params.id);
+    const refusal = resultsRefusal(ctx, row);
+    if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
+    const { results } = parseBody(resultsBody, req.body);
+    const known = new Set(resultsOf(ctx.db.sql, row.id).map((r) => r.id));
+    const seen = new Set<number>();
+    for (const r of results) {
+      if (!known.has(r.id)) throw badRequest(`Result ${r.id} does not belong to sample ${row.name}.`);
+      if (seen.has(r.id)) throw badRequest(`Result ${r.id} is given twice.`);
+      if (r.value < 0) throw badRequest("A result value cannot be negative.");
+      seen.add(r.id);
+    }
+    const sql = ctx.db.sql;
+    sql.transaction(() => {
+      // The state guard keeps a sample verified meanwhile from taking late values.
+      const still = sql.prepare("SELECT state FROM lab_accessions WHERE id = ?").get(row.id) as { state: string };
+      if (still.state !== row.state) throw conflict("This lab sample was changed meanwhile. Reload it and try again.", "wrong_state");
+      storeValues(sql, row.id, results, ctx.user.id, stamp(ctx));
+      if (results.length > 0) addNote(sql, accessionRecord.model, row.id, ctx.user.id, "", "results", ctx.now);
+    })();
+    return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, row.id));
+  });
+}

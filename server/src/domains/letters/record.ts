@@ -1,0 +1,307 @@
+import type { UserContext } from "../../http/context";
+import { conflict, forbidden, notFound } from "../../http/errors";
+import { anyOf, atLeast, clinic, hasModule, isPatient } from "../../http/roles";
+import { defineAction, defineRecord, stamp } from "../../records/framework";
+import { ref, sel, text } from "../../records/wire";
+import type { Sql } from "../../store/db";
+import { isoUtc } from "../../store/time";
+import { openNursingTasks } from "../nursing/queries";
+import { vitalsLine, vitalsOfAppointment } from "../patients/vitals";
+import { MEDICINE_ROUTES } from "../prescriptions/module";
+import {
+  DISCHARGE_CONDITIONS,
+  DISCHARGE_TYPES,
+  LATER_COLUMNS,
+  LETTER_STATES,
+  letterName,
+  takeHomeOf,
+  type LetterRow,
+  type TakeHome,
+} from "./schema";
+
+const ACTIVE_VISIT = ["confirmed", "checked_in", "in_consultation", "done"];
+
+const upgraded = new WeakSet<Sql>();
+
+/**
+ * Data files written before the discharge details existed lack their columns; CREATE TABLE IF NOT
+ * EXISTS leaves such a table alone, so they are added on first use, once per connection.
+ */
+export function ensureLetterColumns(sql: Sql): void {
+  if (upgraded.has(sql)) return;
+  const have = new Set((sql.prepare("PRAGMA table_info(release_letters)").all() as { name: string }[]).map((c) => c.name));
+  for (const [name, definition] of LATER_COLUMNS) {
+    if (!have.has(name)) sql.exec(`ALTER TABLE release_letters ADD COLUMN ${name} ${definition}`);
+  }
+  upgraded.add(sql);
+}
+
+/** Prefill from another domain's tables; a letter can still be started when one of them is not there. */
+function prefill<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+function takeHomeOfVisit(sql: Sql, appointmentId: number): TakeHome[] {
+  return prefill(
+    () =>
+      (
+        sql
+          .prepare(
+            `SELECT l.medicine, l.dosage, l.route, l.frequency, l.duration FROM prescription_lines l
+             JOIN prescriptions p ON p.id = l.prescription_id
+             WHERE p.appointment_id = ? AND p.state != 'cancel' ORDER BY p.id, l.sequence, l.id`,
+          )
+          .all(appointmentId) as { medicine: string; dosage: string; route: string | null; frequency: string; duration: string }[]
+      ).map((l) => ({ medicine: l.medicine, dose: l.dosage, route: l.route ?? "", frequency: l.frequency, duration: l.duration })),
+    [],
+  );
+}
+
+function investigationsOfVisit(sql: Sql, appointmentId: number): string {
+  return prefill(() => {
+    const rows = sql
+      .prepare(
+        `SELECT t.name, x.state, x.interpretation FROM lab_accessions x JOIN lab_tests t ON t.id = x.test_id
+         WHERE x.appointment_id = ? AND x.state != 'cancel' ORDER BY x.id`,
+      )
+      .all(appointmentId) as { name: string; state: string; interpretation: string }[];
+    return rows.map((r) => (r.interpretation ? `${r.name}: ${r.interpretation}` : `${r.name} (${r.state.replace(/_/g, " ")})`)).join("\n");
+  }, "");
+}
+
+/** The patient's next booked visit after this one: the follow-up the letter points to. */
+function nextVisit(sql: Sql, patientId: number, after: string): number | null {
+  const row = sql
+    .prepare("SELECT id FROM appointments WHERE patient_id = ? AND date > ? AND state IN ('draft', 'confirmed') ORDER BY date LIMIT 1")
+    .get(patientId, after) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** A draft letter for a visit, prefilled from the visit's notes, latest vitals, prescriptions and tests. One per visit. */
+export function startLetter(ctx: UserContext, appointmentId: number): number {
+  const sql = ctx.db.sql;
+  ensureLetterColumns(sql);
+  const visit = sql.prepare("SELECT id, patient_id, doctor_id, date, state FROM appointments WHERE id = ?").get(appointmentId) as
+    | { id: number; patient_id: number; doctor_id: number; date: string; state: string }
+    | undefined;
+  if (!visit) throw notFound(`There is no appointment with the id ${appointmentId}.`);
+  if (!ACTIVE_VISIT.includes(visit.state)) throw conflict("A release letter can only be prepared for a confirmed visit.");
+  const existing = liveLetterOfVisit(sql, visit.id);
+  if (existing) throw conflict(`This visit already has a release letter (${existing.name}).`, "duplicate");
+  const notes = prefill(
+    () =>
+      sql.prepare("SELECT diagnosis, assessment, plan, followup_date FROM consultations WHERE appointment_id = ?").get(visit.id) as
+        | { diagnosis: string; assessment: string; plan: string; followup_date: string | null }
+        | undefined,
+    undefined,
+  );
+  const stay = prefill(
+    () =>
+      sql.prepare("SELECT id, admitted FROM admissions WHERE appointment_id = ? ORDER BY id DESC LIMIT 1").get(visit.id) as
+        | { id: number; admitted: string }
+        | undefined,
+    undefined,
+  );
+  const latest = vitalsOfAppointment(sql, visit.id)[0];
+  const admitted = stay ? (stay.admitted.length === 10 ? `${stay.admitted}T00:00:00Z` : stay.admitted) : visit.date;
+  const insert = sql.transaction(() => {
+    const id = Number(
+      sql
+        .prepare(
+          `INSERT INTO release_letters (name, patient_id, appointment_id, admission_id, doctor_id, state, admitted, diagnosis, clinical_course,
+             vitals, advice, followup_date, created_by, created_at, discharge_type, investigations, medicines, followup_appointment_id)
+           VALUES ('', ?, ?, ?, ?, 'draft', ?, ?, ?, ?, ?, ?, ?, ?, 'routine', ?, ?, ?)`,
+        )
+        .run(
+          visit.patient_id,
+          visit.id,
+          stay?.id ?? null,
+          visit.doctor_id,
+          admitted,
+          notes?.diagnosis ?? "",
+          notes?.assessment ?? "",
+          latest ? vitalsLine(latest) : "",
+          notes?.plan ?? "",
+          notes?.followup_date ?? null,
+          ctx.user.id,
+          isoUtc(ctx.now),
+          investigationsOfVisit(sql, visit.id),
+          JSON.stringify(takeHomeOfVisit(sql, visit.id)),
+          nextVisit(sql, visit.patient_id, visit.date),
+        ).lastInsertRowid,
+    );
+    sql.prepare("UPDATE release_letters SET name = ? WHERE id = ?").run(letterName(id), id);
+    return id;
+  });
+  return insert();
+}
+
+function liveLetterOfVisit(sql: Sql, appointmentId: number, except = 0): { name: string } | undefined {
+  return sql.prepare("SELECT name FROM release_letters WHERE appointment_id = ? AND state != 'cancel' AND id != ?").get(appointmentId, except) as
+    | { name: string }
+    | undefined;
+}
+
+const staffSees = anyOf(hasModule("clinic"), hasModule("hospital"));
+
+export const LETTER_SELECT = `SELECT l.*, p.name AS patient_name, d.name AS doctor_name, u.name AS approver_name, f.name AS followup_name
+  FROM release_letters l
+  JOIN patients p ON p.id = l.patient_id
+  LEFT JOIN doctors d ON d.id = l.doctor_id
+  LEFT JOIN users u ON u.id = l.approved_by
+  LEFT JOIN appointments f ON f.id = l.followup_appointment_id`;
+
+/** The list form of a letter; the detail adds the clinical content. */
+export function letterItem(ctx: UserContext, l: LetterRow) {
+  return {
+    id: l.id,
+    name: l.name,
+    patient: ref(l.patient_id, l.patient_name),
+    doctor: ref(l.doctor_id, l.doctor_name),
+    state: sel(l.state, LETTER_STATES),
+    // Only a letter still on its way out needs the warning; an approved or cancelled one is history.
+    pending_tasks: l.state === "draft" ? openNursingTasks(ctx.db.sql, l.patient_id) : 0,
+    discharged: l.discharged ?? false,
+  };
+}
+
+function pdfDay(iso: string | null | undefined): string {
+  if (!iso) return "—";
+  const d = new Date(iso.length === 10 ? `${iso}T12:00:00Z` : iso);
+  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleDateString("en-US", { dateStyle: "medium" });
+}
+
+function takeHomeLine(m: TakeHome): string {
+  const rest = [m.dose, MEDICINE_ROUTES[m.route] ?? m.route, m.frequency, m.duration].filter((s) => s !== "");
+  return rest.length ? `${m.medicine} — ${rest.join(" · ")}` : m.medicine;
+}
+
+export const letterRecord = defineRecord<LetterRow>({
+  model: "clinic.release_letter",
+  noun: "release letter",
+  path: "/release-letters",
+  table: "release_letters",
+  states: LETTER_STATES,
+  load: (ctx, id) => {
+    ensureLetterColumns(ctx.db.sql);
+    return ctx.db.sql.prepare(`${LETTER_SELECT} WHERE l.id = ?`).get(id) as LetterRow | undefined;
+  },
+  // A patient reads their letter once it is approved; drafts are the clinic's working copy.
+  canRead: (ctx, row) => (isPatient(ctx.user) ? ctx.user.patientId === row.patient_id && row.state === "approved" : staffSees(ctx.user)),
+  view: (ctx, l) => ({
+    ...letterItem(ctx, l),
+    appointment_id: l.appointment_id ?? false,
+    admission_id: l.admission_id ?? false,
+    admitted: l.admitted ?? false,
+    discharge_type: sel(l.discharge_type, DISCHARGE_TYPES),
+    condition: sel(l.discharge_condition, DISCHARGE_CONDITIONS),
+    approved_by: ref(l.approved_by, l.approver_name),
+    approved_at: l.approved_at ?? false,
+    diagnosis: text(l.diagnosis),
+    procedures: text(l.procedures),
+    clinical_course: text(l.clinical_course),
+    investigations: text(l.investigations),
+    vitals: text(l.vitals),
+    medicines: takeHomeOf(l.medicines).map((m) => ({
+      medicine: m.medicine,
+      dose: text(m.dose),
+      route: sel(m.route, MEDICINE_ROUTES),
+      frequency: text(m.frequency),
+      duration: text(m.duration),
+    })),
+    advice: text(l.advice),
+    diet_advice: text(l.diet_advice),
+    activity_advice: text(l.activity_advice),
+    warning_signs: text(l.warning_signs),
+    followup_date: l.followup_date ?? false,
+    followup_appointment: ref(l.followup_appointment_id, l.followup_name),
+  }),
+  pdf: (_ctx, l) => {
+    const sections = [
+      { heading: "Diagnosis", lines: [l.diagnosis] },
+      { heading: "Procedures", lines: [l.procedures ?? ""] },
+      { heading: "Clinical course", lines: [l.clinical_course] },
+      { heading: "Investigations", lines: [l.investigations ?? ""] },
+      { heading: "Vital signs at discharge", lines: [l.vitals] },
+      { heading: "Take-home medicines", lines: takeHomeOf(l.medicines).map(takeHomeLine) },
+      { heading: "Advice", lines: [l.advice] },
+      { heading: "Diet", lines: [l.diet_advice ?? ""] },
+      { heading: "Activity", lines: [l.activity_advice ?? ""] },
+      { heading: "Warning signs: come back at once if", lines: [l.warning_signs ?? ""] },
+    ]
+      .map((s) => ({ ...s, lines: s.lines.filter((line) => line.trim() !== "") }))
+      .filter((s) => s.lines.length > 0);
+    return {
+      title: `Release letter ${l.name}`,
+      subtitle: l.state === "approved" ? undefined : `${LETTER_STATES[l.state] ?? l.state} — not valid until approved`,
+      facts: [
+        ["Patient", l.patient_name ?? ""],
+        ["Doctor", l.doctor_name ?? "—"],
+        ["Admitted", pdfDay(l.admitted)],
+        ["Discharged", pdfDay(l.discharged)],
+        ["Type", DISCHARGE_TYPES[l.discharge_type ?? ""] ?? "—"],
+        ["Condition", DISCHARGE_CONDITIONS[l.discharge_condition ?? ""] ?? "—"],
+        ["Follow-up", pdfDay(l.followup_date)],
+        ["Approved by", l.approver_name ?? "—"],
+      ],
+      sections,
+    };
+  },
+  actions: [
+    defineAction<LetterRow>({
+      key: "approve",
+      label: "Approve",
+      icon: "verified",
+      style: "success",
+      confirm: "Approve this release letter? The patient can then read it.",
+      from: ["draft"],
+      allow: clinic("senior_doctor"),
+      to: "approved",
+      run: (ctx, row) => {
+        // Offered while tasks are open so that the refusal can say why; the draft stays as it was.
+        const open = openNursingTasks(ctx.db.sql, row.patient_id);
+        if (open > 0) {
+          throw conflict(`${open} nursing task(s) of this patient are still due. Close them before approving the release letter.`, "open_tasks");
+        }
+        ctx.db.sql
+          .prepare(
+            `UPDATE release_letters SET approved_by = ?, approved_at = ?, discharged = COALESCE(discharged, ?),
+               discharge_condition = CASE WHEN discharge_condition = '' THEN 'improved' ELSE discharge_condition END WHERE id = ?`,
+          )
+          .run(ctx.user.id, stamp(ctx), stamp(ctx), row.id);
+      },
+    }),
+    defineAction<LetterRow>({
+      key: "cancel",
+      label: "Cancel letter",
+      icon: "cancel",
+      style: "danger",
+      prompt: "Why is this letter cancelled?",
+      from: ["draft"],
+      allow: clinic("nurse"),
+      to: "cancel",
+      check: (ctx, row) => {
+        if (!atLeast(ctx.user, "clinic", "doctor") && row.created_by !== ctx.user.id) {
+          throw forbidden("Only a doctor or whoever prepared this release letter can cancel it.");
+        }
+      },
+    }),
+    defineAction<LetterRow>({
+      key: "reset_draft",
+      label: "Reset to draft",
+      icon: "undo",
+      style: "secondary",
+      from: ["cancel"],
+      allow: clinic("doctor"),
+      to: "draft",
+      check: (ctx, row) => {
+        const other = row.appointment_id != null ? liveLetterOfVisit(ctx.db.sql, row.appointment_id, row.id) : undefined;
+        if (other) throw conflict(`This visit has another release letter now (${other.name}).`, "duplicate");
+      },
+    }),
+  ],
+});

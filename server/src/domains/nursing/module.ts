@@ -1,0 +1,31 @@
+import { addVisitReader } from "../appointments/extensions";
+import type { DomainModule } from "../module";
+import { addPatientCounter } from "../patients/extensions";
+import { dutyRoutes } from "./duties";
+import { openNursingTasks } from "./queries";
+import { NURSING_SCHEMA } from "./schema";
+import { seedNursing } from "./seed";
+import { countDueNow, countOverdue, nursingTaskRecord, taskRoutes, visitTasksDue } from "./tasks";
+
+addPatientCounter("nursing_due", (ctx, patientId) => openNursingTasks(ctx.db.sql, patientId));
+addVisitReader("nursing_due", visitTasksDue);
+
+/** The nurse station: scheduled doses and checks of admitted patients, and the duty roster. */
+export const nursingModule: DomainModule = {
+  name: "nursing",
+  schema: NURSING_SCHEMA,
+  seed: seedNursing,
+  dates: {
+    nursing_tasks: ["scheduled", "done"],
+    nursing_duties: ["date", "start", "end"],
+  },
+  records: [nursingTaskRecord],
+  routes: (api) => {
+    taskRoutes(api);
+    dutyRoutes(api);
+  },
+  dashboard: {
+    "clinic.nursing_due_now": countDueNow,
+    "clinic.nursing_overdue": countOverdue,
+  },
+};

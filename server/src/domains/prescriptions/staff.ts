@@ -1,0 +1,277 @@
+// The clinic's side of prescriptions: the list by doctor or patient, the record with its next
+// steps and PDF, and the doctor's editor (create, replace lines, prescribe).
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { parseBody } from "../../http/body";
+import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
+import { atLeast, hasModule, isDoctor, isPatient, type AuthUser } from "../../http/roles";
+import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { defineAction, defineRecord, loadReadable, recordAnswer } from "../../records/framework";
+import { ref, text, type Json } from "../../records/wire";
+import { isoUtc } from "../../store/time";
+import { emitPrescription } from "./hooks";
+import {
+  MEDICINE_ROUTES,
+  PRESCRIPTION_SELECT,
+  PRESCRIPTION_STATES,
+  prescriptionItem,
+  prescriptionName,
+  prescriptionPdf,
+  prescriptionView,
+  type PrescriptionRow,
+} from "./core";
+
+/** Clinic staff read prescriptions; the pharmacy reads them to dispense. Patients have their own paths. */
+export const readsPrescriptions = (u: AuthUser) => !isPatient(u) && (hasModule("clinic")(u) || hasModule("pharmacy")(u));
+
+const seniorOrOwn = (ctx: UserContext, row: { doctor_id: number | null }) => {
+  if (atLeast(ctx.user, "clinic", "senior_doctor")) return;
+  if (ctx.user.doctorId == null || ctx.user.doctorId !== row.doctor_id) throw forbidden("Only the prescribing doctor can change this prescription.");
+};
+
+export function loadPrescription(ctx: UserContext, id: number): PrescriptionRow | undefined {
+  return ctx.db.sql.prepare(`${PRESCRIPTION_SELECT} WHERE r.id = ?`).get(id) as PrescriptionRow | undefined;
+}
+
+export const prescriptionRecord = defineRecord<PrescriptionRow>({
+  model: "clinic.prescription",
+  noun: "prescription",
+  path: "/prescriptions",
+  table: "prescriptions",
+  states: PRESCRIPTION_STATES,
+  load: loadPrescription,
+  canRead: (ctx) => readsPrescriptions(ctx.user),
+  view: (ctx, r) => ({
+    ...prescriptionView(ctx, r),
+    dispensed_by: ref(r.dispensed_by ?? null, r.dispensed_by_name),
+    allergy_warning: text(r.allergies?.trim() ? `Known allergies: ${r.allergies.trim()}` : ""),
+  }),
+  actions: [
+    defineAction<PrescriptionRow>({
+      key: "prescribe",
+      label: "Prescribe",
+      icon: "check_circle",
+      style: "success",
+      from: ["draft"],
+      allow: isDoctor,
+      to: "prescribed",
+      check: (ctx, row) => {
+        seniorOrOwn(ctx, row);
+        if (!row.line_count) throw conflict("Add at least one medicine before prescribing.");
+      },
+      run: (ctx, row) => {
+        ctx.db.sql.prepare("UPDATE prescriptions SET date = ? WHERE id = ?").run(isoUtc(ctx.now), row.id);
+        emitPrescription("prescribed", ctx, row.id);
+      },
+    }),
+    defineAction<PrescriptionRow>({
+      key: "cancel",
+      label: "Cancel prescription",
+      icon: "cancel",
+      style: "danger",
+      confirm: "Cancel this prescription? The pharmacy will no longer dispense it.",
+      prompt: "Reason for cancelling",
+      from: ["draft", "prescribed"],
+      allow: isDoctor,
+      to: "cancel",
+      check: (ctx, row) => seniorOrOwn(ctx, row),
+      run: (ctx, row) => emitPrescription("cancelled", ctx, row.id),
+    }),
+  ],
+  pdf: (ctx, row) => prescriptionPdf(ctx, row),
+});
+
+const lineSchema = z.object({
+  medicine_name: z.string().max(300).optional().default(""),
+  product_id: z.number().int().positive().optional().nullable(),
+  dosage: z.string().max(300).optional().default(""),
+  route: z.string().max(40).optional().nullable(),
+  frequency: z.string().max(300).optional().default(""),
+  duration: z.string().max(300).optional().default(""),
+  instructions: z.string().max(2000).optional().default(""),
+  qty: z.number().min(0).max(100_000).optional().default(0),
+});
+
+const editSchema = z.object({
+  notes: z.string().max(10_000).optional().nullable(),
+  lines: z.array(lineSchema).max(50),
+});
+
+const createSchema = editSchema.extend({
+  appointment_id: z.number().int().positive().nullable().optional(),
+  patient_id: z.number().int().positive().nullable().optional(),
+  prescribe: z.boolean().optional().default(false),
+});
+
+type LineIn = z.infer<typeof lineSchema>;
+
+/** Checks the lines against the catalogue and the routes; a line is its typed name, its product, or both. */
+function cleanLines(ctx: UserContext, lines: LineIn[]) {
+  const product = ctx.db.sql.prepare("SELECT id, name FROM medicines WHERE id = ?");
+  const out = lines.map((l, i) => {
+    const name = l.medicine_name.trim();
+    let productId: number | null = null;
+    let productName = "";
+    if (l.product_id != null) {
+      const m = product.get(l.product_id) as { id: number; name: string } | undefined;
+      if (!m) throw badRequest(`Medicine ${i + 1}: the catalogue has no medicine with the id ${l.product_id}.`);
+      productId = m.id;
+      productName = m.name;
+    }
+    if (name === "" && productId == null) throw badRequest(`Medicine ${i + 1} needs a name.`);
+    const route = (l.route ?? "").trim();
+    if (route !== "" && !(route in MEDICINE_ROUTES)) throw badRequest(`Medicine ${i + 1}: "${route}" is not a route of administration.`);
+    return {
+      medicine: name || productName,
+      product_id: productId,
+      dosage: l.dosage.trim(),
+      route: route || null,
+      frequency: l.frequency.trim(),
+      duration: l.duration.trim(),
+      instructions: l.instructions.trim(),
+      qty: l.qty,
+    };
+  });
+  if (out.length === 0) throw badRequest("Add at least one medicine.");
+  return out;
+}
+
+function writeLines(ctx: UserContext, prescriptionId: number, lines: ReturnType<typeof cleanLines>): void {
+  const sql = ctx.db.sql;
+  sql.prepare("DELETE FROM prescription_lines WHERE prescription_id = ?").run(prescriptionId);
+  const add = sql.prepare(
+    `INSERT INTO prescription_lines (prescription_id, sequence, medicine, dosage, route, frequency, duration, instructions, qty, product_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  lines.forEach((l, i) => add.run(prescriptionId, (i + 1) * 10, l.medicine, l.dosage, l.route, l.frequency, l.duration, l.instructions, l.qty, l.product_id));
+}
+
+const WRITES_VISITS = ["checked_in", "in_consultation", "done"];
+
+function listRoutes(api: FastifyInstance): void {
+  api.get("/prescriptions/options", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, readsPrescriptions, "Prescriptions are for the clinic and the pharmacy.");
+    return { route: Object.entries(MEDICINE_ROUTES).map(([value, label]) => ({ value, label })) };
+  });
+
+  api.get("/medicines", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, readsPrescriptions, "The medicine catalogue is for the clinic and the pharmacy.");
+    const page = pageOf(req.query);
+    const { rows, total } = listPage<{ id: number; name: string; generic: string; price: number; controlled: number }>(
+      ctx.db.sql,
+      { from: "medicines m", where: ["m.active = 1"], search: ["m.name", "m.generic"], orderBy: "m.name, m.id" },
+      page,
+    );
+    return pageAnswer(
+      rows.map((m) => ({ id: m.id, name: m.name, generic: m.generic, price: m.price, controlled: m.controlled === 1 })),
+      total,
+    );
+  });
+
+  api.get("/prescriptions", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, readsPrescriptions, "Prescriptions are for the clinic and the pharmacy.");
+    const page = pageOf(req.query);
+    const { scope, patient_id } = parseBody(
+      z.object({ scope: z.enum(["mine", "all"]).optional(), patient_id: z.coerce.number().int().positive().optional() }),
+      page.rest,
+    );
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (scope === "mine") {
+      // An account without a doctor record has no prescriptions of its own.
+      where.push("r.doctor_id = ?");
+      params.push(ctx.user.doctorId ?? -1);
+    }
+    if (patient_id !== undefined) {
+      where.push("r.patient_id = ?");
+      params.push(patient_id);
+    }
+    const { rows, total } = listPage<PrescriptionRow>(
+      ctx.db.sql,
+      {
+        from: "prescriptions r JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id",
+        select: "r.*, p.name AS patient_name, d.name AS doctor_name, (SELECT COUNT(*) FROM prescription_lines l WHERE l.prescription_id = r.id) AS line_count",
+        where,
+        params,
+        search: ["p.name", "p.patient_id", "r.name"],
+        orderBy: "r.date DESC, r.id DESC",
+      },
+      page,
+    );
+    return pageAnswer(rows.map(prescriptionItem), total);
+  });
+
+  api.post("/prescriptions", async (req, reply) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, isDoctor, "Only a doctor can write a prescription.");
+    const body = parseBody(createSchema, req.body);
+    const sql = ctx.db.sql;
+    let patientId: number;
+    const appointmentId = body.appointment_id ?? null;
+    if (appointmentId != null) {
+      const visit = sql.prepare("SELECT id, patient_id, doctor_id, state FROM appointments WHERE id = ?").get(appointmentId) as
+        | { id: number; patient_id: number; doctor_id: number; state: string }
+        | undefined;
+      if (!visit) throw notFound(`There is no appointment with the id ${appointmentId}.`);
+      if (!WRITES_VISITS.includes(visit.state)) throw conflict("A prescription can only be written for a visit that has taken place or is under way.");
+      if (!atLeast(ctx.user, "clinic", "senior_doctor") && visit.doctor_id !== ctx.user.doctorId) {
+        throw forbidden("Only the visit's own doctor can prescribe for it.");
+      }
+      patientId = visit.patient_id;
+    } else if (body.patient_id != null) {
+      const p = sql.prepare("SELECT id FROM patients WHERE id = ?").get(body.patient_id) as { id: number } | undefined;
+      if (!p) throw notFound(`There is no patient with the id ${body.patient_id}.`);
+      patientId = p.id;
+    } else {
+      throw badRequest("Choose the visit this prescription belongs to.");
+    }
+    const lines = cleanLines(ctx, body.lines);
+    const now = isoUtc(ctx.now);
+    const id = sql.transaction(() => {
+      const newId = Number(
+        sql
+          .prepare(
+            `INSERT INTO prescriptions (name, patient_id, doctor_id, appointment_id, state, date, notes, created_by, created_at)
+             VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(patientId, ctx.user.doctorId, appointmentId, body.prescribe ? "prescribed" : "draft", now, (body.notes ?? "").trim(), ctx.user.id, now).lastInsertRowid,
+      );
+      sql.prepare("UPDATE prescriptions SET name = ? WHERE id = ?").run(prescriptionName(newId), newId);
+      writeLines(ctx, newId, lines);
+      if (body.prescribe) emitPrescription("prescribed", ctx, newId);
+      return newId;
+    })();
+    return reply.code(201).send(recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, id)));
+  });
+
+  api.put<{ Params: { id: string } }>("/prescriptions/:id", async (req) => {
+    const ctx = userCtx(req);
+    const row = loadReadable(prescriptionRecord, ctx, req.params.id);
+    requireRole(ctx, isDoctor, "Only a doctor can change a prescription.");
+    seniorOrOwn(ctx, row);
+    if (row.state !== "draft") {
+      throw conflict(`Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`, "wrong_state");
+    }
+    const body = parseBody(editSchema, req.body);
+    const lines = cleanLines(ctx, body.lines);
+    ctx.db.sql.transaction(() => {
+      if (body.notes != null) ctx.db.sql.prepare("UPDATE prescriptions SET notes = ? WHERE id = ?").run(body.notes.trim(), row.id);
+      writeLines(ctx, row.id, lines);
+    })();
+    return recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, row.id));
+  });
+}
+
+export { listRoutes as prescriptionRoutes };
+
+/** The prescriptions of one visit, as the visit record lists them. */
+export function visitPrescriptionList(ctx: UserContext, appointmentId: number): Json[] {
+  const rows = ctx.db.sql
+    .prepare("SELECT id, name, state FROM prescriptions WHERE appointment_id = ? ORDER BY date, id")
+    .all(appointmentId) as { id: number; name: string; state: string }[];
+  return rows.map((r) => ({ id: r.id, name: r.name, state: { value: r.state, label: PRESCRIPTION_STATES[r.state] ?? r.state } }));
+}

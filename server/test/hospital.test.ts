@@ -1,0 +1,164 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { FastifyInstance } from "fastify";
+import { amountOf, settlementOf } from "../src/domains/hospital/schema";
+import { localDay } from "../src/store/time";
+import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- records read field by field
+type Json = Record<string, any>;
+const items = (res: { json(): unknown }) => (res.json() as { items: Json[] }).items;
+
+describe("hospital", () => {
+  let app: FastifyInstance;
+  let officer: Caller;
+  let nurse: Caller;
+  let manager: Caller;
+  before(async () => {
+    app = await startApp();
+    officer = await signIn(app, "ipd_officer");
+    nurse = await signIn(app, "nurse");
+    manager = await signIn(app, "manager");
+  });
+  after(() => app.close());
+
+  /** A fresh stay waiting for a bed, for a patient with an insurer and no open stay. */
+  function freshStay(): number {
+    const sql = sqlOf(app);
+    const p = sql
+      .prepare("SELECT id FROM patients WHERE insurer_id IS NOT NULL AND id NOT IN (SELECT patient_id FROM admissions WHERE state IN ('draft','admitted')) ORDER BY id LIMIT 1")
+      .pluck()
+      .get() as number;
+    const id = Number(
+      sql.prepare("INSERT INTO admissions (name, patient_id, doctor_id, state, diagnosis, admitted) VALUES ('ADM/T', ?, 1, 'draft', 'Test', ?)").run(p, localDay(new Date())).lastInsertRowid,
+    );
+    return id;
+  }
+
+  test("census scopes, ward counts over the whole filter, search, and who may read", async () => {
+    const census = (await officer.get("/hospital/admissions?limit=1")).json();
+    const sql = sqlOf(app);
+    const inHospital = sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted')").pluck().get() as number;
+    assert.equal(census.total, inHospital);
+    assert.equal(census.items.length, 1);
+    const wardSum = Object.values(census.by_ward as Record<string, number>).reduce((a, b) => a + b, 0);
+    assert.equal(wardSum, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted') AND ward IS NOT NULL").pluck().get());
+    for (const [scope, states] of [["census", ["draft", "admitted"]], ["discharged", ["discharged"]]] as const) {
+      const rows = items(await officer.get(`/hospital/admissions?scope=${scope}&limit=100`));
+      assert.ok(rows.length > 0, scope);
+      assert.ok(rows.every((r) => (states as readonly string[]).includes(r.state.value)), scope);
+    }
+    const one = items(await officer.get("/hospital/admissions?scope=all&limit=1"))[0];
+    const found = items(await officer.get(`/hospital/admissions?scope=all&q=${encodeURIComponent(one.patient.name)}`));
+    assert.ok(found.some((r) => r.id === one.id));
+    assert.equal((await officer.get("/hospital/admissions?scope=everything")).statusCode, 400);
+    assert.equal((await nurse.get("/hospital/admissions")).statusCode, 200, "a hospital viewer reads");
+    for (const login of ["reception", "patient", "norole"]) {
+      const caller = await signIn(app, login);
+      for (const path of ["/hospital/admissions", "/hospital/surgeries", "/hospital/claims", "/hospital/wards"]) {
+        const res = await caller.get(path);
+        assert.equal(res.statusCode, 403, `${login} ${path}`);
+        assert.match(errorOf(res).message, /hospital/);
+      }
+    }
+  });
+
+  test("a stay gets a bed, a deposit, a claim, and is discharged; the bill follows", async () => {
+    const id = freshStay();
+    const path = `/hospital/admissions/${id}`;
+    const first = (await officer.get(path)).json();
+    assert.equal(first.bill.total, 0);
+    assert.ok(first.actions.some((a: Json) => a.key === "allocate_icu"));
+    assert.deepEqual((await nurse.get(path)).json().actions, [], "a viewer is offered nothing");
+    assert.equal((await nurse.post(`${path}/actions/allocate_icu`)).statusCode, 403);
+
+    const bedded = await officer.post(`${path}/actions/allocate_icu`);
+    assert.equal(bedded.statusCode, 200, bedded.body);
+    const stay = bedded.json();
+    assert.equal(stay.state.value, "admitted");
+    assert.match(stay.bed, /^ICU-\d\d$/);
+    assert.equal(stay.bill.daily_tariff, 650, "the first day is billed");
+    const other = freshStay();
+    const next = (await officer.post(`/hospital/admissions/${other}/actions/allocate_icu`)).json();
+    assert.notEqual(next.bed, stay.bed, "an occupied bed is not handed out twice");
+
+    for (const note of ["", "lots", "-5"]) assert.equal((await officer.post(`${path}/actions/deposit`, { note })).statusCode, 400, note);
+    const paid = (await officer.post(`${path}/actions/deposit`, { note: "1,000" })).json();
+    assert.equal(paid.bill.deposit, 1000);
+    assert.equal(paid.bill.payable, 0, "more paid in than owed is never negative");
+
+    const claimed = await officer.post(`${path}/actions/open_claim`);
+    assert.equal(claimed.statusCode, 200, claimed.body);
+    const claimPath = `/hospital/claims/${claimed.json().claim_id}`;
+    assert.equal((await officer.post(`${path}/actions/open_claim`)).statusCode, 409, "one claim per stay");
+    assert.equal((await officer.post(`${claimPath}/actions/request_preauth`)).json().state.value, "preauth");
+    const claim = (await officer.get(claimPath)).json();
+    assert.equal((await officer.post(`${claimPath}/actions/approve`, { note: String(claim.estimated + 1) })).statusCode, 400, "not above the estimate");
+    const approved = (await officer.post(`${claimPath}/actions/approve`, { note: "500" })).json();
+    assert.equal(approved.state.value, "approved");
+    assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }));
+    assert.equal((await officer.get(path)).json().bill.tpa_approved, approved.settlement);
+    const early = await officer.post(`${claimPath}/actions/submit`);
+    assert.equal(early.statusCode, 409);
+    assert.match(errorOf(early).message, /discharge/);
+
+    const out = await officer.post(`${path}/actions/discharge`);
+    assert.equal(out.json().state.value, "discharged");
+    assert.equal(out.json().discharged, localDay(new Date()));
+    assert.equal((await officer.post(`${path}/actions/discharge`)).statusCode, 409);
+    assert.equal((await officer.post(`${claimPath}/actions/submit`)).json().state.value, "submitted");
+    assert.equal((await officer.post(`${claimPath}/actions/settle`)).statusCode, 403, "settling is for the manager");
+    assert.equal((await manager.post(`${claimPath}/actions/settle`)).json().state.value, "settled");
+
+    const pdf = await officer.get(`${path}/pdf`);
+    assert.equal(pdf.headers["content-type"], "application/pdf");
+    assert.equal(pdf.rawPayload.subarray(0, 4).toString(), "%PDF");
+  });
+
+  test("a surgery needs the WHO checklist before it starts, and blocks discharge while open", async () => {
+    const sql = sqlOf(app);
+    const stay = freshStay();
+    await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
+    const id = Number(
+      sql.prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date, package) VALUES (?, 'Hernia repair', ?, 1900)").run(stay, localDay(new Date())).lastInsertRowid,
+    );
+    const path = `/hospital/surgeries/${id}`;
+    const fresh = (await officer.get(path)).json();
+    assert.equal(fresh.who_signed, false);
+    assert.deepEqual(fresh.actions.map((a: Json) => a.key), ["sign_checklist", "cancel"], "start is not offered before the checklist");
+    const unsigned = await officer.post(`${path}/actions/start`);
+    assert.equal(unsigned.statusCode, 409);
+    assert.match(errorOf(unsigned).message, /WHO/);
+    assert.equal((await nurse.post(`${path}/actions/sign_checklist`)).statusCode, 403);
+    assert.equal((await officer.post(`${path}/actions/sign_checklist`)).json().who_signed, true);
+    assert.equal((await officer.post(`${path}/actions/start`)).json().state.value, "in_progress");
+    const blocked = await officer.post(`/hospital/admissions/${stay}/actions/discharge`);
+    assert.equal(blocked.statusCode, 409);
+    assert.match(errorOf(blocked).message, /Hernia repair/);
+    assert.equal((await officer.post(`${path}/actions/finish`)).json().state.value, "done");
+    const admission = (await officer.get(`/hospital/admissions/${stay}`)).json();
+    assert.equal(admission.bill.ot_implants, 1900);
+    assert.deepEqual(admission.surgeries.map((s: Json) => s.id), [id]);
+    assert.equal((await officer.get("/hospital/surgeries/99999")).statusCode, 404);
+    assert.equal((await officer.post(`${path}/actions/nope`)).statusCode, 404);
+  });
+
+  test("dashboard counters match the registers", async () => {
+    const sql = sqlOf(app);
+    const panel = ((await manager.get("/dashboard")).json().panels as Json[]).find((p) => p.key === "hospital") as Json;
+    assert.equal(panel.census, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted')").pluck().get());
+    assert.equal(panel.icu, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state = 'admitted' AND ward = 'icu'").pluck().get());
+    assert.equal(panel.ot_today, sql.prepare("SELECT COUNT(*) FROM hospital_surgeries WHERE date = ? AND state != 'cancel'").pluck().get(localDay(new Date())));
+    assert.equal(panel.claims_open, items(await officer.get("/hospital/claims?limit=500")).filter((c) => !["settled", "rejected"].includes(c.state.value)).length);
+    assert.ok(Number(panel.census) > 0 && Number(panel.ot_today) > 0 && Number(panel.claims_open) > 0, "the demo has a live department");
+  });
+
+  test("amounts typed as notes and the settlement rule", () => {
+    const cases: [string | undefined, number | undefined][] = [["1500", 1500], ["1,500.50", 1500.5], ["$ 200", 200], ["", undefined], ["0", undefined], ["12abc", undefined], [undefined, undefined]];
+    for (const [text, want] of cases) assert.equal(amountOf(text), want, String(text));
+    const base = { preauth_approved: 2000, enhancement: 500, non_payable: 100, copay_pct: 10 };
+    assert.equal(settlementOf({ ...base, state: "approved" }), 2160);
+    assert.equal(settlementOf({ ...base, state: "preauth" }), 0, "nothing is committed before approval");
+    assert.equal(settlementOf({ ...base, state: "settled", non_payable: 5000 }), 0, "never negative");
+  });
+});

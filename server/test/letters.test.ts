@@ -1,0 +1,253 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { FastifyInstance } from "fastify";
+import { openNursingTasks } from "../src/domains/nursing/queries";
+import type { Sql } from "../src/store/db";
+import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
+
+type Json = Record<string, unknown>;
+const itemsOf = (res: { json(): unknown }) => (res.json() as { items: Json[]; total: number }).items;
+const value = (v: unknown) => (v ? (v as { value?: string }).value : undefined);
+const name = (v: unknown) => (v ? (v as { name?: string }).name : undefined);
+const keys = (letter: Json) => (letter.actions as Json[]).map((a) => a.key);
+
+/**
+ * Puts `n` open nursing tasks on a patient, whether the nursing domain is installed or not, and
+ * returns how to close them again (the tasks go back to whom they belonged).
+ */
+function openTasksFor(sql: Sql, patientId: number, n: number): () => void {
+  const table = sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nursing_tasks'").get();
+  if (!table) sql.exec("CREATE TABLE nursing_tasks (id INTEGER PRIMARY KEY, patient_id INTEGER NOT NULL, state TEXT NOT NULL DEFAULT 'due')");
+  const existing = sql.prepare("SELECT id, patient_id, state FROM nursing_tasks ORDER BY id LIMIT ?").all(n) as { id: number; patient_id: number; state: string }[];
+  if (existing.length === n) {
+    const move = sql.prepare("UPDATE nursing_tasks SET patient_id = ?, state = 'due' WHERE id = ?");
+    for (const t of existing) move.run(patientId, t.id);
+    return () => {
+      const back = sql.prepare("UPDATE nursing_tasks SET patient_id = ?, state = ? WHERE id = ?");
+      for (const t of existing) back.run(t.patient_id, t.state, t.id);
+    };
+  }
+  const ids = Array.from({ length: n }, () => Number(sql.prepare("INSERT INTO nursing_tasks (patient_id, state) VALUES (?, 'due')").run(patientId).lastInsertRowid));
+  return () => {
+    for (const id of ids) sql.prepare("DELETE FROM nursing_tasks WHERE id = ?").run(id);
+  };
+}
+
+describe("release letters", () => {
+  let app: FastifyInstance;
+  let sql: Sql;
+  let nurse: Caller;
+  let doctor: Caller;
+  let senior: Caller;
+  before(async () => {
+    app = await startApp();
+    sql = sqlOf(app);
+    [nurse, doctor, senior] = await Promise.all(["nurse", "doctor", "senior_doctor"].map((l) => signIn(app, l)));
+  });
+  after(() => app.close());
+
+  /** A visit the nurse can start a letter for: active, without a live letter, its patient without open nursing tasks. */
+  function freeVisit(): number {
+    const rows = sql
+      .prepare(
+        `SELECT a.id, a.patient_id FROM appointments a WHERE a.state IN ('confirmed', 'checked_in', 'in_consultation', 'done')
+         AND NOT EXISTS (SELECT 1 FROM release_letters l WHERE l.appointment_id = a.id AND l.state != 'cancel') ORDER BY a.id`,
+      )
+      .all() as { id: number; patient_id: number }[];
+    const free = rows.find((r) => openNursingTasks(sql, r.patient_id) === 0);
+    assert.ok(free, "the seed has a visit whose patient has no open nursing task");
+    return free.id;
+  }
+
+  test("the list filters by state, searches, pages, and refuses unknown states and non-staff", async () => {
+    const all = await nurse.get("/release-letters?limit=200");
+    assert.equal(all.statusCode, 200);
+    const body = all.json() as { items: Json[]; total: number; by_state: Record<string, number> };
+    const total = (sql.prepare("SELECT COUNT(*) AS n FROM release_letters").get() as { n: number }).n;
+    assert.equal(body.total, total);
+    assert.ok(body.by_state.draft >= 3 && body.by_state.approved >= 3, JSON.stringify(body.by_state));
+    for (const item of body.items) {
+      for (const key of ["id", "name", "patient", "doctor", "pending_tasks", "state"]) assert.ok(key in item, `list item lacks ${key}`);
+    }
+    // Drafts, the work still to do, come first.
+    const states = body.items.map((i) => value(i.state));
+    assert.equal(states.lastIndexOf("draft") < states.indexOf("approved"), true, states.join(","));
+
+    for (const state of ["draft", "approved", "cancel"]) {
+      const res = await nurse.get(`/release-letters?state=${state}&limit=200`);
+      const items = itemsOf(res);
+      assert.equal(items.length, body.by_state[state] ?? 0, state);
+      assert.ok(items.every((i) => value(i.state) === state), state);
+    }
+
+    const sample = body.items[0];
+    const patientName = String(name(sample.patient));
+    const found = itemsOf(await nurse.get(`/release-letters?q=${encodeURIComponent(patientName)}`));
+    assert.ok(found.some((i) => i.id === sample.id));
+    assert.deepEqual(itemsOf(await nurse.get("/release-letters?q=%25%25nothing-like-this")), []);
+
+    const paged = await nurse.get("/release-letters?limit=2&offset=1");
+    assert.deepEqual(itemsOf(paged).map((i) => i.id), body.items.slice(1, 3).map((i) => i.id));
+
+    const bad = await nurse.get("/release-letters?state=signed");
+    assert.equal(bad.statusCode, 400);
+    assert.match(errorOf(bad).message, /signed/);
+
+    for (const login of ["patient", "norole", "employee"]) {
+      const res = await (await signIn(app, login)).get("/release-letters");
+      assert.equal(res.statusCode, 403, login);
+      assert.match(errorOf(res).message, /staff/);
+    }
+  });
+
+  test("a letter carries the whole discharge summary, and a patient reads only their own approved one", async () => {
+    const id = (sql.prepare("SELECT id FROM release_letters WHERE state = 'approved' AND medicines != '[]' ORDER BY id LIMIT 1").get() as { id: number }).id;
+    const letter = (await doctor.get(`/release-letters/${id}`)).json() as Json;
+    for (const key of [
+      "admitted", "discharged", "discharge_type", "condition", "approved_by", "diagnosis", "procedures", "clinical_course",
+      "investigations", "vitals", "medicines", "advice", "diet_advice", "activity_advice", "warning_signs", "followup_date",
+      "followup_appointment", "actions", "name", "patient", "doctor", "pending_tasks", "state",
+    ]) {
+      assert.ok(key in letter, `letter lacks ${key}`);
+    }
+    assert.match(String(letter.name), /^RL\/\d{5}$/);
+    const seniorName = (sql.prepare("SELECT name FROM users WHERE login = 'senior_doctor'").get() as { name: string }).name;
+    assert.equal(name(letter.approved_by), seniorName);
+    assert.match(String(letter.followup_date), /^\d{4}-\d{2}-\d{2}$/);
+    const medicines = letter.medicines as Json[];
+    assert.ok(medicines.length > 0);
+    for (const m of medicines) {
+      assert.equal(typeof m.medicine, "string");
+      assert.ok(m.route === false || (typeof value(m.route) === "string" && typeof (m.route as Json).label === "string"));
+    }
+    assert.equal(letter.pending_tasks, 0, "an approved letter is history: no open-task warning");
+
+    // The patient's own approved letter opens; a draft and someone else's do not.
+    const patient = await signIn(app, "patient");
+    const ownPatient = Number((sql.prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number }).patient_id);
+    const own = sql.prepare("SELECT id FROM release_letters WHERE patient_id = ? AND state = 'approved' LIMIT 1").get(ownPatient) as { id: number } | undefined;
+    if (own) assert.equal((await patient.get(`/release-letters/${own.id}`)).statusCode, 200);
+    assert.equal((await patient.get(`/release-letters/${id}`)).statusCode, 403);
+
+    assert.equal((await doctor.get("/release-letters/999999")).statusCode, 404);
+    assert.equal((await doctor.get("/release-letters/abc")).statusCode, 404);
+
+    const pdf = await doctor.get(`/release-letters/${id}/pdf`);
+    assert.equal(pdf.statusCode, 200);
+    assert.equal(pdf.headers["content-type"], "application/pdf");
+    assert.equal(pdf.rawPayload.subarray(0, 5).toString(), "%PDF-");
+  });
+
+  test("a nurse prepares a letter from a visit; a receptionist cannot; one live letter per visit", async () => {
+    const visit = freeVisit();
+    const reception = await signIn(app, "reception");
+    const refused = await reception.post("/release-letters", { appointment_id: visit });
+    assert.equal(refused.statusCode, 403);
+    assert.match(errorOf(refused).message, /nurses and doctors/);
+
+    for (const body of [{}, { appointment_id: "7" }, { appointment_id: -1 }]) {
+      assert.equal((await nurse.post("/release-letters", body)).statusCode, 400, JSON.stringify(body));
+    }
+    assert.equal((await nurse.post("/release-letters", { appointment_id: 999999 })).statusCode, 404);
+
+    const made = await nurse.post("/release-letters", { appointment_id: visit });
+    assert.equal(made.statusCode, 201);
+    const letter = made.json() as Json;
+    assert.equal(value(letter.state), "draft");
+    assert.equal(letter.appointment_id, visit);
+    assert.equal(value(letter.discharge_type), "routine");
+    assert.ok(Array.isArray(letter.medicines));
+    // The nurse who prepared it may withdraw it, but not approve it.
+    assert.deepEqual(keys(letter), ["cancel"]);
+
+    const again = await nurse.post("/release-letters", { appointment_id: visit });
+    assert.equal(again.statusCode, 409);
+    assert.match(errorOf(again).message, /already has a release letter/);
+
+    const listed = itemsOf(await nurse.get("/release-letters?state=draft&limit=200"));
+    assert.ok(listed.some((i) => i.id === letter.id));
+  });
+
+  test("approve: senior doctors only, refused while nursing tasks are open, then visible to the dashboard count", async () => {
+    const visit = freeVisit();
+    const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
+    const id = Number(letter.id);
+    const patientId = Number((letter.patient as Json).id);
+    const path = `/release-letters/${id}`;
+    const draftsBefore = Number(((await senior.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic")?.letters_to_approve);
+
+    assert.ok(!keys((await doctor.get(path)).json() as Json).includes("approve"));
+    const byDoctor = await doctor.post(`${path}/actions/approve`, {});
+    assert.equal(byDoctor.statusCode, 403);
+    assert.match(errorOf(byDoctor).message, /Approve/);
+
+    const close = openTasksFor(sql, patientId, 2);
+    try {
+      assert.equal(openNursingTasks(sql, patientId), 2);
+      const seen = (await senior.get(path)).json() as Json;
+      assert.equal(seen.pending_tasks, 2);
+      assert.ok(keys(seen).includes("approve"), "offered, so that the refusal can say why");
+      const row = itemsOf(await senior.get("/release-letters?state=draft&limit=200")).find((i) => i.id === id);
+      assert.equal(row?.pending_tasks, 2);
+      const refused = await senior.post(`${path}/actions/approve`, {});
+      assert.equal(refused.statusCode, 409);
+      assert.match(errorOf(refused).message, /^2 nursing task\(s\) .* still due/);
+      const still = (await senior.get(path)).json() as Json;
+      assert.equal(value(still.state), "draft");
+      assert.equal(still.approved_by, false);
+    } finally {
+      close();
+    }
+
+    const done = await senior.post(`${path}/actions/approve`, { note: "Reviewed with the family." });
+    assert.equal(done.statusCode, 200);
+    const approved = done.json() as Json;
+    assert.equal(value(approved.state), "approved");
+    assert.equal(name(approved.approved_by), senior.user.name);
+    assert.match(String(approved.discharged), /Z$/);
+    assert.deepEqual(keys(approved), []);
+    assert.ok((approved.chatter as Json[]).some((n) => JSON.stringify(n).includes("Reviewed with the family.")));
+
+    const again = await senior.post(`${path}/actions/approve`, {});
+    assert.equal(again.statusCode, 409);
+    assert.match(errorOf(again).message, /Approved/);
+
+    const draftsAfter = Number(((await senior.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic")?.letters_to_approve);
+    if (!Number.isNaN(draftsBefore)) assert.equal(draftsAfter, draftsBefore - 1);
+    assert.equal(draftsAfter, itemsOf(await senior.get("/release-letters?state=draft&limit=500")).length);
+  });
+
+  test("cancel and reset to draft: who may, and a reset never makes a second live letter for a visit", async () => {
+    const visit = freeVisit();
+    const letter = (await doctor.post("/release-letters", { appointment_id: visit })).json() as Json;
+    const path = `/release-letters/${Number(letter.id)}`;
+
+    // Someone else's draft: a nurse may not withdraw it.
+    const byNurse = await nurse.post(`${path}/actions/cancel`, {});
+    assert.equal(byNurse.statusCode, 403);
+    assert.match(errorOf(byNurse).message, /prepared/);
+    assert.ok(!keys((await nurse.get(path)).json() as Json).includes("cancel"));
+
+    const cancelled = await doctor.post(`${path}/actions/cancel`, { note: "Wrong visit." });
+    assert.equal(cancelled.statusCode, 200);
+    assert.equal(value((cancelled.json() as Json).state), "cancel");
+    assert.deepEqual(keys(cancelled.json() as Json), ["reset_draft"]);
+    assert.equal((await nurse.post(`${path}/actions/reset_draft`, {})).statusCode, 403);
+
+    // Meanwhile the visit got a fresh letter: the old one stays cancelled.
+    const fresh = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
+    assert.equal(value(fresh.state), "draft");
+    assert.deepEqual(keys((await doctor.get(path)).json() as Json), []);
+    const blocked = await doctor.post(`${path}/actions/reset_draft`, {});
+    assert.equal(blocked.statusCode, 409);
+    assert.match(errorOf(blocked).message, /another release letter/);
+
+    await doctor.post(`/release-letters/${Number(fresh.id)}/actions/cancel`, {});
+    const reset = await doctor.post(`${path}/actions/reset_draft`, {});
+    assert.equal(reset.statusCode, 200);
+    assert.equal(value((reset.json() as Json).state), "draft");
+
+    assert.equal((await doctor.post(`${path}/actions/sign`, {})).statusCode, 404);
+    assert.equal((await doctor.post(`${path}/actions/cancel`, { note: 5 })).statusCode, 400);
+  });
+});

@@ -1,0 +1,163 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { FastifyInstance } from "fastify";
+import { API, errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
+
+type Json = Record<string, unknown>;
+const items = (res: { json(): unknown }) => (res.json() as { items: Json[] }).items;
+
+describe("prescriptions, staff side", () => {
+  let app: FastifyInstance;
+  let doctor: Caller;
+  let senior: Caller;
+  const put = (c: Caller, path: string, body: unknown) =>
+    app.inject({ method: "PUT", url: `${API}${path}`, headers: { authorization: `Bearer ${c.token}` }, payload: body as object });
+  /** A visit of the doctor's that is under way or finished, so it may carry a prescription. */
+  const ownVisit = (login: string) =>
+    sqlOf(app)
+      .prepare(
+        `SELECT id, patient_id FROM appointments WHERE state IN ('in_consultation', 'done')
+         AND doctor_id = (SELECT doctor_id FROM users WHERE login = ?) ORDER BY id LIMIT 1`,
+      )
+      .get(login) as { id: number; patient_id: number };
+
+  before(async () => {
+    app = await startApp();
+    doctor = await signIn(app, "doctor");
+    senior = await signIn(app, "senior_doctor");
+  });
+  after(() => app.close());
+
+  test("scopes: mine holds only the caller's prescriptions, patient_id only that patient's", async () => {
+    const sql = sqlOf(app);
+    const doctorId = (sql.prepare("SELECT doctor_id FROM users WHERE login = 'doctor'").get() as { doctor_id: number }).doctor_id;
+    const mine = items(await doctor.get("/prescriptions?scope=mine&limit=500"));
+    const own = (sql.prepare("SELECT COUNT(*) AS n FROM prescriptions WHERE doctor_id = ?").get(doctorId) as { n: number }).n;
+    assert.equal(mine.length, own);
+    assert.ok(mine.length > 0);
+    const all = (await doctor.get("/prescriptions?limit=1")).json() as { total: number };
+    assert.ok(all.total > own);
+    const pid = (mine[0].patient as { id: number }).id;
+    const ofPatient = items(await doctor.get(`/prescriptions?patient_id=${pid}&limit=500`));
+    assert.ok(ofPatient.length > 0 && ofPatient.every((r) => (r.patient as { id: number }).id === pid));
+    const pharmacist = await signIn(app, "pharmacist");
+    // No doctor record: "mine" is empty rather than everyone's.
+    assert.equal(((await pharmacist.get("/prescriptions?scope=mine")).json() as { total: number }).total, 0);
+    assert.equal((await doctor.get("/prescriptions?scope=bogus")).statusCode, 400);
+  });
+
+  test("who may read: clinic and pharmacy staff; a patient and an account without roles may not", async () => {
+    for (const login of ["patient", "norole", "employee"]) {
+      const c = await signIn(app, login);
+      for (const path of ["/prescriptions", "/prescriptions/1", "/prescriptions/options", "/medicines"]) {
+        const res = await c.get(path);
+        assert.equal(res.statusCode, 403, `${login} ${path}`);
+        assert.match(errorOf(res).message, /\w/);
+      }
+    }
+    const auditor = await signIn(app, "auditor");
+    assert.equal((await auditor.get("/prescriptions/1")).statusCode, 200);
+    assert.equal((await auditor.get("/prescriptions/99999")).statusCode, 404);
+    const options = (await auditor.get("/prescriptions/options")).json() as { route: Json[] };
+    assert.deepEqual(options.route[0], { value: "oral", label: "Oral" });
+    const meds = (await auditor.get("/medicines?q=tramadol")).json() as { items: Json[]; total: number };
+    assert.equal(meds.total, 1);
+    assert.equal(meds.items[0].name, "Tramadol 50 mg capsule");
+  });
+
+  test("write, edit and prescribe: the draft moves to the pharmacy queue only when prescribed", async () => {
+    const visit = ownVisit("doctor");
+    const tramadol = (items(await doctor.get("/medicines?q=tramadol"))[0] as { id: number }).id;
+    const created = await doctor.post("/prescriptions", {
+      appointment_id: visit.id,
+      notes: "  Rest  ",
+      lines: [
+        { medicine_name: "", product_id: tramadol, dosage: "1 capsule", route: "oral", frequency: "TID", duration: "3 days", qty: 9 },
+        { medicine_name: "Warm compress", dosage: "", route: "", frequency: "", duration: "" },
+      ],
+      prescribe: false,
+    });
+    assert.equal(created.statusCode, 201, created.body);
+    const rx = created.json() as Json;
+    assert.equal((rx.state as Json).value, "draft");
+    assert.equal(rx.notes, "Rest");
+    const lines = rx.lines as Json[];
+    assert.equal(lines[0].medicine, "Tramadol 50 mg capsule");
+    assert.deepEqual(lines[0].product, { id: tramadol, name: "Tramadol 50 mg capsule" });
+    assert.equal(lines[1].product, false);
+    assert.equal(lines[1].route, false);
+    assert.deepEqual(
+      (rx.actions as Json[]).map((a) => a.key),
+      ["prescribe", "cancel"],
+    );
+    const id = rx.id as number;
+    const pharmacist = await signIn(app, "pharmacist");
+    assert.equal((await pharmacist.get(`/pharmacy/rx/${id}`)).statusCode, 404);
+
+    // The visit's record lists it; the patient does not see a draft.
+    const visitRec = (await doctor.get(`/appointments/${visit.id}`)).json() as { prescriptions: Json[] };
+    assert.ok(visitRec.prescriptions.some((p) => p.id === id && (p.state as Json).value === "draft"));
+
+    const edited = await put(doctor, `/prescriptions/${id}`, { notes: "Rest well", lines: [{ medicine_name: "Ibuprofen 400 mg tablet", route: "oral", qty: 10 }] });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.equal(((edited.json() as Json).lines as Json[]).length, 1);
+
+    const prescribed = await doctor.post(`/prescriptions/${id}/actions/prescribe`, {});
+    assert.equal(prescribed.statusCode, 200, prescribed.body);
+    assert.equal(((prescribed.json() as Json).state as Json).value, "prescribed");
+    const opened = (await pharmacist.get(`/pharmacy/rx/${id}`)).json() as Json;
+    assert.deepEqual(opened.state, { value: "new", label: "To allocate" });
+
+    const late = await put(doctor, `/prescriptions/${id}`, { notes: "", lines: [{ medicine_name: "X" }] });
+    assert.equal(late.statusCode, 409);
+    assert.match(errorOf(late).message, /Draft/);
+    const again = await doctor.post(`/prescriptions/${id}/actions/prescribe`, {});
+    assert.equal(again.statusCode, 409);
+
+    // Cancelling takes it off the pharmacy queue.
+    assert.equal((await senior.post(`/prescriptions/${id}/actions/cancel`, { note: "Wrong patient" })).statusCode, 200);
+    const rxRec = (await pharmacist.get(`/pharmacy/rx/${id}`)).json() as Json;
+    assert.equal((rxRec.state as Json).value, "cancel");
+    assert.deepEqual(rxRec.actions, []);
+  });
+
+  test("bad bodies and wrong callers are refused with a sentence", async () => {
+    const visit = ownVisit("doctor");
+    const cases: [Caller | "nurse" | "pharmacist", unknown, number, RegExp][] = [
+      [doctor, { appointment_id: visit.id, lines: [], prescribe: false }, 400, /at least one medicine/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "  " }] }, 400, /needs a name/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", route: "nasal-ish" }] }, 400, /route/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", product_id: 99999 }] }, 400, /catalogue/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: -1 }] }, 400, /qty/],
+      [doctor, { appointment_id: null, lines: [{ medicine_name: "A" }] }, 400, /visit/],
+      [doctor, { appointment_id: 99999, lines: [{ medicine_name: "A" }] }, 404, /appointment/],
+      ["nurse", { appointment_id: visit.id, lines: [{ medicine_name: "A" }] }, 403, /doctor/],
+      ["pharmacist", { appointment_id: visit.id, lines: [{ medicine_name: "A" }] }, 403, /doctor/],
+    ];
+    for (const [who, body, status, message] of cases) {
+      const caller = typeof who === "string" ? await signIn(app, who) : who;
+      const res = await caller.post("/prescriptions", body);
+      assert.equal(res.statusCode, status, `${JSON.stringify(body)} → ${res.body}`);
+      assert.match(errorOf(res).message, message);
+    }
+    // A visit of another doctor belongs to that doctor.
+    const sql = sqlOf(app);
+    const foreign = sql
+      .prepare("SELECT a.id FROM appointments a WHERE a.state = 'done' AND a.doctor_id != (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1")
+      .get() as { id: number };
+    const res = await doctor.post("/prescriptions", { appointment_id: foreign.id, lines: [{ medicine_name: "A" }] });
+    assert.equal(res.statusCode, 403);
+  });
+
+  test("the PDF is a real PDF and the patient's portal still reads their prescriptions", async () => {
+    const first = items(await doctor.get("/prescriptions?limit=1"))[0];
+    const pdf = await doctor.get(`/prescriptions/${first.id}/pdf`);
+    assert.equal(pdf.statusCode, 200);
+    assert.equal(pdf.rawPayload.subarray(0, 5).toString(), "%PDF-");
+    const patient = await signIn(app, "patient");
+    const own = items(await patient.get("/patient/prescriptions"));
+    assert.ok(own.length > 0);
+    const one = (await patient.get(`/patient/prescriptions/${own[0].id}`)).json() as { lines: Json[] };
+    assert.ok(one.lines.length > 0);
+  });
+});

@@ -1,0 +1,98 @@
+// The bed census: who is in hospital, ward by ward, and the way into each stay.
+import { useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar, Text } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { DocTile } from "../../core/doc";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { docProvider, useWatch } from "../../core/providers";
+import { withAlpha } from "../../core/widgets/async";
+import { CountChips, ScopeBar } from "../../core/widgets/display";
+import { Icon, IconAction } from "../../core/widgets/icon";
+import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
+
+const SCOPES: [string, string][] = [
+  ["census", "In hospital"],
+  ["discharged", "Discharged"],
+  ["all", "All"],
+];
+
+/** The one-row request whose answer carries the ward counts. */
+export const WARD_COUNTS_PATH = "/hospital/admissions?limit=1";
+
+export function admissionSubtitle(a: Json): string {
+  return `${JsonRead.label(a, "ward")} · day ${JsonRead.i(a, "los_days")} · ${JsonRead.s(a, "diagnosis")}`;
+}
+
+function BedBox({ admission }: { admission: Json }) {
+  const color = AppColors.state(JsonRead.value(admission, "state"));
+  const bed = JsonRead.s(admission, "bed");
+  return (
+    <View style={[styles.bed, { backgroundColor: withAlpha(color, 0.12) }]} testID="bed-box">
+      <Icon name="bed_outlined" size={18} color={color} />
+      <Text style={styles.bedText} numberOfLines={1}>
+        {bed === "" ? "—" : bed}
+      </Text>
+    </View>
+  );
+}
+
+export function CensusScreen() {
+  const [scope, setScope] = useState("census");
+  const list = useRef<PagedListHandle>(null);
+  // Mounted for the whole screen, so the counts are fetched once and kept while it stays open.
+  const counts = useWatch(docProvider(WARD_COUNTS_PATH));
+  // Until (or unless) the count request answers, the list simply goes without them.
+  const byWard = counts.data === undefined ? undefined : JsonRead.m(counts.data, "by_ward");
+
+  const openAdmission = async (id: number) => {
+    await nav.open(`/hospital/admissions/${id}`);
+    await list.current?.reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="census-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} testID="back" />
+        <Appbar.Content title="Bed census" titleStyle={styles.title} />
+        <IconAction icon="masks_outlined" tooltip="OT" onPress={() => void nav.open("/hospital/surgeries")} />
+        <IconAction icon="shield_outlined" tooltip="TPA claims" onPress={() => void nav.open("/hospital/claims")} />
+      </Appbar.Header>
+      <PagedList
+        ref={list}
+        path="/hospital/admissions"
+        query={{ scope }}
+        searchable
+        emptyIcon="bed_outlined"
+        emptyTitle="No admissions"
+        testID="admission-rows"
+        header={
+          <View style={styles.header}>
+            <ScopeBar scopes={SCOPES} current={scope} onChanged={setScope} />
+            {scope === "census" && byWard ? <CountChips counts={byWard} /> : null}
+          </View>
+        }
+        itemView={(a) => (
+          <DocTile
+            title={JsonRead.name(a, "patient")}
+            subtitle={admissionSubtitle(a)}
+            state={JsonRead.m(a, "state")}
+            leading={<BedBox admission={a} />}
+            onTap={() => void openAdmission(JsonRead.i(a, "id"))}
+            testID={`admission-${JsonRead.i(a, "id")}`}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+  header: { paddingVertical: 4, gap: 4 },
+  bed: { width: 52, borderRadius: 12, paddingVertical: 8, alignItems: "center", justifyContent: "center" },
+  bedText: { fontSize: 12, fontWeight: "900", marginTop: 2 },
+});

@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+import { setPdfFiles } from "../../core/doc";
+import { fmtMoney } from "../../core/format";
+import type { Json } from "../../core/json";
+import { MemoryPdfFiles } from "../../core/platform/files.memory";
+import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
+import AdmissionRoute from "../../../app/hospital/admissions/[id]";
+import { AdmissionScreen, CensusScreen, ClaimListScreen, ClaimScreen, SurgeryListScreen, SurgeryScreen } from "./hospital_screens";
+
+const CURRENCY: Json = { code: "USD", symbol: "$", decimals: 2, position: "before" };
+const OFFICER: Json = { name: "Ida Officer", access: { hospital: "officer" }, company: { currency: CURRENCY } };
+const $ = (x: number) => fmtMoney(CURRENCY, x);
+
+const STAY: Json = {
+  id: 42,
+  name: "ADM/00042",
+  patient: { id: 9, name: "Otilia Hane" },
+  ward: { value: "general_ward", label: "General ward" },
+  bed: "G-104",
+  los_days: 3,
+  diagnosis: "Pneumonia",
+  state: { value: "admitted", label: "Admitted" },
+};
+const WAITING: Json = { ...STAY, id: 43, patient: { id: 10, name: "Macey Grady" }, ward: false, bed: false, los_days: 0, state: { value: "draft", label: "Awaiting bed" } };
+
+function censusServer(): FakeServer {
+  return new FakeServer().on("GET", "/hospital/admissions", (req) =>
+    req.query.limit === "1" ? { items: [STAY], total: 2, by_ward: { general_ward: 3, icu: 1 } } : { items: [STAY, WAITING], total: 2 },
+  );
+}
+const listCalls = (s: FakeServer) => s.requestsTo("GET", "/hospital/admissions").filter((r) => r.query.limit !== "1");
+const countCalls = (s: FakeServer) => s.requestsTo("GET", "/hospital/admissions").filter((r) => r.query.limit === "1");
+
+describe("CensusScreen", () => {
+  it("lists by scope, counts wards once with their own request, shows the bed or a dash", async () => {
+    const s = censusServer();
+    await renderWithApp(<CensusScreen />, { server: s, user: OFFICER });
+    expect(await screen.findByText("Otilia Hane")).toBeTruthy();
+    expect(screen.getByText("Bed census")).toBeTruthy();
+    expect(listCalls(s)[0].query).toEqual({ scope: "census", limit: "30", offset: "0" });
+    expect(countCalls(s).map((r) => r.query)).toEqual([{ limit: "1" }]);
+    expect(screen.getByText("General ward · day 3 · Pneumonia")).toBeTruthy();
+    const boxes = screen.getAllByTestId("bed-box");
+    expect(within(boxes[0]).getByText("G-104")).toBeTruthy();
+    expect(within(boxes[1]).getByText("—")).toBeTruthy();
+    expect(await screen.findByText("General ward · 3")).toBeTruthy();
+    expect(screen.getByText("Icu · 1")).toBeTruthy();
+  });
+
+  it("other scopes hide the ward counts; back to In hospital shows them without asking again", async () => {
+    const s = censusServer();
+    await renderWithApp(<CensusScreen />, { server: s, user: OFFICER });
+    await screen.findByText("General ward · 3");
+    for (const [chip, scope] of [["Discharged", "discharged"], ["All", "all"]]) {
+      fireEvent.press(screen.getByText(chip));
+      await waitFor(() => expect(listCalls(s).at(-1)?.query).toEqual({ scope, limit: "30", offset: "0" }));
+      expect(screen.queryByText("General ward · 3")).toBeNull();
+    }
+    fireEvent.press(screen.getByText("In hospital"));
+    expect(await screen.findByText("General ward · 3")).toBeTruthy();
+    expect(countCalls(s)).toHaveLength(1);
+  });
+
+  it("without an answer to the count request the list still works", async () => {
+    const s = censusServer().on("GET", "/hospital/admissions", (req) => (req.query.limit === "1" ? reply(500, { error: { message: "boom", code: "x" } }) : { items: [STAY], total: 1 }));
+    await renderWithApp(<CensusScreen />, { server: s, user: OFFICER });
+    expect(await screen.findByText("Otilia Hane")).toBeTruthy();
+    await waitFor(() => expect(countCalls(s)).toHaveLength(1));
+    expect(screen.queryByText(/ · 3$/)).toBeNull();
+  });
+
+  it.each([
+    ["OT", "/hospital/surgeries", false],
+    ["TPA claims", "/hospital/claims", false],
+    ["row", "/hospital/admissions/42", true],
+  ])("%s opens %s; only an admission reloads the list when closed", async (what, path, reloads) => {
+    const s = censusServer();
+    await renderWithApp(<CensusScreen />, { server: s, user: OFFICER });
+    await screen.findByText("Otilia Hane");
+    fireEvent.press(what === "row" ? screen.getByText("Otilia Hane") : screen.getByLabelText(what));
+    expect(fakeNav.opened).toEqual([path]);
+    await act(async () => fakeNav.resolveNext(undefined));
+    if (reloads) await waitFor(() => expect(listCalls(s)).toHaveLength(2));
+    else expect(listCalls(s)).toHaveLength(1);
+    expect(countCalls(s)).toHaveLength(1);
+  });
+});
+
+const FULL: Json = {
+  ...STAY,
+  mrn: "PT-00040",
+  doctor: { id: 1, name: "Dr. Okafor" },
+  admitted: "2025-03-04",
+  type: { value: "planned", label: "Planned" },
+  bill: { daily_tariff: 360, visit_fees: "135.5", ot_implants: 2400, pharmacy_diagnostics: 950, total: 3845.5, deposit: 1000, tpa_approved: 1903.5, payable: 942 },
+  surgeries: [{ id: 5, procedure: "Appendectomy", date: "2025-03-05", theater: { value: "ot1", label: "OT 1" }, state: { value: "done", label: "Done" } }],
+  claims: [{ id: 8, name: "CLM/00008", tpa: { id: 2, name: "MediCare Plus" }, settlement: 1903.5, state: { value: "approved", label: "Approved" } }],
+  actions: [{ key: "discharge", label: "Discharge", icon: "logout", style: "success", confirm: "", prompt: "" }],
+};
+const APATH = "/hospital/admissions/42";
+
+describe("AdmissionScreen", () => {
+  it("shows the facts, the bill as sent with its deductions, and the linked surgeries and claims", async () => {
+    await renderWithApp(<AdmissionRoute />, { server: new FakeServer().on("GET", APATH, FULL), user: OFFICER, params: { id: "42" } });
+    expect(await screen.findByText("PT-00040")).toBeTruthy();
+    expect(screen.getByTestId("doc-title-title-text").props.children).toBe("ADM/00042");
+    expect(screen.getByText("General ward · G-104")).toBeTruthy();
+    expect(screen.getByText("4 Mar 2025 · day 3")).toBeTruthy();
+    for (const [label, value] of [
+      ["Daily bed tariff", $(360.00)],
+      ["Visit fees", $(135.50)],
+      ["Total", $(3845.50)],
+      ["Advance deposit", `\u2212 ${$(1000.00)}`],
+      ["TPA approved", `\u2212 ${$(1903.50)}`],
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    expect(screen.getByTestId("bill-payable").props.children).toBe($(942.00));
+    expect(screen.getByText("5 Mar 2025 · OT 1")).toBeTruthy();
+    expect(screen.getByText("CLM/00008 · MediCare Plus")).toBeTruthy();
+    expect(screen.getByText(`Settlement ${$(1903.50)}`)).toBeTruthy();
+    expect(screen.getByText("Discharge")).toBeTruthy();
+  });
+
+  it.each([
+    ["surgery-5", "/hospital/surgeries/5"],
+    ["claim-8", "/hospital/claims/8"],
+  ])("%s opens its screen and reloads the admission once it is closed", async (testID, path) => {
+    const s = new FakeServer().on("GET", APATH, FULL);
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    fireEvent.press(await screen.findByTestId(testID));
+    expect(fakeNav.opened).toEqual([path]);
+    expect(s.requestsTo("GET", APATH)).toHaveLength(1);
+    await act(async () => fakeNav.resolveNext(undefined));
+    await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
+  });
+
+  it("a stay without bill, surgeries, claims or actions shows the patient card and a zero bill only", async () => {
+    const bare: Json = { ...STAY, bill: "n/a", surgeries: [], claims: [], actions: [] };
+    await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, bare), user: OFFICER });
+    expect(await screen.findByText("Provisional bill")).toBeTruthy();
+    expect(screen.getAllByText($(0.00))).toHaveLength(6);
+    expect(screen.getAllByText(`\u2212 ${$(0.00)}`)).toHaveLength(2);
+    expect(screen.queryByText("OT surgeries")).toBeNull();
+    expect(screen.queryByText("TPA claims")).toBeNull();
+    expect(screen.queryByText("Next step")).toBeNull();
+  });
+
+  it("Bill PDF downloads ipd-bill-<id>.pdf", async () => {
+    const files = new MemoryPdfFiles("/cache");
+    setPdfFiles(files);
+    const s = new FakeServer().on("GET", APATH, FULL).on("GET", `${APATH}/pdf`, () => reply(200, "%PDF-1.4", { "content-type": "application/pdf" }));
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    await screen.findByText("PT-00040");
+    fireEvent.press(screen.getByLabelText("Bill PDF"));
+    await waitFor(() => expect(files.opened).toEqual(["/cache/ipd-bill-42.pdf"]));
+    setPdfFiles(null);
+  });
+});
+
+const SURGERY: Json = {
+  id: 5,
+  procedure: "Total knee replacement",
+  patient: { id: 9, name: "Otilia Hane" },
+  date: false,
+  theater: { value: "ot2", label: "OT 2" },
+  state: { value: "scheduled", label: "Scheduled" },
+  surgeon: { id: 2, name: "Dr. Lind" },
+  anesthetist: false,
+  anesthesia: { value: "spinal", label: "Spinal" },
+  implant_ref: "IMP-1",
+  package: 9800,
+  actions: [],
+};
+
+const CLAIM: Json = {
+  id: 8,
+  name: "CLM/00008",
+  patient: { id: 9, name: "Otilia Hane" },
+  tpa: { id: 2, name: "MediCare Plus" },
+  settlement: "1903.5",
+  state: { value: "approved", label: "Approved" },
+  policy: "POL-1",
+  preauth_ref: "PA-1",
+  estimated: 2500,
+  preauth_approved: 2200,
+  enhancement: 0,
+  copay_pct: 12.5,
+  actions: [],
+};
+
+describe("surgeries and claims", () => {
+  it("surgery rows and detail: a missing date reads —, an unsigned checklist Not signed, no action card", async () => {
+    const s = new FakeServer().on("GET", "/hospital/surgeries", { items: [SURGERY], total: 1 }).on("GET", "/hospital/surgeries/5", SURGERY);
+    await renderWithApp(<SurgeryListScreen />, { server: s, user: OFFICER });
+    expect(await screen.findByText("Otilia Hane · — · OT 2")).toBeTruthy();
+    expect(s.requestsTo("GET", "/hospital/surgeries")[0].query).toEqual({ limit: "30", offset: "0" });
+    fireEvent.press(screen.getByText("Total knee replacement"));
+    expect(fakeNav.opened).toEqual(["/hospital/surgeries/5"]);
+    await act(async () => fakeNav.resolveNext(undefined));
+    await waitFor(() => expect(s.requestsTo("GET", "/hospital/surgeries")).toHaveLength(2));
+
+    screen.unmount();
+    await renderWithApp(<SurgeryScreen id={5} />, { server: s, user: OFFICER });
+    expect(await screen.findByText("Not signed")).toBeTruthy();
+    expect(screen.getByTestId("doc-title-title-text").props.children).toBe("Surgery");
+    expect(screen.getByText($(9800.00))).toBeTruthy();
+    expect(screen.getAllByText("—").length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByText("Next step")).toBeNull();
+  });
+
+  it.each([
+    [12.5, "12.50 %"],
+    [10, "10 %"],
+  ])("a claim with co-pay %s shows %s; a missing non-payable is − and 0", async (copay, text) => {
+    const s = new FakeServer().on("GET", "/hospital/claims/8", { ...CLAIM, copay_pct: copay });
+    await renderWithApp(<ClaimScreen id={8} />, { server: s, user: OFFICER });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText(`\u2212 ${$(0.00)}`)).toBeTruthy();
+    expect(screen.getByText($(1903.50))).toBeTruthy();
+    expect(screen.getByTestId("doc-title-title-text").props.children).toBe("CLM/00008");
+  });
+
+  it("claim rows: patient, claim name, insurer and settlement; a tap opens the claim", async () => {
+    const s = new FakeServer().on("GET", "/hospital/claims", { items: [CLAIM], total: 1 });
+    await renderWithApp(<ClaimListScreen />, { server: s, user: OFFICER });
+    expect(await screen.findByText(`CLM/00008 · MediCare Plus · ${$(1903.50)}`)).toBeTruthy();
+    fireEvent.press(screen.getByText("Otilia Hane"));
+    expect(fakeNav.opened).toEqual(["/hospital/claims/8"]);
+  });
+});

@@ -1,0 +1,195 @@
+// One sample: who and what, the specimen and its tube, the panic warning, the next steps the
+// server offers, the results (entered here when the server allows it) and the report PDF.
+import { useState, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { Button, Card, Text, TextInput, useTheme } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { runDocAction, useOpenPdf } from "../../core/doc";
+import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
+import { fmtDateTime, fmtQty } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { useApi } from "../../core/providers";
+import { withAlpha } from "../../core/widgets/async";
+import { askText, runAction, useAlive } from "../../core/widgets/dialogs";
+import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
+import { Icon, IconAction } from "../../core/widgets/icon";
+
+const LOCAL_KEYS: readonly string[] = ["collect"];
+
+export function LabDetailScreen({ id }: { id: number }) {
+  const path = `/lab/accessions/${id}`;
+  const openPdf = useOpenPdf();
+  return (
+    <DocScreen
+      path={path}
+      title="Sample"
+      testID="lab-detail-screen"
+      actions={<IconAction icon="picture_as_pdf_outlined" tooltip="Report PDF" onPress={() => void openPdf(`${path}/pdf`, `lab-report-${id}.pdf`)} />}
+      sections={(doc, reload) => sampleSections(doc, path, reload)}
+    />
+  );
+}
+
+function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
+  const sections: ReactNode[] = [
+    <SectionCard key="sample" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+      <InfoRow label="Test" icon="science_outlined" value={JsonRead.name(doc, "test")} />
+      <InfoRow label="Specimen" icon="water_drop_outlined" value={`${JsonRead.label(doc, "specimen")} · ${JsonRead.label(doc, "department")}`} />
+      <InfoRow label="Barcode" icon="qr_code_2" value={JsonRead.s(doc, "barcode")} />
+      <InfoRow label="Referred by" icon="medical_services_outlined" value={JsonRead.s(doc, "referring_doctor")} />
+      <InfoRow label="Collected" icon="colorize" value={fmtDateTime(JsonRead.date(doc, "collected"))} />
+      <InfoRow label="Verified" icon="verified_outlined" value={fmtDateTime(JsonRead.date(doc, "verified"))} />
+    </SectionCard>,
+  ];
+  if (JsonRead.b(doc, "panic")) sections.push(<PanicCard key="panic" />);
+  sections.push(<SampleActions key="actions" doc={doc} path={path} reload={reload} />);
+  sections.push(
+    <SectionCard key="results" title="Results" icon="analytics_outlined">
+      <ResultsCard
+        // A fresh record (after a save or an action) starts the fields again from its values.
+        key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), JsonRead.d(r, "value")]))}
+        recordId={JsonRead.i(doc, "id")}
+        results={JsonRead.l(doc, "results")}
+        editable={JsonRead.b(doc, "can_edit_results")}
+        reload={reload}
+      />
+    </SectionCard>,
+  );
+  const interpretation = JsonRead.s(doc, "interpretation");
+  if (interpretation !== "") {
+    sections.push(
+      <SectionCard key="interpretation" title="Interpretation" icon="notes">
+        <Text>{interpretation}</Text>
+      </SectionCard>,
+    );
+  }
+  return sections;
+}
+
+function PanicCard() {
+  return (
+    <Card mode="contained" style={styles.panic} testID="panic-card">
+      <View style={styles.panicRow}>
+        <Icon name="priority_high" color={AppColors.danger} size={28} />
+        <View style={styles.grow}>
+          <Text style={styles.panicTitle}>Critical panic value</Text>
+          <Text>Notify the clinician immediately.</Text>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function SampleActions({ doc, path, reload }: { doc: Json; path: string; reload: Reload }) {
+  const api = useApi();
+  const alive = useAlive();
+  // Collecting asks for the tube's barcode instead of the action's own question.
+  const collect = async () => {
+    const barcode = await askText("Collect & barcode", { hint: "Tube barcode (optional)", maxLines: 1, required: false });
+    if (barcode === undefined || !alive()) return;
+    await runDocAction(api, { basePath: path, key: "collect", extra: { barcode: barcode.trim() }, alive, onDone: () => reload() });
+  };
+  return (
+    <ActionsCard
+      doc={doc}
+      basePath={path}
+      onChanged={reload}
+      localKeys={LOCAL_KEYS}
+      onLocal={(key) => (key === "collect" ? collect() : undefined)}
+    />
+  );
+}
+
+/** Numbers from the wire or from a field: a number, or text reading as a decimal; else 0. */
+export function valueOfText(text: string): number {
+  const t = text.trim().replace(/,/g, ".");
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function ResultsCard({ recordId, results, editable, reload }: { recordId: number; results: Json[]; editable: boolean; reload: Reload }) {
+  const api = useApi();
+  const alive = useAlive();
+  const theme = useTheme();
+  const [fields, setFields] = useState<Record<number, string>>(() => {
+    const start: Record<number, string> = {};
+    for (const r of results) {
+      const v = JsonRead.d(r, "value");
+      start[JsonRead.i(r, "id")] = v === 0 ? "" : fmtQty(v);
+    }
+    return start;
+  });
+
+  if (results.length === 0) return <Text>No analytes on this test.</Text>;
+
+  const save = async () => {
+    const body: Json[] = [];
+    for (const r of results) {
+      const rid = JsonRead.i(r, "id");
+      const text = (fields[rid] ?? "").trim();
+      if (text !== "") body.push({ id: rid, value: valueOfText(text) });
+    }
+    const answer = await runAction(() => api.put(`/lab/accessions/${recordId}/results`, { results: body }), { success: "Results saved", alive });
+    if (answer !== undefined && alive()) await reload();
+  };
+
+  return (
+    <View style={styles.results}>
+      {results.map((r, index) => {
+        const rid = JsonRead.i(r, "id");
+        const unit = JsonRead.s(r, "unit");
+        const flag = JsonRead.m(r, "flag");
+        return (
+          <View key={`${rid}:${index}`} style={styles.resultRow} testID={`result-${rid}`}>
+            <View style={styles.grow}>
+              <Text style={styles.bold}>{JsonRead.s(r, "analyte")}</Text>
+              <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                {`Ref ${fmtQty(JsonRead.d(r, "normal_min"))} – ${fmtQty(JsonRead.d(r, "normal_max"))} ${unit}`}
+              </Text>
+            </View>
+            <View style={styles.valueCell}>
+              {editable ? (
+                <TextInput
+                  dense
+                  mode="outlined"
+                  placeholder="Value"
+                  accessibilityLabel={`Value of ${JsonRead.s(r, "analyte")}`}
+                  value={fields[rid] ?? ""}
+                  onChangeText={(t) => setFields((f) => ({ ...f, [rid]: t }))}
+                  keyboardType="decimal-pad"
+                  style={styles.valueInput}
+                  contentStyle={styles.right}
+                  testID={`value-${rid}`}
+                />
+              ) : (
+                <Text style={[styles.bold, styles.right]}>{`${fmtQty(JsonRead.d(r, "value"))} ${unit}`}</Text>
+              )}
+            </View>
+            <View style={styles.flagCell}>{flag ? <StatusChip label={JsonRead.s(flag, "label")} state={JsonRead.s(flag, "value")} dense /> : null}</View>
+          </View>
+        );
+      })}
+      {editable ? (
+        <Button mode="contained" icon={({ size, color }) => <Icon name="save_outlined" size={size} color={color} />} onPress={() => void save()} testID="save-results">
+          Save results
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  bold: { fontWeight: "700" },
+  right: { textAlign: "right" },
+  panic: { backgroundColor: withAlpha(AppColors.danger, 0.1), marginHorizontal: 12 },
+  panicRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 16 },
+  panicTitle: { color: AppColors.danger, fontWeight: "700" },
+  results: { gap: 10 },
+  resultRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  valueCell: { width: 96 },
+  valueInput: { textAlign: "right" },
+  flagCell: { width: 92, alignItems: "flex-end" },
+});

@@ -1,0 +1,112 @@
+// The lab's work list: samples by scope, the counts by state and the tube scan.
+import { useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar, Avatar } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { DocTile } from "../../core/doc";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
+import { withAlpha } from "../../core/widgets/async";
+import { useAlive } from "../../core/widgets/dialogs";
+import { CountChips, ScopeBar } from "../../core/widgets/display";
+import { Icon, IconAction } from "../../core/widgets/icon";
+import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
+import { scanTube } from "./scan_tube";
+
+export const LAB_SCOPES: [string, string][] = [
+  ["open", "Open"],
+  ["verify", "To verify"],
+  ["panic", "Panic"],
+  ["all", "All"],
+];
+
+/** The counts come from one small page under exactly this path, shared through the doc cache. */
+export const LAB_COUNTS_PATH = "/lab/accessions?limit=1";
+
+export function sampleSubtitle(sample: Json): string {
+  const abnormal = JsonRead.i(sample, "abnormal");
+  const base = `${JsonRead.s(sample, "name")} · ${JsonRead.name(sample, "test")}`;
+  return abnormal >= 1 ? `${base} · ${abnormal} abnormal` : base;
+}
+
+function SampleBadge({ panic }: { panic: boolean }) {
+  const color = panic ? AppColors.danger : AppColors.brand;
+  return (
+    <Avatar.Icon
+      size={40}
+      icon={({ size }) => <Icon name={panic ? "priority_high" : "science_outlined"} size={size * 0.55} color={color} />}
+      style={{ backgroundColor: withAlpha(color, 0.14) }}
+      testID={panic ? "badge-panic" : "badge-sample"}
+    />
+  );
+}
+
+function Counts() {
+  const counts = useWatch(docProvider(LAB_COUNTS_PATH));
+  const byState = counts.data ? JsonRead.m(counts.data, "by_state") : undefined;
+  if (!byState) return null;
+  return <CountChips counts={byState} />;
+}
+
+export function LabListScreen({ scope: given }: { scope?: string }) {
+  const session = useSession();
+  const api = useApi();
+  const alive = useAlive();
+  const invalidate = useInvalidate();
+  const list = useRef<PagedListHandle>(null);
+  // Decided once: a pathologist's day starts with what waits for their signature.
+  const [scope, setScope] = useState(() => given ?? (session.atLeast("lab", "pathologist") ? "verify" : "open"));
+
+  const openSample = (id: number) => showSample(`/lab/${id}`);
+  // Whether tapped or scanned, a sample closed again may have moved: rows and counts refresh.
+  const showSample = async (path: string) => {
+    await nav.open(path);
+    if (!alive()) return;
+    await Promise.all([list.current?.reload(), invalidate(docProvider(LAB_COUNTS_PATH))]);
+  };
+
+  return (
+    <View style={styles.screen} testID="lab-list-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Lab samples" />
+        <IconAction icon="qr_code_scanner" tooltip="Scan barcode" onPress={() => void scanTube(api, { alive, show: showSample })} />
+      </Appbar.Header>
+      <PagedList
+        ref={list}
+        path="/lab/accessions"
+        query={{ scope }}
+        searchable
+        emptyIcon="science_outlined"
+        emptyTitle="No samples"
+        testID="lab-rows"
+        header={
+          <View style={styles.header}>
+            <ScopeBar scopes={LAB_SCOPES} current={scope} onChanged={setScope} />
+            <Counts />
+          </View>
+        }
+        itemView={(sample) => {
+          const id = JsonRead.i(sample, "id");
+          return (
+            <DocTile
+              title={JsonRead.name(sample, "patient")}
+              subtitle={sampleSubtitle(sample)}
+              state={JsonRead.m(sample, "state")}
+              leading={<SampleBadge panic={JsonRead.b(sample, "panic")} />}
+              onTap={() => void openSample(id)}
+              testID={`sample-${id}`}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { paddingVertical: 4, gap: 6 },
+});

@@ -1,0 +1,62 @@
+// Which nurse covers which ward and shift, from the running duties on.
+import { StyleSheet, View } from "react-native";
+import { Appbar, useTheme } from "react-native-paper";
+
+import { DocTile } from "../../core/doc";
+import { fmtDate } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { Icon } from "../../core/widgets/icon";
+import { PagedList } from "../../core/widgets/paged_list";
+
+const GREEN = "#16A34A";
+
+export function dutyTitle(duty: Json): string {
+  return `${JsonRead.name(duty, "nurse")}${JsonRead.b(duty, "charge_nurse") ? " (charge)" : ""}`;
+}
+
+/** The day is a calendar date: JsonRead.date reads a zone-less text as that local day. */
+export function dutySubtitle(duty: Json): string {
+  const patients = JsonRead.l(duty, "patients").length;
+  return `${fmtDate(JsonRead.date(duty, "date"))} · ${JsonRead.label(duty, "shift")} ${JsonRead.s(duty, "hours")} · ${JsonRead.s(duty, "ward")} · ${patients} patient(s)`;
+}
+
+export function NurseDutyScreen() {
+  const theme = useTheme();
+  return (
+    <View style={styles.screen} testID="nurse-duty-screen">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} testID="back" />
+        <Appbar.Content title="Duty roster" titleStyle={styles.title} />
+      </Appbar.Header>
+      <PagedList
+        path="/nursing/duties"
+        query={{}}
+        emptyIcon="calendar_month_outlined"
+        emptyTitle="No duties planned"
+        testID="nursing-duties"
+        itemView={(duty, _reload, index) => (
+          <DocTile
+            title={dutyTitle(duty)}
+            subtitle={dutySubtitle(duty)}
+            leading={
+              JsonRead.b(duty, "current") ? (
+                <View testID="duty-current">
+                  <Icon name="radio_button_checked" color={GREEN} />
+                </View>
+              ) : (
+                <Icon name="calendar_today_outlined" color={theme.colors.onSurfaceVariant} />
+              )
+            }
+            testID={`duty-${JsonRead.i(duty, "id", index)}`}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { fontWeight: "800" },
+});

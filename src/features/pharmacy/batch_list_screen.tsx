@@ -1,0 +1,83 @@
+// Stock batches by expiry; a pharmacist quarantines expired stock that is still on the shelf.
+import { useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { DocTile } from "../../core/doc";
+import { fmtDate, fmtQty } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { useApi, useSession } from "../../core/providers";
+import { IconAction, PagedList, ScopeBar, confirm, runAction, useAlive, type PagedListHandle } from "../../core/widgets";
+import { RoundIcon } from "../prescriptions/parts";
+
+const FILTERS: [string, string][] = [
+  ["near", "Near expiry"],
+  ["expired", "Expired"],
+  ["all", "All"],
+];
+
+export function batchTitle(batch: Json): string {
+  const drug = JsonRead.name(batch, "drug");
+  return drug !== "" ? drug : JsonRead.name(batch, "product");
+}
+
+export function batchSubtitle(batch: Json): string {
+  return (
+    `Batch ${JsonRead.s(batch, "name")} · exp ${fmtDate(JsonRead.date(batch, "expiry"))} (${JsonRead.i(batch, "days_to_expiry")} d) · ` +
+    `${fmtQty(JsonRead.d(batch, "available"))} left · ${JsonRead.s(batch, "location")}`
+  );
+}
+
+export function BatchListScreen() {
+  const session = useSession();
+  const api = useApi();
+  const alive = useAlive();
+  const list = useRef<PagedListHandle>(null);
+  const [status, setStatus] = useState("near");
+  const canQuarantine = session.atLeast("pharmacy", "pharmacist");
+
+  const quarantine = async (id: number) => {
+    if (!(await confirm("Quarantine this batch?", { danger: true })) || !alive()) return;
+    const done = await runAction(() => api.post(`/pharmacy/batches/${id}/quarantine`, {}), { success: "Quarantined", alive });
+    if (done !== undefined && alive()) await list.current?.reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="batch-list">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Batches & expiry" />
+      </Appbar.Header>
+      <PagedList
+        ref={list}
+        path="/pharmacy/batches"
+        query={{ status }}
+        searchable
+        emptyIcon="inventory_2_outlined"
+        emptyTitle="No batches"
+        testID="batch-rows"
+        header={<ScopeBar scopes={FILTERS} current={status} onChanged={setStatus} />}
+        itemView={(batch) => {
+          const id = JsonRead.i(batch, "id");
+          const offered = canQuarantine && JsonRead.value(batch, "status") === "expired_blocked" && JsonRead.d(batch, "available") > 0;
+          return (
+            <DocTile
+              title={batchTitle(batch)}
+              subtitle={batchSubtitle(batch)}
+              state={JsonRead.m(batch, "status")}
+              leading={<RoundIcon icon="inventory_2_outlined" />}
+              trailing={
+                offered ? <IconAction icon="block" tooltip="Quarantine" color={AppColors.danger} onPress={() => void quarantine(id)} testID={`quarantine-${id}`} /> : undefined
+              }
+              testID={`batch-${id}`}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -1,0 +1,120 @@
+// One dispensing record: identification, the controlled-drug gate, lines with their batches and
+// prices, totals, the bill as PDF and the dispensing steps the server offers.
+import { StyleSheet, View } from "react-native";
+import { Divider, Text } from "react-native-paper";
+import { format } from "date-fns";
+
+import { AppColors } from "../../core/colors";
+import { useMoney, useOpenPdf } from "../../core/doc";
+import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
+import { fmtQty } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { useApi } from "../../core/providers";
+import { IconAction, InfoRow, SectionCard, StatusChip, askText, runAction, useAlive } from "../../core/widgets";
+import { AlertCard } from "../prescriptions/parts";
+
+export const GATE_TEXT = "The narcotic gate needs the patient's national ID and the doctor's registration number.";
+
+/** The batch piece of a line's subtitle. */
+export function batchText(line: Json): string {
+  const batch = JsonRead.name(line, "batch");
+  if (batch === "") return "No batch allocated";
+  const expiry = JsonRead.date(line, "expiry");
+  return `Batch ${batch} · exp ${expiry !== undefined ? format(expiry, "d MMM yyyy") : "—"}`;
+}
+
+export function rxLineSubtitle(line: Json): string {
+  return [batchText(line), JsonRead.b(line, "generic_substitute") ? "generic substitute" : "", JsonRead.s(line, "instruction")]
+    .filter((part) => part !== "")
+    .join("\n");
+}
+
+function RxLineRow({ line, index, money }: { line: Json; index: number; money: (n: number) => string }) {
+  return (
+    <View style={styles.line} testID={`rx-line-${index}`}>
+      <View style={styles.lineBody}>
+        <Text style={styles.bold}>{JsonRead.name(line, "drug")}</Text>
+        <Text style={styles.sub}>{rxLineSubtitle(line)}</Text>
+      </View>
+      <View style={styles.lineEnd}>
+        <Text>{`× ${fmtQty(JsonRead.d(line, "qty"))}`}</Text>
+        <Text style={styles.bold}>{money(JsonRead.d(line, "subtotal"))}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function PharmacyRxScreen({ id }: { id: number }) {
+  const api = useApi();
+  const alive = useAlive();
+  const money = useMoney();
+  const openPdf = useOpenPdf();
+  const path = `/pharmacy/rx/${id}`;
+
+  const editIds = async (doc: Json, reload: Reload) => {
+    const nationalId = await askText("Patient national ID", { initial: JsonRead.s(doc, "national_id"), required: true });
+    if (nationalId === undefined || !alive()) return;
+    const regNo = await askText("Doctor registration no.", { initial: JsonRead.s(doc, "doctor_reg_no"), required: true });
+    if (regNo === undefined || !alive()) return;
+    const saved = await runAction(() => api.put(path, { national_id: nationalId.trim(), doctor_reg_no: regNo.trim() }), { success: "Saved", alive });
+    if (saved !== undefined && alive()) await reload();
+  };
+
+  return (
+    <DocScreen
+      path={path}
+      title="Rx"
+      testID="pharmacy-rx"
+      actions={<IconAction icon="picture_as_pdf_outlined" tooltip="Bill PDF" onPress={() => void openPdf(`${path}/pdf`, `pharmacy-bill-${id}.pdf`)} testID="bill-pdf" />}
+      sections={(doc, reload) => {
+        const lines = JsonRead.l(doc, "lines");
+        const out = [
+          <SectionCard key="head" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+            <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.s(doc, "doctor")} />
+            <InfoRow label="Doctor reg. no." icon="badge_outlined" value={JsonRead.s(doc, "doctor_reg_no")} />
+            <InfoRow label="Patient ID no." icon="perm_identity" value={JsonRead.s(doc, "national_id")} />
+            <InfoRow label="Clinic" icon="local_hospital_outlined" value={JsonRead.s(doc, "clinic")} />
+          </SectionCard>,
+        ];
+        if (JsonRead.b(doc, "controlled")) {
+          out.push(
+            <AlertCard
+              key="controlled"
+              icon="gpp_maybe_outlined"
+              title="Controlled drug"
+              text={GATE_TEXT}
+              testID="controlled-card"
+              trailing={
+                JsonRead.b(doc, "can_edit_ids") ? (
+                  <IconAction icon="edit_outlined" tooltip="Edit IDs" color={AppColors.danger} onPress={() => void editIds(doc, reload)} testID="edit-ids" />
+                ) : undefined
+              }
+            />,
+          );
+        }
+        out.push(
+          <SectionCard key="lines" title="Medicines" icon="medication_outlined">
+            {lines.map((line, i) => (
+              <RxLineRow key={i} line={line} index={i} money={money} />
+            ))}
+            <Divider style={styles.divider} />
+            <InfoRow label="Gross" value={money(JsonRead.d(doc, "gross"))} />
+            <InfoRow label="Discount" value={money(JsonRead.d(doc, "discount"))} />
+            <InfoRow label="Net payable" value={money(JsonRead.d(doc, "net"))} />
+          </SectionCard>,
+          <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} />,
+        );
+        return out;
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: "row", gap: 12, paddingVertical: 8 },
+  lineBody: { flex: 1, gap: 2 },
+  lineEnd: { alignItems: "flex-end", gap: 2 },
+  bold: { fontWeight: "700" },
+  sub: { color: AppColors.neutral },
+  divider: { marginVertical: 8 },
+});

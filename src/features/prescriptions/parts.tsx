@@ -1,0 +1,73 @@
+// Small pieces the prescription and pharmacy screens share.
+import { StyleSheet, View } from "react-native";
+import { Appbar, Avatar, Button, Text } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { nav } from "../../core/nav";
+import { EmptyState, Icon, withAlpha } from "../../core/widgets";
+
+/** The round icon that leads a list row, on a light tint of its colour. */
+export function RoundIcon({ icon, color = AppColors.brand, testID }: { icon: string; color?: string; testID?: string }) {
+  return (
+    <Avatar.Icon
+      size={40}
+      icon={({ size }) => <Icon name={icon} size={size * 0.55} color={color} />}
+      style={{ backgroundColor: withAlpha(color, 0.14) }}
+      testID={testID}
+    />
+  );
+}
+
+/** A red-tinted card for what must not be missed (allergies, controlled drugs). */
+export function AlertCard({ icon, title, text, trailing, testID }: { icon: string; title: string; text: string; trailing?: React.ReactNode; testID: string }) {
+  return (
+    <View style={styles.alert} testID={testID}>
+      <Icon name={icon} size={24} color={AppColors.danger} />
+      <View style={styles.alertBody}>
+        <Text style={styles.alertTitle}>{title}</Text>
+        <Text>{text}</Text>
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+/** What a record path whose id is not a number shows: the app never builds one, so offer a way back. */
+export function BadRecordId({ title }: { title: string }) {
+  return (
+    <View style={styles.screen} testID="bad-route-id">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <EmptyState
+        icon="link_off"
+        title="Not found"
+        text="This address is not valid."
+        action={
+          <Button mode="outlined" onPress={() => nav.replace("/")}>
+            Home
+          </Button>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  alert: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    padding: 14,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: withAlpha(AppColors.danger, 0.35),
+    backgroundColor: withAlpha(AppColors.danger, 0.08),
+  },
+  alertBody: { flex: 1, gap: 2 },
+  alertTitle: { color: AppColors.danger, fontWeight: "700" },
+});

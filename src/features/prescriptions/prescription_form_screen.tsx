@@ -1,0 +1,266 @@
+// The doctor's prescription editor: lines typed freely or picked from the catalogue, notes for the
+// patient, and either "Save draft" or "Prescribe" (save and prescribe in one step).
+import { useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, List, TextInput } from "react-native-paper";
+
+import { fmtQty } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { routesProvider, useApi, useWatch } from "../../core/providers";
+import { ErrorView, Icon, IconAction, PagedList, SectionCard, Spinner, runAction, showMessage, useAlive } from "../../core/widgets";
+import { Dropdown } from "../staff/dropdown";
+
+export interface Line {
+  /** Only for React's list identity; never sent. */
+  key: number;
+  medicine: string;
+  dose: string;
+  frequency: string;
+  duration: string;
+  quantity: string;
+  productId?: number;
+  route: string;
+}
+
+let nextKey = 1;
+
+export function blankLine(): Line {
+  return { key: nextKey++, medicine: "", dose: "", frequency: "", duration: "", quantity: "", route: "oral" };
+}
+
+/** A line of a stored prescription as the editor holds it. */
+export function lineFromRecord(line: Json): Line {
+  const qty = JsonRead.d(line, "qty");
+  return {
+    key: nextKey++,
+    medicine: JsonRead.s(line, "medicine"),
+    dose: JsonRead.s(line, "dosage"),
+    frequency: JsonRead.s(line, "frequency"),
+    duration: JsonRead.s(line, "duration"),
+    quantity: qty === 0 ? "" : fmtQty(qty),
+    productId: JsonRead.idOf(line, "product"),
+    route: JsonRead.m(line, "route") !== undefined ? JsonRead.value(line, "route") : "",
+  };
+}
+
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+function quantityOf(text: string): number {
+  if (!DECIMAL.test(text)) return 0;
+  const n = Number(text.trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** What the server gets for one line; keys in this order. */
+export function lineJson(line: Line): Json {
+  const out: Json = { medicine_name: line.medicine.trim() };
+  if (line.productId !== undefined) out.product_id = line.productId;
+  out.dosage = line.dose.trim();
+  out.route = line.route;
+  out.frequency = line.frequency.trim();
+  out.duration = line.duration.trim();
+  const qty = line.quantity.trim();
+  if (qty !== "") out.qty = quantityOf(qty);
+  return out;
+}
+
+/** Lines worth sending: a typed name or a catalogue product. */
+export function linesToSend(lines: readonly Line[]): Json[] {
+  return lines.filter((l) => l.medicine.trim() !== "" || l.productId !== undefined).map(lineJson);
+}
+
+function LineCard({
+  line,
+  index,
+  routes,
+  onChange,
+  onRemove,
+  onPick,
+}: {
+  line: Line;
+  index: number;
+  routes: Json[];
+  onChange: (patch: Partial<Line>) => void;
+  onRemove: () => void;
+  onPick: () => void;
+}) {
+  const choices = routes.map((r) => ({ label: JsonRead.s(r, "label"), value: JsonRead.s(r, "value") }));
+  return (
+    <SectionCard
+      title={`Medicine ${index + 1}`}
+      icon="medication_outlined"
+      trailing={<IconAction icon="delete_outline" tooltip="Remove" onPress={onRemove} testID={`remove-${index}`} />}
+    >
+      <View style={styles.card} testID={`line-card-${index}`}>
+        <TextInput
+          mode="outlined"
+          label="Medicine"
+          value={line.medicine}
+          onChangeText={(medicine) => onChange({ medicine })}
+          testID={`medicine-${index}`}
+          right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
+        />
+        <View style={styles.row}>
+          <TextInput mode="outlined" label="Dose" value={line.dose} onChangeText={(dose) => onChange({ dose })} style={styles.grow} testID={`dose-${index}`} />
+          <View style={styles.grow}>
+            <Dropdown label="Route" choices={choices} value={line.route} onChange={(route) => onChange({ route })} testID={`route-${index}`} />
+          </View>
+        </View>
+        <View style={styles.row}>
+          <TextInput mode="outlined" label="Frequency" placeholder="TID" value={line.frequency} onChangeText={(frequency) => onChange({ frequency })} style={styles.grow} testID={`frequency-${index}`} />
+          <TextInput mode="outlined" label="Duration" placeholder="5 days" value={line.duration} onChangeText={(duration) => onChange({ duration })} style={styles.grow} testID={`duration-${index}`} />
+          <TextInput mode="outlined" label="Qty" value={line.quantity} onChangeText={(quantity) => onChange({ quantity })} keyboardType="numeric" style={styles.qty} testID={`qty-${index}`} />
+        </View>
+      </View>
+    </SectionCard>
+  );
+}
+
+export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; appointmentId?: number }) {
+  const api = useApi();
+  const alive = useAlive();
+  const routes = useWatch(routesProvider);
+  const [lines, setLines] = useState<Line[]>(() => (id === undefined ? [blankLine()] : []));
+  const [notes, setNotes] = useState("");
+  const [loading, setLoading] = useState(id !== undefined);
+  const [loadError, setLoadError] = useState<unknown>(undefined);
+  const attempt = useRef(0);
+
+  const load = async () => {
+    if (id === undefined) return;
+    const mine = ++attempt.current;
+    setLoading(true);
+    setLoadError(undefined);
+    try {
+      const doc = await api.get(`/prescriptions/${id}`);
+      if (!alive() || mine !== attempt.current) return;
+      setNotes(JsonRead.s(doc, "notes"));
+      setLines(JsonRead.l(doc, "lines").map(lineFromRecord));
+      setLoading(false);
+    } catch (error) {
+      // Shown with a retry rather than an endless spinner.
+      if (alive() && mine === attempt.current) setLoadError(error);
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    // The form loads its prescription once; "Retry" loads it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const patch = (key: number, change: Partial<Line>) => setLines((all) => all.map((l) => (l.key === key ? { ...l, ...change } : l)));
+
+  const pick = async (key: number) => {
+    const picked = await nav.open("/prescriptions/medicines");
+    if (!alive() || picked === null || typeof picked !== "object" || Array.isArray(picked)) return;
+    const record = picked as Json;
+    patch(key, { productId: JsonRead.i(record, "id"), medicine: JsonRead.s(record, "name") });
+  };
+
+  const save = async (prescribe: boolean) => {
+    const payload = linesToSend(lines);
+    if (payload.length === 0) {
+      showMessage("Add at least one medicine.", { error: true });
+      return;
+    }
+    const result = await runAction(
+      async () => {
+        if (id === undefined) {
+          return api.post("/prescriptions", { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe });
+        }
+        await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
+        return prescribe ? api.post(`/prescriptions/${id}/actions/prescribe`, {}) : api.get(`/prescriptions/${id}`);
+      },
+      { success: prescribe ? "Prescribed" : "Saved", alive },
+    );
+    if (result === undefined || !alive()) return;
+    if (id === undefined) nav.replace(`/prescriptions/${JsonRead.i(result, "id")}`);
+    else nav.close(true);
+  };
+
+  const routeChoices = routes.data ?? [];
+
+  return (
+    <View style={styles.screen} testID="prescription-form">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title={id === undefined ? "New prescription" : "Edit prescription"} />
+      </Appbar.Header>
+      {loadError !== undefined ? (
+        <ErrorView error={loadError} onRetry={() => void load()} />
+      ) : loading ? (
+        <Spinner />
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="form-body">
+          {lines.map((line, index) => (
+            <LineCard
+              key={line.key}
+              line={line}
+              index={index}
+              routes={routeChoices}
+              onChange={(change) => patch(line.key, change)}
+              onRemove={() => setLines((all) => all.filter((l) => l.key !== line.key))}
+              onPick={() => void pick(line.key)}
+            />
+          ))}
+          <Button
+            mode="outlined"
+            icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
+            onPress={() => setLines((all) => [...all, blankLine()])}
+            testID="add-line"
+          >
+            Add medicine
+          </Button>
+          <TextInput mode="outlined" label="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
+          <View style={styles.row}>
+            <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
+              Save draft
+            </Button>
+            <Button mode="contained" onPress={() => void save(true)} style={styles.grow} testID="prescribe">
+              Prescribe
+            </Button>
+          </View>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The catalogue page the editor opens for one line; closes with the chosen medicine. */
+export function MedicinePickerScreen() {
+  return (
+    <View style={styles.screen} testID="medicine-picker">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Medicine" />
+      </Appbar.Header>
+      <PagedList
+        path="/medicines"
+        searchable
+        emptyIcon="inbox_outlined"
+        emptyTitle="Nothing here"
+        testID="medicine-rows"
+        itemView={(record) => (
+          <List.Item
+            title={JsonRead.s(record, "name")}
+            left={(p) => <List.Icon {...p} icon={({ size, color }) => <Icon name="medication_outlined" size={size} color={color} />} />}
+            onPress={() => nav.close(record)}
+            testID={`medicine-item-${JsonRead.i(record, "id")}`}
+            accessibilityLabel={JsonRead.s(record, "name")}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 16, gap: 12, paddingBottom: 40 },
+  card: { gap: 10 },
+  row: { flexDirection: "row", gap: 10, alignItems: "flex-start" },
+  grow: { flex: 1 },
+  qty: { width: 80 },
+});

@@ -1,0 +1,75 @@
+// The clinic's prescriptions: a doctor's own or everyone's, or those of one patient.
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar } from "react-native-paper";
+
+import { DocTile } from "../../core/doc";
+import { fmtDate } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { useSession } from "../../core/providers";
+import { PagedList, ScopeBar } from "../../core/widgets";
+import { RoundIcon } from "./parts";
+
+const SCOPES: [string, string][] = [
+  ["mine", "Mine"],
+  ["all", "All"],
+];
+
+/** Query keys of the list: `scope` only for "mine", `patient_id` only with a patient. */
+export function prescriptionQuery(scope: string, patientId: number | undefined): Record<string, string | number> {
+  const query: Record<string, string | number> = {};
+  if (scope === "mine") query.scope = "mine";
+  if (patientId !== undefined) query.patient_id = patientId;
+  return query;
+}
+
+export function prescriptionSubtitle(record: Json): string {
+  return `${JsonRead.s(record, "name")} · ${JsonRead.name(record, "doctor")} · ${JsonRead.i(record, "line_count")} item(s) · ${fmtDate(JsonRead.date(record, "date"))}`;
+}
+
+export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
+  const session = useSession();
+  const isDoctor = session.doctor !== undefined;
+  const showScopes = isDoctor && patientId === undefined;
+  // Decided once; afterwards only the scope bar changes it.
+  const [scope, setScope] = useState(() => (showScopes ? "mine" : "all"));
+
+  const openRecord = async (id: number, reload: () => Promise<void>) => {
+    await nav.open(`/prescriptions/${id}`);
+    await reload();
+  };
+
+  return (
+    <View style={styles.screen} testID="prescription-list">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Prescriptions" />
+      </Appbar.Header>
+      <PagedList
+        path="/prescriptions"
+        query={prescriptionQuery(scope, patientId)}
+        searchable
+        emptyIcon="medication_outlined"
+        emptyTitle="No prescriptions"
+        testID="prescription-rows"
+        header={showScopes ? <ScopeBar scopes={SCOPES} current={scope} onChanged={setScope} /> : undefined}
+        itemView={(record, reload) => {
+          const id = JsonRead.i(record, "id");
+          return (
+            <DocTile
+              title={JsonRead.name(record, "patient")}
+              subtitle={prescriptionSubtitle(record)}
+              state={JsonRead.m(record, "state")}
+              leading={<RoundIcon icon="medication_outlined" />}
+              onTap={() => void openRecord(id, reload)}
+              testID={`prescription-${id}`}
+            />
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -1,0 +1,261 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+
+import type { Json } from "../../core/json";
+import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
+import PrescriptionsRoute from "../../../app/prescriptions/index";
+import PrescriptionRoute from "../../../app/prescriptions/[id]/index";
+import NewPrescriptionRoute from "../../../app/prescriptions/new";
+import EditPrescriptionRoute from "../../../app/prescriptions/[id]/edit";
+
+const DOCTOR: Json = { name: "Dr. Ana Lima", access: { clinic: "doctor" }, doctor: { id: 2, name: "Dr. Ana Lima" } };
+const NURSE: Json = { name: "Nora", access: { clinic: "nurse" } };
+const MANAGER_NO_DOCTOR: Json = { name: "Max", access: { clinic: "manager" } };
+
+const ROW: Json = {
+  id: 12,
+  name: "RX/00012",
+  patient: { id: 7, name: "Maria Souza" },
+  doctor: { id: 2, name: "Dr. Ana Lima" },
+  line_count: 2,
+  date: "2024-05-03T09:05:00",
+  state: { value: "prescribed", label: "Prescribed" },
+};
+
+const ROUTES = { route: [{ value: "oral", label: "Oral" }, { value: "topical", label: "Topical" }] };
+
+function record(extra: Json = {}): Json {
+  return {
+    id: 12,
+    name: "RX/00012",
+    patient: { id: 7, name: "Maria Souza" },
+    state: { value: "draft", label: "Draft" },
+    doctor: { id: 2, name: "Dr. Ana Lima" },
+    appointment: { id: 41, name: "APT/00041" },
+    date: "2024-05-03T09:05:00",
+    dispensed_by: false,
+    allergy_warning: false,
+    notes: "Drink water",
+    lines: [
+      { medicine: "Paracetamol 500 mg", product: { id: 3, name: "Panadol" }, dosage: "1 tablet", route: { value: "oral", label: "Oral" }, frequency: "TID", duration: "", instructions: "After meals", qty: 2.5 },
+      { medicine: "", product: { id: 4, name: "Diclofenac gel" }, dosage: "", route: false, frequency: "", duration: "5 days", instructions: "", qty: 0 },
+    ],
+    actions: [{ key: "prescribe", label: "Prescribe", icon: "check_circle", style: "success", confirm: "", prompt: "" }],
+    ...extra,
+  };
+}
+
+const pages = (s: FakeServer) => s.requestsTo("GET", "/prescriptions");
+
+describe("PrescriptionListScreen", () => {
+  it("a doctor starts on Mine (scope sent) and All sends no scope key at all", async () => {
+    const s = new FakeServer().on("GET", "/prescriptions", { items: [ROW], total: 1 });
+    await renderWithApp(<PrescriptionsRoute />, { server: s, user: DOCTOR });
+    await screen.findByText("Maria Souza");
+    expect(screen.getByText("RX/00012 · Dr. Ana Lima · 2 item(s) · 3 May 2024")).toBeTruthy();
+    expect(screen.getByTestId("scope-mine").props.accessibilityState.selected).toBe(true);
+    expect(pages(s)[0].query).toEqual({ scope: "mine", limit: "30", offset: "0" });
+    fireEvent.press(screen.getByTestId("scope-all"));
+    await waitFor(() => expect(pages(s)).toHaveLength(2));
+    expect(pages(s)[1].query).toEqual({ limit: "30", offset: "0" });
+  });
+
+  it.each([
+    ["a doctor on one patient's list", DOCTOR, { patient: "7" }, { patient_id: "7", limit: "30", offset: "0" }],
+    ["a user without a doctor record", MANAGER_NO_DOCTOR, {}, { limit: "30", offset: "0" }],
+    ["a non-numeric patient query", MANAGER_NO_DOCTOR, { patient: "x7" }, { limit: "30", offset: "0" }],
+  ])("%s: no scope bar and no scope key", async (_name, user, params, query) => {
+    const s = new FakeServer().on("GET", "/prescriptions", { items: [ROW], total: 1 });
+    await renderWithApp(<PrescriptionsRoute />, { server: s, user, params });
+    await screen.findByText("Maria Souza");
+    expect(screen.queryByTestId("scope-mine")).toBeNull();
+    expect(pages(s)[0].query).toEqual(query);
+  });
+
+  it("tapping a row opens the prescription and reloads the list when it closes", async () => {
+    const s = new FakeServer().on("GET", "/prescriptions", { items: [ROW], total: 1 });
+    await renderWithApp(<PrescriptionsRoute />, { server: s, user: NURSE });
+    fireEvent.press(await screen.findByTestId("prescription-12"));
+    expect(fakeNav.opened).toEqual(["/prescriptions/12"]);
+    fakeNav.resolveNext(undefined);
+    await waitFor(() => expect(pages(s)).toHaveLength(2));
+  });
+
+  it("shows the empty state", async () => {
+    await renderWithApp(<PrescriptionsRoute />, { server: new FakeServer().on("GET", "/prescriptions", { items: [], total: 0 }), user: NURSE });
+    expect(await screen.findByText("No prescriptions")).toBeTruthy();
+  });
+});
+
+describe("PrescriptionDetailScreen", () => {
+  it("titles lines by the medicine text, else the product; quantity only above 0; routes and notes", async () => {
+    const s = new FakeServer().on("GET", "/prescriptions/12", record());
+    await renderWithApp(<PrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    await screen.findByText("Paracetamol 500 mg");
+    expect(screen.getByTestId("doc-title-title-text").props.children).toBe("RX/00012");
+    const first = within(screen.getByTestId("line-0"));
+    expect(first.getByText("1 tablet · Oral · TID · After meals")).toBeTruthy();
+    expect(first.getByText("× 2.50")).toBeTruthy();
+    const second = within(screen.getByTestId("line-1"));
+    expect(second.getByText("Diclofenac gel")).toBeTruthy();
+    expect(second.getByText("5 days")).toBeTruthy();
+    expect(second.queryByText(/×/)).toBeNull();
+    expect(screen.getByText("APT/00041")).toBeTruthy();
+    expect(screen.getByText("Drink water")).toBeTruthy();
+    expect(screen.queryByText("Dispensed by")).toBeNull();
+    expect(screen.queryByTestId("allergy-card")).toBeNull();
+    expect(screen.getByTestId("action-prescribe")).toBeTruthy();
+  });
+
+  it("shows the allergy card, the dispenser, and 'No medicines yet.' without lines", async () => {
+    const s = new FakeServer().on(
+      "GET",
+      "/prescriptions/12",
+      record({ lines: [], allergy_warning: "Penicillin", dispensed_by: { id: 9, name: "Hannah Fischer" }, notes: false, state: { value: "dispensed", label: "Dispensed" }, actions: [] }),
+    );
+    await renderWithApp(<PrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    expect(await screen.findByText("No medicines yet.")).toBeTruthy();
+    expect(within(screen.getByTestId("allergy-card")).getByText("Allergy warning")).toBeTruthy();
+    expect(screen.getByText("Penicillin")).toBeTruthy();
+    expect(screen.getByText("Hannah Fischer")).toBeTruthy();
+    expect(screen.queryByText("Notes")).toBeNull();
+  });
+
+  it.each([
+    ["a doctor on a draft", DOCTOR, "draft", true],
+    ["a doctor once prescribed", DOCTOR, "prescribed", false],
+    ["a nurse on a draft", NURSE, "draft", false],
+  ])("Edit medicines for %s", async (_n, user, state, shown) => {
+    const s = new FakeServer().on("GET", "/prescriptions/12", record({ state: { value: state, label: state } }));
+    await renderWithApp(<PrescriptionRoute />, { server: s, user, params: { id: "12" } });
+    await screen.findByText("Paracetamol 500 mg");
+    expect(screen.queryByText("Edit medicines") !== null).toBe(shown);
+  });
+
+  it("the editor opens for the draft and the record reloads when it closes, saved or not", async () => {
+    const s = new FakeServer().on("GET", "/prescriptions/12", record());
+    await renderWithApp(<PrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    fireEvent.press(await screen.findByText("Edit medicines"));
+    expect(fakeNav.opened).toEqual(["/prescriptions/12/edit"]);
+    fakeNav.resolveNext(undefined);
+    await waitFor(() => expect(s.requestsTo("GET", "/prescriptions/12")).toHaveLength(2));
+  });
+});
+
+describe("PrescriptionFormScreen", () => {
+  function formServer(): FakeServer {
+    return new FakeServer()
+      .on("GET", "/prescriptions/options", ROUTES)
+      .on("POST", "/prescriptions", { ...record(), id: 55 })
+      .on("GET", "/prescriptions/12", record())
+      .on("PUT", "/prescriptions/12", record())
+      .on("POST", "/prescriptions/12/actions/prescribe", record({ state: { value: "prescribed", label: "Prescribed" } }));
+  }
+
+  it("blank lines, or none at all, show 'Add at least one medicine.' and send nothing", async () => {
+    const s = formServer();
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    expect(screen.getByText("New prescription")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("dose-0"), "1 tablet");
+    fireEvent.press(screen.getByTestId("prescribe"));
+    expect(await screen.findByText("Add at least one medicine.")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("remove-0"));
+    expect(screen.queryByText("Medicine 1")).toBeNull();
+    fireEvent.press(screen.getByTestId("save-draft"));
+    expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(0);
+    expect(s.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  });
+
+  it("creates with the body in order, quantities read as numbers, then replaces the form by the new record", async () => {
+    const s = formServer();
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    await waitFor(() => expect(s.requestsTo("GET", "/prescriptions/options")).toHaveLength(1));
+    fireEvent.changeText(screen.getByTestId("medicine-0"), "  Ibuprofen 400 mg ");
+    fireEvent.changeText(screen.getByTestId("qty-0"), "abc");
+    fireEvent.changeText(screen.getByTestId("frequency-0"), " TID ");
+    fireEvent.press(screen.getByTestId("add-line"));
+    fireEvent.changeText(screen.getByTestId("medicine-1"), "Gel");
+    fireEvent.changeText(screen.getByTestId("qty-1"), " 2.5 ");
+    fireEvent.press(screen.getByTestId("add-line"));
+    fireEvent.changeText(screen.getByTestId("notes"), "  Rest  ");
+    fireEvent.press(screen.getByTestId("prescribe"));
+    await waitFor(() => expect(fakeNav.replaced).toEqual(["/prescriptions/55"]));
+    const [post] = s.requestsTo("POST", "/prescriptions");
+    expect(JSON.stringify(post.body)).toBe(
+      JSON.stringify({
+        appointment_id: 41,
+        notes: "Rest",
+        lines: [
+          { medicine_name: "Ibuprofen 400 mg", dosage: "", route: "oral", frequency: "TID", duration: "", qty: 0 },
+          { medicine_name: "Gel", dosage: "", route: "oral", frequency: "", duration: "", qty: 2.5 },
+        ],
+        prescribe: true,
+      }),
+    );
+    expect(await screen.findByText("Prescribed")).toBeTruthy();
+  });
+
+  it("a picked medicine whose text was cleared is still sent with its product id; no appointment sends null", async () => {
+    const s = formServer();
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR });
+    fireEvent.press(screen.getByTestId("pick-0"));
+    expect(fakeNav.opened).toEqual(["/prescriptions/medicines"]);
+    fakeNav.resolveNext({ id: 9, name: "Tramadol 50 mg capsule" });
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Tramadol 50 mg capsule"));
+    fireEvent.changeText(screen.getByTestId("medicine-0"), "");
+    fireEvent.press(screen.getByTestId("save-draft"));
+    await waitFor(() => expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(1));
+    const body = s.requestsTo("POST", "/prescriptions")[0].body as Json;
+    expect(body.appointment_id).toBeNull();
+    expect(body.prescribe).toBe(false);
+    expect(body.lines).toEqual([{ medicine_name: "", product_id: 9, dosage: "", route: "oral", frequency: "", duration: "" }]);
+  });
+
+  it("a refused save keeps the form and shows the server's message", async () => {
+    const s = formServer().on("POST", "/prescriptions", reply(409, { error: { message: "The visit was cancelled.", code: "conflict" } }));
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    fireEvent.changeText(screen.getByTestId("medicine-0"), "Ibuprofen");
+    fireEvent.press(screen.getByTestId("prescribe"));
+    expect(await screen.findByText("The visit was cancelled.")).toBeTruthy();
+    expect(fakeNav.replaced).toEqual([]);
+    expect(screen.getByTestId("medicine-0").props.value).toBe("Ibuprofen");
+  });
+
+  it.each([
+    ["Prescribe", "prescribe", ["PUT /prescriptions/12", "POST /prescriptions/12/actions/prescribe"]],
+    ["Save draft", "save-draft", ["PUT /prescriptions/12", "GET /prescriptions/12"]],
+  ])("editing and pressing %s sends the PUT first, then closes", async (_label, button, calls) => {
+    const s = formServer();
+    await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    await screen.findByText("Edit prescription");
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg"));
+    // Loaded as stored: no blank line added, quantities as written, a missing route stays empty.
+    expect(screen.queryByText("Medicine 3")).toBeNull();
+    expect(screen.getByTestId("qty-0").props.value).toBe("2.50");
+    expect(screen.getByTestId("qty-1").props.value).toBe("");
+    expect(screen.getByTestId("route-0-value").props.value).toBe("Oral");
+    expect(screen.getByTestId("route-1-value").props.value).toBe("");
+    s.clear();
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(fakeNav.closed).toHaveLength(1));
+    expect(s.requests.map((r) => `${r.method} ${r.path}`)).toEqual(calls);
+    expect(JSON.stringify(s.requests[0].body)).toBe(
+      JSON.stringify({
+        notes: "Drink water",
+        lines: [
+          { medicine_name: "Paracetamol 500 mg", product_id: 3, dosage: "1 tablet", route: "oral", frequency: "TID", duration: "", qty: 2.5 },
+          { medicine_name: "", product_id: 4, dosage: "", route: "", frequency: "", duration: "5 days" },
+        ],
+      }),
+    );
+  });
+
+  it("a failed load of the prescription offers a retry instead of an endless spinner", async () => {
+    let fail = true;
+    const s = formServer().on("GET", "/prescriptions/12", () => (fail ? reply(500, { error: { message: "Server down", code: "x" } }) : record()));
+    await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    expect(await screen.findByText("Server down")).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByText("Retry"));
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg"));
+  });
+});
