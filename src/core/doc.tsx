@@ -169,7 +169,7 @@ export interface DocTileProps {
 export function DocTile({ title, subtitle, state, leading, trailing, onTap, testID }: DocTileProps) {
   const theme = useTheme();
   return (
-    <Card style={styles.tile} onPress={onTap} testID={testID} accessibilityLabel={title}>
+    <Card style={styles.tile} onPress={onTap} testID={testID} accessibilityLabel={title} accessibilityRole={onTap ? "button" : undefined}>
       <View style={styles.tileRow}>
         {leading}
         <View style={styles.tileBody}>

@@ -52,9 +52,9 @@ export function PharmacyRxScreen({ id }: { id: number }) {
   const path = `/pharmacy/rx/${id}`;
 
   const editIds = async (doc: Json, reload: Reload) => {
-    const nationalId = await askText("Patient national ID", { initial: JsonRead.s(doc, "national_id"), required: true });
+    const nationalId = await askText("Patient national ID", { initial: JsonRead.s(doc, "national_id"), required: true, maxLines: 1 });
     if (nationalId === undefined || !alive()) return;
-    const regNo = await askText("Doctor registration no.", { initial: JsonRead.s(doc, "doctor_reg_no"), required: true });
+    const regNo = await askText("Doctor registration no.", { initial: JsonRead.s(doc, "doctor_reg_no"), required: true, maxLines: 1 });
     if (regNo === undefined || !alive()) return;
     const saved = await runAction(() => api.put(path, { national_id: nationalId.trim(), doctor_reg_no: regNo.trim() }), { success: "Saved", alive });
     if (saved !== undefined && alive()) await reload();

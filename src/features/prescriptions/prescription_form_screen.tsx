@@ -205,22 +205,24 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
               onPick={() => void pick(line.key)}
             />
           ))}
-          <Button
-            mode="outlined"
-            icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
-            onPress={() => setLines((all) => [...all, blankLine()])}
-            testID="add-line"
-          >
-            Add medicine
-          </Button>
-          <TextInput mode="outlined" label="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
-          <View style={styles.row}>
-            <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
-              Save draft
+          <View style={styles.tail}>
+            <Button
+              mode="outlined"
+              icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
+              onPress={() => setLines((all) => [...all, blankLine()])}
+              testID="add-line"
+            >
+              Add medicine
             </Button>
-            <Button mode="contained" onPress={() => void save(true)} style={styles.grow} testID="prescribe">
-              Prescribe
-            </Button>
+            <TextInput mode="outlined" label="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
+            <View style={styles.row}>
+              <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
+                Save draft
+              </Button>
+              <Button mode="contained" onPress={() => void save(true)} style={styles.grow} testID="prescribe">
+                Prescribe
+              </Button>
+            </View>
           </View>
         </ScrollView>
       )}
@@ -258,7 +260,9 @@ export function MedicinePickerScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { padding: 16, gap: 12, paddingBottom: 40 },
+  // Line cards bring their own side margins; the rest lines up with them.
+  body: { paddingVertical: 10, paddingBottom: 40 },
+  tail: { marginHorizontal: 12, marginTop: 6, gap: 12 },
   card: { gap: 10 },
   row: { flexDirection: "row", gap: 10, alignItems: "flex-start" },
   grow: { flex: 1 },
