@@ -19,3 +19,4 @@ export { ApiAvatar, initialsOf } from "./avatar";
 export { PatientHeader, VitalsTile, vitalsTitle, vitalsSubtitle, patientSubtitle, oneDecimalAtLeast } from "./clinical";
 export { Icon, IconAction, glyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
+export { type Choice, Dropdown } from "./dropdown";

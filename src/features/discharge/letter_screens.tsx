@@ -13,7 +13,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { withAlpha } from "../../core/widgets/async";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
-import { Icon } from "../../core/widgets/icon";
+import { Icon, IconAction } from "../../core/widgets/icon";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 
 const NO_LOCAL_KEYS: readonly string[] = [];
@@ -102,9 +102,9 @@ export function LetterDetailScreen({ id }: { id: number }) {
       title="Release letter"
       testID="letter-detail-screen"
       actions={
-        <Appbar.Action
-          icon={({ size, color }) => <Icon name="picture_as_pdf_outlined" size={size} color={color} />}
-          accessibilityLabel="PDF"
+        <IconAction
+          icon="picture_as_pdf_outlined"
+          tooltip="PDF"
           testID="letter-pdf"
           onPress={() => void openPdf(`${path}/pdf`, letterPdfName(id))}
         />

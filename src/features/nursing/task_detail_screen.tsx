@@ -32,7 +32,7 @@ function taskSections(doc: Json, reload: Reload, path: string) {
   };
 
   return [
-    <SectionCard key="task" title={JsonRead.s(doc, "label")} icon="vaccines_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"), true)}>
+    <SectionCard key="task" title={JsonRead.s(doc, "label")} icon="vaccines_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
       <InfoRow label="Patient" icon="person_outline" value={JsonRead.name(doc, "patient")} />
       <InfoRow label="Due" icon="schedule" value={fmtDateTime(JsonRead.date(doc, "scheduled"))} />
       <InfoRow label="Timing" icon="timer_outlined" value={JsonRead.label(doc, "timing")} />

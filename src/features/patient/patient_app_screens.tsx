@@ -13,11 +13,11 @@ import { DocScreen } from "../../core/doc_screen";
 import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { BadRouteId } from "../common/bad_route_id";
 import { dashboardProvider, docProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
 import {
   ApiAvatar,
   AsyncView,
-  EmptyState,
   Icon,
   IconAction,
   InfoRow,
@@ -408,15 +408,7 @@ export function PatientPrescriptionScreen({ id }: { id: number }) {
 
 /** What a prescription path whose id is not a number shows: a way back, not a doomed request. */
 export function PrescriptionNotFound() {
-  return (
-    <View style={styles.fill} testID="prescription-not-found">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
-        <Appbar.Content title="Prescription" />
-      </Appbar.Header>
-      <EmptyState icon="link_off" title="Not found" text="This prescription address is not valid." />
-    </View>
-  );
+  return <BadRouteId title="Prescription" text="This prescription address is not valid." testID="prescription-not-found" />;
 }
 
 const styles = StyleSheet.create({

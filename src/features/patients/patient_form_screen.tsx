@@ -1,8 +1,8 @@
 // Registration of a new patient by the reception. The form only creates; the server judges
 // everything but the full name (duplicates, e-mail form) and its message is shown as it is.
 import { type ComponentProps, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Appbar, Button, HelperText, Menu, TextInput } from "react-native-paper";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, HelperText, TextInput } from "react-native-paper";
 import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { fmtDate } from "../../core/format";
@@ -10,6 +10,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { Icon, runAction, useAlive } from "../../core/widgets";
+import { Dropdown } from "../../core/widgets/dropdown";
 
 registerTranslation("en", en);
 
@@ -101,10 +102,10 @@ export function PatientFormScreen() {
         </View>
         <View style={styles.pair}>
           <View style={styles.half}>
-            <Dropdown label="Gender" choices={genders} value={gender} onChange={setGender} testID="gender" />
+            <OptionDropdown label="Gender" choices={genders} value={gender} onChange={setGender} testID="gender" />
           </View>
           <View style={styles.half}>
-            <Dropdown label="Blood group" choices={bloodGroups} value={bloodGroup} onChange={setBloodGroup} testID="blood_group" />
+            <OptionDropdown label="Blood group" choices={bloodGroups} value={bloodGroup} onChange={setBloodGroup} testID="blood_group" />
           </View>
         </View>
         <Button
@@ -154,70 +155,16 @@ export function PatientFormScreen() {
   );
 }
 
-/** An outlined field that opens a menu of the options' labels and stores the chosen value. */
-function Dropdown({
-  label,
-  choices,
-  value,
-  onChange,
-  testID,
-}: {
+/** The kit's drop-down over the server's `{value, label}` options. */
+function OptionDropdown({ label, choices, value, onChange, testID }: {
   label: string;
   choices: Json[];
   value: string | null;
   onChange: (value: string) => void;
   testID: string;
 }) {
-  const [open, setOpen] = useState(false);
-  // The menu is as wide as its field, so the labels line up under it instead of a narrow strip.
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  const chosen = choices.find((c) => JsonRead.s(c, "value") === value);
-  const shown = chosen !== undefined ? JsonRead.s(chosen, "label") : "";
-  return (
-    <Menu
-      // Remounted on every open and close: Paper's menu otherwise stops opening once its parent
-      // re-renders while it animates (the width measured here does exactly that).
-      key={String(open)}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={width !== undefined ? { width } : undefined}
-      anchor={
-        <Pressable
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          // Nothing to offer until the options are there (or when they failed).
-          onPress={choices.length > 0 ? () => setOpen(true) : undefined}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: choices.length === 0 }}
-          testID={`${testID}-dropdown`}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={shown}
-              editable={false}
-              testID={`${testID}-value`}
-              right={<TextInput.Icon icon={({ size, color }) => <Icon name="arrow_drop_down" size={size} color={color} />} />}
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      {choices.map((choice, i) => (
-        <Menu.Item
-          key={`${JsonRead.s(choice, "value")}:${i}`}
-          title={JsonRead.s(choice, "label")}
-          testID={`${testID}-option-${JsonRead.s(choice, "value")}`}
-          onPress={() => {
-            setOpen(false);
-            onChange(JsonRead.s(choice, "value"));
-          }}
-        />
-      ))}
-    </Menu>
-  );
+  const options = choices.map((c) => ({ label: JsonRead.s(c, "label"), value: JsonRead.s(c, "value") }));
+  return <Dropdown label={label} choices={options} value={value ?? undefined} onChange={onChange} testID={testID} />;
 }
 
 const styles = StyleSheet.create({

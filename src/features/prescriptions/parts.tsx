@@ -1,10 +1,10 @@
 // Small pieces the prescription and pharmacy screens share.
 import { StyleSheet, View } from "react-native";
-import { Appbar, Avatar, Button, Text } from "react-native-paper";
+import { Avatar, Text } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
-import { nav } from "../../core/nav";
-import { EmptyState, Icon, withAlpha } from "../../core/widgets";
+import { Icon, withAlpha } from "../../core/widgets";
+import { BadRouteId } from "../common/bad_route_id";
 
 /** The round icon that leads a list row, on a light tint of its colour. */
 export function RoundIcon({ icon, color = AppColors.brand, testID }: { icon: string; color?: string; testID?: string }) {
@@ -34,24 +34,7 @@ export function AlertCard({ icon, title, text, trailing, testID }: { icon: strin
 
 /** What a record path whose id is not a number shows: the app never builds one, so offer a way back. */
 export function BadRecordId({ title }: { title: string }) {
-  return (
-    <View style={styles.screen} testID="bad-route-id">
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-      <EmptyState
-        icon="link_off"
-        title="Not found"
-        text="This address is not valid."
-        action={
-          <Button mode="outlined" onPress={() => nav.replace("/")}>
-            Home
-          </Button>
-        }
-      />
-    </View>
-  );
+  return <BadRouteId title={title} />;
 }
 
 const styles = StyleSheet.create({

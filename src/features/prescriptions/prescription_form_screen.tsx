@@ -9,7 +9,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { routesProvider, useApi, useWatch } from "../../core/providers";
 import { ErrorView, Icon, IconAction, PagedList, SectionCard, Spinner, runAction, showMessage, useAlive } from "../../core/widgets";
-import { Dropdown } from "../staff/dropdown";
+import { Dropdown } from "../../core/widgets/dropdown";
 
 export interface Line {
   /** Only for React's list identity; never sent. */

@@ -10,7 +10,7 @@ import { taskOptionsProvider, useApi, useWatch } from "../../core/providers";
 import { AsyncView } from "../../core/widgets/async";
 import { runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
 import { Icon } from "../../core/widgets/icon";
-import { type Choice, Dropdown } from "./dropdown";
+import { type Choice, Dropdown } from "../../core/widgets/dropdown";
 
 export interface ServiceRequest {
   typeId: number | undefined;

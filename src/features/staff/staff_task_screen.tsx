@@ -20,7 +20,7 @@ export function StaffTaskScreen({ id }: { id: number }) {
 
 function taskSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   const sections: ReactNode[] = [
-    <SectionCard key="task" title={taskTitle(doc)} icon="cleaning_services_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"), true)}>
+    <SectionCard key="task" title={taskTitle(doc)} icon="cleaning_services_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
       <InfoRow label="Floor" icon="layers_outlined" value={JsonRead.name(doc, "floor")} />
       <InfoRow label="Priority" icon="local_fire_department_outlined" value={JsonRead.label(doc, "priority")} />
       <InfoRow label="Assigned" icon="person_outline" value={JsonRead.name(doc, "assigned")} />

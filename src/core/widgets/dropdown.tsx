@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, View } from "react-native";
 import { Menu, TextInput } from "react-native-paper";
 
-import { Icon } from "../../core/widgets/icon";
+import { Icon } from "./icon";
 
 export interface Choice<T> {
   label: string;
@@ -31,6 +31,9 @@ export function Dropdown<T>({
   const chosen = choices.find((c) => c.value === value);
   return (
     <Menu
+      // Remounted on every open and close: Paper's menu otherwise stops opening once its parent
+      // re-renders while it animates (the width measured here does exactly that).
+      key={String(open)}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
