@@ -31,11 +31,14 @@ for (const { login, paths } of AREAS) {
         await expectWorking(page, path);
         const name = `area-${login}-${path.replace(/[^a-z0-9]+/gi, '_')}`;
         await shot(page, name);
-        const firstRow = page.getByTestId('paged-list').locator('[role="button"], [tabindex="0"]').first();
-        if ((await firstRow.count()) > 0 && !path.includes('/new') && !path.includes('/book')) {
+        const firstRow = page.getByTestId('paged-list-row').first();
+        if ((await firstRow.count()) > 0) {
+          const before = page.url();
           await firstRow.click();
           await page.waitForLoadState('networkidle');
           await expectWorking(page, `${path} → first record`);
+          // Rows that open nothing (batches, the patient's documents) leave the list in place.
+          if (page.url() !== before) await expect(page.getByText('Loading', { exact: false })).toHaveCount(0);
           await shot(page, `${name}-record`);
         }
       });

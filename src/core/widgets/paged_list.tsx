@@ -179,7 +179,7 @@ export function PagedList(props: PagedListProps) {
       testID={testID}
       data={items}
       keyExtractor={(item, index) => keyOf(item, index)}
-      renderItem={({ item, index }) => <>{itemView(item, reload, index)}</>}
+      renderItem={({ item, index }) => <View testID="paged-list-row">{itemView(item, reload, index)}</View>}
       ListHeaderComponent={top}
       ListEmptyComponent={<View style={styles.fill}>{body}</View>}
       ListFooterComponent={
