@@ -6,7 +6,7 @@
 // transform does not cover; these modules are the same ones the index re-exports.
 import { useLocalSearchParams, useRootNavigationState } from "expo-router/build/hooks";
 import { router } from "expo-router/build/imperative-api";
-import { createContext, useContext, useEffect } from "react";
+import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 
 export interface Navigator {
   open(path: string): Promise<unknown>;
@@ -31,10 +31,24 @@ function settleAbove(newDepth: number): void {
   }
 }
 
+const depthListeners = new Set<() => void>();
+
 /** Told by NavTracker whenever the root stack changes height. */
 export function stackDepthChanged(newDepth: number): void {
   depth = newDepth;
   settleAbove(newDepth);
+  for (const l of [...depthListeners]) l();
+}
+
+/** How many screens the root stack holds (0 before the router has reported, and in tests). */
+export function useStackDepth(): number {
+  return useSyncExternalStore(
+    (l) => {
+      depthListeners.add(l);
+      return () => depthListeners.delete(l);
+    },
+    () => depth,
+  );
 }
 
 const routerNavigator: Navigator = {

@@ -42,9 +42,11 @@ interface Message {
 interface HostState {
   dialogs: readonly Entry[];
   message: Message | null;
+  /** Height kept free at the bottom for a navigation bar, so a message never hides it. */
+  bottomBar: number;
 }
 
-let state: HostState = { dialogs: [], message: null };
+let state: HostState = { dialogs: [], message: null, bottomBar: 0 };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -142,7 +144,7 @@ export function resetDialogs(): void {
     if (d.kind === "confirm") d.resolve(false);
     else if (d.kind === "ask") d.resolve(undefined);
   }
-  state = { dialogs: [], message: null };
+  state = { dialogs: [], message: null, bottomBar: 0 };
   for (const l of [...listeners]) l();
 }
 
@@ -153,8 +155,19 @@ function subscribe(l: () => void): () => void {
   };
 }
 
+/**
+ * Keeps messages above a bottom navigation bar of the given height while the calling screen is
+ * mounted (the home shell's tab bar: its tabs stay usable while a message shows).
+ */
+export function useBottomBarSpace(height: number): void {
+  useEffect(() => {
+    update({ bottomBar: height });
+    return () => update({ bottomBar: 0 });
+  }, [height]);
+}
+
 export function DialogHost() {
-  const { dialogs, message } = useSyncExternalStore(subscribe, () => state);
+  const { dialogs, message, bottomBar } = useSyncExternalStore(subscribe, () => state);
   return (
     <Portal>
       {dialogs.map((d) =>
@@ -174,6 +187,7 @@ export function DialogHost() {
             if (state.message?.id === message.id) update({ message: null });
           }}
           style={message.error ? { backgroundColor: DANGER } : undefined}
+          wrapperStyle={bottomBar > 0 ? { bottom: bottomBar } : undefined}
           testID={message.error ? "message-error" : "message"}
         >
           {message.text}

@@ -6,7 +6,9 @@ import { type ComponentProps, useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { BottomNavigation, Text, useTheme } from "react-native-paper";
 
+import { useStackDepth } from "../../core/nav";
 import { useSession } from "../../core/providers";
+import { useBottomBarSpace } from "../../core/widgets/dialogs";
 import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
 import { DashboardScreen } from "./dashboard_screen";
@@ -98,6 +100,9 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     setIndex(tab);
   }
   const shown = shownTab(index, tabs.length);
+  // While the shell is the screen on top, messages float above its bar instead of covering the tabs.
+  const [barHeight, setBarHeight] = useState(0);
+  useBottomBarSpace(useStackDepth() <= 1 ? barHeight : 0);
 
   const routes = useMemo(
     () =>
@@ -129,27 +134,29 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: shown, routes }}
-        onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
-        renderIcon={({ route, focused, color }) => (
-          <MaterialIcons
-            name={(focused ? route.focusedIcon : route.unfocusedIcon) as Glyph}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        activeIndicatorStyle={bar ? { backgroundColor: bar.indicator } : undefined}
-        style={bar ? { backgroundColor: bar.background } : undefined}
-        renderLabel={({ route, color }) => (
-          <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
-            {route.title}
-          </Text>
-        )}
-        theme={theme}
-        testID="home-bar"
-      />
+      <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
+        <BottomNavigation.Bar
+          navigationState={{ index: shown, routes }}
+          onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
+          renderIcon={({ route, focused, color }) => (
+            <MaterialIcons
+              name={(focused ? route.focusedIcon : route.unfocusedIcon) as Glyph}
+              size={24}
+              color={color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          activeIndicatorStyle={bar ? { backgroundColor: bar.indicator } : undefined}
+          style={bar ? { backgroundColor: bar.background } : undefined}
+          renderLabel={({ route, color }) => (
+            <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
+              {route.title}
+            </Text>
+          )}
+          theme={theme}
+          testID="home-bar"
+        />
+      </View>
     </View>
   );
 }
