@@ -20,3 +20,4 @@ export { PatientHeader, VitalsTile, vitalsTitle, vitalsSubtitle, patientSubtitle
 export { Icon, IconAction, glyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
+export { StatGrid, type StatGridTile } from "./stat_grid";

@@ -16,7 +16,7 @@ import {
   EmptyState,
   Icon,
   SectionCard,
-  StatTile,
+  StatGrid,
   StatusChip,
 } from "../../core/widgets";
 import { useTopInset } from "./insets";
@@ -126,27 +126,16 @@ function open(path: string): void {
 
 function TileGrid({ panel, tiles }: { panel: Json; tiles: readonly Tile[] }) {
   const shown = tiles.filter((t) => !t.optional || present(panel, t.member));
-  const rows: Tile[][] = [];
-  for (let i = 0; i < shown.length; i += 2) rows.push(shown.slice(i, i + 2));
   return (
-    <View style={styles.grid}>
-      {rows.map((row) => (
-        <View key={row.map((t) => t.label).join("|")} style={styles.gridRow}>
-          {row.map((t) => (
-            <View key={t.label} style={styles.cell}>
-              <StatTile
-                label={t.label}
-                value={String(JsonRead.i(panel, t.member))}
-                icon={t.icon}
-                color={t.color}
-                onTap={() => open(t.path)}
-              />
-            </View>
-          ))}
-          {row.length === 1 ? <View style={styles.cell} /> : null}
-        </View>
-      ))}
-    </View>
+    <StatGrid
+      tiles={shown.map((t) => ({
+        label: t.label,
+        value: String(JsonRead.i(panel, t.member)),
+        icon: t.icon,
+        color: t.color,
+        onTap: () => open(t.path),
+      }))}
+    />
   );
 }
 
@@ -329,9 +318,6 @@ const styles = StyleSheet.create({
   // The section cards carry a margin of 6 above and below: with the gap they sit 14 apart.
   panels: { gap: 2 },
   empty: { marginTop: 30 }, // with the body's 10: 40 below the header
-  grid: { gap: 10 },
-  gridRow: { flexDirection: "row", gap: 10 },
-  cell: { flex: 1, aspectRatio: 1.55 },
   shiftGap: { marginTop: 8 },
   shiftRow: { paddingVertical: 4, paddingRight: 0, paddingLeft: 0 },
   shiftIcon: { justifyContent: "center" },

@@ -23,11 +23,12 @@ import {
   InfoRow,
   PagedList,
   SectionCard,
-  StatTile,
+  StatGrid,
   StatusChip,
   withAlpha,
 } from "../../core/widgets";
 import { confirmSignOut } from "../home/menu_screen";
+import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
 
 const TEAL = "#0E7490";
 const CYAN = "#9EE7F5";
@@ -146,21 +147,7 @@ function NextVisit({ visit }: { visit: Json | undefined }) {
 }
 
 function TileGrid({ tiles }: { tiles: Tile[] }) {
-  const rows: Tile[][] = [];
-  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
-  return (
-    <View style={styles.grid}>
-      {rows.map((row) => (
-        <View key={row.map((t) => t.label).join("|")} style={styles.gridRow}>
-          {row.map((t) => (
-            <View key={t.label} style={styles.cell}>
-              <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} onTap={() => void nav.open(t.path)} />
-            </View>
-          ))}
-        </View>
-      ))}
-    </View>
-  );
+  return <StatGrid tiles={tiles.map((t) => ({ ...t, onTap: () => void nav.open(t.path) }))} />;
 }
 
 function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
@@ -339,18 +326,8 @@ export function PatientCardScreen() {
 // ---------------------------------------------------------------------------------------------
 // One prescription
 
-/** The non-empty ones of dosage, route, frequency, duration and instructions. */
-export function medicineSubtitle(line: Json): string {
-  return [
-    JsonRead.s(line, "dosage"),
-    JsonRead.label(line, "route"),
-    JsonRead.s(line, "frequency"),
-    JsonRead.s(line, "duration"),
-    JsonRead.s(line, "instructions"),
-  ]
-    .filter((part) => part !== "")
-    .join(" · ");
-}
+/** The non-empty ones of dosage, route, frequency, duration and instructions: as staff read a line. */
+export const medicineSubtitle = lineSubtitle;
 
 function MedicineRow({ line }: { line: Json }) {
   const theme = useTheme();
@@ -434,9 +411,6 @@ const styles = StyleSheet.create({
   flush: { marginHorizontal: -12, marginVertical: -6 },
   visitDate: { color: TEAL, fontSize: 22, fontWeight: "900" },
   visitDoctor: { fontWeight: "700" },
-  grid: { gap: 10 },
-  gridRow: { flexDirection: "row", gap: 10 },
-  cell: { flex: 1, aspectRatio: 1.55 },
   recordsContent: { padding: 16 },
   recordRow: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
   recordLabel: { flex: 1, fontWeight: "600" },
