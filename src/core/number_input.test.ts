@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { numberError, numberText, parseNumberInput, type NumberInput, type NumberRules } from "./number_input";
+import { numberError, numberText, parseNumberInput, storedNumber, type NumberInput, type NumberRules } from "./number_input";
 
 const num = (value: number): NumberInput => ({ kind: "number", value });
 const EMPTY: NumberInput = { kind: "empty" };
@@ -70,5 +70,22 @@ describe("numberText", () => {
     for (const n of [1.015, 2.125, 0, 0.1 + 0.2, 123456.789, 5e-7, 1.5e-7, 36.6]) {
       assert.deepEqual(parseNumberInput(numberText(n)), num(n), String(n));
     }
+  });
+});
+
+describe("storedNumber", () => {
+  test("a number from the wire, a plain number in text, or none", () => {
+    const cases: [unknown, number | undefined][] = [
+      [1.015, 1.015],
+      [0, 0],
+      ["2.125", 2.125],
+      ["-4", -4],
+      [false, undefined],
+      [null, undefined],
+      ["", undefined],
+      ["abc", undefined],
+      [Number.POSITIVE_INFINITY, undefined],
+    ];
+    for (const [raw, value] of cases) assert.equal(storedNumber(raw), value, String(raw));
   });
 });

@@ -69,3 +69,13 @@ export function numberText(n: unknown): string {
   else out = `${digits.slice(0, intLen)}.${digits.slice(intLen)}`;
   return negative ? `-${out}` : out;
 }
+
+/** A number as the server stored it: a JSON number, or text holding a plain one; else none. */
+export function storedNumber(raw: unknown): number | undefined {
+  if (typeof raw === "number") return Number.isFinite(raw) ? raw : undefined;
+  if (typeof raw === "string") {
+    const read = parseNumberInput(raw, { allowNegative: true });
+    return read.kind === "number" ? read.value : undefined;
+  }
+  return undefined;
+}
