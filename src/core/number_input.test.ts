@@ -32,6 +32,8 @@ describe("parseNumberInput", () => {
       ["7", { integer: true }, num(7)],
       ["7.5", { integer: true }, bad({ integer: true })],
       ["99999999999999999999", { integer: true }, bad({ integer: true })],
+      ["0", { positive: true }, { kind: "invalid", message: "Enter a number more than 0" }],
+      ["0,25", { positive: true }, num(0.25)],
     ];
     for (const [text, rules, expected] of cases) {
       assert.deepEqual(parseNumberInput(text, rules), expected, `${JSON.stringify(text)} ${JSON.stringify(rules)}`);

@@ -7,6 +7,8 @@ export interface NumberRules {
   allowNegative?: boolean;
   /** Only whole numbers; a decimal mark is refused. */
   integer?: boolean;
+  /** Zero is refused too (a quantity to hand out, an amount received). */
+  positive?: boolean;
 }
 
 /** What one field holds: nothing typed, a number, or text that is not one (with the reason in words). */
@@ -43,6 +45,7 @@ export function parseNumberInput(text: string, rules: NumberRules = {}): NumberI
   const value = Number(t);
   if (!Number.isFinite(value)) return invalid;
   if (rules.integer === true && !Number.isSafeInteger(value)) return invalid;
+  if (rules.positive === true && value <= 0) return { kind: "invalid", message: "Enter a number more than 0" };
   // -0 has no sign of its own in JSON; keep it a plain 0.
   return { kind: "number", value: value === 0 ? 0 : value };
 }
