@@ -142,9 +142,13 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     const nursingDue = JsonRead.i(doc, "nursing_due");
     const invoice = JsonRead.m(doc, "invoice");
 
-    const canPrescribe = isDoctor && active;
-    const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active;
-    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && active;
+    // The server says when this doctor may not write for the visit (another doctor's patient):
+    // then only reading the notes is offered, not what would end in a refusal.
+    const mayWrite = doc.can_edit !== false;
+    const canPrescribe = isDoctor && active && mayWrite;
+    const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active && mayWrite;
+    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && active && mayWrite;
+    const canOpenNotes = isDoctor && (mayWrite || consultation !== undefined);
     const notes = consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
     const noteLabels = { assessment: "Assessment", diagnosis: "Diagnosis", plan: "Plan" } as const;
 
@@ -210,11 +214,18 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
           ) : (
             notes.map((k) => <InfoRow key={k} label={noteLabels[k]} value={JsonRead.s(consultation, k)} />)
           )}
+          {isDoctor && !mayWrite ? (
+            <Text style={styles.muted} testID="not-your-visit">
+              Only the visit's doctor can write notes
+            </Text>
+          ) : null}
           {isDoctor ? (
             <View style={styles.buttons}>
-              <Button mode="contained" icon={icon("edit_note")} onPress={() => void openThenReload(`${path}/consultation`, reload)}>
-                {consultation === undefined ? "Write notes" : "Open notes"}
-              </Button>
+              {canOpenNotes ? (
+                <Button mode="contained" icon={icon("edit_note")} onPress={() => void openThenReload(`${path}/consultation`, reload)}>
+                  {consultation === undefined ? "Write notes" : "Open notes"}
+                </Button>
+              ) : null}
               {canPrescribe ? (
                 <Button
                   mode="outlined"

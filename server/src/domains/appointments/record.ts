@@ -24,6 +24,15 @@ function ownVisitOrSenior(ctx: UserContext, row: AppointmentRow): void {
   if (ctx.user.doctorId !== row.doctor_id) throw forbidden("Only the visit's own doctor can do this.");
 }
 
+/**
+ * Whether the user may write this visit's notes and orders (notes, prescription, lab order,
+ * admission): a doctor on their own visit, or a senior doctor or manager on any.
+ */
+export function mayWriteVisit(user: AuthUser, row: Pick<AppointmentRow, "doctor_id">): boolean {
+  if (!atLeast(user, "clinic", "doctor")) return false;
+  return atLeast(user, "clinic", "senior_doctor") || (user.doctorId != null && user.doctorId === row.doctor_id);
+}
+
 /** The next queue token of the visit's day: T-001, T-002, ... */
 export function nextToken(ctx: UserContext, row: Pick<AppointmentRow, "date">): string {
   const day = new Date(row.date);
@@ -165,6 +174,7 @@ export const appointmentRecord = defineRecord<AppointmentRow>({
     done_at: a.done_at ?? false,
     vitals: vitalsOfAppointment(ctx.db.sql, a.id).map(vitalsView),
     consultation: consultationSummary(ctx, a.id),
+    can_edit: mayWriteVisit(ctx.user, a),
     prescriptions: visitPrescriptions(ctx, a.id),
     release_letters: visitLetters(ctx, a.id),
     nursing_due: visitNursingDue(ctx, a.id),
