@@ -25,3 +25,4 @@ export { TextField, NumberField, type TextFieldProps, type NumberFieldProps } fr
 export { useDiscardGuard, DISCARD_TITLE, type DiscardGuard } from "./discard_guard";
 export { usePatientRecord, type PatientRecord } from "./patient_record";
 export { PatientInSight, allergyLine } from "./clinical";
+export { useNumberDialog } from "./number_dialog";

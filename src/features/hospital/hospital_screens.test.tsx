@@ -137,6 +137,24 @@ describe("AdmissionScreen", () => {
     await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
   });
 
+  it("Take deposit asks for the amount in a number field and sends it as a number; a typo cannot be sent", async () => {
+    const withDeposit = { ...FULL, actions: [{ key: "deposit", label: "Take deposit", icon: "payments", style: "", confirm: "", prompt: "Amount received" }] };
+    const s = new FakeServer().on("GET", APATH, withDeposit).on("POST", `${APATH}/actions/deposit`, withDeposit);
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    fireEvent.press(await screen.findByTestId("action-deposit"));
+    const dialog = await screen.findByTestId("number-dialog");
+    expect(within(dialog).getByText("Take deposit")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("number-field"), "5OO");
+    expect(screen.getByTestId("number-field-error")).toHaveTextContent("Enter a number, e.g. 7.5");
+    fireEvent.press(within(dialog).getByText("OK"));
+    expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId("number-field"), "1500,25");
+    fireEvent.press(within(dialog).getByText("OK"));
+    await waitFor(() => expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(1));
+    expect(s.requestsTo("POST", `${APATH}/actions/deposit`)[0].body).toEqual({ amount: 1500.25 });
+    await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
+  });
+
   it("a stay without bill, surgeries, claims or actions shows the patient card and a zero bill only", async () => {
     const bare: Json = { ...STAY, bill: "n/a", surgeries: [], claims: [], actions: [] };
     await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, bare), user: OFFICER });
