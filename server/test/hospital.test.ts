@@ -91,7 +91,7 @@ describe("hospital", () => {
     assert.equal(claimed.statusCode, 200, claimed.body);
     const claimPath = `/hospital/claims/${claimed.json().claim_id}`;
     assert.equal((await officer.post(`${path}/actions/open_claim`)).statusCode, 409, "one claim per stay");
-    assert.equal((await officer.post(`${claimPath}/actions/request_preauth`)).json().state.value, "preauth");
+    assert.equal((await officer.post(`${claimPath}/actions/request_preauth`)).json().state.value, "preauth_sent");
     const claim = (await officer.get(claimPath)).json();
     assert.equal((await officer.post(`${claimPath}/actions/approve`, { note: String(claim.estimated + 1) })).statusCode, 400, "not above the estimate");
     const approved = (await officer.post(`${claimPath}/actions/approve`, { note: "500" })).json();
@@ -158,7 +158,7 @@ describe("hospital", () => {
     for (const [text, want] of cases) assert.equal(amountOf(text), want, String(text));
     const base = { preauth_approved: 2000, enhancement: 500, non_payable: 100, copay_pct: 10 };
     assert.equal(settlementOf({ ...base, state: "approved" }), 2160);
-    assert.equal(settlementOf({ ...base, state: "preauth" }), 0, "nothing is committed before approval");
+    assert.equal(settlementOf({ ...base, state: "preauth_sent" }), 0, "nothing is committed before approval");
     assert.equal(settlementOf({ ...base, state: "settled", non_payable: 5000 }), 0, "never negative");
   });
 });

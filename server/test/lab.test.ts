@@ -46,12 +46,12 @@ describe("laboratory", () => {
     const counts = (await tech.get("/lab/accessions?limit=1")).json() as Json;
     assert.equal(counts.items.length, 1);
     assert.equal(Object.values(counts.by_state as Record<string, number>).reduce((a, b) => a + b, 0), all.total);
-    for (const s of ["ordered", "collected", "in_progress", "to_verify", "verified", "cancel"]) assert.ok(counts.by_state[s] > 0, s);
+    for (const s of ["ordered", "sample_collected", "in_progress", "to_approve", "verified", "cancel"]) assert.ok(counts.by_state[s] > 0, s);
     const verify = await page("verify");
-    assert.ok(verify.items.every((x: Json) => x.state.value === "to_verify"));
-    assert.equal(verify.total, counts.by_state.to_verify);
+    assert.ok(verify.items.every((x: Json) => x.state.value === "to_approve"));
+    assert.equal(verify.total, counts.by_state.to_approve);
     const open = await page("open");
-    assert.ok(open.items.every((x: Json) => ["ordered", "collected", "in_progress"].includes(x.state.value)));
+    assert.ok(open.items.every((x: Json) => ["ordered", "sample_collected", "in_progress"].includes(x.state.value)));
     const panic = await page("panic");
     assert.ok(panic.total >= 2 && panic.items.every((x: Json) => x.panic === true && x.abnormal >= 1));
     const lab = ((await tech.get("/dashboard")).json() as Json).panels.find((p: Json) => p.key === "lab");
@@ -74,7 +74,7 @@ describe("laboratory", () => {
     const dup = await tech.post(`${base}/actions/collect`, { barcode: taken.items[0].barcode });
     assert.equal(dup.statusCode, 409, dup.body);
     rec = (await tech.post(`${base}/actions/collect`, { barcode: " TUBE-77 " })).json() as Json;
-    assert.equal(rec.state.value, "collected");
+    assert.equal(rec.state.value, "sample_collected");
     assert.equal(rec.barcode, "TUBE-77");
     assert.ok(rec.collected);
 
@@ -119,7 +119,7 @@ describe("laboratory", () => {
     assert.equal(rec.panic, false, "a corrected value clears the panic mark");
     assert.equal(rec.abnormal, 1);
     rec = (await tech.post(`${base}/actions/submit`)).json() as Json;
-    assert.equal(rec.state.value, "to_verify");
+    assert.equal(rec.state.value, "to_approve");
     assert.ok(!rec.actions.some((a: Json) => a.key === "verify"), "a technologist is offered no verify");
 
     const cant = await tech.post(`${base}/actions/verify`);

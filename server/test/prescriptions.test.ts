@@ -128,18 +128,31 @@ describe("prescriptions, staff side", () => {
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "  " }] }, 400, /needs a name/],
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", route: "nasal-ish" }] }, 400, /route/],
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", product_id: 99999 }] }, 400, /catalogue/],
-      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: -1 }] }, 400, /qty/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: -1 }] }, 400, /^Medicine 1: the quantity must be more than 0\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: 2 }, { medicine_name: "B", qty: 0 }] }, 400, /^Medicine 2: the quantity must be more than 0\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: 2 }, { medicine_name: "B", qty: "abc" }] }, 400, /^Medicine 2: the quantity must be a number\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: "1,5" }] }, 400, /^Medicine 1: the quantity must be a number\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A" }, { medicine_name: "B", dosage: 5 }] }, 400, /^Medicine 2: the dose is not valid\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A" }, "B"] }, 400, /^Medicine 2: /],
       [doctor, { appointment_id: null, lines: [{ medicine_name: "A" }] }, 400, /visit/],
       [doctor, { appointment_id: 99999, lines: [{ medicine_name: "A" }] }, 404, /appointment/],
       ["nurse", { appointment_id: visit.id, lines: [{ medicine_name: "A" }] }, 403, /doctor/],
       ["pharmacist", { appointment_id: visit.id, lines: [{ medicine_name: "A" }] }, 403, /doctor/],
     ];
+    const before = sqlOf(app).prepare("SELECT COUNT(*) FROM prescriptions").pluck().get();
     for (const [who, body, status, message] of cases) {
       const caller = typeof who === "string" ? await signIn(app, who) : who;
       const res = await caller.post("/prescriptions", body);
       assert.equal(res.statusCode, status, `${JSON.stringify(body)} → ${res.body}`);
-      assert.match(errorOf(res).message, message);
+      const text = errorOf(res).message;
+      assert.match(text, message);
+      assert.doesNotMatch(text, /lines\.\d/, "a line is named in words, not by its index");
     }
+    assert.equal(sqlOf(app).prepare("SELECT COUNT(*) FROM prescriptions").pluck().get(), before, "nothing refused was stored");
+    // Exact quantities go in and come back as they were written, a fraction included.
+    const exact = await doctor.post("/prescriptions", { appointment_id: visit.id, lines: [{ medicine_name: "Syrup", qty: 2.125 }, { medicine_name: "Tabs" }] });
+    assert.equal(exact.statusCode, 201, exact.body);
+    assert.deepEqual(((exact.json() as Json).lines as Json[]).map((l) => l.qty), [2.125, 0]);
     // A visit of another doctor belongs to that doctor.
     const sql = sqlOf(app);
     const foreign = sql

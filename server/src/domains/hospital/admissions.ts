@@ -281,7 +281,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     defineAction<AdmissionRow>({
       key: "open_claim",
       label: "Start TPA claim",
-      icon: "shield",
+      icon: "security",
       from: ["admitted"],
       allow: officer,
       check: (ctx, row) => {
@@ -314,7 +314,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       to: "discharged",
       check: (ctx, row) => {
         const busy = ctx.db.sql
-          .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('scheduled', 'in_progress') ORDER BY date LIMIT 1")
+          .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")
           .pluck()
           .get(row.id);
         if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");

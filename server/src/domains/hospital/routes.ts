@@ -62,7 +62,7 @@ export function hospitalRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     requireHospital(ctx);
     const page = pageOf(req.query);
-    const open = "'scheduled', 'in_progress'";
+    const open = "'planned', 'in_progress'";
     const { rows, total } = listPage<SurgeryRow>(
       ctx.db.sql,
       {

@@ -82,16 +82,16 @@ export function seedLabWork(s: SeedContext): void {
     ["ordered", "LIPID", 40],
     ["ordered", "FBG", 55],
     ["ordered", "STOOL", 70],
-    ["collected", "KFT", 80],
-    ["collected", "THYROID", 95],
-    ["collected", "URINE", 110],
+    ["sample_collected", "KFT", 80],
+    ["sample_collected", "THYROID", 95],
+    ["sample_collected", "URINE", 110],
     ["in_progress", "LFT", 130, { share: 0.5 }],
     ["in_progress", "CRP", 150, { share: 0 }],
     ["in_progress", "HBA1C", 165, { share: 0 }],
-    ["to_verify", "CBC", 190, { values: { Hemoglobin: 6.2 } }],
-    ["to_verify", "KFT", 210, { values: { Potassium: 6.9, Creatinine: 1.9 } }],
-    ["to_verify", "LIPID", 240],
-    ["to_verify", "ESR", 260],
+    ["to_approve", "CBC", 190, { values: { Hemoglobin: 6.2 } }],
+    ["to_approve", "KFT", 210, { values: { Potassium: 6.9, Creatinine: 1.9 } }],
+    ["to_approve", "LIPID", 240],
+    ["to_approve", "ESR", 260],
     ["cancel", "UCULT", 1500],
   ];
   for (const [state, code, ago, opts] of bench) {
@@ -104,8 +104,8 @@ export function seedLabWork(s: SeedContext): void {
     );
     sql.prepare("UPDATE lab_accessions SET name = ?, barcode = ? WHERE id = ?").run(accessionName(id), defaultBarcode(id), id);
     ensureResults(sql, id, testId);
-    if (state === "in_progress" || state === "to_verify") {
-      fill(sql, faker, id, tech ?? 0, minutesAgo(Math.max(ago - 40, 5)), state === "to_verify" ? 1 : (opts?.share ?? 1), opts?.values);
+    if (state === "in_progress" || state === "to_approve") {
+      fill(sql, faker, id, tech ?? 0, minutesAgo(Math.max(ago - 40, 5)), state === "to_approve" ? 1 : (opts?.share ?? 1), opts?.values);
     }
     if (state === "cancel") addNote.run(id, tech, "cancel", "Sample leaked in transport; reorder requested.", minutesAgo(ago - 30));
   }
