@@ -146,6 +146,66 @@ describe("laboratory", () => {
     assert.equal(pdf.rawPayload.subarray(0, 5).toString(), "%PDF-");
   });
 
+  test("a value that is not a number is refused naming the test; nothing of the body is stored", async () => {
+    const id = newSample("KFT");
+    const base = `/lab/accessions/${id}`;
+    await tech.post(`${base}/actions/collect`, { barcode: "" });
+    const rec = (await tech.post(`${base}/actions/receive`)).json() as Json;
+    const [creat, urea] = rec.results as Json[];
+    const cases: [string, unknown, RegExp][] = [
+      ["text", "abc", new RegExp(`^${urea.analyte}: "abc" is not a number`)],
+      ["a decimal comma", "1,5", new RegExp(`^${urea.analyte}: "1,5" is not a number`)],
+      ["null", null, new RegExp(`^${urea.analyte}: enter a value\\.$`)],
+      ["nothing", undefined, new RegExp(`^${urea.analyte}: enter a value\\.$`)],
+      ["an empty text", "", new RegExp(`^${urea.analyte}: enter a value\\.$`)],
+      ["a negative number", -2, new RegExp(`^${urea.analyte}: a result value cannot be negative`)],
+    ];
+    for (const [name, value, message] of cases) {
+      const entry = value === undefined ? { id: urea.id } : { id: urea.id, value };
+      const res = await put(tech, `${base}/results`, { results: [{ id: creat.id, value: 1.2 }, entry] });
+      assert.equal(res.statusCode, 400, name);
+      assert.match(errorOf(res).message, message, name);
+    }
+    const stored = sqlOf(app).prepare("SELECT value FROM lab_results WHERE accession_id = ? ORDER BY id").pluck().all(id);
+    assert.ok(stored.every((v) => v === null), "a refused body stores none of its values");
+    // 0 and exact decimals are values like any other, stored as written.
+    const ok = (await put(tech, `${base}/results`, { results: [{ id: creat.id, value: 1.015 }, { id: urea.id, value: 0 }] })).json() as Json;
+    const byId = new Map((ok.results as Json[]).map((r) => [r.id, r.value]));
+    assert.equal(byId.get(creat.id), 1.015);
+    assert.equal(byId.get(urea.id), 0);
+  });
+
+  test("results are frozen once sent to verify; the pathologist's send-back reopens them", async () => {
+    const id = newSample("ESR");
+    const base = `/lab/accessions/${id}`;
+    await tech.post(`${base}/actions/collect`, { barcode: "" });
+    let rec = (await tech.post(`${base}/actions/receive`)).json() as Json;
+    const [esr] = (rec.results as Json[]).map((r) => r.id as number);
+    assert.equal((await put(tech, `${base}/results`, { results: [{ id: esr, value: 12 }] })).statusCode, 200);
+    rec = (await tech.post(`${base}/actions/submit`)).json() as Json;
+    assert.equal(rec.state.value, "to_approve");
+
+    // Nobody changes what the pathologist is about to review: not the technologist, not the pathologist.
+    for (const [who, caller] of [["technologist", tech], ["pathologist", patho]] as const) {
+      const seen = (await caller.get(base)).json() as Json;
+      assert.equal(seen.can_edit_results, false, who);
+      const res = await put(caller, `${base}/results`, { results: [{ id: esr, value: 55 }] });
+      assert.equal(res.statusCode, 409, `${who}: ${res.body}`);
+    }
+    assert.match(errorOf(await put(tech, `${base}/results`, { results: [{ id: esr, value: 55 }] })).message, /with the pathologist/);
+    assert.equal(sqlOf(app).prepare("SELECT value FROM lab_results WHERE id = ?").pluck().get(esr), 12);
+
+    const back = await patho.post(`${base}/actions/reject`, { note: "Haemolysed? Repeat the ESR." });
+    assert.equal(back.statusCode, 200, back.body);
+    rec = back.json() as Json;
+    assert.equal(rec.state.value, "in_progress");
+    assert.ok((rec.chatter as Json[]).some((n) => String(n.body).includes("Repeat the ESR")), "the reason is kept with the sample");
+    assert.equal(((await tech.get(base)).json() as Json).can_edit_results, true);
+    rec = (await put(tech, `${base}/results`, { results: [{ id: esr, value: 14 }] })).json() as Json;
+    assert.equal((rec.results as Json[])[0].value, 14);
+    assert.equal(((await tech.post(`${base}/actions/submit`)).json() as Json).state.value, "to_approve");
+  });
+
   test("who may see and do what", async () => {
     const id = newSample("CBC");
     const base = `/lab/accessions/${id}`;
