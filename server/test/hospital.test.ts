@@ -9,6 +9,14 @@ import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 type Json = Record<string, any>;
 const items = (res: { json(): unknown }) => (res.json() as { items: Json[] }).items;
 
+/** The bill's rows as the app prints them give the payable amount: total − deposit − TPA + refund due. */
+function addsUp(bill: Record<string, number>): void {
+  const sum = Math.round((bill.total - bill.deposit - bill.tpa_approved + bill.refund_due) * 100) / 100;
+  assert.equal(sum, bill.payable, JSON.stringify(bill));
+  assert.ok(bill.refund_due >= 0 && bill.payable >= 0);
+  assert.ok(bill.refund_due === 0 || bill.payable === 0, "never both a refund and something to pay");
+}
+
 describe("hospital", () => {
   let app: FastifyInstance;
   let officer: Caller;
@@ -86,6 +94,8 @@ describe("hospital", () => {
     const paid = (await officer.post(`${path}/actions/deposit`, { note: "1,000" })).json();
     assert.equal(paid.bill.deposit, 1000);
     assert.equal(paid.bill.payable, 0, "more paid in than owed is never negative");
+    assert.equal(paid.bill.refund_due, 1000 - paid.bill.total, "the deposit above the total is due back, on its own row");
+    addsUp(paid.bill);
 
     const claimed = await officer.post(`${path}/actions/open_claim`);
     assert.equal(claimed.statusCode, 200, claimed.body);
@@ -97,7 +107,9 @@ describe("hospital", () => {
     const approved = (await officer.post(`${claimPath}/actions/approve`, { note: "500" })).json();
     assert.equal(approved.state.value, "approved");
     assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }));
-    assert.equal((await officer.get(path)).json().bill.tpa_approved, approved.settlement);
+    const covered = (await officer.get(path)).json().bill;
+    assert.equal(covered.tpa_approved, Math.min(approved.settlement, covered.total), "an insurer pays at most what the stay costs");
+    addsUp(covered);
     const early = await officer.post(`${claimPath}/actions/submit`);
     assert.equal(early.statusCode, 409);
     assert.match(errorOf(early).message, /discharge/);
