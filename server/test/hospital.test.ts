@@ -51,7 +51,7 @@ describe("hospital", () => {
     assert.equal(census.items.length, 1);
     const wardSum = Object.values(census.by_ward as Record<string, number>).reduce((a, b) => a + b, 0);
     assert.equal(wardSum, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted') AND ward IS NOT NULL").pluck().get());
-    for (const [scope, states] of [["census", ["draft", "admitted"]], ["discharged", ["discharged"]]] as const) {
+    for (const [scope, states] of [["census", ["draft", "admitted"]], ["discharged", ["discharged_billed"]]] as const) {
       const rows = items(await officer.get(`/hospital/admissions?scope=${scope}&limit=100`));
       assert.ok(rows.length > 0, scope);
       assert.ok(rows.every((r) => (states as readonly string[]).includes(r.state.value)), scope);
@@ -115,7 +115,7 @@ describe("hospital", () => {
     assert.match(errorOf(early).message, /discharge/);
 
     const out = await officer.post(`${path}/actions/discharge`);
-    assert.equal(out.json().state.value, "discharged");
+    assert.equal(out.json().state.value, "discharged_billed");
     assert.equal(out.json().discharged, localDay(new Date()));
     assert.equal((await officer.post(`${path}/actions/discharge`)).statusCode, 409);
     assert.equal((await officer.post(`${claimPath}/actions/submit`)).json().state.value, "submitted");

@@ -288,7 +288,7 @@ describe("nurse station", () => {
 
     const res = await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, {});
     assert.equal(res.statusCode, 200, res.body);
-    assert.equal(value((res.json() as Json).state), "discharged");
+    assert.equal(value((res.json() as Json).state), "discharged_billed");
 
     const cases: [number, string, string][] = [
       [overdue, "cancelled", "Discharged"],

@@ -13,7 +13,7 @@ import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, se
 export const ADMISSION_STATES: Record<string, string> = {
   draft: "Awaiting bed",
   admitted: "Admitted",
-  discharged: "Discharged",
+  discharged_billed: "Discharged",
   cancel: "Cancelled",
 };
 
@@ -48,6 +48,8 @@ CREATE TABLE IF NOT EXISTS admissions (
   created_by INTEGER REFERENCES users(id)
 );
 CREATE INDEX IF NOT EXISTS admissions_patient ON admissions (patient_id);
+-- Files written before the state names followed the app's colour table.
+UPDATE admissions SET state = 'discharged_billed' WHERE state = 'discharged';
 `;
 
 export interface AdmissionRow {
@@ -311,7 +313,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       confirm: "Discharge the patient and free the bed?",
       from: ["admitted"],
       allow: officer,
-      to: "discharged",
+      to: "discharged_billed",
       check: (ctx, row) => {
         const busy = ctx.db.sql
           .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")

@@ -201,7 +201,7 @@ export const claimRecord = defineRecord<ClaimRow>({
       allow: officer,
       to: "submitted",
       check: (_ctx, c) => {
-        if (c.admission_state !== "discharged") throw conflict("Submit the final claim after the patient's discharge.", "not_discharged");
+        if (c.admission_state !== "discharged_billed") throw conflict("Submit the final claim after the patient's discharge.", "not_discharged");
       },
     }),
     defineAction<ClaimRow>({

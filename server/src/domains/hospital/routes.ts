@@ -18,7 +18,7 @@ const censusQuery = z.object({ scope: z.enum(["census", "discharged", "all"]).op
 
 const SCOPE_WHERE: Record<string, string[]> = {
   census: ["a.state IN ('draft', 'admitted')"],
-  discharged: ["a.state = 'discharged'"],
+  discharged: ["a.state = 'discharged_billed'"],
   all: [],
 };
 

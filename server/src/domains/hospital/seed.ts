@@ -79,10 +79,10 @@ export function seedHospital(s: SeedContext): void {
     ["pediatric", 1, 2, null, "admitted"],
     [null, 0, 0, null, "draft"],
     [null, 0, 0, null, "draft"],
-    ["general", 4, 12, 8, "discharged"],
-    ["private", 3, 20, 15, "discharged"],
-    ["icu", 3, 9, 3, "discharged"],
-    ["maternity", 2, 6, 4, "discharged"],
+    ["general", 4, 12, 8, "discharged_billed"],
+    ["private", 3, 20, 15, "discharged_billed"],
+    ["icu", 3, 9, 3, "discharged_billed"],
+    ["maternity", 2, 6, 4, "discharged_billed"],
   ];
   const admissionIds: { id: number; ward: string | null; state: string; patient: (typeof patients)[number]; ago: number }[] = [];
   stays.forEach(([ward, bedNo, ago, dischargedAgo, state], i) => {

@@ -86,9 +86,9 @@ export function stayOfLetter(sql: Sql, patientId: number, appointmentId: number,
     const day = visitDate.slice(0, 10);
     return sql
       .prepare(
-        `SELECT id, admitted FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted', 'discharged')
+        `SELECT id, admitted FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted', 'discharged_billed')
            AND (discharged IS NULL OR substr(discharged, 1, 10) >= ?)
-         ORDER BY CASE WHEN state = 'discharged' THEN 1 ELSE 0 END, admitted DESC, id DESC LIMIT 1`,
+         ORDER BY CASE WHEN state = 'discharged_billed' THEN 1 ELSE 0 END, admitted DESC, id DESC LIMIT 1`,
       )
       .get(patientId, day) as { id: number; admitted: string } | undefined;
   }, undefined);

@@ -72,7 +72,7 @@ export function clinicTime(at: Date, now: Date): string {
  * given again at its time; a stay that has ended has nobody left to give it to.
  */
 export function giveRefusal(t: Pick<TaskRow, "scheduled" | "admission_state">, now: Date): string | undefined {
-  if (t.admission_state === "discharged" || t.admission_state === "cancel") {
+  if (t.admission_state === "discharged_billed" || t.admission_state === "cancel") {
     return "The patient's stay has ended; this task can no longer be given.";
   }
   const due = new Date(t.scheduled);
