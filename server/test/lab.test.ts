@@ -206,6 +206,24 @@ describe("laboratory", () => {
     assert.equal(((await tech.post(`${base}/actions/submit`)).json() as Json).state.value, "to_approve");
   });
 
+  test("a seeded report's interpretation reads as its values do", () => {
+    const sql = sqlOf(app);
+    // Samples made by the tests above are named LAB/9…; the seed's are not.
+    const verified = sql.prepare("SELECT id, interpretation FROM lab_accessions WHERE state = 'verified' AND name NOT LIKE 'LAB/9%'").all() as { id: number; interpretation: string }[];
+    assert.ok(verified.length > 3);
+    for (const x of verified) {
+      const results = sql
+        .prepare("SELECT a.name, r.value, r.flag FROM lab_results r JOIN lab_analytes a ON a.id = r.analyte_id WHERE r.accession_id = ?")
+        .all(x.id) as { name: string; value: number | null; flag: string }[];
+      if (results.length === 0) continue;
+      assert.ok(results.every((r) => r.value !== null), `verified sample ${x.id} has every value`);
+      const off = results.filter((r) => r.flag !== "normal");
+      if (off.length === 0) assert.equal(x.interpretation, "Values within reference limits.", `sample ${x.id}`);
+      for (const r of off) assert.ok(x.interpretation.includes(`${r.name} `), `sample ${x.id} names ${r.name} (${r.flag}): ${x.interpretation}`);
+      if (off.length > 0) assert.doesNotMatch(x.interpretation, /^Values within/, `sample ${x.id}`);
+    }
+  });
+
   test("who may see and do what", async () => {
     const id = newSample("CBC");
     const base = `/lab/accessions/${id}`;

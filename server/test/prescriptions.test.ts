@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
+import { REGIMENS_BY_REASON } from "../src/domains/prescriptions/core";
 import { API, errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, unknown>;
@@ -119,6 +120,28 @@ describe("prescriptions, staff side", () => {
     const rxRec = (await pharmacist.get(`/pharmacy/rx/${id}`)).json() as Json;
     assert.equal((rxRec.state as Json).value, "cancel");
     assert.deepEqual(rxRec.actions, []);
+  });
+
+  test("a seeded prescription answers the reason of its visit", () => {
+    const sql = sqlOf(app);
+    const rows = sql
+      .prepare(
+        `SELECT r.id, a.reason, (SELECT group_concat(l.medicine, '|') FROM prescription_lines l WHERE l.prescription_id = r.id) AS medicines
+         FROM prescriptions r JOIN appointments a ON a.id = r.appointment_id
+         WHERE a.reason != '' AND r.created_at = a.date -- the seed's own, written at the visit; not those of other tests`,
+      )
+      .all() as { id: number; reason: string; medicines: string }[];
+    assert.ok(rows.length > 5);
+    for (const r of rows) {
+      const medicines = r.medicines.split("|");
+      if (medicines.includes("Tramadol 50 mg capsule")) {
+        assert.match(r.reason, /^(Knee injury|Back pain)$/, `strong pain relief for "${r.reason}" (RX ${r.id})`);
+        continue;
+      }
+      const regimen = REGIMENS_BY_REASON[r.reason];
+      assert.ok(regimen, `a visit for "${r.reason}" ends without a prescription (RX ${r.id})`);
+      assert.deepEqual(medicines, regimen.lines.map((l) => l[0]), `RX ${r.id} for "${r.reason}"`);
+    }
   });
 
   test("bad bodies and wrong callers are refused with a sentence", async () => {
