@@ -128,6 +128,10 @@ function BillCard({ bill, money }: { bill: Json; money: Money }) {
       {DEDUCTIONS.map(([key, label]) => (
         <InfoRow key={key} label={label} value={`${MINUS}${money(JsonRead.d(bill, key))}`} />
       ))}
+      {/* A deposit above the patient's share comes back to them; with this row the amounts add up. */}
+      {JsonRead.d(bill, "refund_due") > 0 ? (
+        <InfoRow label="Refund due" value={`+ ${money(JsonRead.d(bill, "refund_due"))}`} />
+      ) : null}
       <Divider style={styles.divider} />
       <View style={styles.payable}>
         <Text style={styles.payableLabel}>Patient payable</Text>

@@ -230,7 +230,7 @@ export function seedConsultations(s: SeedContext): void {
           v.patient_id,
           v.id,
           faker.helpers.arrayElement(tests),
-          verified ? "verified" : "collected",
+          verified ? "verified" : "sample_collected",
           v.doctor_id,
           signer,
           isoUtc(ordered),

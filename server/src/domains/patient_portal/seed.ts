@@ -51,7 +51,7 @@ export function seedPortal(s: SeedContext): void {
         v.patient_id,
         v.id,
         test,
-        verified ? "verified" : "collected",
+        verified ? "verified" : "sample_collected",
         v.doctor_id,
         v.user_id,
         isoUtc(ordered),
