@@ -14,7 +14,7 @@ const RED = "#DC2626";
 // ---------------------------------------------------------------------------------------------
 
 export function StatusChip({ label, state, dense = false }: { label: string; state: string; dense?: boolean }) {
-  const color = AppColors.state(state);
+  const color = AppColors.stateOn(state, useTheme().dark);
   return (
     <View
       style={[
@@ -43,6 +43,8 @@ function scopeEntries(scopes: Scopes): ReadonlyArray<readonly [string, string]> 
 }
 
 export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; current: string; onChanged: (key: string) => void }) {
+  const brand = useTheme().colors.primary;
+  const on = { backgroundColor: withAlpha(brand, 0.14), borderColor: brand };
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scopes}>
       {scopeEntries(scopes).map(([key, label]) => (
@@ -54,8 +56,8 @@ export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; curre
           onPress={() => onChanged(key)}
           accessibilityState={{ selected: key === current }}
           testID={`scope-${key}`}
-          style={[styles.scopeChip, key === current && styles.scopeChipOn]}
-          textStyle={key === current ? styles.scopeTextOn : undefined}
+          style={[styles.scopeChip, key === current && on]}
+          textStyle={key === current ? [styles.scopeTextOn, { color: brand }] : undefined}
         >
           {label}
         </Chip>
@@ -190,9 +192,9 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: "800", letterSpacing: 0.2 },
   scopes: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   scopeChip: { marginRight: 0 },
-  // The theme's secondary container is too pale to tell the chosen scope apart on a white page.
-  scopeChipOn: { backgroundColor: withAlpha(AppColors.brand, 0.14), borderColor: AppColors.brand },
-  scopeTextOn: { color: AppColors.brand, fontWeight: "700" },
+  // The chosen scope is tinted with the primary colour (the brand teal, or its light tone on
+  // dark): the theme's secondary container is too pale to tell it apart on a white page.
+  scopeTextOn: { fontWeight: "700" },
   counts: { flexDirection: "row", flexWrap: "wrap", gap: 6, paddingHorizontal: 12, paddingVertical: 4 },
   row: { flexDirection: "row" },
   section: { marginHorizontal: 12, marginVertical: 6 },

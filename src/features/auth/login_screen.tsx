@@ -27,7 +27,8 @@ import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { ApiClient, ServerConfig } from "../../core/api_client";
 import { type Json, JsonRead } from "../../core/json";
 import { useSession, useSessionController } from "../../core/providers";
-import { type AppTheme, buildTheme } from "../../core/theme";
+import { buildTheme } from "../../core/paper_theme";
+import type { AppTheme } from "../../core/theme";
 import { errorText, useAlive } from "../../core/widgets";
 
 /** The device label the server records with the token: the platform the app really runs on. */
