@@ -9,6 +9,11 @@ import { withAlpha } from "./async";
 import { Icon } from "./icon";
 
 const AMBER = "#F59E0B";
+/**
+ * The widest a card of facts grows: on a desk, labels and values stay within one reading span
+ * instead of being spread across the window; phones are narrower than this anyway.
+ */
+export const READABLE_WIDTH = 760;
 const RED = "#DC2626";
 
 // ---------------------------------------------------------------------------------------------
@@ -116,7 +121,7 @@ export function PriorityStars({ priority }: { priority: unknown }) {
 export function SectionCard({ title, icon, trailing, children }: { title: string; icon: string; trailing?: ReactNode; children?: ReactNode }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined" style={styles.section}>
+    <Card mode="outlined" style={styles.section} testID="section-card">
       <View style={styles.sectionHead}>
         <Icon name={icon} size={18} color={theme.colors.primary} />
         <Text variant="titleSmall" style={styles.sectionTitle}>
@@ -197,15 +202,15 @@ const styles = StyleSheet.create({
   scopeTextOn: { fontWeight: "700" },
   counts: { flexDirection: "row", flexWrap: "wrap", gap: 6, paddingHorizontal: 12, paddingVertical: 4 },
   row: { flexDirection: "row" },
-  section: { marginHorizontal: 12, marginVertical: 6 },
+  section: { marginHorizontal: 12, marginVertical: 6, maxWidth: READABLE_WIDTH, width: "auto", alignSelf: "stretch" },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
   sectionTitle: { flex: 1, fontWeight: "800", letterSpacing: 0.2 },
   sectionBody: { paddingHorizontal: 16, paddingBottom: 14, alignSelf: "stretch" },
-  info: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6 },
+  info: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6, maxWidth: READABLE_WIDTH },
   infoIcon: { marginRight: 8, paddingTop: 1 },
   infoLabel: { width: 120, flexShrink: 0, fontSize: 13 },
   infoValue: { flex: 1, fontWeight: "600", flexWrap: "wrap" },
-  tile: { flex: 1 },
+  tile: { flex: 1, maxWidth: READABLE_WIDTH / 2 },
   tileBody: { padding: 14, gap: 6 },
   tileIcon: { width: 36, height: 36, borderRadius: 10, alignItems: "center", justifyContent: "center" },
   tileValue: { fontSize: 24, fontWeight: "900" },

@@ -3,7 +3,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StatusBar } from "expo-status-bar";
 import { type ComponentProps, useMemo, useState } from "react";
-import { Pressable, StyleSheet, useWindowDimensions, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { BottomNavigation, Text, useTheme } from "react-native-paper";
 
 import { useStackDepth } from "../../core/nav";
@@ -11,6 +11,7 @@ import { useSession } from "../../core/providers";
 import { useBottomBarSpace } from "../../core/widgets/dialogs";
 import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
+import { useDeskLayout } from "../../core/widgets/desk";
 import { ShownContext } from "../../core/widgets/live";
 import { DashboardScreen } from "./dashboard_screen";
 import { MenuScreen } from "./menu_screen";
@@ -82,9 +83,6 @@ export function homeTabs(session: SessionState): HomeTab[] {
   return tabs;
 }
 
-/** From this window width on, the shell is laid out for a desk: a rail at the side, no bottom bar. */
-export const DESK_MIN_WIDTH = 900;
-
 /** The desk's navigation rail: the same tabs, one under the other at the start of the screen. */
 function NavigationRail({
   tabs,
@@ -149,7 +147,8 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     setIndex(tab);
   }
   const shown = shownTab(index, tabs.length);
-  const desk = useWindowDimensions().width >= DESK_MIN_WIDTH;
+  // On a desk the tabs move to a rail at the side and the bottom bar goes.
+  const desk = useDeskLayout();
   // While the shell is the screen on top, messages float above its bar instead of covering the tabs.
   const [barHeight, setBarHeight] = useState(0);
   useBottomBarSpace(useStackDepth() <= 1 && !desk ? barHeight : 0);
