@@ -54,7 +54,7 @@ async function start(url: string) {
   setNavigator(null);
   const controller = new SessionController(new MemoryStorage(stored));
   const queryClient = createQueryClient();
-  renderRouter(
+  const r = renderRouter(
     {
       _layout: () => <AppRoot controller={controller} queryClient={queryClient} />,
       index: Home,
@@ -71,6 +71,7 @@ async function start(url: string) {
   await act(async () => {
     await controller.ready;
   });
+  return r;
 }
 
 beforeEach(() => {
@@ -122,7 +123,7 @@ describe("an area with its list beside the record", () => {
 
   it("on a desk keeps one list beside the records it opens, each at its own address", async () => {
     act(() => windowWidth(1280));
-    await start("/things?scope=mine");
+    const r = await start("/things?scope=mine");
     const pane = await screen.findByTestId("list-pane");
     expect(within(pane).getByText("Things list mine")).toBeTruthy();
     expect(within(screen.getByTestId("detail-pane")).getByText("Choose a thing")).toBeTruthy();
@@ -131,7 +132,7 @@ describe("an area with its list beside the record", () => {
     await within(screen.getByTestId("detail-pane")).findByText("Thing 7");
     fireEvent.press(within(screen.getByTestId("list-pane")).getByText("open 8"));
     await within(screen.getByTestId("detail-pane")).findByText("Thing 8");
-    expect(screen.getPathname()).toBe("/things/8");
+    expect(r.getPathname()).toBe("/things/8");
     // The list stayed the same one, still showing what the area was opened with.
     expect(within(screen.getByTestId("list-pane")).getByText("Things list mine")).toBeTruthy();
     expect(listMounts).toBe(1);
