@@ -164,7 +164,8 @@ export function StatTile({
   onTap?: () => void;
 }) {
   const theme = useTheme();
-  const c = color ?? theme.colors.primary;
+  // The counters' state colours take their light tones on a dark card, like the state chips.
+  const c = color === undefined ? theme.colors.primary : theme.dark ? AppColors.onDark(color) : color;
   return (
     <Card mode="outlined" style={styles.tile} onPress={onTap} accessibilityLabel={`${label}: ${value}`}>
       <View style={styles.tileBody}>

@@ -35,5 +35,6 @@ const styles = StyleSheet.create({
   // rather than growing tiles several hundred pixels tall.
   grid: { gap: 10, maxWidth: READABLE_WIDTH, width: "100%" },
   gridRow: { flexDirection: "row", gap: 10 },
-  cell: { flex: 1, aspectRatio: 1.55 },
+  // A phone's proportions, capped: past a phone's width the tiles grow wider, not taller.
+  cell: { flex: 1, aspectRatio: 1.55, maxHeight: 132 },
 });
