@@ -39,6 +39,8 @@ export interface PagedListProps {
   ref?: Ref<PagedListHandle>;
   keyOf?: (record: Json, index: number) => string;
   testID?: string;
+  /** A button under the empty state (for example "Register new patient" in a picker). */
+  emptyAction?: ReactNode;
   /** Refreshes itself quietly while shown (see live.ts). */
   live?: boolean;
 }
@@ -220,7 +222,12 @@ export function PagedList(props: PagedListProps) {
     else if (loading) body = <Spinner />;
     else
       body = (
-        <EmptyState icon={props.emptyIcon ?? "inbox_outlined"} title={props.emptyTitle ?? "Nothing here"} text={props.emptyText} />
+        <EmptyState
+          icon={props.emptyIcon ?? "inbox_outlined"}
+          title={props.emptyTitle ?? "Nothing here"}
+          text={props.emptyText}
+          action={props.emptyAction}
+        />
       );
   }
 
