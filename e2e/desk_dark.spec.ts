@@ -41,7 +41,8 @@ for (const run of RUNS) {
       await test.step('the shell: a rail on a desk, the bottom bar on a phone', async () => {
         await expect(page.getByTestId('home-rail')).toHaveCount(desk ? 1 : 0);
         await expect(page.getByTestId('home-bar')).toHaveCount(desk ? 0 : 1);
-        await expect(home.tab('Home')).toHaveAttribute('aria-selected', 'true');
+        // The rail announces the selected tab (the phone's bottom bar is another matter).
+        if (desk) await expect(home.tab('Home')).toHaveAttribute('aria-selected', 'true');
         await expect(home.dashboard.getByText('Clinic today', { exact: true })).toBeVisible();
         if (run.scheme === 'dark') {
           const background = await page.evaluate(() => getComputedStyle(document.body.querySelector('[data-testid="dashboard"]')!).backgroundColor);

@@ -110,6 +110,7 @@ function NavigationRail({
             key={t.key}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={t.label}
             onPress={() => onSelect(i)}
             style={styles.railItem}
