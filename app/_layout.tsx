@@ -1,5 +1,5 @@
 // The root of the app: the provider scope, the dark loading face while the stored session is
-// restored, then the routed app in the light theme with its guard. Signed out, every path lands
+// restored, then the routed app in the device's light or dark theme with its guard. Signed out, every path lands
 // on "/login"; signed in, "/login" lands on "/"; either redirect replaces the whole history.
 import { QueryClient } from "@tanstack/react-query";
 import { useEffect, type ReactNode } from "react";
@@ -14,11 +14,10 @@ import { NavTracker } from "../src/core/nav";
 import { createSecureStorage } from "../src/core/platform/storage";
 import { createQueryClient, useSessionStatus } from "../src/core/providers";
 import { SessionController, type SessionStatus } from "../src/core/session";
-import { buildTheme } from "../src/core/theme";
+import { buildTheme, useSystemTheme } from "../src/core/paper_theme";
 import { AppScope } from "../src/core/widgets/app_scope";
 
 const darkTheme = buildTheme("dark");
-const lightTheme = buildTheme("light");
 
 /** Where the guard sends a location, or undefined to stay. */
 export function guardTarget(status: SessionStatus, pathname: string): string | undefined {
@@ -70,13 +69,14 @@ function LoadingFace() {
 }
 
 function RoutedApp() {
+  const theme = useSystemTheme();
   return (
     <>
       <Stack
         screenOptions={{
           headerShown: false,
           title: "Nuvela Clinic",
-          contentStyle: { backgroundColor: lightTheme.colors.background },
+          contentStyle: { backgroundColor: theme.colors.background },
         }}
         screenLayout={({ route, children }) => <ScreenGate name={route.name}>{children}</ScreenGate>}
       />

@@ -8,10 +8,8 @@ import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { SessionProvider } from "../providers";
 import type { SessionController } from "../session";
-import { buildTheme } from "../theme";
+import { useSystemTheme } from "../paper_theme";
 import { DialogHost } from "./dialogs";
-
-const lightTheme = buildTheme("light");
 
 export function AppScope({
   controller,
@@ -24,11 +22,13 @@ export function AppScope({
   children?: ReactNode;
   initialMetrics?: Metrics;
 }) {
+  // The whole app follows the device's appearance, light or dark, and changes with it.
+  const theme = useSystemTheme();
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <QueryClientProvider client={queryClient}>
         <SessionProvider controller={controller}>
-          <PaperProvider theme={lightTheme}>
+          <PaperProvider theme={theme}>
             {children}
             <DialogHost />
           </PaperProvider>

@@ -9,14 +9,22 @@ import { type Json, JsonRead } from "../json";
 import { useApi } from "../providers";
 import { EmptyState, ErrorView, Spinner } from "./async";
 import { Icon } from "./icon";
+import { useLiveRefresh } from "./live";
 
 export const PAGE_SIZE = 30;
 const NEAR_END_PX = 300;
+/** Typing pauses this long before the list searches for what has been typed. */
+export const SEARCH_DEBOUNCE_MS = 300;
 
 export type QueryValue = string | number | boolean | undefined | null;
 
 export interface PagedListHandle {
   reload(): Promise<void>;
+  /**
+   * Fetches again the pages the list holds and swaps the rows in one update: no spinner, no
+   * reset of the scroll position. Does nothing while a page is loading or an error is shown.
+   */
+  refresh(): Promise<void>;
 }
 
 export interface PagedListProps {
@@ -31,6 +39,10 @@ export interface PagedListProps {
   ref?: Ref<PagedListHandle>;
   keyOf?: (record: Json, index: number) => string;
   testID?: string;
+  /** A button under the empty state (for example "Register new patient" in a picker). */
+  emptyAction?: ReactNode;
+  /** Refreshes itself quietly while shown (see live.ts). */
+  live?: boolean;
 }
 
 interface ListState {
@@ -102,7 +114,36 @@ export function PagedList(props: PagedListProps) {
     await fetchPage();
   }, [fetchPage]);
 
-  useImperativeHandle(ref, () => ({ reload }), [reload]);
+  const refresh = useCallback(async (): Promise<void> => {
+    const held = st.current;
+    if (held.loading || held.error !== undefined) return;
+    const gen = generation.current;
+    const { api: client, path: p, query: fixed } = inputs.current;
+    const want = Math.max(held.items.length, 1);
+    const items: Json[] = [];
+    let total = 0;
+    try {
+      do {
+        const q: Record<string, unknown> = { ...(fixed ?? {}), limit: PAGE_SIZE, offset: items.length };
+        if (search.current !== "") q.q = search.current;
+        const answer = await client.get(p, q);
+        if (!mounted.current || gen !== generation.current) return;
+        const page = JsonRead.l(answer, "items");
+        items.push(...page);
+        total = JsonRead.i(answer, "total", items.length);
+        if (page.length === 0) break;
+      } while (items.length < want && items.length < total);
+    } catch {
+      // A quiet refresh keeps the rows it has; the next one, or the user, tries again.
+      return;
+    }
+    // A page fetched by scrolling meanwhile belongs to the old rows: the list then waits for the next refresh.
+    if (st.current.loading || st.current.items.length !== held.items.length) return;
+    set({ items, total });
+  }, [set]);
+
+  useImperativeHandle(ref, () => ({ reload, refresh }), [reload, refresh]);
+  useLiveRefresh(refresh, { enabled: props.live === true });
 
   useEffect(() => {
     mounted.current = true;
@@ -135,9 +176,22 @@ export function PagedList(props: PagedListProps) {
     }
   }, [reload]);
 
-  const submit = () => {
-    search.current = field.trim();
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  const submit = (text: string = field) => {
+    clearTimeout(debounce.current);
+    search.current = text.trim();
     void reload();
+  };
+
+  // Searches once typing pauses; a text that trims to the search already shown asks nothing.
+  const typed = (text: string) => {
+    setField(text);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      if (text.trim() !== search.current) submit(text);
+    }, SEARCH_DEBOUNCE_MS);
   };
 
   const { items, loading, error } = st.current;
@@ -150,8 +204,8 @@ export function PagedList(props: PagedListProps) {
           dense
           placeholder="Search"
           value={field}
-          onChangeText={setField}
-          onSubmitEditing={submit}
+          onChangeText={typed}
+          onSubmitEditing={() => submit()}
           returnKeyType="search"
           left={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} />}
           style={styles.search}
@@ -168,7 +222,12 @@ export function PagedList(props: PagedListProps) {
     else if (loading) body = <Spinner />;
     else
       body = (
-        <EmptyState icon={props.emptyIcon ?? "inbox_outlined"} title={props.emptyTitle ?? "Nothing here"} text={props.emptyText} />
+        <EmptyState
+          icon={props.emptyIcon ?? "inbox_outlined"}
+          title={props.emptyTitle ?? "Nothing here"}
+          text={props.emptyText}
+          action={props.emptyAction}
+        />
       );
   }
 

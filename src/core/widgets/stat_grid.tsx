@@ -1,7 +1,7 @@
 // Counters two to a row, each a StatTile; an odd last tile keeps its half width.
 import { StyleSheet, View } from "react-native";
 
-import { StatTile } from "./display";
+import { READABLE_WIDTH, StatTile } from "./display";
 
 export interface StatGridTile {
   label: string;
@@ -31,7 +31,10 @@ export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { gap: 10 },
+  // Tiles are as tall as their width allows: on a desk the grid keeps a phone-like span
+  // rather than growing tiles several hundred pixels tall.
+  grid: { gap: 10, maxWidth: READABLE_WIDTH, width: "100%" },
   gridRow: { flexDirection: "row", gap: 10 },
-  cell: { flex: 1, aspectRatio: 1.55 },
+  // A phone's proportions, capped: past a phone's width the tiles grow wider, not taller.
+  cell: { flex: 1, aspectRatio: 1.55, maxHeight: 132 },
 });

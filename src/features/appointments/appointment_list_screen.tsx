@@ -9,6 +9,7 @@ import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
 import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, type PagedListHandle } from "../../core/widgets";
+import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
 import { AppointmentTile } from "./appointment_tile";
 
@@ -47,6 +48,8 @@ export function countsPath(scope: string): string {
 
 function Counts({ scope }: { scope: string }) {
   const value = useWatch(docProvider(countsPath(scope)));
+  const invalidate = useInvalidate();
+  useLiveRefresh(() => invalidate(docProvider(countsPath(scope))), { enabled: value.error === null });
   // Failed counts simply stay away; the list below is unaffected.
   const byState = value.error ? undefined : JsonRead.m(value.data, "by_state");
   if (byState === undefined) return null;
@@ -72,14 +75,18 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   // The counts are clinic-wide: on one patient's list they would misstate that patient's visits.
   const showCounts = patientId === undefined && countsScope(scope);
 
+  // The counts follow the rows at once: a booking with check-in moves a state's count.
+  const refreshCounts = () => (countsScope(scope) ? invalidate(docProvider(countsPath(scope))) : undefined);
+
   const book = async () => {
     await nav.open("/appointments/new");
-    await list.current?.reload();
+    if (!alive()) return;
+    await Promise.all([list.current?.reload(), refreshCounts()]);
   };
 
   const openVisit = async (id: number, reload: () => Promise<void>) => {
     await nav.open(`/appointments/${id}`);
-    await Promise.all([reload(), countsScope(scope) ? invalidate(docProvider(countsPath(scope))) : undefined]);
+    await Promise.all([reload(), refreshCounts()]);
   };
 
   return (
@@ -94,6 +101,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
         ref={list}
         path="/appointments"
         query={query}
+        live
         searchable
         emptyIcon="event_available"
         emptyTitle="No appointments"

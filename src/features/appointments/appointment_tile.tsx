@@ -1,14 +1,13 @@
 // One visit in a list: the time and queue token at the start, patient, doctor and reason, the
 // state chip, and the allergy mark that reception must not miss.
 import { StyleSheet, Text, View } from "react-native";
+import { useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { Icon, withAlpha } from "../../core/widgets";
-
-const TEAL = AppColors.brand;
 
 export function appointmentSubtitle(record: Json): string {
   return [JsonRead.name(record, "doctor"), JsonRead.s(record, "reason")].filter((part) => part !== "").join(" · ");
@@ -18,6 +17,8 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
   const patient = JsonRead.m(record, "patient") ?? {};
   const token = JsonRead.s(record, "token");
   const id = JsonRead.i(record, "id");
+  // The theme's primary: the brand teal on light, its light tone on dark.
+  const teal = useTheme().colors.primary;
   return (
     <DocTile
       testID={`appointment-${id}`}
@@ -26,10 +27,10 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       state={JsonRead.m(record, "state") ?? null}
       onTap={onTap}
       leading={
-        <View style={styles.time} testID="appointment-time">
-          <Text style={styles.clock}>{fmtTime(JsonRead.date(record, "date"))}</Text>
+        <View style={[styles.time, { backgroundColor: withAlpha(teal, 0.1) }]} testID="appointment-time">
+          <Text style={[styles.clock, { color: teal }]}>{fmtTime(JsonRead.date(record, "date"))}</Text>
           {token !== "" ? (
-            <Text style={styles.token} numberOfLines={1}>
+            <Text style={[styles.token, { color: teal }]} numberOfLines={1}>
               {token}
             </Text>
           ) : null}
@@ -52,8 +53,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 8,
     alignItems: "center",
-    backgroundColor: withAlpha(TEAL, 0.1),
   },
-  clock: { color: TEAL, fontWeight: "900", fontSize: 15 },
-  token: { color: TEAL, fontSize: 11, fontWeight: "700", marginTop: 2 },
+  clock: { fontWeight: "900", fontSize: 15 },
+  token: { fontSize: 11, fontWeight: "700", marginTop: 2 },
 });

@@ -19,6 +19,7 @@ import {
   StatGrid,
   StatusChip,
 } from "../../core/widgets";
+import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
 
 const AMBER = "#F59E0B";
@@ -278,6 +279,8 @@ export function DashboardScreen() {
   const invalidate = useInvalidate();
   const user = session.user;
   const refresh = () => void invalidate(dashboardProvider);
+  // Counts change all day; an error stays on screen until the user retries.
+  useLiveRefresh(() => invalidate(dashboardProvider), { enabled: dashboard.data !== undefined && dashboard.error === null });
 
   return (
     <ScrollView

@@ -52,7 +52,11 @@ function emptyTexts(): Record<TextKey, string> {
   return { name: "", phone: "", email: "", national_id: "", street: "", allergies: "" };
 }
 
-export function PatientFormScreen() {
+/**
+ * `pick`: opened from a patient picker (a walk-in at the booking desk); the new record goes back
+ * to the picker instead of opening.
+ */
+export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
   const api = useApi();
   const alive = useAlive();
   // Failed or missing options leave both dropdowns empty; the form works without them.
@@ -79,8 +83,10 @@ export function PatientFormScreen() {
     }
     const body = registrationBody({ texts, gender, bloodGroup, dob });
     const patient = await runAction(() => api.post("/patients", body), { success: "Patient registered", alive });
+    if (patient === undefined || !alive()) return;
+    if (pick) nav.close(patient);
     // Replace, so that back from the new record leads to the list, not to this form.
-    if (patient !== undefined && alive()) nav.replace(`/patients/${JsonRead.i(patient, "id", 0)}`);
+    else nav.replace(`/patients/${JsonRead.i(patient, "id", 0)}`);
   };
 
   const field = (key: TextKey, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
