@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ZodError } from "zod";
 import { API_BASE } from "../config";
-import { zodMessage } from "./body";
+import { zodMessage } from "./zod_message";
 
 /**
  * The one error type of the API. Whatever a handler throws ends up as
