@@ -10,6 +10,7 @@ import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
 import { apiNotFound, installErrorHandlers, isApiPath, sendError } from "./http/errors";
+import { installIdempotency } from "./http/idempotency";
 import "./http/services";
 import { serveWebApp } from "./http/static";
 import { registerRecordRoutes } from "./records/framework";
@@ -90,6 +91,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       installAuth(api);
+      installIdempotency(api);
       for (const m of modules) {
         m.routes?.(api);
         for (const type of m.records ?? []) registerRecordRoutes(api, type);
