@@ -8,6 +8,7 @@ import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
 import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, settlementOf } from "./schema";
+import { pdfDateTime } from "../../pdf/format";
 
 export const ADMISSION_STATES: Record<string, string> = {
   draft: "Awaiting bed",
@@ -230,7 +231,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         ["Patient", `${a.patient_name ?? ""} (${a.patient_code ?? "—"})`],
         ["Ward / bed", `${WARDS[a.ward ?? ""] ?? "—"} · ${a.bed || "—"}`],
         ["Doctor", a.doctor_name ?? "—"],
-        ["Admitted", `${a.admitted} · day ${losDays(ctx.now, a)}`],
+        ["Admitted", `${pdfDateTime(a.admitted)} · day ${losDays(ctx.now, a)}`],
         ["Diagnosis", a.diagnosis || "—"],
         ["Daily bed tariff", m(bill.daily_tariff)],
         ["Visit fees", m(bill.visit_fees)],
