@@ -101,6 +101,7 @@ describe("PDFs", () => {
       const bill = await pdfOf(officer, `/hospital/admissions/${stay.id}/pdf`);
       assert.match(bill, /Advance deposit − \S+/);
       assert.ok(bill.includes(`Admitted ${pdfDateTime(stay.admitted)}`), bill);
+      assert.ok(!/\d{4}-\d{2}-\d{2}/.test(bill), `no wire dates in ${bill}`);
     });
   });
 });

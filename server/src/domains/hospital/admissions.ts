@@ -8,7 +8,7 @@ import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
 import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, settlementOf } from "./schema";
-import { pdfDateTime } from "../../pdf/format";
+import { pdfDate, pdfDateTime } from "../../pdf/format";
 
 export const ADMISSION_STATES: Record<string, string> = {
   draft: "Awaiting bed",
@@ -245,7 +245,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       sections: [
         {
           heading: "Surgeries",
-          lines: surgeriesOfStay(ctx, a.id).map((s) => `${s.date ?? "—"}  ${s.procedure}  ${m(s.package)}`),
+          lines: surgeriesOfStay(ctx, a.id).map((s) => `${pdfDate(s.date)}  ${s.procedure}  ${m(s.package)}`),
         },
         {
           heading: "Insurer claims",
