@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { serve } from "../server/src/main";
+import { listenNote, serve } from "../server/src/main";
 import { copyWebAssets } from "./web_assets";
 
 const root = resolve(__dirname, "..");
@@ -53,6 +53,8 @@ async function main(): Promise<void> {
   }
   const address = await serve({ webRoot: dist });
   console.log(`\nOpen ${address} in a browser.`);
+  // Said again below the logins, where it is read: the server is open to the network by default.
+  console.log(listenNote(process.env.HOST ?? "0.0.0.0", Number(process.env.PORT || 8069)));
 }
 
 main().catch((err: unknown) => {

@@ -49,6 +49,8 @@ describe("the web app and the dev origin", () => {
     assert.equal(preflight.headers["access-control-allow-origin"], "http://localhost:8081");
     assert.equal(preflight.headers["access-control-allow-credentials"], "true");
     assert.match(String(preflight.headers["access-control-allow-headers"]), /Authorization/);
+    // The app marks every write with a key so that its retry is not stored twice.
+    assert.match(String(preflight.headers["access-control-allow-headers"]), /(^|, )Idempotency-Key(,|$)/);
 
     const caller = await signIn(app, "reception");
     const allowed = await app.inject({ method: "GET", url: `${API}/me`, headers: { origin: "http://localhost:8081", authorization: `Bearer ${caller.token}` } });

@@ -3,7 +3,6 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Faker, base, en } from "@faker-js/faker";
 import type { DatabaseSetting } from "../config";
-import type { DomainModule } from "../domains/module";
 import { hashPassword, hashPasswordSync } from "./passwords";
 import { CORE_SCHEMA } from "./schema";
 import { daysBetween, localDay } from "./time";
@@ -28,9 +27,24 @@ export interface SeedContext {
   passwordHash(): string;
 }
 
+/**
+ * What the store needs of a domain: its tables, its seed and its moving dates. Domains declare
+ * more (`DomainModule`), but the store sits below them and knows only this.
+ */
+export interface StoredModule {
+  /** Unique; also the marker of its seed in each database ("seeded:<name>"). */
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ... statements. */
+  schema?: string;
+  /** Fills the domain's tables once per database, inside the seeding transaction, in module order. */
+  seed?: (s: SeedContext) => void;
+  /** Date and moment columns that move forward with the calendar (table -> columns). */
+  dates?: Record<string, string[]>;
+}
+
 export interface OpenOptions {
   setting: DatabaseSetting;
-  modules: readonly DomainModule[];
+  modules: readonly StoredModule[];
   /** A file path, or undefined for ":memory:". */
   file?: string;
   seed: boolean;
@@ -57,7 +71,7 @@ function setMeta(sql: Sql, key: string, value: string): void {
  * Seeded dates are relative to the day of seeding; when a data file is opened on a later day every
  * declared date column moves forward by the days passed, so each start has a live queue again.
  */
-function shiftDates(sql: Sql, modules: readonly DomainModule[], today: string): void {
+function shiftDates(sql: Sql, modules: readonly StoredModule[], today: string): void {
   const seededOn = getMeta(sql, "seed_day");
   if (!seededOn) return;
   const delta = daysBetween(seededOn, today);
@@ -81,7 +95,7 @@ function shiftDates(sql: Sql, modules: readonly DomainModule[], today: string): 
   move();
 }
 
-function applySchema(sql: Sql, modules: readonly DomainModule[]): void {
+function applySchema(sql: Sql, modules: readonly StoredModule[]): void {
   sql.exec(CORE_SCHEMA);
   for (const m of modules) if (m.schema) sql.exec(m.schema);
 }

@@ -11,6 +11,7 @@ import { LETTER_STATES } from "../letters/module";
 import { CONSULTATION_STATES } from "../consultations/schema";
 import { visitNursingDue, visitPrescriptions } from "./extensions";
 import { APPOINTMENT_STATES, PAYMENT_STATES, VISIT_TYPES, invoiceName, type AppointmentRow, type InvoiceRow } from "./schema";
+import { pdfDateTime } from "../../pdf/format";
 
 /** Clinic staff see every visit; a patient account sees its own. */
 export function canSeeAppointment(user: AuthUser, row: { patient_id: number }): boolean {
@@ -183,7 +184,7 @@ export const appointmentRecord = defineRecord<AppointmentRow>({
   pdf: (ctx, a, view) => {
     const patient = view.patient as { name?: string; patient_id?: string } | false;
     const doctor = view.doctor as { name?: string } | false;
-    const when = new Date(a.date).toLocaleString("en-US", { dateStyle: "medium", timeStyle: "short", hour12: false });
+    const when = pdfDateTime(a.date);
     return {
       title: `Appointment ${a.name}`,
       subtitle: APPOINTMENT_STATES[a.state] ?? a.state,

@@ -6,7 +6,8 @@ import { clinic, hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf, type ListSpec } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
-import { book, isoMoment } from "./booking";
+import { isoMoment } from "../../http/dates";
+import { book } from "./booking";
 import { appointmentItem, appointmentRecord } from "./record";
 import type { AppointmentRow } from "./schema";
 

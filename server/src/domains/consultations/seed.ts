@@ -1,6 +1,7 @@
 import type { SeedContext } from "../../store/db";
 import type { Faker } from "@faker-js/faker";
 import { ageOn, isoUtc } from "../../store/time";
+import { caseOf } from "../appointments/cases";
 import { invoiceName } from "../appointments/schema";
 import { accessionName } from "../lab/module";
 
@@ -98,6 +99,7 @@ interface Visit {
   date: string;
   state: string;
   checked_in_at: string | null;
+  reason: string;
 }
 
 /**
@@ -124,7 +126,7 @@ export function seedConsultations(s: SeedContext): void {
   );
   const visits = sql
     .prepare(
-      `SELECT a.id, a.patient_id, a.doctor_id, a.date, a.state, a.checked_in_at, p.dob FROM appointments a JOIN patients p ON p.id = a.patient_id
+      `SELECT a.id, a.patient_id, a.doctor_id, a.date, a.state, a.checked_in_at, a.reason, p.dob FROM appointments a JOIN patients p ON p.id = a.patient_id
        WHERE a.state IN ('checked_in', 'in_consultation', 'done') ORDER BY a.id`,
     )
     .all() as Visit[];
@@ -183,7 +185,10 @@ export function seedConsultations(s: SeedContext): void {
       });
     }
 
-    const [diagnosis, finding, plan] = faker.helpers.arrayElement(DIAGNOSES);
+    const drawn = faker.helpers.arrayElement(DIAGNOSES);
+    // The notes answer what the visit was booked for.
+    const known = caseOf(v.reason);
+    const [diagnosis, finding, plan] = known ? [known.diagnosis, known.finding, known.plan] : drawn;
     const signer = doctorUser.get(v.doctor_id) ?? null;
     if (v.state === "done") {
       addNotes.run({

@@ -9,6 +9,7 @@ import { localDay } from "../../store/time";
 import { closeStayTasks } from "../nursing/queries";
 import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, settlementOf } from "./schema";
+import { pdfDate, pdfDateTime } from "../../pdf/format";
 
 export const ADMISSION_STATES: Record<string, string> = {
   draft: "Awaiting bed",
@@ -238,7 +239,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         ["Patient", `${a.patient_name ?? ""} (${a.patient_code ?? "—"})`],
         ["Ward / bed", `${WARDS[a.ward ?? ""] ?? "—"} · ${a.bed || "—"}`],
         ["Doctor", a.doctor_name ?? "—"],
-        ["Admitted", `${a.admitted} · day ${losDays(ctx.now, a)}`],
+        ["Admitted", `${pdfDateTime(a.admitted)} · day ${losDays(ctx.now, a)}`],
         ["Diagnosis", a.diagnosis || "—"],
         ["Daily bed tariff", m(bill.daily_tariff)],
         ["Visit fees", m(bill.visit_fees)],
@@ -253,7 +254,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       sections: [
         {
           heading: "Surgeries",
-          lines: surgeriesOfStay(ctx, a.id).map((s) => `${s.date ?? "—"}  ${s.procedure}  ${m(s.package)}`),
+          lines: surgeriesOfStay(ctx, a.id).map((s) => `${pdfDate(s.date)}  ${s.procedure}  ${m(s.package)}`),
         },
         {
           heading: "Insurer claims",

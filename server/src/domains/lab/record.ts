@@ -9,6 +9,7 @@ import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
 import { ABNORMAL_SQL, ensureResults, fmtValue, resultsOf, resultWire } from "./results";
+import { pdfDateTime } from "../../pdf/format";
 
 export const DEPARTMENTS: Record<string, string> = {
   hematology: "Hematology",
@@ -236,8 +237,7 @@ function verifierOf(ctx: UserContext, row: AccessionRow): string | undefined {
   return hit?.name;
 }
 
-const moment = (iso: string | null) =>
-  iso ? new Date(iso).toLocaleString("en-US", { dateStyle: "medium", timeStyle: "short", hour12: false }) : "—";
+const moment = (iso: string | null) => pdfDateTime(iso);
 
 export const accessionRecord = defineRecord<AccessionRow>({
   model: "lab.accession",

@@ -1,6 +1,7 @@
 import type { UserContext } from "../../http/context";
 import { conflict, forbidden, notFound } from "../../http/errors";
 import { anyOf, atLeast, clinic, hasModule, isPatient } from "../../http/roles";
+import { pdfDate } from "../../pdf/format";
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text } from "../../records/wire";
 import type { Sql } from "../../store/db";
@@ -195,9 +196,7 @@ export function letterItem(ctx: UserContext, l: LetterRow) {
 }
 
 function pdfDay(iso: string | null | undefined): string {
-  if (!iso) return "—";
-  const d = new Date(iso.length === 10 ? `${iso}T12:00:00Z` : iso);
-  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleDateString("en-US", { dateStyle: "medium" });
+  return pdfDate(iso);
 }
 
 function takeHomeLine(m: TakeHome): string {

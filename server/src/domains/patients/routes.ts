@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { nonBlank, parseBody } from "../../http/body";
+import { isoDay } from "../../http/dates";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { badRequest, conflict, notFound } from "../../http/errors";
 import { anyOf, clinic, hasModule } from "../../http/roles";
@@ -34,7 +35,7 @@ const registration = z.object({
   allergies: optionalText(2000),
   gender: z.enum(Object.keys(GENDERS) as [string, ...string[]]).nullable().optional(),
   blood_group: z.enum(Object.keys(BLOOD_GROUPS) as [string, ...string[]]).nullable().optional(),
-  dob: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { message: "use the form YYYY-MM-DD" }).nullable().optional(),
+  dob: isoDay.nullable().optional(),
 });
 
 /** National IDs are typed with and without blanks and hyphens; they are the same ID. */

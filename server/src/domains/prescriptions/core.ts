@@ -3,6 +3,7 @@ import type { PdfContent } from "../../pdf/render";
 import { ref, sel, text, type Json } from "../../records/wire";
 import type { SeedContext } from "../../store/db";
 import { isoUtc } from "../../store/time";
+import { fmtQuantity, pdfDate } from "../../pdf/format";
 
 export const PRESCRIPTION_STATES: Record<string, string> = {
   draft: "Draft",
@@ -156,11 +157,13 @@ export function prescriptionView(ctx: UserContext, r: PrescriptionRow): Json {
 
 /** The printable prescription: one section per medicine, then the doctor's notes. */
 export function prescriptionPdf(ctx: UserContext, r: PrescriptionRow): Omit<PdfContent, "clinic" | "clinicAddress" | "date"> {
-  const day = new Date(r.date).toLocaleDateString("en-US", { dateStyle: "medium" });
+  const day = pdfDate(r.date);
   const sections = linesOf(ctx, r.id).map((l, i) => ({
     heading: `${i + 1}. ${l.medicine}`,
     lines: [
-      [l.dosage, l.route ? (MEDICINE_ROUTES[l.route] ?? l.route) : "", l.frequency, l.duration].filter((s) => s !== "").join(" · "),
+      [l.dosage, l.route ? (MEDICINE_ROUTES[l.route] ?? l.route) : "", l.frequency, l.duration, l.qty > 0 ? `× ${fmtQuantity(l.qty)}` : ""]
+        .filter((s) => s !== "")
+        .join(" · "),
       l.instructions,
     ].filter((s) => s !== ""),
   }));
