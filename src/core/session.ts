@@ -95,18 +95,17 @@ export class SessionState {
 export const MSG_SESSION_ENDED = "Your session has ended. Please sign in again.";
 
 /**
- * Whether an answer to `GET /me` is a user record that may replace `current`: an object with
- * an integer id (the same one when the current record has one) and the rights of a staff user
- * or the kind of a patient account. Anything else (an empty object, a list, another user) would
- * wipe the roles the screens are built from.
+ * Whether an answer to `GET /me` is a user record that may replace `current`: an object with the
+ * rights of a staff user (`access`) or the kind of a patient account, and not another user's
+ * (a different `id`). Anything else (an empty object, a list wrapped as one) would wipe the
+ * roles the screens are built from.
  */
 export function isUserRecord(answer: unknown, current: Json = {}): answer is Json {
   if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return false;
+  if (JsonRead.m(answer, "access") === undefined && JsonRead.s(answer, "kind") === "") return false;
   const id = JsonRead.iOrNull(answer, "id");
-  if (id === undefined || !Number.isInteger((answer as Json).id)) return false;
   const currentId = JsonRead.iOrNull(current, "id");
-  if (currentId !== undefined && currentId !== id) return false;
-  return JsonRead.m(answer, "access") !== undefined || JsonRead.s(answer, "kind") !== "";
+  return id === undefined || currentId === undefined || id === currentId;
 }
 
 type Listener = (state: SessionState) => void;
