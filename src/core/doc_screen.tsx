@@ -10,7 +10,7 @@ import { ActionBar, runDocAction } from "./doc";
 import { JsonRead, type Json } from "./json";
 import { nav } from "./nav";
 import { docProvider, useApi, useInvalidate, useWatch } from "./providers";
-import { AsyncView } from "./widgets/async";
+import { AsyncView, RefreshButton } from "./widgets/async";
 import { useAlive } from "./widgets/dialogs";
 import { SectionCard } from "./widgets/display";
 
@@ -52,6 +52,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.close()} testID="doc-back" />
         <Appbar.Content title={name} testID="doc-title" />
+        <RefreshButton onPress={() => void reload()} />
         {actions}
       </Appbar.Header>
       <AsyncView

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DocTile, useOpenPdf } from "../../core/doc";
 import { DocScreen } from "../../core/doc_screen";
-import { fmtDate, fmtDateTime } from "../../core/format";
+import { fmtCount, fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { BadRouteId } from "../common/bad_route_id";
@@ -156,14 +156,14 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
   const tiles: Tile[] = [
     {
       label: "Prescriptions",
-      value: String(JsonRead.i(panel, "prescriptions")),
+      value: fmtCount(panel, "prescriptions"),
       icon: "medication_outlined",
       color: theme.colors.primary,
       path: "/patient/records/prescriptions",
     },
     {
       label: "Release letters",
-      value: String(JsonRead.i(panel, "release_letters")),
+      value: fmtCount(panel, "release_letters"),
       icon: "description_outlined",
       color: "#6366F1",
       path: "/patient/records/letters",
