@@ -316,6 +316,16 @@ export function decodeResult(bytes: Uint8Array, expect: Expect = "record", statu
   }
 }
 
+/**
+ * The answer of a create, which must name the new record: without a whole positive `id` there is
+ * nothing to open, and the create is reported as failed rather than as done.
+ */
+export function createdRecord(answer: Json): Json {
+  const id = answer.id;
+  if (typeof id === "number" && Number.isSafeInteger(id) && id > 0) return answer;
+  throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, "the created record has no id");
+}
+
 function withQuery(url: string, query: Record<string, unknown> | undefined): string {
   if (!query) return url;
   const params = new URLSearchParams();

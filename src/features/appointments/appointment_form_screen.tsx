@@ -10,6 +10,8 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
 import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive } from "../../core/widgets";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -118,6 +120,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
   const theme = useTheme();
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const [patient, setPatient] = useState<Json | undefined>(undefined);
   const [doctorId, setDoctorId] = useState<number | undefined>(undefined);
   const [when, setWhen] = useState(() => new Date(Date.now() + HALF_HOUR_MS));
@@ -148,7 +151,10 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
       return;
     }
     const body = bookingBody(patient, doctorId, when, reason, checkIn);
-    const answer = await runAction(() => api.post("/appointments", body), { success: "Appointment booked", alive });
+    const answer = await runAction(async () => createdRecord(await api.post("/appointments", body, { idempotencyKey: createKey(body) })), {
+      success: "Appointment booked",
+      alive,
+    });
     if (answer !== undefined && alive()) nav.replace(`/appointments/${JsonRead.i(answer, "id")}`);
   };
 

@@ -12,6 +12,7 @@ import { runAction, useAlive } from "../../core/widgets/dialogs";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
 import { VitalsFormScreen } from "../patients/vitals_form_screen";
+import { useCreateKey } from "../../core/idempotency";
 
 const RED = "#DC2626";
 const NO_LOCAL_KEYS: readonly string[] = [];
@@ -71,8 +72,9 @@ export function TaskDetailScreen({ id }: { id: number }) {
 export function TaskVitalsScreen({ id }: { id: number }) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const submit = async (values: Json): Promise<boolean> => {
-    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values), { success: "Vitals recorded", alive });
+    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values, { idempotencyKey: createKey(values) }), { success: "Vitals recorded", alive });
     return answer !== undefined;
   };
   return <VitalsFormScreen onSubmit={submit} />;

@@ -11,6 +11,7 @@ import { nav } from "../../core/nav";
 import { useApi } from "../../core/providers";
 import { Icon, runAction, useAlive, withAlpha } from "../../core/widgets";
 import { NotFound } from "./not_found";
+import { useCreateKey } from "../../core/idempotency";
 
 /** The measurement fields, in display order (two columns). */
 export const VITAL_FIELDS: readonly (readonly [string, string])[] = [
@@ -82,6 +83,7 @@ export interface VitalsFormScreenProps {
 export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }: VitalsFormScreenProps) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const [fields, setFields] = useState<Record<string, string>>({});
   const [triage, setTriage] = useState("routine");
   const [notes, setNotes] = useState("");
@@ -94,7 +96,10 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }
     if (onSubmit !== undefined) {
       if ((await onSubmit(values)) !== true) return;
     } else {
-      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values), { success: "Vitals saved", alive });
+      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values, { idempotencyKey: createKey(values) }), {
+        success: "Vitals saved",
+        alive,
+      });
       if (answer === undefined) return;
     }
     if (alive()) close(true);

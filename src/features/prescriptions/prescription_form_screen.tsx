@@ -10,6 +10,8 @@ import { nav } from "../../core/nav";
 import { routesProvider, useApi, useWatch } from "../../core/providers";
 import { ErrorView, Icon, IconAction, PagedList, SectionCard, Spinner, runAction, showMessage, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 export interface Line {
   /** Only for React's list identity; never sent. */
@@ -120,6 +122,7 @@ function LineCard({
 export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; appointmentId?: number }) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const routes = useWatch(routesProvider);
   const [lines, setLines] = useState<Line[]>(() => (id === undefined ? [blankLine()] : []));
   const [notes, setNotes] = useState("");
@@ -168,7 +171,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     const result = await runAction(
       async () => {
         if (id === undefined) {
-          return api.post("/prescriptions", { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe });
+          const body = { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe };
+          return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
         await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
         return prescribe ? api.post(`/prescriptions/${id}/actions/prescribe`, {}) : api.get(`/prescriptions/${id}`);
