@@ -10,6 +10,7 @@ import { SessionProvider } from "../providers";
 import type { SessionController } from "../session";
 import { buildTheme } from "../theme";
 import { DialogHost } from "./dialogs";
+import { SessionNotices } from "./session_notices";
 
 const lightTheme = buildTheme("light");
 
@@ -30,6 +31,7 @@ export function AppScope({
         <SessionProvider controller={controller}>
           <PaperProvider theme={lightTheme}>
             {children}
+            <SessionNotices />
             <DialogHost />
           </PaperProvider>
         </SessionProvider>

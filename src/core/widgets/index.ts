@@ -21,3 +21,5 @@ export { Icon, IconAction, glyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
 export { StatGrid, type StatGridTile } from "./stat_grid";
+export { CardCode, fitsQr } from "./card_code";
+export { BrokenScreen, ErrorBoundary, RootBoundary, ScreenBoundary, MSG_SCREEN_BROKEN } from "./error_boundary";

@@ -13,6 +13,7 @@ import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
 import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, withAlpha } from "../../core/widgets";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
+import { useDraft } from "../../core/drafts";
 
 registerTranslation("en", en);
 
@@ -134,6 +135,10 @@ export function ConsultationScreen({ id }: { id: number }) {
   }, []);
 
   const locked = doc !== undefined && JsonRead.value(doc, "state") === "signed";
+  useDraft("consultation", texts, (typed) => setTexts({ ...latest.current.texts, ...typed }), {
+    ready: doc !== undefined && !locked,
+    baseline: doc === undefined ? undefined : textsOf(doc),
+  });
 
   const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}) => {
     const body = notesBody(latest.current.texts, latest.current.followUp, vitals);

@@ -5,7 +5,6 @@ import { LinearGradient } from "expo-linear-gradient";
 import type { ReactNode } from "react";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from "react-native-paper";
-import QRCode from "react-native-qrcode-svg";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DocTile, useOpenPdf } from "../../core/doc";
@@ -27,6 +26,7 @@ import {
   StatusChip,
   withAlpha,
 } from "../../core/widgets";
+import { CardCode } from "../../core/widgets/card_code";
 import { confirmSignOut } from "../home/menu_screen";
 import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
 
@@ -292,8 +292,8 @@ function CardBody({ card }: { card: Json }) {
         </LinearGradient>
         <View style={styles.cardBody}>
           {qr !== "" ? (
-            <View style={styles.qr} testID="patient-qr">
-              <QRCode value={qr} size={210} />
+            <View style={styles.qr}>
+              <CardCode value={qr} size={210} label="Patient QR code" testID="patient-qr" />
             </View>
           ) : null}
           <InfoRow label="Blood group" value={JsonRead.s(card, "blood_group").toUpperCase()} />

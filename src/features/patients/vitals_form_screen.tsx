@@ -12,6 +12,7 @@ import { useApi } from "../../core/providers";
 import { Icon, runAction, useAlive, withAlpha } from "../../core/widgets";
 import { NotFound } from "./not_found";
 import { useCreateKey } from "../../core/idempotency";
+import { useDraft } from "../../core/drafts";
 
 /** The measurement fields, in display order (two columns). */
 export const VITAL_FIELDS: readonly (readonly [string, string])[] = [
@@ -80,6 +81,9 @@ export interface VitalsFormScreenProps {
   onClose?: (result?: unknown) => void;
 }
 
+// The notes' key in the form's draft, apart from the measurement keys.
+const NOTES_DRAFT = "nursing_notes";
+
 export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }: VitalsFormScreenProps) {
   const api = useApi();
   const alive = useAlive();
@@ -88,6 +92,10 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }
   const [triage, setTriage] = useState("routine");
   const [notes, setNotes] = useState("");
   const close = onClose ?? ((result?: unknown) => nav.close(result));
+  useDraft("vitals", { ...fields, [NOTES_DRAFT]: notes }, ({ [NOTES_DRAFT]: typedNotes = "", ...typed }) => {
+    setFields(typed);
+    setNotes(typedNotes);
+  });
 
   if (onSubmit === undefined && patientId === undefined) return <NotFound title="Record vitals" />;
 
