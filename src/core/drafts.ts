@@ -143,9 +143,11 @@ export function useDraft(name: string, values: DraftValues, restore: (values: Dr
 
   useEffect(
     () => () => {
-      // Closed by the user: forget. Taken away by a sign-out: keep for the same user's return.
-      if (controller.state.status === "signedIn") draftStore.drop(key);
-      else draftStore.leave(key);
+      // Taken away by the server ending the session: keep for the same user's return. Closed
+      // by the user, or left by their own sign-out: forget.
+      const { status, expired } = controller.state;
+      if (status === "signedOut" && expired) draftStore.leave(key);
+      else draftStore.drop(key);
     },
     [controller, key],
   );
