@@ -62,7 +62,6 @@ export function ErrorView({ error, onRetry, busy = false }: { error: unknown; on
             loading={busy}
             disabled={busy}
             onPress={onRetry}
-            accessibilityState={{ busy, disabled: busy }}
             testID="retry"
           >
             Retry
