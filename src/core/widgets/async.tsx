@@ -1,9 +1,9 @@
 // The standard faces of an asynchronous value: spinner, error with "Retry", empty result.
-import { useRef, type ReactNode } from "react";
+import { useMemo, useRef, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 
-import { ApiException } from "../api_client";
+import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
 import { Icon, IconAction } from "./icon";
 
 /**
@@ -105,6 +105,28 @@ export function AsyncView<T>({ value, data, onRetry }: { value: AsyncValue<T>; d
     return <Spinner />;
   }
   return <>{data(value.data)}</>;
+}
+
+/**
+ * `value` with a loaded answer that fails `ok` turned into a failure: an object without what
+ * makes it the record asked for (an empty `{}` for a visit) shows the error view with "Retry",
+ * never an empty record with live buttons.
+ */
+export function useChecked<T, V extends AsyncValue<T>>(value: V, ok: (data: T) => boolean): V {
+  const data = value.data;
+  const bad = data !== undefined && !ok(data);
+  const error = useMemo(
+    () => (bad ? new ApiException(MSG_UNREADABLE, 200, CODE_UNREADABLE, "the record is empty") : undefined),
+    // One failure per answer: the same answer keeps the same error object across renders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [bad, data],
+  );
+  return bad ? { ...value, data: undefined, error } : value;
+}
+
+/** A record with nothing in it: no answer the app could show as a record. */
+export function hasFields(record: unknown): boolean {
+  return typeof record === "object" && record !== null && Object.keys(record).length > 0;
 }
 
 export function withAlpha(hex: string, alpha: number): string {

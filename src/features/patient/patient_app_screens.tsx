@@ -27,6 +27,7 @@ import {
   withAlpha,
 } from "../../core/widgets";
 import { CardCode } from "../../core/widgets/card_code";
+import { hasFields, useChecked } from "../../core/widgets/async";
 import { confirmSignOut } from "../home/menu_screen";
 import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
 
@@ -311,7 +312,7 @@ function CardBody({ card }: { card: Json }) {
 
 export function PatientCardScreen() {
   const provider = docProvider("/patient/card");
-  const card = useWatch(provider);
+  const card = useChecked(useWatch(provider), hasFields);
   const invalidate = useInvalidate();
   return (
     <View style={styles.fill} testID="patient-card">

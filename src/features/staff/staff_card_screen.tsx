@@ -8,7 +8,7 @@ import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
-import { AsyncView } from "../../core/widgets/async";
+import { AsyncView, hasFields, useChecked } from "../../core/widgets/async";
 import { CardCode } from "../../core/widgets/card_code";
 import { ApiAvatar } from "../../core/widgets/avatar";
 import { InfoRow, StatusChip } from "../../core/widgets/display";
@@ -17,7 +17,7 @@ import { localDate } from "./dates";
 export const CARD_PATH = "/staff/card";
 
 export function StaffCardScreen() {
-  const card = useWatch(docProvider(CARD_PATH));
+  const card = useChecked(useWatch(docProvider(CARD_PATH)), hasFields);
   const invalidate = useInvalidate();
   return (
     <View style={styles.screen} testID="staff-card-screen">
