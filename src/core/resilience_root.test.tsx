@@ -6,6 +6,7 @@ import { Text, TextInput } from "react-native";
 import { Button } from "react-native-paper";
 
 import { AppRoot } from "../../app/_layout";
+import NewVitalsRoute from "../../app/patients/[id]/vitals/new";
 import { FakeServer, TEST_SERVER } from "../test/harness";
 import { setTransport } from "./api_client";
 import { draftStore, useDraft } from "./drafts";
@@ -60,6 +61,7 @@ async function start(server: FakeServer) {
       login: Login,
       broken: Broken,
       notes: Notes,
+      "patients/[id]/vitals/new": NewVitalsRoute,
     },
     { initialUrl: "/" },
   );
@@ -148,5 +150,21 @@ describe("a sign-out the server causes on a read", () => {
     fireEvent.press(screen.getByText("open notes"));
     await screen.findByTestId("notes-field");
     expect(screen.queryByText("Restore what you typed?")).toBeNull();
+  });
+
+  it("the vitals form gets its measurements and notes back", async () => {
+    const server = new FakeServer().on("GET", "/patients/5", expired).on("POST", "/auth/login", { token: "t2", user: ANA });
+    const r = await start(server);
+    act(() => void nav.open("/patients/5/vitals/new"));
+    fireEvent.changeText(await screen.findByTestId("vital-heart_rate"), "76");
+    fireEvent.changeText(screen.getByTestId("vital-nursing_notes"), "Dizzy on standing");
+    await act(async () => r.controller.api().get("/patients/5").catch(() => undefined));
+    await screen.findByText("Login screen");
+    await act(async () => r.controller.signIn(TEST_SERVER, "", "ana", "pw", "Android"));
+    expect(await screen.findByText("Restore what you typed?")).toBeTruthy();
+    expect(r.getPathname()).toBe("/patients/5/vitals/new");
+    fireEvent.press(screen.getByText("Confirm"));
+    await waitFor(() => expect(screen.getByTestId("vital-heart_rate").props.value).toBe("76"));
+    expect(screen.getByTestId("vital-nursing_notes").props.value).toBe("Dizzy on standing");
   });
 });
