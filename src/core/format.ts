@@ -81,3 +81,18 @@ export function fmtQty(x: number): string {
 export function toApi(time: Date): string {
   return `${time.toISOString().split(".")[0]}Z`;
 }
+
+/**
+ * A counter of `map` in decimal: a whole number, or a text holding one; "—" for anything else
+ * (missing, 1.5, "many", true), so an unreadable count never passes for 0 or for a rounded one.
+ */
+export function fmtCount(map: unknown, key: string): string {
+  if (typeof map !== "object" || map === null || !Object.prototype.hasOwnProperty.call(map, key)) return NONE;
+  const v = (map as Json)[key];
+  if (typeof v === "number") return Number.isSafeInteger(v) ? String(v || 0) : NONE;
+  if (typeof v === "string" && /^\s*[+-]?\d+\s*$/.test(v)) {
+    const n = Number(v.trim());
+    return Number.isSafeInteger(n) ? String(n || 0) : NONE;
+  }
+  return NONE;
+}

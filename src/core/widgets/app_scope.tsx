@@ -10,6 +10,7 @@ import { SessionProvider } from "../providers";
 import type { SessionController } from "../session";
 import { useSystemTheme } from "../paper_theme";
 import { DialogHost } from "./dialogs";
+import { SessionNotices } from "./session_notices";
 
 export function AppScope({
   controller,
@@ -30,6 +31,7 @@ export function AppScope({
         <SessionProvider controller={controller}>
           <PaperProvider theme={theme}>
             {children}
+            <SessionNotices />
             <DialogHost />
           </PaperProvider>
         </SessionProvider>

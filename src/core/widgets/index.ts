@@ -1,6 +1,6 @@
 // The interface kit: every screen composes these instead of re-implementing them.
 export { PagedList, PAGE_SIZE, queryKeyOf, type PagedListHandle, type PagedListProps, type QueryValue } from "./paged_list";
-export { AsyncView, ErrorView, EmptyState, Spinner, errorText, withAlpha, type AsyncValue } from "./async";
+export { AsyncView, ErrorView, EmptyState, RefreshButton, Spinner, errorText, refreshButtons, withAlpha, type AsyncValue } from "./async";
 export { DialogHost, runAction, showMessage, confirm, askText, useAlive, resetDialogs } from "./dialogs";
 export {
   StatusChip,
@@ -26,3 +26,5 @@ export { useDiscardGuard, DISCARD_TITLE, type DiscardGuard } from "./discard_gua
 export { usePatientRecord, type PatientRecord } from "./patient_record";
 export { PatientInSight, allergyLine } from "./clinical";
 export { useNumberDialog } from "./number_dialog";
+export { CardCode, fitsQr } from "./card_code";
+export { BrokenScreen, ErrorBoundary, RootBoundary, ScreenBoundary, MSG_SCREEN_BROKEN } from "./error_boundary";

@@ -7,7 +7,7 @@ import { ActivityIndicator, TextInput } from "react-native-paper";
 
 import { type Json, JsonRead } from "../json";
 import { useApi } from "../providers";
-import { EmptyState, ErrorView, Spinner } from "./async";
+import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from "./async";
 import { Icon } from "./icon";
 import { useLiveRefresh } from "./live";
 
@@ -83,19 +83,21 @@ export function PagedList(props: PagedListProps) {
     if (mounted.current) rerender();
   }, []);
 
-  const fetchPage = useCallback(async (): Promise<void> => {
+  /** `keepError`: a retry or refresh of a failed list keeps the failure shown until the answer. */
+  const fetchPage = useCallback(async (keepError = false): Promise<void> => {
     const gen = generation.current;
     const { api: client, path: p, query: fixed } = inputs.current;
-    set({ loading: true, error: undefined });
+    set(keepError ? { loading: true } : { loading: true, error: undefined });
     const q: Record<string, unknown> = { ...(fixed ?? {}) };
     q.limit = PAGE_SIZE;
     q.offset = st.current.items.length;
     if (search.current !== "") q.q = search.current;
     try {
-      const answer = await client.get(p, q);
+      // A list answer without its items list is a failure, never an empty list.
+      const answer = await client.get(p, q, { expect: "list" });
       if (!mounted.current || gen !== generation.current) return;
       const items = [...st.current.items, ...JsonRead.l(answer, "items")];
-      set({ items, total: JsonRead.i(answer, "total", items.length), loading: false });
+      set({ items, total: JsonRead.i(answer, "total", items.length), loading: false, error: undefined });
     } catch (error) {
       if (!mounted.current || gen !== generation.current) return;
       set({ error, loading: false });
@@ -106,6 +108,14 @@ export function PagedList(props: PagedListProps) {
     generation.current += 1;
     st.current = { items: [], total: 0, loading: false, error: undefined };
     await fetchPage();
+  }, [fetchPage]);
+
+  // Retry, pull to refresh and the Refresh button: a failure on screen stays until the answer.
+  const retry = useCallback(async (): Promise<void> => {
+    generation.current += 1;
+    const failed = st.current.items.length === 0 ? st.current.error : undefined;
+    st.current = { items: [], total: 0, loading: false, error: failed };
+    await fetchPage(failed !== undefined);
   }, [fetchPage]);
 
   const more = useCallback(async (): Promise<void> => {
@@ -126,7 +136,7 @@ export function PagedList(props: PagedListProps) {
       do {
         const q: Record<string, unknown> = { ...(fixed ?? {}), limit: PAGE_SIZE, offset: items.length };
         if (search.current !== "") q.q = search.current;
-        const answer = await client.get(p, q);
+        const answer = await client.get(p, q, { expect: "list" });
         if (!mounted.current || gen !== generation.current) return;
         const page = JsonRead.l(answer, "items");
         items.push(...page);
@@ -170,11 +180,11 @@ export function PagedList(props: PagedListProps) {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await reload();
+      await retry();
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [reload]);
+  }, [retry]);
 
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(debounce.current), []);
@@ -196,10 +206,12 @@ export function PagedList(props: PagedListProps) {
 
   const { items, loading, error } = st.current;
 
+  const refreshButton = <RefreshButton onPress={() => void onRefresh()} />;
   const top = (
     <View>
       {searchable ? (
-        <TextInput
+        <View style={styles.searchRow}>
+          <TextInput
           mode="outlined"
           dense
           placeholder="Search"
@@ -211,6 +223,10 @@ export function PagedList(props: PagedListProps) {
           style={styles.search}
           testID="search-field"
         />
+        {refreshButton}
+        </View>
+      ) : refreshButtons.shown ? (
+        <View style={styles.refreshRow}>{refreshButton}</View>
       ) : null}
       {header}
     </View>
@@ -218,7 +234,7 @@ export function PagedList(props: PagedListProps) {
 
   let body: ReactNode = null;
   if (items.length === 0) {
-    if (error !== undefined) body = <ErrorView error={error} onRetry={() => void reload()} />;
+    if (error !== undefined) body = <ErrorView error={error} onRetry={() => void retry()} busy={loading} />;
     else if (loading) body = <Spinner />;
     else
       body = (
@@ -271,7 +287,9 @@ function defaultKey(record: Json, index: number): string {
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   fill: { flexGrow: 1 },
-  search: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
+  searchRow: { flexDirection: "row", alignItems: "center" },
+  search: { flex: 1, marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
+  refreshRow: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: 4 },
   moreRow: { padding: 16, alignItems: "center" },
   tail: { height: 80 },
 });

@@ -23,6 +23,7 @@ import {
   useAlive,
 } from "../../core/widgets";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
+import { useCreateKey } from "../../core/idempotency";
 
 const INACTIVE = new Set(["cancel", "no_show", "draft"]);
 
@@ -66,6 +67,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
   const session = useSession();
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const readOnce = useReadOnce();
   const money = useMoney();
   const { sheet, choose } = useChoiceSheet<Json>();
@@ -102,7 +104,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     const test = await choose("Order lab test", rows);
     if (test === undefined || !alive()) return;
     const done = await runAction(
-      () => api.post(`${path}/consultation/order_lab`, { profile_id: JsonRead.i(test, "id") }),
+      () => {
+        const body = { profile_id: JsonRead.i(test, "id") };
+        return api.post(`${path}/consultation/order_lab`, body, { idempotencyKey: createKey([path, body]) });
+      },
       { success: "Lab test ordered", alive },
     );
     if (done !== undefined && alive()) await reload();
@@ -111,14 +116,14 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
   const admit = async () => {
     if (!(await confirm("Admit to IPD ward?"))) return;
     if (!alive()) return;
-    const answer = await runAction(() => api.post(`${path}/consultation/admit`, {}), { success: "Admission created", alive });
+    const answer = await runAction(() => api.post(`${path}/consultation/admit`, {}, { idempotencyKey: createKey([path, "admit"]) }), { success: "Admission created", alive });
     if (answer === undefined || !alive()) return;
     const admission = JsonRead.iOrNull(answer, "admission_id");
     if (admission !== undefined) void nav.open(`/hospital/admissions/${admission}`);
   };
 
   const prepareLetter = async (reload: Reload) => {
-    const answer = await runAction(() => api.post("/release-letters", { appointment_id: id }), {
+    const answer = await runAction(() => api.post("/release-letters", { appointment_id: id }, { idempotencyKey: createKey(["letter", id]) }), {
       success: "Release letter started",
       alive,
     });

@@ -254,3 +254,56 @@ describe("AppointmentFormScreen before booking", () => {
     expect(screen.getByTestId("patient-picker")).toBeTruthy();
   });
 });
+
+describe("AppointmentFormScreen and answers that name no new visit", () => {
+  async function fillAndBook(server: FakeServer) {
+    await renderWithApp(<AppointmentFormScreen />, { server, user: RECEPTION });
+    await choosePatient("Maria Souza");
+    await chooseDoctor("Dr. Bo Reis");
+    await pickMoment(new Date(2030, 0, 15), 10, 0);
+    fireEvent.press(screen.getByText("Book"));
+  }
+
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["an object without an id", { name: "APT/?" }],
+    ["an id of 0", { id: 0 }],
+    ["a captive portal's page", "<!DOCTYPE html><html>Accept the terms</html>"],
+  ])("answered with %s: no success, nothing opened", async (_what, answer) => {
+    const server = formServer().on("POST", "/appointments", { status: 200, body: answer });
+    await fillAndBook(server);
+    expect(await screen.findByTestId("message-error")).toBeTruthy();
+    expect(screen.getByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(screen.queryByText("Appointment booked")).toBeNull();
+    expect(fakeNav.replaced).toEqual([]);
+  });
+
+  it("sends one idempotency key for the booking and the same one when the user retries it", async () => {
+    let lose = true;
+    const server = formServer().on("POST", "/appointments", () => {
+      if (!lose) return { id: 78 };
+      lose = false;
+      return reply(502, "<html>Bad gateway</html>");
+    });
+    await fillAndBook(server);
+    expect(await screen.findByTestId("message-error")).toBeTruthy();
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(fakeNav.replaced).toEqual(["/appointments/78"]));
+    const keys = bookings(server).map((r) => r.headers["Idempotency-Key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it("a changed booking is a new action with a new key", async () => {
+    const server = formServer().on("POST", "/appointments", reply(500, { error: { message: "Try again." } }));
+    await fillAndBook(server);
+    expect(await screen.findByText("Try again.")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("reason-field"), "Another reason");
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(bookings(server)).toHaveLength(2));
+    const [first, second] = bookings(server).map((r) => r.headers["Idempotency-Key"]);
+    expect(first).toBeTruthy();
+    expect(second).not.toBe(first);
+  });
+});

@@ -13,6 +13,8 @@ import { doctorsProvider, useApi, useWatch } from "../../core/providers";
 import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { DoctorDay } from "../common/doctor_day";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -86,6 +88,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
   const theme = useTheme();
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const [patient, setPatient] = useState<Json | undefined>(undefined);
   const [doctorId, setDoctorId] = useState<number | undefined>(undefined);
   const [when, setWhen] = useState(() => new Date(Date.now() + HALF_HOUR_MS));
@@ -116,7 +119,10 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
       return;
     }
     const body = bookingBody(patient, doctorId, when, reason, checkIn);
-    const answer = await runAction(() => api.post("/appointments", body), { success: "Appointment booked", alive });
+    const answer = await runAction(async () => createdRecord(await api.post("/appointments", body, { idempotencyKey: createKey(body) })), {
+      success: "Appointment booked",
+      alive,
+    });
     if (answer !== undefined && alive()) nav.replace(`/appointments/${JsonRead.i(answer, "id")}`);
   };
 

@@ -13,6 +13,7 @@ import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
 import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha } from "../../core/widgets";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
+import { useDraft } from "../../core/drafts";
 
 registerTranslation("en", en);
 
@@ -140,6 +141,10 @@ export function ConsultationScreen({ id }: { id: number }) {
   const dirty =
     doc !== undefined && !readOnly && JSON.stringify(notesBody(texts, followUp, false)) !== JSON.stringify(notesBody(textsOf(doc), JsonRead.date(doc, "followup_date"), false));
   const guard = useDiscardGuard(dirty);
+  useDraft("consultation", texts, (typed) => setTexts({ ...latest.current.texts, ...typed }), {
+    ready: doc !== undefined && !readOnly,
+    baseline: doc === undefined ? undefined : textsOf(doc),
+  });
 
   /** True once the texts on screen are stored; a failure has shown its message and changed nothing. */
   const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}): Promise<boolean> => {

@@ -20,6 +20,7 @@ import { usePatientRecord } from "../../core/widgets/patient_record";
 import { SCAN_HINT, SCAN_TITLE } from "../patients/scan_patient_card";
 import { VitalsFormScreen } from "../patients/vitals_form_screen";
 import { scanCode } from "../common/scan_screen";
+import { useCreateKey } from "../../core/idempotency";
 
 const RED = "#DC2626";
 // "give" always runs here: before the dose goes, the patient check below may have to stop it.
@@ -151,8 +152,9 @@ export function TaskVitalsScreen({ id }: { id: number }) {
   const alive = useAlive();
   // The task the detail has just shown: its patient is whose vitals these are.
   const task = useWatch(docProvider(taskPath(id)));
+  const createKey = useCreateKey();
   const submit = async (values: Json): Promise<boolean> => {
-    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values), { success: "Vitals recorded", alive });
+    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values, { idempotencyKey: createKey(values) }), { success: "Vitals recorded", alive });
     return answer !== undefined;
   };
   return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? JsonRead.m(task.data, "patient") : undefined} />;

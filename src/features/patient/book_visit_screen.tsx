@@ -12,6 +12,7 @@ import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { ApiAvatar, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
 import { DoctorDay, hour } from "../common/doctor_day";
+import { useCreateKey } from "../../core/idempotency";
 
 const TEAL = "#0E7490";
 const BORDER = "#E2E8F0";
@@ -68,6 +69,7 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
 export function BookVisitScreen() {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const doctors = useWatch(doctorsProvider);
   const [chosen, setChosen] = useState<Json | undefined>(undefined);
   const [moment, setMoment] = useState<Date>(() => tomorrowAtTen());
@@ -80,7 +82,7 @@ export function BookVisitScreen() {
   const request = async () => {
     if (chosen === undefined) return;
     const body = { doctor_id: JsonRead.i(chosen, "id"), appointment_date: toApi(moment), reason: reason.trim() };
-    const answer = await runAction(() => api.post("/patient/appointments", body), {
+    const answer = await runAction(() => api.post("/patient/appointments", body, { idempotencyKey: createKey(body) }), {
       success: "Visit requested. The clinic will confirm it.",
       alive,
     });

@@ -11,6 +11,8 @@ import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { Icon, runAction, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 registerTranslation("en", en);
 
@@ -59,6 +61,7 @@ function emptyTexts(): Record<TextKey, string> {
 export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   // Failed or missing options leave both dropdowns empty; the form works without them.
   const options = useWatch(docProvider(OPTIONS_PATH)).data;
   const genders = JsonRead.l(options, "gender");
@@ -82,11 +85,14 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
       return;
     }
     const body = registrationBody({ texts, gender, bloodGroup, dob });
-    const patient = await runAction(() => api.post("/patients", body), { success: "Patient registered", alive });
+    const patient = await runAction(async () => createdRecord(await api.post("/patients", body, { idempotencyKey: createKey(body) })), {
+      success: "Patient registered",
+      alive,
+    });
     if (patient === undefined || !alive()) return;
     if (pick) nav.close(patient);
     // Replace, so that back from the new record leads to the list, not to this form.
-    else nav.replace(`/patients/${JsonRead.i(patient, "id", 0)}`);
+    else nav.replace(`/patients/${JsonRead.i(patient, "id")}`);
   };
 
   const field = (key: TextKey, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (

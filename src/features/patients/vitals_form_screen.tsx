@@ -12,6 +12,8 @@ import { parseNumberInput } from "../../core/number_input";
 import { useApi } from "../../core/providers";
 import { Icon, NumberField, PatientInSight, runAction, showMessage, useAlive, useDiscardGuard, usePatientRecord, withAlpha } from "../../core/widgets";
 import { NotFound } from "./not_found";
+import { useCreateKey } from "../../core/idempotency";
+import { useDraft } from "../../core/drafts";
 
 /** The measurement fields, in display order (two columns). */
 export const VITAL_FIELDS: readonly (readonly [string, string])[] = [
@@ -78,9 +80,13 @@ export interface VitalsFormScreenProps {
   patientRef?: Json;
 }
 
+// The notes' key in the form's draft, apart from the measurement keys.
+const NOTES_DRAFT = "nursing_notes";
+
 export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, patientRef }: VitalsFormScreenProps) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const [fields, setFields] = useState<Record<string, string>>({});
   const [triage, setTriage] = useState("routine");
   const [notes, setNotes] = useState("");
@@ -89,6 +95,10 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
   const patient = usePatientRecord(whose);
   const dirty = triage !== "routine" || notes.trim() !== "" || Object.values(fields).some((t) => t.trim() !== "");
   const guard = useDiscardGuard(dirty);
+  useDraft("vitals", { ...fields, [NOTES_DRAFT]: notes }, ({ [NOTES_DRAFT]: typedNotes = "", ...typed }) => {
+    setFields(typed);
+    setNotes(typedNotes);
+  });
 
   if (onSubmit === undefined && patientId === undefined) return <NotFound title="Record vitals" />;
 
@@ -102,7 +112,10 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     if (onSubmit !== undefined) {
       if ((await onSubmit(values)) !== true) return;
     } else {
-      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values), { success: "Vitals saved", alive });
+      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values, { idempotencyKey: createKey(values) }), {
+        success: "Vitals saved",
+        alive,
+      });
       if (answer === undefined) return;
     }
     if (alive()) guard.leave(() => close(true));

@@ -25,6 +25,8 @@ import {
 } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { AllergyCard } from "./parts";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 export interface Line {
   /** Only for React's list identity; never sent. */
@@ -141,6 +143,7 @@ function LineCard({
 export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; appointmentId?: number }) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const routes = useWatch(routesProvider);
   const [lines, setLines] = useState<Line[]>(() => (id === undefined ? [blankLine()] : []));
   const [notes, setNotes] = useState("");
@@ -221,7 +224,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     const result = await runAction(
       async () => {
         if (id === undefined) {
-          return api.post("/prescriptions", { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe });
+          const body = { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe };
+          return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
         await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
         return prescribe ? api.post(`/prescriptions/${id}/actions/prescribe`, {}) : api.get(`/prescriptions/${id}`);
