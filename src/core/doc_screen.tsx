@@ -3,7 +3,7 @@
 // last screen. Feature screens give only the path, a fallback title and the record's sections.
 import type { ReactNode } from "react";
 import { Fragment, useCallback } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { RefreshControl, StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { ActionBar, runDocAction } from "./doc";
@@ -13,6 +13,7 @@ import { docProvider, useApi, useInvalidate, useWatch } from "./providers";
 import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
 import { useAlive } from "./widgets/dialogs";
 import { SectionCard } from "./widgets/display";
+import { ReadableScroll } from "./widgets/readable";
 
 /** Marks the record as stale so the provider fetches it again; resolves when that fetch has ended. */
 export type Reload = () => Promise<void>;
@@ -60,7 +61,8 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
         value={value}
         onRetry={() => void reload()}
         data={(record: Json) => (
-          <ScrollView
+          // On a desk the record reads as one column, header card and buttons included.
+          <ReadableScroll
             contentContainerStyle={styles.body}
             alwaysBounceVertical
             testID="doc-body"
@@ -72,7 +74,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
             {sections(record, reload, path).map((section, index) => (
               <Fragment key={index}>{section}</Fragment>
             ))}
-          </ScrollView>
+          </ReadableScroll>
         )}
       />
     </View>

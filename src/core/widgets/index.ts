@@ -21,6 +21,7 @@ export { Icon, IconAction, glyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
 export { StatGrid, type StatGridTile } from "./stat_grid";
+export { ReadableScroll, useReadableColumn, COLUMN_WIDTH } from "./readable";
 export { TextField, NumberField, type TextFieldProps, type NumberFieldProps } from "./fields";
 export { useDiscardGuard, DISCARD_TITLE, type DiscardGuard } from "./discard_guard";
 export { usePatientRecord, type PatientRecord } from "./patient_record";

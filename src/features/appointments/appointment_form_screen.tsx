@@ -3,7 +3,7 @@
 // still makes every check (past times, the doctor's hours, double booking), and its refusal comes
 // back as the action's error message.
 import { useEffect, useRef, useState } from "react";
-import { BackHandler, ScrollView, StyleSheet, View } from "react-native";
+import { BackHandler, StyleSheet, View } from "react-native";
 import { Appbar, Button, Switch, Text, TextInput, useTheme } from "react-native-paper";
 
 import { toApi } from "../../core/format";
@@ -12,6 +12,7 @@ import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
 import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
@@ -139,7 +140,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
           <Appbar.BackAction onPress={() => nav.close()} />
           <Appbar.Content title="Book appointment" titleStyle={styles.title} />
         </Appbar.Header>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {patient === undefined ? (
             <Button
               mode="outlined"
@@ -188,7 +189,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
           >
             Book
           </Button>
-        </ScrollView>
+        </ReadableScroll>
       </View>
       {picking ? (
         <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>

@@ -12,6 +12,7 @@ import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, type Paged
 import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
 import { AppointmentTile } from "./appointment_tile";
+import { ListBackAction } from "../common/list_detail";
 
 export interface AppointmentListProps {
   /** Shown as the home shell's queue tab rather than as a screen of its own. */
@@ -92,7 +93,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   return (
     <View style={styles.screen} testID="appointment-list">
       <Appbar.Header>
-        {!embedded ? <Appbar.BackAction onPress={() => nav.close()} /> : null}
+        {!embedded ? <ListBackAction /> : null}
         <Appbar.Content title={embedded ? "Patient queue" : "Appointments"} titleStyle={styles.title} />
         <IconAction icon="qr_code_scanner" tooltip="Scan card" onPress={() => void scanPatientCard(api, { alive })} testID="scan-card" />
         <IconAction icon="badge_outlined" tooltip="Patients" onPress={() => void nav.open("/patients")} testID="open-patients" />

@@ -2,7 +2,7 @@
 // concerned: only a clinic manager can unlock them, on the server.
 import { format } from "date-fns";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
 import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
@@ -12,6 +12,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
 import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha } from "../../core/widgets";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
 
@@ -236,7 +237,7 @@ export function ConsultationScreen({ id }: { id: number }) {
   return (
     <View style={styles.screen} testID="consultation">
       {header}
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {locked ? (
           <Card mode="contained" style={[styles.signed, { backgroundColor: withAlpha(GREEN, 0.08) }]} testID="signed-card">
             <View style={styles.signedRow}>
@@ -310,7 +311,7 @@ export function ConsultationScreen({ id }: { id: number }) {
             </Button>
           </>
         ) : null}
-      </ScrollView>
+      </ReadableScroll>
       {picker !== null ? (
         <DatePickerModal
           locale="en"

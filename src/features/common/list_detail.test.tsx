@@ -10,7 +10,7 @@ import { MemoryStorage } from "../../core/platform/storage.memory";
 import { createQueryClient } from "../../core/providers";
 import { SessionController } from "../../core/session";
 import { FakeServer, TEST_SERVER } from "../../test/harness";
-import { ListDetailLayout, ListOrHint } from "./list_detail";
+import { ListBackAction, ListDetailLayout, ListOrHint } from "./list_detail";
 
 const stored = { server_url: TEST_SERVER, database: "", cookie: "", token: "t1", user: JSON.stringify({ name: "Ana" }) };
 
@@ -27,6 +27,7 @@ function Things() {
   const scope = useQueryText("scope") ?? "default";
   return (
     <>
+      <ListBackAction testID="list-back" />
       <Text>{`Things list ${scope}`}</Text>
       <Button onPress={() => open("/things/7")}>open 7</Button>
       <Button onPress={() => open("/things/8")}>open 8</Button>
@@ -41,7 +42,12 @@ function Thing() {
   return <Text>{`Thing ${useIdParam() ?? "none"}`}</Text>;
 }
 function Home() {
-  return <Button onPress={() => open("/things/7")}>home opens 7</Button>;
+  return (
+    <>
+      <Button onPress={() => open("/things/7")}>home opens 7</Button>
+      <Button onPress={() => open("/things")}>home opens things</Button>
+    </>
+  );
 }
 
 const phone = Dimensions.get("window");
@@ -143,5 +149,38 @@ describe("an area with its list beside the record", () => {
     await start("/things/7");
     expect(within(await screen.findByTestId("detail-pane")).getByText("Thing 7")).toBeTruthy();
     expect(within(screen.getByTestId("list-pane")).getByText("Things list default")).toBeTruthy();
+  });
+
+  it("on a desk the list's back leaves the area with its open records, the record's back closes the record", async () => {
+    act(() => windowWidth(1280));
+    const r = await start("/");
+    fireEvent.press(await screen.findByText("home opens things"));
+    const pane = await screen.findByTestId("list-pane");
+    fireEvent.press(within(pane).getByText("open 7"));
+    await within(screen.getByTestId("detail-pane")).findByText("Thing 7");
+    fireEvent.press(within(screen.getByTestId("list-pane")).getByText("open 8"));
+    await within(screen.getByTestId("detail-pane")).findByText("Thing 8");
+
+    // The record's own back closes that record only.
+    act(() => nav.close());
+    await within(screen.getByTestId("detail-pane")).findByText("Thing 7");
+    expect(r.getPathname()).toBe("/things/7");
+
+    fireEvent.press(within(screen.getByTestId("list-pane")).getByTestId("list-back"));
+    await screen.findByText("home opens 7");
+    expect(r.getPathname()).toBe("/");
+    expect(screen.queryByTestId("list-pane")).toBeNull();
+    // Every opener above home was told the screen it opened is gone: the area, and both records.
+    await waitFor(() => expect([...results].sort()).toStrictEqual([undefined, undefined, undefined]));
+  });
+
+  it("on a phone the list's back closes the list as any back does", async () => {
+    const r = await start("/");
+    fireEvent.press(await screen.findByText("home opens things"));
+    await screen.findByText("Things list default");
+    fireEvent.press(screen.getByTestId("list-back"));
+    await screen.findByText("home opens 7");
+    expect(r.getPathname()).toBe("/");
+    await waitFor(() => expect(results).toStrictEqual([undefined]));
   });
 });

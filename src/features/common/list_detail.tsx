@@ -3,14 +3,18 @@
 // it is a plain stack, as if the layout were not there; from DESK_MIN_WIDTH on, the area's list
 // stays on the left while the stack of its records, forms and sub-screens runs on the right.
 // Each record keeps its own address, so a link, a reload or the back button land where they did.
+// Back from the record pane closes the record; back from the list pane leaves the area, whatever
+// record is open beside it.
 // Deep imports: see src/core/nav.ts.
 import { useGlobalSearchParams } from "expo-router/build/hooks";
+import { router } from "expo-router/build/imperative-api";
 import Stack from "expo-router/build/layouts/Stack";
-import { createContext, type ReactNode, useContext, useState } from "react";
+import { useNavigation } from "expo-router/build/useNavigation";
+import { createContext, type ReactNode, useCallback, useContext, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { useTheme } from "react-native-paper";
+import { Appbar, useTheme } from "react-native-paper";
 
-import { RouteParamsContext } from "../../core/nav";
+import { nav, RouteParamsContext } from "../../core/nav";
 import type { AppTheme } from "../../core/theme";
 import { EmptyState } from "../../core/widgets";
 import { useDeskLayout } from "../../core/widgets/desk";
@@ -20,6 +24,40 @@ export const LIST_PANE_WIDTH = 400;
 
 /** True inside an area laid out side by side: the list is drawn by the layout, not by the index route. */
 const SplitContext = createContext(false);
+
+/** Inside the list pane: how to leave the area. */
+const LeaveAreaContext = createContext<(() => void) | null>(null);
+
+/**
+ * Whatever stands in the area's stack of its own (a record, a form over it) must not be what the
+ * list's back arrow closes: the area itself is taken off the app's stack, records and all.
+ */
+function useLeaveArea(): () => void {
+  // The layout's navigation object is that of the area's screen in the app's stack.
+  const navigation = useNavigation();
+  return useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else router.replace("/");
+  }, [navigation]);
+}
+
+/**
+ * The back of a list screen: in the list pane of a desk, it leaves the area; everywhere else
+ * (a phone, a list of its own) it closes the screen as any back does.
+ */
+export function useListBack(): () => void {
+  const leave = useContext(LeaveAreaContext);
+  return leave ?? closeScreen;
+}
+
+function closeScreen(): void {
+  nav.close();
+}
+
+/** The back arrow of a list screen's top bar (see `useListBack`). */
+export function ListBackAction({ testID }: { testID?: string }) {
+  return <Appbar.BackAction onPress={useListBack()} testID={testID} />;
+}
 
 type Params = Record<string, string | string[] | undefined>;
 
@@ -39,6 +77,7 @@ export function ListDetailLayout({ list }: { list: ReactNode }) {
   // query arguments are taken once, so opening a record does not change what the list shows.
   const params = useGlobalSearchParams() as Params;
   const [listParams] = useState(() => firstValues(params));
+  const leaveArea = useLeaveArea();
   return (
     <SplitContext.Provider value={desk}>
       <View style={[styles.fill, desk && styles.row, { backgroundColor: theme.colors.background }]}>
@@ -47,7 +86,9 @@ export function ListDetailLayout({ list }: { list: ReactNode }) {
             style={[styles.listPane, { borderColor: theme.app?.card.borderColor ?? theme.colors.outlineVariant }]}
             testID="list-pane"
           >
-            <RouteParamsContext.Provider value={listParams}>{list}</RouteParamsContext.Provider>
+            <LeaveAreaContext.Provider value={leaveArea}>
+              <RouteParamsContext.Provider value={listParams}>{list}</RouteParamsContext.Provider>
+            </LeaveAreaContext.Provider>
           </View>
         ) : null}
         {/* Same place in the tree whichever the width, so the stack keeps its screens across a resize. */}

@@ -15,6 +15,7 @@ import { Icon, IconAction } from "../../core/widgets/icon";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 import { scanTube } from "./scan_tube";
+import { ListBackAction } from "../common/list_detail";
 
 export const LAB_SCOPES: [string, string][] = [
   ["open", "Open"],
@@ -74,7 +75,7 @@ export function LabListScreen({ scope: given }: { scope?: string }) {
   return (
     <View style={styles.screen} testID="lab-list-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <ListBackAction />
         <Appbar.Content title="Lab samples" />
         <IconAction icon="qr_code_scanner" tooltip="Scan barcode" onPress={() => void scanTube(api, { alive, show: showSample })} />
       </Appbar.Header>

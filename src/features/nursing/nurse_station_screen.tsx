@@ -10,6 +10,7 @@ import { nav } from "../../core/nav";
 import { ScopeBar, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
+import { ListBackAction } from "../common/list_detail";
 
 export const TIMING_SCOPES: [string, string][] = [
   ["due_now,overdue", "Due & overdue"],
@@ -89,7 +90,7 @@ export function NurseStationScreen() {
   return (
     <View style={styles.screen} testID="nurse-station-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} testID="back" />
+        <ListBackAction testID="back" />
         <Appbar.Content title="Nurse station" titleStyle={styles.title} />
         <IconAction icon="calendar_month_outlined" tooltip="Duty roster" onPress={() => void nav.open("/nursing/duties")} />
       </Appbar.Header>

@@ -2,7 +2,7 @@
 // the chosen day's taken times are shown for orientation only; whether the moment suits the
 // clinic is the server's decision.
 import { useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TextInput } from "react-native-paper";
 
 import { useMoney } from "../../core/doc";
@@ -11,6 +11,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { ApiAvatar, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 
@@ -95,7 +96,7 @@ export function BookVisitScreen() {
         <Appbar.BackAction onPress={() => nav.close()} />
         <Appbar.Content title="Book a visit" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <ReadableScroll contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Choose a doctor</Text>
         {list === undefined ? (
           <Spinner />
@@ -138,7 +139,7 @@ export function BookVisitScreen() {
         >
           Request visit
         </Button>
-      </ScrollView>
+      </ReadableScroll>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // Registration of a new patient by the reception. The form only creates; the server judges
 // everything but the full name (duplicates, e-mail form) and its message is shown as it is.
 import { type ComponentProps, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Appbar, Button, HelperText, TextInput } from "react-native-paper";
 import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
@@ -11,6 +11,7 @@ import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { Icon, runAction, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 
@@ -105,7 +106,7 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
         <Appbar.BackAction onPress={() => nav.close()} />
         <Appbar.Content title="Register patient" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View>
           {field("name", "Full name *", { error: nameError, autoCapitalize: "words" })}
           <HelperText type="error" visible={nameError} testID="name-error">
@@ -144,7 +145,7 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
         >
           Register
         </Button>
-      </ScrollView>
+      </ReadableScroll>
       {picking ? (
         <DatePickerModal
           locale="en"

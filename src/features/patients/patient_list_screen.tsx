@@ -8,6 +8,7 @@ import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
 import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle } from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
+import { ListBackAction } from "../common/list_detail";
 
 export function PatientListScreen() {
   const session = useSession();
@@ -25,7 +26,7 @@ export function PatientListScreen() {
   return (
     <View style={styles.screen} testID="patient-list-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <ListBackAction />
         <Appbar.Content title="Patients" />
         <IconAction icon="qr_code_scanner" tooltip="Scan card" onPress={() => void scanPatientCard(api, { alive })} />
       </Appbar.Header>

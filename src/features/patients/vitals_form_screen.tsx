@@ -2,7 +2,7 @@
 // values itself; the nurse station hands in a callback instead, so the values travel with its
 // own action call. Either way the form closes with true only once the values were stored.
 import { useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Appbar, Button, SegmentedButtons, TextInput } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
@@ -11,6 +11,7 @@ import { nav } from "../../core/nav";
 import { parseNumberInput } from "../../core/number_input";
 import { useApi } from "../../core/providers";
 import { Icon, NumberField, PatientInSight, runAction, showMessage, useAlive, useDiscardGuard, usePatientRecord, withAlpha } from "../../core/widgets";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { NotFound } from "./not_found";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft } from "../../core/drafts";
@@ -130,7 +131,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
         <Appbar.BackAction onPress={() => void guard.back(() => close())} />
         <Appbar.Content title="Record vitals" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {whose !== undefined ? (
           <View style={styles.patient}>
             <PatientInSight patient={patient.record ?? patientRef ?? {}} full={patient.record !== undefined} failed={patient.failed} />
@@ -185,7 +186,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
         >
           Save vitals
         </Button>
-      </ScrollView>
+      </ReadableScroll>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // The doctor's prescription editor: lines typed freely or picked from the catalogue, notes for the
 // patient, and either "Save draft" or "Prescribe" (save and prescribe in one step).
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Appbar, Button, List, TextInput } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
@@ -24,6 +24,7 @@ import {
   usePatientRecord,
 } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { AllergyCard } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
@@ -250,7 +251,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       ) : loading ? (
         <Spinner />
       ) : (
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="form-body">
+        <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="form-body">
           {allergies !== "" ? <AllergyCard allergies={allergies} /> : null}
           {lines.map((line, index) => (
             <LineCard
@@ -282,7 +283,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
               </Button>
             </View>
           </View>
-        </ScrollView>
+        </ReadableScroll>
       )}
     </View>
   );

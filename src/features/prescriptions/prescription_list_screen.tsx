@@ -10,6 +10,7 @@ import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import { PagedList, ScopeBar } from "../../core/widgets";
 import { RoundIcon } from "./parts";
+import { ListBackAction } from "../common/list_detail";
 
 const SCOPES: [string, string][] = [
   ["mine", "Mine"],
@@ -43,7 +44,7 @@ export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
   return (
     <View style={styles.screen} testID="prescription-list">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <ListBackAction />
         <Appbar.Content title="Prescriptions" />
       </Appbar.Header>
       <PagedList

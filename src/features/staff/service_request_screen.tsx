@@ -1,7 +1,7 @@
 // Asking for a service (cleaning, linen, porter, repairs) for a room. On success the form is
 // replaced by the new task, so that back returns to wherever the request was started.
 import { useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Appbar, Button, TextInput } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
@@ -11,6 +11,7 @@ import { AsyncView } from "../../core/widgets/async";
 import { runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
 import { Icon } from "../../core/widgets/icon";
 import { type Choice, Dropdown } from "../../core/widgets/dropdown";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 
@@ -68,7 +69,7 @@ function RequestForm({ options }: { options: Json }) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="request-form">
+    <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="request-form">
       <Dropdown label="Service" icon="cleaning_services_outlined" choices={refChoices(JsonRead.l(options, "types"))} value={typeId} onChange={setTypeId} testID="service" />
       <Dropdown label="Room" icon="meeting_room_outlined" choices={refChoices(JsonRead.l(options, "rooms"))} value={roomId} onChange={setRoomId} testID="room" />
       <Dropdown label="Priority" choices={priorities} value={priority} onChange={(v) => setPriority(v === "" ? "0" : v)} testID="priority" />
@@ -91,7 +92,7 @@ function RequestForm({ options }: { options: Json }) {
       >
         Send request
       </Button>
-    </ScrollView>
+    </ReadableScroll>
   );
 }
 

@@ -1,7 +1,7 @@
 // The employee's ID card on the phone. The QR text comes from the server and is only drawn here:
 // the kiosk, not the app, decides what a code means.
 import { LinearGradient } from "expo-linear-gradient";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Appbar, Card, Text, useTheme } from "react-native-paper";
 
 import { fmtDate } from "../../core/format";
@@ -12,6 +12,7 @@ import { AsyncView, hasFields, useChecked } from "../../core/widgets/async";
 import { CardCode } from "../../core/widgets/card_code";
 import { ApiAvatar } from "../../core/widgets/avatar";
 import { InfoRow, StatusChip } from "../../core/widgets/display";
+import { ReadableScroll } from "../../core/widgets/readable";
 import { localDate } from "./dates";
 
 export const CARD_PATH = "/staff/card";
@@ -39,7 +40,7 @@ function IdCard({ doc }: { doc: Json }) {
   const qr = JsonRead.s(doc, "qr_value");
   const name = JsonRead.s(doc, "name");
   return (
-    <ScrollView contentContainerStyle={styles.body} testID="staff-card-body">
+    <ReadableScroll contentContainerStyle={styles.body} testID="staff-card-body">
       <Card style={styles.card} mode="elevated">
         <View style={styles.clip}>
           <LinearGradient colors={HEADER_BAND} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
@@ -67,7 +68,7 @@ function IdCard({ doc }: { doc: Json }) {
         </View>
       </Card>
       <Text style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>Show this QR at the attendance kiosk or the floor tablet.</Text>
-    </ScrollView>
+    </ReadableScroll>
   );
 }
 
