@@ -82,3 +82,36 @@ describe("state colours on the dark theme", () => {
     }
   });
 });
+
+describe("fixed colours drawn on either theme", () => {
+  const named = {
+    brand: AppColors.brand,
+    danger: AppColors.danger,
+    success: AppColors.success,
+    warning: AppColors.warning,
+    info: AppColors.info,
+    progress: AppColors.progress,
+    away: AppColors.away,
+    neutral: AppColors.neutral,
+  };
+
+  test("on dark, each takes a tone that reads as text on the dark surfaces and inside its own tint", () => {
+    const failing: string[] = [];
+    for (const [name, color] of Object.entries(named)) {
+      const toned = AppColors.on(color, true);
+      for (const ground of [AppColors.darkSurface, AppColors.darkBackground, tint(AppColors.darkSurface, toned, 0.1)]) {
+        const ratio = contrast(toned, ground);
+        if (ratio < 4.5) failing.push(`${name} ${toned} on ${ground}: ${ratio.toFixed(2)}`);
+      }
+    }
+    assert.deepEqual(failing, []);
+  });
+
+  test("on light, each stays itself; the brand's dark tone is the dark theme's primary", () => {
+    for (const color of Object.values(named)) assert.equal(AppColors.on(color, false), color);
+    assert.equal(AppColors.on(AppColors.brand, true), AppColors.primaryDark);
+    assert.equal(AppColors.onDark(AppColors.brand), AppColors.primaryDark);
+    // A colour the kit does not know (white on a gradient band) is left as it is.
+    assert.equal(AppColors.on("#FFFFFF", true), "#FFFFFF");
+  });
+});

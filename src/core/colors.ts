@@ -7,6 +7,8 @@ const SKY = "#0EA5E9";
 const GREEN = "#16A34A";
 const RED = "#DC2626";
 const VIOLET = "#8B5CF6";
+const BRAND = "#0E7490";
+const BRAND_ON_DARK = "#22D3EE";
 
 /** State names by colour group; anything not listed is neutral slate. */
 export const STATE_GROUPS: readonly { color: string; names: readonly string[] }[] = [
@@ -59,6 +61,8 @@ const ON_DARK = new Map<string, string>([
   [GREEN, "#4ADE80"],
   [RED, "#F87171"],
   [VIOLET, "#C4B5FD"],
+  // The brand teal is as dark as the dark surfaces' own tones: its light tone is the dark theme's primary.
+  [BRAND, BRAND_ON_DARK],
 ]);
 
 // A Map, not an object: "constructor" or "__proto__" must fall through to the default too.
@@ -66,9 +70,9 @@ const byState = new Map<string, string>(STATE_GROUPS.flatMap((g) => g.names.map(
 
 export const AppColors = {
   /** The brand teal. */
-  brand: "#0E7490",
-  primary: "#0E7490",
-  primaryDark: "#22D3EE",
+  brand: BRAND,
+  primary: BRAND,
+  primaryDark: BRAND_ON_DARK,
   secondary: "#10B981",
   /** Danger, errors, allergy alerts. */
   danger: RED,
@@ -95,8 +99,13 @@ export const AppColors = {
     return dark ? (ON_DARK.get(light) ?? light) : light;
   },
 
-  /** Any of the seven state colours (or the brand's danger, success, …) for a dark surface. */
+  /** Any of the seven state colours (or the brand's teal, danger, success, …) for a dark surface. */
   onDark(color: string): string {
     return ON_DARK.get(color) ?? color;
+  },
+
+  /** A fixed colour as drawn on a light or a dark surface: its light tone on dark. */
+  on(color: string, dark: boolean): string {
+    return dark ? (ON_DARK.get(color) ?? color) : color;
   },
 } as const;

@@ -7,6 +7,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, Card, Text, useTheme } from "react-native-paper";
 
 import type { ApiClient } from "./api_client";
+import { AppColors } from "./colors";
 import { fmtMoney } from "./format";
 import { glyphFor } from "./icon_glyphs";
 import { iconFor } from "./icons";
@@ -41,13 +42,18 @@ export interface ActionBarProps {
 
 export type ButtonLook = { mode: "contained" | "outlined"; buttonColor?: string; textColor?: string; style?: object };
 
-/** How an action's `style` looks; anything unknown (and "primary") is the plain filled button. */
-export function actionLook(style: string): ButtonLook {
+/**
+ * How an action's `style` looks; anything unknown (and "primary") is the plain filled button.
+ * On a dark card the outlined danger button takes red's light tone, to stay legible.
+ */
+export function actionLook(style: string, dark = false): ButtonLook {
   switch (style) {
     case "success":
       return { mode: "contained", buttonColor: GREEN, textColor: "#FFFFFF" };
-    case "danger":
-      return { mode: "outlined", textColor: RED, style: { borderColor: RED, borderWidth: 1 } };
+    case "danger": {
+      const red = AppColors.on(RED, dark);
+      return { mode: "outlined", textColor: red, style: { borderColor: red, borderWidth: 1 } };
+    }
     case "secondary":
       return { mode: "outlined" };
     default:
@@ -63,6 +69,7 @@ function hasKey(keys: ActionBarProps["localKeys"], key: string): boolean {
 /** A wrapping row of buttons, one per action; nothing at all when there are no actions. */
 export function ActionBar({ actions, onRun, localKeys, onLocal }: ActionBarProps) {
   const alive = useAlive();
+  const dark = useTheme().dark;
   if (actions.length === 0) return null;
 
   const press = async (action: Json) => {
@@ -92,7 +99,7 @@ export function ActionBar({ actions, onRun, localKeys, onLocal }: ActionBarProps
       {actions.map((action, index) => {
         const key = JsonRead.s(action, "key");
         const label = JsonRead.s(action, "label");
-        const look = actionLook(JsonRead.s(action, "style"));
+        const look = actionLook(JsonRead.s(action, "style"), dark);
         const glyph = glyphFor(iconFor(JsonRead.s(action, "icon")));
         return (
           <Button

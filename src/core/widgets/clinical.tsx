@@ -2,6 +2,7 @@
 import { StyleSheet, View } from "react-native";
 import { Card, List, Text, Tooltip, useTheme } from "react-native-paper";
 
+import { AppColors } from "../colors";
 import { fmtDateTime, fmtQty } from "../format";
 import { type Json, JsonRead } from "../json";
 import { ApiAvatar } from "./avatar";
@@ -39,7 +40,7 @@ export function PatientHeader({ patient, onTap }: { patient: Json; onTap?: () =>
         {patient.allergy_alert === true ? (
           <Tooltip title="Allergy alert">
             <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
-              <Icon name="warning_amber_rounded" size={24} color={RED} />
+              <Icon name="warning_amber_rounded" size={24} color={AppColors.on(RED, theme.dark)} />
             </View>
           </Tooltip>
         ) : null}
@@ -63,7 +64,7 @@ export function PatientInSight({ patient, full, failed = false }: { patient: Jso
   const theme = useTheme();
   const allergies = JsonRead.s(patient, "allergies").trim();
   const line = full ? allergyLine(patient) : failed ? "Allergies could not be checked" : "Checking allergies…";
-  const color = !full ? AMBER : allergies !== "" ? RED : theme.colors.onSurfaceVariant;
+  const color = !full ? AppColors.on(AMBER, theme.dark) : allergies !== "" ? AppColors.on(RED, theme.dark) : theme.colors.onSurfaceVariant;
   return (
     <View testID="patient-in-sight">
       <PatientHeader patient={patient} />
@@ -104,6 +105,7 @@ export function vitalsSubtitle(v: Json): string {
 }
 
 export function VitalsTile({ vitals }: { vitals: Json }) {
+  const heart = AppColors.on(RED, useTheme().dark);
   const triage = JsonRead.m(vitals, "triage_priority");
   return (
     <List.Item
@@ -115,7 +117,7 @@ export function VitalsTile({ vitals }: { vitals: Json }) {
       style={styles.dense}
       left={() => (
         <View style={styles.lead}>
-          <Icon name="favorite_border" size={22} color={RED} />
+          <Icon name="favorite_border" size={22} color={heart} />
         </View>
       )}
       right={triage !== undefined ? () => <View style={styles.trail}>{StatusChip.of(triage, true)}</View> : undefined}

@@ -105,8 +105,9 @@ export function CountChips({ counts, labels = {} }: { counts: Record<string, unk
 export function PriorityStars({ priority }: { priority: unknown }) {
   const text = typeof priority === "number" ? String(priority) : typeof priority === "string" ? priority.trim() : "";
   const n = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+  const dark = useTheme().dark;
   if (!(n > 0)) return null;
-  const color = n < 3 ? AMBER : RED;
+  const color = AppColors.on(n < 3 ? AMBER : RED, dark);
   return (
     <View style={styles.row} testID="priority-stars" accessibilityLabel={`Priority ${n}`}>
       {Array.from({ length: Math.min(n, 10) }, (_, i) => (

@@ -8,6 +8,7 @@ import { AppColors } from "../../core/colors";
 import { useMoney } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime, fmtQty } from "../../core/format";
+import { useTone } from "../../core/paper_theme";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { labTestsProvider, useApi, useReadOnce, useSession } from "../../core/providers";
@@ -44,6 +45,7 @@ function icon(name: string) {
 }
 
 function LinkRow({ record, onPress, testID }: { record: Json; onPress: () => void; testID: string }) {
+  const muted = useTone()(AppColors.neutral);
   const state = JsonRead.m(record, "state");
   return (
     <List.Item
@@ -56,7 +58,7 @@ function LinkRow({ record, onPress, testID }: { record: Json; onPress: () => voi
       right={() => (
         <View style={styles.linkTrail}>
           {state !== undefined ? StatusChip.of(state, true) : null}
-          <Icon name="chevron_right" size={20} color={AppColors.neutral} />
+          <Icon name="chevron_right" size={20} color={muted} />
         </View>
       )}
     />
@@ -72,6 +74,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
   const money = useMoney();
   const { sheet, choose } = useChoiceSheet<Json>();
   const path = `/appointments/${id}`;
+  const warn = { color: useTone()(AppColors.warning) };
 
   const isNurse = session.atLeast("clinic", "nurse");
   const isDoctor = session.atLeast("clinic", "doctor");
@@ -173,8 +176,8 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
         <InfoRow label="Reason" icon="notes" value={JsonRead.s(doc, "reason")} />
         {warning !== "" ? (
           <View style={styles.warning} testID="schedule-warning">
-            <Icon name="warning_amber" size={16} color={AppColors.warning} />
-            <Text style={styles.warningText}>{warning}</Text>
+            <Icon name="warning_amber" size={16} color={warn.color} />
+            <Text style={[styles.warningText, warn]}>{warning}</Text>
           </View>
         ) : null}
       </SectionCard>,
@@ -290,7 +293,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
             <Text style={styles.muted}>None yet.</Text>
           )
         ) : null}
-        {nursingDue > 0 ? <Text style={styles.due}>{`${nursingDue} nursing task(s) still due`}</Text> : null}
+        {nursingDue > 0 ? <Text style={[styles.due, warn]}>{`${nursingDue} nursing task(s) still due`}</Text> : null}
       </SectionCard>,
     );
 
@@ -318,7 +321,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
 
 const styles = StyleSheet.create({
   warning: { flexDirection: "row", alignItems: "flex-start", gap: 6, paddingTop: 8 },
-  warningText: { flex: 1, color: AppColors.warning, fontWeight: "600" },
+  warningText: { flex: 1, fontWeight: "600" },
   wide: { marginHorizontal: 12 },
   muted: { opacity: 0.7, paddingVertical: 4 },
   buttons: { flexDirection: "row", flexWrap: "wrap", gap: 8, paddingTop: 10 },
@@ -326,5 +329,5 @@ const styles = StyleSheet.create({
   link: { paddingHorizontal: 0, paddingVertical: 2 },
   linkTitle: { fontWeight: "600" },
   linkTrail: { flexDirection: "row", alignItems: "center", gap: 4 },
-  due: { color: AppColors.warning, fontWeight: "700", paddingTop: 8 },
+  due: { fontWeight: "700", paddingTop: 8 },
 });

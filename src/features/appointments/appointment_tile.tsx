@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
+import { useTone } from "../../core/paper_theme";
 import { DocTile } from "../../core/doc";
 import { fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -19,6 +20,7 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
   const id = JsonRead.i(record, "id");
   // The theme's primary: the brand teal on light, its light tone on dark.
   const teal = useTheme().colors.primary;
+  const danger = useTone()(AppColors.danger);
   return (
     <DocTile
       testID={`appointment-${id}`}
@@ -39,7 +41,7 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       trailing={
         patient.allergy_alert === true ? (
           <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
-            <Icon name="warning_amber_rounded" size={20} color={AppColors.danger} />
+            <Icon name="warning_amber_rounded" size={20} color={danger} />
           </View>
         ) : undefined
       }

@@ -95,6 +95,7 @@ function icon(name: string) {
 
 export function ConsultationScreen({ id }: { id: number }) {
   const theme = useTheme();
+  const signedGreen = AppColors.on(GREEN, theme.dark);
   const api = useApi();
   const alive = useAlive();
   const readOnce = useReadOnce();
@@ -239,11 +240,11 @@ export function ConsultationScreen({ id }: { id: number }) {
       {header}
       <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {locked ? (
-          <Card mode="contained" style={[styles.signed, { backgroundColor: withAlpha(GREEN, 0.08) }]} testID="signed-card">
+          <Card mode="contained" style={[styles.signed, { backgroundColor: withAlpha(signedGreen, 0.08) }]} testID="signed-card">
             <View style={styles.signedRow}>
-              <Icon name="lock_outline" size={24} color={GREEN} />
+              <Icon name="lock_outline" size={24} color={signedGreen} />
               <View style={styles.signedTexts}>
-                <Text variant="titleSmall" style={styles.signedTitle}>
+                <Text variant="titleSmall" style={[styles.signedTitle, { color: signedGreen }]}>
                   Signed and locked
                 </Text>
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -338,7 +339,7 @@ const styles = StyleSheet.create({
   signed: { borderRadius: 16 },
   signedRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 16 },
   signedTexts: { flex: 1 },
-  signedTitle: { fontWeight: "800", color: GREEN },
+  signedTitle: { fontWeight: "800" },
   start: { justifyContent: "flex-start" },
   pair: { flexDirection: "row", gap: 12 },
   half: { flex: 1 },

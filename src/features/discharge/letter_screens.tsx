@@ -3,9 +3,10 @@
 import type { ReactNode } from "react";
 import { useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Avatar, Card, Text } from "react-native-paper";
+import { Appbar, Avatar, Card, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
+import { useTone } from "../../core/paper_theme";
 import { DocTile, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDate, fmtDateTime } from "../../core/format";
@@ -42,11 +43,12 @@ export function medicineSubtitle(medicine: Json): string {
 }
 
 function LetterAvatar() {
+  const brand = useTheme().colors.primary;
   return (
     <Avatar.Icon
       size={40}
-      icon={({ size }) => <Icon name="description_outlined" size={size * 0.55} color={AppColors.brand} />}
-      style={{ backgroundColor: withAlpha(AppColors.brand, 0.14) }}
+      icon={({ size }) => <Icon name="description_outlined" size={size * 0.55} color={brand} />}
+      style={{ backgroundColor: withAlpha(brand, 0.14) }}
     />
   );
 }
@@ -167,10 +169,11 @@ function letterSections(doc: Json, path: string, reload: Reload): ReactNode[] {
 }
 
 function PendingTasks({ count }: { count: number }) {
+  const tone = useTone();
   return (
     <Card mode="outlined" style={styles.warning} testID="pending-tasks">
       <View style={styles.warningRow}>
-        <Icon name="warning_amber" size={22} color={AppColors.warning} />
+        <Icon name="warning_amber" size={22} color={tone(AppColors.warning)} />
         <Text style={styles.warningText}>{`${count} nursing task(s) still due — close them before release.`}</Text>
       </View>
     </Card>

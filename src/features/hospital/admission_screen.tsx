@@ -2,7 +2,7 @@
 // surgeries and insurer claims of the stay.
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Divider, List, Text } from "react-native-paper";
+import { Divider, List, Text, useTheme } from "react-native-paper";
 
 import { useMoney, useOpenPdf } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
@@ -13,7 +13,6 @@ import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { IconAction } from "../../core/widgets/icon";
 
-const TEAL = "#0E7490";
 /** The minus sign of a deduction: U+2212 and a space. */
 export const MINUS = "\u2212 ";
 
@@ -120,6 +119,7 @@ const DEDUCTIONS: [string, string][] = [
 
 /** Every amount as the server sent it: the client adds nothing up. */
 function BillCard({ bill, money }: { bill: Json; money: Money }) {
+  const theme = useTheme();
   return (
     <SectionCard title="Provisional bill" icon="receipt_long_outlined">
       {BILL_ROWS.map(([key, label]) => (
@@ -135,7 +135,7 @@ function BillCard({ bill, money }: { bill: Json; money: Money }) {
       <Divider style={styles.divider} />
       <View style={styles.payable}>
         <Text style={styles.payableLabel}>Patient payable</Text>
-        <Text style={styles.payableValue} testID="bill-payable">
+        <Text style={[styles.payableValue, { color: theme.colors.primary }]} testID="bill-payable">
           {money(JsonRead.d(bill, "payable"))}
         </Text>
       </View>
@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   payable: { flexDirection: "row", alignItems: "center" },
   payableLabel: { flex: 1, fontWeight: "900" },
-  payableValue: { fontWeight: "900", fontSize: 18, color: TEAL },
+  payableValue: { fontWeight: "900", fontSize: 18 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, Card, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
+import { useTone } from "../../core/paper_theme";
 import { runDocAction, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
@@ -74,12 +75,13 @@ function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
 }
 
 function PanicCard() {
+  const danger = useTone()(AppColors.danger);
   return (
-    <Card mode="contained" style={styles.panic} testID="panic-card">
+    <Card mode="contained" style={[styles.panic, { backgroundColor: withAlpha(danger, 0.1) }]} testID="panic-card">
       <View style={styles.panicRow}>
-        <Icon name="priority_high" color={AppColors.danger} size={28} />
+        <Icon name="priority_high" color={danger} size={28} />
         <View style={styles.grow}>
-          <Text style={styles.panicTitle}>Critical panic value</Text>
+          <Text style={[styles.panicTitle, { color: danger }]}>Critical panic value</Text>
           <Text>Notify the clinician immediately.</Text>
         </View>
       </View>
@@ -209,9 +211,9 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: "700" },
   right: { textAlign: "right" },
-  panic: { backgroundColor: withAlpha(AppColors.danger, 0.1), marginHorizontal: 12 },
+  panic: { marginHorizontal: 12 },
   panicRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 16 },
-  panicTitle: { color: AppColors.danger, fontWeight: "700" },
+  panicTitle: { fontWeight: "700" },
   results: { gap: 10 },
   resultRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   valueCell: { width: 112 },

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from "react-native";
 import { Appbar, useTheme } from "react-native-paper";
 
+import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -9,7 +10,6 @@ import { nav } from "../../core/nav";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
 
-const GREEN = "#16A34A";
 
 export function dutyTitle(duty: Json): string {
   return `${JsonRead.name(duty, "nurse")}${JsonRead.b(duty, "charge_nurse") ? " (charge)" : ""}`;
@@ -42,7 +42,7 @@ export function NurseDutyScreen() {
             leading={
               JsonRead.b(duty, "current") ? (
                 <View testID="duty-current">
-                  <Icon name="radio_button_checked" color={GREEN} />
+                  <Icon name="radio_button_checked" color={AppColors.on(AppColors.success, theme.dark)} />
                 </View>
               ) : (
                 <Icon name="calendar_today_outlined" color={theme.colors.onSurfaceVariant} />

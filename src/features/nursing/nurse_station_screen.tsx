@@ -31,6 +31,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   const id = JsonRead.i(task, "id");
   const timing = JsonRead.value(task, "timing");
   const color = AppColors.stateOn(timing, theme.dark);
+  const red = AppColors.on(RED, theme.dark);
   const late = JsonRead.i(task, "minutes_late");
   const stillDue = JsonRead.value(task, "state") === "due";
 
@@ -53,7 +54,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
             {fmtTime(JsonRead.date(task, "scheduled"))}
           </Text>
           {late > 0 ? (
-            <Text style={styles.late} testID={`task-late-${id}`}>
+            <Text style={[styles.late, { color: red }]} testID={`task-late-${id}`}>
               {`+${late}m`}
             </Text>
           ) : null}
@@ -62,7 +63,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
           <View style={styles.titleLine}>
             {JsonRead.b(task, "high_alert") ? (
               <View testID={`task-high-alert-${id}`}>
-                <Icon name="priority_high" size={18} color={RED} />
+                <Icon name="priority_high" size={18} color={red} />
               </View>
             ) : null}
             <Text style={styles.label} numberOfLines={2} ellipsizeMode="tail">
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", padding: 14, gap: 12 },
   time: { alignItems: "flex-start", minWidth: 48 },
   clock: { fontWeight: "900", fontSize: 16 },
-  late: { color: RED, fontSize: 11 },
+  late: { fontSize: 11 },
   middle: { flex: 1 },
   titleLine: { flexDirection: "row", alignItems: "center", gap: 4 },
   label: { fontWeight: "800", flexShrink: 1 },

@@ -5,6 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, Card, Text } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
+import { useTone } from "../../core/paper_theme";
 import { runDocAction } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
@@ -50,19 +51,24 @@ function taskSections(doc: Json, reload: Reload, path: string) {
       {doneBy !== "" ? <InfoRow label="Recorded by" icon="how_to_reg_outlined" value={`${doneBy} · ${fmtDateTime(JsonRead.date(doc, "done"))}`} /> : null}
       {note !== "" ? <InfoRow label="Note" icon="sticky_note_2_outlined" value={note} /> : null}
     </SectionCard>,
-    JsonRead.b(doc, "high_alert") ? (
-      <Card key="alert" mode="outlined" style={styles.alert} testID="high-alert-card">
-        <View style={styles.alertRow}>
-          <Icon name="priority_high" color={RED} />
-          <Text style={styles.alertText}>High-alert medicine: double-check before giving.</Text>
-        </View>
-      </Card>
-    ) : null,
+    JsonRead.b(doc, "high_alert") ? <HighAlertCard key="alert" /> : null,
     <DoseSteps key="actions" doc={doc} path={path} reload={reload} />,
   ].filter((s) => s !== null);
 }
 
 /** The patient the task is for, with the allergy line, at the top of the task. */
+function HighAlertCard() {
+  const red = useTone()(RED);
+  return (
+    <Card mode="outlined" style={{ borderColor: red }} testID="high-alert-card">
+      <View style={styles.alertRow}>
+        <Icon name="priority_high" color={red} />
+        <Text style={styles.alertText}>High-alert medicine: double-check before giving.</Text>
+      </View>
+    </Card>
+  );
+}
+
 function TaskPatient({ doc }: { doc: Json }) {
   const ref = JsonRead.m(doc, "patient") ?? {};
   const full = usePatientRecord(JsonRead.i(ref, "id") || undefined);
@@ -74,6 +80,8 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
   const api = useApi();
   const alive = useAlive();
   const [check, setCheck] = useState<PatientCheck>({ kind: "none" });
+  const tone = useTone();
+  const [danger, success] = [tone(AppColors.danger), tone(AppColors.success)];
   const actions = JsonRead.l(doc, "actions");
   const give = actions.find((a) => JsonRead.s(a, "key") === "give");
   const taskPatient = JsonRead.idOf(doc, "patient");
@@ -119,14 +127,14 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
         <SectionCard title="Right patient" icon="qr_code_scanner">
           <View style={styles.check} testID="patient-check">
             {check.kind === "wrong" ? (
-              <View style={[styles.checkBox, styles.wrong]} testID="wrong-patient">
-                <Icon name="error_outline" color={AppColors.danger} />
-                <Text style={styles.wrongText}>{`Wrong patient: ${check.name}`}</Text>
+              <View style={[styles.checkBox, { borderColor: danger, backgroundColor: withAlpha(danger, 0.1) }]} testID="wrong-patient">
+                <Icon name="error_outline" color={danger} />
+                <Text style={[styles.wrongText, { color: danger }]}>{`Wrong patient: ${check.name}`}</Text>
               </View>
             ) : check.kind === "match" ? (
-              <View style={[styles.checkBox, styles.match]} testID="patient-confirmed">
-                <Icon name="check_circle" color={AppColors.success} />
-                <Text style={styles.matchText}>{`Patient confirmed: ${check.name}`}</Text>
+              <View style={[styles.checkBox, { borderColor: success, backgroundColor: withAlpha(success, 0.1) }]} testID="patient-confirmed">
+                <Icon name="check_circle" color={success} />
+                <Text style={[styles.matchText, { color: success }]}>{`Patient confirmed: ${check.name}`}</Text>
               </View>
             ) : (
               <Text>Scan the patient's card (or type the code) before giving.</Text>
@@ -161,13 +169,10 @@ export function TaskVitalsScreen({ id }: { id: number }) {
 }
 
 const styles = StyleSheet.create({
-  alert: { borderColor: RED },
   alertRow: { flexDirection: "row", alignItems: "center", gap: 10, padding: 14 },
   alertText: { flex: 1, fontWeight: "600" },
   check: { gap: 10 },
   checkBox: { flexDirection: "row", alignItems: "center", gap: 10, padding: 12, borderRadius: 12, borderWidth: 1 },
-  wrong: { borderColor: AppColors.danger, backgroundColor: withAlpha(AppColors.danger, 0.1) },
-  wrongText: { flex: 1, color: AppColors.danger, fontWeight: "800" },
-  match: { borderColor: AppColors.success, backgroundColor: withAlpha(AppColors.success, 0.1) },
-  matchText: { flex: 1, color: AppColors.success, fontWeight: "700" },
+  wrongText: { flex: 1, fontWeight: "800" },
+  matchText: { flex: 1, fontWeight: "700" },
 });

@@ -3,20 +3,19 @@
 // clinic is the server's decision.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, Card, Text, TextInput } from "react-native-paper";
+import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
 
 import { useMoney } from "../../core/doc";
 import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import type { AppTheme } from "../../core/theme";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { ApiAvatar, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 
-const TEAL = "#0E7490";
-const BORDER = "#E2E8F0";
 
 const doctorsProvider = docProvider("/patient/doctors?limit=100");
 
@@ -46,11 +45,15 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
   const money = useMoney();
   const name = JsonRead.s(doctor, "name");
   const subtitle = doctorSubtitle(doctor, money);
+  const theme = useTheme<AppTheme>();
+  const teal = theme.colors.primary;
+  // The chosen card's ring is the theme's primary; the others keep the cards' own border.
+  const ring = chosen ? { borderColor: teal, borderWidth: 2 } : { borderColor: theme.app?.card.borderColor ?? theme.colors.outlineVariant, borderWidth: 1 };
   return (
     <Card
       mode="outlined"
       onPress={onTap}
-      style={[styles.doctor, chosen ? styles.chosen : styles.plain]}
+      style={[styles.doctor, ring]}
       testID={chosen ? "doctor-card-chosen" : "doctor-card"}
       accessibilityLabel={name}
       accessibilityState={{ selected: chosen }}
@@ -59,9 +62,9 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
         <ApiAvatar name={name} radius={18} />
         <View style={styles.doctorText}>
           <Text style={styles.bold}>{name}</Text>
-          <Text style={styles.subtitle}>{subtitle}</Text>
+          <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>{subtitle}</Text>
         </View>
-        {chosen ? <Icon name="check_circle" size={24} color={TEAL} /> : null}
+        {chosen ? <Icon name="check_circle" size={24} color={teal} /> : null}
       </View>
     </Card>
   );
@@ -150,10 +153,8 @@ const styles = StyleSheet.create({
   flush: { marginHorizontal: -12, marginVertical: -6 },
   heading: { fontWeight: "800", fontSize: 16 },
   bold: { fontWeight: "800" },
-  subtitle: { fontSize: 13, color: "#64748B" },
+  subtitle: { fontSize: 13 },
   doctor: { borderRadius: 14 },
-  chosen: { borderColor: TEAL, borderWidth: 2 },
-  plain: { borderColor: BORDER, borderWidth: 1 },
   doctorRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 12 },
   doctorText: { flex: 1, minWidth: 0 },
 });

@@ -28,6 +28,7 @@ import {
 } from "../../core/widgets";
 import { CardCode } from "../../core/widgets/card_code";
 import { hasFields, useChecked } from "../../core/widgets/async";
+import { ReadableScroll, useReadableColumn } from "../../core/widgets/readable";
 import { confirmSignOut } from "../home/menu_screen";
 import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
 
@@ -126,6 +127,7 @@ function HomeHeader() {
 }
 
 function NextVisit({ visit }: { visit: Json | undefined }) {
+  const teal = useTheme().colors.primary;
   const token = visit !== undefined ? JsonRead.s(visit, "token") : "";
   return (
     // The card brings its own side margins; in this padded column it lines up with the button.
@@ -135,7 +137,7 @@ function NextVisit({ visit }: { visit: Json | undefined }) {
           <Text>No upcoming visit.</Text>
         ) : (
           <>
-            <Text style={styles.visitDate} testID="next-visit-date">
+            <Text style={[styles.visitDate, { color: teal }]} testID="next-visit-date">
               {fmtDateTime(JsonRead.date(visit, "date"))}
             </Text>
             <Text style={styles.visitDoctor}>{JsonRead.name(visit, "doctor")}</Text>
@@ -153,6 +155,7 @@ function TileGrid({ tiles }: { tiles: Tile[] }) {
 
 function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
   const theme = useTheme();
+  const column = useReadableColumn();
   const panel = JsonRead.l(answer, "panels")[0] ?? {};
   const tiles: Tile[] = [
     {
@@ -173,7 +176,7 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
     { label: "Certificates", value: "›", icon: "workspace_premium_outlined", color: "#F59E0B", path: "/patient/records/certificates" },
   ];
   return (
-    <View style={styles.homeBody}>
+    <View style={[styles.homeBody, column]}>
       <NextVisit visit={JsonRead.m(panel, "next_appointment")} />
       <Button
         mode="contained"
@@ -220,7 +223,7 @@ export function PatientRecordsScreen() {
       <Appbar.Header>
         <Appbar.Content title="My records" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.recordsContent}>
+      <ReadableScroll contentContainerStyle={styles.recordsContent}>
         <Card mode="outlined">
           {RECORD_KINDS.map((k) => (
             <TouchableRipple
@@ -237,7 +240,7 @@ export function PatientRecordsScreen() {
             </TouchableRipple>
           ))}
         </Card>
-      </ScrollView>
+      </ReadableScroll>
     </View>
   );
 }
@@ -282,9 +285,10 @@ export function PatientRecordListScreen({ kind }: { kind: string }) {
 // Patient card
 
 function CardBody({ card }: { card: Json }) {
+  const muted = useTheme().colors.onSurfaceVariant;
   const qr = JsonRead.s(card, "qr_value");
   return (
-    <ScrollView contentContainerStyle={styles.cardContent}>
+    <ReadableScroll contentContainerStyle={styles.cardContent}>
       <Card style={styles.idCard}>
         <LinearGradient colors={CARD_HEADER} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.cardBand}>
           <Icon name="local_hospital_rounded" size={34} color="#FFFFFF" />
@@ -305,8 +309,8 @@ function CardBody({ card }: { card: Json }) {
           ) : null}
         </View>
       </Card>
-      <Text style={styles.cardHint}>Show this QR at reception to check in.</Text>
-    </ScrollView>
+      <Text style={[styles.cardHint, { color: muted }]}>Show this QR at reception to check in.</Text>
+    </ReadableScroll>
   );
 }
 
@@ -335,7 +339,7 @@ function MedicineRow({ line }: { line: Json }) {
   const subtitle = medicineSubtitle(line);
   return (
     <View style={styles.medicine} testID="medicine-row">
-      <Icon name="medication_liquid_outlined" size={22} color={TEAL} />
+      <Icon name="medication_liquid_outlined" size={22} color={theme.colors.primary} />
       <View style={styles.medicineText}>
         <Text style={styles.bold}>{JsonRead.s(line, "medicine")}</Text>
         {subtitle !== "" ? <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{subtitle}</Text> : null}
@@ -410,7 +414,7 @@ const styles = StyleSheet.create({
   headerId: { color: WHITE_70 },
   homeBody: { padding: 16, gap: 16 },
   flush: { marginHorizontal: -12, marginVertical: -6 },
-  visitDate: { color: TEAL, fontSize: 22, fontWeight: "900" },
+  visitDate: { fontSize: 22, fontWeight: "900" },
   visitDoctor: { fontWeight: "700" },
   recordsContent: { padding: 16 },
   recordRow: { flexDirection: "row", alignItems: "center", gap: 16, paddingHorizontal: 16, paddingVertical: 14 },
@@ -423,7 +427,7 @@ const styles = StyleSheet.create({
   cardBody: { padding: 18, gap: 12 },
   qr: { alignItems: "center", paddingVertical: 4 },
   chipRow: { flexDirection: "row" },
-  cardHint: { textAlign: "center", color: "#64748B" },
+  cardHint: { textAlign: "center" },
   medicine: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 6 },
   medicineText: { flex: 1, minWidth: 0 },
 });

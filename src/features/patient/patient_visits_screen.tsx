@@ -4,6 +4,7 @@ import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB, useTheme } from "react-native-paper";
 
+import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -86,7 +87,7 @@ export function PatientVisitsScreen() {
               leading={badge}
               trailing={
                 JsonRead.value(visit, "state") === "draft" ? (
-                  <IconAction icon="cancel_outlined" tooltip="Cancel" color={RED} onPress={() => void cancel(visit, reload)} />
+                  <IconAction icon="cancel_outlined" tooltip="Cancel" color={AppColors.on(RED, theme.dark)} onPress={() => void cancel(visit, reload)} />
                 ) : undefined
               }
             />

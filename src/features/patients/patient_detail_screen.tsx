@@ -7,6 +7,7 @@ import { Button, Card, Text, useTheme } from "react-native-paper";
 import { type Json, JsonRead } from "../../core/json";
 import { DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDate } from "../../core/format";
+import { useTone } from "../../core/paper_theme";
 import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import type { SessionState } from "../../core/session";
@@ -89,16 +90,17 @@ function HistoryRow({ entry }: { entry: Json }) {
 }
 
 function AllergyCard({ text }: { text: string }) {
+  const red = useTone()(RED);
   return (
     <Card
       mode="contained"
-      style={[styles.allergy, { backgroundColor: withAlpha(RED, 0.08), borderColor: withAlpha(RED, 0.35) }]}
+      style={[styles.allergy, { backgroundColor: withAlpha(red, 0.08), borderColor: withAlpha(red, 0.35) }]}
       testID="allergy-card"
     >
       <View style={styles.allergyRow}>
-        <Icon name="warning_amber_rounded" size={24} color={RED} />
+        <Icon name="warning_amber_rounded" size={24} color={red} />
         <View style={styles.allergyTexts}>
-          <Text style={styles.allergyTitle}>Allergies</Text>
+          <Text style={[styles.allergyTitle, { color: red }]}>Allergies</Text>
           <Text>{text}</Text>
         </View>
       </View>
@@ -182,7 +184,7 @@ const styles = StyleSheet.create({
   allergy: { marginHorizontal: 12, borderWidth: 1 },
   allergyRow: { flexDirection: "row", alignItems: "flex-start", gap: 12, padding: 14 },
   allergyTexts: { flex: 1, gap: 2 },
-  allergyTitle: { color: RED, fontWeight: "700" },
+  allergyTitle: { fontWeight: "700" },
   buttons: { flexDirection: "row", flexWrap: "wrap", gap: 8, marginHorizontal: 12 },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
   historyRow: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 6 },

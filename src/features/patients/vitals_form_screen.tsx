@@ -3,7 +3,7 @@
 // own action call. Either way the form closes with true only once the values were stored.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, SegmentedButtons, TextInput } from "react-native-paper";
+import { Appbar, Button, SegmentedButtons, TextInput, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import type { Json } from "../../core/json";
@@ -122,6 +122,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     if (alive()) guard.leave(() => close(true));
   };
 
+  const dark = useTheme().dark;
   const rows: (readonly [string, string])[][] = [];
   for (let i = 0; i < VITAL_FIELDS.length; i += 2) rows.push(VITAL_FIELDS.slice(i, i + 2));
 
@@ -141,7 +142,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
           value={triage}
           onValueChange={setTriage}
           buttons={TRIAGE.map(([value, label]) => {
-            const color = AppColors.state(value);
+            const color = AppColors.stateOn(value, dark);
             return {
               value,
               label,

@@ -6,6 +6,7 @@ import { Appbar } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtDate, fmtQty } from "../../core/format";
+import { useTone } from "../../core/paper_theme";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
@@ -36,6 +37,7 @@ export function BatchListScreen() {
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
   const [status, setStatus] = useState("near");
+  const danger = useTone()(AppColors.danger);
   const canQuarantine = session.atLeast("pharmacy", "pharmacist");
 
   const quarantine = async (id: number) => {
@@ -69,7 +71,7 @@ export function BatchListScreen() {
               state={JsonRead.m(batch, "status")}
               leading={<RoundIcon icon="inventory_2_outlined" />}
               trailing={
-                offered ? <IconAction icon="block" tooltip="Quarantine" color={AppColors.danger} onPress={() => void quarantine(id)} testID={`quarantine-${id}`} /> : undefined
+                offered ? <IconAction icon="block" tooltip="Quarantine" color={danger} onPress={() => void quarantine(id)} testID={`quarantine-${id}`} /> : undefined
               }
               testID={`batch-${id}`}
             />

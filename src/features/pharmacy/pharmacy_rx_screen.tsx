@@ -1,13 +1,14 @@
 // One dispensing record: identification, the controlled-drug gate, lines with their batches and
 // prices, totals, the bill as PDF and the dispensing steps the server offers.
 import { StyleSheet, View } from "react-native";
-import { Divider, Text } from "react-native-paper";
+import { Divider, Text, useTheme } from "react-native-paper";
 import { format } from "date-fns";
 
 import { AppColors } from "../../core/colors";
 import { useMoney, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtQty } from "../../core/format";
+import { useTone } from "../../core/paper_theme";
 import { type Json, JsonRead } from "../../core/json";
 import { useApi } from "../../core/providers";
 import { IconAction, InfoRow, SectionCard, StatusChip, askText, runAction, useAlive, usePatientRecord } from "../../core/widgets";
@@ -30,11 +31,12 @@ export function rxLineSubtitle(line: Json): string {
 }
 
 function RxLineRow({ line, index, money }: { line: Json; index: number; money: (n: number) => string }) {
+  const muted = useTheme().colors.onSurfaceVariant;
   return (
     <View style={styles.line} testID={`rx-line-${index}`}>
       <View style={styles.lineBody}>
         <Text style={styles.bold}>{JsonRead.name(line, "drug")}</Text>
-        <Text style={styles.sub}>{rxLineSubtitle(line)}</Text>
+        <Text style={{ color: muted }}>{rxLineSubtitle(line)}</Text>
       </View>
       <View style={styles.lineEnd}>
         <Text>{`× ${fmtQty(JsonRead.d(line, "qty"))}`}</Text>
@@ -59,6 +61,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
   const alive = useAlive();
   const money = useMoney();
   const openPdf = useOpenPdf();
+  const danger = useTone()(AppColors.danger);
   const path = `/pharmacy/rx/${id}`;
 
   const editIds = async (doc: Json, reload: Reload) => {
@@ -97,7 +100,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
               testID="controlled-card"
               trailing={
                 JsonRead.b(doc, "can_edit_ids") ? (
-                  <IconAction icon="edit_outlined" tooltip="Edit IDs" color={AppColors.danger} onPress={() => void editIds(doc, reload)} testID="edit-ids" />
+                  <IconAction icon="edit_outlined" tooltip="Edit IDs" color={danger} onPress={() => void editIds(doc, reload)} testID="edit-ids" />
                 ) : undefined
               }
             />,
@@ -126,6 +129,5 @@ const styles = StyleSheet.create({
   lineBody: { flex: 1, gap: 2 },
   lineEnd: { alignItems: "flex-end", gap: 2 },
   bold: { fontWeight: "700" },
-  sub: { color: AppColors.neutral },
   divider: { marginVertical: 8 },
 });

@@ -3,11 +3,13 @@ import { StyleSheet, View } from "react-native";
 import { Avatar, Text } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
+import { useTone } from "../../core/paper_theme";
 import { Icon, withAlpha } from "../../core/widgets";
 import { BadRouteId } from "../common/bad_route_id";
 
 /** The round icon that leads a list row, on a light tint of its colour. */
-export function RoundIcon({ icon, color = AppColors.brand, testID }: { icon: string; color?: string; testID?: string }) {
+export function RoundIcon({ icon, color: fixed = AppColors.brand, testID }: { icon: string; color?: string; testID?: string }) {
+  const color = useTone()(fixed);
   return (
     <Avatar.Icon
       size={40}
@@ -20,11 +22,12 @@ export function RoundIcon({ icon, color = AppColors.brand, testID }: { icon: str
 
 /** A red-tinted card for what must not be missed (allergies, controlled drugs). */
 export function AlertCard({ icon, title, text, trailing, testID }: { icon: string; title: string; text: string; trailing?: React.ReactNode; testID: string }) {
+  const danger = useTone()(AppColors.danger);
   return (
-    <View style={styles.alert} testID={testID}>
-      <Icon name={icon} size={24} color={AppColors.danger} />
+    <View style={[styles.alert, { borderColor: withAlpha(danger, 0.35), backgroundColor: withAlpha(danger, 0.08) }]} testID={testID}>
+      <Icon name={icon} size={24} color={danger} />
       <View style={styles.alertBody}>
-        <Text style={styles.alertTitle}>{title}</Text>
+        <Text style={[styles.alertTitle, { color: danger }]}>{title}</Text>
         <Text>{text}</Text>
       </View>
       {trailing}
@@ -53,9 +56,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: withAlpha(AppColors.danger, 0.35),
-    backgroundColor: withAlpha(AppColors.danger, 0.08),
   },
   alertBody: { flex: 1, gap: 2 },
-  alertTitle: { color: AppColors.danger, fontWeight: "700" },
+  alertTitle: { fontWeight: "700" },
 });

@@ -1,9 +1,8 @@
 // One prescription: who wrote it for which visit, the medicines, the next steps the server offers,
 // the PDF, and for the doctor while it is a draft the way back into the editor.
 import { StyleSheet, View } from "react-native";
-import { Button, Text } from "react-native-paper";
+import { Button, Text, useTheme } from "react-native-paper";
 
-import { AppColors } from "../../core/colors";
 import { useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDate, fmtQty } from "../../core/format";
@@ -34,12 +33,13 @@ export function lineSubtitle(line: Json): string {
 function MedicineRow({ line, index }: { line: Json; index: number }) {
   const qty = JsonRead.d(line, "qty");
   const subtitle = lineSubtitle(line);
+  const theme = useTheme();
   return (
     <View style={styles.line} testID={`line-${index}`}>
-      <Icon name="medication_liquid_outlined" size={22} color={AppColors.brand} />
+      <Icon name="medication_liquid_outlined" size={22} color={theme.colors.primary} />
       <View style={styles.lineBody}>
         <Text style={styles.lineTitle}>{lineTitle(line)}</Text>
-        {subtitle !== "" ? <Text style={styles.lineSub}>{subtitle}</Text> : null}
+        {subtitle !== "" ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{subtitle}</Text> : null}
       </View>
       {qty > 0 ? <Text style={styles.qty}>{`× ${fmtQty(qty)}`}</Text> : null}
     </View>
@@ -114,6 +114,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 8 },
   lineBody: { flex: 1, gap: 2 },
   lineTitle: { fontWeight: "700" },
-  lineSub: { color: AppColors.neutral },
   qty: { fontWeight: "700" },
 });

@@ -2,8 +2,9 @@
 // everyone on the floors they supervise.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Text } from "react-native-paper";
+import { Appbar, Text, useTheme } from "react-native-paper";
 
+import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -13,9 +14,6 @@ import { withAlpha } from "../../core/widgets/async";
 import { ScopeBar } from "../../core/widgets/display";
 import { PagedList } from "../../core/widgets/paged_list";
 import { localDate, weekdayAbbr } from "./dates";
-
-const INDIGO = "#6366F1";
-const TEAL = "#0E7490";
 
 const MODES: [string, string][] = [
   ["me", "Mine"],
@@ -36,7 +34,8 @@ export function shiftTitle(shift: Json, team: boolean): string {
 
 function DateBox({ shift }: { shift: Json }) {
   const day = localDate(JsonRead.s(shift, "date"));
-  const color = JsonRead.b(shift, "night") ? INDIGO : TEAL;
+  const theme = useTheme();
+  const color = JsonRead.b(shift, "night") ? AppColors.on(AppColors.progress, theme.dark) : theme.colors.primary;
   return (
     <View style={[styles.dateBox, { backgroundColor: withAlpha(color, 0.12) }]} testID="shift-date">
       <Text style={[styles.dayNumber, { color }]}>{day ? String(day.getDate()) : ""}</Text>
