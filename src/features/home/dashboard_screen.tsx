@@ -23,6 +23,7 @@ import {
 } from "../../core/widgets";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
+import { useReadableColumn } from "../../core/widgets/readable";
 
 const AMBER = "#F59E0B";
 const INDIGO = "#6366F1";
@@ -301,6 +302,8 @@ export function DashboardScreen() {
   const refresh = () => void invalidate(dashboardProvider);
   // Counts change all day; an error stays on screen until the user retries.
   useLiveRefresh(() => invalidate(dashboardProvider), { enabled: dashboard.data !== undefined && dashboard.error === null });
+  // On a desk the greeting spans the screen and the panels read in the centred column below it.
+  const column = useReadableColumn();
 
   return (
     <ScrollView
@@ -317,7 +320,7 @@ export function DashboardScreen() {
         avatar={JsonRead.s(user, "avatar")}
         onRefresh={refresh}
       />
-      <View style={styles.body}>
+      <View style={[styles.body, column]}>
         <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <Panels answer={answer} />} />
       </View>
     </ScrollView>
