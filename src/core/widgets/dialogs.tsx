@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } 
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
 import { errorText } from "./async";
+import { useDeskLayout } from "./desk";
 
 const DANGER = "#DC2626";
 
@@ -265,9 +266,14 @@ function ProgressDialog({ entry }: { entry: ProgressEntry }) {
   );
 }
 
+/** On a desk a dialog keeps a phone's width, centred, instead of stretching across the window. */
+function useDialogWidth() {
+  return useDeskLayout() ? styles.desk : undefined;
+}
+
 function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
   return (
-    <Dialog visible onDismiss={() => entry.resolve(false)} testID="confirm-dialog">
+    <Dialog visible onDismiss={() => entry.resolve(false)} style={useDialogWidth()} testID="confirm-dialog">
       <Dialog.Title>{entry.title}</Dialog.Title>
       {entry.message !== undefined && entry.message !== "" ? (
         <Dialog.Content>
@@ -292,13 +298,14 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
 function AskDialog({ entry }: { entry: AskEntry }) {
   const [text, setText] = useState(entry.initial);
   const multiline = entry.maxLines > 1;
+  const width = useDialogWidth();
   const submit = () => {
     const trimmed = text.trim();
     if (entry.required && trimmed === "") return;
     entry.resolve(trimmed);
   };
   return (
-    <Dialog visible onDismiss={() => entry.resolve(undefined)} testID="ask-dialog">
+    <Dialog visible onDismiss={() => entry.resolve(undefined)} style={width} testID="ask-dialog">
       <Dialog.Title>{entry.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -324,6 +331,7 @@ function AskDialog({ entry }: { entry: AskEntry }) {
 }
 
 const styles = StyleSheet.create({
+  desk: { alignSelf: "center", width: 520 },
   progress: { alignSelf: "center", width: 120 },
   progressBody: { padding: 28, alignItems: "center", justifyContent: "center" },
   slow: { alignSelf: "center", maxWidth: 360 },
