@@ -122,6 +122,31 @@ for (const run of RUNS) {
           await shot(page, `${run.name}-${path.slice(1)}`);
         });
       }
+
+      await test.step(desk ? 'the record reads in a centred column; the list\'s back leaves the area' : 'the list\'s back closes the list', async () => {
+        await page.goto('/');
+        await home.expectShown();
+        await home.openMenuEntry('Patients');
+        const list = visible(page, 'patient-list-screen');
+        await list.getByTestId('patient-header').first().click();
+        await expect(page).toHaveURL(/\/patients\/\d+$/);
+        const record = visible(page, 'patient-detail-screen');
+        await expect(record).toBeVisible();
+        if (desk) {
+          // Header card, buttons and facts share one column, centred in the record pane.
+          const pane = (await visible(page, 'detail-pane').boundingBox())!;
+          const header = (await record.getByTestId('patient-header').boundingBox())!;
+          expect(header.width).toBeLessThanOrEqual(784);
+          expect(Math.abs(header.x + header.width / 2 - (pane.x + pane.width / 2))).toBeLessThanOrEqual(10);
+          await visible(page, 'list-pane').getByLabel('Back', { exact: true }).click();
+        } else {
+          await record.getByLabel('Back', { exact: true }).click();
+          await expect(visible(page, 'patient-list-screen')).toBeVisible();
+          await visible(page, 'patient-list-screen').getByLabel('Back', { exact: true }).click();
+        }
+        await home.expectShown();
+        await expect(home.menu).toBeVisible();
+      });
     });
   });
 }

@@ -38,7 +38,7 @@ function admissionSections(doc: Json, path: string, reload: Reload, money: Money
   const sections: ReactNode[] = [
     <SectionCard key="patient" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
       <InfoRow label="MRN" icon="badge_outlined" value={JsonRead.s(doc, "mrn")} />
-      <InfoRow label="Ward / bed" icon="bed_outlined" value={`${JsonRead.label(doc, "ward")} · ${bed}`} />
+      <InfoRow label="Ward / bed" icon="bed_outlined" value={[JsonRead.label(doc, "ward"), bed].filter((p) => p !== "").join(" · ")} />
       <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
       <InfoRow label="Admitted" icon="login" value={`${fmtDate(JsonRead.date(doc, "admitted"))} · day ${JsonRead.i(doc, "los_days")}`} />
       <InfoRow label="Type" icon="category_outlined" value={JsonRead.label(doc, "type")} />

@@ -125,6 +125,18 @@ describe("AdmissionScreen", () => {
   });
 
   it.each([
+    ["no ward and no bed yet", { ward: false, bed: "" }, "—"],
+    ["a ward without a bed yet", { ward: { value: "icu", label: "ICU" }, bed: "" }, "ICU"],
+    ["a bed without its ward", { ward: false, bed: "G-104" }, "G-104"],
+  ])("the ward and bed line of a stay with %s has no stray separator", async (_name, place, shown) => {
+    const s = new FakeServer().on("GET", APATH, { ...FULL, ...place });
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    expect(await screen.findByText("Ward / bed")).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(/^\s*·|·\s*$/)).toBeNull();
+  });
+
+  it.each([
     ["surgery-5", "/hospital/surgeries/5"],
     ["claim-8", "/hospital/claims/8"],
   ])("%s opens its screen and reloads the admission once it is closed", async (testID, path) => {
