@@ -88,8 +88,17 @@ for (const run of RUNS) {
           await expect(page).toHaveURL(url);
           await expect(visible(page, 'patient-detail-screen')).toBeVisible();
           await expect(visible(page, 'list-pane')).toBeVisible();
+          await shot(page, `${run.name}-patient`);
+          // Reloaded, the record is the only screen of the app; its back still only closes it.
+          await visible(page, 'patient-detail-screen').getByTestId('doc-back').click();
+          await expect(page).toHaveURL(/\/patients$/);
+          await expect(visible(page, 'detail-hint')).toBeVisible();
+          await expect(visible(page, 'list-pane')).toBeVisible();
+          await rows.nth(1).click();
+          await expect(visible(page, 'patient-detail-screen')).toBeVisible();
+        } else {
+          await shot(page, `${run.name}-patient`);
         }
-        await shot(page, `${run.name}-patient`);
       });
 
       await test.step('booking shows the doctor\'s day before anything is sent', async () => {

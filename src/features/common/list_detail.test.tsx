@@ -151,6 +151,24 @@ describe("an area with its list beside the record", () => {
     expect(within(screen.getByTestId("list-pane")).getByText("Things list default")).toBeTruthy();
   });
 
+  it("on a desk, back from a record opened at its address closes the record and keeps the list", async () => {
+    act(() => windowWidth(1280));
+    const r = await start("/things/7");
+    await within(await screen.findByTestId("detail-pane")).findByText("Thing 7");
+    act(() => nav.close());
+    await within(screen.getByTestId("detail-pane")).findByText("Choose a thing");
+    expect(r.getPathname()).toBe("/things");
+    expect(within(screen.getByTestId("list-pane")).getByText("Things list default")).toBeTruthy();
+  });
+
+  it("on a phone, back from a record opened at its address goes home as before", async () => {
+    const r = await start("/things/7");
+    await screen.findByText("Thing 7");
+    act(() => nav.close());
+    await screen.findByText("home opens 7");
+    expect(r.getPathname()).toBe("/");
+  });
+
   it("on a desk the list's back leaves the area with its open records, the record's back closes the record", async () => {
     act(() => windowWidth(1280));
     const r = await start("/");

@@ -6,11 +6,12 @@
 // Back from the record pane closes the record; back from the list pane leaves the area, whatever
 // record is open beside it.
 // Deep imports: see src/core/nav.ts.
+import { store } from "expo-router/build/global-state/router-store";
 import { useGlobalSearchParams } from "expo-router/build/hooks";
 import { router } from "expo-router/build/imperative-api";
 import Stack from "expo-router/build/layouts/Stack";
 import { useNavigation } from "expo-router/build/useNavigation";
-import { createContext, type ReactNode, useCallback, useContext, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, useTheme } from "react-native-paper";
 
@@ -39,6 +40,53 @@ function useLeaveArea(): () => void {
     if (navigation.canGoBack()) navigation.goBack();
     else router.replace("/");
   }, [navigation]);
+}
+
+interface RouteState {
+  key?: string;
+  name?: string;
+  stale?: boolean;
+  routes: (RouteState & { state?: RouteState })[];
+}
+
+/**
+ * A record opened on a desk by its address (a link, a reload) is the only screen of its area and
+ * of the app: its back arrow would leave the area for home. Put the area's index under it, so
+ * that back closes the record and leaves the list beside its hint. Only then: a record opened
+ * from another screen goes back to that screen, as on a phone.
+ */
+function findState(state: RouteState | undefined, key: string): RouteState | undefined {
+  if (state === undefined) return undefined;
+  if (state.key === key) return state;
+  for (const route of state.routes) {
+    const found = findState(route.state, key);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+function useIndexUnderLinkedRecord(desk: boolean): void {
+  // The navigation object of the area's screen in the app's stack.
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!desk) return undefined;
+    const appKey = (navigation.getState() as RouteState | undefined)?.key;
+    if (appKey === undefined) return undefined;
+    // Read from the container: a nested stack's own state reaches its parent's copy only once
+    // that stack changes, so the layout's view of its area may still be the linked one.
+    const ref = store.navigationRef;
+    const fill = () => {
+      const app = findState(ref.getRootState?.() as unknown as RouteState | undefined, appKey);
+      if (app === undefined || app.routes.length !== 1) return;
+      const area = app.routes[0].state;
+      if (area?.key === undefined || area.stale === true || area.routes.length !== 1) return;
+      const [record] = area.routes;
+      if (record.name === "index") return;
+      ref.dispatch({ type: "RESET", payload: { index: 1, routes: [{ name: "index" }, record] }, target: area.key });
+    };
+    fill();
+    return ref.addListener("state", fill);
+  }, [desk, navigation]);
 }
 
 /**
@@ -78,6 +126,7 @@ export function ListDetailLayout({ list }: { list: ReactNode }) {
   const params = useGlobalSearchParams() as Params;
   const [listParams] = useState(() => firstValues(params));
   const leaveArea = useLeaveArea();
+  useIndexUnderLinkedRecord(desk);
   return (
     <SplitContext.Provider value={desk}>
       <View style={[styles.fill, desk && styles.row, { backgroundColor: theme.colors.background }]}>
