@@ -10,8 +10,10 @@ import { SessionProvider } from "../providers";
 import type { SessionController } from "../session";
 import { buildTheme } from "../theme";
 import { DialogHost } from "./dialogs";
+import { PaperIcon } from "./icon";
 
 const lightTheme = buildTheme("light");
+const paperSettings = { icon: PaperIcon };
 
 export function AppScope({
   controller,
@@ -28,7 +30,7 @@ export function AppScope({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <QueryClientProvider client={queryClient}>
         <SessionProvider controller={controller}>
-          <PaperProvider theme={lightTheme}>
+          <PaperProvider theme={lightTheme} settings={paperSettings}>
             {children}
             <DialogHost />
           </PaperProvider>

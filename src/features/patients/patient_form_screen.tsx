@@ -83,8 +83,21 @@ export function PatientFormScreen() {
     if (patient !== undefined && alive()) nav.replace(`/patients/${JsonRead.i(patient, "id", 0)}`);
   };
 
+  // Paper draws a field's label as plain text beside the input: the input carries it as its
+  // accessible name too. A required mark is announced as "required", not read out as a star.
+  // Nothing is autofilled: the browser would offer the receptionist's own name and address.
   const field = (key: TextKey, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
-    <TextInput mode="outlined" label={label} value={texts[key]} onChangeText={setText(key)} testID={`field-${key}`} {...extra} />
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label.replace(/ \*$/, "")}
+      aria-required={label.endsWith(" *")}
+      value={texts[key]}
+      onChangeText={setText(key)}
+      autoComplete="off"
+      testID={`field-${key}`}
+      {...extra}
+    />
   );
 
   return (
