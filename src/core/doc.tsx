@@ -4,7 +4,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Card, Text, useTheme } from "react-native-paper";
+import { Button, Text, useTheme } from "react-native-paper";
 
 import type { ApiClient } from "./api_client";
 import { fmtMoney } from "./format";
@@ -17,7 +17,7 @@ import type { PdfFiles } from "./platform/files_types";
 import { useApi, useSession } from "./providers";
 import type { SessionState } from "./session";
 import { askText, confirm, runAction, showMessage, useAlive } from "./widgets/dialogs";
-import { StatusChip } from "./widgets/display";
+import { CardButton, StatusChip } from "./widgets/display";
 
 export { iconFor } from "./icons";
 
@@ -169,12 +169,14 @@ export interface DocTileProps {
 export function DocTile({ title, subtitle, state, leading, trailing, onTap, testID }: DocTileProps) {
   const theme = useTheme();
   return (
-    <Card style={styles.tile} onPress={onTap} testID={testID} accessibilityLabel={title} accessibilityRole={onTap ? "button" : undefined}>
+    // The button is named by all it shows (time, name, state, details), not by the title alone.
+    <CardButton mode="elevated" style={styles.tile} onPress={onTap} testID={testID}>
       <View style={styles.tileRow}>
         {leading}
         <View style={styles.tileBody}>
           <View style={styles.tileHead}>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
+            {/* Two lines: a drug's strength or a procedure's side sits at the end of its title. */}
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.tileTitle}>
               {title}
             </Text>
             {state ? StatusChip.of(state, true) : null}
@@ -187,7 +189,7 @@ export function DocTile({ title, subtitle, state, leading, trailing, onTap, test
         </View>
         {trailing}
       </View>
-    </Card>
+    </CardButton>
   );
 }
 

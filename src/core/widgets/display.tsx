@@ -1,6 +1,6 @@
 // Small stateless building blocks of the record screens.
-import type { ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { type ReactNode, useCallback, useState } from "react";
+import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Card, Chip, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
@@ -76,11 +76,20 @@ function countText(v: unknown): string {
   return JSON.stringify(v) ?? "";
 }
 
-export function CountChips({ counts, labels = {} }: { counts: Record<string, unknown>; labels?: Record<string, string> }) {
+export function CountChips({
+  counts,
+  labels = {},
+  flush = false,
+}: {
+  counts: Record<string, unknown>;
+  labels?: Record<string, string>;
+  /** Inside a card, whose own padding already lines the chips up with the content above. */
+  flush?: boolean;
+}) {
   const entries = Object.entries(counts);
   if (entries.length === 0) return null;
   return (
-    <View style={styles.counts}>
+    <View style={[styles.counts, flush && styles.countsFlush]}>
       {entries.map(([key, count]) => (
         <StatusChip
           key={key}
@@ -143,6 +152,59 @@ export function InfoRow({ label, value, icon }: { label: string; value: string; 
   );
 }
 
+/**
+ * A card that acts as one button. Paper's pressable card puts an unnamed, role-less focus
+ * target inside the card and any name or role on the card around it, so a screen reader meets
+ * two things; here the card only draws and the one pressable inside it is the button, named by
+ * what it shows unless `label` says otherwise.
+ */
+export function CardButton({
+  onPress,
+  label,
+  mode = "outlined",
+  style,
+  contentStyle,
+  testID,
+  checked,
+  children,
+}: {
+  onPress?: () => void;
+  label?: string;
+  /** Given for one choice among several: the card is then a radio button in that state. */
+  checked?: boolean;
+  mode?: "outlined" | "elevated" | "contained";
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  if (onPress === undefined) {
+    return (
+      <Card mode={mode} style={style} contentStyle={contentStyle}>
+        <View testID={testID} style={styles.fillPress}>
+          {children}
+        </View>
+      </Card>
+    );
+  }
+  return (
+    <Card mode={mode} style={style} contentStyle={contentStyle}>
+      <Pressable
+        onPress={onPress}
+        role={checked === undefined ? "button" : "radio"}
+        accessibilityRole={checked === undefined ? "button" : "radio"}
+        aria-checked={checked}
+        aria-label={label}
+        testID={testID}
+        style={({ pressed }) => [styles.fillPress, pressed && { backgroundColor: withAlpha(theme.colors.onSurface, 0.08) }]}
+      >
+        {children}
+      </Pressable>
+    </Card>
+  );
+}
+
 export function StatTile({
   label,
   value,
@@ -159,7 +221,7 @@ export function StatTile({
   const theme = useTheme();
   const c = color ?? theme.colors.primary;
   return (
-    <Card mode="outlined" style={styles.tile} onPress={onTap} accessibilityLabel={`${label}: ${value}`}>
+    <CardButton style={styles.tile} contentStyle={styles.tileContent} onPress={onTap} label={`${label}: ${value}`}>
       <View style={styles.tileBody}>
         <View style={[styles.tileIcon, { backgroundColor: withAlpha(c, 0.12) }]}>
           <Icon name={icon} size={20} color={c} />
@@ -169,8 +231,23 @@ export function StatTile({
           {label}
         </Text>
       </View>
-    </Card>
+    </CardButton>
   );
+}
+
+/**
+ * The room a floating button over a list takes from the list's bottom: its measured height and
+ * the margin below it, and as much again above it, so that even the last row scrolls clear of it
+ * (the button grows with the text size; a fixed blank would not). Give the handler to the
+ * button's onLayout and the space to the list.
+ */
+export function useFloatingSpace(margin = 16): [number, (e: LayoutChangeEvent) => void] {
+  const [space, setSpace] = useState(0);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setSpace(Math.ceil(e.nativeEvent.layout.height) + 2 * margin),
+    [margin],
+  );
+  return [space, onLayout];
 }
 
 /** A tappable area that is only pressable when there is something to run. */
@@ -194,6 +271,7 @@ const styles = StyleSheet.create({
   scopeChipOn: { backgroundColor: withAlpha(AppColors.brand, 0.14), borderColor: AppColors.brand },
   scopeTextOn: { color: AppColors.brand, fontWeight: "700" },
   counts: { flexDirection: "row", flexWrap: "wrap", gap: 6, paddingHorizontal: 12, paddingVertical: 4 },
+  countsFlush: { paddingHorizontal: 0 },
   row: { flexDirection: "row" },
   section: { marginHorizontal: 12, marginVertical: 6 },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
@@ -204,6 +282,9 @@ const styles = StyleSheet.create({
   infoLabel: { width: 120, flexShrink: 0, fontSize: 13 },
   infoValue: { flex: 1, fontWeight: "600", flexWrap: "wrap" },
   tile: { flex: 1 },
+  tileContent: { flex: 1 },
+  // Rounded like the card so the pressed shade stays inside its corners.
+  fillPress: { flexGrow: 1, borderRadius: 12 },
   tileBody: { padding: 14, gap: 6 },
   tileIcon: { width: 36, height: 36, borderRadius: 10, alignItems: "center", justifyContent: "center" },
   tileValue: { fontSize: 24, fontWeight: "900" },

@@ -11,6 +11,8 @@ export {
   InfoRow,
   StatTile,
   Tappable,
+  CardButton,
+  useFloatingSpace,
   humanize,
   type Scopes,
 } from "./display";

@@ -8,7 +8,7 @@ import { ActivityIndicator, TextInput } from "react-native-paper";
 import { type Json, JsonRead } from "../json";
 import { useApi } from "../providers";
 import { EmptyState, ErrorView, Spinner } from "./async";
-import { Icon } from "./icon";
+import { fieldIcon, Icon } from "./icon";
 
 export const PAGE_SIZE = 30;
 const NEAR_END_PX = 300;
@@ -31,6 +31,8 @@ export interface PagedListProps {
   ref?: Ref<PagedListHandle>;
   keyOf?: (record: Json, index: number) => string;
   testID?: string;
+  /** Space a floating button over the list takes from the bottom (at least 80 is kept free). */
+  floatingSpace?: number;
 }
 
 interface ListState {
@@ -49,7 +51,7 @@ export function queryKeyOf(query: Record<string, QueryValue> | undefined): strin
 }
 
 export function PagedList(props: PagedListProps) {
-  const { path, query, itemView, searchable = false, header, ref, testID = "paged-list" } = props;
+  const { path, query, itemView, searchable = false, header, ref, testID = "paged-list", floatingSpace = 0 } = props;
   const api = useApi();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Loading from the first frame: the first page is asked for by an effect, after the first
@@ -149,11 +151,12 @@ export function PagedList(props: PagedListProps) {
           mode="outlined"
           dense
           placeholder="Search"
+          accessibilityLabel="Search"
           value={field}
           onChangeText={setField}
           onSubmitEditing={submit}
           returnKeyType="search"
-          left={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} />}
+          left={fieldIcon("search")}
           style={styles.search}
           testID="search-field"
         />
@@ -189,7 +192,7 @@ export function PagedList(props: PagedListProps) {
               <ActivityIndicator />
             </View>
           ) : null}
-          <View style={styles.tail} />
+          <View style={[styles.tail, { height: Math.max(80, floatingSpace) }]} />
         </View>
       }
       onScroll={onScroll}

@@ -1,4 +1,5 @@
 // Counters two to a row, each a StatTile; an odd last tile keeps its half width.
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { StatTile } from "./display";
@@ -11,15 +12,22 @@ export interface StatGridTile {
   onTap?: () => void;
 }
 
+const GAP = 10;
+const RATIO = 1.55;
+
 export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
+  // Tiles are 1.55 times as wide as high at the least, but grow with their text: with a large
+  // text size a fixed height would let the value and label spill onto whatever lies below.
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const minHeight = width !== undefined ? (width - GAP) / 2 / RATIO : undefined;
   const rows: StatGridTile[][] = [];
   for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {rows.map((row) => (
         <View key={row.map((t) => t.label).join("|")} style={styles.gridRow}>
           {row.map((t) => (
-            <View key={t.label} style={styles.cell}>
+            <View key={t.label} style={[styles.cell, minHeight !== undefined ? { minHeight } : styles.ratio]}>
               <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} onTap={t.onTap} />
             </View>
           ))}
@@ -31,7 +39,8 @@ export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { gap: 10 },
-  gridRow: { flexDirection: "row", gap: 10 },
-  cell: { flex: 1, aspectRatio: 1.55 },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: "row", gap: GAP },
+  cell: { flex: 1 },
+  ratio: { aspectRatio: RATIO },
 });

@@ -186,6 +186,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
           <TextInput
             mode="outlined"
             label="Reason for visit"
+            accessibilityLabel="Reason for visit"
             value={reason}
             onChangeText={setReason}
             multiline

@@ -8,7 +8,7 @@ import { JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
-import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, type PagedListHandle } from "../../core/widgets";
+import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, useFloatingSpace, type PagedListHandle } from "../../core/widgets";
 import { scanPatientCard } from "../patients/scan_patient_card";
 import { AppointmentTile } from "./appointment_tile";
 
@@ -63,6 +63,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   const invalidate = useInvalidate();
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout] = useFloatingSpace();
   // Decided once from the arguments; afterwards only the scope bar changes it.
   const [scope, setScope] = useState(() => initialScope(session, scopeParam, patientId));
 
@@ -91,6 +92,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
         <IconAction icon="badge_outlined" tooltip="Patients" onPress={() => void nav.open("/patients")} testID="open-patients" />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/appointments"
         query={query}
@@ -116,6 +118,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
           label="Book"
           onPress={() => void book()}
           style={styles.fab}
+          onLayout={onFabLayout}
           testID="book-fab"
           accessibilityLabel="Book"
         />

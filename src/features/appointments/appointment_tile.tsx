@@ -47,8 +47,10 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
 }
 
 const styles = StyleSheet.create({
+  // At least 52 wide, wider when a large text size needs it for the time and the token.
   time: {
-    width: 52,
+    minWidth: 52,
+    paddingHorizontal: 4,
     borderRadius: 12,
     paddingVertical: 8,
     alignItems: "center",

@@ -148,7 +148,7 @@ function Counts({ counts, gap }: { counts: Json; gap: number }) {
   if (Object.keys(counts).length === 0) return null;
   return (
     <View style={{ marginTop: gap }}>
-      <CountChips counts={counts} />
+      <CountChips counts={counts} flush />
     </View>
   );
 }

@@ -2,14 +2,14 @@
 // shown for orientation only; whether the moment suits the clinic is the server's decision.
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
-import { Appbar, Button, Card, Text, TextInput } from "react-native-paper";
+import { Appbar, Button, Text, TextInput } from "react-native-paper";
 
 import { useMoney } from "../../core/doc";
 import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { ApiAvatar, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
+import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
 
 const TEAL = "#0E7490";
 const BORDER = "#E2E8F0";
@@ -54,13 +54,11 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
   const name = JsonRead.s(doctor, "name");
   const subtitle = doctorSubtitle(doctor, money);
   return (
-    <Card
-      mode="outlined"
+    <CardButton
       onPress={onTap}
       style={[styles.doctor, chosen ? styles.chosen : styles.plain]}
       testID={chosen ? "doctor-card-chosen" : "doctor-card"}
-      accessibilityLabel={name}
-      accessibilityState={{ selected: chosen }}
+      checked={chosen}
     >
       <View style={styles.doctorRow}>
         <ApiAvatar name={name} radius={18} />
@@ -70,7 +68,7 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
         </View>
         {chosen ? <Icon name="check_circle" size={24} color={TEAL} /> : null}
       </View>
-    </Card>
+    </CardButton>
   );
 }
 
@@ -125,6 +123,7 @@ export function BookVisitScreen() {
         <TextInput
           mode="outlined"
           label="Reason for the visit"
+          accessibilityLabel="Reason for the visit"
           value={reason}
           onChangeText={setReason}
           multiline

@@ -19,6 +19,7 @@ import {
   useAlive,
   withAlpha,
   type PagedListHandle,
+  useFloatingSpace,
 } from "../../core/widgets";
 
 const RED = "#DC2626";
@@ -42,6 +43,7 @@ export function PatientVisitsScreen() {
   const theme = useTheme();
   const [scope, setScope] = useState("upcoming");
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout] = useFloatingSpace();
 
   const cancel = async (visit: Json, reload: () => Promise<void>) => {
     const ok = await confirm("Cancel this visit request?", { danger: true });
@@ -69,6 +71,7 @@ export function PatientVisitsScreen() {
         <Appbar.Content title="My visits" />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/patient/appointments"
         query={{ scope }}
@@ -98,6 +101,7 @@ export function PatientVisitsScreen() {
         label="Book"
         onPress={() => void book()}
         style={styles.fab}
+        onLayout={onFabLayout}
         testID="book-fab"
       />
     </View>

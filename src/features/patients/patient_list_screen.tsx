@@ -6,7 +6,7 @@ import { Appbar, FAB } from "react-native-paper";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
-import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle } from "../../core/widgets";
+import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
 
 export function PatientListScreen() {
@@ -14,6 +14,7 @@ export function PatientListScreen() {
   const api = useApi();
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout] = useFloatingSpace();
 
   const register = async () => {
     // The form replaces itself with the new record; whenever that chain ends the list is
@@ -30,6 +31,7 @@ export function PatientListScreen() {
         <IconAction icon="qr_code_scanner" tooltip="Scan card" onPress={() => void scanPatientCard(api, { alive })} />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/patients"
         searchable
@@ -45,6 +47,7 @@ export function PatientListScreen() {
           label="Register"
           onPress={() => void register()}
           style={styles.fab}
+          onLayout={onFabLayout}
           testID="register-fab"
         />
       ) : null}

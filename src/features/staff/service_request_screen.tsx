@@ -69,6 +69,7 @@ function RequestForm({ options }: { options: Json }) {
       <TextInput
         mode="outlined"
         label="Details"
+        accessibilityLabel="Details"
         value={details}
         onChangeText={setDetails}
         multiline

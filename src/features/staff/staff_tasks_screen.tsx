@@ -9,7 +9,7 @@ import { fmtRelative } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { withAlpha } from "../../core/widgets/async";
-import { PriorityStars, ScopeBar } from "../../core/widgets/display";
+import { PriorityStars, ScopeBar, useFloatingSpace } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 
@@ -43,6 +43,7 @@ function SlaAvatar({ task }: { task: Json }) {
 export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
   const [scope, setScope] = useState("mine");
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout] = useFloatingSpace();
 
   const request = async () => {
     await nav.open("/staff/tasks/new");
@@ -61,6 +62,7 @@ export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
         <Appbar.Content title="Tasks" titleStyle={styles.title} />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/staff/tasks"
         query={{ scope }}
@@ -90,6 +92,7 @@ export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
         label="Request"
         onPress={() => void request()}
         style={styles.fab}
+        onLayout={onFabLayout}
         testID="request-fab"
         accessibilityLabel="Request"
       />
