@@ -1,8 +1,8 @@
 // The one way user-started calls report back (runAction), and the app's small dialogs. They are
 // free functions so that any handler can call them; DialogHost, mounted once at the root, draws
 // whatever they have opened, above every screen.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { StyleSheet, View } from "react-native";
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from "react-native-paper";
 
 import { errorText } from "./async";
@@ -207,9 +207,22 @@ function ProgressDialog() {
   );
 }
 
+/**
+ * The dialog's content as one modal dialog named by its title: Paper's dialog has no dialog role
+ * on the web. Paper gives its first child the top margin, which this wrapper passes on.
+ */
+function DialogFace({ title, style, children }: { title: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View role="dialog" aria-modal aria-label={title} accessibilityViewIsModal style={style}>
+      {children}
+    </View>
+  );
+}
+
 function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
   return (
     <Dialog visible onDismiss={() => entry.resolve(false)} testID="confirm-dialog">
+      <DialogFace title={entry.title}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       {entry.message !== undefined && entry.message !== "" ? (
         <Dialog.Content>
@@ -227,6 +240,7 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
           Confirm
         </Button>
       </Dialog.Actions>
+      </DialogFace>
     </Dialog>
   );
 }
@@ -241,10 +255,12 @@ function AskDialog({ entry }: { entry: AskEntry }) {
   };
   return (
     <Dialog visible onDismiss={() => entry.resolve(undefined)} testID="ask-dialog">
+      <DialogFace title={entry.title}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput
           autoFocus
+          accessibilityLabel={entry.title}
           value={text}
           onChangeText={setText}
           placeholder={entry.hint}
@@ -261,6 +277,7 @@ function AskDialog({ entry }: { entry: AskEntry }) {
           OK
         </Button>
       </Dialog.Actions>
+      </DialogFace>
     </Dialog>
   );
 }

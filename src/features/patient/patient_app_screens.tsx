@@ -27,7 +27,7 @@ import {
   StatusChip,
   withAlpha,
 } from "../../core/widgets";
-import { confirmSignOut } from "../home/menu_screen";
+import { confirmSignOut } from "../auth/sign_out";
 import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
 
 const TEAL = "#0E7490";
