@@ -3,6 +3,7 @@
 // tests run screens inside the same scope as the app.
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
+import { Platform } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
@@ -14,6 +15,21 @@ import { PaperIcon } from "./icon";
 
 const lightTheme = buildTheme("light");
 const paperSettings = { icon: PaperIcon };
+
+// A few Paper parts draw their icon without the settings above (the top bar's back arrow), as an
+// unnamed image inside a named button on the web. Paper spreads this one shared object into each
+// of them at render time, so hiding it here hides them all, as on a phone. (The web build takes
+// Paper's compiled modules; phones take its sources and never run this.)
+if (Platform.OS === "web") {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const paperIcon = require("react-native-paper/lib/module/components/MaterialCommunityIcon") as {
+    accessibilityProps?: Record<string, unknown>;
+  };
+  if (paperIcon.accessibilityProps !== undefined) {
+    delete paperIcon.accessibilityProps.role;
+    paperIcon.accessibilityProps["aria-hidden"] = true;
+  }
+}
 
 export function AppScope({
   controller,

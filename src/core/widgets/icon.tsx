@@ -5,7 +5,8 @@
 // falls back to the plain glyph.
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ComponentProps } from "react";
+import { type ComponentProps, useState } from "react";
+import { Platform, StyleSheet, Text, View } from "react-native";
 import { IconButton, TextInput, Tooltip } from "react-native-paper";
 
 export type GlyphName = ComponentProps<typeof MaterialIcons>["name"];
@@ -81,6 +82,7 @@ export function fieldIcon(name: string) {
     <TextInput.Icon
       icon={({ size, color }) => <Icon name={name} size={size} color={color} />}
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       aria-hidden
     />
@@ -113,7 +115,11 @@ export function PaperIcon({ name, color, size, direction, testID }: {
   );
 }
 
-/** An icon button whose tooltip is also what a screen reader announces. */
+/**
+ * An icon button whose tooltip is also what a screen reader announces. On the web Paper's tooltip
+ * wraps the button in a focus target of its own (a second, unnamed tab stop), so there the button
+ * shows its tooltip itself while hovered or focused.
+ */
 export function IconAction({
   icon,
   tooltip,
@@ -131,16 +137,45 @@ export function IconAction({
   size?: number;
   testID?: string;
 }) {
+  const [hinted, setHinted] = useState(false);
+  const button = (
+    <IconButton
+      icon={({ size: s, color: c }) => <Icon name={icon} size={s} color={color ?? c} />}
+      size={size}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={tooltip}
+      testID={testID}
+      {...(Platform.OS === "web"
+        ? { onHoverIn: () => setHinted(true), onHoverOut: () => setHinted(false), onFocus: () => setHinted(true), onBlur: () => setHinted(false) }
+        : {})}
+    />
+  );
+  if (Platform.OS !== "web") return <Tooltip title={tooltip}>{button}</Tooltip>;
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        icon={({ size: s, color: c }) => <Icon name={icon} size={s} color={color ?? c} />}
-        size={size}
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityLabel={tooltip}
-        testID={testID}
-      />
-    </Tooltip>
+    <View>
+      {button}
+      {hinted ? (
+        <View style={styles.hint} pointerEvents="none" aria-hidden>
+          <Text style={styles.hintText} numberOfLines={1}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  hint: {
+    position: "absolute",
+    top: "100%",
+    right: 0,
+    zIndex: 10,
+    backgroundColor: "#1F2937",
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  hintText: { color: "#FFFFFF", fontSize: 12 },
+});

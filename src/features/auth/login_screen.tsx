@@ -67,7 +67,7 @@ function fieldIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
 
 // A field's leading icon only decorates: no tab stop and no unnamed button for a screen reader.
 function decorIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
-  return <TextInput.Icon icon={fieldIcon(name)} focusable={false} accessible={false} aria-hidden />;
+  return <TextInput.Icon icon={fieldIcon(name)} focusable={false} tabIndex={-1} accessible={false} aria-hidden />;
 }
 
 export function LoginScreen() {
