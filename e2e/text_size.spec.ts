@@ -111,12 +111,17 @@ test('queue at 200 %: the Book button covers no row once the list is scrolled to
   // Time and token stay inside their badge.
   const first = rows.first();
   await expectInside(first.getByTestId('appointment-time').getByText(/^\d\d:\d\d$/), first.getByTestId('appointment-time'), 'the time');
-  // Scroll to the very end: the last row then lies above the button.
-  await queue.getByTestId('appointment-rows').evaluate((el) => {
-    const scroller = [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))].find((e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible');
-    scroller?.scrollTo(0, scroller.scrollHeight);
-  });
-  await page.waitForTimeout(300);
+  // Scroll to the very end, through every page: the last row then lies above the button.
+  const list = queue.getByTestId('appointment-rows');
+  await list.hover();
+  let shown = -1;
+  while (shown !== (await rows.count())) {
+    shown = await rows.count();
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+  }
+  await expect(rows.last()).toBeInViewport({ ratio: 1 });
   await expectApart(page, rows.last(), book, 'the last row and the Book button');
   await shot(page, 'text-200-queue-end');
 });
