@@ -5,7 +5,7 @@ import { Appbar, Avatar, FAB } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
-import { fmtRelative } from "../../core/format";
+import { fmtDateTime, fmtRelative } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { withAlpha } from "../../core/widgets/async";
@@ -23,9 +23,20 @@ export function taskTitle(task: Json): string {
   return `${JsonRead.name(task, "type")} · ${JsonRead.name(task, "room")}`;
 }
 
+/** States after which a task's deadline no longer lies ahead of anybody. */
+const CLOSED_STATES = new Set(["done", "verified", "cancel", "cancelled"]);
+
+/**
+ * Floor, assignee, and for an open task how far off its deadline is. A finished task says when
+ * it was done instead ("due 55m ago" would say nothing once the work is over), or, without that
+ * moment, what became of it.
+ */
 export function taskSubtitle(task: Json): string {
   const assigned = JsonRead.name(task, "assigned");
-  return `${JsonRead.name(task, "floor")} · ${assigned === "" ? "unassigned" : assigned} · due ${fmtRelative(JsonRead.date(task, "deadline"))}`;
+  const head = `${JsonRead.name(task, "floor")} · ${assigned === "" ? "unassigned" : assigned}`;
+  if (!CLOSED_STATES.has(JsonRead.value(task, "state"))) return `${head} · due ${fmtRelative(JsonRead.date(task, "deadline"))}`;
+  const doneAt = JsonRead.date(task, "done_at");
+  return `${head} · ${doneAt !== undefined ? `done ${fmtDateTime(doneAt)}` : JsonRead.label(task, "state")}`;
 }
 
 function SlaAvatar({ task }: { task: Json }) {
