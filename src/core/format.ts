@@ -26,6 +26,17 @@ export function fmtDateTime(time: Moment): string {
   return valid(time) ? format(time, "d MMM, HH:mm") : NONE;
 }
 
+/**
+ * The day of a moment for a list that spans days: "" on the day of `now` (the time alone says
+ * it), "d MMM" on another day of the same year, "d MMM yyyy" in another year; "—" when absent.
+ */
+export function fmtDayIfNotToday(time: Moment, now: Date = new Date()): string {
+  if (!valid(time)) return NONE;
+  if (time.getFullYear() !== now.getFullYear()) return format(time, "d MMM yyyy");
+  if (time.getMonth() === now.getMonth() && time.getDate() === now.getDate()) return "";
+  return format(time, "d MMM");
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;

@@ -131,9 +131,19 @@ describe("AppointmentListScreen rows", () => {
 
     const second = screen.getByTestId("appointment-42");
     const box = within(second).getByTestId("appointment-time");
-    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["10:30"]);
+    // The fixture's visits lie on another day than today: the day stands above the time.
+    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["3 May 2024", "10:30"]);
     expect(within(second).getByText("Dr. Ana Lima")).toBeTruthy();
     expect(within(second).queryByTestId("allergy-alert")).toBeNull();
+  });
+
+  it("a visit of today shows its time alone", async () => {
+    const today = new Date();
+    today.setHours(11, 15, 0, 0);
+    const server = new FakeServer().on("GET", "/appointments", { items: [{ ...NO_TOKEN, date: today.toISOString() }], total: 1 });
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    const box = within(await screen.findByTestId("appointment-42")).getByTestId("appointment-time");
+    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["11:15"]);
   });
 
   it("reloads the list and the counts after returning from a visit", async () => {

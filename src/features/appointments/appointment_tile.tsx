@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
-import { fmtTime } from "../../core/format";
+import { fmtDayIfNotToday, fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { Icon, withAlpha } from "../../core/widgets";
 
@@ -18,6 +18,9 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
   const patient = JsonRead.m(record, "patient") ?? {};
   const token = JsonRead.s(record, "token");
   const id = JsonRead.i(record, "id");
+  const date = JsonRead.date(record, "date");
+  // "Upcoming" and "All" span days: a visit on another day says which, above its time.
+  const day = date !== undefined ? fmtDayIfNotToday(date) : "";
   return (
     <DocTile
       testID={`appointment-${id}`}
@@ -27,7 +30,12 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       onTap={onTap}
       leading={
         <View style={styles.time} testID="appointment-time">
-          <Text style={styles.clock}>{fmtTime(JsonRead.date(record, "date"))}</Text>
+          {day !== "" ? (
+            <Text style={styles.day} testID="appointment-day">
+              {day}
+            </Text>
+          ) : null}
+          <Text style={styles.clock}>{fmtTime(date)}</Text>
           {token !== "" ? (
             <Text style={styles.token} numberOfLines={1}>
               {token}
@@ -57,5 +65,6 @@ const styles = StyleSheet.create({
     backgroundColor: withAlpha(TEAL, 0.1),
   },
   clock: { color: TEAL, fontWeight: "900", fontSize: 15 },
+  day: { color: TEAL, fontSize: 11, fontWeight: "700", marginBottom: 2, textAlign: "center" },
   token: { color: TEAL, fontSize: 11, fontWeight: "700", marginTop: 2 },
 });
