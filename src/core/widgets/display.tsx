@@ -71,6 +71,16 @@ export function humanize(key: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/**
+ * The labels a server sends beside its counts (`state_labels`: state key to label), so a count
+ * reads like the state chips of the rows it counts; entries that are not texts are left out.
+ */
+export function labelsOf(map: Json | undefined): Record<string, string> {
+  const labels: Record<string, string> = {};
+  for (const [key, label] of Object.entries(map ?? {})) if (typeof label === "string" && label !== "") labels[key] = label;
+  return labels;
+}
+
 function countText(v: unknown): string {
   if (typeof v === "number" || typeof v === "string" || typeof v === "boolean") return String(v);
   return JSON.stringify(v) ?? "";

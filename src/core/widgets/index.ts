@@ -14,6 +14,7 @@ export {
   CardButton,
   useFloatingSpace,
   humanize,
+  labelsOf,
   type Scopes,
 } from "./display";
 export { DateTimeField, combine } from "./date_time_field";

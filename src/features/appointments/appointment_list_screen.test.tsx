@@ -32,7 +32,7 @@ const NO_TOKEN: Json = {
 function clinicServer(): FakeServer {
   return new FakeServer().on("GET", "/appointments", (req) =>
     req.query.limit === "1"
-      ? { items: [], total: 5, by_state: { checked_in: 3, in_consultation: 2 } }
+      ? { items: [], total: 6, by_state: { checked_in: 3, in_consultation: 2, draft: 1 }, state_labels: { draft: "Request", checked_in: 7 } }
       : { items: [VISIT, NO_TOKEN], total: 2 },
   );
 }
@@ -57,6 +57,8 @@ describe("AppointmentListScreen scopes", () => {
     expect(pages(server)[0].query).toEqual({ scope: "mine", limit: "30", offset: "0" });
     expect(counts(server).map((r) => r.query)).toEqual([{ scope: "mine", limit: "1" }]);
     expect(await screen.findByText("Checked in · 3")).toBeTruthy();
+    // The server's label for a state, as its rows show it; a label that is no text is ignored.
+    expect(screen.getByText("Request · 1")).toBeTruthy();
     expect(screen.getByText("In consultation · 2")).toBeTruthy();
   });
 

@@ -8,7 +8,7 @@ import { JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
-import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, useFloatingSpace, type PagedListHandle } from "../../core/widgets";
+import { CountChips, Icon, IconAction, labelsOf, PagedList, ScopeBar, useAlive, useFloatingSpace, type PagedListHandle } from "../../core/widgets";
 import { scanPatientCard } from "../patients/scan_patient_card";
 import { AppointmentTile } from "./appointment_tile";
 
@@ -52,7 +52,7 @@ function Counts({ scope }: { scope: string }) {
   if (byState === undefined) return null;
   return (
     <View style={styles.counts} testID="appointment-counts">
-      <CountChips counts={byState} />
+      <CountChips counts={byState} labels={labelsOf(JsonRead.m(value.data, "state_labels"))} />
     </View>
   );
 }

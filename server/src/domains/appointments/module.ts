@@ -3,7 +3,7 @@ import { isoUtc, startOfLocalDay } from "../../store/time";
 import type { DomainModule } from "../module";
 import { appointmentRecord } from "./record";
 import { appointmentRoutes } from "./routes";
-import { APPOINTMENTS_SCHEMA, INVOICES_SCHEMA } from "./schema";
+import { APPOINTMENT_STATES, APPOINTMENTS_SCHEMA, INVOICES_SCHEMA } from "./schema";
 import { seedAppointments } from "./seed";
 
 function todayRange(ctx: UserContext): [string, string] {
@@ -35,6 +35,7 @@ export const appointmentsModule: DomainModule = {
         .all(...todayRange(ctx)) as { state: string; n: number }[];
       return Object.fromEntries(rows.map((r) => [r.state, r.n]));
     },
+    "clinic.today_state_labels": () => APPOINTMENT_STATES,
     "patient.next_appointment": (ctx) => {
       const row = ctx.db.sql
         .prepare(

@@ -8,7 +8,7 @@ import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import { book, isoMoment } from "./booking";
 import { appointmentItem, appointmentRecord } from "./record";
-import type { AppointmentRow } from "./schema";
+import { APPOINTMENT_STATES, type AppointmentRow } from "./schema";
 
 const SCOPES = ["mine", "today", "upcoming", "all"] as const;
 type Scope = (typeof SCOPES)[number];
@@ -90,7 +90,8 @@ export function appointmentRoutes(api: FastifyInstance): void {
     return pageAnswer(
       rows.map((a) => appointmentItem(ctx, a)),
       total,
-      { by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])) },
+      // The labels go with the counts, so a count reads like the rows' state chips.
+      { by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])), state_labels: APPOINTMENT_STATES },
     );
   });
 
