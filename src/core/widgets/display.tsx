@@ -1,6 +1,6 @@
 // Small stateless building blocks of the record screens.
 import { type ReactNode, useCallback, useState } from "react";
-import { type LayoutChangeEvent, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { type LayoutChangeEvent, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Card, Chip, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
@@ -42,15 +42,20 @@ function scopeEntries(scopes: Scopes): ReadonlyArray<readonly [string, string]> 
   return Array.isArray(scopes) ? (scopes as ReadonlyArray<readonly [string, string]>) : Object.entries(scopes);
 }
 
+// The chips wrap onto a second line rather than scroll sideways: a scrolling row cut its last chip
+// in half at the screen's edge on a phone ("All" at the nurse station), and hid whole chips
+// behind the edge at a large text size.
 export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; current: string; onChanged: (key: string) => void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scopes}>
+    <View style={styles.scopes}>
       {scopeEntries(scopes).map(([key, label]) => (
         <Chip
           key={key}
           mode="outlined"
           selected={key === current}
           showSelectedCheck={false}
+          // Compact side spacing: four scopes fit one phone-wide line.
+          compact
           onPress={() => onChanged(key)}
           accessibilityState={{ selected: key === current }}
           testID={`scope-${key}`}
@@ -60,7 +65,7 @@ export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; curre
           {label}
         </Chip>
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -275,7 +280,7 @@ const styles = StyleSheet.create({
   chipDense: { paddingHorizontal: 8, paddingVertical: 2 },
   chipNormal: { paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontWeight: "800", letterSpacing: 0.2 },
-  scopes: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  scopes: { flexDirection: "row", flexWrap: "wrap", paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   scopeChip: { marginRight: 0 },
   // The theme's secondary container is too pale to tell the chosen scope apart on a white page.
   scopeChipOn: { backgroundColor: withAlpha(AppColors.brand, 0.14), borderColor: AppColors.brand },

@@ -79,7 +79,8 @@ export function TaskVitalsScreen({ id }: { id: number }) {
 }
 
 const styles = StyleSheet.create({
-  alert: { borderColor: RED },
+  // In line with the section cards around it (their margins), not edge to edge.
+  alert: { borderColor: RED, marginHorizontal: 12, marginVertical: 6 },
   alertRow: { flexDirection: "row", alignItems: "center", gap: 10, padding: 14 },
   alertText: { flex: 1, fontWeight: "600" },
 });
