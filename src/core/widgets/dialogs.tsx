@@ -44,9 +44,11 @@ interface HostState {
   message: Message | null;
   /** Height kept free at the bottom for a navigation bar, so a message never hides it. */
   bottomBar: number;
+  /** How far the shown message reaches up from its place (0 while none shows). */
+  messageHeight: number;
 }
 
-let state: HostState = { dialogs: [], message: null, bottomBar: 0 };
+let state: HostState = { dialogs: [], message: null, bottomBar: 0, messageHeight: 0 };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -144,7 +146,7 @@ export function resetDialogs(): void {
     if (d.kind === "confirm") d.resolve(false);
     else if (d.kind === "ask") d.resolve(undefined);
   }
-  state = { dialogs: [], message: null, bottomBar: 0 };
+  state = { dialogs: [], message: null, bottomBar: 0, messageHeight: 0 };
   for (const l of [...listeners]) l();
 }
 
@@ -166,6 +168,14 @@ export function useBottomBarSpace(height: number): void {
   }, [height]);
 }
 
+/**
+ * How far a floating button must move up while a message shows, so the message does not cover
+ * it (the message's height and its margin); 0 while there is none.
+ */
+export function useMessageLift(): number {
+  return useSyncExternalStore(subscribe, () => (state.message !== null ? state.messageHeight : 0));
+}
+
 export function DialogHost() {
   const { dialogs, message, bottomBar } = useSyncExternalStore(subscribe, () => state);
   return (
@@ -184,8 +194,10 @@ export function DialogHost() {
           key={message.id}
           visible
           onDismiss={() => {
-            if (state.message?.id === message.id) update({ message: null });
+            if (state.message?.id === message.id) update({ message: null, messageHeight: 0 });
           }}
+          // The message's own margin is 8 on each side.
+          onLayout={(e) => update({ messageHeight: Math.ceil(e.nativeEvent.layout.height) + 16 })}
           style={message.error ? { backgroundColor: DANGER } : undefined}
           wrapperStyle={bottomBar > 0 ? { bottom: bottomBar } : undefined}
           testID={message.error ? "message-error" : "message"}

@@ -6,6 +6,7 @@ import { Card, Chip, Text, useTheme } from "react-native-paper";
 import { AppColors } from "../colors";
 import { type Json, JsonRead } from "../json";
 import { withAlpha } from "./async";
+import { useMessageLift } from "./dialogs";
 import { Icon } from "./icon";
 
 const AMBER = "#F59E0B";
@@ -256,13 +257,15 @@ export function StatTile({
  * (the button grows with the text size; a fixed blank would not). Give the handler to the
  * button's onLayout and the space to the list.
  */
-export function useFloatingSpace(margin = 16): [number, (e: LayoutChangeEvent) => void] {
+export function useFloatingSpace(margin = 16): [number, (e: LayoutChangeEvent) => void, { bottom: number }] {
   const [space, setSpace] = useState(0);
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => setSpace(Math.ceil(e.nativeEvent.layout.height) + 2 * margin),
     [margin],
   );
-  return [space, onLayout];
+  // While a message shows, the button rises above it rather than hide under it.
+  const lift = useMessageLift();
+  return [space, onLayout, { bottom: margin + lift }];
 }
 
 /** A tappable area that is only pressable when there is something to run. */

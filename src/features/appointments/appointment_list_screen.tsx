@@ -63,7 +63,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   const invalidate = useInvalidate();
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
-  const [fabSpace, onFabLayout] = useFloatingSpace();
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
   // Decided once from the arguments; afterwards only the scope bar changes it.
   const [scope, setScope] = useState(() => initialScope(session, scopeParam, patientId));
 
@@ -117,7 +117,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
           icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
           label="Book"
           onPress={() => void book()}
-          style={styles.fab}
+          style={[styles.fab, fabPlace]}
           onLayout={onFabLayout}
           testID="book-fab"
           accessibilityLabel="Book"

@@ -43,7 +43,7 @@ export function PatientVisitsScreen() {
   const theme = useTheme();
   const [scope, setScope] = useState("upcoming");
   const list = useRef<PagedListHandle>(null);
-  const [fabSpace, onFabLayout] = useFloatingSpace();
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
 
   const cancel = async (visit: Json, reload: () => Promise<void>) => {
     const ok = await confirm("Cancel this visit request?", { danger: true });
@@ -100,7 +100,7 @@ export function PatientVisitsScreen() {
         icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
         label="Book"
         onPress={() => void book()}
-        style={styles.fab}
+        style={[styles.fab, fabPlace]}
         onLayout={onFabLayout}
         testID="book-fab"
       />

@@ -14,7 +14,7 @@ export function PatientListScreen() {
   const api = useApi();
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
-  const [fabSpace, onFabLayout] = useFloatingSpace();
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
 
   const register = async () => {
     // The form replaces itself with the new record; whenever that chain ends the list is
@@ -46,7 +46,7 @@ export function PatientListScreen() {
           icon={({ size, color }) => <Icon name="person_add_alt" size={size} color={color} />}
           label="Register"
           onPress={() => void register()}
-          style={styles.fab}
+          style={[styles.fab, fabPlace]}
           onLayout={onFabLayout}
           testID="register-fab"
         />

@@ -54,7 +54,7 @@ function SlaAvatar({ task }: { task: Json }) {
 export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
   const [scope, setScope] = useState("mine");
   const list = useRef<PagedListHandle>(null);
-  const [fabSpace, onFabLayout] = useFloatingSpace();
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
 
   const request = async () => {
     await nav.open("/staff/tasks/new");
@@ -102,7 +102,7 @@ export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
         icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
         label="Request"
         onPress={() => void request()}
-        style={styles.fab}
+        style={[styles.fab, fabPlace]}
         onLayout={onFabLayout}
         testID="request-fab"
         accessibilityLabel="Request"
