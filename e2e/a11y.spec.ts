@@ -14,7 +14,8 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   const report = grave.flatMap((v) =>
     v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html.slice(0, 120)}`),
   );
-  expect(report, `axe on ${where}`).toEqual([]);
+  // Soft: one run names the violations of every screen, not only of the first.
+  expect.soft(report, `axe on ${where}`).toEqual([]);
 }
 
 /** Every element the keyboard stops at is a control with a name. */
