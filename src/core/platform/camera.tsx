@@ -59,7 +59,13 @@ function fromResponse(answer: PermissionResponse): CameraPermission {
 }
 
 const deviceAccess: CameraAccess = {
-  check: async () => fromResponse(await Camera.getCameraPermissionsAsync()),
+  check: async () => {
+    try {
+      return fromResponse(await Camera.getCameraPermissionsAsync());
+    } catch {
+      return "ask"; // a browser that cannot tell (no Permissions API) is simply asked
+    }
+  },
   request: async () => {
     const answer = fromResponse(await Camera.requestCameraPermissionsAsync());
     return answer === "granted" ? "granted" : "denied";
