@@ -1,9 +1,9 @@
 // The camera code scanner behind one small component, so that screens never touch expo-camera
 // and tests can feed detections from a fake (camera.fake.tsx).
-import { CameraView, useCameraPermissions, type BarcodeScanningResult, type BarcodeType } from "expo-camera";
+import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType, type PermissionResponse } from "expo-camera";
 import type { ComponentType } from "react";
 import { useEffect, useRef } from "react";
-import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { Linking, Platform, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
 import "./barcode_wasm";
 
 /** One detected code; `raw` may be absent when the scanner could not read its text. */
@@ -30,8 +30,52 @@ const ALL_FORMATS: BarcodeType[] = [
   "aztec", "ean13", "ean8", "qr", "pdf417", "upc_e", "datamatrix", "code39", "code93", "itf14", "codabar", "code128", "upc_a",
 ];
 
+/**
+ * Where the user stands on the camera: "granted"; "ask" while the system has never put the question
+ * (or forgot a one-time answer); "denied" once the user has said no, which only the system
+ * settings can undo.
+ */
+export type CameraPermission = "granted" | "ask" | "denied";
+
+/** How the scanner finds out about, asks for and points the user to the camera permission. */
+export interface CameraAccess {
+  check(): Promise<CameraPermission>;
+  /** Puts the system question; its answer. */
+  request(): Promise<CameraPermission>;
+  /**
+   * Phones explain in the app's own words before the system question: Android's question has no
+   * room for a reason. Browsers put their own question at once.
+   */
+  explainFirst: boolean;
+  /** Opens this app's page in the system settings; absent where there is none (the browser). */
+  openSettings?: () => Promise<void>;
+}
+
+function fromResponse(answer: PermissionResponse): CameraPermission {
+  if (answer.granted) return "granted";
+  // A refusal stays a refusal even where the system would let the app ask once more: the question
+  // is put once, and the way back is the settings page.
+  return answer.status === "undetermined" ? "ask" : "denied";
+}
+
+const deviceAccess: CameraAccess = {
+  check: async () => {
+    try {
+      return fromResponse(await Camera.getCameraPermissionsAsync());
+    } catch {
+      return "ask"; // a browser that cannot tell (no Permissions API) is simply asked
+    }
+  },
+  request: async () => {
+    const answer = fromResponse(await Camera.requestCameraPermissionsAsync());
+    return answer === "granted" ? "granted" : "denied";
+  },
+  explainFirst: Platform.OS !== "web",
+  openSettings: Platform.OS === "web" ? undefined : () => Linking.openSettings(),
+};
+
+/** Mounted only once the permission is granted (see `CameraAccess`). */
 function ExpoScannerCamera({ torch, paused = false, onDetect, onError, style }: ScannerCameraProps) {
-  const [permission, requestPermission] = useCameraPermissions();
   const last = useRef<string | undefined>(undefined);
   const handlers = useRef({ onDetect, onError, paused });
   handlers.current = { onDetect, onError, paused };
@@ -47,27 +91,6 @@ function ExpoScannerCamera({ torch, paused = false, onDetect, onError, style }: 
       cancelled = true;
     };
   }, []);
-
-  useEffect(() => {
-    if (permission === null || permission.granted) return;
-    if (!permission.canAskAgain) {
-      handlers.current.onError("permissionDenied");
-      return;
-    }
-    let cancelled = false;
-    requestPermission()
-      .then((answer) => {
-        if (!cancelled && !answer.granted) handlers.current.onError("permissionDenied");
-      })
-      .catch(() => {
-        if (!cancelled) handlers.current.onError("genericError");
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, [permission, requestPermission]);
-
-  if (!permission?.granted) return <View style={[styles.fill, style]} />;
 
   const scanned = (result: BarcodeScanningResult) => {
     // The platform repeats a code for as long as it stays in view; report it once until
@@ -93,10 +116,26 @@ function ExpoScannerCamera({ torch, paused = false, onDetect, onError, style }: 
 }
 
 let override: ComponentType<ScannerCameraProps> | null = null;
+let accessOverride: CameraAccess | null = null;
 
-/** Tests install a fake camera here; null goes back to the device's camera. */
-export function setScannerCamera(camera: ComponentType<ScannerCameraProps> | null): void {
+const alwaysGranted: CameraAccess = {
+  check: async () => "granted",
+  request: async () => "granted",
+  explainFirst: false,
+};
+
+/**
+ * Tests install a fake camera here, with the permission answers it gives (granted when left out);
+ * null goes back to the device's camera.
+ */
+export function setScannerCamera(camera: ComponentType<ScannerCameraProps> | null, access?: CameraAccess): void {
   override = camera;
+  accessOverride = camera === null ? null : (access ?? alwaysGranted);
+}
+
+/** The permission side of the camera that `ScannerCamera` shows. */
+export function cameraAccess(): CameraAccess {
+  return accessOverride ?? deviceAccess;
 }
 
 /** The live preview with code detection. Unmounting it releases the camera. */
