@@ -2,6 +2,7 @@ import { isPatient, type AuthUser } from "../../http/roles";
 import type { UserContext } from "../../http/context";
 import { defineRecord } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
+import { rowsById } from "../../store/batch";
 import { ageOn } from "../../store/time";
 import { patientPhotoPath } from "../auth/users";
 import { externalCount } from "./extensions";
@@ -28,10 +29,15 @@ export function patientSummary(ctx: UserContext, p: PatientRow): Json {
   };
 }
 
+const PATIENT_ROW = "SELECT p.*, i.name AS insurer_name FROM patients p LEFT JOIN insurers i ON i.id = p.insurer_id";
+
 export function loadPatient(ctx: UserContext, id: number): PatientRow | undefined {
-  return ctx.db.sql
-    .prepare("SELECT p.*, i.name AS insurer_name FROM patients p LEFT JOIN insurers i ON i.id = p.insurer_id WHERE p.id = ?")
-    .get(id) as PatientRow | undefined;
+  return ctx.db.sql.prepare(`${PATIENT_ROW} WHERE p.id = ?`).get(id) as PatientRow | undefined;
+}
+
+/** Several patients in one query, by id (a list page's rows name them). */
+export function loadPatients(ctx: UserContext, ids: Iterable<number>): Map<number, PatientRow> {
+  return rowsById<PatientRow>(ctx.db.sql, `${PATIENT_ROW} WHERE p.id IN ids`, ids);
 }
 
 export const patientRecord = defineRecord<PatientRow>({
