@@ -4,8 +4,7 @@ import { anyOf, atLeast, clinic, isDoctor, isPatient, type AuthUser } from "../.
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text } from "../../records/wire";
 import { isoUtc, startOfLocalDay } from "../../store/time";
-import { loadPatient, loadPatients, patientSummary } from "../patients/record";
-import type { PatientRow } from "../patients/schema";
+import { loadPatient, loadPatientSummaries, patientSummary, type PatientSummaryRow } from "../patients/record";
 import { rowsById } from "../../store/batch";
 import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
@@ -202,7 +201,11 @@ interface DoctorRef {
 
 const DOCTOR_REF = "SELECT d.id, d.name, s.id AS sid, s.name AS sname FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id";
 
-function itemOf(ctx: UserContext, a: AppointmentRow, patient: PatientRow | undefined, doctor: DoctorRef | undefined): Record<string, unknown> {
+/** The columns a queue row shows. */
+export type AppointmentItemRow = Pick<AppointmentRow, "id" | "name" | "patient_id" | "doctor_id" | "date" | "state" | "token" | "reason">;
+export const APPOINTMENT_ITEM_COLUMNS = "a.id, a.name, a.patient_id, a.doctor_id, a.date, a.state, a.token, a.reason";
+
+function itemOf(ctx: UserContext, a: AppointmentItemRow, patient: PatientSummaryRow | undefined, doctor: DoctorRef | undefined): Record<string, unknown> {
   return {
     id: a.id,
     name: a.name,
@@ -223,8 +226,8 @@ export function appointmentItem(ctx: UserContext, a: AppointmentRow): Record<str
 }
 
 /** The queue rows of a page, their patients and doctors read in one query each. */
-export function appointmentItems(ctx: UserContext, rows: readonly AppointmentRow[]): Record<string, unknown>[] {
-  const patients = loadPatients(ctx, rows.map((a) => a.patient_id));
+export function appointmentItems(ctx: UserContext, rows: readonly AppointmentItemRow[]): Record<string, unknown>[] {
+  const patients = loadPatientSummaries(ctx, rows.map((a) => a.patient_id));
   const doctors = rowsById<DoctorRef>(ctx.db.sql, `${DOCTOR_REF} WHERE d.id IN ids`, rows.map((a) => a.doctor_id));
   return rows.map((a) => itemOf(ctx, a, patients.get(a.patient_id), doctors.get(a.doctor_id)));
 }

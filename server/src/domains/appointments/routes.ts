@@ -7,8 +7,7 @@ import { pageAnswer, pageOf } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import { book, isoMoment } from "./booking";
-import { appointmentItems, appointmentRecord } from "./record";
-import type { AppointmentRow } from "./schema";
+import { APPOINTMENT_ITEM_COLUMNS, appointmentItems, appointmentRecord, type AppointmentItemRow } from "./record";
 
 const SCOPES = ["mine", "today", "upcoming", "all"] as const;
 type Scope = (typeof SCOPES)[number];
@@ -66,7 +65,8 @@ export function appointmentRoutes(api: FastifyInstance): void {
       where.push("a.patient_id = ?");
       params.push(patient_id);
     }
-    const from = "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id";
+    // Every visit has its patient and doctor (foreign keys), so the joins only matter to a search.
+    const from = page.q ? "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id" : "appointments a";
     const search = ["p.name", "p.patient_id", "p.phone", "a.name", "a.token", "d.name", "a.reason"];
     if (page.q) {
       where.push(`(${search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
@@ -76,8 +76,8 @@ export function appointmentRoutes(api: FastifyInstance): void {
     const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
     const sql = ctx.db.sql;
     const rows = sql
-      .prepare(`SELECT a.* FROM ${from}${clause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
-      .all(...params, page.limit, page.offset) as AppointmentRow[];
+      .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${clause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
+      .all(...params, page.limit, page.offset) as AppointmentItemRow[];
     // One grouped query answers both the total and the counts by state, over all pages (scope,
     // patient and search as the list).
     const counted = sql.prepare(`SELECT a.state, COUNT(*) AS n FROM ${from}${clause} GROUP BY a.state ORDER BY a.state`).all(...params) as {

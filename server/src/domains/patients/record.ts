@@ -16,7 +16,7 @@ export function canSeePatient(user: AuthUser, patientId: number): boolean {
 }
 
 /** The short patient object that other records embed (`PatientHeader` reads it). */
-export function patientSummary(ctx: UserContext, p: PatientRow): Json {
+export function patientSummary(ctx: UserContext, p: PatientSummaryRow): Json {
   return {
     id: p.id,
     name: p.name,
@@ -35,9 +35,12 @@ export function loadPatient(ctx: UserContext, id: number): PatientRow | undefine
   return ctx.db.sql.prepare(`${PATIENT_ROW} WHERE p.id = ?`).get(id) as PatientRow | undefined;
 }
 
-/** Several patients in one query, by id (a list page's rows name them). */
-export function loadPatients(ctx: UserContext, ids: Iterable<number>): Map<number, PatientRow> {
-  return rowsById<PatientRow>(ctx.db.sql, `${PATIENT_ROW} WHERE p.id IN ids`, ids);
+/** The columns `patientSummary` reads. */
+export type PatientSummaryRow = Pick<PatientRow, "id" | "name" | "patient_id" | "dob" | "gender" | "blood_group" | "allergies">;
+
+/** The patients a list page's rows name, in one query, with what their summaries show. */
+export function loadPatientSummaries(ctx: UserContext, ids: Iterable<number>): Map<number, PatientSummaryRow> {
+  return rowsById<PatientSummaryRow>(ctx.db.sql, "SELECT id, name, patient_id, dob, gender, blood_group, allergies FROM patients WHERE id IN ids", ids);
 }
 
 export const patientRecord = defineRecord<PatientRow>({
