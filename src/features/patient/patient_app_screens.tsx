@@ -5,7 +5,6 @@ import { LinearGradient } from "expo-linear-gradient";
 import type { ReactNode } from "react";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from "react-native-paper";
-import QRCode from "react-native-qrcode-svg";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DocTile, useOpenPdf } from "../../core/doc";
@@ -13,6 +12,7 @@ import { DocScreen } from "../../core/doc_screen";
 import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { QRCode } from "../../core/widgets/lazy_parts";
 import { BadRouteId } from "../common/bad_route_id";
 import { dashboardProvider, docProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
 import {

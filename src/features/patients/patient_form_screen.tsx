@@ -1,9 +1,8 @@
 // Registration of a new patient by the reception. The form only creates; the server judges
 // everything but the full name (duplicates, e-mail form) and its message is shown as it is.
-import { type ComponentProps, useState } from "react";
+import { type ComponentProps, useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, HelperText, TextInput } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -11,8 +10,7 @@ import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { Icon, runAction, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
-
-registerTranslation("en", en);
+import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 
 export const OPTIONS_PATH = "/patients/options";
 
@@ -53,6 +51,8 @@ function emptyTexts(): Record<TextKey, string> {
 }
 
 export function PatientFormScreen() {
+  // The picker is fetched while the form is filled in, so it opens at once.
+  useEffect(() => void datePicker.preload().catch(() => undefined), []);
   const api = useApi();
   const alive = useAlive();
   // Failed or missing options leave both dropdowns empty; the form works without them.

@@ -3,11 +3,11 @@
 import { LinearGradient } from "expo-linear-gradient";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Card, Text, useTheme } from "react-native-paper";
-import QRCode from "react-native-qrcode-svg";
 
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { QRCode } from "../../core/widgets/lazy_parts";
 import { docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { AsyncView } from "../../core/widgets/async";
 import { ApiAvatar } from "../../core/widgets/avatar";
