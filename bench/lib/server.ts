@@ -20,8 +20,9 @@ export interface ServerOptions {
   dataDir?: string;
   /** Folder of a web build to serve; none when absent. */
   webRoot?: string;
-  /** The script to run instead of the server's main (e.g. scripts/start.ts). */
+  /** The script to run instead of the server's main, and its arguments. */
   script?: string;
+  args?: string[];
 }
 
 async function waitFor(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
@@ -44,7 +45,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (opts.dataDir) env.DATA_DIR = opts.dataDir;
   else env.NUVELA_MEMORY = "1";
   const script = opts.script ?? "server/src/main.ts";
-  const child = spawn(process.execPath, ["--import", "tsx", script], { cwd: ROOT, env, stdio: ["ignore", "ignore", "inherit"] });
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...(opts.args ?? [])], { cwd: ROOT, env, stdio: ["ignore", "ignore", "inherit"] });
   const url = `http://127.0.0.1:${opts.port}`;
   try {
     await waitFor(`${url}/web/login`, child, 600_000);
