@@ -206,7 +206,12 @@ async function main(): Promise<void> {
       report.scroll = scrolls;
       for (const s of scrolls) {
         rows.push({ what: `Scroll frames: ${s.screen} (p50 / p95)`, value: `${ms(s.p50)} / ${ms(s.p95)} over ${s.frames} frames, ${s.rows} rows`, goal: "p95 ≤ 20 ms", met: s.p95 <= 20 });
-        rows.push({ what: `Picture requests while scrolling: ${s.screen}`, value: String(s.pictureRequests), goal: "each picture once", met: null });
+        rows.push({
+          what: `Picture requests while scrolling: ${s.screen}`,
+          value: `${s.pictureRequests} for ${s.distinctPictures} pictures`,
+          goal: "each picture once",
+          met: s.pictureRequests === s.distinctPictures,
+        });
       }
     } finally {
       await browser.close();
@@ -219,7 +224,8 @@ async function main(): Promise<void> {
       latency.demo.push(await measureLatency(appServer.url, demoToken, path, 200, LATENCY_SECONDS));
     }
     const bigToken = await signIn(bigServer.url, "manager");
-    for (const path of ["/appointments?scope=today", "/appointments?scope=upcoming", "/patients", "/patients?q=smith", "/patients?q=B00-00-5"]) {
+    // a name fragment, and one of the seeded national IDs typed whole
+    for (const path of ["/appointments?scope=today", "/appointments?scope=upcoming", "/patients", "/patients?q=smith", "/patients?q=B00-00-05040"]) {
       latency.big.push(await measureLatency(bigServer.url, bigToken, path, 200, LATENCY_SECONDS));
     }
     report.latency = latency;

@@ -18,6 +18,9 @@ export async function launch(): Promise<Browser> {
 
 async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, locale: "en-US" });
+  // tsx keeps function names with a helper that the page does not have; the functions handed to
+  // page.evaluate bring calls to it along.
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   return { context, page: await context.newPage() };
 }
 
@@ -190,15 +193,47 @@ export async function tapToContent(
   try {
     await signInUi(page, base, login);
     for (const c of cases) {
+      try {
+        out.push(await tapCase(page, base, c, runs));
+      } catch (err) {
+        console.error(`tap to content on the ${c.screen} screen failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+        out.push({ screen: c.screen, shownMs: NaN, serverMs: NaN, afterDataMs: NaN });
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+async function tapCase(page: Page, base: string, c: TapCase, runs: number): Promise<TapFigure> {
+  {
+    {
       const shown: number[] = [];
       const server: number[] = [];
       const after: number[] = [];
       for (let i = 0; i < runs; i++) {
         await page.goto(`${base}${c.list}`);
-        const row = page.locator(`[data-testid^="${c.rowPrefix}"]`).filter({ visible: true }).first();
-        await row.waitFor({ state: "visible", timeout: 30_000 });
+        // The first shown row whose test id is the prefix and a number ("prescription-12", not "prescription-rows").
+        const found = await page.waitForFunction(
+          (prefix) => {
+            for (const el of Array.from(document.querySelectorAll(`[data-testid^="${prefix}"]`))) {
+              const rest = el.getAttribute("data-testid")!.slice(prefix.length);
+              const box = el.getBoundingClientRect();
+              if (/^\d+$/.test(rest) && box.width > 0 && box.height > 0) {
+                document.querySelectorAll("[data-bench-row]").forEach((e) => e.removeAttribute("data-bench-row"));
+                el.setAttribute("data-bench-row", "");
+                return Number(rest);
+              }
+            }
+            return false;
+          },
+          c.rowPrefix,
+          { timeout: 30_000 },
+        );
+        const id = (await found.jsonValue()) as number;
         await page.waitForLoadState("networkidle");
-        const id = Number((await row.getAttribute("data-testid"))?.slice(c.rowPrefix.length));
+        const row = page.locator("[data-bench-row]");
         const text = await c.text(id);
         const recordPath = c.recordPath(id);
         await page.evaluate(() => {
@@ -207,7 +242,7 @@ export async function tapToContent(
           w.__tap = undefined;
           window.addEventListener("pointerdown", () => (w.__tap = performance.now()), { capture: true, once: true });
         });
-        const answer = page.waitForResponse((r) => r.url().split("?")[0].endsWith(`${API}${recordPath}`) && r.request().method() === "GET");
+        const answer = page.waitForResponse((r) => r.url().split("?")[0].endsWith(`${API}${recordPath}`) && r.request().method() === "GET", { timeout: 15_000 });
         await row.click();
         const res = await answer;
         const timing = /dur=([\d.]+)/.exec(res.headers()["server-timing"] ?? "");
@@ -230,12 +265,9 @@ export async function tapToContent(
         after.push(at - figures.dataAt);
         server.push(timing ? Number(timing[1]) : NaN);
       }
-      out.push({ screen: c.screen, shownMs: median(shown), serverMs: median(server), afterDataMs: median(after) });
+      return { screen: c.screen, shownMs: median(shown), serverMs: median(server), afterDataMs: median(after) };
     }
-  } finally {
-    await context.close();
   }
-  return out;
 }
 
 export interface ScrollFigure {
@@ -245,6 +277,8 @@ export interface ScrollFigure {
   p95: number;
   rows: number;
   pictureRequests: number;
+  /** Distinct pictures among them: more requests than pictures means one was fetched again. */
+  distinctPictures: number;
 }
 
 /** A scripted fling: the list's scroller moves 120 px a frame for `seconds`; rAF deltas are the frame times. */
@@ -256,8 +290,12 @@ export async function scrollFrames(browser: Browser, base: string, login: string
     await page.locator('[data-testid="paged-list-row"]').first().waitFor({ state: "visible", timeout: 30_000 });
     await page.waitForLoadState("networkidle");
     let pictureRequests = 0;
+    const pictures = new Set<string>();
     page.on("request", (r) => {
-      if (r.url().includes("/avatars/") || r.url().includes("/web/image")) pictureRequests += 1;
+      if (r.url().includes("/avatars/") || r.url().includes("/web/image")) {
+        pictureRequests += 1;
+        pictures.add(r.url());
+      }
     });
     const deltas = (await page.evaluate(async (ms) => {
       const row = document.querySelector('[data-testid="paged-list-row"]');
@@ -281,7 +319,7 @@ export async function scrollFrames(browser: Browser, base: string, login: string
       return out.slice(1);
     }, seconds * 1000)) as number[];
     const rows = await page.evaluate(() => document.querySelectorAll('[data-testid="paged-list-row"]').length);
-    return { screen, frames: deltas.length, p50: percentile(deltas, 50), p95: percentile(deltas, 95), rows, pictureRequests };
+    return { screen, frames: deltas.length, p50: percentile(deltas, 50), p95: percentile(deltas, 95), rows, pictureRequests, distinctPictures: pictures.size };
   } finally {
     await context.close();
   }
