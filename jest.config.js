@@ -15,7 +15,8 @@ const shared = {
     // lines.
     '/node_modules/react-native/Libraries/Renderer/implementations/',
     '/node_modules/react-native-(paper|paper-dates|screens|safe-area-context|svg)/lib/commonjs/.+\\.js$',
-    '/node_modules/(.+/node_modules/)?color(-convert|-name|-string)?/.+\\.js$',
+    // Only the top-level copies: react-native-paper-dates nests a newer color that ships ES modules.
+    '^(?:(?!/node_modules/).)*/node_modules/color(-convert|-name|-string)?/.+\\.js$',
     // jest-expo's own exclusions, which a project list of patterns replaces.
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',

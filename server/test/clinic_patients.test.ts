@@ -35,6 +35,27 @@ describe("patient registry", () => {
     assert.equal((await reception.get("/patients?q=zzzz-nobody")).json().total, 0);
   });
 
+  test("search finds a national ID and a fragment of a name, and follows renames through its index", async () => {
+    const p = row(9);
+    const ids = async (q: string) => ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
+    const nid = String(p.national_id);
+    const last = String(p.name).split(" ")[1];
+    for (const q of [nid, nid.replace(/-/g, ""), nid.slice(-6), last.slice(1, 4).toLowerCase(), String(p.name).slice(0, 2)]) {
+      assert.ok((await ids(q)).includes(9), `found by ${q}`);
+    }
+    // Wildcards are text, not patterns.
+    assert.deepEqual(await ids("%%%"), []);
+    assert.deepEqual(await ids("_"), []);
+    sqlOf(app).prepare("UPDATE patients SET name = ?, national_id = ? WHERE id = ?").run("Zoë Quillfeather-Ångström", "X9-77 12", 9);
+    try {
+      assert.ok((await ids("quillfeather")).includes(9));
+      assert.ok((await ids("X97712")).includes(9));
+      assert.deepEqual(await ids(last.length >= 3 ? p.name : "no such name"), [], "the old name is gone from the index");
+    } finally {
+      sqlOf(app).prepare("UPDATE patients SET name = ?, national_id = ? WHERE id = ?").run(p.name, p.national_id, 9);
+    }
+  });
+
   test("the detail carries counts, contacts, insurance, vitals and history", async () => {
     const withContacts = sqlOf(app).prepare("SELECT patient_id AS id, COUNT(*) AS n FROM emergency_contacts GROUP BY patient_id ORDER BY n DESC LIMIT 1").get() as Json;
     const rec = (await nurse.get(`/patients/${withContacts.id}`)).json();

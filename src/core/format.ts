@@ -1,7 +1,7 @@
 // How values read on screen (en-US, 24-hour clock, "—" for nothing) and how moments go back to
 // the server (UTC, whole seconds, "Z").
 
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 
 import { type Json, JsonRead } from "./json";
 

@@ -1,10 +1,10 @@
 // The camera code scanner behind one small component, so that screens never touch expo-camera
 // and tests can feed detections from a fake (camera.fake.tsx).
-import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType, type PermissionResponse } from "expo-camera";
+import type { PermissionResponse } from "expo-camera";
 import type { ComponentType } from "react";
-import { useEffect, useRef } from "react";
-import { Linking, Platform, StyleSheet, type StyleProp, type ViewStyle } from "react-native";
-import "./barcode_wasm";
+import { Linking, Platform, type StyleProp, type ViewStyle } from "react-native";
+
+import { deviceCamera, expoCamera } from "../widgets/lazy_parts";
 
 /** One detected code; `raw` may be absent when the scanner could not read its text. */
 export interface DetectedCode {
@@ -23,12 +23,6 @@ export interface ScannerCameraProps {
   onError: (kind: CameraErrorKind) => void;
   style?: StyleProp<ViewStyle>;
 }
-
-// Every format the platform scanners know. The web scanner reads nothing unless it is told which
-// formats to look for, so the list is spelled out instead of left to the default.
-const ALL_FORMATS: BarcodeType[] = [
-  "aztec", "ean13", "ean8", "qr", "pdf417", "upc_e", "datamatrix", "code39", "code93", "itf14", "codabar", "code128", "upc_a",
-];
 
 /**
  * Where the user stands on the camera: "granted"; "ask" while the system has never put the question
@@ -61,59 +55,18 @@ function fromResponse(answer: PermissionResponse): CameraPermission {
 const deviceAccess: CameraAccess = {
   check: async () => {
     try {
-      return fromResponse(await Camera.getCameraPermissionsAsync());
+      return fromResponse(await (await expoCamera.load()).Camera.getCameraPermissionsAsync());
     } catch {
       return "ask"; // a browser that cannot tell (no Permissions API) is simply asked
     }
   },
   request: async () => {
-    const answer = fromResponse(await Camera.requestCameraPermissionsAsync());
+    const answer = fromResponse(await (await expoCamera.load()).Camera.requestCameraPermissionsAsync());
     return answer === "granted" ? "granted" : "denied";
   },
   explainFirst: Platform.OS !== "web",
   openSettings: Platform.OS === "web" ? undefined : () => Linking.openSettings(),
 };
-
-/** Mounted only once the permission is granted (see `CameraAccess`). */
-function ExpoScannerCamera({ torch, paused = false, onDetect, onError, style }: ScannerCameraProps) {
-  const last = useRef<string | undefined>(undefined);
-  const handlers = useRef({ onDetect, onError, paused });
-  handlers.current = { onDetect, onError, paused };
-
-  useEffect(() => {
-    let cancelled = false;
-    void CameraView.isAvailableAsync()
-      .then((available) => {
-        if (!cancelled && !available) handlers.current.onError("unsupported");
-      })
-      .catch(() => undefined); // not every platform can tell; the mount error will say
-    return () => {
-      cancelled = true;
-    };
-  }, []);
-
-  const scanned = (result: BarcodeScanningResult) => {
-    // The platform repeats a code for as long as it stays in view; report it once until
-    // another code is seen.
-    // Skipped, not remembered: the code still in view when the pause ends is reported then.
-    if (handlers.current.paused) return;
-    const text = result.data ?? result.raw;
-    if (text === last.current) return;
-    last.current = text;
-    handlers.current.onDetect([{ raw: text }]);
-  };
-
-  return (
-    <CameraView
-      style={[styles.fill, style]}
-      facing="back"
-      enableTorch={torch}
-      barcodeScannerSettings={{ barcodeTypes: ALL_FORMATS }}
-      onBarcodeScanned={scanned}
-      onMountError={() => handlers.current.onError("genericError")}
-    />
-  );
-}
 
 let override: ComponentType<ScannerCameraProps> | null = null;
 let accessOverride: CameraAccess | null = null;
@@ -140,10 +93,7 @@ export function cameraAccess(): CameraAccess {
 
 /** The live preview with code detection. Unmounting it releases the camera. */
 export function ScannerCamera(props: ScannerCameraProps) {
-  const Camera = override ?? ExpoScannerCamera;
+  // expo-camera and the barcode decoder are loaded when a scanner first opens.
+  const Camera = override ?? deviceCamera.Component;
   return <Camera {...props} />;
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: "#000000" },
-});

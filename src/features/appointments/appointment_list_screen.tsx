@@ -1,17 +1,31 @@
 // The clinic's visits: the staff work queue (a tab of the home shell) and the plain list of
 // "/appointments", optionally limited to one patient.
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
-import { JsonRead } from "../../core/json";
+import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
 import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, type PagedListHandle } from "../../core/widgets";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
+import { useStableCallback } from "../../core/widgets/stable";
 import { AppointmentTile } from "./appointment_tile";
+
+// A row re-renders only when its own record changes, not when another page arrives.
+const AppointmentRow = memo(function AppointmentRow({
+  record,
+  reload,
+  onOpen,
+}: {
+  record: Json;
+  reload: () => Promise<void>;
+  onOpen: (id: number, reload: () => Promise<void>) => void;
+}) {
+  return <AppointmentTile record={record} onTap={() => onOpen(JsonRead.i(record, "id"), reload)} />;
+});
 
 export interface AppointmentListProps {
   /** Shown as the home shell's queue tab rather than as a screen of its own. */
@@ -88,6 +102,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
     await nav.open(`/appointments/${id}`);
     await Promise.all([reload(), refreshCounts()]);
   };
+  const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openVisit(id, reload));
 
   return (
     <View style={styles.screen} testID="appointment-list">
@@ -114,9 +129,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
             {showCounts ? <Counts scope={scope} /> : null}
           </View>
         }
-        itemView={(record, reload) => (
-          <AppointmentTile record={record} onTap={() => void openVisit(JsonRead.i(record, "id"), reload)} />
-        )}
+        itemView={(record, reload) => <AppointmentRow record={record} reload={reload} onOpen={onOpen} />}
       />
       {session.atLeast("clinic", "receptionist") ? (
         <FAB

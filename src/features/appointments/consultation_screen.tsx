@@ -1,10 +1,9 @@
 // The doctor's SOAP notes of one visit. Signing locks them for good as far as the app is
 // concerned: only a clinic manager can unlock them, on the server.
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { AppColors } from "../../core/colors";
 import { fmtDate, fmtDateTime } from "../../core/format";
@@ -12,10 +11,9 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
 import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha } from "../../core/widgets";
+import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
-
-registerTranslation("en", en);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GREEN = AppColors.success;
@@ -93,6 +91,8 @@ function icon(name: string) {
 }
 
 export function ConsultationScreen({ id }: { id: number }) {
+  // The picker is fetched while the notes are written, so it opens at once.
+  useEffect(() => void datePicker.preload().catch(() => undefined), []);
   const theme = useTheme();
   const api = useApi();
   const alive = useAlive();

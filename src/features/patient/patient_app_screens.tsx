@@ -12,6 +12,7 @@ import { DocScreen } from "../../core/doc_screen";
 import { fmtCount, fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { QRCode } from "../../core/widgets/lazy_parts";
 import { BadRouteId } from "../common/bad_route_id";
 import { dashboardProvider, docProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
 import {

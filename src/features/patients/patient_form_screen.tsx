@@ -1,9 +1,8 @@
 // Registration of a new patient by the reception. The form only creates; the server judges
 // everything but the full name (duplicates, e-mail form) and its message is shown as it is.
-import { type ComponentProps, useState } from "react";
+import { type ComponentProps, useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, HelperText, TextInput } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -13,8 +12,7 @@ import { Icon, runAction, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
-
-registerTranslation("en", en);
+import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 
 export const OPTIONS_PATH = "/patients/options";
 
@@ -59,6 +57,8 @@ function emptyTexts(): Record<TextKey, string> {
  * to the picker instead of opening.
  */
 export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
+  // The picker is fetched while the form is filled in, so it opens at once.
+  useEffect(() => void datePicker.preload().catch(() => undefined), []);
   const api = useApi();
   const alive = useAlive();
   const createKey = useCreateKey();
