@@ -1,7 +1,7 @@
 // The root of the app: the provider scope, the dark loading face while the stored session is
-// restored, then the routed app in the light theme with its guard. Signed out, every path lands
+// restored, then the routed app in the device's light or dark theme with its guard. Signed out, every path lands
 // on "/login"; signed in, "/login" lands on "/"; either redirect replaces the whole history.
-import { QueryClient } from "@tanstack/react-query";
+import { QueryClient, useQueryClient } from "@tanstack/react-query";
 import { useEffect, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
@@ -10,15 +10,16 @@ import { usePathname, useRootNavigationState } from "expo-router/build/hooks";
 import { router } from "expo-router/build/imperative-api";
 import Stack from "expo-router/build/layouts/Stack";
 
-import { NavTracker } from "../src/core/nav";
+import { draftOwner, draftStore } from "../src/core/drafts";
+import { NavTracker, nav } from "../src/core/nav";
 import { createSecureStorage } from "../src/core/platform/storage";
-import { createQueryClient, useSessionStatus } from "../src/core/providers";
+import { createQueryClient, useSession, useSessionStatus } from "../src/core/providers";
 import { SessionController, type SessionStatus } from "../src/core/session";
-import { buildTheme } from "../src/core/theme";
+import { buildTheme, useSystemTheme } from "../src/core/paper_theme";
 import { AppScope } from "../src/core/widgets/app_scope";
+import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
 
 const darkTheme = buildTheme("dark");
-const lightTheme = buildTheme("light");
 
 /** Where the guard sends a location, or undefined to stay. */
 export function guardTarget(status: SessionStatus, pathname: string): string | undefined {
@@ -56,7 +57,33 @@ function Guard() {
 // no flash of the home shell for a signed-out user, and no request made without a token.
 function ScreenGate({ name, children }: { name: string; children: ReactNode }) {
   const status = useSessionStatus();
-  return allowedRoute(status, name) ? <>{children}</> : <View style={styles.blank} />;
+  const queryClient = useQueryClient();
+  if (!allowedRoute(status, name)) return <View style={styles.blank} />;
+  return (
+    // Reload fetches the data again too: what broke the screen may have been an answer.
+    <ScreenBoundary onBack={leaveBrokenScreen} onReload={() => void queryClient.invalidateQueries()}>
+      {children}
+    </ScreenBoundary>
+  );
+}
+
+// Back from a screen that could not be drawn: the screen below it, or home when it is the only one.
+function leaveBrokenScreen(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace("/");
+}
+
+// After the server ended a session while a form held text, the same user signing in again is
+// taken back to that form, which then offers the text back.
+function DraftReturn() {
+  const session = useSession();
+  const pathname = usePathname();
+  useEffect(() => {
+    if (session.status !== "signedIn" || pathname !== "/") return;
+    const path = draftStore.returnPath(draftOwner(session));
+    if (path !== undefined) void nav.open(path);
+  }, [session, pathname]);
+  return null;
 }
 
 function LoadingFace() {
@@ -70,18 +97,20 @@ function LoadingFace() {
 }
 
 function RoutedApp() {
+  const theme = useSystemTheme();
   return (
     <>
       <Stack
         screenOptions={{
           headerShown: false,
           title: "Nuvela Clinic",
-          contentStyle: { backgroundColor: lightTheme.colors.background },
+          contentStyle: { backgroundColor: theme.colors.background },
         }}
         screenLayout={({ route, children }) => <ScreenGate name={route.name}>{children}</ScreenGate>}
       />
       <NavTracker />
       <Guard />
+      <DraftReturn />
     </>
   );
 }
@@ -94,9 +123,13 @@ function Faces() {
 
 export function AppRoot({ controller, queryClient }: { controller: SessionController; queryClient: QueryClient }) {
   return (
-    <AppScope controller={controller} queryClient={queryClient}>
-      <Faces />
-    </AppScope>
+    <RootBoundary>
+      <AppScope controller={controller} queryClient={queryClient}>
+        <RootBoundary onBack={leaveBrokenScreen}>
+          <Faces />
+        </RootBoundary>
+      </AppScope>
+    </RootBoundary>
   );
 }
 

@@ -4,13 +4,13 @@ import { expect, test, type Request } from '@playwright/test';
 
 import { ACCOUNTS, DEFAULT_COMPANY, TRAINING_COMPANY, expectedMenu, expectedPanels, expectedTabs } from './support/accounts';
 import { API, refusedSignInMessage } from './support/api';
-import { HomePage, LoginPage, buildSettings, shot, signInAs } from './support/app';
+import { HomePage, LoginPage, serverOrigin, shot, signInAs } from './support/app';
 
 const UNREACHABLE = 'http://127.0.0.1:9';
 const NETWORK_MESSAGE = 'Cannot reach the server. Check the address and your connection.';
 
 test.describe('sign-in', () => {
-  test('first start offers the default server and asks nothing of it yet', async ({ page }) => {
+  test('first start offers the server the app was served from and asks nothing of it yet', async ({ page }) => {
     const calls: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -23,8 +23,8 @@ test.describe('sign-in', () => {
       await login.expectShown();
     });
 
-    await test.step('the server field holds the build default, the database is hidden', async () => {
-      await expect(login.server).toHaveValue(buildSettings().defaultServerUrl);
+    await test.step('the server field holds the page origin, the database is hidden', async () => {
+      await expect(login.server).toHaveValue(serverOrigin(page));
       await expect(login.login).toHaveValue('');
       await expect(login.password).toHaveValue('');
       await expect(login.database).toHaveCount(0);

@@ -120,9 +120,9 @@ test('a clinic day: reception books with check-in, the nurse records vitals, the
     await expect(form.getByTestId('patient-header')).toContainText(patientName);
     await expect(form.getByRole('button', { name: 'Choose patient' })).toHaveCount(0);
 
-    await openDropdown(page, form.getByTestId('doctor-field'));
+    await openDropdown(page, form.getByTestId('doctor-dropdown'));
     await page.getByRole('menuitem', { name: DOCTOR_ENTRY, exact: true }).click();
-    await expect(form.getByTestId('doctor-field').locator('input')).toHaveValue(DOCTOR_ENTRY);
+    await expect(form.getByTestId('doctor-dropdown').locator('input')).toHaveValue(DOCTOR_ENTRY);
     await setTimeOfDay(page, form.getByTestId('date-time-field'), when!);
     await form.getByTestId('reason-field').fill(reason);
     await expect(form.getByRole('switch', { name: 'Check in now (patient is here)' })).toBeChecked();

@@ -5,8 +5,8 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { serve } from "../server/src/main";
-import { copyWebAssets } from "./web_assets";
+import { listenNote, serve } from "../server/src/main";
+import { compressWebBuild, copyWebAssets } from "./web_assets";
 
 const root = resolve(__dirname, "..");
 const dist = join(root, "dist");
@@ -40,7 +40,9 @@ function build(): boolean {
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
-  return res.status === 0;
+  if (res.status !== 0) return false;
+  compressWebBuild(dist);
+  return true;
 }
 
 async function main(): Promise<void> {
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
   }
   const address = await serve({ webRoot: dist });
   console.log(`\nOpen ${address} in a browser.`);
+  // Said again below the logins, where it is read: the server is open to the network by default.
+  console.log(listenNote(process.env.HOST ?? "0.0.0.0", Number(process.env.PORT || 8069)));
 }
 
 main().catch((err: unknown) => {

@@ -1,8 +1,17 @@
 import { useQueryText } from "../../src/core/nav";
 import { LabListScreen } from "../../src/features/lab/lab_screens";
+import { ListOrHint } from "../../src/features/common/list_detail";
 
 /** "/lab", optionally "?scope=<scope>": the lab's work list. */
-export default function LabListRoute() {
+export function LabList() {
   const scope = useQueryText("scope");
   return <LabListScreen scope={scope} />;
+}
+
+export default function LabListRoute() {
+  return (
+    <ListOrHint hint="Choose a sample to see it here" icon="science_outlined">
+      <LabList />
+    </ListOrHint>
+  );
 }

@@ -1,6 +1,15 @@
 import { NurseStationScreen } from "../../src/features/nursing/nursing_screens";
+import { ListOrHint } from "../../src/features/common/list_detail";
 
 /** "/nursing": the nurse station. */
-export default function NurseStationRoute() {
+export function NursingList() {
   return <NurseStationScreen />;
+}
+
+export default function NurseStationRoute() {
+  return (
+    <ListOrHint hint="Choose a task to see it here" icon="vaccines_outlined">
+      <NursingList />
+    </ListOrHint>
+  );
 }

@@ -1,5 +1,14 @@
 import { PatientListScreen } from "../../src/features/patients/patient_list_screen";
+import { ListOrHint } from "../../src/features/common/list_detail";
+
+export function PatientsList() {
+  return <PatientListScreen />;
+}
 
 export default function PatientsRoute() {
-  return <PatientListScreen />;
+  return (
+    <ListOrHint hint="Choose a patient to see the record here" icon="badge_outlined">
+      <PatientsList />
+    </ListOrHint>
+  );
 }

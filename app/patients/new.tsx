@@ -1,5 +1,7 @@
+import { useQueryText } from "../../src/core/nav";
 import { PatientFormScreen } from "../../src/features/patients/patient_form_screen";
 
+/** "/patients/new", or "?pick=1" from a patient picker that takes the new patient back. */
 export default function NewPatientRoute() {
-  return <PatientFormScreen />;
+  return <PatientFormScreen pick={useQueryText("pick") === "1"} />;
 }

@@ -1,7 +1,16 @@
 import { useQueryInt } from "../../src/core/nav";
 import { PrescriptionListScreen } from "../../src/features/prescriptions/prescription_screens";
+import { ListOrHint } from "../../src/features/common/list_detail";
 
 /** "/prescriptions?patient=…": all, the doctor's own, or one patient's prescriptions. */
-export default function PrescriptionsRoute() {
+export function PrescriptionsList() {
   return <PrescriptionListScreen patientId={useQueryInt("patient")} />;
+}
+
+export default function PrescriptionsRoute() {
+  return (
+    <ListOrHint hint="Choose a prescription to see it here" icon="medication_outlined">
+      <PrescriptionsList />
+    </ListOrHint>
+  );
 }

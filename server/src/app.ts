@@ -9,7 +9,9 @@ import { MODULES } from "./domains";
 import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
-import { apiNotFound, installErrorHandlers, isApiPath, sendError } from "./http/errors";
+import { apiNotFound, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
+import { installIdempotency } from "./http/idempotency";
+import { installSecurityHeaders } from "./http/security";
 import "./http/services";
 import { serveWebApp } from "./http/static";
 import { registerRecordRoutes } from "./records/framework";
@@ -57,7 +59,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     now: now(),
   });
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Failures found before any route runs answer in the API's error shape too.
+    clientErrorHandler,
+    frameworkErrors,
+  });
   app.decorate("services", {
     databases,
     throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }),
@@ -66,6 +74,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     dashboard: collectDashboardValues(modules),
   });
   app.addHook("onClose", async () => databases.close());
+  // The server's own share of each answer, so the browser's tools (and the benchmark) can tell it
+  // from the network and the app's rendering.
+  app.addHook("onSend", async (req, reply) => {
+    void reply.header("Server-Timing", `app;dur=${reply.elapsedTime.toFixed(2)}`);
+  });
 
   // The app posts "{}" when it has nothing to say, but an empty body is no reason to fail either.
   app.removeContentTypeParser("application/json");
@@ -81,6 +94,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
 
   await app.register(fastifyCookie);
+  await installSecurityHeaders(app);
   installErrorHandlers(app);
   if (opts.devOrigin) allowDevOrigin(app, opts.devOrigin);
 
@@ -90,6 +104,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       installAuth(api);
+      installIdempotency(api);
       for (const m of modules) {
         m.routes?.(api);
         for (const type of m.records ?? []) registerRecordRoutes(api, type);

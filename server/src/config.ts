@@ -65,3 +65,9 @@ export const API_BASE = "/api/clinic/v1";
 /** Page size of every collection when the caller gives none, and the largest page served. */
 export const PAGE_DEFAULT = 30;
 export const PAGE_MAX = 500;
+
+/**
+ * How many minutes before its due time a dose or check may be recorded as given. Earlier, the
+ * task offers no "give" and a give is refused: a dose charted hours ahead is a dose given twice.
+ */
+export const GIVE_WINDOW_MINUTES = 60;

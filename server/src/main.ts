@@ -1,3 +1,4 @@
+import { networkInterfaces } from "node:os";
 import { buildApp, DEFAULT_DATA_DIR } from "./app";
 import { DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD } from "./config";
 import { DEMO_ACCOUNTS } from "./domains/core/accounts";
@@ -15,6 +16,24 @@ export function printLogins(): void {
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.login.padEnd(16)} ${a.name}${a.jobTitle ? ` · ${a.jobTitle}` : ""}`);
 }
 
+const ALL_INTERFACES = new Set(["0.0.0.0", "::", "[::]"]);
+
+/**
+ * Where the server can be reached from. By default it listens on every network interface, so a
+ * phone on the same network can use it; that also means anyone on that network can.
+ */
+export function listenNote(host: string, port: number): string {
+  if (!ALL_INTERFACES.has(host)) return `Listening on ${host}:${port} only (HOST=${host}).`;
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === "IPv4" && !i.internal)
+    .map((i) => `http://${i!.address}:${port}`);
+  return [
+    `Listening on all network interfaces (HOST=${host}): other devices on this network can reach this server${lan.length ? ` at ${lan.join(", ")}` : ""}.`,
+    "Set HOST=127.0.0.1 to keep it to this machine.",
+  ].join("\n");
+}
+
 export async function serve(opts: ServeOptions = {}): Promise<string> {
   const port = opts.port ?? Number(process.env.PORT || 8069);
   const host = opts.host ?? process.env.HOST ?? "0.0.0.0";
@@ -29,6 +48,7 @@ export async function serve(opts: ServeOptions = {}): Promise<string> {
   await app.listen({ port, host });
   const address = `http://localhost:${port}`;
   console.log(`Nuvela Clinic demo server on ${address}${memory ? " (in-memory databases)" : ""}`);
+  console.log(listenNote(host, port));
   printLogins();
   const stop = () => {
     void app.close().then(() => process.exit(0));

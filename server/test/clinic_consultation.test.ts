@@ -123,6 +123,24 @@ describe("consultation, orders and letters of a visit", () => {
     assert.equal((await patient.get(`/appointments/${visit("done")}/consultation`)).statusCode, 403);
   });
 
+  test("the visit says whether the user may write its notes and orders", async () => {
+    const own = visit("checked_in");
+    const foreign = visit("checked_in", false);
+    const cases: [Caller, number, boolean][] = [
+      [doctor, own, true],
+      [doctor, foreign, false],
+      [senior, foreign, true],
+      [nurse, own, false],
+      [reception, own, false],
+    ];
+    for (const [caller, id, expected] of cases) {
+      const res = await app.inject({ method: "GET", url: `${API}/appointments/${id}`, headers: { authorization: `Bearer ${caller.token}` } });
+      assert.equal(res.json().can_edit, expected, `${String(caller.user.login ?? caller.user.name)} on ${id === own ? "own" : "foreign"} visit`);
+    }
+    // What the flag promises holds: the refused doctor is refused by the notes themselves.
+    assert.equal((await put(doctor, `/appointments/${foreign}/consultation`, notes)).statusCode, 403);
+  });
+
   test("the diagnosis goes into the patient's medical history once", async () => {
     const id = visit("checked_in");
     assert.equal((await doctor.post(`/appointments/${id}/consultation/history`, {})).statusCode, 409, "no diagnosis yet");

@@ -35,6 +35,27 @@ describe("patient registry", () => {
     assert.equal((await reception.get("/patients?q=zzzz-nobody")).json().total, 0);
   });
 
+  test("search finds a national ID and a fragment of a name, and follows renames through its index", async () => {
+    const p = row(9);
+    const ids = async (q: string) => ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
+    const nid = String(p.national_id);
+    const last = String(p.name).split(" ")[1];
+    for (const q of [nid, nid.replace(/-/g, ""), nid.slice(-6), last.slice(1, 4).toLowerCase(), String(p.name).slice(0, 2)]) {
+      assert.ok((await ids(q)).includes(9), `found by ${q}`);
+    }
+    // Wildcards are text, not patterns.
+    assert.deepEqual(await ids("%%%"), []);
+    assert.deepEqual(await ids("_"), []);
+    sqlOf(app).prepare("UPDATE patients SET name = ?, national_id = ? WHERE id = ?").run("Zoë Quillfeather-Ångström", "X9-77 12", 9);
+    try {
+      assert.ok((await ids("quillfeather")).includes(9));
+      assert.ok((await ids("X97712")).includes(9));
+      assert.deepEqual(await ids(last.length >= 3 ? p.name : "no such name"), [], "the old name is gone from the index");
+    } finally {
+      sqlOf(app).prepare("UPDATE patients SET name = ?, national_id = ? WHERE id = ?").run(p.name, p.national_id, 9);
+    }
+  });
+
   test("the detail carries counts, contacts, insurance, vitals and history", async () => {
     const withContacts = sqlOf(app).prepare("SELECT patient_id AS id, COUNT(*) AS n FROM emergency_contacts GROUP BY patient_id ORDER BY n DESC LIMIT 1").get() as Json;
     const rec = (await nurse.get(`/patients/${withContacts.id}`)).json();
@@ -189,7 +210,8 @@ describe("patient registry", () => {
     const cases: [string, Caller, Json, number, RegExp][] = [
       ["receptionist", reception, { heart_rate: 80 }, 403, /nurses and doctors/],
       ["auditor", auditor, { heart_rate: 80 }, 403, /nurses and doctors/],
-      ["text for a number", nurse, { heart_rate: "eighty" }, 400, /"heart_rate"/],
+      ["text for a number", nurse, { heart_rate: "eighty" }, 400, /^Heart rate: eighty is not a number/],
+      ["a number the form could not read", nurse, { heart_rate: 80, blood_glucose: null }, 400, /^Glucose: the value could not be read as a number/],
       ["unknown triage", nurse, { triage_priority: "soon" }, 400, /"triage_priority"/],
       ["nothing measured or noted", nurse, { triage_priority: "routine", appointment_id: null }, 400, /at least one measurement/],
       ["typing slip", nurse, { temperature: 368 }, 400, /Temperature 368 is outside the possible range/],

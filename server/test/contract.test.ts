@@ -516,7 +516,6 @@ describe("the app's requests against the demo server", () => {
       blood_pressure_diastolic: 82,
       heart_rate: 76,
       temperature: 36.8,
-      blood_glucose: null,
       triage_priority: "urgent",
       nursing_notes: "Cough since three days.",
       appointment_id: visit,

@@ -107,13 +107,18 @@ describe("dashboard", () => {
     const patient = await signIn(app, "patient");
     const [summary] = (await patient.get("/dashboard")).json().panels as Panel[];
     const own = (patient.user.patient as { id: number }).id;
+    // The demo patient's next visit is the confirmed one booked a few days ahead.
     const next = sqlOf(app)
       .prepare(
-        `SELECT a.date, a.token, d.name FROM appointments a JOIN doctors d ON d.id = a.doctor_id WHERE a.patient_id = ? AND a.date >= ?
-         AND a.state IN ('draft', 'confirmed', 'checked_in', 'in_consultation') ORDER BY a.date LIMIT 1`,
+        `SELECT a.id, a.date, a.token, a.state, d.name FROM appointments a JOIN doctors d ON d.id = a.doctor_id WHERE a.patient_id = ? AND a.date >= ?
+         AND a.state IN ('draft', 'confirmed') ORDER BY a.date LIMIT 1`,
       )
-      .get(own, isoUtc(startOfLocalDay(new Date()))) as { date: string; token: string; name: string };
-    assert.deepEqual(summary.next_appointment, { date: next.date, doctor: { id: (summary.next_appointment as { doctor: { id: number } }).doctor.id, name: next.name }, token: next.token || false });
+      .get(own, isoUtc(new Date())) as { id: number; date: string; token: string; state: string; name: string };
+    const shown = summary.next_appointment as Record<string, any>;
+    assert.deepEqual(
+      { id: shown.id, date: shown.date, doctor: shown.doctor.name, token: shown.token, state: shown.state },
+      { id: next.id, date: next.date, doctor: next.name, token: next.token || false, state: { value: "confirmed", label: "Confirmed" } },
+    );
     // The counts agree with the documents the patient can open from their records.
     const total = async (path: string) => (await patient.get(`${path}?limit=1`)).json().total as number;
     assert.equal(summary.prescriptions, await total("/patient/prescriptions"));

@@ -9,6 +9,14 @@ import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 type Json = Record<string, any>;
 const items = (res: { json(): unknown }) => (res.json() as { items: Json[] }).items;
 
+/** The bill's rows as the app prints them give the payable amount: total − deposit − TPA + refund due. */
+function addsUp(bill: Record<string, number>): void {
+  const sum = Math.round((bill.total - bill.deposit - bill.tpa_approved + bill.refund_due) * 100) / 100;
+  assert.equal(sum, bill.payable, JSON.stringify(bill));
+  assert.ok(bill.refund_due >= 0 && bill.payable >= 0);
+  assert.ok(bill.refund_due === 0 || bill.payable === 0, "never both a refund and something to pay");
+}
+
 describe("hospital", () => {
   let app: FastifyInstance;
   let officer: Caller;
@@ -43,7 +51,7 @@ describe("hospital", () => {
     assert.equal(census.items.length, 1);
     const wardSum = Object.values(census.by_ward as Record<string, number>).reduce((a, b) => a + b, 0);
     assert.equal(wardSum, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted') AND ward IS NOT NULL").pluck().get());
-    for (const [scope, states] of [["census", ["draft", "admitted"]], ["discharged", ["discharged"]]] as const) {
+    for (const [scope, states] of [["census", ["draft", "admitted"]], ["discharged", ["discharged_billed"]]] as const) {
       const rows = items(await officer.get(`/hospital/admissions?scope=${scope}&limit=100`));
       assert.ok(rows.length > 0, scope);
       assert.ok(rows.every((r) => (states as readonly string[]).includes(r.state.value)), scope);
@@ -86,24 +94,28 @@ describe("hospital", () => {
     const paid = (await officer.post(`${path}/actions/deposit`, { note: "1,000" })).json();
     assert.equal(paid.bill.deposit, 1000);
     assert.equal(paid.bill.payable, 0, "more paid in than owed is never negative");
+    assert.equal(paid.bill.refund_due, 1000 - paid.bill.total, "the deposit above the total is due back, on its own row");
+    addsUp(paid.bill);
 
     const claimed = await officer.post(`${path}/actions/open_claim`);
     assert.equal(claimed.statusCode, 200, claimed.body);
     const claimPath = `/hospital/claims/${claimed.json().claim_id}`;
     assert.equal((await officer.post(`${path}/actions/open_claim`)).statusCode, 409, "one claim per stay");
-    assert.equal((await officer.post(`${claimPath}/actions/request_preauth`)).json().state.value, "preauth");
+    assert.equal((await officer.post(`${claimPath}/actions/request_preauth`)).json().state.value, "preauth_sent");
     const claim = (await officer.get(claimPath)).json();
     assert.equal((await officer.post(`${claimPath}/actions/approve`, { note: String(claim.estimated + 1) })).statusCode, 400, "not above the estimate");
     const approved = (await officer.post(`${claimPath}/actions/approve`, { note: "500" })).json();
     assert.equal(approved.state.value, "approved");
     assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }));
-    assert.equal((await officer.get(path)).json().bill.tpa_approved, approved.settlement);
+    const covered = (await officer.get(path)).json().bill;
+    assert.equal(covered.tpa_approved, Math.min(approved.settlement, covered.total), "an insurer pays at most what the stay costs");
+    addsUp(covered);
     const early = await officer.post(`${claimPath}/actions/submit`);
     assert.equal(early.statusCode, 409);
     assert.match(errorOf(early).message, /discharge/);
 
     const out = await officer.post(`${path}/actions/discharge`);
-    assert.equal(out.json().state.value, "discharged");
+    assert.equal(out.json().state.value, "discharged_billed");
     assert.equal(out.json().discharged, localDay(new Date()));
     assert.equal((await officer.post(`${path}/actions/discharge`)).statusCode, 409);
     assert.equal((await officer.post(`${claimPath}/actions/submit`)).json().state.value, "submitted");
@@ -158,7 +170,7 @@ describe("hospital", () => {
     for (const [text, want] of cases) assert.equal(amountOf(text), want, String(text));
     const base = { preauth_approved: 2000, enhancement: 500, non_payable: 100, copay_pct: 10 };
     assert.equal(settlementOf({ ...base, state: "approved" }), 2160);
-    assert.equal(settlementOf({ ...base, state: "preauth" }), 0, "nothing is committed before approval");
+    assert.equal(settlementOf({ ...base, state: "preauth_sent" }), 0, "nothing is committed before approval");
     assert.equal(settlementOf({ ...base, state: "settled", non_payable: 5000 }), 0, "never negative");
   });
 });

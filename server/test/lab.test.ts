@@ -46,12 +46,12 @@ describe("laboratory", () => {
     const counts = (await tech.get("/lab/accessions?limit=1")).json() as Json;
     assert.equal(counts.items.length, 1);
     assert.equal(Object.values(counts.by_state as Record<string, number>).reduce((a, b) => a + b, 0), all.total);
-    for (const s of ["ordered", "collected", "in_progress", "to_verify", "verified", "cancel"]) assert.ok(counts.by_state[s] > 0, s);
+    for (const s of ["ordered", "sample_collected", "in_progress", "to_approve", "verified", "cancel"]) assert.ok(counts.by_state[s] > 0, s);
     const verify = await page("verify");
-    assert.ok(verify.items.every((x: Json) => x.state.value === "to_verify"));
-    assert.equal(verify.total, counts.by_state.to_verify);
+    assert.ok(verify.items.every((x: Json) => x.state.value === "to_approve"));
+    assert.equal(verify.total, counts.by_state.to_approve);
     const open = await page("open");
-    assert.ok(open.items.every((x: Json) => ["ordered", "collected", "in_progress"].includes(x.state.value)));
+    assert.ok(open.items.every((x: Json) => ["ordered", "sample_collected", "in_progress"].includes(x.state.value)));
     const panic = await page("panic");
     assert.ok(panic.total >= 2 && panic.items.every((x: Json) => x.panic === true && x.abnormal >= 1));
     const lab = ((await tech.get("/dashboard")).json() as Json).panels.find((p: Json) => p.key === "lab");
@@ -77,7 +77,7 @@ describe("laboratory", () => {
     const dup = await tech.post(`${base}/actions/collect`, { barcode: taken.items[0].barcode });
     assert.equal(dup.statusCode, 409, dup.body);
     rec = (await tech.post(`${base}/actions/collect`, { barcode: " TUBE-77 " })).json() as Json;
-    assert.equal(rec.state.value, "collected");
+    assert.equal(rec.state.value, "sample_collected");
     assert.equal(rec.barcode, "TUBE-77");
     assert.ok(rec.collected);
 
@@ -122,7 +122,7 @@ describe("laboratory", () => {
     assert.equal(rec.panic, false, "a corrected value clears the panic mark");
     assert.equal(rec.abnormal, 1);
     rec = (await tech.post(`${base}/actions/submit`)).json() as Json;
-    assert.equal(rec.state.value, "to_verify");
+    assert.equal(rec.state.value, "to_approve");
     assert.ok(!rec.actions.some((a: Json) => a.key === "verify"), "a technologist is offered no verify");
 
     const cant = await tech.post(`${base}/actions/verify`);
@@ -147,6 +147,84 @@ describe("laboratory", () => {
     assert.equal(pdf.statusCode, 200);
     assert.equal(pdf.headers["content-type"], "application/pdf");
     assert.equal(pdf.rawPayload.subarray(0, 5).toString(), "%PDF-");
+  });
+
+  test("a value that is not a number is refused naming the test; nothing of the body is stored", async () => {
+    const id = newSample("KFT");
+    const base = `/lab/accessions/${id}`;
+    await tech.post(`${base}/actions/collect`, { barcode: "" });
+    const rec = (await tech.post(`${base}/actions/receive`)).json() as Json;
+    const [creat, urea] = rec.results as Json[];
+    const cases: [string, unknown, RegExp][] = [
+      ["text", "abc", new RegExp(`^${urea.analyte}: "abc" is not a number`)],
+      ["a decimal comma", "1,5", new RegExp(`^${urea.analyte}: "1,5" is not a number`)],
+      ["null", null, new RegExp(`^${urea.analyte}: enter a value\\.$`)],
+      ["nothing", undefined, new RegExp(`^${urea.analyte}: enter a value\\.$`)],
+      ["an empty text", "", new RegExp(`^${urea.analyte}: enter a value\\.$`)],
+      ["a negative number", -2, new RegExp(`^${urea.analyte}: a result value cannot be negative`)],
+    ];
+    for (const [name, value, message] of cases) {
+      const entry = value === undefined ? { id: urea.id } : { id: urea.id, value };
+      const res = await put(tech, `${base}/results`, { results: [{ id: creat.id, value: 1.2 }, entry] });
+      assert.equal(res.statusCode, 400, name);
+      assert.match(errorOf(res).message, message, name);
+    }
+    const stored = sqlOf(app).prepare("SELECT value FROM lab_results WHERE accession_id = ? ORDER BY id").pluck().all(id);
+    assert.ok(stored.every((v) => v === null), "a refused body stores none of its values");
+    // 0 and exact decimals are values like any other, stored as written.
+    const ok = (await put(tech, `${base}/results`, { results: [{ id: creat.id, value: 1.015 }, { id: urea.id, value: 0 }] })).json() as Json;
+    const byId = new Map((ok.results as Json[]).map((r) => [r.id, r.value]));
+    assert.equal(byId.get(creat.id), 1.015);
+    assert.equal(byId.get(urea.id), 0);
+  });
+
+  test("results are frozen once sent to verify; the pathologist's send-back reopens them", async () => {
+    const id = newSample("ESR");
+    const base = `/lab/accessions/${id}`;
+    await tech.post(`${base}/actions/collect`, { barcode: "" });
+    let rec = (await tech.post(`${base}/actions/receive`)).json() as Json;
+    const [esr] = (rec.results as Json[]).map((r) => r.id as number);
+    assert.equal((await put(tech, `${base}/results`, { results: [{ id: esr, value: 12 }] })).statusCode, 200);
+    rec = (await tech.post(`${base}/actions/submit`)).json() as Json;
+    assert.equal(rec.state.value, "to_approve");
+
+    // Nobody changes what the pathologist is about to review: not the technologist, not the pathologist.
+    for (const [who, caller] of [["technologist", tech], ["pathologist", patho]] as const) {
+      const seen = (await caller.get(base)).json() as Json;
+      assert.equal(seen.can_edit_results, false, who);
+      const res = await put(caller, `${base}/results`, { results: [{ id: esr, value: 55 }] });
+      assert.equal(res.statusCode, 409, `${who}: ${res.body}`);
+    }
+    assert.match(errorOf(await put(tech, `${base}/results`, { results: [{ id: esr, value: 55 }] })).message, /with the pathologist/);
+    assert.equal(sqlOf(app).prepare("SELECT value FROM lab_results WHERE id = ?").pluck().get(esr), 12);
+
+    const back = await patho.post(`${base}/actions/reject`, { note: "Haemolysed? Repeat the ESR." });
+    assert.equal(back.statusCode, 200, back.body);
+    rec = back.json() as Json;
+    assert.equal(rec.state.value, "in_progress");
+    assert.ok((rec.chatter as Json[]).some((n) => String(n.body).includes("Repeat the ESR")), "the reason is kept with the sample");
+    assert.equal(((await tech.get(base)).json() as Json).can_edit_results, true);
+    rec = (await put(tech, `${base}/results`, { results: [{ id: esr, value: 14 }] })).json() as Json;
+    assert.equal((rec.results as Json[])[0].value, 14);
+    assert.equal(((await tech.post(`${base}/actions/submit`)).json() as Json).state.value, "to_approve");
+  });
+
+  test("a seeded report's interpretation reads as its values do", () => {
+    const sql = sqlOf(app);
+    // Samples made by the tests above are named LAB/9…; the seed's are not.
+    const verified = sql.prepare("SELECT id, interpretation FROM lab_accessions WHERE state = 'verified' AND name NOT LIKE 'LAB/9%'").all() as { id: number; interpretation: string }[];
+    assert.ok(verified.length > 3);
+    for (const x of verified) {
+      const results = sql
+        .prepare("SELECT a.name, r.value, r.flag FROM lab_results r JOIN lab_analytes a ON a.id = r.analyte_id WHERE r.accession_id = ?")
+        .all(x.id) as { name: string; value: number | null; flag: string }[];
+      if (results.length === 0) continue;
+      assert.ok(results.every((r) => r.value !== null), `verified sample ${x.id} has every value`);
+      const off = results.filter((r) => r.flag !== "normal");
+      if (off.length === 0) assert.equal(x.interpretation, "Values within reference limits.", `sample ${x.id}`);
+      for (const r of off) assert.ok(x.interpretation.includes(`${r.name} `), `sample ${x.id} names ${r.name} (${r.flag}): ${x.interpretation}`);
+      if (off.length > 0) assert.doesNotMatch(x.interpretation, /^Values within/, `sample ${x.id}`);
+    }
   });
 
   test("who may see and do what", async () => {

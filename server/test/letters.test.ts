@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import { openNursingTasks } from "../src/domains/nursing/queries";
 import type { Sql } from "../src/store/db";
+import { isoUtc } from "../src/store/time";
 import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, unknown>;
@@ -15,19 +16,24 @@ const keys = (letter: Json) => (letter.actions as Json[]).map((a) => a.key);
  * Puts `n` open nursing tasks on a patient, whether the nursing domain is installed or not, and
  * returns how to close them again (the tasks go back to whom they belonged).
  */
-function openTasksFor(sql: Sql, patientId: number, n: number): () => void {
+function openTasksFor(sql: Sql, patientId: number, n: number, minutesFromNow = -10): () => void {
   const table = sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nursing_tasks'").get();
-  if (!table) sql.exec("CREATE TABLE nursing_tasks (id INTEGER PRIMARY KEY, patient_id INTEGER NOT NULL, state TEXT NOT NULL DEFAULT 'due')");
-  const existing = sql.prepare("SELECT id, patient_id, state FROM nursing_tasks ORDER BY id LIMIT ?").all(n) as { id: number; patient_id: number; state: string }[];
+  if (!table) sql.exec("CREATE TABLE nursing_tasks (id INTEGER PRIMARY KEY, patient_id INTEGER NOT NULL, state TEXT NOT NULL DEFAULT 'due', scheduled TEXT NOT NULL)");
+  const at = isoUtc(new Date(Date.now() + minutesFromNow * 60_000));
+  const existing = sql
+    .prepare("SELECT id, patient_id, state, scheduled FROM nursing_tasks WHERE patient_id != ? ORDER BY id LIMIT ?")
+    .all(patientId, n) as { id: number; patient_id: number; state: string; scheduled: string }[];
   if (existing.length === n) {
-    const move = sql.prepare("UPDATE nursing_tasks SET patient_id = ?, state = 'due' WHERE id = ?");
-    for (const t of existing) move.run(patientId, t.id);
+    const move = sql.prepare("UPDATE nursing_tasks SET patient_id = ?, state = 'due', scheduled = ? WHERE id = ?");
+    for (const t of existing) move.run(patientId, at, t.id);
     return () => {
-      const back = sql.prepare("UPDATE nursing_tasks SET patient_id = ?, state = ? WHERE id = ?");
-      for (const t of existing) back.run(t.patient_id, t.state, t.id);
+      const back = sql.prepare("UPDATE nursing_tasks SET patient_id = ?, state = ?, scheduled = ? WHERE id = ?");
+      for (const t of existing) back.run(t.patient_id, t.state, t.scheduled, t.id);
     };
   }
-  const ids = Array.from({ length: n }, () => Number(sql.prepare("INSERT INTO nursing_tasks (patient_id, state) VALUES (?, 'due')").run(patientId).lastInsertRowid));
+  const ids = Array.from({ length: n }, () =>
+    Number(sql.prepare("INSERT INTO nursing_tasks (patient_id, state, scheduled) VALUES (?, 'due', ?)").run(patientId, at).lastInsertRowid),
+  );
   return () => {
     for (const id of ids) sql.prepare("DELETE FROM nursing_tasks WHERE id = ?").run(id);
   };
@@ -215,6 +221,64 @@ describe("release letters", () => {
     const draftsAfter = Number(((await senior.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic")?.letters_to_approve);
     if (!Number.isNaN(draftsBefore)) assert.equal(draftsAfter, draftsBefore - 1);
     assert.equal(draftsAfter, itemsOf(await senior.get("/release-letters?state=draft&limit=500")).length);
+  });
+
+  test("the open-task rule counts what is due now or overdue, not the doses still to come", async () => {
+    const visit = freeVisit();
+    const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
+    const path = `/release-letters/${Number(letter.id)}`;
+    const patientId = Number((letter.patient as Json).id);
+    // minutes from now of the patient's open tasks -> tasks the letter warns about
+    const cases: [string, [number, number][], number][] = [
+      ["one overdue", [[1, -120]], 1],
+      ["due within the hour counts as due now", [[1, 45]], 1],
+      ["only later doses", [[3, 6 * 60]], 0],
+      ["one overdue among later doses", [[1, -90], [3, 8 * 60]], 1],
+    ];
+    for (const [name, groups, expected] of cases) {
+      const undo: (() => void)[] = [];
+      try {
+        for (const [n, minutes] of groups) undo.push(openTasksFor(sql, patientId, n, minutes));
+        assert.equal(((await senior.get(path)).json() as Json).pending_tasks, expected, name);
+        const row = itemsOf(await senior.get("/release-letters?state=draft&limit=500")).find((i) => i.id === letter.id);
+        assert.equal(row?.pending_tasks, expected, `${name}, in the list`);
+        if (expected > 0) {
+          const refused = await senior.post(`${path}/actions/approve`, {});
+          assert.equal(refused.statusCode, 409, name);
+          assert.match(errorOf(refused).message, new RegExp(`^${expected} nursing task`), name);
+        }
+      } finally {
+        for (const u of undo.reverse()) u();
+      }
+    }
+    const later = openTasksFor(sql, patientId, 2, 5 * 60);
+    try {
+      const approved = await senior.post(`${path}/actions/approve`, {});
+      assert.equal(approved.statusCode, 200, "later doses do not hold the letter back");
+    } finally {
+      later();
+    }
+  });
+
+  test("an in-patient's letter is admitted when the stay began, also when the stay has no visit", async () => {
+    const visit = freeVisit();
+    const patientId = sql.prepare("SELECT patient_id FROM appointments WHERE id = ?").pluck().get(visit) as number;
+    const open = sql.prepare("SELECT id FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted')").pluck().get(patientId) as number | undefined;
+    const day = "2026-02-28";
+    const stayId =
+      open ??
+      Number(
+        sql
+          .prepare("INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/L', ?, 'admitted', 'planned', 'general', 'L-1', 'Test', ?)")
+          .run(patientId, day).lastInsertRowid,
+      );
+    sql.prepare("UPDATE admissions SET appointment_id = NULL, admitted = ? WHERE id = ?").run(day, stayId);
+    const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
+    assert.equal(letter.admission_id, stayId);
+    const admitted = new Date(String(letter.admitted));
+    assert.deepEqual([admitted.getFullYear(), admitted.getMonth() + 1, admitted.getDate(), admitted.getHours()], [2026, 2, 28, 0], "the stay's day, in the clinic's time");
+    const visitDate = sql.prepare("SELECT date FROM appointments WHERE id = ?").pluck().get(visit) as string;
+    assert.notEqual(letter.admitted, visitDate);
   });
 
   test("cancel and reset to draft: who may, and a reset never makes a second live letter for a visit", async () => {

@@ -81,7 +81,7 @@ describe("nurse station", () => {
       [lateButDue, "due_now", 20, "due"],
       [soon, "due_now", 0, "due"],
       [later, "upcoming", 0, "due"],
-      [recorded, "recorded", 20, "done"],
+      [recorded, "done", 20, "done"],
     ];
     for (const [id, timing, late, state] of cases) {
       const t = byId.get(id);
@@ -123,7 +123,7 @@ describe("nurse station", () => {
     } finally {
       now = saved;
     }
-    sql().prepare("UPDATE nursing_tasks SET state = 'skipped', note = 'cleanup' WHERE patient_id = ? AND state = 'due'").run(patientId);
+    sql().prepare("UPDATE nursing_tasks SET state = 'missed', note = 'cleanup' WHERE patient_id = ? AND state = 'due'").run(patientId);
   });
 
   test("giving a plain dose records who and when, once, and the counters follow", async () => {
@@ -148,7 +148,7 @@ describe("nurse station", () => {
     assert.equal(res.statusCode, 200, res.body);
     const given = res.json() as Json;
     assert.equal(value(given.state), "done");
-    assert.equal(value(given.timing), "recorded");
+    assert.deepEqual(given.timing, { value: "done", label: "Recorded" });
     assert.equal(name(given.done_by), "Nora Bennett");
     assert.equal(given.done, isoUtc(now));
     assert.equal(given.note, "Taken with water");
@@ -176,7 +176,8 @@ describe("nurse station", () => {
       [{}, /vital signs/],
       [{ triage_priority: "routine", nursing_notes: "Looks well" }, /vital signs/],
       [{ heart_rate: 400 }, /Heart rate/],
-      [{ heart_rate: "fast" }, /heart_rate/],
+      [{ heart_rate: "fast" }, /^Heart rate: fast is not a number/],
+      [{ blood_glucose: null, heart_rate: 70 }, /^Glucose: the value could not be read as a number/],
       [{ blood_pressure_systolic: 80, blood_pressure_diastolic: 95 }, /diastolic/],
     ];
     for (const [body, message] of refusals) {
@@ -216,11 +217,108 @@ describe("nurse station", () => {
     const res = await doctor.post(`/nursing/tasks/${id}/actions/skip`, { note: "Held at the round" });
     assert.equal(res.statusCode, 200, res.body);
     const t = res.json() as Json;
-    assert.equal(value(t.state), "skipped");
+    assert.deepEqual(t.state, { value: "missed", label: "Not given" });
     assert.equal(t.note, "Held at the round");
     assert.ok(name(t.done_by));
     assert.equal((await nurse.get("/nursing/tasks/999999")).statusCode, 404);
     assert.equal((await nurse.post(`/nursing/tasks/${id}/actions/fly`, {})).statusCode, 404);
+  });
+
+  test("a task is given only from an hour before its due time; earlier it offers no give and says when", async () => {
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const hhmm = (iso: string) => {
+      const d = new Date(iso);
+      return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    };
+    // minutes from now to the due time -> may it be given now?
+    const cases: [number, boolean][] = [
+      [8 * 60, false],
+      [61, false],
+      [60, true],
+      [30, true],
+      [0, true],
+      [-90, true],
+    ];
+    const ids = tasks({}, ...cases.map(([m]) => m));
+    for (const [i, [minutes, givable]] of cases.entries()) {
+      const id = ids[i];
+      const detail = (await nurse.get(`/nursing/tasks/${id}`)).json() as Json;
+      const keys = (detail.actions as Json[]).map((a) => a.key);
+      assert.equal(keys.includes("give"), givable, `give offered for a task due in ${minutes} min`);
+      assert.equal(value(detail.timing) === "upcoming", !givable, `timing of a task due in ${minutes} min`);
+      if (givable) continue;
+      const res = await nurse.post(`/nursing/tasks/${id}/actions/give`, { note: "early" });
+      assert.equal(res.statusCode, 409, `give of a task due in ${minutes} min`);
+      const { message } = errorOf(res);
+      assert.match(message, new RegExp(`^This task is due at ${hhmm(detail.scheduled as string)}\\b`));
+      assert.match(message, new RegExp(`It can be given from ${hhmm(new Date(Date.parse(detail.scheduled as string) - 3_600_000).toISOString())}\\b`));
+      assert.equal(value((await nurse.get(`/nursing/tasks/${id}`)).json().state), "due", "the refused give changed nothing");
+    }
+    // The clock moves on and the same task opens for giving, without anything being stored.
+    const saved = now;
+    now = new Date(saved.getTime() + 7 * 3_600_000 + 30 * 60_000);
+    try {
+      const res = await nurse.post(`/nursing/tasks/${ids[0]}/actions/give`, {});
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(value((res.json() as Json).state), "done");
+    } finally {
+      now = saved;
+    }
+    sql().prepare("UPDATE nursing_tasks SET state = 'missed', note = 'cleanup' WHERE patient_id = ? AND state = 'due'").run(patientId);
+  });
+
+  test("discharge cancels the stay's open tasks, stops its orders, and nothing of the stay can be given", async () => {
+    const officer = await signIn(app, "ipd_officer");
+    const day = isoUtc(now).slice(0, 10);
+    const stayId = Number(
+      sql()
+        .prepare("INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/T', ?, 'admitted', 'planned', 'general', 'T-1', 'Test', ?)")
+        .run(patientId, day).lastInsertRowid,
+    );
+    const [overdue, dueNow, later, given] = tasks({}, -120, -5, 300, -240);
+    const orderId = (sql().prepare("SELECT order_id FROM nursing_tasks WHERE id = ?").get(overdue) as { order_id: number }).order_id;
+    sql().prepare("UPDATE nursing_orders SET admission_id = ? WHERE id = ?").run(stayId, orderId);
+    sql().prepare("UPDATE nursing_tasks SET state = 'done', done = ?, done_by = ? WHERE id = ?").run(at(-230), nurse.user.id, given);
+    // A visit's own treatment-room task is not part of the stay.
+    const [visitTask] = tasks({}, -10);
+
+    const dashboard = async () => (((await nurse.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic") ?? {}) as Json;
+    const before = await dashboard();
+    assert.deepEqual((await ids("timing=due_now,overdue")).sort(), [overdue, dueNow, visitTask].sort());
+
+    const res = await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, {});
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(value((res.json() as Json).state), "discharged_billed");
+
+    const cases: [number, string, string][] = [
+      [overdue, "cancelled", "Discharged"],
+      [dueNow, "cancelled", "Discharged"],
+      [later, "cancelled", "Discharged"],
+      [given, "done", ""],
+    ];
+    for (const [id, state, note] of cases) {
+      const t = (await nurse.get(`/nursing/tasks/${id}`)).json() as Json;
+      assert.equal(value(t.state), state, `state of task ${id}`);
+      assert.equal(t.note || "", note, `note of task ${id}`);
+      assert.deepEqual(t.actions, [], `task ${id} offers nothing`);
+    }
+    assert.equal(value(((await nurse.get(`/nursing/tasks/${visitTask}`)).json() as Json).state), "due", "the visit's task stays open");
+    assert.deepEqual(await ids("timing=due_now,overdue"), [visitTask]);
+    assert.deepEqual(await ids("timing=upcoming"), []);
+    const after = await dashboard();
+    assert.equal(after.nursing_overdue, (before.nursing_overdue as number) - 1);
+    assert.equal(after.nursing_due_now, (before.nursing_due_now as number) - 1);
+    const order = sql().prepare("SELECT stopped_at, stop_reason FROM nursing_orders WHERE id = ?").get(orderId) as { stopped_at: string | null; stop_reason: string };
+    assert.deepEqual(order, { stopped_at: isoUtc(now), stop_reason: "Discharged" });
+
+    const late = await nurse.post(`/nursing/tasks/${dueNow}/actions/give`, {});
+    assert.equal(late.statusCode, 409);
+    // A task left open on an ended stay (written by an older server) cannot be given either.
+    sql().prepare("UPDATE nursing_tasks SET state = 'due' WHERE id = ?").run(dueNow);
+    const stale = await nurse.post(`/nursing/tasks/${dueNow}/actions/give`, {});
+    assert.equal(stale.statusCode, 409);
+    assert.match(errorOf(stale).message, /stay has ended/);
+    sql().prepare("UPDATE nursing_tasks SET state = 'missed', note = 'cleanup' WHERE patient_id = ? AND state = 'due'").run(patientId);
   });
 
   test("only my patients: the nurse's patients on today's duty", async () => {

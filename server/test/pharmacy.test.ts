@@ -139,6 +139,110 @@ describe("pharmacy", () => {
     assert.equal(((after.lines as Json[])[0] as Json).batch, false);
   });
 
+  describe("allocation over the whole Rx", () => {
+    let seq = 0;
+    /** A medicine of its own with batches [available, days to expiry, quarantined?], and a prescribed Rx of it. */
+    async function scenario(batches: [number, number, boolean?][], lines: Json[]) {
+      const sql = sqlOf(app);
+      seq += 1;
+      const medicine = Number(sql.prepare("INSERT INTO medicines (name, generic, price) VALUES (?, ?, 2.5)").run(`Testamol ${seq} mg`, `testamol-${seq}`).lastInsertRowid);
+      const day = (offset: number) => localDay(new Date(Date.now() + offset * 86_400_000));
+      const batchIds = batches.map(([available, days, quarantined], i) =>
+        Number(
+          sql
+            .prepare("INSERT INTO pharmacy_batches (medicine_id, name, expiry, received, available, quarantined) VALUES (?, ?, ?, ?, ?, ?)")
+            .run(medicine, `T${seq}-${i}`, day(days), available, available, quarantined ? 1 : 0).lastInsertRowid,
+        ),
+      );
+      const doctor = await signIn(app, "doctor");
+      const visit = sql
+        .prepare("SELECT id FROM appointments WHERE state = 'done' AND doctor_id = (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1")
+        .get() as { id: number };
+      const body = { appointment_id: visit.id, lines: lines.map((l) => ("product_id" in l ? { ...l, product_id: medicine } : l)), prescribe: true };
+      const created = await doctor.post("/prescriptions", body);
+      assert.equal(created.statusCode, 201, created.body);
+      const id = (created.json() as Json).id as number;
+      const available = () => batchIds.map((b) => sql.prepare("SELECT available FROM pharmacy_batches WHERE id = ?").pluck().get(b));
+      return { path: `/pharmacy/rx/${id}`, id, batchIds, available };
+    }
+    const mine = { product_id: 0 };
+    const run = async (path: string, key: string, body: Json = {}) => {
+      const res = await pharmacist.post(`${path}/actions/${key}`, body);
+      assert.equal(res.statusCode, 200, `${key}: ${res.body}`);
+      return res.json() as Json;
+    };
+
+    // batches, quantities of the lines -> per line [batch index, qty] taken, then what is left in each batch
+    const cases: [string, [number, number, boolean?][], number[], [number, number][], number[]][] = [
+      ["two lines on one batch", [[20, 200]], [6, 6], [[0, 6], [0, 6]], [8]],
+      ["the second line splits where the first emptied a batch", [[10, 30], [50, 300]], [6, 6], [[0, 6], [0, 4], [1, 2]], [0, 48]],
+      ["first expiry first, whatever the order of the batches", [[50, 300], [50, 40]], [5], [[1, 5]], [50, 45]],
+      ["quarantined and expired batches are passed over", [[50, 10, true], [50, -3], [50, 400]], [1.5, 2.25], [[2, 1.5], [2, 2.25]], [50, 50, 46.25]],
+    ];
+    for (const [name, batches, qtys, taken, left] of cases) {
+      test(name, async () => {
+        const rx = await scenario(batches, qtys.map((qty) => ({ ...mine, qty, dosage: "1 tablet", route: "oral", frequency: "Twice a day" })));
+        let rec = await run(rx.path, "allocate");
+        const rows = rec.lines as Json[];
+        assert.deepEqual(
+          rows.map((l) => [rx.batchIds.indexOf((l.batch as Json).id as number), l.qty]),
+          taken,
+        );
+        assert.ok(rows.every((l) => l.subtotal === Math.round((l.qty as number) * 2.5 * 100) / 100));
+        rec = await run(rx.path, "verify");
+        assert.ok(keys(rec).includes("dispense"), "dispensing is offered");
+        rec = await run(rx.path, "dispense");
+        assert.equal((rec.state as Json).value, "dispensed");
+        assert.deepEqual(rx.available(), left);
+      });
+    }
+
+    test("stock gone after the check: allocation is offered again instead of a dead end", async () => {
+      const rx = await scenario([[10, 30], [40, 300]], [{ ...mine, qty: 8 }]);
+      await run(rx.path, "allocate");
+      let rec = await run(rx.path, "verify");
+      assert.deepEqual(keys(rec), ["dispense"], "while the stock covers the Rx, only dispensing is offered");
+      // Another counter takes from the first batch meanwhile.
+      sqlOf(app).prepare("UPDATE pharmacy_batches SET available = 3 WHERE id = ?").run(rx.batchIds[0]);
+      rec = (await pharmacist.get(rx.path)).json() as Json;
+      assert.deepEqual(keys(rec), ["allocate"]);
+      const refused = await pharmacist.post(`${rx.path}/actions/dispense`, {});
+      assert.equal(refused.statusCode, 409);
+      assert.match(errorOf(refused).message, /can no longer cover this Rx\. Allocate the batches again/);
+      assert.deepEqual(rx.available(), [3, 40], "a refused hand-out takes nothing");
+      rec = await run(rx.path, "allocate");
+      assert.equal((rec.state as Json).value, "fefo_allocated", "a new allocation is checked again");
+      assert.deepEqual((rec.lines as Json[]).map((l) => l.qty), [3, 5]);
+      await run(rx.path, "verify");
+      await run(rx.path, "dispense");
+      assert.deepEqual(rx.available(), [0, 35]);
+    });
+
+    test("a line outside the catalogue is dispensed only once the pharmacist says how it was supplied", async () => {
+      const rx = await scenario([[30, 200]], [{ medicine_name: "Grandma's herbal tea", qty: 1 }, { ...mine, qty: 2, dosage: "1 tablet", route: "sublingual", frequency: "At night" }]);
+      let rec = await run(rx.path, "allocate");
+      const [tea, tabs] = rec.lines as Json[];
+      assert.equal(tea.batch, false);
+      assert.match(tea.instruction as string, /Not in the catalogue/);
+      assert.equal(tabs.instruction, "1 tablet · Sublingual · At night", "the route is part of the instruction");
+      rec = await run(rx.path, "verify");
+      assert.deepEqual(keys(rec), ["supply_outside"], "no dispensing while a line has nothing behind it");
+      const refused = await pharmacist.post(`${rx.path}/actions/dispense`, {});
+      assert.equal(refused.statusCode, 409);
+      assert.match(errorOf(refused).message, /^Medicine 1 \(Grandma's herbal tea\) is not in the catalogue/);
+      const noNote = await pharmacist.post(`${rx.path}/actions/supply_outside`, { note: "  " });
+      assert.equal(noNote.statusCode, 400);
+      rec = await run(rx.path, "supply_outside", { note: "The patient brings their own" });
+      assert.match(((rec.lines as Json[])[0] as Json).instruction as string, /Supplied outside the pharmacy: The patient brings their own/);
+      assert.deepEqual(keys(rec), ["dispense"]);
+      rec = await run(rx.path, "dispense");
+      assert.equal((rec.state as Json).value, "dispensed");
+      assert.deepEqual(rx.available(), [28]);
+      const prescription = (await pharmacist.get(`/prescriptions/${rx.id}`)).json() as Json;
+      assert.equal((prescription.state as Json).value, "dispensed");
+    });
+  });
+
   test("batches by expiry, and quarantine of expired stock only", async () => {
     const near = items(await viewer.get("/pharmacy/batches?status=near&limit=500"));
     assert.ok(near.length > 0 && near.every((b) => (b.status as Json).value === "near_expiry" && (b.days_to_expiry as number) >= 0));

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
+import { REGIMENS_BY_REASON } from "../src/domains/prescriptions/core";
 import { API, errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, unknown>;
@@ -121,6 +122,28 @@ describe("prescriptions, staff side", () => {
     assert.deepEqual(rxRec.actions, []);
   });
 
+  test("a seeded prescription answers the reason of its visit", () => {
+    const sql = sqlOf(app);
+    const rows = sql
+      .prepare(
+        `SELECT r.id, a.reason, (SELECT group_concat(l.medicine, '|') FROM prescription_lines l WHERE l.prescription_id = r.id) AS medicines
+         FROM prescriptions r JOIN appointments a ON a.id = r.appointment_id
+         WHERE a.reason != '' AND r.created_at = a.date -- the seed's own, written at the visit; not those of other tests`,
+      )
+      .all() as { id: number; reason: string; medicines: string }[];
+    assert.ok(rows.length > 5);
+    for (const r of rows) {
+      const medicines = r.medicines.split("|");
+      if (medicines.includes("Tramadol 50 mg capsule")) {
+        assert.match(r.reason, /^(Knee injury|Back pain)$/, `strong pain relief for "${r.reason}" (RX ${r.id})`);
+        continue;
+      }
+      const regimen = REGIMENS_BY_REASON[r.reason];
+      assert.ok(regimen, `a visit for "${r.reason}" ends without a prescription (RX ${r.id})`);
+      assert.deepEqual(medicines, regimen.lines.map((l) => l[0]), `RX ${r.id} for "${r.reason}"`);
+    }
+  });
+
   test("bad bodies and wrong callers are refused with a sentence", async () => {
     const visit = ownVisit("doctor");
     const cases: [Caller | "nurse" | "pharmacist", unknown, number, RegExp][] = [
@@ -128,18 +151,31 @@ describe("prescriptions, staff side", () => {
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "  " }] }, 400, /needs a name/],
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", route: "nasal-ish" }] }, 400, /route/],
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", product_id: 99999 }] }, 400, /catalogue/],
-      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: -1 }] }, 400, /qty/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: -1 }] }, 400, /^Medicine 1: the quantity must be more than 0\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: 2 }, { medicine_name: "B", qty: 0 }] }, 400, /^Medicine 2: the quantity must be more than 0\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: 2 }, { medicine_name: "B", qty: "abc" }] }, 400, /^Medicine 2: the quantity must be a number\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: "1,5" }] }, 400, /^Medicine 1: the quantity must be a number\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A" }, { medicine_name: "B", dosage: 5 }] }, 400, /^Medicine 2: the dose is not valid\.$/],
+      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A" }, "B"] }, 400, /^Medicine 2: /],
       [doctor, { appointment_id: null, lines: [{ medicine_name: "A" }] }, 400, /visit/],
       [doctor, { appointment_id: 99999, lines: [{ medicine_name: "A" }] }, 404, /appointment/],
       ["nurse", { appointment_id: visit.id, lines: [{ medicine_name: "A" }] }, 403, /doctor/],
       ["pharmacist", { appointment_id: visit.id, lines: [{ medicine_name: "A" }] }, 403, /doctor/],
     ];
+    const before = sqlOf(app).prepare("SELECT COUNT(*) FROM prescriptions").pluck().get();
     for (const [who, body, status, message] of cases) {
       const caller = typeof who === "string" ? await signIn(app, who) : who;
       const res = await caller.post("/prescriptions", body);
       assert.equal(res.statusCode, status, `${JSON.stringify(body)} → ${res.body}`);
-      assert.match(errorOf(res).message, message);
+      const text = errorOf(res).message;
+      assert.match(text, message);
+      assert.doesNotMatch(text, /lines\.\d/, "a line is named in words, not by its index");
     }
+    assert.equal(sqlOf(app).prepare("SELECT COUNT(*) FROM prescriptions").pluck().get(), before, "nothing refused was stored");
+    // Exact quantities go in and come back as they were written, a fraction included.
+    const exact = await doctor.post("/prescriptions", { appointment_id: visit.id, lines: [{ medicine_name: "Syrup", qty: 2.125 }, { medicine_name: "Tabs" }] });
+    assert.equal(exact.statusCode, 201, exact.body);
+    assert.deepEqual(((exact.json() as Json).lines as Json[]).map((l) => l.qty), [2.125, 0]);
     // A visit of another doctor belongs to that doctor.
     const sql = sqlOf(app);
     const foreign = sql

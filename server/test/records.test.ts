@@ -166,7 +166,7 @@ describe("record PDFs", () => {
     assert.match(text, /Nuvela Demo Clinic/);
     assert.ok(text.includes(row.name), "the record's name");
     assert.ok(text.includes(row.patient), "the record's facts");
-    assert.match(text, /Issued \w{3} \d{1,2}, \d{4}/);
+    assert.match(text, /Issued \d{1,2} \w{3} \d{4}, \d{2}:\d{2}/);
   });
 
   test("the PDF has the record's authorisation", async () => {

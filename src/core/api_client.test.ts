@@ -177,29 +177,87 @@ describe("requests", () => {
 });
 
 describe("answers", () => {
-  test("objects come back as maps; bare values are wrapped in items; an empty body is an empty map", async () => {
-    const cases: [Parameters<typeof raw>[1], unknown][] = [
-      ['{"items":[1],"total":1}', { items: [1], total: 1 }],
-      ['[{"id":1},{"id":2}]', { items: [{ id: 1 }, { id: 2 }] }],
-      ["7", { items: 7 }],
-      ["null", { items: null }],
-      ["", {}],
-    ];
-    for (const [body, expected] of cases) {
-      server.handler = raw(200, body, "application/json");
-      assert.deepEqual(await client("t").get("/x"), expected, String(body));
+  const UNREADABLE = "The server sent an answer the app cannot read. Check the server address or your network.";
+  const PORTAL = "<!DOCTYPE html><html><body>Sign in to the hospital Wi-Fi</body></html>";
+  // One row per answer body; per expectation the value the caller gets, or FAIL for the readable failure.
+  const FAIL = Symbol("fail");
+  const table: [body: string | Buffer, type: string, record: unknown, list: unknown, none: unknown][] = [
+    ['{"id":4,"name":"Zoë Ångström"}', "application/json", { id: 4, name: "Zoë Ångström" }, FAIL, { id: 4, name: "Zoë Ångström" }],
+    ['{"items":[{"id":1}],"total":1}', "application/json", { items: [{ id: 1 }], total: 1 }, { items: [{ id: 1 }], total: 1 }, { items: [{ id: 1 }], total: 1 }],
+    ['[{"id":1},{"id":2}]', "application/json", FAIL, { items: [{ id: 1 }, { id: 2 }] }, {}],
+    ["[]", "application/json", FAIL, { items: [] }, {}],
+    ["{}", "application/json", {}, FAIL, {}],
+    ['{"items":null}', "application/json", { items: null }, FAIL, { items: null }],
+    ['{"items":{"id":1}}', "application/json", { items: { id: 1 } }, FAIL, { items: { id: 1 } }],
+    ["null", "application/json", FAIL, FAIL, {}],
+    ["7", "application/json", FAIL, FAIL, {}],
+    ['"saved"', "application/json", FAIL, FAIL, {}],
+    ["true", "application/json", FAIL, FAIL, {}],
+    ["", "application/json", FAIL, FAIL, {}],
+    [PORTAL, "text/html", FAIL, FAIL, FAIL],
+    ['{"id":1', "application/json", FAIL, FAIL, FAIL],
+    [Buffer.from([0x7b, 0xff, 0x7d]), "application/json", FAIL, FAIL, FAIL],
+  ];
+  const expectations = ["record", "list", "none"] as const;
+
+  test("each answer body against each expectation gives the value or the readable failure", async () => {
+    for (const [body, type, ...wanted] of table) {
+      server.handler = raw(200, body, type);
+      for (const [i, expect] of expectations.entries()) {
+        const what = `${expect} ← ${String(body).slice(0, 30)}`;
+        const call = client("t").get("/x", undefined, { expect });
+        if (wanted[i] !== FAIL) {
+          assert.deepEqual(await call, wanted[i], what);
+          continue;
+        }
+        const error = await rejection(call);
+        assert.ok(error instanceof ApiException, what);
+        assert.equal(error.message, UNREADABLE, what);
+        assert.equal(error.status, 200, what);
+        assert.equal(error.code, "unreadable_answer", what);
+        assert.equal(error.isNetwork, false, what);
+        assert.ok(error.detail !== undefined && error.detail !== "", `${what}: the technical detail is kept apart`);
+      }
     }
-    server.handler = raw(204, "");
-    assert.deepEqual(await client("t").post("/x"), {});
   });
 
-  test("a successful answer that is not UTF-8 JSON fails with the decoding error itself", async () => {
-    server.handler = raw(200, "<html>");
-    const notJson = await rejection(client("t").get("/x"));
-    assert.ok(notJson instanceof SyntaxError);
-    server.handler = raw(200, Buffer.from([0x7b, 0xff, 0x7d]), "application/json");
-    const notUtf8 = await rejection(client("t").get("/x"));
-    assert.ok(notUtf8 instanceof TypeError && !(notUtf8 instanceof ApiException));
+  test("the parser's own words never become the message", async () => {
+    for (const body of [PORTAL, "", '{"a":']) {
+      server.handler = raw(200, body, body.startsWith("<") ? "text/html" : "application/json");
+      const error = await rejection(client("t").post("/appointments", { patient_id: 1 }));
+      assert.ok(error instanceof ApiException);
+      assert.equal(error.message, UNREADABLE);
+      assert.doesNotMatch(error.message, /Unexpected|JSON|token/);
+    }
+    server.handler = raw(200, PORTAL, "text/html");
+    const error = await rejection(client("t").get("/me"));
+    assert.ok(error instanceof ApiException && /Unexpected token '<'/.test(error.detail ?? ""), "the detail keeps what the parser said");
+  });
+
+  test("writes need a record by default: null, an empty body or a 204 is not a success", async () => {
+    for (const [status, body] of [[200, "null"], [201, ""], [204, ""], [200, "[]"], [200, "0"]] as const) {
+      server.handler = raw(status, body, "application/json");
+      for (const call of [() => client("t").post("/patients/3/vitals", { pulse: 72 }), () => client("t").put("/lab/accessions/2/results", { results: [] })]) {
+        const error = await rejection(call());
+        assert.ok(error instanceof ApiException && error.message === UNREADABLE, `${status} ${body}`);
+      }
+    }
+    server.handler = raw(201, '{"id":9}', "application/json");
+    assert.deepEqual(await client("t").post("/appointments", {}), { id: 9 });
+    server.handler = raw(204, "");
+    assert.deepEqual(await client("t").post("/auth/logout", undefined, { expect: "none" }), {}, "a call that needs nothing takes an empty answer");
+  });
+
+  test("a create carries its idempotency key; other calls carry none", async () => {
+    server.handler = json(201, { id: 1 });
+    await client("t").post("/appointments", { patient_id: 1 }, { idempotencyKey: "k-1" });
+    await client("t").post("/appointments", { patient_id: 1 }, { idempotencyKey: "k-1" });
+    await client("t").post("/appointments/1/actions/check_in");
+    await client("t").get("/me");
+    assert.deepEqual(
+      server.seen.map((r) => r.headers["idempotency-key"]),
+      ["k-1", "k-1", undefined, undefined],
+    );
   });
 
   test("download returns the raw bytes", async () => {
@@ -235,9 +293,28 @@ describe("failures", () => {
   test("statuses outside 2xx become ApiException with the server's message and code", async () => {
     for (const [what, handler, message, status, code] of cases) {
       server.handler = handler;
-      const error = await rejection(client("t").get("/x"));
+      for (const call of [() => client("t").get("/x", undefined, { expect: "list" }), () => client("t").post("/x", {})]) {
+        const error = await rejection(call());
+        assert.ok(error instanceof ApiException, what);
+        assert.deepEqual([error.message, error.status, error.code, error.isNetwork], [message, status, code, false], what);
+      }
+    }
+  });
+
+  test("a 404 to one record says the record was not found, unless the server said more or the API is missing", async () => {
+    const NOT_FOUND = "This record was not found on the server.";
+    const rows: [what: string, handler: Handler, message: string, code: string][] = [
+      ["empty body", raw(404, ""), NOT_FOUND, "http_404"],
+      ["plain text", raw(404, "Not Found", "text/plain"), NOT_FOUND, "http_404"],
+      ["JSON without error", json(404, { detail: "x" }), NOT_FOUND, "http_404"],
+      ["JSON error", json(404, { error: { message: "Patient not found.", code: "not_found" } }), "Patient not found.", "not_found"],
+      ["HTML page", raw(404, "<html>Not Found</html>"), cases[0][2], "http_404"],
+    ];
+    for (const [what, handler, message, code] of rows) {
+      server.handler = handler;
+      const error = await rejection(client("t").get("/patients/12"));
       assert.ok(error instanceof ApiException, what);
-      assert.deepEqual([error.message, error.status, error.code, error.isNetwork], [message, status, code, false], what);
+      assert.deepEqual([error.message, error.status, error.code], [message, 404, code], what);
     }
   });
 

@@ -33,12 +33,15 @@ export class ServerConfig {
 export class ApiException extends Error {
   readonly status: number | undefined;
   readonly code: string;
+  /** What went wrong in technical terms (a parser's text, the kind of value received); never shown as the message. */
+  readonly detail: string | undefined;
 
-  constructor(message: string, status: number | undefined, code: string) {
+  constructor(message: string, status: number | undefined, code: string, detail?: string) {
     super(message);
     this.name = "ApiException";
     this.status = status;
     this.code = code;
+    this.detail = detail;
   }
 
   get isNetwork(): boolean {
@@ -191,6 +194,29 @@ const MSG_CERTIFICATE = "The server certificate is not trusted.";
 const MSG_UNREACHABLE = "Cannot reach the server. Check the address and your connection.";
 const MSG_NO_MODULE =
   "The Clinic API was not found on this server. Is the nuvela_clinic_hospital_suite_api module installed?";
+export const MSG_UNREADABLE = "The server sent an answer the app cannot read. Check the server address or your network.";
+export const MSG_RECORD_NOT_FOUND = "This record was not found on the server.";
+/** The code of an answer that arrived but is not what the call needs. */
+export const CODE_UNREADABLE = "unreadable_answer";
+
+/**
+ * What a call needs back:
+ * - "record": a JSON object (an empty body, null, an array, a scalar or an HTML page is a failure);
+ * - "list": an object whose `items` is an array, or a bare array (read as `{items: [...]}`);
+ * - "none": nothing in particular; an empty body or any JSON value will do (a non-object gives
+ *   an empty map), but a body that is not JSON at all (a proxy's page) is still a failure.
+ */
+export type Expect = "record" | "list" | "none";
+
+export interface CallOptions {
+  /** What the answer must be; "record" unless said otherwise. */
+  expect?: Expect;
+  /**
+   * Sent as the "Idempotency-Key" header: one per user action that creates something, the same
+   * for that action's retries, so a retry after a lost answer is recognised instead of stored twice.
+   */
+  idempotencyKey?: string;
+}
 
 function networkException(error: TransportError): ApiException {
   const message =
@@ -219,27 +245,85 @@ function present(map: Json, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined && map[key] !== null;
 }
 
-function failure(response: HttpResponse): ApiException {
+// A page (the server's own "not found" page above all), not a bare status.
+function looksLikeHtml(text: string): boolean {
+  return /^\s*</.test(text);
+}
+
+/**
+ * `oneRecord`: the request read one record (a GET that needs an object). A 404 to it that carries
+ * no error message of the server's says the record is gone; the module message is kept for the
+ * HTML page a server without the Clinic API answers with.
+ */
+function failure(response: HttpResponse, oneRecord: boolean): ApiException {
   const status = response.status || 0;
   let message = `Server error (${status})`;
   let code = `http_${status}`;
+  let text = "<"; // bytes that are not UTF-8 count as a page, not as an empty answer
+  let messageGiven = false;
   try {
-    const decoded: unknown = JSON.parse(decodeUtf8(response.body));
+    text = decodeUtf8(response.body);
+    const decoded: unknown = JSON.parse(text);
     if (isMap(decoded) && isMap(decoded.error)) {
       const error = decoded.error;
-      if (present(error, "message")) message = textOf(error.message);
+      if (present(error, "message")) {
+        message = textOf(error.message);
+        messageGiven = true;
+      }
       if (present(error, "code")) code = textOf(error.code);
     }
   } catch {
-    if (status === 404) message = MSG_NO_MODULE;
+    if (status === 404) message = oneRecord && !looksLikeHtml(text) ? MSG_RECORD_NOT_FOUND : MSG_NO_MODULE;
+    return new ApiException(message, status, code);
   }
+  if (status === 404 && oneRecord && !messageGiven) message = MSG_RECORD_NOT_FOUND;
   return new ApiException(message, status, code);
 }
 
-function decodeResult(bytes: Uint8Array): Json {
-  if (bytes.byteLength === 0) return {};
-  const decoded: unknown = JSON.parse(decodeUtf8(bytes));
-  return isMap(decoded) ? decoded : { items: decoded };
+function kindOf(v: unknown): string {
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "an array";
+  return typeof v === "object" ? "an object" : `a ${typeof v}`;
+}
+
+function unreadable(status: number, detail: string): ApiException {
+  return new ApiException(MSG_UNREADABLE, status, CODE_UNREADABLE, detail);
+}
+
+/** The answer of a successful call, judged against what the call needs. */
+export function decodeResult(bytes: Uint8Array, expect: Expect = "record", status = 200): Json {
+  if (bytes.byteLength === 0) {
+    if (expect === "none") return {};
+    throw unreadable(status, `expected ${expect === "list" ? "a list" : "a record"}, got an empty body`);
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(decodeUtf8(bytes));
+  } catch (error) {
+    // A captive portal's or a proxy's page, a cut-off body: the parser's own words stay technical.
+    throw unreadable(status, error instanceof Error ? error.message : String(error));
+  }
+  switch (expect) {
+    case "none":
+      return isMap(decoded) ? decoded : {};
+    case "list":
+      if (Array.isArray(decoded)) return { items: decoded };
+      if (isMap(decoded) && Array.isArray(decoded.items)) return decoded;
+      throw unreadable(status, `expected a list, got ${isMap(decoded) ? "an object without an items list" : kindOf(decoded)}`);
+    default:
+      if (isMap(decoded)) return decoded;
+      throw unreadable(status, `expected a record, got ${kindOf(decoded)}`);
+  }
+}
+
+/**
+ * The answer of a create, which must name the new record: without a whole positive `id` there is
+ * nothing to open, and the create is reported as failed rather than as done.
+ */
+export function createdRecord(answer: Json): Json {
+  const id = answer.id;
+  if (typeof id === "number" && Number.isSafeInteger(id) && id > 0) return answer;
+  throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, "the created record has no id");
 }
 
 function withQuery(url: string, query: Record<string, unknown> | undefined): string {
@@ -336,29 +420,40 @@ export class ApiClient {
     return own !== undefined && originOf(url) === own;
   }
 
-  get(path: string, query?: Record<string, unknown>): Promise<Json> {
-    return this.request("GET", withQuery(path, query), undefined).then(decodeResult);
+  get(path: string, query?: Record<string, unknown>, options: CallOptions = {}): Promise<Json> {
+    const expect = options.expect ?? "record";
+    return this.request("GET", withQuery(path, query), undefined, { ...options, expect }).then(({ body, status }) =>
+      decodeResult(body, expect, status),
+    );
   }
 
-  post(path: string, body?: Json): Promise<Json> {
-    return this.request("POST", path, body ?? {}).then(decodeResult);
+  post(path: string, body?: Json, options: CallOptions = {}): Promise<Json> {
+    const expect = options.expect ?? "record";
+    return this.request("POST", path, body ?? {}, { ...options, expect }).then((r) => decodeResult(r.body, expect, r.status));
   }
 
-  put(path: string, body: Json): Promise<Json> {
-    return this.request("PUT", path, body).then(decodeResult);
+  put(path: string, body: Json, options: CallOptions = {}): Promise<Json> {
+    const expect = options.expect ?? "record";
+    return this.request("PUT", path, body, { ...options, expect }).then((r) => decodeResult(r.body, expect, r.status));
   }
 
   download(path: string): Promise<Uint8Array> {
-    return this.request("GET", path, undefined);
+    return this.request("GET", path, undefined, { expect: "none" }).then((r) => r.body);
   }
 
-  private async request(method: HttpRequest["method"], path: string, body: Json | undefined): Promise<Uint8Array> {
+  private async request(
+    method: HttpRequest["method"],
+    path: string,
+    body: Json | undefined,
+    options: CallOptions,
+  ): Promise<{ body: Uint8Array; status: number }> {
     const url = isFullUrl(path) ? path : this.baseUrl + path;
     // Encoding errors (a value JSON cannot hold) reach the caller as they are.
     const text = body === undefined ? undefined : JSON.stringify(body);
     const headers: Record<string, string> = this.headersFor(url);
     if (text !== undefined) headers["Content-Type"] = "application/json";
     headers.Accept = "application/json";
+    if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
     const response = await send({
       method,
       url,
@@ -367,8 +462,8 @@ export class ApiClient {
       redirect: "follow",
       timeouts: this.timeouts ?? ApiClient.limits.rest,
     });
-    if (response.status >= 200 && response.status <= 299) return response.body;
-    const error = failure(response);
+    if (response.status >= 200 && response.status <= 299) return { body: response.body, status: response.status };
+    const error = failure(response, method === "GET" && options.expect === "record");
     if (error.status === 401 && this.onUnauthorized) this.expire();
     throw error;
   }

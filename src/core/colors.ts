@@ -49,6 +49,18 @@ export const STATE_GROUPS: readonly { color: string; names: readonly string[] }[
   { color: VIOLET, names: ["on_leave"] },
 ];
 
+// On the dark surfaces the state colours move to lighter tones of the same hue, so chip labels
+// (small bold text) keep a contrast of at least 4.5:1 against the chip on a dark card.
+const ON_DARK = new Map<string, string>([
+  [SLATE, "#94A3B8"],
+  [AMBER, "#FBBF24"],
+  [INDIGO, "#A5B4FC"],
+  [SKY, "#38BDF8"],
+  [GREEN, "#4ADE80"],
+  [RED, "#F87171"],
+  [VIOLET, "#C4B5FD"],
+]);
+
 // A Map, not an object: "constructor" or "__proto__" must fall through to the default too.
 const byState = new Map<string, string>(STATE_GROUPS.flatMap((g) => g.names.map((n) => [n, g.color] as const)));
 
@@ -75,5 +87,16 @@ export const AppColors = {
   /** The colour of a state key as the server sends it; exact and case-sensitive. */
   state(name: string): string {
     return byState.get(name) ?? SLATE;
+  },
+
+  /** The state's colour as drawn on a light or a dark surface. */
+  stateOn(name: string, dark: boolean): string {
+    const light = byState.get(name) ?? SLATE;
+    return dark ? (ON_DARK.get(light) ?? light) : light;
+  },
+
+  /** Any of the seven state colours (or the brand's danger, success, …) for a dark surface. */
+  onDark(color: string): string {
+    return ON_DARK.get(color) ?? color;
   },
 } as const;

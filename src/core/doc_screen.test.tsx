@@ -36,9 +36,16 @@ describe("DocScreen", () => {
     ["name false", { name: false }, "Appointment"],
     ["name null", { name: null }, "Appointment"],
   ])("titles a record with %s", async (_, record, title) => {
-    const server = new FakeServer().on("GET", PATH, { id: 12, state: { value: "draft", label: "Draft" }, ...record });
+    // The answer waits until the loading title has been seen, however quickly the platform renders.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const server = new FakeServer().on("GET", PATH, async () => {
+      await answered;
+      return { id: 12, state: { value: "draft", label: "Draft" }, ...record };
+    });
     await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={sections} />, { server });
     expect(titleText()).toBe("Appointment");
+    answer();
     await screen.findByText("State: Draft");
     expect(titleText()).toBe(title);
   });

@@ -10,7 +10,7 @@ import { ActionBar, runDocAction } from "./doc";
 import { JsonRead, type Json } from "./json";
 import { nav } from "./nav";
 import { docProvider, useApi, useInvalidate, useWatch } from "./providers";
-import { AsyncView } from "./widgets/async";
+import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
 import { useAlive } from "./widgets/dialogs";
 import { SectionCard } from "./widgets/display";
 
@@ -41,7 +41,8 @@ export function useDocReload(path: string): Reload {
 }
 
 export function DocScreen({ path, title, sections, actions, testID }: DocScreenProps) {
-  const value = useWatch(docProvider(path));
+  // An empty object is no record: drawn, it would be an empty visit with live buttons.
+  const value = useChecked(useWatch(docProvider(path)), hasFields);
   const reload = useDocReload(path);
   const doc = value.data;
   // A failed reload keeps the name of the record shown before it.
@@ -52,6 +53,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.close()} testID="doc-back" />
         <Appbar.Content title={name} testID="doc-title" />
+        <RefreshButton onPress={() => void reload()} />
         {actions}
       </Appbar.Header>
       <AsyncView

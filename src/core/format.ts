@@ -1,7 +1,7 @@
 // How values read on screen (en-US, 24-hour clock, "—" for nothing) and how moments go back to
 // the server (UTC, whole seconds, "Z").
 
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 
 import { type Json, JsonRead } from "./json";
 
@@ -91,4 +91,19 @@ export function fmtQty(x: number): string {
 /** The moment as the server wants it: UTC, ISO 8601, whole seconds, "Z". */
 export function toApi(time: Date): string {
   return `${time.toISOString().split(".")[0]}Z`;
+}
+
+/**
+ * A counter of `map` in decimal: a whole number, or a text holding one; "—" for anything else
+ * (missing, 1.5, "many", true), so an unreadable count never passes for 0 or for a rounded one.
+ */
+export function fmtCount(map: unknown, key: string): string {
+  if (typeof map !== "object" || map === null || !Object.prototype.hasOwnProperty.call(map, key)) return NONE;
+  const v = (map as Json)[key];
+  if (typeof v === "number") return Number.isSafeInteger(v) ? String(v || 0) : NONE;
+  if (typeof v === "string" && /^\s*[+-]?\d+\s*$/.test(v)) {
+    const n = Number(v.trim());
+    return Number.isSafeInteger(n) ? String(n || 0) : NONE;
+  }
+  return NONE;
 }

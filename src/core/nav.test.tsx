@@ -151,13 +151,13 @@ describe("nav", () => {
     await screen.findByText("Patient 7");
     act(() => nav.close({ saved: true }));
     await screen.findByText("Opener tab 2");
-    await waitFor(() => expect(results).toEqual([{ saved: true }]));
+    await waitFor(() => expect(results).toStrictEqual([{ saved: true }]));
 
     fireEvent.press(screen.getByText("open"));
     await screen.findByText("Patient 7");
     act(() => router.back());
     await screen.findByText("Opener tab 2");
-    await waitFor(() => expect(results).toEqual([{ saved: true }, undefined]));
+    await waitFor(() => expect(results).toStrictEqual([{ saved: true }, undefined]));
   });
 
   it.each([

@@ -4,7 +4,8 @@
 
 // Deep imports: the package index also loads an ES-module-only dependency that the jest
 // transform does not cover; these modules are the same ones the index re-exports.
-import { useLocalSearchParams, useRootNavigationState } from "expo-router/build/hooks";
+import { store } from "expo-router/build/global-state/router-store";
+import { useLocalSearchParams } from "expo-router/build/hooks";
 import { router } from "expo-router/build/imperative-api";
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 
@@ -33,7 +34,7 @@ function settleAbove(newDepth: number): void {
 
 const depthListeners = new Set<() => void>();
 
-/** Told by NavTracker whenever the root stack changes height. */
+/** Told by NavTracker whenever the stack of screens changes height. */
 export function stackDepthChanged(newDepth: number): void {
   depth = newDepth;
   settleAbove(newDepth);
@@ -85,13 +86,37 @@ export const nav: Navigator = {
   close: (result) => current.close(result),
 };
 
-/** Mounted once under the root navigator; keeps the pending opens in step with the stack. */
+interface StackState {
+  index?: number;
+  routes?: { state?: StackState }[];
+}
+
+/**
+ * How many screens back the user can go: the root stack's screens, plus the screens stacked
+ * inside the focused one when that is an area with a stack of its own (list beside record).
+ */
+export function stackHeight(state: StackState | undefined): number {
+  const routes = state?.routes ?? [];
+  if (routes.length === 0) return 0;
+  const focused = routes[state?.index ?? routes.length - 1];
+  return routes.length + Math.max(stackHeight(focused?.state) - 1, 0);
+}
+
+/**
+ * Mounted once under the root navigator; keeps the pending opens in step with the stack. It
+ * listens to the navigation container itself: the router's state hooks give a snapshot that is
+ * not renewed when a screen is pushed or popped, least of all inside an area's own stack.
+ */
 export function NavTracker(): null {
-  const state = useRootNavigationState() as { routes?: unknown[] } | undefined;
-  const height = state?.routes?.length ?? 0;
   useEffect(() => {
-    if (height > 0) stackDepthChanged(height);
-  }, [height]);
+    const ref = store.navigationRef;
+    const report = () => {
+      const height = stackHeight(ref.getRootState?.() as StackState | undefined);
+      if (height > 0) stackDepthChanged(height);
+    };
+    report();
+    return ref.addListener("state", report);
+  }, []);
   return null;
 }
 

@@ -1,6 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme } from "react-native-paper";
 
-import { buildTheme } from "./theme";
+import { buildTheme } from "./paper_theme";
 
 describe("buildTheme", () => {
   test("is paper's MD3 theme with the brand's colours and the kit's settings", () => {

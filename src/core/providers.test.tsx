@@ -58,7 +58,7 @@ describe("shared data providers", () => {
     const server = new FakeServer()
       .on("GET", "/doctors", { items: [{ id: 1, name: "Dr Ana" }, "not a record"] })
       .on("GET", "/patients/4", { name: "Maria" })
-      .on("GET", "/me", { name: "Refreshed" });
+      .on("GET", "/me", { name: "Refreshed", access: {} });
     const r = await renderWithApp(
       <Toggle>
         <Show provider={doctorsProvider} label="doctors" render={names} />
@@ -137,12 +137,12 @@ describe("session hooks", () => {
       renders += 1;
       return <Text>{useSessionStatus()}</Text>;
     }
-    const server = new FakeServer().on("GET", "/me", { name: "New name" });
+    const server = new FakeServer().on("GET", "/me", { name: "New name", access: {} });
     const r = await renderWithApp(<Status />, { server });
     expect(screen.getByText("signedIn")).toBeTruthy();
     const before = renders;
     await act(async () => r.controller.refreshProfile());
-    expect(r.controller.state.user).toEqual({ name: "New name" });
+    expect(r.controller.state.user).toEqual({ name: "New name", access: {} });
     expect(renders).toBe(before);
   });
 });

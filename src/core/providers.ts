@@ -14,7 +14,7 @@ import {
 } from "@tanstack/react-query";
 import { createContext, createElement, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
 
-import type { ApiClient } from "./api_client";
+import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE, type ApiClient } from "./api_client";
 import { type Json, JsonRead } from "./json";
 import type { SessionController, SessionState, SessionStatus } from "./session";
 
@@ -115,22 +115,30 @@ function provider<T>(key: readonly unknown[], kept: boolean, fetch: (api: ApiCli
   return { key, kept, fetch };
 }
 
-export const dashboardProvider: Provider<Json> = provider(["dashboard"], false, (api) => api.get("/dashboard"));
+/**
+ * The dashboard; an answer without its `panels` list is a failure (the error view), never the
+ * "no roles" face an empty list gives.
+ */
+export const dashboardProvider: Provider<Json> = provider(["dashboard"], false, async (api) => {
+  const answer = await api.get("/dashboard");
+  if (!Array.isArray(answer.panels)) throw new ApiException(MSG_UNREADABLE, 200, CODE_UNREADABLE, "dashboard without a panels list");
+  return answer;
+});
 
 export function docProvider(path: string): Provider<Json> {
   return provider(["doc", path], false, (api) => api.get(path));
 }
 
 export const doctorsProvider: Provider<Json[]> = provider(["doctors"], true, async (api) =>
-  JsonRead.l(await api.get("/doctors", { limit: 200 }), "items"),
+  JsonRead.l(await api.get("/doctors", { limit: 200 }, { expect: "list" }), "items"),
 );
 
 export const labTestsProvider: Provider<Json[]> = provider(["labTests"], true, async (api) =>
-  JsonRead.l(await api.get("/lab/tests", { limit: 200 }), "items"),
+  JsonRead.l(await api.get("/lab/tests", { limit: 200 }, { expect: "list" }), "items"),
 );
 
 export const templatesProvider: Provider<Json[]> = provider(["templates"], true, async (api) =>
-  JsonRead.l(await api.get("/consultation-templates"), "items"),
+  JsonRead.l(await api.get("/consultation-templates", undefined, { expect: "list" }), "items"),
 );
 
 export const routesProvider: Provider<Json[]> = provider(["routes"], true, async (api) =>

@@ -30,6 +30,8 @@ class StubServer {
   tokens = new Map<string, Json>();
   meStatus = 200;
   meDelayMs = 0;
+  /** Sent as the body of a 200 to /me instead of the user record, when set. */
+  meBody: string | undefined;
   private issued = 0;
   private server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -65,7 +67,10 @@ class StubServer {
     } else if (path === "/api/clinic/v1/me") {
       if (this.meStatus !== 200) send(this.meStatus, { error: { message: "Down for maintenance." } });
       else if (!this.tokens.has(bearer)) send(401, { error: { message: "Session expired.", code: "unauthorized" } });
-      else setTimeout(() => send(200, { ...this.tokens.get(bearer), name: "Dr. Meera Rao (refreshed)" }), this.meDelayMs);
+      else if (this.meBody !== undefined) {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(this.meBody);
+      } else setTimeout(() => send(200, { ...this.tokens.get(bearer), name: "Dr. Meera Rao (refreshed)" }), this.meDelayMs);
     } else if (req.method === "POST" && path === "/api/clinic/v1/auth/logout") {
       this.tokens.delete(bearer);
       send(200, {});
@@ -100,6 +105,7 @@ beforeEach(() => {
   stub.seen = [];
   stub.meStatus = 200;
   stub.meDelayMs = 0;
+  stub.meBody = undefined;
 });
 
 /** Resolves with the first state that passes `until`. */
@@ -332,6 +338,44 @@ describe("refresh, expiry and sign-out", () => {
     assert.equal(c.state.user.name, "Dr. Meera Rao (refreshed)");
     assert.equal(seenStates.length, 1);
     assert.equal(c.state.status, "signedIn");
+  });
+
+  test("an answer to /me that is not a user record keeps the user and the stored record", async () => {
+    const storage = new MemoryStorage();
+    const c = await signedInController(storage);
+    const before = c.state;
+    const storedUser = storage.snapshot().user;
+    const bodies = ["null", "[]", "{}", '"me"', "42", "true", "", '{"items":[]}', '{"name":"Someone"}', "<html>portal</html>"];
+    for (const body of bodies) {
+      stub.meBody = body;
+      await c.refreshProfile();
+      assert.equal(c.state, before, body);
+      assert.equal(c.state.isDoctor, true, body);
+      assert.equal(storage.snapshot().user, storedUser, body);
+    }
+  });
+
+  test("a refresh naming another user is not applied", async () => {
+    const c = await signedInController();
+    stub.meBody = JSON.stringify({ ...DOCTOR, id: 7, name: "First" });
+    await c.refreshProfile();
+    assert.equal(c.state.user.name, "First");
+    stub.meBody = JSON.stringify({ ...DOCTOR, id: 8, name: "Someone else" });
+    await c.refreshProfile();
+    assert.equal(c.state.user.name, "First");
+  });
+
+  test("only a sign-out the server caused counts as an ended session", async () => {
+    const c = await signedInController();
+    await c.signOut();
+    assert.equal(c.state.expired, false, "the user's own sign-out");
+    await c.signIn(base, "clinic_demo", "doctor", " demo ", "Android");
+    stub.tokens.clear();
+    await assert.rejects(c.api().get("/appointments"));
+    const out = await stateWhere(c, (s) => s.status === "signedOut");
+    assert.equal(out.expired, true);
+    await c.signIn(base, "clinic_demo", "doctor", " demo ", "Android");
+    assert.equal(c.state.expired, false);
   });
 
   test("a 401 to the refresh clears token and user, in that order, keeping the configuration", async () => {

@@ -22,16 +22,19 @@ export class SessionState {
   readonly config: ServerConfig;
   readonly token: string | undefined;
   readonly user: Json;
+  /** Signed out because the server refused the token (not by the user's own sign-out). */
+  readonly expired: boolean;
 
-  constructor(init: { status: SessionStatus; config?: ServerConfig; token?: string; user?: Json }) {
+  constructor(init: { status: SessionStatus; config?: ServerConfig; token?: string; user?: Json; expired?: boolean }) {
     this.status = init.status;
     this.config = init.config ?? ServerConfig.empty();
     this.token = init.token;
     this.user = init.user ?? {};
+    this.expired = init.status === "signedOut" && (init.expired ?? false);
   }
 
   copyWith(user: Json): SessionState {
-    return new SessionState({ status: this.status, config: this.config, token: this.token, user });
+    return new SessionState({ status: this.status, config: this.config, token: this.token, user, expired: this.expired });
   }
 
   get access(): Json {
@@ -86,6 +89,23 @@ export class SessionState {
   get currency(): Json {
     return JsonRead.m(JsonRead.m(this.user, "company"), "currency") ?? {};
   }
+}
+
+/** Said when the server has ended the session, whichever request heard of it. */
+export const MSG_SESSION_ENDED = "Your session has ended. Please sign in again.";
+
+/**
+ * Whether an answer to `GET /me` is a user record that may replace `current`: an object with the
+ * rights of a staff user (`access`) or the kind of a patient account, and not another user's
+ * (a different `id`). Anything else (an empty object, a list wrapped as one) would wipe the
+ * roles the screens are built from.
+ */
+export function isUserRecord(answer: unknown, current: Json = {}): answer is Json {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return false;
+  if (JsonRead.m(answer, "access") === undefined && JsonRead.s(answer, "kind") === "") return false;
+  const id = JsonRead.iOrNull(answer, "id");
+  const currentId = JsonRead.iOrNull(current, "id");
+  return id === undefined || currentId === undefined || id === currentId;
 }
 
 type Listener = (state: SessionState) => void;
@@ -178,13 +198,14 @@ export class SessionController {
     // An answer that arrives after a sign-out or a new sign-in belongs to a session that is gone:
     // applying it would put the old user record back into the state and the storage.
     if (this.current.status !== "signedIn" || this.current.token !== asked.token) return;
+    if (!isUserRecord(me, this.current.user)) return;
     this.set(this.current.copyWith(me));
     await this.storage.write("user", JSON.stringify(me));
   }
 
   async signOut(): Promise<void> {
     try {
-      await this.api().post("/auth/logout");
+      await this.api().post("/auth/logout", undefined, { expect: "none" });
     } catch {
       // signed out locally whether or not the server heard of it
     }
@@ -201,15 +222,15 @@ export class SessionController {
    */
   private async expire(token: string | undefined): Promise<void> {
     if (this.current.status === "signedIn" && this.current.token !== token) return;
-    await this.clear();
+    await this.clear(this.current.status === "signedIn" || this.current.expired);
   }
 
-  private async clear(): Promise<void> {
+  private async clear(expired = false): Promise<void> {
     try {
       await this.storage.delete("token");
       await this.storage.delete("user");
     } finally {
-      this.set(new SessionState({ status: "signedOut", config: this.current.config }));
+      this.set(new SessionState({ status: "signedOut", config: this.current.config, expired }));
     }
   }
 }

@@ -1,7 +1,8 @@
 // The look of the app in one place: a Material 3 colour scheme grown from the brand teal, the
 // brand's own overrides, and the component settings the kit applies (cards, fields, buttons,
 // bars). Everything here is plain data so it runs in Node; merging it into react-native-paper's
-// MD3 theme happens in paper_theme.ts, which cannot load outside React Native.
+// MD3 theme (`buildTheme`) happens in paper_theme.ts, which cannot load outside React Native and
+// builds on this module, never the other way round.
 
 import type { MD3Theme } from "react-native-paper";
 
@@ -274,13 +275,3 @@ export function themeSettings(brightness: Brightness): { dark: boolean; colors: 
 }
 
 export type AppTheme = MD3Theme & { app: AppThemeSettings };
-
-/**
- * The react-native-paper MD3 theme. Paper cannot load in plain Node, so it is required only
- * when a theme is actually built (always inside React Native or its test environment).
- */
-export function buildTheme(brightness: Brightness): AppTheme {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const paper = require("./paper_theme") as typeof import("./paper_theme");
-  return paper.buildPaperTheme(brightness);
-}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { UserContext } from "../http/context";
 import type { RecordType } from "../records/framework";
-import type { SeedContext } from "../store/db";
+import type { StoredModule } from "../store/db";
 
 /**
  * A value the dashboard asks a domain for, e.g. "clinic.waiting" or "lab.by_state".
@@ -13,15 +13,7 @@ export type DashboardValue = (ctx: UserContext) => number | Record<string, numbe
  * One domain of the clinic (patients, appointments, lab, ...). Everything a domain brings is
  * declared here and wired by `domains/index.ts`; no other file needs to know about it.
  */
-export interface DomainModule {
-  /** Unique; also the marker of its seed in each database ("seeded:<name>"). */
-  name: string;
-  /** CREATE TABLE IF NOT EXISTS ... statements. */
-  schema?: string;
-  /** Fills the domain's tables once per database, inside the seeding transaction, in module order. */
-  seed?: (s: SeedContext) => void;
-  /** Date and moment columns that move forward with the calendar (table -> columns). */
-  dates?: Record<string, string[]>;
+export interface DomainModule extends StoredModule {
   /** Record types: each gets GET <path>/:id, POST <path>/:id/actions/:key and GET <path>/:id/pdf. */
   records?: RecordType[];
   /** Further routes, registered below the API base with authentication on (paths like "/patients"). */

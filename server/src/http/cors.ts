@@ -13,7 +13,7 @@ export function allowDevOrigin(app: FastifyInstance, origin: string): void {
     if (req.method === "OPTIONS" && req.headers["access-control-request-method"]) {
       reply
         .header("Access-Control-Allow-Methods", "GET, POST, PUT, OPTIONS")
-        .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept")
+        .header("Access-Control-Allow-Headers", "Authorization, Content-Type, Accept, Idempotency-Key")
         .header("Access-Control-Max-Age", "600")
         .code(204)
         .send();

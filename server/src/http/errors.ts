@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import { ZodError } from "zod";
 import { API_BASE } from "../config";
-import { zodMessage } from "./body";
+import { zodMessage } from "./zod_message";
 
 /**
  * The one error type of the API. Whatever a handler throws ends up as
@@ -69,4 +71,43 @@ export function isApiPath(url: string): boolean {
 export function apiNotFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
   const path = req.url.split("?")[0];
   return sendError(reply, 404, "not_found", `There is no ${req.method} ${path} in the clinic API.`);
+}
+
+/** Security headers for answers written outside Fastify's hooks. */
+const BARE_HEADERS = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "no-referrer", "Cache-Control": "no-store" };
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (headers or address too long, a request that
+ * is not HTTP, one that takes too long to arrive): the raw socket gets the error shape, then closes.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, code, message] =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "request_too_large", "The request's address or headers are too long."]
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "timeout", "The request took too long to arrive. Please try again."]
+        : [400, "bad_request", "The request could not be read."];
+  const body = JSON.stringify({ error: { message, code } });
+  if (socket.writable) {
+    const headers = Object.entries({ ...BARE_HEADERS, "Content-Type": "application/json; charset=utf-8", "Content-Length": String(Buffer.byteLength(body)), Connection: "close" })
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join("");
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy(err);
+}
+
+/** The router's own refusals: an address that is not valid percent-encoding, a path part too long. */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(BARE_HEADERS);
+  if (err.code === "FST_ERR_MAX_PARAM_LENGTH") {
+    void sendError(reply, 414, "uri_too_long", "A part of the request's address is too long.");
+    return;
+  }
+  if (err.code === "FST_ERR_BAD_URL") {
+    void sendError(reply, 400, "bad_url", "The request's address is not valid.");
+    return;
+  }
+  void sendError(reply, 400, "bad_request", "The request could not be handled.");
 }

@@ -3,7 +3,6 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { Faker, base, en } from "@faker-js/faker";
 import type { DatabaseSetting } from "../config";
-import type { DomainModule } from "../domains/module";
 import { hashPassword, hashPasswordSync } from "./passwords";
 import { CORE_SCHEMA } from "./schema";
 import { daysBetween, localDay } from "./time";
@@ -28,14 +27,59 @@ export interface SeedContext {
   passwordHash(): string;
 }
 
+/**
+ * What the store needs of a domain: its tables, its seed and its moving dates. Domains declare
+ * more (`DomainModule`), but the store sits below them and knows only this.
+ */
+export interface StoredModule {
+  /** Unique; also the marker of its seed in each database ("seeded:<name>"). */
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ... statements. */
+  schema?: string;
+  /** Fills the domain's tables once per database, inside the seeding transaction, in module order. */
+  seed?: (s: SeedContext) => void;
+  /** Date and moment columns that move forward with the calendar (table -> columns). */
+  dates?: Record<string, string[]>;
+}
+
 export interface OpenOptions {
   setting: DatabaseSetting;
-  modules: readonly DomainModule[];
+  modules: readonly StoredModule[];
   /** A file path, or undefined for ":memory:". */
   file?: string;
   seed: boolean;
   password: string;
   now: Date;
+}
+
+/** Statements kept per connection; list endpoints build a few shapes of SQL each, so this is plenty. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `prepare` answer the statement compiled earlier for the same text on this connection, so
+ * handlers can keep writing `sql.prepare(...).get()` inline and SQLite parses and plans each text
+ * once. The cache is a small LRU so SQL built with varying `IN (...)` lengths cannot grow it
+ * without bound. A cached reader is handed back in its plain row mode, because a caller may have
+ * switched it to `pluck()` for itself.
+ */
+export function cacheStatements(sql: Sql): Sql {
+  const prepare = sql.prepare.bind(sql) as (source: string) => Database.Statement;
+  const cache = new Map<string, Database.Statement>();
+  const cached = (source: string): Database.Statement => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      cache.delete(source);
+      cache.set(source, stmt);
+      if (stmt.reader) stmt.pluck(false).raw(false).expand(false);
+      return stmt;
+    }
+    stmt = prepare(source);
+    cache.set(source, stmt);
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return stmt;
+  };
+  Object.defineProperty(sql, "prepare", { value: cached, configurable: true, writable: true });
+  return sql;
 }
 
 function moduleSeed(base: number, name: string): number {
@@ -57,7 +101,7 @@ function setMeta(sql: Sql, key: string, value: string): void {
  * Seeded dates are relative to the day of seeding; when a data file is opened on a later day every
  * declared date column moves forward by the days passed, so each start has a live queue again.
  */
-function shiftDates(sql: Sql, modules: readonly DomainModule[], today: string): void {
+function shiftDates(sql: Sql, modules: readonly StoredModule[], today: string): void {
   const seededOn = getMeta(sql, "seed_day");
   if (!seededOn) return;
   const delta = daysBetween(seededOn, today);
@@ -81,7 +125,7 @@ function shiftDates(sql: Sql, modules: readonly DomainModule[], today: string): 
   move();
 }
 
-function applySchema(sql: Sql, modules: readonly DomainModule[]): void {
+function applySchema(sql: Sql, modules: readonly StoredModule[]): void {
   sql.exec(CORE_SCHEMA);
   for (const m of modules) if (m.schema) sql.exec(m.schema);
 }
@@ -124,9 +168,14 @@ export async function openDatabase(opts: OpenOptions): Promise<ClinicDb> {
     sql = new Database(cached);
   } else {
     sql = new Database(opts.file ?? ":memory:");
-    if (!memory) sql.pragma("journal_mode = WAL");
+    if (!memory) {
+      sql.pragma("journal_mode = WAL");
+      // With WAL, NORMAL keeps the file consistent after a crash and spares a sync per request.
+      sql.pragma("synchronous = NORMAL");
+    }
   }
   sql.pragma("foreign_keys = ON");
+  cacheStatements(sql);
   if (!cached) {
     applySchema(sql, opts.modules);
     if (opts.seed) {

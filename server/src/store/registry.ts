@@ -1,14 +1,13 @@
 import { randomBytes } from "node:crypto";
 import type { DatabaseSetting } from "../config";
-import type { DomainModule } from "../domains/module";
 import { sha256 } from "../domains/auth/tokens";
-import { databaseFile, openDatabase, type ClinicDb } from "./db";
+import { databaseFile, openDatabase, type ClinicDb, type StoredModule } from "./db";
 import { isoUtc } from "./time";
 
 export interface RegistryOptions {
   settings: readonly DatabaseSetting[];
   defaultName: string;
-  modules: readonly DomainModule[];
+  modules: readonly StoredModule[];
   /** Folder of the data files; ignored with `memory`. */
   dataDir: string;
   memory: boolean;

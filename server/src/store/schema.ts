@@ -73,4 +73,17 @@ CREATE TABLE IF NOT EXISTS notes (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notes_record ON notes (model, res_id);
+-- The first answer to a write sent with an Idempotency-Key, per user, kept for a day; status is NULL
+-- while the first request is still being handled.
+CREATE TABLE IF NOT EXISTS idempotent_answers (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  request TEXT NOT NULL,
+  status INTEGER,
+  content_type TEXT,
+  body TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotent_answers_age ON idempotent_answers (created_at);
 `;

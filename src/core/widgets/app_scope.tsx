@@ -9,11 +9,10 @@ import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
 import { SessionProvider } from "../providers";
 import type { SessionController } from "../session";
-import { buildTheme } from "../theme";
+import { useSystemTheme } from "../paper_theme";
 import { DialogHost } from "./dialogs";
 import { PaperIcon } from "./icon";
 
-const lightTheme = buildTheme("light");
 const paperSettings = { icon: PaperIcon };
 
 // A few Paper parts draw their icon without the settings above (the top bar's back arrow), as an
@@ -30,6 +29,7 @@ if (Platform.OS === "web") {
     paperIcon.accessibilityProps["aria-hidden"] = true;
   }
 }
+import { SessionNotices } from "./session_notices";
 
 export function AppScope({
   controller,
@@ -42,12 +42,15 @@ export function AppScope({
   children?: ReactNode;
   initialMetrics?: Metrics;
 }) {
+  // The whole app follows the device's appearance, light or dark, and changes with it.
+  const theme = useSystemTheme();
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <QueryClientProvider client={queryClient}>
         <SessionProvider controller={controller}>
-          <PaperProvider theme={lightTheme} settings={paperSettings}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             {children}
+            <SessionNotices />
             <DialogHost />
           </PaperProvider>
         </SessionProvider>

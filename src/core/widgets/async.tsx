@@ -1,10 +1,23 @@
 // The standard faces of an asynchronous value: spinner, error with "Retry", empty result.
-import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { useMemo, useRef, type ReactNode } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 
-import { ApiException } from "../api_client";
-import { Icon } from "./icon";
+import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
+import { Icon, IconAction } from "./icon";
+
+/**
+ * Whether screens draw a "Refresh" button: pull to refresh is a gesture of the phones, and on
+ * the web (where react-native-web draws RefreshControl as a plain view) nothing would refresh.
+ * A setting rather than a constant so that component tests can draw the web face.
+ */
+export const refreshButtons = { shown: Platform.OS === "web" };
+
+/** The "Refresh" icon button of a list, record or dashboard; nothing where pull to refresh serves. */
+export function RefreshButton({ onPress, color, testID = "refresh" }: { onPress: () => void; color?: string; testID?: string }) {
+  if (!refreshButtons.shown) return null;
+  return <IconAction icon="refresh" tooltip="Refresh" onPress={onPress} color={color} testID={testID} />;
+}
 
 /** What a failure says to the user: an ApiException's message, otherwise its own text. */
 export function errorText(error: unknown): string {
@@ -33,7 +46,8 @@ export function EmptyState({ icon, title, text, action }: { icon: string; title:
   );
 }
 
-export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
+/** `busy`: a retry is under way; the error stays on screen until its answer, the button shows the wait. */
+export function ErrorView({ error, onRetry, busy = false }: { error: unknown; onRetry?: () => void; busy?: boolean }) {
   const network = error instanceof ApiException && error.isNetwork;
   return (
     <EmptyState
@@ -42,7 +56,14 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => 
       text={errorText(error)}
       action={
         onRetry ? (
-          <Button mode="outlined" icon={({ size, color }) => <Icon name="refresh" size={size} color={color} />} onPress={onRetry}>
+          <Button
+            mode="outlined"
+            icon={busy ? undefined : ({ size, color }) => <Icon name="refresh" size={size} color={color} />}
+            loading={busy}
+            disabled={busy}
+            onPress={onRetry}
+            testID="retry"
+          >
             Retry
           </Button>
         ) : undefined
@@ -55,6 +76,7 @@ export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => 
 export interface AsyncValue<T> {
   isLoading?: boolean;
   isPending?: boolean;
+  isFetching?: boolean;
   error?: unknown;
   data?: T;
 }
@@ -69,10 +91,42 @@ export function Spinner() {
 
 export function AsyncView<T>({ value, data, onRetry }: { value: AsyncValue<T>; data: (value: T) => ReactNode; onRetry?: () => void }) {
   const hasError = value.error !== undefined && value.error !== null;
+  // The query library forgets the error of a failed first load as soon as it fetches again;
+  // the last failure is kept here so that a retry shows the error (its button busy) until the
+  // answer, instead of a spinner.
+  const lastError = useRef<unknown>(undefined);
+  if (hasError) lastError.current = value.error;
+  else if (value.data !== undefined) lastError.current = undefined;
+  const fetching = value.isFetching ?? value.isLoading ?? false;
   // A refresh keeps the earlier data (or error) on screen; only a first load shows the spinner.
-  if (hasError) return <ErrorView error={value.error} onRetry={onRetry} />;
-  if (value.data === undefined) return <Spinner />;
+  if (hasError) return <ErrorView error={value.error} onRetry={onRetry} busy={fetching} />;
+  if (value.data === undefined) {
+    if (lastError.current !== undefined && fetching) return <ErrorView error={lastError.current} onRetry={onRetry} busy />;
+    return <Spinner />;
+  }
   return <>{data(value.data)}</>;
+}
+
+/**
+ * `value` with a loaded answer that fails `ok` turned into a failure: an object without what
+ * makes it the record asked for (an empty `{}` for a visit) shows the error view with "Retry",
+ * never an empty record with live buttons.
+ */
+export function useChecked<T, V extends AsyncValue<T>>(value: V, ok: (data: T) => boolean): V {
+  const data = value.data;
+  const bad = data !== undefined && !ok(data);
+  const error = useMemo(
+    () => (bad ? new ApiException(MSG_UNREADABLE, 200, CODE_UNREADABLE, "the record is empty") : undefined),
+    // One failure per answer: the same answer keeps the same error object across renders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [bad, data],
+  );
+  return bad ? { ...value, data: undefined, error } : value;
+}
+
+/** A record with nothing in it: no answer the app could show as a record. */
+export function hasFields(record: unknown): boolean {
+  return typeof record === "object" && record !== null && Object.keys(record).length > 0;
 }
 
 export function withAlpha(hex: string, alpha: number): string {

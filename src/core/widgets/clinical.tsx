@@ -9,6 +9,7 @@ import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
 
 const RED = "#DC2626";
+const AMBER = "#F59E0B";
 
 export function patientSubtitle(patient: Json): string {
   const age = JsonRead.i(patient, "age");
@@ -53,6 +54,32 @@ function AllergyMark() {
     </View>
   );
   return Platform.OS === "web" ? mark : <Tooltip title="Allergy alert">{mark}</Tooltip>;
+}
+
+/** The allergy line of a patient record: the recorded allergies, or that none are known. */
+export function allergyLine(patient: Json): string {
+  const allergies = JsonRead.s(patient, "allergies").trim();
+  return allergies !== "" ? `Allergies: ${allergies}` : "No known allergies";
+}
+
+/**
+ * Whose data a form is about, at its top: the patient's card and the allergy line. `patient` is
+ * the full record when it is at hand; until then (or when it cannot be read) the short reference
+ * the screen already holds, with the allergy line saying the record could not be read.
+ */
+export function PatientInSight({ patient, full, failed = false }: { patient: Json; full: boolean; failed?: boolean }) {
+  const theme = useTheme();
+  const allergies = JsonRead.s(patient, "allergies").trim();
+  const line = full ? allergyLine(patient) : failed ? "Allergies could not be checked" : "Checking allergies…";
+  const color = !full ? AMBER : allergies !== "" ? RED : theme.colors.onSurfaceVariant;
+  return (
+    <View testID="patient-in-sight">
+      <PatientHeader patient={patient} />
+      <Text style={[styles.allergyLine, { color }, allergies !== "" ? styles.bold : null]} testID="allergy-line">
+        {line}
+      </Text>
+    </View>
+  );
 }
 
 /** Shortest decimal form with at least one decimal: 37 reads 37.0, 37.25 reads 37.25. */
@@ -113,4 +140,5 @@ const styles = StyleSheet.create({
   dense: { paddingVertical: 2, paddingRight: 0 },
   lead: { justifyContent: "center", paddingLeft: 8 },
   trail: { justifyContent: "center" },
+  allergyLine: { marginHorizontal: 16, marginBottom: 4 },
 });

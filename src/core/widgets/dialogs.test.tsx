@@ -98,6 +98,89 @@ describe("runAction", () => {
   });
 });
 
+describe("runAction and answers that are not what was asked", () => {
+  const UNREADABLE = "The server sent an answer the app cannot read. Check the server address or your network.";
+  function Saver() {
+    const alive = useAlive();
+    const api = useApi();
+    const [outcome, setOutcome] = useState("none yet");
+    return (
+      <>
+        <Button
+          onPress={() =>
+            void runAction(() => api.post("/patients/4/vitals", { pulse: 72 }), { success: "Vitals saved", alive }).then((v) =>
+              setOutcome(v === undefined ? "failed" : "saved"),
+            )
+          }
+        >
+          save
+        </Button>
+        <Text>{outcome}</Text>
+      </>
+    );
+  }
+
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["a bare list", []],
+    ["a number", 0],
+    ["an HTML page", "<!DOCTYPE html><html>Hotel Wi-Fi</html>"],
+    ["an empty body", undefined],
+  ])("a write answered with %s is a readable failure, never a success", async (_what, body) => {
+    const server = new FakeServer().on("POST", "/patients/4/vitals", { status: 200, body });
+    await renderWithApp(<Saver />, { server });
+    fireEvent.press(screen.getByText("save"));
+    expect(await screen.findByText("failed")).toBeTruthy();
+    expect(screen.getByText(UNREADABLE)).toBeTruthy();
+    expect(screen.queryByText("Vitals saved")).toBeNull();
+    expect(screen.queryByText(/Unexpected|JSON/)).toBeNull();
+  });
+
+  it("a task that yields nothing reports no success", async () => {
+    await renderWithApp(<Text>screen</Text>, { server: new FakeServer() });
+    let result: unknown = "pending";
+    await act(async () => {
+      result = await runAction(async () => null, { success: "Done" });
+    });
+    expect(result).toBeUndefined();
+    expect(screen.queryByText("Done")).toBeNull();
+    expect(screen.getByTestId("message-error")).toBeTruthy();
+  });
+});
+
+describe("a write that takes long", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("offers Keep waiting and Close after ten seconds; Close leaves the call running and its result still arrives", async () => {
+    await renderWithApp(<Text>screen</Text>, { server: new FakeServer() });
+    jest.useFakeTimers();
+    let finish!: (v: { id: number }) => void;
+    let result: unknown = "pending";
+    act(() => {
+      void runAction(() => new Promise<{ id: number }>((r) => (finish = r)), { success: "Saved" }).then((v) => (result = v));
+    });
+    expect(screen.queryByText("Keep waiting")).toBeNull();
+    act(() => jest.advanceTimersByTime(9_000));
+    expect(screen.queryByText("Keep waiting")).toBeNull();
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.getByText("Keep waiting")).toBeTruthy();
+
+    fireEvent.press(screen.getByText("Keep waiting"));
+    expect(screen.queryByText("Keep waiting")).toBeNull();
+    expect(screen.getByTestId("progress-dialog")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(10_000));
+    fireEvent.press(screen.getByText("Close"));
+    expect(screen.queryByTestId("progress-dialog")).toBeNull();
+    expect(result).toBe("pending");
+
+    jest.useRealTimers();
+    await act(async () => finish({ id: 5 }));
+    await flush();
+    expect(result).toEqual({ id: 5 });
+    expect(screen.getByText("Saved")).toBeTruthy();
+  });
+});
+
 describe("showMessage", () => {
   it("replaces the shown message at once instead of queueing", async () => {
     await renderWithApp(<Text>screen</Text>, { server: new FakeServer() });

@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExtern
 import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from "react-native-paper";
 
+import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
 import { errorText } from "./async";
 
 const DANGER = "#DC2626";
@@ -12,7 +13,14 @@ const DANGER = "#DC2626";
 interface ProgressEntry {
   id: number;
   kind: "progress";
+  /** The task has run longer than SLOW_MS: the dialog offers "Keep waiting" and "Close". */
+  slow: boolean;
+  keepWaiting: () => void;
+  close: () => void;
 }
+
+/** How long a user-started call runs before its progress dialog offers a way out. */
+export const SLOW_MS = 10_000;
 interface ConfirmEntry {
   id: number;
   kind: "confirm";
@@ -82,15 +90,43 @@ export function showMessage(text: string, opts: { error?: boolean } = {}): void 
   update({ message: { id: nextId++, text, error: opts.error ?? false } });
 }
 
+function patchProgress(id: number, patch: Partial<ProgressEntry>): void {
+  if (!state.dialogs.some((d) => d.id === id)) return;
+  update({ dialogs: state.dialogs.map((d) => (d.id === id && d.kind === "progress" ? { ...d, ...patch } : d)) });
+}
+
 export async function runAction<T>(
   task: () => Promise<T>,
   opts: { success?: string; alive?: () => boolean } = {},
 ): Promise<T | undefined> {
   const alive = opts.alive ?? (() => true);
   const id = nextId++;
-  push({ id, kind: "progress" });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => patchProgress(id, { slow: true }), SLOW_MS);
+  };
+  push({
+    id,
+    kind: "progress",
+    slow: false,
+    keepWaiting: () => {
+      patchProgress(id, { slow: false });
+      arm();
+    },
+    // Only the dialog goes: the call runs on, and its outcome is reported and returned as ever.
+    close: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      remove(id);
+    },
+  });
+  arm();
   try {
     const value = await task();
+    // A task that yields nothing has not done what the caller asked of it: no success.
+    if (value === undefined || value === null) {
+      throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, "the task gave no value");
+    }
     remove(id);
     if (opts.success !== undefined && alive()) showMessage(opts.success);
     return value;
@@ -98,6 +134,8 @@ export async function runAction<T>(
     remove(id);
     if (alive()) showMessage(errorText(error), { error: true });
     return undefined;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
   }
 }
 
@@ -182,7 +220,7 @@ export function DialogHost() {
     <Portal>
       {dialogs.map((d) =>
         d.kind === "progress" ? (
-          <ProgressDialog key={d.id} />
+          <ProgressDialog key={d.id} entry={d} />
         ) : d.kind === "confirm" ? (
           <ConfirmDialog key={d.id} entry={d} />
         ) : (
@@ -209,7 +247,27 @@ export function DialogHost() {
   );
 }
 
-function ProgressDialog() {
+function ProgressDialog({ entry }: { entry: ProgressEntry }) {
+  if (entry.slow) {
+    return (
+      <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.slow} testID="progress-dialog">
+        <Dialog.Content style={styles.slowBody}>
+          <ActivityIndicator />
+          <Text variant="bodyMedium" style={styles.slowText}>
+            This is taking longer than usual. You can close this message; the server goes on with your request.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={entry.close} testID="progress-close">
+            Close
+          </Button>
+          <Button mode="contained" contentStyle={styles.filled} onPress={entry.keepWaiting} testID="progress-keep-waiting">
+            Keep waiting
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    );
+  }
   return (
     <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.progress} testID="progress-dialog">
       <View style={styles.progressBody}>
@@ -297,6 +355,9 @@ function AskDialog({ entry }: { entry: AskEntry }) {
 const styles = StyleSheet.create({
   progress: { alignSelf: "center", width: 120 },
   progressBody: { padding: 28, alignItems: "center", justifyContent: "center" },
+  slow: { alignSelf: "center", maxWidth: 360 },
+  slowBody: { alignItems: "center", gap: 16, paddingTop: 24 },
+  slowText: { textAlign: "center" },
   // Dialog actions are compact; a filled button as short as "OK" would shrink to a dot.
   filled: { minWidth: 72, paddingHorizontal: 8 },
 });

@@ -10,12 +10,17 @@ import { useMessageLift } from "./dialogs";
 import { Icon } from "./icon";
 
 const AMBER = "#F59E0B";
+/**
+ * The widest a card of facts grows: on a desk, labels and values stay within one reading span
+ * instead of being spread across the window; phones are narrower than this anyway.
+ */
+export const READABLE_WIDTH = 760;
 const RED = "#DC2626";
 
 // ---------------------------------------------------------------------------------------------
 
 export function StatusChip({ label, state, dense = false }: { label: string; state: string; dense?: boolean }) {
-  const color = AppColors.state(state);
+  const color = AppColors.stateOn(state, useTheme().dark);
   return (
     <View
       style={[
@@ -47,6 +52,8 @@ function scopeEntries(scopes: Scopes): ReadonlyArray<readonly [string, string]> 
 // in half at the screen's edge on a phone ("All" at the nurse station), and hid whole chips
 // behind the edge at a large text size.
 export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; current: string; onChanged: (key: string) => void }) {
+  const brand = useTheme().colors.primary;
+  const on = { backgroundColor: withAlpha(brand, 0.14), borderColor: brand };
   return (
     <View style={styles.scopes}>
       {scopeEntries(scopes).map(([key, label]) => (
@@ -60,8 +67,8 @@ export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; curre
           onPress={() => onChanged(key)}
           accessibilityState={{ selected: key === current }}
           testID={`scope-${key}`}
-          style={[styles.scopeChip, key === current && styles.scopeChipOn]}
-          textStyle={key === current ? styles.scopeTextOn : undefined}
+          style={[styles.scopeChip, key === current && on]}
+          textStyle={key === current ? [styles.scopeTextOn, { color: brand }] : undefined}
         >
           {label}
         </Chip>
@@ -139,7 +146,7 @@ export function PriorityStars({ priority }: { priority: unknown }) {
 export function SectionCard({ title, icon, trailing, children }: { title: string; icon: string; trailing?: ReactNode; children?: ReactNode }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined" style={styles.section}>
+    <Card mode="outlined" style={styles.section} testID="section-card">
       <View style={styles.sectionHead}>
         <Icon name={icon} size={18} color={theme.colors.primary} />
         <Text variant="titleSmall" style={styles.sectionTitle}>
@@ -235,7 +242,8 @@ export function StatTile({
   onTap?: () => void;
 }) {
   const theme = useTheme();
-  const c = color ?? theme.colors.primary;
+  // The counters' state colours take their light tones on a dark card, like the state chips.
+  const c = color === undefined ? theme.colors.primary : theme.dark ? AppColors.onDark(color) : color;
   return (
     <CardButton style={styles.tile} contentStyle={styles.tileContent} onPress={onTap} label={`${label}: ${value}`}>
       <View style={styles.tileBody}>
@@ -285,21 +293,21 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: "800", letterSpacing: 0.2 },
   scopes: { flexDirection: "row", flexWrap: "wrap", paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   scopeChip: { marginRight: 0 },
-  // The theme's secondary container is too pale to tell the chosen scope apart on a white page.
-  scopeChipOn: { backgroundColor: withAlpha(AppColors.brand, 0.14), borderColor: AppColors.brand },
-  scopeTextOn: { color: AppColors.brand, fontWeight: "700" },
+  // The chosen scope is tinted with the primary colour (the brand teal, or its light tone on
+  // dark): the theme's secondary container is too pale to tell it apart on a white page.
+  scopeTextOn: { fontWeight: "700" },
   counts: { flexDirection: "row", flexWrap: "wrap", gap: 6, paddingHorizontal: 12, paddingVertical: 4 },
   countsFlush: { paddingHorizontal: 0 },
   row: { flexDirection: "row" },
-  section: { marginHorizontal: 12, marginVertical: 6 },
+  section: { marginHorizontal: 12, marginVertical: 6, maxWidth: READABLE_WIDTH, width: "auto", alignSelf: "stretch" },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
   sectionTitle: { flex: 1, fontWeight: "800", letterSpacing: 0.2 },
   sectionBody: { paddingHorizontal: 16, paddingBottom: 14, alignSelf: "stretch" },
-  info: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6 },
+  info: { flexDirection: "row", alignItems: "flex-start", paddingVertical: 6, maxWidth: READABLE_WIDTH },
   infoIcon: { marginRight: 8, paddingTop: 1 },
   infoLabel: { width: 120, flexShrink: 0, fontSize: 13 },
   infoValue: { flex: 1, fontWeight: "600", flexWrap: "wrap" },
-  tile: { flex: 1 },
+  tile: { flex: 1, maxWidth: READABLE_WIDTH / 2 },
   tileContent: { flex: 1 },
   // Rounded like the card so the pressed shade stays inside its corners.
   fillPress: { flexGrow: 1, borderRadius: 12 },

@@ -1,6 +1,6 @@
 // The interface kit: every screen composes these instead of re-implementing them.
 export { PagedList, PAGE_SIZE, queryKeyOf, type PagedListHandle, type PagedListProps, type QueryValue } from "./paged_list";
-export { AsyncView, ErrorView, EmptyState, Spinner, errorText, withAlpha, type AsyncValue } from "./async";
+export { AsyncView, ErrorView, EmptyState, RefreshButton, Spinner, errorText, refreshButtons, withAlpha, type AsyncValue } from "./async";
 export { DialogHost, runAction, showMessage, confirm, askText, useAlive, resetDialogs } from "./dialogs";
 export {
   StatusChip,
@@ -24,3 +24,10 @@ export { Icon, IconAction, fieldIcon, glyph, outlineGlyph, type GlyphName } from
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
 export { StatGrid, type StatGridTile } from "./stat_grid";
+export { TextField, NumberField, type TextFieldProps, type NumberFieldProps } from "./fields";
+export { useDiscardGuard, DISCARD_TITLE, type DiscardGuard } from "./discard_guard";
+export { usePatientRecord, type PatientRecord } from "./patient_record";
+export { PatientInSight, allergyLine } from "./clinical";
+export { useNumberDialog } from "./number_dialog";
+export { CardCode, fitsQr } from "./card_code";
+export { BrokenScreen, ErrorBoundary, RootBoundary, ScreenBoundary, MSG_SCREEN_BROKEN } from "./error_boundary";

@@ -6,7 +6,7 @@ import { Button } from "react-native-paper";
 import { TransportError } from "../api_client";
 import type { Json } from "../json";
 import { FakeServer, renderWithApp, reply } from "../../test/harness";
-import { PagedList, type PagedListHandle } from "./paged_list";
+import { PagedList, SEARCH_DEBOUNCE_MS, type PagedListHandle } from "./paged_list";
 import * as asyncViews from "./async";
 
 function records(from: number, count: number): Json[] {
@@ -88,7 +88,7 @@ describe("PagedList paging", () => {
     await settle();
     const field = screen.getByPlaceholderText("Search");
     fireEvent.changeText(field, "  maria  ");
-    expect(server.requests).toHaveLength(2); // typing alone sends nothing
+    expect(server.requests).toHaveLength(2); // nothing before typing pauses
     fireEvent(field, "submitEditing");
     await settle();
     fireEvent.changeText(field, "   ");
@@ -100,6 +100,120 @@ describe("PagedList paging", () => {
       { limit: "30", offset: "0", q: "maria" },
       { limit: "30", offset: "0" },
     ]);
+  });
+});
+
+describe("PagedList search while typing", () => {
+  const pause = () => act(() => new Promise<void>((r) => setTimeout(r, SEARCH_DEBOUNCE_MS + 100)));
+
+  it("searches once typing pauses, for the last text only, and not again for the same text", async () => {
+    const server = new FakeServer();
+    collection(server, "/patients", 5);
+    await renderWithApp(<PagedList path="/patients" searchable itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    const field = screen.getByPlaceholderText("Search");
+    for (const text of ["m", "ma", "mar", " maria "]) fireEvent.changeText(field, text);
+    await pause();
+    fireEvent.changeText(field, "maria");
+    await pause();
+    fireEvent.changeText(field, "");
+    await pause();
+    expect(server.requests.map((r) => r.query.q ?? null)).toEqual([null, "maria", null]);
+    expect(server.requests.every((r) => r.query.offset === "0")).toBe(true);
+  });
+
+  it("lets Enter search at once without a second request when the pause comes", async () => {
+    const server = new FakeServer();
+    collection(server, "/patients", 5);
+    await renderWithApp(<PagedList path="/patients" searchable itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    const field = screen.getByPlaceholderText("Search");
+    fireEvent.changeText(field, "ana");
+    fireEvent(field, "submitEditing");
+    await pause();
+    expect(server.requests.map((r) => r.query.q ?? null)).toEqual([null, "ana"]);
+  });
+});
+
+describe("PagedList quiet refresh", () => {
+  function renamedCollection(server: FakeServer, size: number) {
+    let round = 0;
+    let hold: Promise<void> | undefined;
+    server.on("GET", "/queue", async (req) => {
+      if (hold !== undefined) await hold;
+      const offset = Number(req.query.offset);
+      const items = records(offset, Math.max(0, Math.min(30, size - offset))).map((r) => ({ ...r, name: `${r.name as string} r${round}` }));
+      return { items, total: size };
+    });
+    return {
+      next: () => (round += 1),
+      holdAnswers: () => {
+        let release!: () => void;
+        hold = new Promise((r) => (release = r));
+        return () => {
+          hold = undefined;
+          release();
+        };
+      },
+    };
+  }
+
+  it("fetches the pages held again and swaps the rows in place, without a spinner or an emptied list", async () => {
+    const server = new FakeServer();
+    const data = renamedCollection(server, 45);
+    const handle: { current: PagedListHandle | null } = { current: null };
+    await renderWithApp(<PagedList ref={handle} path="/queue" query={{ scope: "today" }} itemView={row} />, { server });
+    await screen.findByText("Record 1 r0");
+    scrollToEnd();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await settle();
+    const list = screen.getByTestId("paged-list");
+
+    data.next();
+    const release = data.holdAnswers();
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = handle.current!.refresh();
+    });
+    // While the answers are out, the old rows stay and nothing spins.
+    expect(screen.getByText("Record 1 r0")).toBeTruthy();
+    expect(screen.queryByTestId("more-spinner")).toBeNull();
+    await act(async () => {
+      release();
+      await done;
+    });
+
+    expect(screen.getByText("Record 1 r1")).toBeTruthy();
+    expect(screen.queryByText("Record 1 r0")).toBeNull();
+    // Same scroll view, not a new one: the scroll position is the user's still.
+    expect(screen.getByTestId("paged-list")).toBe(list);
+    expect(server.requests.map((r) => [r.query.scope, r.query.offset])).toEqual([
+      ["today", "0"],
+      ["today", "30"],
+      ["today", "0"],
+      ["today", "30"],
+    ]);
+  });
+
+  it("keeps the rows when the refresh fails, and keeps an error on screen instead of retrying", async () => {
+    const server = new FakeServer();
+    let fail = false;
+    server.on("GET", "/queue", () => (fail ? reply(500, { error: { message: "Queue is down" } }) : { items: records(0, 2), total: 2 }));
+    const handle: { current: PagedListHandle | null } = { current: null };
+    await renderWithApp(<PagedList ref={handle} path="/queue" itemView={row} />, { server });
+    await screen.findByText("Record 2");
+    fail = true;
+    await act(async () => handle.current!.refresh());
+    expect(screen.getByText("Record 2")).toBeTruthy();
+    expect(screen.queryByText("Queue is down")).toBeNull();
+
+    await act(async () => handle.current!.reload());
+    await screen.findByText("Queue is down");
+    const asked = server.requests.length;
+    fail = false;
+    await act(async () => handle.current!.refresh());
+    expect(server.requests).toHaveLength(asked);
+    expect(screen.getByText("Queue is down")).toBeTruthy();
   });
 });
 

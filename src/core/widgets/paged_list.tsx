@@ -7,16 +7,24 @@ import { ActivityIndicator, TextInput } from "react-native-paper";
 
 import { type Json, JsonRead } from "../json";
 import { useApi } from "../providers";
-import { EmptyState, ErrorView, Spinner } from "./async";
+import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from "./async";
 import { fieldIcon, Icon } from "./icon";
+import { useLiveRefresh } from "./live";
 
 export const PAGE_SIZE = 30;
 const NEAR_END_PX = 300;
+/** Typing pauses this long before the list searches for what has been typed. */
+export const SEARCH_DEBOUNCE_MS = 300;
 
 export type QueryValue = string | number | boolean | undefined | null;
 
 export interface PagedListHandle {
   reload(): Promise<void>;
+  /**
+   * Fetches again the pages the list holds and swaps the rows in one update: no spinner, no
+   * reset of the scroll position. Does nothing while a page is loading or an error is shown.
+   */
+  refresh(): Promise<void>;
 }
 
 export interface PagedListProps {
@@ -33,6 +41,10 @@ export interface PagedListProps {
   testID?: string;
   /** Space a floating button over the list takes from the bottom (at least 80 is kept free). */
   floatingSpace?: number;
+  /** A button under the empty state (for example "Register new patient" in a picker). */
+  emptyAction?: ReactNode;
+  /** Refreshes itself quietly while shown (see live.ts). */
+  live?: boolean;
 }
 
 interface ListState {
@@ -73,19 +85,21 @@ export function PagedList(props: PagedListProps) {
     if (mounted.current) rerender();
   }, []);
 
-  const fetchPage = useCallback(async (): Promise<void> => {
+  /** `keepError`: a retry or refresh of a failed list keeps the failure shown until the answer. */
+  const fetchPage = useCallback(async (keepError = false): Promise<void> => {
     const gen = generation.current;
     const { api: client, path: p, query: fixed } = inputs.current;
-    set({ loading: true, error: undefined });
+    set(keepError ? { loading: true } : { loading: true, error: undefined });
     const q: Record<string, unknown> = { ...(fixed ?? {}) };
     q.limit = PAGE_SIZE;
     q.offset = st.current.items.length;
     if (search.current !== "") q.q = search.current;
     try {
-      const answer = await client.get(p, q);
+      // A list answer without its items list is a failure, never an empty list.
+      const answer = await client.get(p, q, { expect: "list" });
       if (!mounted.current || gen !== generation.current) return;
       const items = [...st.current.items, ...JsonRead.l(answer, "items")];
-      set({ items, total: JsonRead.i(answer, "total", items.length), loading: false });
+      set({ items, total: JsonRead.i(answer, "total", items.length), loading: false, error: undefined });
     } catch (error) {
       if (!mounted.current || gen !== generation.current) return;
       set({ error, loading: false });
@@ -98,13 +112,50 @@ export function PagedList(props: PagedListProps) {
     await fetchPage();
   }, [fetchPage]);
 
+  // Retry, pull to refresh and the Refresh button: a failure on screen stays until the answer.
+  const retry = useCallback(async (): Promise<void> => {
+    generation.current += 1;
+    const failed = st.current.items.length === 0 ? st.current.error : undefined;
+    st.current = { items: [], total: 0, loading: false, error: failed };
+    await fetchPage(failed !== undefined);
+  }, [fetchPage]);
+
   const more = useCallback(async (): Promise<void> => {
     const s = st.current;
     if (s.loading || s.items.length >= s.total) return;
     await fetchPage();
   }, [fetchPage]);
 
-  useImperativeHandle(ref, () => ({ reload }), [reload]);
+  const refresh = useCallback(async (): Promise<void> => {
+    const held = st.current;
+    if (held.loading || held.error !== undefined) return;
+    const gen = generation.current;
+    const { api: client, path: p, query: fixed } = inputs.current;
+    const want = Math.max(held.items.length, 1);
+    const items: Json[] = [];
+    let total = 0;
+    try {
+      do {
+        const q: Record<string, unknown> = { ...(fixed ?? {}), limit: PAGE_SIZE, offset: items.length };
+        if (search.current !== "") q.q = search.current;
+        const answer = await client.get(p, q, { expect: "list" });
+        if (!mounted.current || gen !== generation.current) return;
+        const page = JsonRead.l(answer, "items");
+        items.push(...page);
+        total = JsonRead.i(answer, "total", items.length);
+        if (page.length === 0) break;
+      } while (items.length < want && items.length < total);
+    } catch {
+      // A quiet refresh keeps the rows it has; the next one, or the user, tries again.
+      return;
+    }
+    // A page fetched by scrolling meanwhile belongs to the old rows: the list then waits for the next refresh.
+    if (st.current.loading || st.current.items.length !== held.items.length) return;
+    set({ items, total });
+  }, [set]);
+
+  useImperativeHandle(ref, () => ({ reload, refresh }), [reload, refresh]);
+  useLiveRefresh(refresh, { enabled: props.live === true });
 
   useEffect(() => {
     mounted.current = true;
@@ -131,35 +182,54 @@ export function PagedList(props: PagedListProps) {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await reload();
+      await retry();
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  }, [reload]);
+  }, [retry]);
 
-  const submit = () => {
-    search.current = field.trim();
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  const submit = (text: string = field) => {
+    clearTimeout(debounce.current);
+    search.current = text.trim();
     void reload();
+  };
+
+  // Searches once typing pauses; a text that trims to the search already shown asks nothing.
+  const typed = (text: string) => {
+    setField(text);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      if (text.trim() !== search.current) submit(text);
+    }, SEARCH_DEBOUNCE_MS);
   };
 
   const { items, loading, error } = st.current;
 
+  const refreshButton = <RefreshButton onPress={() => void onRefresh()} />;
   const top = (
     <View>
       {searchable ? (
-        <TextInput
+        <View style={styles.searchRow}>
+          <TextInput
           mode="outlined"
           dense
           placeholder="Search"
           accessibilityLabel="Search"
           value={field}
-          onChangeText={setField}
-          onSubmitEditing={submit}
+          onChangeText={typed}
+          onSubmitEditing={() => submit()}
           returnKeyType="search"
           left={fieldIcon("search")}
           style={styles.search}
           testID="search-field"
         />
+        {refreshButton}
+        </View>
+      ) : refreshButtons.shown ? (
+        <View style={styles.refreshRow}>{refreshButton}</View>
       ) : null}
       {header}
     </View>
@@ -167,11 +237,16 @@ export function PagedList(props: PagedListProps) {
 
   let body: ReactNode = null;
   if (items.length === 0) {
-    if (error !== undefined) body = <ErrorView error={error} onRetry={() => void reload()} />;
+    if (error !== undefined) body = <ErrorView error={error} onRetry={() => void retry()} busy={loading} />;
     else if (loading) body = <Spinner />;
     else
       body = (
-        <EmptyState icon={props.emptyIcon ?? "inbox_outlined"} title={props.emptyTitle ?? "Nothing here"} text={props.emptyText} />
+        <EmptyState
+          icon={props.emptyIcon ?? "inbox_outlined"}
+          title={props.emptyTitle ?? "Nothing here"}
+          text={props.emptyText}
+          action={props.emptyAction}
+        />
       );
   }
 
@@ -215,7 +290,9 @@ function defaultKey(record: Json, index: number): string {
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   fill: { flexGrow: 1 },
-  search: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
+  searchRow: { flexDirection: "row", alignItems: "center" },
+  search: { flex: 1, marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
+  refreshRow: { flexDirection: "row", justifyContent: "flex-end", paddingHorizontal: 4 },
   moreRow: { padding: 16, alignItems: "center" },
   tail: { height: 80 },
 });

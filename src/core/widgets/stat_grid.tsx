@@ -2,7 +2,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { StatTile } from "./display";
+import { READABLE_WIDTH, StatTile } from "./display";
 
 export interface StatGridTile {
   label: string;
@@ -14,12 +14,15 @@ export interface StatGridTile {
 
 const GAP = 10;
 const RATIO = 1.55;
+// Past a phone's width the tiles grow wider, not taller: a desk keeps a phone-like span instead of
+// tiles several hundred pixels tall.
+const MAX_BASE_HEIGHT = 132;
 
 export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
   // Tiles are 1.55 times as wide as high at the least, but grow with their text: with a large
   // text size a fixed height would let the value and label spill onto whatever lies below.
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const minHeight = width !== undefined ? (width - GAP) / 2 / RATIO : undefined;
+  const minHeight = width !== undefined ? Math.min((width - GAP) / 2 / RATIO, MAX_BASE_HEIGHT) : undefined;
   const rows: StatGridTile[][] = [];
   for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
   return (
@@ -39,8 +42,8 @@ export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
 }
 
 const styles = StyleSheet.create({
-  grid: { gap: GAP },
+  grid: { gap: GAP, maxWidth: READABLE_WIDTH, width: "100%" },
   gridRow: { flexDirection: "row", gap: GAP },
   cell: { flex: 1 },
-  ratio: { aspectRatio: RATIO },
+  ratio: { aspectRatio: RATIO, maxHeight: MAX_BASE_HEIGHT },
 });

@@ -80,6 +80,21 @@ describe("AppointmentDetailScreen offers by role and state", () => {
     expect(screen.queryByText("Consultation (SOAP)") !== null).toBe(soap);
   });
 
+  it.each<[string, Json | undefined, string[]]>([
+    ["without notes", undefined, ["Record vitals", "Prepare release letter"]],
+    ["with notes to read", NOTES, ["Record vitals", "Open notes", "Prepare release letter"]],
+  ])("another doctor's visit (can_edit false) %s offers no writing or ordering, and says why", async (_, consultation, buttons) => {
+    await open(visit("checked_in", { can_edit: false, ...(consultation ? { consultation } : {}) }), DOCTOR);
+    expect(offered()).toEqual(buttons);
+    expect(screen.getByText("Only the visit's doctor can write notes")).toBeTruthy();
+  });
+
+  it("a visit the doctor may write (can_edit true) says nothing of the kind", async () => {
+    await open(visit("checked_in", { can_edit: true }), DOCTOR);
+    expect(offered()).toContain("Write notes");
+    expect(screen.queryByText("Only the visit's doctor can write notes")).toBeNull();
+  });
+
   it("a receptionist sees None yet. for a visit without a letter", async () => {
     await open(visit("checked_in"), RECEPTION);
     expect(screen.getByText("None yet.")).toBeTruthy();

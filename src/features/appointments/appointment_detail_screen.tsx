@@ -23,6 +23,7 @@ import {
   useAlive,
 } from "../../core/widgets";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
+import { useCreateKey } from "../../core/idempotency";
 
 const INACTIVE = new Set(["cancel", "no_show", "draft"]);
 
@@ -66,6 +67,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
   const session = useSession();
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const readOnce = useReadOnce();
   const money = useMoney();
   const { sheet, choose } = useChoiceSheet<Json>();
@@ -102,7 +104,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     const test = await choose("Order lab test", rows);
     if (test === undefined || !alive()) return;
     const done = await runAction(
-      () => api.post(`${path}/consultation/order_lab`, { profile_id: JsonRead.i(test, "id") }),
+      () => {
+        const body = { profile_id: JsonRead.i(test, "id") };
+        return api.post(`${path}/consultation/order_lab`, body, { idempotencyKey: createKey([path, body]) });
+      },
       { success: "Lab test ordered", alive },
     );
     if (done !== undefined && alive()) await reload();
@@ -111,14 +116,14 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
   const admit = async () => {
     if (!(await confirm("Admit to IPD ward?"))) return;
     if (!alive()) return;
-    const answer = await runAction(() => api.post(`${path}/consultation/admit`, {}), { success: "Admission created", alive });
+    const answer = await runAction(() => api.post(`${path}/consultation/admit`, {}, { idempotencyKey: createKey([path, "admit"]) }), { success: "Admission created", alive });
     if (answer === undefined || !alive()) return;
     const admission = JsonRead.iOrNull(answer, "admission_id");
     if (admission !== undefined) void nav.open(`/hospital/admissions/${admission}`);
   };
 
   const prepareLetter = async (reload: Reload) => {
-    const answer = await runAction(() => api.post("/release-letters", { appointment_id: id }), {
+    const answer = await runAction(() => api.post("/release-letters", { appointment_id: id }, { idempotencyKey: createKey(["letter", id]) }), {
       success: "Release letter started",
       alive,
     });
@@ -142,9 +147,13 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     const nursingDue = JsonRead.i(doc, "nursing_due");
     const invoice = JsonRead.m(doc, "invoice");
 
-    const canPrescribe = isDoctor && active;
-    const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active;
-    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && active;
+    // The server says when this doctor may not write for the visit (another doctor's patient):
+    // then only reading the notes is offered, not what would end in a refusal.
+    const mayWrite = doc.can_edit !== false;
+    const canPrescribe = isDoctor && active && mayWrite;
+    const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active && mayWrite;
+    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && active && mayWrite;
+    const canOpenNotes = isDoctor && (mayWrite || consultation !== undefined);
     const notes = consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
     const noteLabels = { assessment: "Assessment", diagnosis: "Diagnosis", plan: "Plan" } as const;
 
@@ -210,11 +219,18 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
           ) : (
             notes.map((k) => <InfoRow key={k} label={noteLabels[k]} value={JsonRead.s(consultation, k)} />)
           )}
+          {isDoctor && !mayWrite ? (
+            <Text style={styles.muted} testID="not-your-visit">
+              Only the visit's doctor can write notes
+            </Text>
+          ) : null}
           {isDoctor ? (
             <View style={styles.buttons}>
-              <Button mode="contained" icon={icon("edit_note")} onPress={() => void openThenReload(`${path}/consultation`, reload)}>
-                {consultation === undefined ? "Write notes" : "Open notes"}
-              </Button>
+              {canOpenNotes ? (
+                <Button mode="contained" icon={icon("edit_note")} onPress={() => void openThenReload(`${path}/consultation`, reload)}>
+                  {consultation === undefined ? "Write notes" : "Open notes"}
+                </Button>
+              ) : null}
               {canPrescribe ? (
                 <Button
                   mode="outlined"

@@ -29,7 +29,7 @@ function formServer(): FakeServer {
 /** Opens the doctor menu once the doctors are there (before that it has no entries). */
 async function openDoctors(label: string) {
   await waitFor(() => {
-    fireEvent.press(screen.getByTestId("doctor-field"));
+    fireEvent.press(screen.getByTestId("doctor-dropdown"));
     expect(screen.getByText(label)).toBeTruthy();
   });
 }
@@ -129,7 +129,7 @@ describe("AppointmentFormScreen", () => {
     expect(fakeNav.replaced).toEqual([]);
     expect(screen.getByText("Maria Souza")).toBeTruthy();
     expect(screen.getByTestId("reason-field").props.value).toBe("Cough");
-    expect(screen.getByTestId("doctor-field")).toBeTruthy();
+    expect(screen.getByTestId("doctor-dropdown")).toBeTruthy();
     expect(screen.getByDisplayValue("Dr. Ana Lima · Cardiology")).toBeTruthy();
   });
 
@@ -171,5 +171,139 @@ describe("AppointmentFormScreen", () => {
     await act(async () => {});
     expect(server.requests.filter((r) => /^\/patients\//.test(r.path)).map((r) => r.path)).toEqual(fetched);
     expect(screen.queryByText("Choose patient") === null).toBe(fetched.length > 0);
+  });
+});
+
+describe("AppointmentFormScreen before booking", () => {
+  // 2030-01-15 is a Tuesday; times are local, as the form shows them.
+  const at = (h: number, m: number) => new Date(2030, 0, 15, h, m).toISOString();
+  const DAY = {
+    doctor: { id: 2, name: "Dr. Ana Lima" },
+    date: "2030-01-15",
+    day: { value: "2", label: "Tuesday" },
+    hours: [{ from: 9.5, to: 13, room: "Room 3" }, { from: 14, to: 17.25, room: false }],
+    taken: [{ start: at(10, 30), end: at(10, 45) }, { start: at(11, 0), end: at(11, 15) }],
+  };
+
+  it.each([
+    ["a free time", 9, 45, null],
+    ["a taken time", 10, 30, "The chosen time is already taken. Choose a free time."],
+    ["a time between two spans of hours", 13, 30, "The chosen time is outside the doctor's consulting hours."],
+  ])("shows the doctor's hours and taken times of the chosen day, with %s", async (_name, h, m, note) => {
+    const server = formServer().on("GET", "/doctors/2/day", DAY);
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    expect(screen.queryByText("Consulting hours")).toBeNull();
+    await chooseDoctor("Dr. Ana Lima · Cardiology");
+    await pickMoment(new Date(2030, 0, 15), h, m);
+    expect(await screen.findByText("Tuesday, 15 Jan 2030")).toBeTruthy();
+    expect(screen.getByText("09:30 – 13:00 · Room 3, 14:00 – 17:15")).toBeTruthy();
+    expect(screen.getByText("10:30–10:45, 11:00–11:15")).toBeTruthy();
+    expect(server.requestsTo("GET", "/doctors/2/day").at(-1)!.query).toEqual({ date: "2030-01-15" });
+    if (note === null) expect(screen.queryByTestId(/^doctor-day-/)).toBeNull();
+    else expect(screen.getByText(note)).toBeTruthy();
+    // Shown only: the booking is still the server's to accept or refuse.
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(bookings(server)).toHaveLength(1));
+  });
+
+  it("says so when the doctor does not consult that day or nothing is booked yet, and hides a day it cannot read", async () => {
+    const server = formServer().on("GET", "/doctors/2/day", { ...DAY, hours: [], taken: [] });
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+    await chooseDoctor("Dr. Ana Lima · Cardiology");
+    expect(await screen.findByText("Not consulting on this day")).toBeTruthy();
+    expect(screen.getByText("Nothing booked yet")).toBeTruthy();
+
+    server.on("GET", "/doctors/3/day", reply(500, { error: { message: "Schedule offline" } }));
+    await chooseDoctor("Dr. Bo Reis");
+    await waitFor(() => expect(server.requestsTo("GET", "/doctors/3/day")).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText("Schedule offline")).toBeNull();
+    expect(screen.queryByText("Consulting hours")).toBeNull();
+  });
+
+  it("offers to register a walk-in when the search finds nobody, and comes back with them chosen", async () => {
+    const server = formServer();
+    server.on("GET", "/patients", (req) => (req.query.q ? { items: [], total: 0 } : { items: [MARIA, JOAO], total: 2 }));
+    await renderWithApp(<AppointmentFormScreen />, { server, user: RECEPTION });
+    fireEvent.press(screen.getByText("Choose patient"));
+    await screen.findByText("João Prado");
+    expect(screen.queryByText("Register new patient")).toBeNull();
+    const field = screen.getByPlaceholderText("Search");
+    fireEvent.changeText(field, "Zélia Conceição-Araújo");
+    fireEvent(field, "submitEditing");
+    fireEvent.press(await screen.findByText("Register new patient"));
+    expect(fakeNav.opened).toEqual(["/patients/new?pick=1"]);
+
+    const zelia = { id: 90, name: "Zélia Conceição-Araújo", patient_id: "P-0090" };
+    await act(async () => fakeNav.resolveNext(zelia));
+    await waitFor(() => expect(screen.queryByTestId("patient-picker")).toBeNull());
+    expect(screen.getByText("Zélia Conceição-Araújo")).toBeTruthy();
+    await chooseDoctor("Dr. Bo Reis");
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(bookings(server)).toHaveLength(1));
+    expect(bookings(server)[0].body).toMatchObject({ patient_id: 90, doctor_id: 3 });
+  });
+
+  it("leaving the registration without saving keeps the picker open and nothing chosen", async () => {
+    const server = formServer().on("GET", "/patients", { items: [], total: 0 });
+    await renderWithApp(<AppointmentFormScreen />, { server, user: RECEPTION });
+    fireEvent.press(screen.getByText("Choose patient"));
+    fireEvent.press(await screen.findByText("Register new patient"));
+    await act(async () => fakeNav.resolveNext(undefined));
+    expect(screen.getByTestId("patient-picker")).toBeTruthy();
+  });
+});
+
+describe("AppointmentFormScreen and answers that name no new visit", () => {
+  async function fillAndBook(server: FakeServer) {
+    await renderWithApp(<AppointmentFormScreen />, { server, user: RECEPTION });
+    await choosePatient("Maria Souza");
+    await chooseDoctor("Dr. Bo Reis");
+    await pickMoment(new Date(2030, 0, 15), 10, 0);
+    fireEvent.press(screen.getByText("Book"));
+  }
+
+  it.each<[string, unknown]>([
+    ["null", null],
+    ["an object without an id", { name: "APT/?" }],
+    ["an id of 0", { id: 0 }],
+    ["a captive portal's page", "<!DOCTYPE html><html>Accept the terms</html>"],
+  ])("answered with %s: no success, nothing opened", async (_what, answer) => {
+    const server = formServer().on("POST", "/appointments", { status: 200, body: answer });
+    await fillAndBook(server);
+    expect(await screen.findByTestId("message-error")).toBeTruthy();
+    expect(screen.getByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(screen.queryByText("Appointment booked")).toBeNull();
+    expect(fakeNav.replaced).toEqual([]);
+  });
+
+  it("sends one idempotency key for the booking and the same one when the user retries it", async () => {
+    let lose = true;
+    const server = formServer().on("POST", "/appointments", () => {
+      if (!lose) return { id: 78 };
+      lose = false;
+      return reply(502, "<html>Bad gateway</html>");
+    });
+    await fillAndBook(server);
+    expect(await screen.findByTestId("message-error")).toBeTruthy();
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(fakeNav.replaced).toEqual(["/appointments/78"]));
+    const keys = bookings(server).map((r) => r.headers["Idempotency-Key"]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it("a changed booking is a new action with a new key", async () => {
+    const server = formServer().on("POST", "/appointments", reply(500, { error: { message: "Try again." } }));
+    await fillAndBook(server);
+    expect(await screen.findByText("Try again.")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("reason-field"), "Another reason");
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(bookings(server)).toHaveLength(2));
+    const [first, second] = bookings(server).map((r) => r.headers["Idempotency-Key"]);
+    expect(first).toBeTruthy();
+    expect(second).not.toBe(first);
   });
 });

@@ -1,15 +1,20 @@
 // "Book appointment": patient, doctor, moment, reason and whether the patient is checked in at
-// once. The server makes every other check (past times, the doctor's hours, double booking);
-// its refusal comes back as the action's error message.
+// once. The chosen doctor's hours and taken times of the day are shown before booking; the server
+// still makes every check (past times, the doctor's hours, double booking), and its refusal comes
+// back as the action's error message.
 import { useEffect, useRef, useState } from "react";
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Appbar, Button, Menu, Switch, Text, TextInput, useTheme } from "react-native-paper";
+import { BackHandler, ScrollView, StyleSheet, View } from "react-native";
+import { Appbar, Button, Switch, Text, TextInput, useTheme } from "react-native-paper";
 
 import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
 import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive } from "../../core/widgets";
+import { Dropdown } from "../../core/widgets/dropdown";
+import { DoctorDay } from "../common/doctor_day";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -30,67 +35,21 @@ export function bookingBody(patient: Json, doctorId: number, when: Date, reason:
 }
 
 function DoctorField({ doctorId, onChanged }: { doctorId: number | undefined; onChanged: (id: number) => void }) {
-  const theme = useTheme();
   const doctors = useWatch(doctorsProvider);
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
   // Loading or failed: simply no entries to choose from.
-  const entries = (doctors.data ?? []).map(doctorEntry);
-  const chosen = entries.find((e) => e.id === doctorId);
+  const choices = (doctors.data ?? []).map(doctorEntry).map((e) => ({ value: e.id, label: e.label }));
   return (
-    <Menu
-      // Remounted on every open and close: Paper's menu otherwise stops opening once its parent
-      // re-renders while it animates (the width measured here does exactly that).
-      key={String(open)}
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={width !== undefined ? { width } : undefined}
-      anchor={
-        <Pressable
-          // While the doctors load there is nothing to choose from.
-          onPress={() => setOpen(entries.length > 0)}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          testID="doctor-field" accessibilityRole="button" accessibilityLabel="Doctor">
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label="Doctor"
-              value={chosen?.label ?? ""}
-              editable={false}
-              left={<TextInput.Icon icon={({ size, color }) => <Icon name="medical_services_outlined" size={size} color={color} />} />}
-              right={
-                <TextInput.Icon
-                  icon={({ size }) => <Icon name={open ? "arrow_drop_up" : "arrow_drop_down"} size={size} color={theme.colors.onSurfaceVariant} />}
-                />
-              }
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      <ScrollView style={styles.menuList}>
-        {entries.map((entry, index) => (
-          <Menu.Item
-            key={`${entry.id}#${index}`}
-            title={entry.label}
-            onPress={() => {
-              setOpen(false);
-              onChanged(entry.id);
-            }}
-            testID={`doctor-${entry.id}`}
-            style={width !== undefined ? { maxWidth: width } : undefined}
-            contentStyle={width !== undefined ? { maxWidth: width - 24 } : undefined}
-            titleStyle={entry.id === doctorId ? { color: theme.colors.primary, fontWeight: "700" } : undefined}
-          />
-        ))}
-      </ScrollView>
-    </Menu>
+    <Dropdown label="Doctor" icon="medical_services_outlined" choices={choices} value={doctorId} onChange={onChanged} testID="doctor" />
   );
 }
 
 /** The full page "Choose patient": a searchable patient list; back leaves the choice as it was. */
 function PatientPicker({ onPicked, onBack }: { onPicked: (patient: Json) => void; onBack: () => void }) {
+  const alive = useAlive();
+  const register = async () => {
+    const created = await nav.open("/patients/new?pick=1");
+    if (alive() && created !== null && typeof created === "object" && JsonRead.i(created as Json, "id") > 0) onPicked(created as Json);
+  };
   useEffect(() => {
     const sub = BackHandler.addEventListener("hardwareBackPress", () => {
       onBack();
@@ -108,6 +67,17 @@ function PatientPicker({ onPicked, onBack }: { onPicked: (patient: Json) => void
         path="/patients"
         searchable
         testID="patient-picker-rows"
+        emptyAction={
+          // A walk-in is not registered yet: register them here and come back with them chosen.
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <Icon name="person_add_alt" size={size} color={color} />}
+            onPress={() => void register()}
+            testID="register-new-patient"
+          >
+            Register new patient
+          </Button>
+        }
         itemView={(record) => <PatientHeader patient={record} onTap={() => onPicked(record)} />}
       />
     </View>
@@ -118,6 +88,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
   const theme = useTheme();
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const [patient, setPatient] = useState<Json | undefined>(undefined);
   const [doctorId, setDoctorId] = useState<number | undefined>(undefined);
   const [when, setWhen] = useState(() => new Date(Date.now() + HALF_HOUR_MS));
@@ -148,7 +119,10 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
       return;
     }
     const body = bookingBody(patient, doctorId, when, reason, checkIn);
-    const answer = await runAction(() => api.post("/appointments", body), { success: "Appointment booked", alive });
+    const answer = await runAction(async () => createdRecord(await api.post("/appointments", body, { idempotencyKey: createKey(body) })), {
+      success: "Appointment booked",
+      alive,
+    });
     if (answer !== undefined && alive()) nav.replace(`/appointments/${JsonRead.i(answer, "id")}`);
   };
 
@@ -183,6 +157,11 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
           )}
           <DoctorField doctorId={doctorId} onChanged={setDoctorId} />
           <DateTimeField label="Date and time" value={when} onChanged={setWhen} />
+          {doctorId !== undefined ? (
+            <View style={styles.bleed}>
+              <DoctorDay doctorId={doctorId} when={when} />
+            </View>
+          ) : null}
           <TextInput
             mode="outlined"
             label="Reason for visit"
@@ -235,7 +214,6 @@ const styles = StyleSheet.create({
   bleed: { marginHorizontal: -12, marginVertical: -6 },
   choose: { borderStyle: "dashed" },
   chooseContent: { height: 56 },
-  menuList: { maxHeight: 320 },
   reason: { minHeight: 72 },
   switchRow: {
     flexDirection: "row",

@@ -178,7 +178,7 @@ describe("AppointmentListScreen Book", () => {
     expect(screen.queryByText("Book") !== null).toBe(shown);
   });
 
-  it("opens the form and, once it is left, reloads only the list", async () => {
+  it("opens the form and, once it is left, reloads the list and the counts", async () => {
     const server = clinicServer();
     await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
     await screen.findByText("Checked in · 3");
@@ -186,8 +186,8 @@ describe("AppointmentListScreen Book", () => {
     expect(fakeNav.opened).toEqual(["/appointments/new"]);
     await act(async () => fakeNav.resolveNext(undefined));
     await waitFor(() => expect(pages(server)).toHaveLength(2));
-    await act(async () => {});
-    expect(counts(server)).toHaveLength(1);
+    // A visit booked with check-in moves a state's count: the chips must not lag behind the rows.
+    await waitFor(() => expect(counts(server)).toHaveLength(2));
   });
 });
 

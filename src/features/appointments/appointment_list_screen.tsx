@@ -1,16 +1,31 @@
 // The clinic's visits: the staff work queue (a tab of the home shell) and the plain list of
 // "/appointments", optionally limited to one patient.
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
-import { JsonRead } from "../../core/json";
+import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
 import { CountChips, Icon, IconAction, labelsOf, PagedList, ScopeBar, useAlive, useFloatingSpace, type PagedListHandle } from "../../core/widgets";
+import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
+import { useStableCallback } from "../../core/widgets/stable";
 import { AppointmentTile } from "./appointment_tile";
+
+// A row re-renders only when its own record changes, not when another page arrives.
+const AppointmentRow = memo(function AppointmentRow({
+  record,
+  reload,
+  onOpen,
+}: {
+  record: Json;
+  reload: () => Promise<void>;
+  onOpen: (id: number, reload: () => Promise<void>) => void;
+}) {
+  return <AppointmentTile record={record} onTap={() => onOpen(JsonRead.i(record, "id"), reload)} />;
+});
 
 export interface AppointmentListProps {
   /** Shown as the home shell's queue tab rather than as a screen of its own. */
@@ -47,6 +62,8 @@ export function countsPath(scope: string): string {
 
 function Counts({ scope }: { scope: string }) {
   const value = useWatch(docProvider(countsPath(scope)));
+  const invalidate = useInvalidate();
+  useLiveRefresh(() => invalidate(docProvider(countsPath(scope))), { enabled: value.error === null });
   // Failed counts simply stay away; the list below is unaffected.
   const byState = value.error ? undefined : JsonRead.m(value.data, "by_state");
   if (byState === undefined) return null;
@@ -73,15 +90,20 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   // The counts are clinic-wide: on one patient's list they would misstate that patient's visits.
   const showCounts = patientId === undefined && countsScope(scope);
 
+  // The counts follow the rows at once: a booking with check-in moves a state's count.
+  const refreshCounts = () => (countsScope(scope) ? invalidate(docProvider(countsPath(scope))) : undefined);
+
   const book = async () => {
     await nav.open("/appointments/new");
-    await list.current?.reload();
+    if (!alive()) return;
+    await Promise.all([list.current?.reload(), refreshCounts()]);
   };
 
   const openVisit = async (id: number, reload: () => Promise<void>) => {
     await nav.open(`/appointments/${id}`);
-    await Promise.all([reload(), countsScope(scope) ? invalidate(docProvider(countsPath(scope))) : undefined]);
+    await Promise.all([reload(), refreshCounts()]);
   };
+  const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openVisit(id, reload));
 
   return (
     <View style={styles.screen} testID="appointment-list">
@@ -96,6 +118,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
         ref={list}
         path="/appointments"
         query={query}
+        live
         searchable
         emptyIcon="event_available"
         emptyTitle="No appointments"
@@ -108,9 +131,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
             {showCounts ? <Counts scope={scope} /> : null}
           </View>
         }
-        itemView={(record, reload) => (
-          <AppointmentTile record={record} onTap={() => void openVisit(JsonRead.i(record, "id"), reload)} />
-        )}
+        itemView={(record, reload) => <AppointmentRow record={record} reload={reload} onOpen={onOpen} />}
       />
       {session.atLeast("clinic", "receptionist") ? (
         <FAB

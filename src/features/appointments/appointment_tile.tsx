@@ -1,14 +1,13 @@
 // One visit in a list: the time and queue token at the start, patient, doctor and reason, the
 // state chip, and the allergy mark that reception must not miss.
 import { StyleSheet, Text, View } from "react-native";
+import { useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtDayIfNotToday, fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { Icon, withAlpha } from "../../core/widgets";
-
-const TEAL = AppColors.brand;
 
 export function appointmentSubtitle(record: Json): string {
   return [JsonRead.name(record, "doctor"), JsonRead.s(record, "reason")].filter((part) => part !== "").join(" · ");
@@ -21,6 +20,8 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
   const date = JsonRead.date(record, "date");
   // "Upcoming" and "All" span days: a visit on another day says which, above its time.
   const day = date !== undefined ? fmtDayIfNotToday(date) : "";
+  // The theme's primary: the brand teal on light, its light tone on dark.
+  const teal = useTheme().colors.primary;
   return (
     <DocTile
       testID={`appointment-${id}`}
@@ -29,15 +30,15 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       state={JsonRead.m(record, "state") ?? null}
       onTap={onTap}
       leading={
-        <View style={styles.time} testID="appointment-time">
+        <View style={[styles.time, { backgroundColor: withAlpha(teal, 0.1) }]} testID="appointment-time">
           {day !== "" ? (
-            <Text style={styles.day} testID="appointment-day">
+            <Text style={[styles.day, { color: teal }]} testID="appointment-day">
               {day}
             </Text>
           ) : null}
-          <Text style={styles.clock}>{fmtTime(date)}</Text>
+          <Text style={[styles.clock, { color: teal }]}>{fmtTime(date)}</Text>
           {token !== "" ? (
-            <Text style={styles.token} numberOfLines={1}>
+            <Text style={[styles.token, { color: teal }]} numberOfLines={1}>
               {token}
             </Text>
           ) : null}
@@ -62,9 +63,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 8,
     alignItems: "center",
-    backgroundColor: withAlpha(TEAL, 0.1),
   },
-  clock: { color: TEAL, fontWeight: "900", fontSize: 15 },
-  day: { color: TEAL, fontSize: 11, fontWeight: "700", marginBottom: 2, textAlign: "center" },
-  token: { color: TEAL, fontSize: 11, fontWeight: "700", marginTop: 2 },
+  clock: { fontWeight: "900", fontSize: 15 },
+  day: { fontSize: 11, fontWeight: "700", marginBottom: 2, textAlign: "center" },
+  token: { fontSize: 11, fontWeight: "700", marginTop: 2 },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 jest.mock("react-native-paper-dates", () => require("./paper_dates.fake"));
 
 import type { Json } from "../../core/json";
-import { FakeServer, renderWithApp, reply } from "../../test/harness";
+import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
 import ConsultationRoute from "../../../app/appointments/[id]/consultation";
 import { fmtDate } from "../../core/format";
 import { ConsultationScreen, dayText, pickerStart } from "./consultation_screen";
@@ -99,13 +99,55 @@ describe("ConsultationScreen notes", () => {
     expect(screen.queryByText("Notes saved")).toBeNull();
   });
 
-  it("adds the diagnosis to the history without saving first and shows the answer", async () => {
-    const server = await open(serverWith());
+  it("adding the diagnosis to the history saves the notes on screen first and keeps typed text and follow-up", async () => {
+    const followUp = daysAhead(14);
+    // The history answer holds older texts: they must not replace what the doctor typed.
+    const server = await open(serverWith().on("POST", `${BASE}/history`, { ...DRAFT, plan: "Old plan", diagnosis: "Old" }));
+    fireEvent.changeText(field("plan"), "Start statin");
+    fireEvent.changeText(field("diagnosis"), "Stable angina");
+    fireEvent.press(screen.getByTestId("followup-button"));
+    await act(async () => screen.getByTestId("date-picker").props.onConfirm({ date: followUp }));
     fireEvent.press(screen.getByText("Add diagnosis to medical history"));
     expect(await screen.findByText("Added to medical history")).toBeTruthy();
-    expect(server.requestsTo("POST", `${BASE}/history`).map((r) => r.body)).toEqual([{}]);
-    expect(puts(server)).toEqual([]);
-    expect(field("diagnosis").props.value).toBe("I20.8");
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${BASE}`, `PUT ${BASE}`, `POST ${BASE}/history`]);
+    expect(puts(server)[0].body).toMatchObject({ plan: "Start statin", diagnosis: "Stable angina", followup_date: dayText(followUp) });
+    expect(field("plan").props.value).toBe("Start statin");
+    expect(field("diagnosis").props.value).toBe("Stable angina");
+    expect(screen.getByText(`Follow-up ${fmtDate(followUp)}`)).toBeTruthy();
+  });
+
+  it("adding to the history after a failed save adds nothing and keeps the text", async () => {
+    const server = await open(serverWith().on("PUT", BASE, reply(500, { error: { message: "Save failed" } })));
+    fireEvent.changeText(field("diagnosis"), "Stable angina");
+    fireEvent.press(screen.getByText("Add diagnosis to medical history"));
+    expect(await screen.findByText("Save failed")).toBeTruthy();
+    expect(server.requestsTo("POST", `${BASE}/history`)).toHaveLength(0);
+    expect(field("diagnosis").props.value).toBe("Stable angina");
+  });
+
+  it("notes the user may not write are read-only, with the reason, and offer nothing that would fail", async () => {
+    await open(serverWith({ ...DRAFT, can_edit: false }));
+    expect(screen.getByText("Only the visit's doctor can write notes")).toBeTruthy();
+    for (const gone of ["Pull vitals", "Save", "Sign & lock", "Add diagnosis to medical history"]) expect(screen.queryByText(gone)).toBeNull();
+    expect(screen.queryByTestId("save-icon")).toBeNull();
+    expect(KEYS.map((k) => field(k).props.editable)).toEqual([false, false, false, false, false]);
+    expect(screen.queryByTestId("signed-card")).toBeNull();
+  });
+
+  it("Back with unsaved notes asks before discarding them; saved notes leave at once", async () => {
+    await open(serverWith());
+    fireEvent.changeText(field("plan"), "Start statin");
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId("confirm-dialog")).getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.closed).toEqual([]);
+    expect(field("plan").props.value).toBe("Start statin");
+    fireEvent.press(screen.getByTestId("save-button"));
+    expect(await screen.findByText("Notes saved")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Back"));
+    await waitFor(() => expect(fakeNav.closed).toEqual([undefined]));
+    expect(screen.queryByText("Discard changes?")).toBeNull();
   });
 });
 
@@ -178,18 +220,19 @@ describe("ConsultationScreen signing", () => {
     expect(await screen.findByText("Signed and locked")).toBeTruthy();
   });
 
-  it("still signs after a failed save, whose message was shown", async () => {
-    const errors: string[] = [];
-    const server = serverWith().on("PUT", BASE, () => {
-      errors.push("put");
-      return reply(500, { error: { message: "Save failed" } });
-    });
+  it("a failed save signs nothing, keeps the typed text and leaves the save's error shown", async () => {
+    const server = serverWith().on("PUT", BASE, reply(500, { error: { message: "Save failed" } }));
     await open(server);
+    fireEvent.changeText(field("plan"), "Start statin");
     fireEvent.press(screen.getByText("Sign & lock"));
     fireEvent.press(within(await screen.findByTestId("confirm-dialog")).getByText("Confirm"));
-    expect(await screen.findByText("Notes signed")).toBeTruthy();
-    expect(errors).toEqual(["put"]);
-    expect(server.requests.map((r) => r.method)).toEqual(["GET", "PUT", "POST"]);
+    expect(await screen.findByText("Save failed")).toBeTruthy();
+    await act(async () => {});
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${BASE}`, `PUT ${BASE}`]);
+    expect(screen.queryByText("Notes signed")).toBeNull();
+    expect(screen.getByText("Save failed")).toBeTruthy();
+    expect(field("plan").props.value).toBe("Start statin");
+    expect(screen.queryByText("Signed and locked")).toBeNull();
   });
 
   it("declining sends nothing", async () => {

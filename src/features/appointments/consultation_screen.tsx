@@ -1,20 +1,19 @@
 // The doctor's SOAP notes of one visit. Signing locks them for good as far as the app is
 // concerned: only a clinic manager can unlock them, on the server.
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { AppColors } from "../../core/colors";
 import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
-import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, withAlpha } from "../../core/widgets";
+import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha } from "../../core/widgets";
+import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
-
-registerTranslation("en", en);
+import { useDraft } from "../../core/drafts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GREEN = AppColors.success;
@@ -92,6 +91,8 @@ function icon(name: string) {
 }
 
 export function ConsultationScreen({ id }: { id: number }) {
+  // The picker is fetched while the notes are written, so it opens at once.
+  useEffect(() => void datePicker.preload().catch(() => undefined), []);
   const theme = useTheme();
   const api = useApi();
   const alive = useAlive();
@@ -134,26 +135,42 @@ export function ConsultationScreen({ id }: { id: number }) {
   }, []);
 
   const locked = doc !== undefined && JsonRead.value(doc, "state") === "signed";
+  // The server says whether this user may write these notes (the visit's own doctor, or a senior
+  // one); a record that does not say is taken as writable and the server still decides.
+  const readOnly = locked || (doc !== undefined && doc.can_edit === false);
+  const dirty =
+    doc !== undefined && !readOnly && JSON.stringify(notesBody(texts, followUp, false)) !== JSON.stringify(notesBody(textsOf(doc), JsonRead.date(doc, "followup_date"), false));
+  const guard = useDiscardGuard(dirty);
+  useDraft("consultation", texts, (typed) => setTexts({ ...latest.current.texts, ...typed }), {
+    ready: doc !== undefined && !readOnly,
+    baseline: doc === undefined ? undefined : textsOf(doc),
+  });
 
-  const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}) => {
+  /** True once the texts on screen are stored; a failure has shown its message and changed nothing. */
+  const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}): Promise<boolean> => {
     const body = notesBody(latest.current.texts, latest.current.followUp, vitals);
     const answer = await runAction(() => api.put(base, body), { success: quiet ? undefined : "Notes saved", alive });
-    if (answer !== undefined && alive()) fill(answer);
+    if (answer === undefined || !alive()) return false;
+    fill(answer);
+    return true;
   };
 
   const sign = async () => {
     const yes = await confirm("Sign and lock the notes?", { message: "Signed notes can only be unlocked by a clinic manager." });
     if (!yes || !alive()) return;
-    // A failed save has shown its message; the notes on the server are signed all the same.
-    await save({ quiet: true });
-    if (!alive()) return;
+    // Signing locks the notes for good: it must lock what is on screen, so it waits for the save.
+    // After a failed save nothing is signed, the typed text stays and the save's error stays shown.
+    if (!(await save({ quiet: true })) || !alive()) return;
     const answer = await runAction(() => api.post(`${base}/sign`, {}), { success: "Notes signed", alive });
     if (answer !== undefined && alive()) fill(answer);
   };
 
   const addToHistory = async () => {
+    // The server adds the stored diagnosis: store the one on screen first.
+    if (!(await save({ quiet: true })) || !alive()) return;
     const answer = await runAction(() => api.post(`${base}/history`, {}), { success: "Added to medical history", alive });
-    if (answer !== undefined && alive()) fill(answer);
+    // Only the record: the texts and the follow-up on screen are what was just saved.
+    if (answer !== undefined && alive()) setDoc(answer);
   };
 
   const template = async () => {
@@ -188,9 +205,9 @@ export function ConsultationScreen({ id }: { id: number }) {
 
   const header = (
     <Appbar.Header>
-      <Appbar.BackAction onPress={() => nav.close()} />
+      <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
       <Appbar.Content title="Consultation" titleStyle={styles.title} />
-      {doc !== undefined && error === undefined && !locked ? (
+      {doc !== undefined && error === undefined && !readOnly ? (
         <>
           <IconAction icon="auto_awesome_outlined" tooltip="Template" onPress={() => void template()} testID="template-button" />
           <IconAction icon="save_outlined" tooltip="Save" onPress={() => void save()} testID="save-icon" />
@@ -235,6 +252,14 @@ export function ConsultationScreen({ id }: { id: number }) {
             </View>
           </Card>
         ) : null}
+        {!locked && readOnly ? (
+          <Card mode="outlined" style={styles.signed} testID="not-yours-card">
+            <View style={styles.signedRow}>
+              <Icon name="lock_outline" size={24} color={theme.colors.onSurfaceVariant} />
+              <Text style={styles.signedTexts}>Only the visit's doctor can write notes</Text>
+            </View>
+          </Card>
+        ) : null}
         {NOTE_FIELDS.map(({ key, label, minLines }) => (
           <TextInput
             key={key}
@@ -244,7 +269,7 @@ export function ConsultationScreen({ id }: { id: number }) {
             onChangeText={(value) => setText(key, value)}
             multiline
             numberOfLines={minLines}
-            editable={!locked}
+            editable={!readOnly}
             style={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
             testID={`note-${key}`}
           />
@@ -252,14 +277,14 @@ export function ConsultationScreen({ id }: { id: number }) {
         <Button
           mode="outlined"
           icon={icon("event_repeat")}
-          disabled={locked}
+          disabled={readOnly}
           onPress={() => setPicker(pickerStart(followUp, new Date()))}
           contentStyle={styles.start}
           testID="followup-button"
         >
           {followUp === undefined ? "Follow-up date" : `Follow-up ${fmtDate(followUp)}`}
         </Button>
-        {!locked ? (
+        {!readOnly ? (
           <>
             <View style={styles.pair}>
               <Button mode="outlined" icon={icon("monitor_heart_outlined")} style={styles.half} onPress={() => void save({ vitals: true })}>
@@ -276,10 +301,11 @@ export function ConsultationScreen({ id }: { id: number }) {
               icon={icon("verified_outlined")}
               onPress={() => void sign()}
               contentStyle={styles.tall}
+              testID="sign-button"
             >
               Sign & lock
             </Button>
-            <Button mode="text" icon={icon("history_edu_outlined")} onPress={() => void addToHistory()}>
+            <Button mode="text" icon={icon("history_edu_outlined")} onPress={() => void addToHistory()} testID="history-button">
               Add diagnosis to medical history
             </Button>
           </>

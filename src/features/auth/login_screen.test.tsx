@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { TransportError } from "../../core/api_client";
 import { useSessionStatus } from "../../core/providers";
 import { FakeServer, renderWithApp, reply, TEST_SERVER } from "../../test/harness";
-import { LoginScreen } from "./login_screen";
+import { Platform } from "react-native";
+
+import { deviceLabel, LoginScreen, servingOrigin } from "./login_screen";
 
 // The build's settings as an installed app sees them (jest has no embedded manifest of its own).
 jest.mock("expo-constants", () => ({
@@ -111,7 +113,7 @@ describe("LoginScreen checks", () => {
     expect(screen.queryByText("Enter your login")).toBeNull();
   });
 
-  it("sends a password of blanks as typed, the login trimmed, and the device Android", async () => {
+  it("sends a password of blanks as typed, the login trimmed, and the platform it runs on", async () => {
     const r = await signedOutScreen(new FakeServer());
     answerLogin(r.server);
     type("login-server", "clinic.test/");
@@ -120,7 +122,7 @@ describe("LoginScreen checks", () => {
     const [login] = r.server.requestsTo("POST", "/auth/login");
     expect(login.url).toBe("https://clinic.test/api/clinic/v1/auth/login");
     expect(Object.keys(login.body!)).toEqual(["login", "password", "device"]);
-    expect(login.body).toEqual({ login: "nurse", password: "   ", device: "Android" });
+    expect(login.body).toEqual({ login: "nurse", password: "   ", device: Platform.OS === "ios" ? "iOS" : "Android" });
     expect(r.server.requestsTo("GET", "/web/login")).toEqual([]);
   });
 
@@ -282,5 +284,26 @@ describe("LoginScreen submission", () => {
     await screen.findByTestId("login-busy");
     expect(screen.queryByText(message)).toBeNull();
     await act(async () => release({ token: "t", user: PATIENT }));
+  });
+});
+
+describe("where a sign-in starts", () => {
+  it.each([
+    ["android", "Android"],
+    ["ios", "iOS"],
+    ["web", "Web"],
+    ["windows", "Windows"],
+  ])("names the platform %s as %s", (os, label) => {
+    expect(deviceLabel(os)).toBe(label);
+  });
+
+  it.each([
+    ["a built web app on its own server", { protocol: "http:", origin: "http://localhost:8117" }, false, "http://localhost:8117"],
+    ["a built web app behind https", { protocol: "https:", origin: "https://clinic.example.org" }, false, "https://clinic.example.org"],
+    ["Metro's development server", { protocol: "http:", origin: "http://localhost:8081" }, true, ""],
+    ["a page opened from a file", { protocol: "file:", origin: "null" }, false, ""],
+    ["no page at all", undefined, false, ""],
+  ])("takes the serving origin for %s", (_name, location, dev, expected) => {
+    expect(servingOrigin(location, dev)).toBe(expected);
   });
 });

@@ -27,11 +27,23 @@ import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { ApiClient, ServerConfig } from "../../core/api_client";
 import { type Json, JsonRead } from "../../core/json";
 import { useSession, useSessionController } from "../../core/providers";
-import { type AppTheme, buildTheme } from "../../core/theme";
+import { buildTheme } from "../../core/paper_theme";
+import type { AppTheme } from "../../core/theme";
 import { errorText, useAlive } from "../../core/widgets";
 
-/** The device label the server records with the token. */
-export const DEVICE_LABEL = "Android";
+/** The device label the server records with the token: the platform the app really runs on. */
+export function deviceLabel(os: string = Platform.OS): string {
+  switch (os) {
+    case "android":
+      return "Android";
+    case "ios":
+      return "iOS";
+    case "web":
+      return "Web";
+    default:
+      return os === "" ? "Unknown" : os.charAt(0).toUpperCase() + os.slice(1);
+  }
+}
 
 const EMERALD = "#10B981";
 const ERROR_RED = "#FCA5A5";
@@ -43,9 +55,24 @@ function buildSetting(key: string): string {
   return JsonRead.s(Constants.expoConfig?.extra as Json | undefined, key);
 }
 
+/**
+ * The address a web build was served from, when that server is the API as well: the demo server
+ * and an Odoo serving the app both are. Metro's development server only serves the bundle, so
+ * there (and on phones, and for pages opened from a file) the build setting applies.
+ */
+export function servingOrigin(location: { protocol?: string; origin?: string } | undefined, dev: boolean): string {
+  if (dev || location === undefined) return "";
+  if (location.protocol !== "http:" && location.protocol !== "https:") return "";
+  return location.origin ?? "";
+}
+
 /** Build settings: where a first start points, and the example host of the server field. */
 export function loginDefaults(): { serverUrl: string; exampleHost: string } {
-  return { serverUrl: buildSetting("defaultServerUrl"), exampleHost: buildSetting("serverExampleHost") };
+  const served =
+    Platform.OS === "web" && typeof window !== "undefined" ? servingOrigin(window.location, __DEV__) : "";
+  const exampleHost = buildSetting("serverExampleHost");
+  if (served !== "") return { serverUrl: served, exampleHost: served.replace(/^https?:\/\//, "") };
+  return { serverUrl: buildSetting("defaultServerUrl"), exampleHost };
 }
 
 type FieldErrors = { server?: string; login?: string; password?: string };
@@ -126,7 +153,7 @@ export function LoginScreen() {
     setBusy(true);
     setError(undefined);
     try {
-      await controller.signIn(server, databaseShown ? database : "", login, password, DEVICE_LABEL);
+      await controller.signIn(server, databaseShown ? database : "", login, password, deviceLabel());
     } catch (e) {
       if (alive()) setError(errorText(e));
     } finally {

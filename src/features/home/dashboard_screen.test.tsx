@@ -87,7 +87,7 @@ describe("DashboardScreen panels", () => {
     ],
   };
 
-  it("draws every kind of panel with its tiles in order, counters as sent or 0", async () => {
+  it("draws every kind of panel with its tiles in order, counters as sent and — for a missing one", async () => {
     await showDashboard(full);
     expect(tilesOf("clinic")).toEqual([
       "Visits today: 12",
@@ -97,7 +97,7 @@ describe("DashboardScreen panels", () => {
       "Overdue doses: 1",
       "Letters to approve: 2",
     ]);
-    expect(tilesOf("lab")).toEqual(["Waiting to verify: 4", "Critical panic: 0"]);
+    expect(tilesOf("lab")).toEqual(["Waiting to verify: 4", "Critical panic: —"]);
     expect(tilesOf("pharmacy")).toEqual(["Rx in queue: 5", "Near expiry: 2", "Expired in stock: 1"]);
     expect(tilesOf("hospital")).toEqual(["In-patients: 18", "ICU: 2", "OT today: 3", "Open TPA claims: 6"]);
     expect(tilesOf("staff")).toEqual(["My open tasks: 2", "To verify: 1"]);
@@ -129,7 +129,7 @@ describe("DashboardScreen panels", () => {
     ["Overdue doses: 1", "/nursing"],
     ["Letters to approve: 2", "/release-letters?state=draft"],
     ["Waiting to verify: 4", "/lab?scope=verify"],
-    ["Critical panic: 0", "/lab?scope=panic"],
+    ["Critical panic: —", "/lab?scope=panic"],
     ["Rx in queue: 5", "/pharmacy"],
     ["Near expiry: 2", "/pharmacy/batches"],
     ["Expired in stock: 1", "/pharmacy/batches"],
@@ -145,13 +145,31 @@ describe("DashboardScreen panels", () => {
     expect(fakeNav.calls).toEqual([{ kind: "open", path }]);
   });
 
-  it.each([
-    ["an empty list", { panels: [] }],
-    ["no panels member", {}],
-  ])("shows the empty state for %s", async (_what, answer) => {
-    await showDashboard(answer);
+  it("shows the empty state for an empty list of panels", async () => {
+    await showDashboard({ panels: [] });
     expect(screen.getByText("No clinic roles yet")).toBeTruthy();
     expect(screen.getByText("Ask your administrator for access.")).toBeTruthy();
+  });
+
+  it.each<[string, unknown]>([
+    ["no panels member", {}],
+    ["panels that are not a list", { panels: { key: "clinic" } }],
+    ["null", null],
+    ["a bare list", [{ key: "clinic", waiting: 1 }]],
+    ["a text", "ok"],
+  ])("shows the error view with Retry, not the empty state, for %s", async (_what, answer) => {
+    await showDashboard(answer);
+    expect(screen.getByText("Something went wrong")).toBeTruthy();
+    expect(screen.getByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(screen.getByText("Retry")).toBeTruthy();
+    expect(screen.queryByText("No clinic roles yet")).toBeNull();
+  });
+
+  it("shows — for a count that is not a whole number", async () => {
+    await showDashboard({
+      panels: [{ key: "hospital", census: 1.5, icu: "many", ot_today: null, claims_open: "  3 " }],
+    });
+    expect(tilesOf("hospital")).toEqual(["In-patients: —", "ICU: —", "OT today: —", "Open TPA claims: 3"]);
   });
 
   it("shows nothing under the header for panels of unknown kinds only", async () => {

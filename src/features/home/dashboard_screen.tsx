@@ -5,7 +5,7 @@ import { Fragment, type ReactNode } from "react";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { List, Text, useTheme } from "react-native-paper";
 
-import { fmtDate, fmtTime } from "../../core/format";
+import { fmtCount, fmtDate, fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { dashboardProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
@@ -16,10 +16,13 @@ import {
   EmptyState,
   Icon,
   labelsOf,
+  RefreshButton,
   SectionCard,
   StatGrid,
   StatusChip,
+  refreshButtons,
 } from "../../core/widgets";
+import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
 
 const AMBER = "#F59E0B";
@@ -131,7 +134,7 @@ function TileGrid({ panel, tiles }: { panel: Json; tiles: readonly Tile[] }) {
     <StatGrid
       tiles={shown.map((t) => ({
         label: t.label,
-        value: String(JsonRead.i(panel, t.member)),
+        value: fmtCount(panel, t.member),
         icon: t.icon,
         color: t.color,
         onTap: () => open(t.path),
@@ -221,6 +224,7 @@ function Panel({ panel }: { panel: Json }) {
 }
 
 function Panels({ answer }: { answer: Json }) {
+  // dashboardProvider has made sure `panels` is a list: empty here means no roles, not no answer.
   const panels = JsonRead.l(answer, "panels");
   if (panels.length === 0) {
     return (
@@ -243,7 +247,20 @@ function Panels({ answer }: { answer: Json }) {
 
 // ---------------------------------------------------------------------------------------------
 
-export function GreetingHeader({ greeting, name, subtitle, avatar }: { greeting: string; name: string; subtitle: string; avatar: string }) {
+export function GreetingHeader({
+  greeting,
+  name,
+  subtitle,
+  avatar,
+  onRefresh,
+}: {
+  greeting: string;
+  name: string;
+  subtitle: string;
+  avatar: string;
+  /** Drawn as a "Refresh" button where pull to refresh does not work (the web). */
+  onRefresh?: () => void;
+}) {
   const top = useTopInset();
   return (
     <LinearGradient
@@ -267,7 +284,11 @@ export function GreetingHeader({ greeting, name, subtitle, avatar }: { greeting:
             </Text>
           ) : null}
         </View>
-        <Icon name="local-hospital" size={32} color="rgba(255,255,255,0.54)" />
+        {onRefresh !== undefined && refreshButtons.shown ? (
+          <RefreshButton onPress={onRefresh} color="#FFFFFF" />
+        ) : (
+          <Icon name="local-hospital" size={32} color="rgba(255,255,255,0.54)" />
+        )}
       </View>
     </LinearGradient>
   );
@@ -279,6 +300,8 @@ export function DashboardScreen() {
   const invalidate = useInvalidate();
   const user = session.user;
   const refresh = () => void invalidate(dashboardProvider);
+  // Counts change all day; an error stays on screen until the user retries.
+  useLiveRefresh(() => invalidate(dashboardProvider), { enabled: dashboard.data !== undefined && dashboard.error === null });
 
   return (
     <ScrollView
@@ -293,6 +316,7 @@ export function DashboardScreen() {
         name={JsonRead.s(user, "name")}
         subtitle={subtitleFor(user)}
         avatar={JsonRead.s(user, "avatar")}
+        onRefresh={refresh}
       />
       <View style={styles.body}>
         <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <Panels answer={answer} />} />

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { useState } from "react";
+import { Dimensions } from "react-native";
 
 import type { Json } from "../../core/json";
 import { SessionState } from "../../core/session";
@@ -151,5 +152,43 @@ describe("the home route", () => {
     await renderWithApp(<HomeRoute />, { server: serverWithHome(), user: user({ clinic: "doctor" }), params });
     expect(tabShown(key)).toBe(true);
     expect(barSelected(key)).toBe(true);
+  });
+});
+
+describe("HomeShell on a desk", () => {
+  const phone = Dimensions.get("window");
+  function windowWidth(width: number) {
+    act(() => {
+      Dimensions.set({ window: { ...phone, width, height: 800 }, screen: { ...phone, width, height: 800 } });
+    });
+  }
+  afterEach(() => windowWidth(phone.width));
+
+  it.each([
+    [899, false],
+    [900, true],
+    [1280, true],
+  ])("at %i px wide shows the rail instead of the bottom bar: %s", async (width, rail) => {
+    windowWidth(width);
+    await renderWithApp(<HomeShell tab={1} />, { server: serverWithHome(), user: user({ clinic: "doctor" }) });
+    expect(screen.queryByTestId("home-rail") !== null).toBe(rail);
+    expect(screen.queryByTestId("home-bar") !== null).toBe(!rail);
+  });
+
+  it("selects from the rail, marks the selected tab for assistive tech, and keeps the tabs' state", async () => {
+    windowWidth(1280);
+    const server = serverWithHome();
+    await renderWithApp(<HomeShell />, { server, user: user({ clinic: "doctor" }) });
+    const rail = screen.getByTestId("home-rail");
+    const tabs = within(rail).getAllByRole("tab");
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(["Home", "Queue", "Menu"]);
+    expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([true, false, false]);
+    const dashboardView = screen.getByTestId("dashboard");
+    fireEvent.press(within(rail).getByLabelText("Menu"));
+    expect(tabShown("menu")).toBe(true);
+    expect(within(rail).getByLabelText("Menu").props.accessibilityState.selected).toBe(true);
+    fireEvent.press(within(rail).getByLabelText("Home"));
+    expect(screen.getByTestId("dashboard")).toBe(dashboardView);
+    expect(server.requestsTo("GET", "/dashboard")).toHaveLength(1);
   });
 });

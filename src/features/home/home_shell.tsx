@@ -2,7 +2,7 @@
 // Everything else opens on top of it by path.
 import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { BottomNavigation, Text, useTheme } from "react-native-paper";
 
 import { useStackDepth } from "../../core/nav";
@@ -11,6 +11,8 @@ import { useBottomBarSpace } from "../../core/widgets/dialogs";
 import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
 import { Icon } from "../../core/widgets/icon";
+import { useDeskLayout } from "../../core/widgets/desk";
+import { ShownContext } from "../../core/widgets/live";
 import { DashboardScreen } from "./dashboard_screen";
 import { MenuScreen } from "./menu_screen";
 import {
@@ -82,6 +84,52 @@ export function homeTabs(session: SessionState): HomeTab[] {
   return tabs;
 }
 
+/** The desk's navigation rail: the same tabs, one under the other at the start of the screen. */
+function NavigationRail({
+  tabs,
+  shown,
+  onSelect,
+  theme,
+}: {
+  tabs: readonly HomeTab[];
+  shown: number;
+  onSelect: (index: number) => void;
+  theme: AppTheme;
+}) {
+  const bar = theme.app?.navigationBar;
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.rail, { backgroundColor: bar?.background ?? theme.colors.surface, borderColor: theme.app?.card.borderColor }]}
+      testID="home-rail"
+    >
+      {tabs.map((t, i) => {
+        const selected = i === shown;
+        const color = selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={t.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            accessibilityLabel={t.label}
+            onPress={() => onSelect(i)}
+            style={styles.railItem}
+            testID={`home-tab-button-${t.key}`}
+          >
+            <View style={[styles.railPill, selected && { backgroundColor: bar?.indicator ?? theme.colors.secondaryContainer }]}>
+              <Icon name={selected ? t.selectedIcon : t.icon} size={24} color={color} />
+            </View>
+            <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
+              {t.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 /** The tab shown for a selected index: out-of-range values show the nearest end. */
 export function shownTab(index: number, count: number): number {
   return Math.min(Math.max(index, 0), Math.max(count - 1, 0));
@@ -101,9 +149,11 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     setIndex(tab);
   }
   const shown = shownTab(index, tabs.length);
+  // On a desk the tabs move to a rail at the side and the bottom bar goes.
+  const desk = useDeskLayout();
   // While the shell is the screen on top, messages float above its bar instead of covering the tabs.
   const [barHeight, setBarHeight] = useState(0);
-  useBottomBarSpace(useStackDepth() <= 1 ? barHeight : 0);
+  useBottomBarSpace(useStackDepth() <= 1 && !desk ? barHeight : 0);
 
   const routes = useMemo(
     () =>
@@ -120,8 +170,13 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
 
   const bar = theme.app?.navigationBar;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.app?.screenBackground ?? theme.colors.background }]}>
-      <StatusBar style={tabs[shown]?.darkTop ? "light" : "dark"} />
+    <View
+      style={[styles.fill, desk && styles.row, { backgroundColor: theme.app?.screenBackground ?? theme.colors.background }]}
+    >
+      <StatusBar style={tabs[shown]?.darkTop || theme.dark ? "light" : "dark"} />
+      {desk ? (
+        <NavigationRail tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} />
+      ) : null}
       <View style={styles.fill}>
         {/* Every tab is mounted from the start and kept: each loads its data at once and keeps
             its scroll position and state while another tab is shown. */}
@@ -131,36 +186,44 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
             style={i === shown ? styles.fill : styles.hidden}
             testID={`home-tab-${t.key}`}
           >
-            <t.Screen />
+            <ShownContext.Provider value={i === shown}>
+              <t.Screen />
+            </ShownContext.Provider>
           </View>
         ))}
       </View>
-      <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
-        <BottomNavigation.Bar
-          navigationState={{ index: shown, routes }}
-          onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
-          renderIcon={({ route, focused, color }) => (
-            <Icon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-          )}
-          renderTouchable={renderTabTouchable}
-          getLabelText={({ route }) => route.title}
-          activeIndicatorStyle={bar ? { backgroundColor: bar.indicator } : undefined}
-          style={bar ? { backgroundColor: bar.background } : undefined}
-          renderLabel={({ route, color }) => (
-            <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
-              {route.title}
-            </Text>
-          )}
-          theme={theme}
-          testID="home-bar"
-        />
-      </View>
+      {desk ? null : (
+        <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
+          <BottomNavigation.Bar
+            navigationState={{ index: shown, routes }}
+            onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
+            renderIcon={({ route, focused, color }) => (
+              <Icon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
+            )}
+            renderTouchable={renderTabTouchable}
+            getLabelText={({ route }) => route.title}
+            activeIndicatorStyle={bar ? { backgroundColor: bar.indicator } : undefined}
+            style={bar ? { backgroundColor: bar.background } : undefined}
+            renderLabel={({ route, color }) => (
+              <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
+                {route.title}
+              </Text>
+            )}
+            theme={theme}
+            testID="home-bar"
+          />
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: "row" },
+  rail: { width: 88, paddingTop: 24, gap: 12, alignItems: "center", borderRightWidth: 1 },
+  railItem: { width: 80, alignItems: "center", gap: 4, paddingVertical: 4 },
+  railPill: { width: 56, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },
   hidden: { display: "none" },
   label: { fontWeight: "700", textAlign: "center" },
 });

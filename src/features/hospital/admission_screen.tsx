@@ -5,14 +5,14 @@ import { StyleSheet, View } from "react-native";
 import { Divider, List, Text } from "react-native-paper";
 
 import { useMoney, useOpenPdf } from "../../core/doc";
-import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
+import { AmountActions } from "./amount_actions";
+import { DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { IconAction } from "../../core/widgets/icon";
 
-const NO_LOCAL_KEYS: readonly string[] = [];
 const TEAL = "#0E7490";
 /** The minus sign of a deduction: U+2212 and a space. */
 export const MINUS = "\u2212 ";
@@ -45,7 +45,7 @@ function admissionSections(doc: Json, path: string, reload: Reload, money: Money
       <InfoRow label="Type" icon="category_outlined" value={JsonRead.label(doc, "type")} />
       <InfoRow label="Diagnosis" icon="healing_outlined" value={JsonRead.s(doc, "diagnosis")} />
     </SectionCard>,
-    <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} localKeys={NO_LOCAL_KEYS} />,
+    <AmountActions key="actions" doc={doc} path={path} reload={reload} />,
     <BillCard key="bill" bill={JsonRead.m(doc, "bill") ?? {}} money={money} />,
   ];
   const surgeries = JsonRead.l(doc, "surgeries");
@@ -128,6 +128,10 @@ function BillCard({ bill, money }: { bill: Json; money: Money }) {
       {DEDUCTIONS.map(([key, label]) => (
         <InfoRow key={key} label={label} value={`${MINUS}${money(JsonRead.d(bill, key))}`} />
       ))}
+      {/* A deposit above the patient's share comes back to them; with this row the amounts add up. */}
+      {JsonRead.d(bill, "refund_due") > 0 ? (
+        <InfoRow label="Refund due" value={`+ ${money(JsonRead.d(bill, "refund_due"))}`} />
+      ) : null}
       <Divider style={styles.divider} />
       <View style={styles.payable}>
         <Text style={styles.payableLabel}>Patient payable</Text>

@@ -1,16 +1,17 @@
 // The bed census: who is in hospital, ward by ward, and the way into each stay.
 import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Text } from "react-native-paper";
+import { Appbar, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { docProvider, useWatch } from "../../core/providers";
+import { docProvider, useInvalidate, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
 import { CountChips, ScopeBar } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
+import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 
 const SCOPES: [string, string][] = [
@@ -27,7 +28,7 @@ export function admissionSubtitle(a: Json): string {
 }
 
 function BedBox({ admission }: { admission: Json }) {
-  const color = AppColors.state(JsonRead.value(admission, "state"));
+  const color = AppColors.stateOn(JsonRead.value(admission, "state"), useTheme().dark);
   const bed = JsonRead.s(admission, "bed");
   return (
     <View style={[styles.bed, { backgroundColor: withAlpha(color, 0.12) }]} testID="bed-box">
@@ -46,6 +47,8 @@ export function CensusScreen() {
   const counts = useWatch(docProvider(WARD_COUNTS_PATH));
   // Until (or unless) the count request answers, the list simply goes without them.
   const byWard = counts.data === undefined ? undefined : JsonRead.m(counts.data, "by_ward");
+  const invalidate = useInvalidate();
+  useLiveRefresh(() => invalidate(docProvider(WARD_COUNTS_PATH)), { enabled: counts.error === null });
 
   const openAdmission = async (id: number) => {
     await nav.open(`/hospital/admissions/${id}`);
@@ -64,6 +67,7 @@ export function CensusScreen() {
         ref={list}
         path="/hospital/admissions"
         query={{ scope }}
+        live
         searchable
         emptyIcon="bed_outlined"
         emptyTitle="No admissions"

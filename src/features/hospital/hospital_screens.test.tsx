@@ -137,6 +137,36 @@ describe("AdmissionScreen", () => {
     await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
   });
 
+  it("Take deposit asks for the amount in a number field and sends it as a number; a typo cannot be sent", async () => {
+    const withDeposit = { ...FULL, actions: [{ key: "deposit", label: "Take deposit", icon: "payments", style: "", confirm: "", prompt: "Amount received" }] };
+    const s = new FakeServer().on("GET", APATH, withDeposit).on("POST", `${APATH}/actions/deposit`, withDeposit);
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    fireEvent.press(await screen.findByTestId("action-deposit"));
+    const dialog = await screen.findByTestId("number-dialog");
+    expect(within(dialog).getByText("Take deposit")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("number-field"), "5OO");
+    expect(screen.getByTestId("number-field-error")).toHaveTextContent("Enter a number, e.g. 7.5");
+    fireEvent.press(within(dialog).getByText("OK"));
+    expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId("number-field"), "1500,25");
+    fireEvent.press(within(dialog).getByText("OK"));
+    await waitFor(() => expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(1));
+    expect(s.requestsTo("POST", `${APATH}/actions/deposit`)[0].body).toEqual({ amount: 1500.25 });
+    await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
+  });
+
+  it.each([
+    ["a deposit above the total shows the refund due as its own row", { total: 650, deposit: 1000, tpa_approved: 0, refund_due: 350, payable: 0 }, `+ ${$(350.00)}`],
+    ["no refund, no refund row", { total: 650, deposit: 100, tpa_approved: 0, refund_due: 0, payable: 550 }, null],
+  ])("%s", async (_name, bill, refund) => {
+    const stay: Json = { ...FULL, bill: { daily_tariff: 650, visit_fees: 0, ot_implants: 0, pharmacy_diagnostics: 0, ...bill } };
+    await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, stay), user: OFFICER });
+    expect(await screen.findByText("Provisional bill")).toBeTruthy();
+    if (refund === null) expect(screen.queryByText("Refund due")).toBeNull();
+    else expect(screen.getByText(refund)).toBeTruthy();
+    expect(screen.getByTestId("bill-payable").props.children).toBe($(bill.payable));
+  });
+
   it("a stay without bill, surgeries, claims or actions shows the patient card and a zero bill only", async () => {
     const bare: Json = { ...STAY, bill: "n/a", surgeries: [], claims: [], actions: [] };
     await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, bare), user: OFFICER });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, Avatar } from "react-native-paper";
 
 import { DocTile, useMoney } from "../../core/doc";
+import { AmountActions } from "./amount_actions";
 import { ActionsCard, DocScreen } from "../../core/doc_screen";
 import { fmtDate, fmtQty } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -147,7 +148,7 @@ export function ClaimScreen({ id }: { id: number }) {
           <InfoRow label="Co-pay" value={`${fmtQty(JsonRead.d(doc, "copay_pct"))} %`} />
           <InfoRow label="Net settlement" value={money(JsonRead.d(doc, "settlement"))} />
         </SectionCard>,
-        <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} localKeys={NO_LOCAL_KEYS} />,
+        <AmountActions key="actions" doc={doc} path={path} reload={reload} />,
       ]}
     />
   );

@@ -2,16 +2,21 @@
 // server offers, the results (entered here when the server allows it) and the report PDF.
 import { useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Card, Text, TextInput, useTheme } from "react-native-paper";
+import { Button, Card, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { runDocAction, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
-import { fmtDateTime, fmtQty } from "../../core/format";
+import { fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
+import { numberText, parseNumberInput, storedNumber } from "../../core/number_input";
 import { useApi } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
-import { askText, runAction, useAlive } from "../../core/widgets/dialogs";
+import { PatientInSight } from "../../core/widgets/clinical";
+import { askText, runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
+import { useDiscardGuard } from "../../core/widgets/discard_guard";
+import { NumberField } from "../../core/widgets/fields";
+import { usePatientRecord } from "../../core/widgets/patient_record";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 
@@ -48,8 +53,9 @@ function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
     <SectionCard key="results" title="Results" icon="analytics_outlined">
       <ResultsCard
         // A fresh record (after a save or an action) starts the fields again from its values.
-        key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), JsonRead.d(r, "value")]))}
+        key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), storedNumber(r.value) ?? null]))}
         recordId={JsonRead.i(doc, "id")}
+        patient={JsonRead.m(doc, "patient") ?? {}}
         results={JsonRead.l(doc, "results")}
         editable={JsonRead.b(doc, "can_edit_results")}
         reload={reload}
@@ -101,35 +107,56 @@ function SampleActions({ doc, path, reload }: { doc: Json; path: string; reload:
   );
 }
 
-/** Numbers from the wire or from a field: a number, or text reading as a decimal; else 0. */
-export function valueOfText(text: string): number {
-  const t = text.trim().replace(/,/g, ".");
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+/** Where a result's field starts: the stored value written in full; empty when none was entered. */
+export function resultStartText(result: Json): string {
+  const stored = storedNumber(result.value);
+  return stored === undefined ? "" : numberText(stored);
 }
 
-function ResultsCard({ recordId, results, editable, reload }: { recordId: number; results: Json[]; editable: boolean; reload: Reload }) {
+/** The saved results: every filled field read exactly, or undefined when one of them is not a number. */
+export function resultsBody(results: readonly Json[], fields: Readonly<Record<number, string>>): Json[] | undefined {
+  const body: Json[] = [];
+  for (const r of results) {
+    const rid = JsonRead.i(r, "id");
+    const read = parseNumberInput(fields[rid] ?? "");
+    if (read.kind === "invalid") return undefined;
+    if (read.kind === "number") body.push({ id: rid, value: read.value });
+  }
+  return body;
+}
+
+function startFields(results: readonly Json[]): Record<number, string> {
+  const start: Record<number, string> = {};
+  for (const r of results) start[JsonRead.i(r, "id")] = resultStartText(r);
+  return start;
+}
+
+function ResultsCard({ recordId, patient, results, editable, reload }: { recordId: number; patient: Json; results: Json[]; editable: boolean; reload: Reload }) {
   const api = useApi();
   const alive = useAlive();
   const theme = useTheme();
-  const [fields, setFields] = useState<Record<number, string>>(() => {
-    const start: Record<number, string> = {};
-    for (const r of results) {
-      const v = JsonRead.d(r, "value");
-      start[JsonRead.i(r, "id")] = v === 0 ? "" : fmtQty(v);
-    }
-    return start;
-  });
+  const [start] = useState(() => startFields(results));
+  const [fields, setFields] = useState<Record<number, string>>(start);
+  const full = usePatientRecord(JsonRead.i(patient, "id") || undefined);
+  const dirty = editable && Object.keys(fields).some((k) => (fields[Number(k)] ?? "") !== (start[Number(k)] ?? ""));
+  useDiscardGuard(dirty);
 
-  if (results.length === 0) return <Text>No analytes on this test.</Text>;
+  const inSight = <PatientInSight patient={full.record ?? patient} full={full.record !== undefined} failed={full.failed} />;
+  if (results.length === 0) {
+    return (
+      <View style={styles.results}>
+        {inSight}
+        <Text>No analytes on this test.</Text>
+      </View>
+    );
+  }
 
   const save = async () => {
-    const body: Json[] = [];
-    for (const r of results) {
-      const rid = JsonRead.i(r, "id");
-      const text = (fields[rid] ?? "").trim();
-      if (text !== "") body.push({ id: rid, value: valueOfText(text) });
+    const body = resultsBody(results, fields);
+    if (body === undefined) {
+      // A typo must not reach the server as a value (it would be judged and flagged as one).
+      showMessage("Correct the values marked in red first.", { error: true });
+      return;
     }
     const answer = await runAction(() => api.put(`/lab/accessions/${recordId}/results`, { results: body }), { success: "Results saved", alive });
     if (answer !== undefined && alive()) await reload();
@@ -137,6 +164,7 @@ function ResultsCard({ recordId, results, editable, reload }: { recordId: number
 
   return (
     <View style={styles.results}>
+      {inSight}
       {results.map((r, index) => {
         const rid = JsonRead.i(r, "id");
         const unit = JsonRead.s(r, "unit");
@@ -146,25 +174,22 @@ function ResultsCard({ recordId, results, editable, reload }: { recordId: number
             <View style={styles.grow}>
               <Text style={styles.bold}>{JsonRead.s(r, "analyte")}</Text>
               <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`Ref ${fmtQty(JsonRead.d(r, "normal_min"))} – ${fmtQty(JsonRead.d(r, "normal_max"))} ${unit}`}
+                {`Ref ${numberText(JsonRead.d(r, "normal_min"))} – ${numberText(JsonRead.d(r, "normal_max"))} ${unit}`}
               </Text>
             </View>
             <View style={styles.valueCell}>
               {editable ? (
-                <TextInput
+                <NumberField
                   dense
-                  mode="outlined"
-                  placeholder="Value"
+                  label="Value"
                   accessibilityLabel={`Value of ${JsonRead.s(r, "analyte")}`}
                   value={fields[rid] ?? ""}
                   onChangeText={(t) => setFields((f) => ({ ...f, [rid]: t }))}
-                  keyboardType="decimal-pad"
-                  style={styles.valueInput}
                   contentStyle={styles.right}
                   testID={`value-${rid}`}
                 />
               ) : (
-                <Text style={[styles.bold, styles.right]}>{`${fmtQty(JsonRead.d(r, "value"))} ${unit}`}</Text>
+                <Text style={[styles.bold, styles.right]}>{resultStartText(r) === "" ? "—" : `${resultStartText(r)} ${unit}`}</Text>
               )}
             </View>
             <View style={styles.flagCell}>{flag ? <StatusChip label={JsonRead.s(flag, "label")} state={JsonRead.s(flag, "value")} dense /> : null}</View>
@@ -189,7 +214,6 @@ const styles = StyleSheet.create({
   panicTitle: { color: AppColors.danger, fontWeight: "700" },
   results: { gap: 10 },
   resultRow: { flexDirection: "row", alignItems: "center", gap: 8 },
-  valueCell: { width: 96 },
-  valueInput: { textAlign: "right" },
+  valueCell: { width: 112 },
   flagCell: { width: 92, alignItems: "flex-end" },
 });

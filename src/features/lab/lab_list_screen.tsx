@@ -1,7 +1,7 @@
 // The lab's work list: samples by scope, the counts by state and the tube scan.
 import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Avatar } from "react-native-paper";
+import { Appbar, Avatar, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
@@ -12,6 +12,7 @@ import { withAlpha } from "../../core/widgets/async";
 import { useAlive } from "../../core/widgets/dialogs";
 import { CountChips, labelsOf, ScopeBar } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
+import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 import { scanTube } from "./scan_tube";
 
@@ -32,7 +33,8 @@ export function sampleSubtitle(sample: Json): string {
 }
 
 function SampleBadge({ panic }: { panic: boolean }) {
-  const color = panic ? AppColors.danger : AppColors.brand;
+  const theme = useTheme();
+  const color = panic ? (theme.dark ? AppColors.onDark(AppColors.danger) : AppColors.danger) : theme.colors.primary;
   return (
     <Avatar.Icon
       size={40}
@@ -45,6 +47,8 @@ function SampleBadge({ panic }: { panic: boolean }) {
 
 function Counts() {
   const counts = useWatch(docProvider(LAB_COUNTS_PATH));
+  const invalidate = useInvalidate();
+  useLiveRefresh(() => invalidate(docProvider(LAB_COUNTS_PATH)), { enabled: counts.error === null });
   const byState = counts.data ? JsonRead.m(counts.data, "by_state") : undefined;
   if (!byState) return null;
   return <CountChips counts={byState} labels={labelsOf(JsonRead.m(counts.data, "state_labels"))} />;
@@ -78,6 +82,7 @@ export function LabListScreen({ scope: given }: { scope?: string }) {
         ref={list}
         path="/lab/accessions"
         query={{ scope }}
+        live
         searchable
         emptyIcon="science_outlined"
         emptyTitle="No samples"

@@ -131,7 +131,7 @@ function record(extra: Json = {}): Json {
     panic: false,
     can_edit_results: true,
     results: [
-      { id: 71, analyte: "Hemoglobin", normal_min: 12, normal_max: 16, unit: "g/dL", value: 0, flag: false },
+      { id: 71, analyte: "Hemoglobin", normal_min: 12, normal_max: 16, unit: "g/dL", value: false, flag: false },
       { id: 72, analyte: "Platelets", normal_min: 150, normal_max: 400, unit: "x10^3/µL", value: 20, flag: { value: "critical", label: "Critical low" } },
       { id: 73, analyte: "Odd", unit: "U", value: "" },
     ],
@@ -151,13 +151,22 @@ async function openDetail(server: FakeServer) {
 
 describe("LabDetailScreen", () => {
   it("shows the sample, the ranges and values, and no panic card or interpretation when there is none", async () => {
-    await openDetail(new FakeServer().on("GET", PATH, record({ can_edit_results: false })));
+    const results = [
+      ...(record().results as Json[]),
+      { id: 74, analyte: "Specific gravity", normal_min: 1.005, normal_max: 1.03, unit: "", value: 1.015 },
+      { id: 75, analyte: "Ketones", normal_min: 0, normal_max: 0.6, unit: "mmol/L", value: 0 },
+    ];
+    await openDetail(new FakeServer().on("GET", PATH, record({ can_edit_results: false, results })));
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("LAB/00007");
     expect(screen.getByText("Blood · Hematology")).toBeTruthy();
     expect(screen.getByText("T00000007")).toBeTruthy();
     expect(screen.getByText("Ref 12 – 16 g/dL")).toBeTruthy();
     expect(screen.getByText("Ref 0 – 0 U")).toBeTruthy();
-    expect(screen.getByText("0 g/dL")).toBeTruthy();
+    // Exact stored numbers, never the two-decimal display form; a real 0 is a value, not a gap.
+    expect(screen.getByText("Ref 1.005 – 1.03 ")).toBeTruthy();
+    expect(screen.getByText("1.015 ")).toBeTruthy();
+    expect(screen.getByText("0 mmol/L")).toBeTruthy();
+    expect(within(screen.getByTestId("result-71")).getByText("—")).toBeTruthy();
     expect(screen.getByText("20 x10^3/µL")).toBeTruthy();
     expect(screen.getByText("Critical low")).toBeTruthy();
     expect(screen.queryByTestId("panic-card")).toBeNull();
@@ -185,17 +194,66 @@ describe("LabDetailScreen", () => {
     expect(screen.getByTestId("value-71").props.value).toBe("");
     expect(screen.getByTestId("value-72").props.value).toBe("20");
     fireEvent.changeText(screen.getByTestId("value-71"), " 5,2 ");
-    fireEvent.changeText(screen.getByTestId("value-72"), "abc");
     fireEvent.press(screen.getByText("Save results"));
     expect(await screen.findByText("Results saved")).toBeTruthy();
     expect(server.requestsTo("PUT", `${PATH}/results`).map((r) => r.body)).toEqual([
-      { results: [{ id: 71, value: 5.2 }, { id: 72, value: 0 }] },
+      { results: [{ id: 71, value: 5.2 }, { id: 72, value: 20 }] },
     ]);
     await waitFor(() => expect(server.requestsTo("GET", PATH)).toHaveLength(2));
   });
 
+  it.each(["abc", "1e3", "-2", "1.2.3"])("refuses %j under its field and sends nothing", async (typo) => {
+    const server = new FakeServer().on("GET", PATH, record()).on("PUT", `${PATH}/results`, record());
+    await openDetail(server);
+    fireEvent.changeText(screen.getByTestId("value-71"), "13");
+    fireEvent.changeText(screen.getByTestId("value-72"), typo);
+    expect(screen.getByTestId("value-72-error")).toHaveTextContent("Enter a number, e.g. 7.5");
+    expect(screen.queryByTestId("value-71-error")).toBeNull();
+    fireEvent.press(screen.getByText("Save results"));
+    expect(await screen.findByText("Correct the values marked in red first.")).toBeTruthy();
+    expect(server.requestsTo("PUT", `${PATH}/results`)).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId("value-72"), "180");
+    expect(screen.queryByTestId("value-72-error")).toBeNull();
+    fireEvent.press(screen.getByText("Save results"));
+    await waitFor(() => expect(server.requestsTo("PUT", `${PATH}/results`)).toHaveLength(1));
+    expect(server.requestsTo("PUT", `${PATH}/results`)[0].body).toEqual({ results: [{ id: 71, value: 13 }, { id: 72, value: 180 }] });
+  });
+
+  it("sends back exactly the stored values it loaded, 0 included", async () => {
+    const results = [
+      { id: 81, analyte: "Specific gravity", normal_min: 1.005, normal_max: 1.03, unit: "", value: 1.015 },
+      { id: 82, analyte: "Potassium", normal_min: 3.5, normal_max: 5.1, unit: "mmol/L", value: 2.125 },
+      { id: 83, analyte: "Ketones", normal_min: 0, normal_max: 0.6, unit: "mmol/L", value: 0 },
+      { id: 84, analyte: "Glucose", normal_min: 3.9, normal_max: 5.5, unit: "mmol/L", value: false },
+    ];
+    const server = new FakeServer().on("GET", PATH, record({ results })).on("PUT", `${PATH}/results`, record({ results }));
+    await renderWithApp(<LabDetailRoute />, { server, user: TECH, params: { id: "7" } });
+    await screen.findByText("Specific gravity");
+    expect(screen.getByText("Ref 1.005 – 1.03 ")).toBeTruthy();
+    expect(["value-81", "value-82", "value-83", "value-84"].map((t) => screen.getByTestId(t).props.value)).toEqual(["1.015", "2.125", "0", ""]);
+    fireEvent.press(screen.getByText("Save results"));
+    await waitFor(() => expect(server.requestsTo("PUT", `${PATH}/results`)).toHaveLength(1));
+    expect(server.requestsTo("PUT", `${PATH}/results`)[0].body).toEqual({
+      results: [
+        { id: 81, value: 1.015 },
+        { id: 82, value: 2.125 },
+        { id: 83, value: 0 },
+      ],
+    });
+  });
+
+  it("keeps the patient in sight: name, Patient ID and allergies at the top of the results", async () => {
+    const server = new FakeServer()
+      .on("GET", PATH, record())
+      .on("GET", "/patients/3", { id: 3, name: "Ana Souza", patient_id: "PAT-00003", allergies: "Sulfa drugs", allergy_alert: true });
+    await openDetail(server);
+    expect(await screen.findByText("Allergies: Sulfa drugs")).toBeTruthy();
+    expect(screen.getByText("Ana Souza")).toBeTruthy();
+    expect(screen.getByText("PAT-00003")).toBeTruthy();
+  });
+
   it("with every field empty the body holds an empty list; a failed save keeps the typing", async () => {
-    const empty = record({ results: [{ id: 71, analyte: "Hemoglobin", normal_min: 12, normal_max: 16, unit: "g/dL", value: 0 }] });
+    const empty = record({ results: [{ id: 71, analyte: "Hemoglobin", normal_min: 12, normal_max: 16, unit: "g/dL", value: false }] });
     const server = new FakeServer().on("GET", PATH, empty).on("PUT", `${PATH}/results`, () => reply(409, { error: { message: "Too late.", code: "wrong_state" } }));
     await openDetail(server);
     fireEvent.press(screen.getByText("Save results"));

@@ -29,7 +29,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   const theme = useTheme();
   const id = JsonRead.i(task, "id");
   const timing = JsonRead.value(task, "timing");
-  const color = AppColors.state(timing);
+  const color = AppColors.stateOn(timing, theme.dark);
   const late = JsonRead.i(task, "minutes_late");
   const stillDue = JsonRead.value(task, "state") === "due";
 
@@ -96,6 +96,7 @@ export function NurseStationScreen() {
       <PagedList
         path="/nursing/tasks"
         query={stationQuery(timing, mine)}
+        live
         searchable
         emptyIcon="vaccines_outlined"
         emptyTitle="Nothing due"

@@ -189,6 +189,61 @@ describe("TaskDetailScreen", () => {
   });
 });
 
+describe("the card scan before a dose", () => {
+  const SCANNER = `/scan?title=${encodeURIComponent("Scan patient card")}&hint=${encodeURIComponent("Type Patient ID or phone")}`;
+  const COLEMAN = { id: 3, name: "Coleman Shields", patient_id: "PAT-00003", allergies: "Latex" };
+  const OTHER = { id: 9, name: "Dana Whitfield", patient_id: "PAT-00009", allergies: "" };
+
+  function server(): FakeServer {
+    return new FakeServer()
+      .on("GET", PATH, detail())
+      .on("GET", "/patients/3", COLEMAN)
+      .on("POST", "/patients/scan", (req) => (req.body?.code === "PAT-00009" ? OTHER : req.body?.code === "PAT-00003" ? COLEMAN : reply(404, { error: { message: "No patient with this code.", code: "not_found" } })))
+      .on("POST", `${PATH}/actions/give`, { id: 7 });
+  }
+
+  async function scanned(s: FakeServer, code: string) {
+    await renderWithApp(<NursingTaskRoute />, { server: s, user: NURSE, params: { id: "7" } });
+    expect(await screen.findByText("Allergies: Latex")).toBeTruthy();
+    expect(screen.getByText("PAT-00003")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("scan-patient"));
+    await waitFor(() => expect(fakeNav.opened).toEqual([SCANNER]));
+    await act(async () => fakeNav.resolveNext(code));
+    await waitFor(() => expect(s.requestsTo("POST", "/patients/scan")).toHaveLength(1));
+    expect(s.requestsTo("POST", "/patients/scan")[0].body).toEqual({ code });
+  }
+
+  it("another patient's card shows who it is in red and blocks the dose", async () => {
+    const s = server();
+    await scanned(s, "PAT-00009");
+    expect(await screen.findByText("Wrong patient: Dana Whitfield")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("action-give"));
+    expect(await screen.findByText("Wrong patient: Dana Whitfield. Scan the card of Coleman Shields before giving.")).toBeTruthy();
+    expect(screen.queryByTestId("confirm-dialog")).toBeNull();
+    expect(s.requestsTo("POST", `${PATH}/actions/give`)).toHaveLength(0);
+  });
+
+  it("the task's own patient is confirmed and the dose goes on with its question and note", async () => {
+    const s = server();
+    await scanned(s, "PAT-00003");
+    expect(await screen.findByText("Patient confirmed: Coleman Shields")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("action-give"));
+    const dialog = await screen.findByTestId("confirm-dialog");
+    fireEvent.press(within(dialog).getByText("Confirm"));
+    fireEvent.press(within(await screen.findByTestId("ask-dialog")).getByText("OK"));
+    await waitFor(() => expect(s.requestsTo("POST", `${PATH}/actions/give`)).toHaveLength(1));
+    expect(s.requestsTo("POST", `${PATH}/actions/give`)[0].body).toEqual({});
+  });
+
+  it("an unknown code shows the server's message and leaves the check as it was", async () => {
+    const s = server();
+    await scanned(s, "NOPE");
+    expect(await screen.findByText("No patient with this code.")).toBeTruthy();
+    expect(screen.queryByTestId("wrong-patient")).toBeNull();
+    expect(screen.queryByTestId("patient-confirmed")).toBeNull();
+  });
+});
+
 describe("the vitals form of a task", () => {
   async function fill(s: FakeServer) {
     await renderWithApp(<NursingTaskVitalsRoute />, { server: s, user: NURSE, params: { id: "7" } });
@@ -205,7 +260,7 @@ describe("the vitals form of a task", () => {
     expect(s.requestsTo("POST", `${PATH}/actions/give`).map((r) => r.body)).toEqual([
       { heart_rate: 64, respiratory_rate: 14, triage_priority: "routine", nursing_notes: "calm" },
     ]);
-    expect(s.requests.filter((r) => r.path.startsWith("/patients"))).toEqual([]);
+    expect(s.requests.filter((r) => r.method !== "GET" && r.path.startsWith("/patients"))).toEqual([]);
     expect(fakeNav.closed).toEqual([true]);
   });
 

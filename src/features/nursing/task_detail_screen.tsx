@@ -1,21 +1,33 @@
 // One nursing task in full, with the steps the server offers. A task that needs vital signs is
 // given through the vitals form, so the readings travel with the "give" call.
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Card, Text } from "react-native-paper";
+import { Button, Card, Text } from "react-native-paper";
 
+import { AppColors } from "../../core/colors";
+import { runDocAction } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { useApi } from "../../core/providers";
-import { runAction, useAlive } from "../../core/widgets/dialogs";
+import { docProvider, useApi, useWatch } from "../../core/providers";
+import { withAlpha } from "../../core/widgets/async";
+import { PatientInSight } from "../../core/widgets/clinical";
+import { askText, confirm, runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
+import { usePatientRecord } from "../../core/widgets/patient_record";
+import { SCAN_HINT, SCAN_TITLE } from "../patients/scan_patient_card";
 import { VitalsFormScreen } from "../patients/vitals_form_screen";
+import { scanCode } from "../common/scan_screen";
+import { useCreateKey } from "../../core/idempotency";
 
 const RED = "#DC2626";
-const NO_LOCAL_KEYS: readonly string[] = [];
+// "give" always runs here: before the dose goes, the patient check below may have to stop it.
 const GIVE_LOCALLY: readonly string[] = ["give"];
+
+/** What the card scan before a dose found: nothing yet, the task's patient, or someone else. */
+export type PatientCheck = { kind: "none" } | { kind: "match"; name: string } | { kind: "wrong"; name: string };
 
 export const taskPath = (id: number) => `/nursing/tasks/${id}`;
 
@@ -23,15 +35,9 @@ function taskSections(doc: Json, reload: Reload, path: string) {
   const doneBy = JsonRead.name(doc, "done_by");
   const instructions = JsonRead.s(doc, "instructions");
   const note = JsonRead.s(doc, "note");
-  const needsVitals = JsonRead.b(doc, "needs_vitals");
-
-  const giveWithVitals = async () => {
-    // The form posts nothing itself; whether it was saved or left, the task is read again.
-    await nav.open(`${path}/vitals`);
-    await reload();
-  };
 
   return [
+    <TaskPatient key="patient" doc={doc} />,
     <SectionCard key="task" title={JsonRead.s(doc, "label")} icon="vaccines_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
       <InfoRow label="Patient" icon="person_outline" value={JsonRead.name(doc, "patient")} />
       <InfoRow label="Due" icon="schedule" value={fmtDateTime(JsonRead.date(doc, "scheduled"))} />
@@ -52,15 +58,88 @@ function taskSections(doc: Json, reload: Reload, path: string) {
         </View>
       </Card>
     ) : null,
-    <ActionsCard
-      key="actions"
-      doc={doc}
-      basePath={path}
-      onChanged={reload}
-      localKeys={needsVitals ? GIVE_LOCALLY : NO_LOCAL_KEYS}
-      onLocal={needsVitals ? () => giveWithVitals() : undefined}
-    />,
+    <DoseSteps key="actions" doc={doc} path={path} reload={reload} />,
   ].filter((s) => s !== null);
+}
+
+/** The patient the task is for, with the allergy line, at the top of the task. */
+function TaskPatient({ doc }: { doc: Json }) {
+  const ref = JsonRead.m(doc, "patient") ?? {};
+  const full = usePatientRecord(JsonRead.i(ref, "id") || undefined);
+  return <PatientInSight patient={full.record ?? ref} full={full.record !== undefined} failed={full.failed} />;
+}
+
+/** The card scan before a dose, and the next steps; a wrong patient's card blocks "give". */
+function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Reload }) {
+  const api = useApi();
+  const alive = useAlive();
+  const [check, setCheck] = useState<PatientCheck>({ kind: "none" });
+  const actions = JsonRead.l(doc, "actions");
+  const give = actions.find((a) => JsonRead.s(a, "key") === "give");
+  const taskPatient = JsonRead.idOf(doc, "patient");
+
+  const scan = async () => {
+    const code = await scanCode(SCAN_TITLE, SCAN_HINT);
+    if (code === undefined || !alive()) return;
+    const found = await runAction(() => api.post("/patients/scan", { code }), { alive });
+    if (found === undefined || !alive()) return;
+    const name = JsonRead.s(found, "name");
+    setCheck(JsonRead.i(found, "id") === taskPatient ? { kind: "match", name } : { kind: "wrong", name });
+  };
+
+  const giveDose = async () => {
+    if (check.kind === "wrong") {
+      showMessage(`Wrong patient: ${check.name}. Scan the card of ${JsonRead.name(doc, "patient")} before giving.`, { error: true });
+      return;
+    }
+    if (JsonRead.b(doc, "needs_vitals")) {
+      // The form posts nothing itself; whether it was saved or left, the task is read again.
+      await nav.open(`${path}/vitals`);
+      await reload();
+      return;
+    }
+    // The action's own confirmation and note, as for any other server-described step.
+    const label = give !== undefined ? JsonRead.s(give, "label") : "Give";
+    const question = give !== undefined ? JsonRead.s(give, "confirm") : "";
+    if (question !== "" && !(await confirm(label, { message: question, danger: JsonRead.s(give ?? {}, "style") === "danger" }))) return;
+    let note: string | undefined;
+    const prompt = give !== undefined ? JsonRead.s(give, "prompt") : "";
+    if (prompt !== "") {
+      if (!alive()) return;
+      note = await askText(label, { hint: prompt, required: false });
+      if (note === undefined) return;
+    }
+    if (!alive()) return;
+    await runDocAction(api, { basePath: path, key: "give", note, alive, onDone: () => reload() });
+  };
+
+  return (
+    <>
+      {give !== undefined ? (
+        <SectionCard title="Right patient" icon="qr_code_scanner">
+          <View style={styles.check} testID="patient-check">
+            {check.kind === "wrong" ? (
+              <View style={[styles.checkBox, styles.wrong]} testID="wrong-patient">
+                <Icon name="error_outline" color={AppColors.danger} />
+                <Text style={styles.wrongText}>{`Wrong patient: ${check.name}`}</Text>
+              </View>
+            ) : check.kind === "match" ? (
+              <View style={[styles.checkBox, styles.match]} testID="patient-confirmed">
+                <Icon name="check_circle" color={AppColors.success} />
+                <Text style={styles.matchText}>{`Patient confirmed: ${check.name}`}</Text>
+              </View>
+            ) : (
+              <Text>Scan the patient's card (or type the code) before giving.</Text>
+            )}
+            <Button mode="outlined" icon={({ size, color }) => <Icon name="qr_code_scanner" size={size} color={color} />} onPress={() => void scan()} testID="scan-patient">
+              Scan patient card
+            </Button>
+          </View>
+        </SectionCard>
+      ) : null}
+      <ActionsCard doc={doc} basePath={path} onChanged={reload} localKeys={GIVE_LOCALLY} onLocal={() => giveDose()} />
+    </>
+  );
 }
 
 export function TaskDetailScreen({ id }: { id: number }) {
@@ -71,11 +150,14 @@ export function TaskDetailScreen({ id }: { id: number }) {
 export function TaskVitalsScreen({ id }: { id: number }) {
   const api = useApi();
   const alive = useAlive();
+  // The task the detail has just shown: its patient is whose vitals these are.
+  const task = useWatch(docProvider(taskPath(id)));
+  const createKey = useCreateKey();
   const submit = async (values: Json): Promise<boolean> => {
-    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values), { success: "Vitals recorded", alive });
+    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values, { idempotencyKey: createKey(values) }), { success: "Vitals recorded", alive });
     return answer !== undefined;
   };
-  return <VitalsFormScreen onSubmit={submit} />;
+  return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? JsonRead.m(task.data, "patient") : undefined} />;
 }
 
 const styles = StyleSheet.create({
@@ -83,4 +165,10 @@ const styles = StyleSheet.create({
   alert: { borderColor: RED, marginHorizontal: 12, marginVertical: 6 },
   alertRow: { flexDirection: "row", alignItems: "center", gap: 10, padding: 14 },
   alertText: { flex: 1, fontWeight: "600" },
+  check: { gap: 10 },
+  checkBox: { flexDirection: "row", alignItems: "center", gap: 10, padding: 12, borderRadius: 12, borderWidth: 1 },
+  wrong: { borderColor: AppColors.danger, backgroundColor: withAlpha(AppColors.danger, 0.1) },
+  wrongText: { flex: 1, color: AppColors.danger, fontWeight: "800" },
+  match: { borderColor: AppColors.success, backgroundColor: withAlpha(AppColors.success, 0.1) },
+  matchText: { flex: 1, color: AppColors.success, fontWeight: "700" },
 });

@@ -152,3 +152,24 @@ describe("BookVisitScreen", () => {
     expect(isDisabled(requestButton())).toBe(true);
   });
 });
+
+describe("BookVisitScreen and the chosen day", () => {
+  it("shows the chosen doctor's hours and taken times of the day asked for, before requesting", async () => {
+    const tomorrow = tomorrowAtTen();
+    const iso = (h: number, m: number) => new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), h, m).toISOString();
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, "0")}-${String(tomorrow.getDate()).padStart(2, "0")}`;
+    const server = doctorsServer().on("GET", "/doctors/3/day", {
+      day: { value: "1", label: "Monday" },
+      hours: [{ from: 9.5, to: 13.75, room: "12" }],
+      taken: [{ start: iso(10, 0), end: iso(10, 15) }],
+    });
+    await renderWithApp(<BookVisitScreen />, { server, user: PATIENT });
+    fireEvent.press(await screen.findByText("Dr. Paulo Reis"));
+    expect(await screen.findByText("10:00–10:15")).toBeTruthy();
+    // The week's hours and the chosen day's both read so.
+    expect(screen.getAllByText("09:30 – 13:45 · 12")).toHaveLength(2);
+    // Tomorrow at 10:00, the form's own default, is the taken slot: the patient learns it now.
+    expect(screen.getByText("The chosen time is already taken. Choose a free time.")).toBeTruthy();
+    expect(server.requestsTo("GET", "/doctors/3/day")[0].query).toEqual({ date: day });
+  });
+});

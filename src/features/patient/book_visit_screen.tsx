@@ -1,5 +1,6 @@
-// A patient asks the clinic for a visit: a doctor, a moment and a reason. The consulting hours are
-// shown for orientation only; whether the moment suits the clinic is the server's decision.
+// A patient asks the clinic for a visit: a doctor, a moment and a reason. The consulting hours and
+// the chosen day's taken times are shown for orientation only; whether the moment suits the
+// clinic is the server's decision.
 import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Text, TextInput } from "react-native-paper";
@@ -10,24 +11,15 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
+import { DoctorDay, hour } from "../common/doctor_day";
+import { useCreateKey } from "../../core/idempotency";
 
 const TEAL = "#0E7490";
 const BORDER = "#E2E8F0";
 
 const doctorsProvider = docProvider("/patient/doctors?limit=100");
 
-function pad2(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/**
- * A decimal hour of the day as "HH:MM" (9.5 -> "09:30"). Rounding is done on the whole minutes,
- * so a value just under the hour reads as that hour ("14:00") rather than "13:60".
- */
-export function hour(value: number): string {
-  const minutes = Math.round((Number.isFinite(value) ? value : 0) * 60);
-  return `${pad2(Math.floor(minutes / 60))}:${pad2(((minutes % 60) + 60) % 60)}`;
-}
+export { hour };
 
 /** The default moment offered: tomorrow at 10:00 local time. */
 export function tomorrowAtTen(now: Date = new Date()): Date {
@@ -75,6 +67,7 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
 export function BookVisitScreen() {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const doctors = useWatch(doctorsProvider);
   const [chosen, setChosen] = useState<Json | undefined>(undefined);
   const [moment, setMoment] = useState<Date>(() => tomorrowAtTen());
@@ -87,7 +80,7 @@ export function BookVisitScreen() {
   const request = async () => {
     if (chosen === undefined) return;
     const body = { doctor_id: JsonRead.i(chosen, "id"), appointment_date: toApi(moment), reason: reason.trim() };
-    const answer = await runAction(() => api.post("/patient/appointments", body), {
+    const answer = await runAction(() => api.post("/patient/appointments", body, { idempotencyKey: createKey(body) }), {
       success: "Visit requested. The clinic will confirm it.",
       alive,
     });
@@ -120,6 +113,11 @@ export function BookVisitScreen() {
           </View>
         ) : null}
         <DateTimeField label="Date and time" value={moment} onChanged={setMoment} firstDate={new Date()} />
+        {chosenId !== undefined ? (
+          <View style={styles.flush}>
+            <DoctorDay doctorId={chosenId} when={moment} />
+          </View>
+        ) : null}
         <TextInput
           mode="outlined"
           label="Reason for the visit"

@@ -43,15 +43,15 @@ describe("PatientHomeScreen", () => {
   });
 
   it.each([
-    ["no upcoming visit and no panels", dashboard(undefined), PATIENT],
-    ["a patient record without a number", dashboard({ key: "patient" }), { ...PATIENT, patient: { id: 1, patient_id: "" } }],
-    ["no patient record", dashboard({ key: "patient", prescriptions: 0 }), { ...PATIENT, patient: false }],
-  ])("with %s shows no visit, counts of 0 and no Patient ID line", async (_case, answer, user) => {
+    ["no upcoming visit and no panels", dashboard(undefined), PATIENT, "—"],
+    ["a patient record without a number", dashboard({ key: "patient", prescriptions: 0, release_letters: "0" }), { ...PATIENT, patient: { id: 1, patient_id: "" } }, "0"],
+    ["no patient record", dashboard({ key: "patient", prescriptions: 1.5, release_letters: null }), { ...PATIENT, patient: false }, "—"],
+  ])("with %s shows no visit, the counts (— when unreadable) and no Patient ID line", async (_case, answer, user, count) => {
     await renderWithApp(<PatientHomeScreen />, { server: new FakeServer().on("GET", "/dashboard", answer), user });
     expect(await screen.findByText("No upcoming visit.")).toBeTruthy();
     expect(screen.getByText("Book a visit")).toBeTruthy();
-    expect(screen.getByLabelText("Prescriptions: 0")).toBeTruthy();
-    expect(screen.getByLabelText("Release letters: 0")).toBeTruthy();
+    expect(screen.getByLabelText(`Prescriptions: ${count}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Release letters: ${count}`)).toBeTruthy();
     if (user === PATIENT) expect(screen.getByText("Patient ID PT-00001")).toBeTruthy();
     else expect(screen.queryByText(/^Patient ID/)).toBeNull();
   });
@@ -68,7 +68,7 @@ describe("PatientHomeScreen", () => {
     const server = new FakeServer().on("GET", "/dashboard", dashboard({ prescriptions: 1 }));
     await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
     await screen.findByText("No upcoming visit.");
-    for (const label of ["Prescriptions: 1", "Release letters: 0", "Lab reports: ›", "Certificates: ›"]) fireEvent.press(screen.getByLabelText(label));
+    for (const label of ["Prescriptions: 1", "Release letters: —", "Lab reports: ›", "Certificates: ›"]) fireEvent.press(screen.getByLabelText(label));
     expect(fakeNav.opened).toEqual(["/patient/records/prescriptions", "/patient/records/letters", "/patient/records/lab", "/patient/records/certificates"]);
 
     fireEvent.press(screen.getByText("Book a visit"));

@@ -5,14 +5,14 @@ import { LinearGradient } from "expo-linear-gradient";
 import type { ReactNode } from "react";
 import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from "react-native-paper";
-import QRCode from "react-native-qrcode-svg";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { DocTile, useOpenPdf } from "../../core/doc";
 import { DocScreen } from "../../core/doc_screen";
-import { fmtDate, fmtDateTime } from "../../core/format";
+import { fmtCount, fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { QRCode } from "../../core/widgets/lazy_parts";
 import { BadRouteId } from "../common/bad_route_id";
 import { dashboardProvider, docProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
 import {
@@ -28,6 +28,8 @@ import {
   withAlpha,
 } from "../../core/widgets";
 import { confirmSignOut } from "../auth/sign_out";
+import { CardCode } from "../../core/widgets/card_code";
+import { hasFields, useChecked } from "../../core/widgets/async";
 import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
 
 const TEAL = "#0E7490";
@@ -156,14 +158,14 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
   const tiles: Tile[] = [
     {
       label: "Prescriptions",
-      value: String(JsonRead.i(panel, "prescriptions")),
+      value: fmtCount(panel, "prescriptions"),
       icon: "medication_outlined",
       color: theme.colors.primary,
       path: "/patient/records/prescriptions",
     },
     {
       label: "Release letters",
-      value: String(JsonRead.i(panel, "release_letters")),
+      value: fmtCount(panel, "release_letters"),
       icon: "description_outlined",
       color: "#6366F1",
       path: "/patient/records/letters",
@@ -292,8 +294,8 @@ function CardBody({ card }: { card: Json }) {
         </LinearGradient>
         <View style={styles.cardBody}>
           {qr !== "" ? (
-            <View style={styles.qr} testID="patient-qr">
-              <QRCode value={qr} size={210} />
+            <View style={styles.qr}>
+              <CardCode value={qr} size={210} label="Patient QR code" testID="patient-qr" />
             </View>
           ) : null}
           <InfoRow label="Blood group" value={JsonRead.s(card, "blood_group").toUpperCase()} />
@@ -311,7 +313,7 @@ function CardBody({ card }: { card: Json }) {
 
 export function PatientCardScreen() {
   const provider = docProvider("/patient/card");
-  const card = useWatch(provider);
+  const card = useChecked(useWatch(provider), hasFields);
   const invalidate = useInvalidate();
   return (
     <View style={styles.fill} testID="patient-card">

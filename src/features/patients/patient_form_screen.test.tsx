@@ -102,6 +102,16 @@ describe("PatientFormScreen", () => {
     expect(fakeNav.calls).toEqual([{ kind: "replace", path: "/patients/42" }]);
   });
 
+  it("opened from a patient picker, closes with the new record instead of opening it", async () => {
+    const server = serverWith();
+    await renderWithApp(<PatientFormScreen pick />, { server, user: RECEPTION });
+    fireEvent.changeText(screen.getByTestId("field-name"), "Zélia Conceição-Araújo");
+    await register(server);
+    await waitFor(() => expect(fakeNav.calls).toHaveLength(1));
+    expect(fakeNav.calls[0].kind).toBe("close");
+    expect(fakeNav.closed[0]).toMatchObject({ id: 42 });
+  });
+
   it("sends every field trimmed in order, the chosen values and the picked calendar day", async () => {
     const server = serverWith();
     await renderWithApp(<PatientFormScreen />, { server, user: RECEPTION });

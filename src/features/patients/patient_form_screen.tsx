@@ -1,9 +1,8 @@
 // Registration of a new patient by the reception. The form only creates; the server judges
 // everything but the full name (duplicates, e-mail form) and its message is shown as it is.
-import { type ComponentProps, useState } from "react";
+import { type ComponentProps, useEffect, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, HelperText, TextInput } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -11,8 +10,9 @@ import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { Icon, runAction, useAlive } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
-
-registerTranslation("en", en);
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
+import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 
 export const OPTIONS_PATH = "/patients/options";
 
@@ -52,9 +52,16 @@ function emptyTexts(): Record<TextKey, string> {
   return { name: "", phone: "", email: "", national_id: "", street: "", allergies: "" };
 }
 
-export function PatientFormScreen() {
+/**
+ * `pick`: opened from a patient picker (a walk-in at the booking desk); the new record goes back
+ * to the picker instead of opening.
+ */
+export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
+  // The picker is fetched while the form is filled in, so it opens at once.
+  useEffect(() => void datePicker.preload().catch(() => undefined), []);
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   // Failed or missing options leave both dropdowns empty; the form works without them.
   const options = useWatch(docProvider(OPTIONS_PATH)).data;
   const genders = JsonRead.l(options, "gender");
@@ -78,9 +85,14 @@ export function PatientFormScreen() {
       return;
     }
     const body = registrationBody({ texts, gender, bloodGroup, dob });
-    const patient = await runAction(() => api.post("/patients", body), { success: "Patient registered", alive });
+    const patient = await runAction(async () => createdRecord(await api.post("/patients", body, { idempotencyKey: createKey(body) })), {
+      success: "Patient registered",
+      alive,
+    });
+    if (patient === undefined || !alive()) return;
+    if (pick) nav.close(patient);
     // Replace, so that back from the new record leads to the list, not to this form.
-    if (patient !== undefined && alive()) nav.replace(`/patients/${JsonRead.i(patient, "id", 0)}`);
+    else nav.replace(`/patients/${JsonRead.i(patient, "id")}`);
   };
 
   // Paper draws a field's label as plain text beside the input: the input carries it as its

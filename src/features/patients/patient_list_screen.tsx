@@ -1,5 +1,5 @@
 // The staff side's patient registry: search, card scan, and the way into registration.
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
@@ -8,6 +8,19 @@ import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
 import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
+
+function openPatient(patient: Json): void {
+  void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`);
+}
+
+// A row re-renders only when its own record changes, not when another page arrives.
+const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
+  return (
+    <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
+      <PatientHeader patient={patient} onTap={() => openPatient(patient)} />
+    </View>
+  );
+});
 
 export function PatientListScreen() {
   const session = useSession();
@@ -37,9 +50,7 @@ export function PatientListScreen() {
         searchable
         emptyIcon="badge_outlined"
         emptyTitle="No patients found"
-        itemView={(patient: Json) => (
-          <PatientHeader patient={patient} onTap={() => void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`)} />
-        )}
+        itemView={(patient: Json) => <PatientRow patient={patient} />}
       />
       {session.isReception ? (
         <FAB

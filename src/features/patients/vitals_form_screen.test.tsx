@@ -26,7 +26,9 @@ describe("measurement", () => {
     [" 36 , 8", null],
     ["98.", 98],
     [".5", 0.5],
-    ["-0", 0],
+    ["-0", null],
+    ["-5", null],
+    ["1e3", null],
     ["abc", null],
     ["12abc", null],
     ["1,2,3", null],
@@ -38,13 +40,12 @@ describe("measurement", () => {
 });
 
 describe("VitalsFormScreen posting itself", () => {
-  it("sends typed values as numbers, null for what is no number, in field order, then closes with true", async () => {
+  it("sends typed values as numbers, in field order, then closes with true", async () => {
     const server = new FakeServer().on("POST", "/patients/7/vitals", { id: 99 });
     await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
     // Typed out of display order: the body still follows the field order.
     type("temperature", "36,8");
     type("heart_rate", "120");
-    type("blood_glucose", "high");
     type("blood_pressure_systolic", " 130 ");
     type("weight", "   ");
     fireEvent.press(screen.getByText("Urgent"));
@@ -56,7 +57,6 @@ describe("VitalsFormScreen posting itself", () => {
         blood_pressure_systolic: 130,
         heart_rate: 120,
         temperature: 36.8,
-        blood_glucose: null,
         triage_priority: "urgent",
         nursing_notes: "Dizzy on standing",
       }),
@@ -77,6 +77,47 @@ describe("VitalsFormScreen posting itself", () => {
     expect(JSON.stringify(body)).toBe(JSON.stringify(expected));
   });
 
+  it.each([
+    ["blood_glucose", "high"],
+    ["blood_pressure_diastolic", "8o"],
+    ["temperature", "-36"],
+  ])("a typo in %s (%j) is marked under its field and nothing is sent", async (key, typo) => {
+    const server = new FakeServer().on("POST", "/patients/7/vitals", { id: 1 });
+    await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
+    type("heart_rate", "80");
+    type(key, typo);
+    expect(screen.getByTestId(`vital-${key}-error`)).toHaveTextContent("Enter a number, e.g. 7.5");
+    expect(screen.queryByTestId("vital-heart_rate-error")).toBeNull();
+    fireEvent.press(screen.getByText("Save vitals"));
+    expect(await screen.findByText("Correct the values marked in red first.")).toBeTruthy();
+    expect(server.requestsTo("POST", "/patients/7/vitals")).toHaveLength(0);
+    expect(screen.queryByText("Vitals saved")).toBeNull();
+    expect(fakeNav.calls).toEqual([]);
+  });
+
+  it("shows whose vitals these are: name, Patient ID and the allergy line", async () => {
+    const server = new FakeServer().on("GET", "/patients/7", { id: 7, name: "Ana Souza", patient_id: "PAT-00007", allergies: "Penicillin" });
+    await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
+    expect(await screen.findByText("Allergies: Penicillin")).toBeTruthy();
+    expect(screen.getByText("Ana Souza")).toBeTruthy();
+    expect(screen.getByText("PAT-00007")).toBeTruthy();
+  });
+
+  it("backing out with typed readings asks first; Cancel keeps them", async () => {
+    const server = new FakeServer();
+    await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
+    type("spo2", "97");
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.calls).toEqual([]);
+    expect(screen.getByTestId("vital-spo2").props.value).toBe("97");
+    fireEvent.press(screen.getByLabelText("Back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
   it("a refused save shows the server's message, keeps the input and does not close", async () => {
     const server = new FakeServer().on("POST", "/patients/7/vitals", () =>
       reply(403, { error: { message: "Only nurses may record vitals", code: "forbidden" } }),
@@ -94,8 +135,8 @@ describe("VitalsFormScreen posting itself", () => {
     const server = new FakeServer();
     await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
     fireEvent.press(screen.getByLabelText("Back"));
-    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
-    expect(server.requests).toEqual([]);
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+    expect(server.requests.filter((r) => r.method !== "GET")).toEqual([]);
   });
 });
 

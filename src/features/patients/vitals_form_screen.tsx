@@ -8,9 +8,12 @@ import { Appbar, Button, SegmentedButtons, TextInput } from "react-native-paper"
 import { AppColors } from "../../core/colors";
 import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
+import { parseNumberInput } from "../../core/number_input";
 import { useApi } from "../../core/providers";
-import { Icon, runAction, useAlive, withAlpha } from "../../core/widgets";
+import { Icon, NumberField, PatientInSight, runAction, showMessage, useAlive, useDiscardGuard, usePatientRecord, withAlpha } from "../../core/widgets";
 import { NotFound } from "./not_found";
+import { useCreateKey } from "../../core/idempotency";
+import { useDraft } from "../../core/drafts";
 
 /** The measurement fields, in display order (two columns). */
 export const VITAL_FIELDS: readonly (readonly [string, string])[] = [
@@ -32,22 +35,18 @@ export const TRIAGE: readonly (readonly [string, string])[] = [
   ["critical", "Critical"],
 ];
 
-const WHOLE = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A typed measurement: a decimal comma counts as a point; what reads as no number is null. */
+/**
+ * A typed measurement: a decimal comma counts as a point, blanks around it are ignored; text that
+ * is not a plain number (letters, a sign, an exponent) is null, and the form refuses to send it.
+ */
 export function measurement(text: string): number | null {
-  const t = text.trim().replace(/,/g, ".").trim();
-  if (WHOLE.test(t)) {
-    const n = Number.parseInt(t, 10);
-    if (Number.isSafeInteger(n)) return n || 0;
-  }
-  if (DECIMAL.test(t)) {
-    const n = Number(t);
-    // Infinity and NaN have no JSON form: they would reach the server as null anyway.
-    if (Number.isFinite(n)) return n;
-  }
-  return null;
+  const read = parseNumberInput(text);
+  return read.kind === "number" ? read.value : null;
+}
+
+/** Whether every measurement field is empty ("not measured") or holds a plain number. */
+export function measurementsValid(fields: Readonly<Record<string, string>>): boolean {
+  return VITAL_FIELDS.every(([key]) => parseNumberInput(fields[key] ?? "").kind !== "invalid");
 }
 
 /** The values map, keys in the order the server and the nurse station expect. */
@@ -77,27 +76,49 @@ export interface VitalsFormScreenProps {
   onSubmit?: (values: Json) => Promise<boolean>;
   /** How the form leaves; the navigator's close by default. */
   onClose?: (result?: unknown) => void;
+  /** Whose vitals these are, when the form does not post them itself (the nurse station's task). */
+  patientRef?: Json;
 }
 
-export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }: VitalsFormScreenProps) {
+// The notes' key in the form's draft, apart from the measurement keys.
+const NOTES_DRAFT = "nursing_notes";
+
+export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, patientRef }: VitalsFormScreenProps) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const [fields, setFields] = useState<Record<string, string>>({});
   const [triage, setTriage] = useState("routine");
   const [notes, setNotes] = useState("");
   const close = onClose ?? ((result?: unknown) => nav.close(result));
+  const whose = patientId ?? (typeof patientRef?.id === "number" ? patientRef.id : undefined);
+  const patient = usePatientRecord(whose);
+  const dirty = triage !== "routine" || notes.trim() !== "" || Object.values(fields).some((t) => t.trim() !== "");
+  const guard = useDiscardGuard(dirty);
+  useDraft("vitals", { ...fields, [NOTES_DRAFT]: notes }, ({ [NOTES_DRAFT]: typedNotes = "", ...typed }) => {
+    setFields(typed);
+    setNotes(typedNotes);
+  });
 
   if (onSubmit === undefined && patientId === undefined) return <NotFound title="Record vitals" />;
 
   const save = async () => {
+    if (!measurementsValid(fields)) {
+      // A reading typed wrong must not be stored as "not measured".
+      showMessage("Correct the values marked in red first.", { error: true });
+      return;
+    }
     const values = vitalsValues({ fields, triage, notes, appointmentId });
     if (onSubmit !== undefined) {
       if ((await onSubmit(values)) !== true) return;
     } else {
-      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values), { success: "Vitals saved", alive });
+      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values, { idempotencyKey: createKey(values) }), {
+        success: "Vitals saved",
+        alive,
+      });
       if (answer === undefined) return;
     }
-    if (alive()) close(true);
+    if (alive()) guard.leave(() => close(true));
   };
 
   const rows: (readonly [string, string])[][] = [];
@@ -106,10 +127,15 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }
   return (
     <View style={styles.screen} testID="vitals-form-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => close()} />
+        <Appbar.BackAction onPress={() => void guard.back(() => close())} />
         <Appbar.Content title="Record vitals" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {whose !== undefined ? (
+          <View style={styles.patient}>
+            <PatientInSight patient={patient.record ?? patientRef ?? {}} full={patient.record !== undefined} failed={patient.failed} />
+          </View>
+        ) : null}
         <SegmentedButtons
           value={triage}
           onValueChange={setTriage}
@@ -127,15 +153,12 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose }
         {rows.map((row) => (
           <View key={row[0][0]} style={styles.row}>
             {row.map(([key, label]) => (
-              <TextInput
+              <NumberField
                 key={key}
-                mode="outlined"
                 dense
                 label={label}
                 value={fields[key] ?? ""}
                 onChangeText={(text) => setFields((f) => ({ ...f, [key]: text }))}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
                 style={styles.cell}
                 testID={`vital-${key}`}
               />
@@ -172,6 +195,8 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   row: { flexDirection: "row", gap: 12 },
   cell: { flex: 1 },
+  // The patient card brings its own side margins; the form's padding already gives them.
+  patient: { marginHorizontal: -12 },
   notes: { minHeight: 72 },
   save: { marginTop: 8 },
   saveContent: { paddingVertical: 6 },

@@ -46,6 +46,7 @@ export function PharmacyQueueScreen() {
       <PagedList
         path="/pharmacy/rx"
         query={{ scope }}
+        live
         searchable
         emptyIcon="local_pharmacy_outlined"
         emptyTitle="Queue is empty"

@@ -2,7 +2,7 @@
 // prices, totals, the bill as PDF and the dispensing steps the server offers.
 import { StyleSheet, View } from "react-native";
 import { Divider, Text } from "react-native-paper";
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 
 import { AppColors } from "../../core/colors";
 import { useMoney, useOpenPdf } from "../../core/doc";
@@ -10,8 +10,8 @@ import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtQty } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { useApi } from "../../core/providers";
-import { IconAction, InfoRow, SectionCard, StatusChip, askText, runAction, useAlive } from "../../core/widgets";
-import { AlertCard } from "../prescriptions/parts";
+import { IconAction, InfoRow, SectionCard, StatusChip, askText, runAction, useAlive, usePatientRecord } from "../../core/widgets";
+import { AlertCard, AllergyCard } from "../prescriptions/parts";
 
 export const GATE_TEXT = "The narcotic gate needs the patient's national ID and the doctor's registration number.";
 
@@ -42,6 +42,16 @@ function RxLineRow({ line, index, money }: { line: Json; index: number; money: (
       </View>
     </View>
   );
+}
+
+/** The patient's recorded allergies, read once from the patient, where the medicines are handed out. */
+function RxAllergies({ patientId }: { patientId: number | undefined }) {
+  const patient = usePatientRecord(patientId);
+  if (patient.failed) {
+    return <AlertCard icon="warning_amber_rounded" title="Allergies not checked" text="The patient's record could not be read." testID="allergy-unknown" />;
+  }
+  const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
+  return allergies !== "" ? <AllergyCard allergies={allergies} /> : null;
 }
 
 export function PharmacyRxScreen({ id }: { id: number }) {
@@ -75,6 +85,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
             <InfoRow label="Patient ID no." icon="perm_identity" value={JsonRead.s(doc, "national_id")} />
             <InfoRow label="Clinic" icon="local_hospital_outlined" value={JsonRead.s(doc, "clinic")} />
           </SectionCard>,
+          <RxAllergies key="allergies" patientId={JsonRead.idOf(doc, "patient")} />,
         ];
         if (JsonRead.b(doc, "controlled")) {
           out.push(

@@ -101,6 +101,24 @@ describe("PharmacyRxScreen", () => {
     expect(screen.queryByTestId("edit-ids") !== null).toBe(button);
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ["recorded allergies show as the prescription's warning card", { id: 40, name: "Otilia Hane", allergies: "Sulfa drugs" }, "Known allergies: Sulfa drugs"],
+    ["no allergies show no card", { id: 40, name: "Otilia Hane", allergies: "" }, undefined],
+    ["an unreadable patient says the allergies were not checked", reply(500, { error: { message: "down" } }), "The patient's record could not be read."],
+  ])("allergies at the counter: %s", async (_n, patient, text) => {
+    const s = new FakeServer().on("GET", "/pharmacy/rx/26", rx()).on("GET", "/patients/40", patient);
+    await renderWithApp(<RxRoute />, { server: s, user: PHARMACIST, params: { id: "26" } });
+    await screen.findByText("Tramadol 50 mg capsule");
+    await waitFor(() => expect(s.requestsTo("GET", "/patients/40")).toHaveLength(1));
+    if (text === undefined) {
+      await act(async () => {});
+      expect(screen.queryByTestId("allergy-card")).toBeNull();
+      expect(screen.queryByTestId("allergy-unknown")).toBeNull();
+    } else {
+      expect(await screen.findByText(text)).toBeTruthy();
+    }
+  });
+
   it("editIds asks both numbers, PUTs them trimmed and reloads; cancelling the second prompt sends nothing", async () => {
     const s = new FakeServer().on("GET", "/pharmacy/rx/26", rx()).on("PUT", "/pharmacy/rx/26", rx({ doctor_reg_no: "MC-1" }));
     await renderWithApp(<RxRoute />, { server: s, user: PHARMACIST, params: { id: "26" } });

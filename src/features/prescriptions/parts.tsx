@@ -32,6 +32,11 @@ export function AlertCard({ icon, title, text, trailing, testID }: { icon: strin
   );
 }
 
+/** The allergy warning of a prescription, wherever a medicine is chosen or handed out. */
+export function AllergyCard({ allergies }: { allergies: string }) {
+  return <AlertCard icon="warning_amber_rounded" title="Allergy warning" text={`Known allergies: ${allergies}`} testID="allergy-card" />;
+}
+
 /** What a record path whose id is not a number shows: the app never builds one, so offer a way back. */
 export function BadRecordId({ title }: { title: string }) {
   return <BadRouteId title={title} />;

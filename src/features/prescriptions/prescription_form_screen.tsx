@@ -4,12 +4,29 @@ import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, List, TextInput } from "react-native-paper";
 
-import { fmtQty } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { numberText, parseNumberInput, storedNumber, type NumberRules } from "../../core/number_input";
 import { routesProvider, useApi, useWatch } from "../../core/providers";
-import { ErrorView, Icon, IconAction, PagedList, SectionCard, Spinner, runAction, showMessage, useAlive } from "../../core/widgets";
+import {
+  ErrorView,
+  Icon,
+  IconAction,
+  NumberField,
+  PagedList,
+  SectionCard,
+  Spinner,
+  confirm,
+  runAction,
+  showMessage,
+  useAlive,
+  useDiscardGuard,
+  usePatientRecord,
+} from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
+import { AllergyCard } from "./parts";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 export interface Line {
   /** Only for React's list identity; never sent. */
@@ -31,26 +48,22 @@ export function blankLine(): Line {
 
 /** A line of a stored prescription as the editor holds it. */
 export function lineFromRecord(line: Json): Line {
-  const qty = JsonRead.d(line, "qty");
+  const qty = storedNumber(line.qty);
   return {
     key: nextKey++,
     medicine: JsonRead.s(line, "medicine"),
     dose: JsonRead.s(line, "dosage"),
     frequency: JsonRead.s(line, "frequency"),
     duration: JsonRead.s(line, "duration"),
-    quantity: qty === 0 ? "" : fmtQty(qty),
+    // Written in full: a stored 2.125 must go back as 2.125, not as its two-decimal display form.
+    quantity: qty === undefined || qty === 0 ? "" : numberText(qty),
     productId: JsonRead.idOf(line, "product"),
     route: JsonRead.m(line, "route") !== undefined ? JsonRead.value(line, "route") : "",
   };
 }
 
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-function quantityOf(text: string): number {
-  if (!DECIMAL.test(text)) return 0;
-  const n = Number(text.trim());
-  return Number.isFinite(n) ? n : 0;
-}
+/** A quantity to hand out: a plain number above 0. */
+export const QTY_RULES: NumberRules = { positive: true };
 
 /** What the server gets for one line; keys in this order. */
 export function lineJson(line: Line): Json {
@@ -60,9 +73,19 @@ export function lineJson(line: Line): Json {
   out.route = line.route;
   out.frequency = line.frequency.trim();
   out.duration = line.duration.trim();
-  const qty = line.quantity.trim();
-  if (qty !== "") out.qty = quantityOf(qty);
+  const qty = parseNumberInput(line.quantity, QTY_RULES);
+  if (qty.kind === "number") out.qty = qty.value;
   return out;
+}
+
+/** Whether every quantity is empty or a number the pharmacy can hand out. */
+export function quantitiesValid(lines: readonly Line[]): boolean {
+  return lines.every((l) => parseNumberInput(l.quantity, QTY_RULES).kind !== "invalid");
+}
+
+/** What the editor holds, to tell unsaved changes from what was loaded. */
+function snapshot(lines: readonly Line[], notes: string): string {
+  return JSON.stringify([lines.map(({ key: _key, ...rest }) => rest), notes]);
 }
 
 /** Lines worth sending: a typed name or a catalogue product. */
@@ -110,7 +133,7 @@ function LineCard({
         <View style={styles.row}>
           <TextInput mode="outlined" label="Frequency" placeholder="TID" value={line.frequency} onChangeText={(frequency) => onChange({ frequency })} style={styles.grow} testID={`frequency-${index}`} />
           <TextInput mode="outlined" label="Duration" placeholder="5 days" value={line.duration} onChangeText={(duration) => onChange({ duration })} style={styles.grow} testID={`duration-${index}`} />
-          <TextInput mode="outlined" label="Qty" value={line.quantity} onChangeText={(quantity) => onChange({ quantity })} keyboardType="numeric" style={styles.qty} testID={`qty-${index}`} />
+          <NumberField label="Qty" value={line.quantity} onChangeText={(quantity) => onChange({ quantity })} positive style={styles.qty} testID={`qty-${index}`} />
         </View>
       </View>
     </SectionCard>
@@ -120,12 +143,32 @@ function LineCard({
 export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; appointmentId?: number }) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const routes = useWatch(routesProvider);
   const [lines, setLines] = useState<Line[]>(() => (id === undefined ? [blankLine()] : []));
   const [notes, setNotes] = useState("");
   const [loading, setLoading] = useState(id !== undefined);
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const attempt = useRef(0);
+  const [patientId, setPatientId] = useState<number | undefined>(undefined);
+  const [savedAs, setSavedAs] = useState(() => snapshot(lines, ""));
+  const patient = usePatientRecord(patientId);
+  const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
+  // The question is asked once per form: a doctor who has weighed the allergy is not asked again.
+  const allergyAccepted = useRef(false);
+  const guard = useDiscardGuard(!loading && snapshot(lines, notes) !== savedAs);
+
+  useEffect(() => {
+    // A new prescription belongs to a visit: its patient is the visit's.
+    if (id !== undefined || appointmentId === undefined) return;
+    api.get(`/appointments/${appointmentId}`).then(
+      (visit) => {
+        if (alive()) setPatientId(JsonRead.idOf(visit, "patient"));
+      },
+      () => undefined,
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const load = async () => {
     if (id === undefined) return;
@@ -135,8 +178,11 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     try {
       const doc = await api.get(`/prescriptions/${id}`);
       if (!alive() || mine !== attempt.current) return;
+      const loaded = JsonRead.l(doc, "lines").map(lineFromRecord);
       setNotes(JsonRead.s(doc, "notes"));
-      setLines(JsonRead.l(doc, "lines").map(lineFromRecord));
+      setLines(loaded);
+      setSavedAs(snapshot(loaded, JsonRead.s(doc, "notes")));
+      setPatientId(JsonRead.idOf(doc, "patient"));
       setLoading(false);
     } catch (error) {
       // Shown with a retry rather than an endless spinner.
@@ -165,10 +211,21 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       showMessage("Add at least one medicine.", { error: true });
       return;
     }
+    if (!quantitiesValid(lines)) {
+      // "abc" or 0 would reach the pharmacy as a quantity it cannot hand out.
+      showMessage("Correct the quantities marked in red first.", { error: true });
+      return;
+    }
+    if (prescribe && allergies !== "" && !allergyAccepted.current) {
+      const yes = await confirm(`Patient is allergic to: ${allergies}. Prescribe anyway?`, { danger: true });
+      if (!yes || !alive()) return;
+      allergyAccepted.current = true;
+    }
     const result = await runAction(
       async () => {
         if (id === undefined) {
-          return api.post("/prescriptions", { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe });
+          const body = { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe };
+          return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
         await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
         return prescribe ? api.post(`/prescriptions/${id}/actions/prescribe`, {}) : api.get(`/prescriptions/${id}`);
@@ -176,8 +233,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       { success: prescribe ? "Prescribed" : "Saved", alive },
     );
     if (result === undefined || !alive()) return;
-    if (id === undefined) nav.replace(`/prescriptions/${JsonRead.i(result, "id")}`);
-    else nav.close(true);
+    if (id === undefined) guard.leave(() => nav.replace(`/prescriptions/${JsonRead.i(result, "id")}`));
+    else guard.leave(() => nav.close(true));
   };
 
   const routeChoices = routes.data ?? [];
@@ -185,7 +242,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
   return (
     <View style={styles.screen} testID="prescription-form">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
         <Appbar.Content title={id === undefined ? "New prescription" : "Edit prescription"} />
       </Appbar.Header>
       {loadError !== undefined ? (
@@ -194,6 +251,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
         <Spinner />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="form-body">
+          {allergies !== "" ? <AllergyCard allergies={allergies} /> : null}
           {lines.map((line, index) => (
             <LineCard
               key={line.key}

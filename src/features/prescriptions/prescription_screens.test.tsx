@@ -165,12 +165,12 @@ describe("PrescriptionFormScreen", () => {
     expect(s.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
   });
 
-  it("creates with the body in order, quantities read as numbers, then replaces the form by the new record", async () => {
+  it("creates with the body in order, quantities read exactly, then replaces the form by the new record", async () => {
     const s = formServer();
     await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
     await waitFor(() => expect(s.requestsTo("GET", "/prescriptions/options")).toHaveLength(1));
     fireEvent.changeText(screen.getByTestId("medicine-0"), "  Ibuprofen 400 mg ");
-    fireEvent.changeText(screen.getByTestId("qty-0"), "abc");
+    fireEvent.changeText(screen.getByTestId("qty-0"), "1,5");
     fireEvent.changeText(screen.getByTestId("frequency-0"), " TID ");
     fireEvent.press(screen.getByTestId("add-line"));
     fireEvent.changeText(screen.getByTestId("medicine-1"), "Gel");
@@ -185,13 +185,95 @@ describe("PrescriptionFormScreen", () => {
         appointment_id: 41,
         notes: "Rest",
         lines: [
-          { medicine_name: "Ibuprofen 400 mg", dosage: "", route: "oral", frequency: "TID", duration: "", qty: 0 },
+          { medicine_name: "Ibuprofen 400 mg", dosage: "", route: "oral", frequency: "TID", duration: "", qty: 1.5 },
           { medicine_name: "Gel", dosage: "", route: "oral", frequency: "", duration: "", qty: 2.5 },
         ],
         prescribe: true,
       }),
     );
     expect(await screen.findByText("Prescribed")).toBeTruthy();
+  });
+
+  it.each([
+    ["abc", "Enter a number, e.g. 7.5"],
+    ["1e3", "Enter a number, e.g. 7.5"],
+    ["-2", "Enter a number, e.g. 7.5"],
+    ["0", "Enter a number more than 0"],
+  ])("a quantity of %j is refused under the field and nothing is sent", async (typo, message) => {
+    const s = formServer();
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    fireEvent.changeText(screen.getByTestId("medicine-0"), "Ibuprofen 400 mg");
+    fireEvent.changeText(screen.getByTestId("qty-0"), typo);
+    expect(screen.getByTestId("qty-0-error")).toHaveTextContent(message);
+    for (const button of ["prescribe", "save-draft"]) {
+      fireEvent.press(screen.getByTestId(button));
+      expect(await screen.findByText("Correct the quantities marked in red first.")).toBeTruthy();
+    }
+    expect(s.requests.filter((r) => r.method !== "GET")).toHaveLength(0);
+  });
+
+  it("asks once before prescribing for a patient with recorded allergies, and shows them on the form", async () => {
+    const s = formServer()
+      .on("GET", "/appointments/41", { id: 41, patient: { id: 7, name: "Maria Souza", patient_id: "PAT-7", allergy_alert: true } })
+      .on("GET", "/patients/7", { id: 7, name: "Maria Souza", patient_id: "PAT-7", allergies: "Sulfa drugs", allergy_alert: true })
+      .on("POST", "/prescriptions", reply(409, { error: { message: "Try again.", code: "x" } }));
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    expect(await screen.findByText("Known allergies: Sulfa drugs")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("medicine-0"), "Co-trimoxazole");
+    fireEvent.press(screen.getByTestId("prescribe"));
+    const question = await screen.findByText("Patient is allergic to: Sulfa drugs. Prescribe anyway?");
+    expect(question).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Patient is allergic to: Sulfa drugs. Prescribe anyway?")).toBeNull());
+    expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(0);
+    fireEvent.press(screen.getByTestId("prescribe"));
+    await screen.findByText("Patient is allergic to: Sulfa drugs. Prescribe anyway?");
+    fireEvent.press(screen.getByText("Confirm"));
+    expect(await screen.findByText("Try again.")).toBeTruthy();
+    // Weighed once: the retry is not asked again.
+    fireEvent.press(screen.getByTestId("prescribe"));
+    await waitFor(() => expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(2));
+    expect(screen.queryByText("Patient is allergic to: Sulfa drugs. Prescribe anyway?")).toBeNull();
+  });
+
+  it("sends back exactly the quantities it loaded (2.125 and 1.015 stay as stored)", async () => {
+    const lines = [
+      { medicine: "Syrup", product: false, dosage: "", route: { value: "oral", label: "Oral" }, frequency: "", duration: "", qty: 2.125 },
+      { medicine: "Drops", product: false, dosage: "", route: { value: "oral", label: "Oral" }, frequency: "", duration: "", qty: 1.015 },
+    ];
+    const s = formServer().on("GET", "/prescriptions/12", record({ lines }));
+    await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    await waitFor(() => expect(screen.getByTestId("qty-0").props.value).toBe("2.125"));
+    expect(screen.getByTestId("qty-1").props.value).toBe("1.015");
+    fireEvent.press(screen.getByTestId("save-draft"));
+    await waitFor(() => expect(s.requestsTo("PUT", "/prescriptions/12")).toHaveLength(1));
+    const sent = (s.requestsTo("PUT", "/prescriptions/12")[0].body as { lines: Json[] }).lines.map((l) => l.qty);
+    expect(sent).toEqual([2.125, 1.015]);
+  });
+
+  it("Back with unsaved changes asks before discarding them", async () => {
+    const s = formServer();
+    await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg"));
+    fireEvent.changeText(screen.getByTestId("qty-0"), "3");
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.closed).toHaveLength(0);
+    expect(screen.getByTestId("qty-0").props.value).toBe("3");
+    fireEvent.press(screen.getByLabelText("Back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.closed).toEqual([undefined]));
+  });
+
+  it("Back with nothing changed leaves at once", async () => {
+    const s = formServer();
+    await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg"));
+    fireEvent.press(screen.getByLabelText("Back"));
+    await waitFor(() => expect(fakeNav.closed).toEqual([undefined]));
+    expect(screen.queryByText("Discard changes?")).toBeNull();
   });
 
   it("a picked medicine whose text was cleared is still sent with its product id; no appointment sends null", async () => {
@@ -230,7 +312,7 @@ describe("PrescriptionFormScreen", () => {
     await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg"));
     // Loaded as stored: no blank line added, quantities as written, a missing route stays empty.
     expect(screen.queryByText("Medicine 3")).toBeNull();
-    expect(screen.getByTestId("qty-0").props.value).toBe("2.50");
+    expect(screen.getByTestId("qty-0").props.value).toBe("2.5");
     expect(screen.getByTestId("qty-1").props.value).toBe("");
     expect(screen.getByTestId("route-0-value").props.value).toBe("Oral");
     expect(screen.getByTestId("route-1-value").props.value).toBe("");

@@ -11,6 +11,8 @@ import { AsyncView } from "../../core/widgets/async";
 import { runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
 import { Icon } from "../../core/widgets/icon";
 import { type Choice, Dropdown } from "../../core/widgets/dropdown";
+import { useCreateKey } from "../../core/idempotency";
+import { createdRecord } from "../../core/api_client";
 
 export interface ServiceRequest {
   typeId: number | undefined;
@@ -43,6 +45,7 @@ export function ServiceRequestScreen() {
 function RequestForm({ options }: { options: Json }) {
   const api = useApi();
   const alive = useAlive();
+  const createKey = useCreateKey();
   const [typeId, setTypeId] = useState<number | undefined>(undefined);
   const [roomId, setRoomId] = useState<number | undefined>(undefined);
   const [priority, setPriority] = useState("0");
@@ -56,7 +59,10 @@ function RequestForm({ options }: { options: Json }) {
       return;
     }
     const body = requestBody({ typeId, roomId, priority, details });
-    const answer = await runAction(() => api.post("/staff/tasks", body), { success: "Request sent", alive });
+    const answer = await runAction(async () => createdRecord(await api.post("/staff/tasks", body, { idempotencyKey: createKey(body) })), {
+      success: "Request sent",
+      alive,
+    });
     if (answer === undefined || !alive()) return;
     nav.replace(`/staff/tasks/${JsonRead.i(answer, "id")}`);
   };

@@ -3,13 +3,14 @@
 import { LinearGradient } from "expo-linear-gradient";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Card, Text, useTheme } from "react-native-paper";
-import QRCode from "react-native-qrcode-svg";
 
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { QRCode } from "../../core/widgets/lazy_parts";
 import { docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
-import { AsyncView } from "../../core/widgets/async";
+import { AsyncView, hasFields, useChecked } from "../../core/widgets/async";
+import { CardCode } from "../../core/widgets/card_code";
 import { ApiAvatar } from "../../core/widgets/avatar";
 import { InfoRow, StatusChip } from "../../core/widgets/display";
 import { localDate } from "./dates";
@@ -17,7 +18,7 @@ import { localDate } from "./dates";
 export const CARD_PATH = "/staff/card";
 
 export function StaffCardScreen() {
-  const card = useWatch(docProvider(CARD_PATH));
+  const card = useChecked(useWatch(docProvider(CARD_PATH)), hasFields);
   const invalidate = useInvalidate();
   return (
     <View style={styles.screen} testID="staff-card-screen">
@@ -50,8 +51,8 @@ function IdCard({ doc }: { doc: Json }) {
           </LinearGradient>
           <View style={styles.cardBody}>
             {qr !== "" ? (
-              <View style={styles.qr} testID="staff-qr" accessibilityLabel="Staff QR code">
-                <QRCode value={qr} size={200} />
+              <View style={styles.qr}>
+                <CardCode value={qr} size={200} label="Staff QR code" testID="staff-qr" />
               </View>
             ) : (
               <Text style={[styles.noCard, { color: theme.colors.error }]}>No valid card. Ask HR to issue your ID card.</Text>

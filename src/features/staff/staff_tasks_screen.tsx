@@ -1,7 +1,7 @@
 // Service tasks: the home-shell "Tasks" tab of staff without a clinic role, and "/staff/tasks".
 import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Avatar, FAB } from "react-native-paper";
+import { Appbar, Avatar, FAB, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
@@ -40,7 +40,7 @@ export function taskSubtitle(task: Json): string {
 }
 
 function SlaAvatar({ task }: { task: Json }) {
-  const color = AppColors.state(JsonRead.value(task, "sla"));
+  const color = AppColors.stateOn(JsonRead.value(task, "sla"), useTheme().dark);
   return (
     <Avatar.Icon
       size={40}

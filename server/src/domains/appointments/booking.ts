@@ -1,6 +1,7 @@
-import { z } from "zod";
 import type { UserContext } from "../../http/context";
+import { momentOf } from "../../http/dates";
 import { badRequest, conflict, notFound } from "../../http/errors";
+import { isPatient } from "../../http/roles";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import { checkIn, nextToken } from "./record";
 import { appointmentName, type AppointmentRow } from "./schema";
@@ -12,11 +13,6 @@ export const SLOT_MINUTES = 15;
 const PAST_GRACE_MS = 5 * 60_000;
 
 const LIVE_STATES = "('draft', 'confirmed', 'checked_in', 'in_consultation', 'done')";
-
-export const isoMoment = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/, { message: "use an ISO 8601 moment such as 2024-05-03T09:30:00Z" })
-  .refine((s) => !Number.isNaN(Date.parse(s)), { message: "not a real moment" });
 
 export interface BookingRequest {
   patientId: number;
@@ -43,7 +39,7 @@ export function book(ctx: UserContext, req: BookingRequest): number {
     | undefined;
   if (!doctor) throw notFound(`There is no doctor with the id ${req.doctorId}.`);
 
-  const at = new Date(req.date);
+  const at = momentOf(req.date);
   if (at.getTime() < ctx.now.getTime() - PAST_GRACE_MS) throw badRequest("The appointment time lies in the past. Choose a later time.", "in_past");
   if (at.getTime() > ctx.now.getTime() + 366 * 86_400_000) throw badRequest("Appointments can be booked up to one year ahead.");
 
@@ -53,7 +49,10 @@ export function book(ctx: UserContext, req: BookingRequest): number {
   const clash = sql
     .prepare(`SELECT name, date FROM appointments WHERE doctor_id = ? AND state IN ${LIVE_STATES} AND date > ? AND date < ? ORDER BY date LIMIT 1`)
     .get(doctor.id, from, to) as { name: string; date: string } | undefined;
+  // A patient learns only that the time is taken: whose visit holds it is another patient's business.
+  const patientAsks = isPatient(ctx.user);
   if (clash) {
+    if (patientAsks) throw conflict("This time is taken. Choose another time.", "doctor_busy");
     throw conflict(`${doctor.name} already has a visit at ${clock(new Date(clash.date))} (${clash.name}). Choose another time.`, "doctor_busy");
   }
   const own = sql
@@ -61,6 +60,7 @@ export function book(ctx: UserContext, req: BookingRequest): number {
               WHERE a.patient_id = ? AND a.state IN ${LIVE_STATES} AND a.date > ? AND a.date < ? ORDER BY a.date LIMIT 1`)
     .get(req.patientId, from, to) as { name: string; date: string; doctor: string } | undefined;
   if (own) {
+    if (patientAsks) throw conflict(`You already have a visit with ${own.doctor} at ${clock(new Date(own.date))}. Choose another time.`, "patient_busy");
     throw conflict(`The patient already has a visit with ${own.doctor} at ${clock(new Date(own.date))} (${own.name}).`, "patient_busy");
   }
 

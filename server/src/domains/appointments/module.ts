@@ -1,9 +1,11 @@
 import type { UserContext } from "../../http/context";
+import { sel } from "../../records/wire";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import type { DomainModule } from "../module";
 import { appointmentRecord } from "./record";
 import { appointmentRoutes } from "./routes";
 import { APPOINTMENT_STATES, APPOINTMENTS_SCHEMA, INVOICES_SCHEMA } from "./schema";
+import { upcomingVisit } from "./upcoming";
 import { seedAppointments } from "./seed";
 
 function todayRange(ctx: UserContext): [string, string] {
@@ -37,14 +39,26 @@ export const appointmentsModule: DomainModule = {
     },
     "clinic.today_state_labels": () => APPOINTMENT_STATES,
     "patient.next_appointment": (ctx) => {
+      const ahead = upcomingVisit(ctx);
       const row = ctx.db.sql
         .prepare(
-          `SELECT a.date, a.token, d.id AS did, d.name AS dname FROM appointments a JOIN doctors d ON d.id = a.doctor_id
-           WHERE a.patient_id = ? AND a.date >= ? AND a.state IN ('draft', 'confirmed', 'checked_in', 'in_consultation')
-           ORDER BY a.date LIMIT 1`,
+          `SELECT a.id, a.name, a.date, a.token, a.state, d.id AS did, d.name AS dname FROM appointments a JOIN doctors d ON d.id = a.doctor_id
+           WHERE a.patient_id = ? AND ${ahead.where} ORDER BY a.date, a.id LIMIT 1`,
         )
-        .get(ctx.user.patientId, isoUtc(startOfLocalDay(ctx.now))) as { date: string; token: string; did: number; dname: string } | undefined;
-      return row ? { date: row.date, doctor: { id: row.did, name: row.dname }, token: row.token || false } : null;
+        .get(ctx.user.patientId, ...ahead.params) as
+        | { id: number; name: string; date: string; token: string; state: string; did: number; dname: string }
+        | undefined;
+      if (!row) return null;
+      // A request the clinic has not confirmed yet says so; it is no booked visit.
+      return {
+        id: row.id,
+        name: row.name,
+        date: row.date,
+        doctor: { id: row.did, name: row.dname },
+        token: row.token || false,
+        state: sel(row.state, APPOINTMENT_STATES),
+        requested: row.state === "draft",
+      };
     },
   },
 };

@@ -2,22 +2,9 @@ import type { SeedContext } from "../../store/db";
 import { atLocal, isoUtc } from "../../store/time";
 import { PATIENT_COUNT } from "../patients/seed";
 import { SLOT_MINUTES } from "./booking";
+import { VISIT_REASONS } from "./cases";
 import { appointmentName } from "./schema";
 
-const REASONS = [
-  "Fever and cough",
-  "Follow-up of blood pressure",
-  "Back pain",
-  "Annual check-up",
-  "Skin rash",
-  "Headache for three days",
-  "Diabetes review",
-  "Chest discomfort on exertion",
-  "Ear pain",
-  "Knee injury",
-  "Vaccination advice",
-  "Abdominal pain",
-];
 
 interface Slot {
   at: Date;
@@ -78,7 +65,14 @@ export function seedAppointments(s: SeedContext): void {
   // Patients other than the demo account's own one, so its visit list stays a designed one.
   const pickPatient = () => faker.number.int({ min: 2, max: PATIENT_COUNT });
 
-  const add = (patient: number, doctor: { id: number; room: string }, at: Date, state: string) => {
+  const busy = sql.prepare(
+    `SELECT 1 FROM appointments WHERE (doctor_id = ? OR patient_id = ?) AND state NOT IN ('cancel', 'no_show')
+     AND abs(julianday(date) - julianday(?)) * 1440 < ${SLOT_MINUTES} LIMIT 1`,
+  );
+  const add = (patient: number, doctor: { id: number; room: string }, planned: Date, state: string, reason?: string) => {
+    // Nobody is in two places at once: a taken slot moves on to the next free one.
+    let at = planned;
+    while (state !== "cancel" && busy.get(doctor.id, patient, isoUtc(at))) at = new Date(at.getTime() + 20 * 60_000);
     const day = at.toDateString();
     const queued = state !== "draft" && state !== "cancel";
     const n = queued ? (tokensByDay.get(day) ?? 0) + 1 : 0;
@@ -97,10 +91,12 @@ export function seedAppointments(s: SeedContext): void {
           { weight: 3, value: "follow_up" },
           { weight: 1, value: "emergency" },
         ]),
-        reason: faker.helpers.arrayElement(REASONS),
+        reason: reason ?? faker.helpers.arrayElement(VISIT_REASONS),
         by: reception?.id ?? null,
         created: isoUtc(new Date(Math.min(at.getTime(), now.getTime()) - faker.number.int({ min: 1, max: 10 }) * 86_400_000)),
-        checkedIn: ["checked_in", "in_consultation", "done"].includes(state) ? past(-10) : null,
+        // An early arrival checks in before the visit, but never later than the moment of seeding (the
+        // triage reading follows a few minutes after the check-in).
+        checkedIn: ["checked_in", "in_consultation", "done"].includes(state) ? isoUtc(new Date(Math.min(at.getTime() - 10 * 60_000, now.getTime() - 5 * 60_000))) : null,
         started: ["in_consultation", "done"].includes(state) ? past(0) : null,
         done: state === "done" ? past(20) : null,
       }).lastInsertRowid,
@@ -170,8 +166,8 @@ export function seedAppointments(s: SeedContext): void {
   // The demo patient: two past visits, a confirmed visit in three days and a pending request.
   if (patientAccount) {
     const p = patientAccount.patient_id;
-    add(p, doctors[0], atLocal(now, -21, 10, 0), "done");
-    add(p, doctors[1] ?? doctors[0], atLocal(now, -7, 11, 30), "done");
+    add(p, doctors[0], atLocal(now, -21, 10, 0), "done", "Headache for three days");
+    add(p, doctors[1] ?? doctors[0], atLocal(now, -7, 11, 30), "done", "Follow-up of blood pressure");
     add(p, doctors[0], atLocal(now, 3, 9, 40), "confirmed");
     add(p, doctors[1] ?? doctors[0], atLocal(now, 10, 14, 20), "draft");
   }

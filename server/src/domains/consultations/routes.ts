@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { PAGE_MAX } from "../../config";
 import { parseBody } from "../../http/body";
+import { isoDay } from "../../http/dates";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { conflict, forbidden } from "../../http/errors";
 import { allOf, atLeast, clinic, hasModule, hospital, lab } from "../../http/roles";
@@ -71,14 +72,6 @@ function requireUnlocked(c: ConsultationRow | undefined): void {
   if (c?.state === "signed") throw conflict("These notes are signed and locked. Only a clinic manager can unlock them.", "locked");
 }
 
-const day = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}$/, { message: "use the form YYYY-MM-DD" })
-  .refine((s) => {
-    const d = new Date(`${s}T00:00:00Z`);
-    return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
-  }, { message: "not a real date" });
-
 const noteText = z.string().max(20_000).optional();
 
 const saveBody = z.object({
@@ -87,7 +80,7 @@ const saveBody = z.object({
   assessment: noteText,
   plan: noteText,
   diagnosis: noteText,
-  followup_date: day.nullable().optional(),
+  followup_date: isoDay.nullable().optional(),
   pull_vitals: z.boolean().optional(),
 });
 

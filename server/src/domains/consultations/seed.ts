@@ -1,6 +1,7 @@
 import type { SeedContext } from "../../store/db";
 import type { Faker } from "@faker-js/faker";
 import { ageOn, isoUtc } from "../../store/time";
+import { caseOf } from "../appointments/cases";
 import { invoiceName } from "../appointments/schema";
 import { accessionName } from "../lab/module";
 
@@ -98,6 +99,7 @@ interface Visit {
   date: string;
   state: string;
   checked_in_at: string | null;
+  reason: string;
 }
 
 /**
@@ -124,7 +126,7 @@ export function seedConsultations(s: SeedContext): void {
   );
   const visits = sql
     .prepare(
-      `SELECT a.id, a.patient_id, a.doctor_id, a.date, a.state, a.checked_in_at, p.dob FROM appointments a JOIN patients p ON p.id = a.patient_id
+      `SELECT a.id, a.patient_id, a.doctor_id, a.date, a.state, a.checked_in_at, a.reason, p.dob FROM appointments a JOIN patients p ON p.id = a.patient_id
        WHERE a.state IN ('checked_in', 'in_consultation', 'done') ORDER BY a.id`,
     )
     .all() as Visit[];
@@ -166,7 +168,9 @@ export function seedConsultations(s: SeedContext): void {
       addVitals.run({
         patient: v.patient_id,
         visit: v.id,
-        date: isoUtc(new Date(at.getTime() + 4 * 60_000)),
+        // A few minutes after arrival, but never later than now: a patient who arrived a minute ago
+        // must not carry a reading from the future, newer than the one the nurse takes next.
+        date: isoUtc(new Date(Math.min(at.getTime() + 4 * 60_000, now.getTime()))),
         by: nurse?.id ?? null,
         sys,
         dia: faker.number.int({ min: 62, max: Math.min(sys - 25, 98) }),
@@ -183,7 +187,10 @@ export function seedConsultations(s: SeedContext): void {
       });
     }
 
-    const [diagnosis, finding, plan] = faker.helpers.arrayElement(DIAGNOSES);
+    const drawn = faker.helpers.arrayElement(DIAGNOSES);
+    // The notes answer what the visit was booked for.
+    const known = caseOf(v.reason);
+    const [diagnosis, finding, plan] = known ? [known.diagnosis, known.finding, known.plan] : drawn;
     const signer = doctorUser.get(v.doctor_id) ?? null;
     if (v.state === "done") {
       addNotes.run({
@@ -230,7 +237,7 @@ export function seedConsultations(s: SeedContext): void {
           v.patient_id,
           v.id,
           faker.helpers.arrayElement(tests),
-          verified ? "verified" : "collected",
+          verified ? "verified" : "sample_collected",
           v.doctor_id,
           signer,
           isoUtc(ordered),

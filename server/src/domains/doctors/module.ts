@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { badRequest, notFound } from "../../http/errors";
 import { hasModule, isPatient, anyOf } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { ref, sel, text, type Json } from "../../records/wire";
 import type { SeedContext } from "../../store/db";
+import { isoUtc } from "../../store/time";
 import type { DomainModule } from "../module";
 import { DOCTORS_SCHEMA, WEEKDAYS, shiftsOf } from "./schedule";
 
@@ -53,11 +55,61 @@ function doctorPage(ctx: UserContext, query: unknown): Json {
   );
 }
 
+/** Visits in these states hold their slot; a cancelled or missed visit frees it. */
+const HOLDING_STATES = "('draft', 'confirmed', 'checked_in', 'in_consultation', 'done')";
+
+/** "YYYY-MM-DD" of a real calendar day (29 February only in a leap year), as a local midnight. */
+function calendarDay(text: unknown): Date | undefined {
+  if (typeof text !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
+  const [y, m, d] = text.split("-").map(Number);
+  const day = new Date(y, m - 1, d);
+  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d ? day : undefined;
+}
+
+/**
+ * One doctor's day for a booking form: the consulting hours of that weekday and the times
+ * already taken. Only start and end go out, never who holds a slot: patients read this too.
+ */
+function doctorDay(ctx: UserContext, doctorId: number, dateText: unknown): Json {
+  const day = calendarDay(dateText);
+  if (day === undefined) throw badRequest("Give the day as date=YYYY-MM-DD, a real calendar day.", "bad_date");
+  const doctor = ctx.db.sql.prepare("SELECT id, name, room FROM doctors WHERE id = ? AND active = 1").get(doctorId) as
+    | { id: number; name: string; room: string }
+    | undefined;
+  if (!doctor) throw notFound(`There is no doctor with the id ${doctorId}.`);
+  const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  const taken = ctx.db.sql
+    .prepare(
+      `SELECT date, duration FROM appointments WHERE doctor_id = ? AND state IN ${HOLDING_STATES} AND date >= ? AND date < ? ORDER BY date`,
+    )
+    .all(doctor.id, isoUtc(day), isoUtc(next)) as { date: string; duration: number }[];
+  return {
+    doctor: ref(doctor.id, doctor.name),
+    date: dateText as string,
+    day: sel(String(day.getDay()), WEEKDAYS),
+    hours: shiftsOf(ctx.db.sql, doctor.id)
+      .filter((s) => s.weekday === day.getDay())
+      .map((s) => ({ from: s.from_hour, to: s.to_hour, room: s.room || doctor.room || false })),
+    taken: taken.map((t) => ({
+      start: t.date,
+      end: isoUtc(new Date(Date.parse(t.date) + (t.duration || 15) * 60_000)),
+    })),
+  };
+}
+
 function routes(api: FastifyInstance): void {
   api.get("/doctors", async (req) => {
     const ctx = userCtx(req);
     requireRole(ctx, anyOf(hasModule("clinic"), hasModule("hospital")), "Your role does not give access to the doctors' list.");
     return doctorPage(ctx, req.query);
+  });
+  // Read by both booking forms before they send anything; the server still checks every booking.
+  api.get("/doctors/:id/day", async (req) => {
+    const ctx = userCtx(req);
+    requireRole(ctx, anyOf(isPatient, hasModule("clinic"), hasModule("hospital")), "Your role does not give access to the doctors' hours.");
+    const id = Number((req.params as { id: string }).id);
+    if (!Number.isSafeInteger(id) || id <= 0) throw notFound("There is no such doctor.");
+    return doctorDay(ctx, id, (req.query as Record<string, unknown>).date);
   });
   // The same list for the patient's booking screen; staff may look at what patients are offered.
   api.get("/patient/doctors", async (req) => {

@@ -6,13 +6,15 @@ import { anyOf, hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
+import { closeStayTasks } from "../nursing/queries";
 import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, settlementOf } from "./schema";
+import { pdfDate, pdfDateTime } from "../../pdf/format";
 
 export const ADMISSION_STATES: Record<string, string> = {
   draft: "Awaiting bed",
   admitted: "Admitted",
-  discharged: "Discharged",
+  discharged_billed: "Discharged",
   cancel: "Cancelled",
 };
 
@@ -47,6 +49,8 @@ CREATE TABLE IF NOT EXISTS admissions (
   created_by INTEGER REFERENCES users(id)
 );
 CREATE INDEX IF NOT EXISTS admissions_patient ON admissions (patient_id);
+-- Files written before the state names followed the app's colour table.
+UPDATE admissions SET state = 'discharged_billed' WHERE state = 'discharged';
 `;
 
 export interface AdmissionRow {
@@ -133,6 +137,8 @@ export interface Bill {
   total: number;
   deposit: number;
   tpa_approved: number;
+  /** What goes back to the patient when the deposit is more than their share. */
+  refund_due: number;
   payable: number;
 }
 
@@ -153,14 +159,17 @@ export function billOf(ctx: UserContext, a: AdmissionRow): Bill {
   const pharmacy_diagnostics = round2(sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind IN ('pharmacy', 'lab')", a.id));
   const total = round2(daily_tariff + visit_fees + ot_implants + pharmacy_diagnostics);
   const deposit = round2(sum("SELECT SUM(amount) AS n FROM hospital_deposits WHERE admission_id = ?", a.id));
-  const tpa_approved = round2(
-    claimsOfStay(ctx, a.id)
-      .filter((c) => (COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state))
-      .reduce((s, c) => s + settlementOf(c), 0),
-  );
-  // More paid in than owed is a refund at the desk, not a negative amount to collect.
-  const payable = round2(Math.max(0, total - deposit - tpa_approved));
-  return { daily_tariff, visit_fees, ot_implants, pharmacy_diagnostics, total, deposit, tpa_approved, payable };
+  const committed = claimsOfStay(ctx, a.id)
+    .filter((c) => (COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state))
+    .reduce((s, c) => s + settlementOf(c), 0);
+  // An insurer pays at most what the stay costs; the rest of its approval is not money of this bill.
+  const tpa_approved = round2(Math.min(committed, total));
+  const share = round2(total - tpa_approved);
+  // More paid in than owed is a refund at the desk, its own row, so that
+  // total − deposit − TPA approved + refund due = patient payable holds on every bill.
+  const refund_due = round2(Math.max(0, deposit - share));
+  const payable = round2(Math.max(0, share - deposit));
+  return { daily_tariff, visit_fees, ot_implants, pharmacy_diagnostics, total, deposit, tpa_approved, refund_due, payable };
 }
 
 function freeBed(ctx: UserContext, ward: string): string | undefined {
@@ -230,7 +239,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         ["Patient", `${a.patient_name ?? ""} (${a.patient_code ?? "—"})`],
         ["Ward / bed", `${WARDS[a.ward ?? ""] ?? "—"} · ${a.bed || "—"}`],
         ["Doctor", a.doctor_name ?? "—"],
-        ["Admitted", `${a.admitted} · day ${losDays(ctx.now, a)}`],
+        ["Admitted", `${pdfDateTime(a.admitted)} · day ${losDays(ctx.now, a)}`],
         ["Diagnosis", a.diagnosis || "—"],
         ["Daily bed tariff", m(bill.daily_tariff)],
         ["Visit fees", m(bill.visit_fees)],
@@ -239,12 +248,13 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         ["Total", m(bill.total)],
         ["Advance deposit", `− ${m(bill.deposit)}`],
         ["TPA approved", `− ${m(bill.tpa_approved)}`],
+        ...(bill.refund_due > 0 ? [["Refund due", `+ ${m(bill.refund_due)}`] as [string, string]] : []),
         ["Patient payable", m(bill.payable)],
       ],
       sections: [
         {
           heading: "Surgeries",
-          lines: surgeriesOfStay(ctx, a.id).map((s) => `${s.date ?? "—"}  ${s.procedure}  ${m(s.package)}`),
+          lines: surgeriesOfStay(ctx, a.id).map((s) => `${pdfDate(s.date)}  ${s.procedure}  ${m(s.package)}`),
         },
         {
           heading: "Insurer claims",
@@ -274,7 +284,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     defineAction<AdmissionRow>({
       key: "open_claim",
       label: "Start TPA claim",
-      icon: "shield",
+      icon: "security",
       from: ["admitted"],
       allow: officer,
       check: (ctx, row) => {
@@ -304,16 +314,19 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       confirm: "Discharge the patient and free the bed?",
       from: ["admitted"],
       allow: officer,
-      to: "discharged",
+      to: "discharged_billed",
       check: (ctx, row) => {
         const busy = ctx.db.sql
-          .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('scheduled', 'in_progress') ORDER BY date LIMIT 1")
+          .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")
           .pluck()
           .get(row.id);
         if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
       },
       run: (ctx, row) => {
         ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
+        // Doses and checks of a patient who has left are nobody's work any more.
+        const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged");
+        return { tasks_cancelled: closed };
       },
     }),
     defineAction<AdmissionRow>({

@@ -44,10 +44,10 @@ export const surgeryRecord = defineRecord<SurgeryRow>({
     defineAction<SurgeryRow>({
       key: "sign_checklist",
       label: "Sign WHO checklist",
-      icon: "checklist",
+      icon: "fact_check",
       style: "primary",
       confirm: "Confirm the WHO surgical safety checklist (sign in, time out) is complete?",
-      from: ["scheduled"],
+      from: ["planned"],
       allow: officer,
       check: (_ctx, s) => {
         if (s.who_signed === 1) throw conflict("The WHO checklist is already signed.", "already_signed");
@@ -61,7 +61,7 @@ export const surgeryRecord = defineRecord<SurgeryRow>({
       label: "Start surgery",
       icon: "play_arrow",
       style: "primary",
-      from: ["scheduled"],
+      from: ["planned"],
       allow: officer,
       to: "in_progress",
       check: (_ctx, s) => {
@@ -87,7 +87,7 @@ export const surgeryRecord = defineRecord<SurgeryRow>({
       style: "danger",
       confirm: "Cancel this surgery?",
       prompt: "Reason (optional)",
-      from: ["scheduled"],
+      from: ["planned"],
       allow: officer,
       to: "cancel",
     }),
@@ -139,7 +139,7 @@ export const claimRecord = defineRecord<ClaimRow>({
       style: "primary",
       from: ["draft"],
       allow: officer,
-      to: "preauth",
+      to: "preauth_sent",
       check: (_ctx, c) => {
         if (!(c.estimated > 0)) throw conflict("The claim has no estimated cost yet.", "no_estimate");
       },
@@ -154,7 +154,7 @@ export const claimRecord = defineRecord<ClaimRow>({
       icon: "verified",
       style: "success",
       prompt: "Amount the insurer approved",
-      from: ["preauth"],
+      from: ["preauth_sent"],
       allow: officer,
       to: "approved",
       body: amountBody,
@@ -167,7 +167,7 @@ export const claimRecord = defineRecord<ClaimRow>({
     defineAction<ClaimRow>({
       key: "enhance",
       label: "Record enhancement",
-      icon: "add_circle_outline",
+      icon: "trending_up",
       prompt: "Extra amount the insurer approved",
       from: ["approved"],
       allow: officer,
@@ -184,7 +184,7 @@ export const claimRecord = defineRecord<ClaimRow>({
       icon: "block",
       style: "danger",
       prompt: "The insurer's reason",
-      from: ["preauth"],
+      from: ["preauth_sent"],
       allow: officer,
       to: "rejected",
       run: (_ctx, _c, { note }) => {
@@ -201,13 +201,13 @@ export const claimRecord = defineRecord<ClaimRow>({
       allow: officer,
       to: "submitted",
       check: (_ctx, c) => {
-        if (c.admission_state !== "discharged") throw conflict("Submit the final claim after the patient's discharge.", "not_discharged");
+        if (c.admission_state !== "discharged_billed") throw conflict("Submit the final claim after the patient's discharge.", "not_discharged");
       },
     }),
     defineAction<ClaimRow>({
       key: "settle",
       label: "Mark settled",
-      icon: "price_check",
+      icon: "paid",
       style: "success",
       confirm: "The insurer has paid the net settlement?",
       from: ["submitted"],

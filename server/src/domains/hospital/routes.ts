@@ -18,7 +18,7 @@ const censusQuery = z.object({ scope: z.enum(["census", "discharged", "all"]).op
 
 const SCOPE_WHERE: Record<string, string[]> = {
   census: ["a.state IN ('draft', 'admitted')"],
-  discharged: ["a.state = 'discharged'"],
+  discharged: ["a.state = 'discharged_billed'"],
   all: [],
 };
 
@@ -62,7 +62,7 @@ export function hospitalRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     requireHospital(ctx);
     const page = pageOf(req.query);
-    const open = "'scheduled', 'in_progress'";
+    const open = "'planned', 'in_progress'";
     const { rows, total } = listPage<SurgeryRow>(
       ctx.db.sql,
       {

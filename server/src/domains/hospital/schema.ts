@@ -10,7 +10,7 @@ export const BEDS_PER_WARD: Record<string, number> = { general: 14, private: 6, 
 export const WARD_TARIFF: Record<string, number> = { general: 120, private: 280, icu: 650, maternity: 200, pediatric: 150 };
 
 export const SURGERY_STATES: Record<string, string> = {
-  scheduled: "Scheduled",
+  planned: "Scheduled",
   in_progress: "In theatre",
   done: "Done",
   cancel: "Cancelled",
@@ -22,7 +22,7 @@ export const ANESTHESIA: Record<string, string> = { general: "General", spinal: 
 
 export const CLAIM_STATES: Record<string, string> = {
   draft: "Draft",
-  preauth: "Pre-auth requested",
+  preauth_sent: "Pre-auth requested",
   approved: "Approved",
   submitted: "Submitted",
   settled: "Settled",
@@ -30,7 +30,7 @@ export const CLAIM_STATES: Record<string, string> = {
 };
 
 /** Claims still waiting for the insurer or the hospital. */
-export const OPEN_CLAIM_STATES = ["draft", "preauth", "approved", "submitted"] as const;
+export const OPEN_CLAIM_STATES = ["draft", "preauth_sent", "approved", "submitted"] as const;
 
 /** Claims whose approved amount the insurer has committed to. */
 export const COMMITTED_CLAIM_STATES = ["approved", "submitted", "settled"] as const;
@@ -67,7 +67,7 @@ CREATE TABLE IF NOT EXISTS hospital_surgeries (
   procedure TEXT NOT NULL,
   date TEXT,
   theater TEXT NOT NULL DEFAULT 'ot1',
-  state TEXT NOT NULL DEFAULT 'scheduled',
+  state TEXT NOT NULL DEFAULT 'planned',
   surgeon_id INTEGER REFERENCES doctors(id),
   anesthetist_id INTEGER REFERENCES doctors(id),
   anesthesia TEXT NOT NULL DEFAULT 'general',
@@ -92,6 +92,9 @@ CREATE TABLE IF NOT EXISTS hospital_claims (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS hospital_claims_admission ON hospital_claims (admission_id);
+-- Files written before the state names followed the app's colour table.
+UPDATE hospital_surgeries SET state = 'planned' WHERE state = 'scheduled';
+UPDATE hospital_claims SET state = 'preauth_sent' WHERE state = 'preauth';
 `;
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;

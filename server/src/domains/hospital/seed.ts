@@ -79,10 +79,10 @@ export function seedHospital(s: SeedContext): void {
     ["pediatric", 1, 2, null, "admitted"],
     [null, 0, 0, null, "draft"],
     [null, 0, 0, null, "draft"],
-    ["general", 4, 12, 8, "discharged"],
-    ["private", 3, 20, 15, "discharged"],
-    ["icu", 3, 9, 3, "discharged"],
-    ["maternity", 2, 6, 4, "discharged"],
+    ["general", 4, 12, 8, "discharged_billed"],
+    ["private", 3, 20, 15, "discharged_billed"],
+    ["icu", 3, 9, 3, "discharged_billed"],
+    ["maternity", 2, 6, 4, "discharged_billed"],
   ];
   const admissionIds: { id: number; ward: string | null; state: string; patient: (typeof patients)[number]; ago: number }[] = [];
   stays.forEach(([ward, bedNo, ago, dischargedAgo, state], i) => {
@@ -118,9 +118,9 @@ export function seedHospital(s: SeedContext): void {
     // [stay index, procedure, day offset, theater, state, who signed]
     [0, 0, -3, "ot1", "done", 1],
     [5, 1, 0, "ot2", "in_progress", 1],
-    [2, 2, 0, "ot1", "scheduled", 1],
-    [8, 3, 0, "cath_lab", "scheduled", 0],
-    [6, 4, 1, "ot1", "scheduled", 0],
+    [2, 2, 0, "ot1", "planned", 1],
+    [8, 3, 0, "cath_lab", "planned", 0],
+    [6, 4, 1, "ot1", "planned", 0],
     [9, 5, -1, "ot2", "done", 1],
     [14, 1, -18, "ot2", "done", 1],
     [1, 2, 2, "ot1", "cancel", 0],
@@ -141,7 +141,7 @@ export function seedHospital(s: SeedContext): void {
     // [stay index, state, approved, enhancement, non-payable, co-pay %]
     [0, "approved", 2200, 0, 85, 10],
     [1, "draft", 0, 0, 0, 0],
-    [5, "preauth", 0, 0, 0, 0],
+    [5, "preauth_sent", 0, 0, 0, 0],
     [7, "approved", 5000, 1500, 240, 0],
     [14, "settled", 9000, 0, 310, 10],
     [13, "submitted", 1500, 0, 60, 12.5],

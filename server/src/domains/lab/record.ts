@@ -9,6 +9,7 @@ import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
 import { ABNORMAL_SQL, ensureResults, fmtValue, resultsOf, resultWire } from "./results";
+import { pdfDateTime } from "../../pdf/format";
 
 export const DEPARTMENTS: Record<string, string> = {
   hematology: "Hematology",
@@ -29,15 +30,15 @@ export const SPECIMENS: Record<string, string> = {
 
 export const ACCESSION_STATES: Record<string, string> = {
   ordered: "Ordered",
-  collected: "Collected",
+  sample_collected: "Collected",
   in_progress: "In progress",
-  to_verify: "To verify",
+  to_approve: "To verify",
   verified: "Verified",
   cancel: "Cancelled",
 };
 
 /** Samples still on the bench: ordered, collected or being analysed. */
-export const OPEN_STATES = ["ordered", "collected", "in_progress"] as const;
+export const OPEN_STATES = ["ordered", "sample_collected", "in_progress"] as const;
 
 export const LAB_SCHEMA = `
 CREATE TABLE IF NOT EXISTS lab_tests (
@@ -66,6 +67,9 @@ CREATE TABLE IF NOT EXISTS lab_accessions (
   panic INTEGER NOT NULL DEFAULT 0,
   interpretation TEXT NOT NULL DEFAULT ''
 );
+-- Files written before the state names followed the app's colour table.
+UPDATE lab_accessions SET state = 'sample_collected' WHERE state = 'collected';
+UPDATE lab_accessions SET state = 'to_approve' WHERE state = 'to_verify';
 CREATE INDEX IF NOT EXISTS lab_accessions_patient ON lab_accessions (patient_id);
 CREATE INDEX IF NOT EXISTS lab_accessions_appointment ON lab_accessions (appointment_id);
 CREATE INDEX IF NOT EXISTS lab_accessions_barcode ON lab_accessions (barcode);
@@ -199,14 +203,19 @@ export function accessionItem(x: AccessionRow): Json {
   };
 }
 
-const RESULT_STATES = ["in_progress", "to_verify"];
+// Once sent to verify, the values are what the pathologist reviews: they stay as they are until
+// the pathologist sends the sample back.
+const RESULT_STATES = ["in_progress"];
 
 /** Why results cannot be entered now by this caller, or null when they can. */
 export function resultsRefusal(ctx: UserContext, row: AccessionRow): { status: 403 | 409; message: string } | null {
   if (!atLeast(ctx.user, "lab", "technologist")) return { status: 403, message: "Your role does not allow entering lab results." };
   if (RESULT_STATES.includes(row.state)) return null;
-  if (row.state === "ordered" || row.state === "collected") {
+  if (row.state === "ordered" || row.state === "sample_collected") {
     return { status: 409, message: `Receive the sample in the lab before entering results. It is ${ACCESSION_STATES[row.state]}.` };
+  }
+  if (row.state === "to_approve") {
+    return { status: 409, message: "The results are with the pathologist and cannot be changed. The pathologist can send the sample back to reopen them." };
   }
   return { status: 409, message: `Results cannot be changed while this lab sample is ${ACCESSION_STATES[row.state] ?? row.state}.` };
 }
@@ -228,8 +237,7 @@ function verifierOf(ctx: UserContext, row: AccessionRow): string | undefined {
   return hit?.name;
 }
 
-const moment = (iso: string | null) =>
-  iso ? new Date(iso).toLocaleString("en-US", { dateStyle: "medium", timeStyle: "short", hour12: false }) : "—";
+const moment = (iso: string | null) => pdfDateTime(iso);
 
 export const accessionRecord = defineRecord<AccessionRow>({
   model: "lab.accession",
@@ -291,7 +299,7 @@ export const accessionRecord = defineRecord<AccessionRow>({
       style: "success",
       from: ["ordered"],
       allow: lab("technologist"),
-      to: "collected",
+      to: "sample_collected",
       body: z.object({ barcode: z.string().max(64).optional().default("") }),
       run: (ctx, row, { body }) => {
         const sql = ctx.db.sql;
@@ -308,8 +316,8 @@ export const accessionRecord = defineRecord<AccessionRow>({
     defineAction<AccessionRow>({
       key: "receive",
       label: "Receive in lab",
-      icon: "move_to_inbox",
-      from: ["collected"],
+      icon: "download",
+      from: ["sample_collected"],
       allow: lab("technologist"),
       to: "in_progress",
     }),
@@ -321,7 +329,7 @@ export const accessionRecord = defineRecord<AccessionRow>({
       from: ["in_progress"],
       allow: lab("technologist"),
       check: allEntered,
-      to: "to_verify",
+      to: "to_approve",
     }),
     defineAction<AccessionRow>({
       key: "verify",
@@ -329,7 +337,7 @@ export const accessionRecord = defineRecord<AccessionRow>({
       icon: "verified",
       style: "success",
       prompt: "Interpretation (optional)",
-      from: ["to_verify"],
+      from: ["to_approve"],
       allow: lab("pathologist"),
       check: allEntered,
       to: "verified",
@@ -344,7 +352,7 @@ export const accessionRecord = defineRecord<AccessionRow>({
       icon: "undo",
       style: "danger",
       prompt: "What has to be checked again?",
-      from: ["to_verify"],
+      from: ["to_approve"],
       allow: lab("pathologist"),
       to: "in_progress",
       run: (_ctx, _row, { note }) => {
@@ -358,7 +366,7 @@ export const accessionRecord = defineRecord<AccessionRow>({
       style: "danger",
       confirm: "Cancel this sample?",
       prompt: "Reason (optional)",
-      from: ["ordered", "collected"],
+      from: ["ordered", "sample_collected"],
       allow: lab("technologist"),
       to: "cancel",
     }),

@@ -30,7 +30,7 @@ const inList = (values: readonly string[]) => `(${values.map((v) => `'${v}'`).jo
 /** Which samples a scope holds; "panic" is the critical values nobody has signed off yet. */
 const SCOPE_WHERE: Record<(typeof SCOPES)[number], { where: string[]; orderBy: string }> = {
   open: { where: [`x.state IN ${inList(OPEN_STATES)}`], orderBy: "x.panic DESC, x.ordered_at, x.id" },
-  verify: { where: ["x.state = 'to_verify'"], orderBy: "x.panic DESC, x.ordered_at, x.id" },
+  verify: { where: ["x.state = 'to_approve'"], orderBy: "x.panic DESC, x.ordered_at, x.id" },
   panic: { where: ["x.panic = 1", "x.state NOT IN ('verified', 'cancel')"], orderBy: "x.ordered_at, x.id" },
   all: { where: [], orderBy: "x.ordered_at DESC, x.id DESC" },
 };
@@ -50,18 +50,27 @@ export function countByState(ctx: UserContext): Record<string, number> {
 }
 
 export const countToVerify = (ctx: UserContext): number =>
-  (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE state = 'to_verify'").get() as { n: number }).n;
+  (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE state = 'to_approve'").get() as { n: number }).n;
 
 export const countPanicOpen = (ctx: UserContext): number =>
   (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE panic = 1 AND state NOT IN ('verified', 'cancel')").get() as { n: number }).n;
 
 const scanBody = z.object({ code: z.string().max(200) });
 
+// The values are checked one by one below, so that a refusal names the test it is about.
 const resultsBody = z.object({
-  results: z
-    .array(z.object({ id: z.number().int(), value: z.number().finite() }))
-    .max(500),
+  results: z.array(z.looseObject({ id: z.number().int() })).max(500),
 });
+
+function valueOf(r: Record<string, unknown>, analyte: string): number {
+  const v = r.value;
+  if (v === undefined || v === null || v === "") throw badRequest(`${analyte}: enter a value.`);
+  if (typeof v !== "number" || !Number.isFinite(v)) {
+    const shown = typeof v === "string" ? `"${v.length > 40 ? `${v.slice(0, 40)}…` : v}"` : "this";
+    throw badRequest(`${analyte}: ${shown} is not a number. Enter the measured value, e.g. 7.5.`);
+  }
+  return v;
+}
 
 export function labRoutes(api: FastifyInstance): void {
   api.get("/lab/tests", async (req) => {
@@ -116,14 +125,18 @@ export function labRoutes(api: FastifyInstance): void {
     const row = loadReadable(accessionRecord, ctx, req.params.id);
     const refusal = resultsRefusal(ctx, row);
     if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
-    const { results } = parseBody(resultsBody, req.body);
-    const known = new Set(resultsOf(ctx.db.sql, row.id).map((r) => r.id));
+    const body = parseBody(resultsBody, req.body);
+    const known = new Map(resultsOf(ctx.db.sql, row.id).map((r) => [r.id, r.name]));
     const seen = new Set<number>();
-    for (const r of results) {
-      if (!known.has(r.id)) throw badRequest(`Result ${r.id} does not belong to sample ${row.name}.`);
-      if (seen.has(r.id)) throw badRequest(`Result ${r.id} is given twice.`);
-      if (r.value < 0) throw badRequest("A result value cannot be negative.");
+    const results: { id: number; value: number }[] = [];
+    for (const r of body.results) {
+      const analyte = known.get(r.id);
+      if (analyte === undefined) throw badRequest(`Result ${r.id} does not belong to sample ${row.name}.`);
+      if (seen.has(r.id)) throw badRequest(`${analyte} is given twice.`);
+      const value = valueOf(r, analyte);
+      if (value < 0) throw badRequest(`${analyte}: a result value cannot be negative.`);
       seen.add(r.id);
+      results.push({ id: r.id, value });
     }
     const sql = ctx.db.sql;
     sql.transaction(() => {

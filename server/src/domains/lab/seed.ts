@@ -5,7 +5,7 @@ import type { SeedContext, Sql } from "../../store/db";
 import { isoUtc } from "../../store/time";
 import { seedAnalytes } from "./analytes";
 import { accessionName, defaultBarcode } from "./record";
-import { ensureResults, resultsOf, storeValues, type ResultRow } from "./results";
+import { ensureResults, fmtValue, resultsOf, storeValues, type ResultRow } from "./results";
 
 function decimalsFor(r: ResultRow): number {
   if (r.normal_max <= 2) return 3;
@@ -36,11 +36,24 @@ function fill(sql: Sql, faker: Faker, accessionId: number, by: number, at: strin
   );
 }
 
-const INTERPRETATIONS = [
-  "Values within reference limits.",
-  "Mild deviation from the reference range; correlate clinically.",
-  "No significant abnormality detected.",
-];
+/**
+ * The pathologist's line as it follows from the values: what is out of range and by how much, or
+ * that everything is within limits. A seeded report never says "normal" over a flagged value.
+ */
+export function interpretationOf(results: ResultRow[]): string {
+  const entered = results.filter((r) => r.value !== null);
+  if (entered.length === 0) return "";
+  const off = entered.filter((r) => r.flag === "low" || r.flag === "high" || r.flag === "critical");
+  if (off.length === 0) return "Values within reference limits.";
+  const words = off.map((r) => {
+    const low = r.flag === "low" || (r.flag === "critical" && r.value !== null && r.value < r.normal_min);
+    const unit = r.unit ? ` ${r.unit}` : "";
+    return `${r.name} ${r.flag === "critical" ? "critically " : ""}${low ? "low" : "high"} at ${fmtValue(r.value ?? 0)}${unit}`;
+  });
+  const rest = off.length < entered.length ? "; other values within reference limits" : "";
+  const critical = off.some((r) => r.flag === "critical") ? " Critical value: clinician informed." : " Correlate clinically.";
+  return `${words.join(", ")}${rest}.${critical}`;
+}
 
 export function seedLabWork(s: SeedContext): void {
   const { sql, faker, now } = s;
@@ -63,7 +76,8 @@ export function seedLabWork(s: SeedContext): void {
     ensureResults(sql, x.id, x.test_id);
     if (x.state !== "verified") continue;
     fill(sql, faker, x.id, tech ?? 0, x.collected_at ?? isoUtc(now));
-    if (!x.interpretation) sql.prepare("UPDATE lab_accessions SET interpretation = ? WHERE id = ?").run(faker.helpers.arrayElement(INTERPRETATIONS), x.id);
+    // The text is written from the values just drawn, so the report reads as its numbers do.
+    sql.prepare("UPDATE lab_accessions SET interpretation = ? WHERE id = ?").run(interpretationOf(resultsOf(sql, x.id)), x.id);
     addNote.run(x.id, pathologist, "verify", "", x.verified_at ?? isoUtc(now));
   }
 
@@ -82,16 +96,16 @@ export function seedLabWork(s: SeedContext): void {
     ["ordered", "LIPID", 40],
     ["ordered", "FBG", 55],
     ["ordered", "STOOL", 70],
-    ["collected", "KFT", 80],
-    ["collected", "THYROID", 95],
-    ["collected", "URINE", 110],
+    ["sample_collected", "KFT", 80],
+    ["sample_collected", "THYROID", 95],
+    ["sample_collected", "URINE", 110],
     ["in_progress", "LFT", 130, { share: 0.5 }],
     ["in_progress", "CRP", 150, { share: 0 }],
     ["in_progress", "HBA1C", 165, { share: 0 }],
-    ["to_verify", "CBC", 190, { values: { Hemoglobin: 6.2 } }],
-    ["to_verify", "KFT", 210, { values: { Potassium: 6.9, Creatinine: 1.9 } }],
-    ["to_verify", "LIPID", 240],
-    ["to_verify", "ESR", 260],
+    ["to_approve", "CBC", 190, { values: { Hemoglobin: 6.2 } }],
+    ["to_approve", "KFT", 210, { values: { Potassium: 6.9, Creatinine: 1.9 } }],
+    ["to_approve", "LIPID", 240],
+    ["to_approve", "ESR", 260],
     ["cancel", "UCULT", 1500],
   ];
   for (const [state, code, ago, opts] of bench) {
@@ -104,8 +118,8 @@ export function seedLabWork(s: SeedContext): void {
     );
     sql.prepare("UPDATE lab_accessions SET name = ?, barcode = ? WHERE id = ?").run(accessionName(id), defaultBarcode(id), id);
     ensureResults(sql, id, testId);
-    if (state === "in_progress" || state === "to_verify") {
-      fill(sql, faker, id, tech ?? 0, minutesAgo(Math.max(ago - 40, 5)), state === "to_verify" ? 1 : (opts?.share ?? 1), opts?.values);
+    if (state === "in_progress" || state === "to_approve") {
+      fill(sql, faker, id, tech ?? 0, minutesAgo(Math.max(ago - 40, 5)), state === "to_approve" ? 1 : (opts?.share ?? 1), opts?.values);
     }
     if (state === "cancel") addNote.run(id, tech, "cancel", "Sample leaked in transport; reorder requested.", minutesAgo(ago - 30));
   }

@@ -1,11 +1,12 @@
 import type { UserContext } from "../../http/context";
 import { conflict, forbidden, notFound } from "../../http/errors";
 import { anyOf, atLeast, clinic, hasModule, isPatient } from "../../http/roles";
+import { pdfDate } from "../../pdf/format";
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text } from "../../records/wire";
 import type { Sql } from "../../store/db";
 import { isoUtc } from "../../store/time";
-import { openNursingTasks } from "../nursing/queries";
+import { dueNursingTasks } from "../nursing/queries";
 import { vitalsLine, vitalsOfAppointment } from "../patients/vitals";
 import { MEDICINE_ROUTES } from "../prescriptions/module";
 import {
@@ -73,6 +74,36 @@ function investigationsOfVisit(sql: Sql, appointmentId: number): string {
   }, "");
 }
 
+/**
+ * The in-patient stay a letter sums up: the one opened from the visit, or else the patient's stay
+ * that was running at the visit or is still running (stays admitted on the ward have no visit).
+ */
+export function stayOfLetter(sql: Sql, patientId: number, appointmentId: number, visitDate: string): { id: number; admitted: string } | undefined {
+  return prefill(() => {
+    const byVisit = sql.prepare("SELECT id, admitted FROM admissions WHERE appointment_id = ? AND state != 'cancel' ORDER BY id DESC LIMIT 1").get(appointmentId) as
+      | { id: number; admitted: string }
+      | undefined;
+    if (byVisit) return byVisit;
+    const day = visitDate.slice(0, 10);
+    return sql
+      .prepare(
+        `SELECT id, admitted FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted', 'discharged_billed')
+           AND (discharged IS NULL OR substr(discharged, 1, 10) >= ?)
+         ORDER BY CASE WHEN state = 'discharged_billed' THEN 1 ELSE 0 END, admitted DESC, id DESC LIMIT 1`,
+      )
+      .get(patientId, day) as { id: number; admitted: string } | undefined;
+  }, undefined);
+}
+
+/**
+ * A stay's admission day as a moment: the day alone means the start of that day in the clinic's
+ * time zone (midnight UTC would show as the evening before west of Greenwich).
+ */
+export function admittedMoment(admitted: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(admitted);
+  return m ? isoUtc(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : admitted;
+}
+
 /** The patient's next booked visit after this one: the follow-up the letter points to. */
 function nextVisit(sql: Sql, patientId: number, after: string): number | null {
   const row = sql
@@ -99,15 +130,9 @@ export function startLetter(ctx: UserContext, appointmentId: number): number {
         | undefined,
     undefined,
   );
-  const stay = prefill(
-    () =>
-      sql.prepare("SELECT id, admitted FROM admissions WHERE appointment_id = ? ORDER BY id DESC LIMIT 1").get(visit.id) as
-        | { id: number; admitted: string }
-        | undefined,
-    undefined,
-  );
+  const stay = stayOfLetter(sql, visit.patient_id, visit.id, visit.date);
   const latest = vitalsOfAppointment(sql, visit.id)[0];
-  const admitted = stay ? (stay.admitted.length === 10 ? `${stay.admitted}T00:00:00Z` : stay.admitted) : visit.date;
+  const admitted = stay ? admittedMoment(stay.admitted) : visit.date;
   const insert = sql.transaction(() => {
     const id = Number(
       sql
@@ -164,15 +189,14 @@ export function letterItem(ctx: UserContext, l: LetterRow) {
     doctor: ref(l.doctor_id, l.doctor_name),
     state: sel(l.state, LETTER_STATES),
     // Only a letter still on its way out needs the warning; an approved or cancelled one is history.
-    pending_tasks: l.state === "draft" ? openNursingTasks(ctx.db.sql, l.patient_id) : 0,
+    // Doses later than now are stopped by the discharge itself, so only what is due now counts.
+    pending_tasks: l.state === "draft" ? dueNursingTasks(ctx.db.sql, l.patient_id, ctx.now) : 0,
     discharged: l.discharged ?? false,
   };
 }
 
 function pdfDay(iso: string | null | undefined): string {
-  if (!iso) return "—";
-  const d = new Date(iso.length === 10 ? `${iso}T12:00:00Z` : iso);
-  return Number.isNaN(d.getTime()) ? "—" : d.toLocaleDateString("en-US", { dateStyle: "medium" });
+  return pdfDate(iso);
 }
 
 function takeHomeLine(m: TakeHome): string {
@@ -263,7 +287,7 @@ export const letterRecord = defineRecord<LetterRow>({
       to: "approved",
       run: (ctx, row) => {
         // Offered while tasks are open so that the refusal can say why; the draft stays as it was.
-        const open = openNursingTasks(ctx.db.sql, row.patient_id);
+        const open = dueNursingTasks(ctx.db.sql, row.patient_id, ctx.now);
         if (open > 0) {
           throw conflict(`${open} nursing task(s) of this patient are still due. Close them before approving the release letter.`, "open_tasks");
         }

@@ -1,5 +1,6 @@
 import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
+import { admittedMoment, stayOfLetter } from "./record";
 import { letterName, type TakeHome } from "./schema";
 
 /** Discharge summaries as a clinic writes them, each with what goes home with the patient. */
@@ -133,13 +134,15 @@ export function seedLetters(s: SeedContext): void {
     const discharged = new Date(seen.getTime() + faker.number.int({ min: 2, max: 6 }) * 3_600_000);
     const followup = new Date(seen.getTime() + faker.helpers.arrayElement([7, 10, 14]) * 86_400_000);
     const approved = state === "approved";
+    // A patient with a stay was admitted when the stay began, not at the hour of the visit.
+    const stay = stayOfLetter(sql, v.patient_id, v.id, v.date);
     const id = Number(
       insert.run(
         v.patient_id,
         v.id,
         v.doctor_id,
         state,
-        v.date,
+        stay ? admittedMoment(stay.admitted) : v.date,
         approved ? isoUtc(discharged) : null,
         c.diagnosis,
         c.procedures,

@@ -1,12 +1,57 @@
 import type { Database } from "better-sqlite3";
+import { GIVE_WINDOW_MINUTES } from "../../config";
+import { isoUtc } from "../../store/time";
+
+const hasTasks = (sql: Database) => !!sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nursing_tasks'").get();
 
 /**
  * Number of nursing tasks of a patient that are still open (not given or skipped yet). Other
  * domains (the release letter) warn about these; a database without the nursing table has none.
  */
 export function openNursingTasks(sql: Database, patientId: number): number {
-  const table = sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nursing_tasks'").get();
-  if (!table) return 0;
+  if (!hasTasks(sql)) return 0;
   const row = sql.prepare("SELECT COUNT(*) AS n FROM nursing_tasks WHERE patient_id = ? AND state = 'due'").get(patientId) as { n: number };
   return row.n;
+}
+
+/**
+ * Open tasks of a patient that are due now or overdue: what has to be given or marked not given
+ * before the patient leaves. Later doses are not counted; the discharge stops them.
+ */
+export function dueNursingTasks(sql: Database, patientId: number, now: Date): number {
+  if (!hasTasks(sql)) return 0;
+  const until = isoUtc(new Date(now.getTime() + GIVE_WINDOW_MINUTES * 60_000));
+  const row = sql
+    .prepare("SELECT COUNT(*) AS n FROM nursing_tasks WHERE patient_id = ? AND state = 'due' AND scheduled <= ?")
+    .get(patientId, until) as { n: number };
+  return row.n;
+}
+
+const upgraded = new WeakSet<Database>();
+
+/** Files written before orders could be stopped lack the columns; they are added on first use. */
+function ensureOrderColumns(sql: Database): void {
+  if (upgraded.has(sql)) return;
+  const have = new Set((sql.prepare("PRAGMA table_info(nursing_orders)").all() as { name: string }[]).map((c) => c.name));
+  if (!have.has("stopped_at")) sql.exec("ALTER TABLE nursing_orders ADD COLUMN stopped_at TEXT");
+  if (!have.has("stop_reason")) sql.exec("ALTER TABLE nursing_orders ADD COLUMN stop_reason TEXT NOT NULL DEFAULT ''");
+  upgraded.add(sql);
+}
+
+/**
+ * Ends the nursing work of a stay: its orders stop and every task still open is cancelled with
+ * the reason, so nothing of a patient who has left stays on the station or in its counts.
+ * Answers the number of tasks cancelled.
+ */
+export function closeStayTasks(sql: Database, admissionId: number, userId: number, at: Date, reason: string): number {
+  if (!hasTasks(sql)) return 0;
+  ensureOrderColumns(sql);
+  const stamp = isoUtc(at);
+  sql.prepare("UPDATE nursing_orders SET stopped_at = ?, stop_reason = ? WHERE admission_id = ? AND stopped_at IS NULL").run(stamp, reason, admissionId);
+  return sql
+    .prepare(
+      `UPDATE nursing_tasks SET state = 'cancelled', done_by = ?, done = ?, note = ?
+       WHERE state = 'due' AND order_id IN (SELECT id FROM nursing_orders WHERE admission_id = ?)`,
+    )
+    .run(userId, stamp, reason, admissionId).changes;
 }

@@ -17,7 +17,10 @@ CREATE TABLE IF NOT EXISTS nursing_orders (
   frequency TEXT NOT NULL DEFAULT '',
   instructions TEXT NOT NULL DEFAULT '',
   high_alert INTEGER NOT NULL DEFAULT 0,
-  needs_vitals INTEGER NOT NULL DEFAULT 0
+  needs_vitals INTEGER NOT NULL DEFAULT 0,
+  -- set when the order ends (the stay was discharged); its open tasks are cancelled with it
+  stopped_at TEXT,
+  stop_reason TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS nursing_tasks (
   id INTEGER PRIMARY KEY,
@@ -34,6 +37,8 @@ CREATE TABLE IF NOT EXISTS nursing_tasks (
 );
 CREATE INDEX IF NOT EXISTS nursing_tasks_patient ON nursing_tasks (patient_id, state);
 CREATE INDEX IF NOT EXISTS nursing_tasks_scheduled ON nursing_tasks (state, scheduled);
+-- "Not given" was stored as 'skipped' before the state names followed the app's colour table.
+UPDATE nursing_tasks SET state = 'missed' WHERE state = 'skipped';
 CREATE TABLE IF NOT EXISTS nursing_nurses (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -56,13 +61,13 @@ CREATE TABLE IF NOT EXISTS nursing_duty_patients (
 );
 `;
 
-export const TASK_STATES: Record<string, string> = { due: "Due", done: "Done", skipped: "Skipped" };
+export const TASK_STATES: Record<string, string> = { due: "Due", done: "Done", missed: "Not given", cancelled: "Cancelled" };
 export const TASK_TYPES: Record<string, string> = { dose: "Dose", check: "Check" };
-/** "recorded" is the timing of every task that is no longer due. */
-export const TIMINGS: Record<string, string> = { overdue: "Overdue", due_now: "Due now", upcoming: "Upcoming", recorded: "Recorded" };
+/** Timings of open tasks; a closed task's timing is its state (labelled "Recorded" or "Cancelled"). */
+export const TIMINGS: Record<string, string> = { overdue: "Overdue", due_now: "Due now", upcoming: "Upcoming" };
 export const SHIFTS: Record<string, string> = { morning: "Morning", evening: "Evening", night: "Night" };
 
-/** A task counts as due now from this many minutes before its time until this many after; later it is overdue. */
+/** A task counts as due now until this many minutes after its time; later it is overdue. (It becomes due now when it may be given, `GIVE_WINDOW_MINUTES` before.) */
 export const WINDOW_MINUTES = 30;
 
 export interface TaskRow {
@@ -86,11 +91,13 @@ export interface TaskRow {
   high_alert: number;
   needs_vitals: number;
   admission_id: number | null;
+  /** State of the stay the order belongs to, when it belongs to one. */
+  admission_state: string | null;
   patient_name: string;
   done_by_name: string | null;
 }
 
 export const TASK_SELECT = `t.*, o.name AS order_name, o.type, o.label, o.dose, o.route, o.instructions, o.high_alert,
-  o.needs_vitals, o.admission_id, p.name AS patient_name, u.name AS done_by_name`;
+  o.needs_vitals, o.admission_id, s.state AS admission_state, p.name AS patient_name, u.name AS done_by_name`;
 export const TASK_FROM = `nursing_tasks t JOIN nursing_orders o ON o.id = t.order_id JOIN patients p ON p.id = t.patient_id
-  LEFT JOIN users u ON u.id = t.done_by`;
+  LEFT JOIN users u ON u.id = t.done_by LEFT JOIN admissions s ON s.id = o.admission_id`;

@@ -123,7 +123,7 @@ export function seedNursing(s: SeedContext): void {
     // Long past rounds were worked through; the last few hours still hold some open ones.
     if (ago > 180 || (ago > 20 && faker.number.int({ min: 0, max: 1 }) === 0)) {
       const skipped = faker.number.int({ min: 0, max: 11 }) === 0;
-      state = skipped ? "skipped" : "done";
+      state = skipped ? "missed" : "done";
       doneBy = faker.number.int({ min: 0, max: 5 }) === 0 ? seniorUser : nurseUser;
       done = isoUtc(new Date(at.getTime() + faker.number.int({ min: -5, max: Math.min(25, Math.floor(ago)) }) * 60_000));
       note = skipped ? faker.helpers.arrayElement(SKIP_REASONS) : "";

@@ -2,13 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { parseBody } from "../../http/body";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
-import { badRequest } from "../../http/errors";
+import { GIVE_WINDOW_MINUTES } from "../../config";
+import { badRequest, conflict } from "../../http/errors";
 import { atLeast, clinic } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { defineAction, defineRecord, stamp } from "../../records/framework";
-import { ref, sel, text, type Json } from "../../records/wire";
+import { ref, sel, text, type Json, type Selection } from "../../records/wire";
 import { isoUtc, localDay } from "../../store/time";
-import { recordVitals, vitalsBody } from "../patients/vitals";
+import { MEASUREMENTS, readVitals, recordVitals } from "../patients/vitals";
 import { MEDICINE_ROUTES } from "../prescriptions/module";
 import { TASK_FROM, TASK_SELECT, TASK_STATES, TASK_TYPES, TIMINGS, WINDOW_MINUTES, type TaskRow } from "./schema";
 
@@ -21,12 +22,13 @@ export function requireNursing(ctx: UserContext): void {
 
 const shifted = (now: Date, minutes: number) => isoUtc(new Date(now.getTime() + minutes * 60_000));
 
-/** Where a task stands against the clock; everything no longer due is "recorded". */
+/** Where a task stands against the clock; a task no longer due has its state as its timing. */
 export function timingOf(row: Pick<TaskRow, "state" | "scheduled">, now: Date): string {
-  if (row.state !== "due") return "recorded";
+  if (row.state !== "due") return row.state;
   const late = (now.getTime() - Date.parse(row.scheduled)) / 60_000;
   if (late > WINDOW_MINUTES) return "overdue";
-  if (late >= -WINDOW_MINUTES) return "due_now";
+  // Due now is exactly when it may be given: an upcoming task never offers "give".
+  if (late >= -GIVE_WINDOW_MINUTES) return "due_now";
   return "upcoming";
 }
 
@@ -42,12 +44,43 @@ function timingWhere(timing: string, now: Date): { where: string; params: unknow
     case "overdue":
       return { where: "(t.state = 'due' AND t.scheduled < ?)", params: [shifted(now, -WINDOW_MINUTES)] };
     case "due_now":
-      return { where: "(t.state = 'due' AND t.scheduled >= ? AND t.scheduled <= ?)", params: [shifted(now, -WINDOW_MINUTES), shifted(now, WINDOW_MINUTES)] };
+      return { where: "(t.state = 'due' AND t.scheduled >= ? AND t.scheduled <= ?)", params: [shifted(now, -WINDOW_MINUTES), shifted(now, GIVE_WINDOW_MINUTES)] };
     case "upcoming":
-      return { where: "(t.state = 'due' AND t.scheduled > ?)", params: [shifted(now, WINDOW_MINUTES)] };
+      return { where: "(t.state = 'due' AND t.scheduled > ?)", params: [shifted(now, GIVE_WINDOW_MINUTES)] };
     default:
       return { where: "(t.state <> 'due')", params: [] };
   }
+}
+
+function timingSel(t: Pick<TaskRow, "state" | "scheduled">, now: Date): Selection | false {
+  const timing = timingOf(t, now);
+  if (t.state === "due") return sel(timing, TIMINGS);
+  return { value: timing, label: t.state === "cancelled" ? "Cancelled" : "Recorded" };
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** A moment as the clinic writes it: "14:00" today, "14:00 on 3 Jun 2026" on another day. */
+export function clinicTime(at: Date, now: Date): string {
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  return localDay(at) === localDay(now) ? time : `${time} on ${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}`;
+}
+
+/**
+ * Why this task cannot be given now, or nothing. A dose charted long before its time is easily
+ * given again at its time; a stay that has ended has nobody left to give it to.
+ */
+export function giveRefusal(t: Pick<TaskRow, "scheduled" | "admission_state">, now: Date): string | undefined {
+  if (t.admission_state === "discharged_billed" || t.admission_state === "cancel") {
+    return "The patient's stay has ended; this task can no longer be given.";
+  }
+  const due = new Date(t.scheduled);
+  const opens = new Date(due.getTime() - GIVE_WINDOW_MINUTES * 60_000);
+  if (now.getTime() < opens.getTime()) {
+    return `This task is due at ${clinicTime(due, now)}. It can be given from ${clinicTime(opens, now)}.`;
+  }
+  return undefined;
 }
 
 export function loadTask(ctx: UserContext, id: number): TaskRow | undefined {
@@ -61,7 +94,7 @@ export function taskItem(ctx: UserContext, t: TaskRow): Json {
     label: t.label,
     patient: ref(t.patient_id, t.patient_name),
     scheduled: t.scheduled,
-    timing: sel(timingOf(t, ctx.now), TIMINGS),
+    timing: timingSel(t, ctx.now),
     minutes_late: minutesLate(t, ctx.now),
     high_alert: t.high_alert === 1,
     type: sel(t.type, TASK_TYPES),
@@ -69,7 +102,8 @@ export function taskItem(ctx: UserContext, t: TaskRow): Json {
   };
 }
 
-const giveBody = vitalsBody.extend({ note: z.string().max(10_000).optional().nullable() });
+// The readings are checked by the vitals rules themselves, so their messages name the field.
+const giveBody = z.looseObject({ note: z.string().max(10_000).optional().nullable() });
 
 export const nursingTaskRecord = defineRecord<TaskRow>({
   model: "nursing.task",
@@ -103,19 +137,24 @@ export const nursingTaskRecord = defineRecord<TaskRow>({
       allow: canNurse,
       to: "done",
       body: giveBody,
+      check: (ctx, row) => {
+        const refusal = giveRefusal(row, ctx.now);
+        if (refusal) throw conflict(refusal, "not_due_yet");
+      },
       run: (ctx, row, { note, body }) => {
         let vitalsId: number | null = null;
         if (row.needs_vitals === 1) {
           // The readings are the reason the task exists: they are stored with the patient's vitals.
-          const { note: _ignored, triage_priority: _t, nursing_notes: _n, appointment_id: _a, ...readings } = body;
-          if (!Object.values(readings).some((v) => v != null)) {
+          const { note: _note, ...values } = body as Record<string, unknown>;
+          const readings = readVitals(values);
+          if (!Object.keys(MEASUREMENTS).some((k) => readings[k as keyof typeof MEASUREMENTS] != null)) {
             throw badRequest("This task needs vital signs: enter at least one measurement.");
           }
-          const { note: _note, ...values } = body;
           const stored = recordVitals(ctx, row.patient_id, { ...values, appointment_id: row.appointment_id ?? undefined });
           vitalsId = typeof stored.id === "number" ? stored.id : null;
         }
-        const recorded = note ?? (typeof body.nursing_notes === "string" ? body.nursing_notes.trim() : "");
+        const nursingNotes = (body as Record<string, unknown>).nursing_notes;
+        const recorded = note ?? (typeof nursingNotes === "string" ? nursingNotes.trim() : "");
         ctx.db.sql
           .prepare("UPDATE nursing_tasks SET done_by = ?, done = ?, note = ?, vitals_id = ? WHERE id = ?")
           .run(ctx.user.id, stamp(ctx), recorded, vitalsId, row.id);
@@ -130,7 +169,7 @@ export const nursingTaskRecord = defineRecord<TaskRow>({
       prompt: "Why was it not given? (refused, nil by mouth, held by the doctor…)",
       from: ["due"],
       allow: canNurse,
-      to: "skipped",
+      to: "missed",
       run: (ctx, row, { note }) => {
         if (!note) throw badRequest("Say why the task was not done.");
         ctx.db.sql.prepare("UPDATE nursing_tasks SET done_by = ?, done = ?, note = ? WHERE id = ?").run(ctx.user.id, stamp(ctx), note, row.id);

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { notFound } from "../../http/errors";
 import { isPatient } from "../../http/roles";
+import { pdfDate } from "../../pdf/format";
 import { renderPdf, type PdfContent } from "../../pdf/render";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { recordPdf, type RecordType } from "../../records/framework";
@@ -169,7 +170,7 @@ function ownCertificate(ctx: UserContext, raw: string): CertificateRow {
 }
 
 function certificatePdf(c: CertificateRow): Omit<PdfContent, "clinic" | "clinicAddress" | "date"> {
-  const issued = new Date(`${c.issued}T12:00:00Z`).toLocaleDateString("en-US", { dateStyle: "medium" });
+  const issued = pdfDate(c.issued);
   const kind = CERTIFICATE_TYPES[c.type] ?? c.type;
   const statement =
     c.type === "sick_leave"

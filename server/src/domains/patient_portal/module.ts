@@ -5,15 +5,14 @@ import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { isPatient } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { loadReadable, runAction } from "../../records/framework";
-import { isoUtc, startOfLocalDay } from "../../store/time";
-import { book, isoMoment } from "../appointments/booking";
+import { isoMoment } from "../../http/dates";
+import { book } from "../appointments/booking";
 import { appointmentItem, appointmentRecord } from "../appointments/record";
+import { upcomingVisit } from "../appointments/upcoming";
 import type { AppointmentRow } from "../appointments/schema";
 import type { DomainModule } from "../module";
 import { CERTIFICATES_SCHEMA, documentRoutes } from "./documents";
 import { seedPortal } from "./seed";
-
-const OPEN = "('draft', 'confirmed', 'checked_in', 'in_consultation')";
 
 const visitsQuery = z.object({ scope: z.enum(["upcoming", "past"]).optional().default("upcoming") });
 
@@ -40,14 +39,15 @@ function routes(api: FastifyInstance): void {
     const patientId = ownOnly(ctx);
     const page = pageOf(req.query);
     const { scope } = parseBody(visitsQuery, page.rest);
-    const dayStart = isoUtc(startOfLocalDay(ctx.now));
     const upcoming = scope === "upcoming";
+    // "past" is everything that is not ahead, so the two scopes together hold every visit once.
+    const ahead = upcomingVisit(ctx);
     const { rows, total } = listPage<AppointmentRow>(
       ctx.db.sql,
       {
         from: "appointments a",
-        where: ["a.patient_id = ?", upcoming ? `a.date >= ? AND a.state IN ${OPEN}` : `(a.date < ? OR a.state NOT IN ${OPEN})`],
-        params: [patientId, dayStart],
+        where: ["a.patient_id = ?", upcoming ? ahead.where : `NOT ${ahead.where}`],
+        params: [patientId, ...ahead.params],
         orderBy: upcoming ? "a.date, a.id" : "a.date DESC, a.id DESC",
       },
       page,

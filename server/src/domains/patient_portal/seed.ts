@@ -42,7 +42,8 @@ export function seedPortal(s: SeedContext): void {
      VALUES ('', ?, ?, ?, ?, '', ?, ?, ?, ?, ?, 0, ?)`,
   );
   const nameAccession = sql.prepare("UPDATE lab_accessions SET name = ?, barcode = ? WHERE id = ?");
-  const accession = (v: Visit, code: string, verified: boolean, interpretation: string) => {
+  // The report's text is written with its values, by the laboratory's own seed.
+  const accession = (v: Visit, code: string, verified: boolean) => {
     const test = testId(code);
     if (test === undefined) return;
     const ordered = new Date(new Date(v.date).getTime() + 20 * 60_000);
@@ -51,13 +52,13 @@ export function seedPortal(s: SeedContext): void {
         v.patient_id,
         v.id,
         test,
-        verified ? "verified" : "collected",
+        verified ? "verified" : "sample_collected",
         v.doctor_id,
         v.user_id,
         isoUtc(ordered),
         isoUtc(new Date(ordered.getTime() + 15 * 60_000)),
         verified ? isoUtc(new Date(ordered.getTime() + 8 * 3_600_000)) : null,
-        interpretation,
+        "",
       ).lastInsertRowid,
     );
     nameAccession.run(accessionName(id), `T${String(id).padStart(8, "0")}`, id);
@@ -104,14 +105,14 @@ export function seedPortal(s: SeedContext): void {
   if (account) {
     const [older, newer] = visitsOf.all(account.patient_id) as Visit[];
     if (older) {
-      accession(older, "CBC", true, "Mild leukocytosis, consistent with a recent infection.");
-      accession(older, "CRP", true, "");
+      accession(older, "CBC", true);
+      accession(older, "CRP", true);
       letter(older, "approved");
       certificate(older, "sick_leave", 3, "Advised light duties on return.");
     }
     if (newer) {
-      accession(newer, "LIPID", true, "Borderline high LDL cholesterol; diet advice given.");
-      accession(newer, "HBA1C", false, "");
+      accession(newer, "LIPID", true);
+      accession(newer, "HBA1C", false);
       certificate(newer, "fitness", 0, "Fit to resume normal activities.");
     }
   }

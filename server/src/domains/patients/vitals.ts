@@ -109,8 +109,33 @@ export function vitalsById(sql: Sql, id: number): VitalsRow | undefined {
   return sql.prepare(`${SELECT} WHERE v.id = ?`).get(id) as VitalsRow | undefined;
 }
 
+function shown(v: unknown): string {
+  const t = typeof v === "string" ? v : JSON.stringify(v);
+  return t.length > 40 ? `${t.slice(0, 40)}…` : t;
+}
+
+/**
+ * The measurements of a body, each a number or left out. A field that is there but holds no
+ * number (a typing slip the form could not read arrives as null) is refused: storing it as "not
+ * measured" would tell the nurse "saved" for a reading that was lost.
+ */
+export function readVitals(raw: unknown): Partial<Record<Measurement, number>> {
+  const body = raw !== null && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const out: Partial<Record<Measurement, number>> = {};
+  for (const key of Object.keys(MEASUREMENTS) as Measurement[]) {
+    if (!(key in body) || body[key] === undefined) continue;
+    const v = body[key];
+    const label = BOUNDS[key][2];
+    if (v === null) throw badRequest(`${label}: the value could not be read as a number. Enter a number, or leave the field empty.`);
+    if (typeof v !== "number" || !Number.isFinite(v)) throw badRequest(`${label}: ${shown(v)} is not a number. Enter a number, or leave the field empty.`);
+    out[key] = v;
+  }
+  return out;
+}
+
 /** Validates and stores one set of vital signs; answers the stored record. */
 export function recordVitals(ctx: UserContext, patientId: number, raw: unknown): Json {
+  readVitals(raw);
   const input = parseBody(vitalsBody, raw);
   for (const key of Object.keys(MEASUREMENTS) as Measurement[]) {
     const v = input[key];

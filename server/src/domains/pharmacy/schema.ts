@@ -53,6 +53,16 @@ CREATE TABLE IF NOT EXISTS pharmacy_rx_lines (
   generic_substitute INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS pharmacy_rx_lines_rx ON pharmacy_rx_lines (rx_id);
+-- A line the catalogue does not hold has no batch to take: the pharmacist records how it was
+-- supplied instead, so that "dispensed" never stands for nothing handed out.
+CREATE TABLE IF NOT EXISTS pharmacy_outside_lines (
+  rx_id INTEGER NOT NULL REFERENCES pharmacy_rx(id) ON DELETE CASCADE,
+  line_id INTEGER NOT NULL REFERENCES prescription_lines(id) ON DELETE CASCADE,
+  note TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  at TEXT NOT NULL,
+  PRIMARY KEY (rx_id, line_id)
+);
 `;
 
 export interface RxRow {

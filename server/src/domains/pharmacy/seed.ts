@@ -78,10 +78,12 @@ export function seedPharmacy(s: SeedContext): void {
   // A brand that has sold out: the pharmacy hands out its generic instead.
   sql.exec("UPDATE pharmacy_batches SET available = 0 WHERE medicine_id = (SELECT id FROM medicines WHERE name = 'Panadol 500 mg tablet')");
 
-  // Pain relief after minor surgery: a controlled drug, so the Rx needs both identity numbers.
+  // Strong pain relief for an injury: a controlled drug, so the Rx needs both identity numbers.
+  // Visits for pain come first, so the medicine answers the reason of the visit.
   const visits = sql
     .prepare(`SELECT id, patient_id, doctor_id, date FROM appointments WHERE state = 'done'
-         AND patient_id NOT IN (SELECT patient_id FROM users WHERE patient_id IS NOT NULL) ORDER BY date DESC, id DESC LIMIT 2`)
+         AND patient_id NOT IN (SELECT patient_id FROM users WHERE patient_id IS NOT NULL)
+         ORDER BY CASE WHEN reason IN ('Knee injury', 'Back pain') THEN 0 ELSE 1 END, date DESC, id DESC LIMIT 2`)
     .all() as { id: number; patient_id: number; doctor_id: number; date: string }[];
   const controlled: number[] = visits.map((v, i) =>
     addPrescription(s, {

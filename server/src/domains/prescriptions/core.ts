@@ -3,6 +3,7 @@ import type { PdfContent } from "../../pdf/render";
 import { ref, sel, text, type Json } from "../../records/wire";
 import type { SeedContext } from "../../store/db";
 import { isoUtc } from "../../store/time";
+import { fmtQuantity, pdfDate } from "../../pdf/format";
 
 export const PRESCRIPTION_STATES: Record<string, string> = {
   draft: "Draft",
@@ -156,11 +157,13 @@ export function prescriptionView(ctx: UserContext, r: PrescriptionRow): Json {
 
 /** The printable prescription: one section per medicine, then the doctor's notes. */
 export function prescriptionPdf(ctx: UserContext, r: PrescriptionRow): Omit<PdfContent, "clinic" | "clinicAddress" | "date"> {
-  const day = new Date(r.date).toLocaleDateString("en-US", { dateStyle: "medium" });
+  const day = pdfDate(r.date);
   const sections = linesOf(ctx, r.id).map((l, i) => ({
     heading: `${i + 1}. ${l.medicine}`,
     lines: [
-      [l.dosage, l.route ? (MEDICINE_ROUTES[l.route] ?? l.route) : "", l.frequency, l.duration].filter((s) => s !== "").join(" · "),
+      [l.dosage, l.route ? (MEDICINE_ROUTES[l.route] ?? l.route) : "", l.frequency, l.duration, l.qty > 0 ? `× ${fmtQuantity(l.qty)}` : ""]
+        .filter((s) => s !== "")
+        .join(" · "),
       l.instructions,
     ].filter((s) => s !== ""),
   }));
@@ -183,45 +186,68 @@ export function prescriptionPdf(ctx: UserContext, r: PrescriptionRow): Omit<PdfC
 
 type Line = [medicine: string, dosage: string, route: string, frequency: string, duration: string, instructions: string, qty: number];
 
-const REGIMENS: { notes: string; lines: Line[] }[] = [
-  {
-    notes: "Drink plenty of fluids. Come back if the fever lasts more than three days.",
-    lines: [
-      ["Paracetamol 500 mg tablet", "1 tablet", "oral", "Every 6 hours if needed", "5 days", "Not more than 4 tablets a day", 20],
-      ["Ambroxol 30 mg/5 ml syrup", "5 ml", "oral", "3 times a day", "7 days", "", 1],
-    ],
+const FEVER = {
+  notes: "Drink plenty of fluids. Come back if the fever lasts more than three days.",
+  lines: [
+    ["Paracetamol 500 mg tablet", "1 tablet", "oral", "Every 6 hours if needed", "5 days", "Not more than 4 tablets a day", 20],
+    ["Ambroxol 30 mg/5 ml syrup", "5 ml", "oral", "3 times a day", "7 days", "", 1],
+  ] as Line[],
+};
+const BLOOD_PRESSURE = {
+  notes: "Check your blood pressure at home every morning and bring the readings to the next visit.",
+  lines: [
+    ["Amlodipine 5 mg tablet", "1 tablet", "oral", "Once a day", "30 days", "In the morning", 30],
+    ["Hydrochlorothiazide 12.5 mg tablet", "1 tablet", "oral", "Once a day", "30 days", "", 30],
+  ] as Line[],
+};
+const PAIN = {
+  notes: "",
+  lines: [
+    ["Ibuprofen 400 mg tablet", "1 tablet", "oral", "3 times a day", "5 days", "After meals", 15],
+    ["Diclofenac 1% gel", "Thin layer", "topical", "Twice a day", "10 days", "On the painful area", 1],
+  ] as Line[],
+};
+
+/**
+ * What a doctor prescribes for each reason a seeded visit can have. A reason without an entry
+ * (a check-up, vaccination advice) ends without a prescription.
+ */
+export const REGIMENS_BY_REASON: Record<string, { notes: string; lines: Line[] }> = {
+  "Fever and cough": FEVER,
+  "Follow-up of blood pressure": BLOOD_PRESSURE,
+  "Back pain": PAIN,
+  "Knee injury": PAIN,
+  "Skin rash": {
+    notes: "Avoid the soap or cream you started before the rash.",
+    lines: [["Cetirizine 10 mg tablet", "1 tablet", "oral", "At night", "7 days", "May cause drowsiness", 7]],
   },
-  {
-    notes: "Check your blood pressure at home every morning and bring the readings to the next visit.",
-    lines: [
-      ["Amlodipine 5 mg tablet", "1 tablet", "oral", "Once a day", "30 days", "In the morning", 30],
-      ["Hydrochlorothiazide 12.5 mg tablet", "1 tablet", "oral", "Once a day", "30 days", "", 30],
-    ],
+  "Headache for three days": {
+    notes: "Rest in a dark room; come back if the headache gets worse or you feel sick.",
+    lines: [["Paracetamol 500 mg tablet", "2 tablets", "oral", "Every 6 hours if needed", "3 days", "Not more than 8 tablets a day", 12]],
   },
-  {
-    notes: "",
-    lines: [
-      ["Ibuprofen 400 mg tablet", "1 tablet", "oral", "3 times a day", "5 days", "After meals", 15],
-      ["Diclofenac 1% gel", "Thin layer", "topical", "Twice a day", "10 days", "On the painful area", 1],
-    ],
-  },
-  {
-    notes: "Avoid known triggers; keep the inhaler with you.",
-    lines: [["Salbutamol 100 mcg inhaler", "2 puffs", "inhalation", "When short of breath", "", "Shake before use", 1]],
-  },
-  {
-    notes: "Take the full course even when you feel better.",
-    lines: [
-      ["Azithromycin 500 mg tablet", "1 tablet", "oral", "Once a day", "3 days", "One hour before food", 3],
-      ["Cetirizine 10 mg tablet", "1 tablet", "oral", "At night", "7 days", "May cause drowsiness", 7],
-      ["Ciprofloxacin 0.3% eye drops", "1 drop", "ophthalmic", "4 times a day", "5 days", "", 1],
-    ],
-  },
-  {
+  "Diabetes review": {
     notes: "Fasting glucose test before the next visit.",
     lines: [["Metformin 500 mg tablet", "1 tablet", "oral", "Twice a day", "90 days", "With breakfast and dinner", 180]],
   },
-];
+  "Chest discomfort on exertion": {
+    notes: "Avoid heavy exertion until the tests are back. Call an ambulance for chest pain at rest.",
+    lines: [["Atorvastatin 20 mg tablet", "1 tablet", "oral", "At night", "30 days", "", 30]],
+  },
+  "Ear pain": {
+    notes: "Keep the ear dry. Come back if there is discharge or fever.",
+    lines: [
+      ["Amoxicillin 500 mg capsule", "1 capsule", "oral", "3 times a day", "5 days", "", 15],
+      ["Paracetamol 500 mg tablet", "1 tablet", "oral", "Every 6 hours if needed", "3 days", "", 12],
+    ],
+  },
+  "Abdominal pain": {
+    notes: "Small light meals; avoid spicy and fatty food.",
+    lines: [["Omeprazole 20 mg capsule", "1 capsule", "oral", "Once a day", "14 days", "Before breakfast", 14]],
+  },
+};
+
+/** For visits without a reason: the most common thing a clinic prescribes. */
+const REGIMENS = [FEVER, BLOOD_PRESSURE, PAIN];
 
 export function addPrescription(
   s: Pick<SeedContext, "sql">,
@@ -252,14 +278,17 @@ export function seedPrescriptions(s: SeedContext): void {
   // Finished visits usually end with a prescription; the doctor's user signs it.
   const visits = sql
     .prepare(
-      `SELECT a.id, a.patient_id, a.doctor_id, a.date, (SELECT u.id FROM users u WHERE u.doctor_id = a.doctor_id LIMIT 1) AS user_id
+      `SELECT a.id, a.patient_id, a.doctor_id, a.date, a.reason, (SELECT u.id FROM users u WHERE u.doctor_id = a.doctor_id LIMIT 1) AS user_id
        FROM appointments a WHERE a.state = 'done' ORDER BY a.date, a.id`,
     )
-    .all() as { id: number; patient_id: number; doctor_id: number; date: string; user_id: number | null }[];
+    .all() as { id: number; patient_id: number; doctor_id: number; date: string; reason: string | null; user_id: number | null }[];
   visits.forEach((v, i) => {
     const own = account !== undefined && v.patient_id === account.patient_id;
     if (!own && faker.number.int({ min: 0, max: 9 }) < 3) return;
-    const regimen = REGIMENS[i % REGIMENS.length];
+    // The medicines answer the reason of the visit; a check-up ends without any.
+    const reason = (v.reason ?? "").trim();
+    const regimen = reason ? REGIMENS_BY_REASON[reason] : REGIMENS[i % REGIMENS.length];
+    if (!regimen) return;
     // The demo patient's older prescription has been collected at the pharmacy, the newer not yet.
     const state = own ? "dispensed" : faker.helpers.arrayElement(["prescribed", "dispensed", "dispensed"]);
     addPrescription(s, { patientId: v.patient_id, doctorId: v.doctor_id, appointmentId: v.id, state, date: v.date, notes: regimen.notes, lines: regimen.lines, createdBy: v.user_id });
@@ -281,7 +310,7 @@ export function seedPrescriptions(s: SeedContext): void {
         state: "draft",
         date: isoUtc(s.now),
         notes: "",
-        lines: REGIMENS[1].lines,
+        lines: BLOOD_PRESSURE.lines,
       });
     }
   }

@@ -90,12 +90,13 @@ const lineSchema = z.object({
   frequency: z.string().max(300).optional().default(""),
   duration: z.string().max(300).optional().default(""),
   instructions: z.string().max(2000).optional().default(""),
-  qty: z.number().min(0).max(100_000).optional().default(0),
+  // Left out: the quantity is not stated. Given, it is checked by `readLine` first.
+  qty: z.number().optional(),
 });
 
 const editSchema = z.object({
   notes: z.string().max(10_000).optional().nullable(),
-  lines: z.array(lineSchema).max(50),
+  lines: z.array(z.unknown()).max(50),
 });
 
 const createSchema = editSchema.extend({
@@ -106,10 +107,46 @@ const createSchema = editSchema.extend({
 
 type LineIn = z.infer<typeof lineSchema>;
 
+/** What a line's fields are called where the doctor reads them. */
+const LINE_FIELDS: Record<string, string> = {
+  medicine_name: "the medicine",
+  product_id: "the catalogue medicine",
+  dosage: "the dose",
+  route: "the route",
+  frequency: "the frequency",
+  duration: "the duration",
+  instructions: "the instructions",
+  qty: "the quantity",
+};
+
+/**
+ * One line of the body, refused in the doctor's words ("Medicine 2: the quantity must be more
+ * than 0"): a quantity that is not a number or not above 0 is a typing slip, and the pharmacy would
+ * otherwise hand out something nobody prescribed.
+ */
+function readLine(raw: unknown, i: number): LineIn {
+  const where = `Medicine ${i + 1}`;
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) throw badRequest(`${where}: the line must be an object.`);
+  const qty = (raw as Record<string, unknown>).qty;
+  if (qty !== undefined) {
+    if (typeof qty !== "number" || !Number.isFinite(qty)) throw badRequest(`${where}: the quantity must be a number.`);
+    if (qty <= 0) throw badRequest(`${where}: the quantity must be more than 0.`);
+    if (qty > 100_000) throw badRequest(`${where}: the quantity must be at most 100000.`);
+  }
+  const parsed = lineSchema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const field = LINE_FIELDS[String(issue?.path[0] ?? "")] ?? "a field";
+    throw badRequest(`${where}: ${field} is not valid.`);
+  }
+  return parsed.data;
+}
+
 /** Checks the lines against the catalogue and the routes; a line is its typed name, its product, or both. */
-function cleanLines(ctx: UserContext, lines: LineIn[]) {
+function cleanLines(ctx: UserContext, raw: unknown[]) {
   const product = ctx.db.sql.prepare("SELECT id, name FROM medicines WHERE id = ?");
-  const out = lines.map((l, i) => {
+  const out = raw.map((r, i) => {
+    const l = readLine(r, i);
     const name = l.medicine_name.trim();
     let productId: number | null = null;
     let productName = "";
@@ -130,7 +167,7 @@ function cleanLines(ctx: UserContext, lines: LineIn[]) {
       frequency: l.frequency.trim(),
       duration: l.duration.trim(),
       instructions: l.instructions.trim(),
-      qty: l.qty,
+      qty: l.qty ?? 0,
     };
   });
   if (out.length === 0) throw badRequest("Add at least one medicine.");

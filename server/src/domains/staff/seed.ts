@@ -97,7 +97,9 @@ export function seedStaff(s: SeedContext): void {
     if (!opts.leave && start.getTime() <= now.getTime()) {
       const late = opts.lateBy ?? (faker.number.int({ min: 0, max: 9 }) < 7 ? 0 : faker.number.int({ min: 3, max: 25 }));
       // A few past shifts nobody clocked in for: the roster shows them absent.
-      if (opts.lateBy !== undefined || faker.number.int({ min: 0, max: 19 }) > 0) clockIn = isoUtc(new Date(start.getTime() + late * 60_000 - (late === 0 ? 4 * 60_000 : 0)));
+      const at = new Date(start.getTime() + late * 60_000 - (late === 0 ? 4 * 60_000 : 0));
+      // Someone running late who has not arrived by now has no clock-in yet.
+      if ((opts.lateBy !== undefined || faker.number.int({ min: 0, max: 19 }) > 0) && at.getTime() <= now.getTime()) clockIn = isoUtc(at);
     }
     addShift.run(memberId, t.id, floors[floor], localDay(start), isoUtc(start), isoUtc(end), clockIn, opts.leave ? 1 : 0);
   };

@@ -75,9 +75,12 @@ export function shiftRoutes(api: FastifyInstance): void {
     const page = pageOf(req.query);
     const { team } = parseBody(listQuery, page.rest);
     const teamMode = team === "1" || team === "true";
-    const days = [localDay(ctx.now), localDay(startOfLocalDay(ctx.now, SHIFT_DAYS))];
-    const where = ["s.date >= ?", "s.date < ?"];
-    const params: unknown[] = [...days];
+    // A shift counts as long as it has not ended: a night shift begun yesterday is still one's shift
+    // after midnight. The roster also keeps the day's finished shifts, whose attendance the in-charge
+    // still follows.
+    const now = isoUtc(ctx.now);
+    const where = ["s.date < ?", teamMode ? "(s.end > ? OR s.date >= ?)" : "s.end > ?"];
+    const params: unknown[] = [localDay(startOfLocalDay(ctx.now, SHIFT_DAYS)), now, ...(teamMode ? [localDay(ctx.now)] : [])];
     if (teamMode) {
       if (!isFloorIncharge(ctx.user)) throw forbidden("Only a floor in-charge sees the roster of a floor.");
       where.push("s.floor_id IN (SELECT id FROM staff_floors WHERE incharge_id = ?)");

@@ -9,6 +9,7 @@ import { ref, sel, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
 import { inchargeKey, isEmployee, isFloorIncharge, memberOf, requireEmployee } from "./people";
 import { OPEN_STATES, PRIORITIES, SLA_STATES, TASK_FROM, TASK_SELECT, TASK_STATES, taskName, type TaskRow } from "./schema";
+import { pdfDateTime } from "../../pdf/format";
 
 /** Minutes before the deadline from which an open task counts as at risk. */
 const AT_RISK_MINUTES = 30;
@@ -119,7 +120,7 @@ export const taskRecord = defineRecord<TaskRow>({
       ["Priority", PRIORITIES[t.priority] ?? t.priority],
       ["Assigned", t.assigned_name ?? "—"],
       ["Requested by", t.requester_name ?? "—"],
-      ["Deadline", new Date(t.deadline).toLocaleString("en-US", { dateStyle: "medium", timeStyle: "short", hour12: false })],
+      ["Deadline", pdfDateTime(t.deadline)],
       ["Details", t.description || "—"],
     ],
     sections: [{ heading: "Checklist", lines: checklistOf(ctx, t.id).map((i) => `${i.done ? "[x]" : "[ ]"} ${i.name}`) }],

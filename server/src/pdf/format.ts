@@ -1,0 +1,35 @@
+import { format } from "date-fns";
+
+/**
+ * Dates on paper read as the app shows them ("5 Mar 2024"); a moment adds its time ("5 Mar 2024,
+ * 14:05"), in the clinic's time zone. A calendar day ("2024-03-05") is that day wherever it is read.
+ */
+const NONE = "—";
+
+function toDate(value: string | Date | null | undefined): { at: Date; dayOnly: boolean } | null {
+  if (value === null || value === undefined || value === "") return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : { at: value, dayOnly: false };
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (day) return { at: new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])), dayOnly: true };
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : { at, dayOnly: false };
+}
+
+export function pdfDate(value: string | Date | null | undefined): string {
+  const d = toDate(value);
+  return d ? format(d.at, "d MMM yyyy") : NONE;
+}
+
+export function pdfDateTime(value: string | Date | null | undefined): string {
+  const d = toDate(value);
+  if (!d) return NONE;
+  return d.dayOnly ? format(d.at, "d MMM yyyy") : format(d.at, "d MMM yyyy, HH:mm");
+}
+
+/** ISO texts as they go over the wire, for the default PDF of a record's plain fields. */
+export const ISO_DAY_OR_MOMENT = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2}))?$/;
+
+/** A quantity as counted: whole numbers without decimals, others as they are (2.5, never 2.50). */
+export function fmtQuantity(q: number): string {
+  return Number.isInteger(q) ? String(q) : String(Number(q.toFixed(3)));
+}

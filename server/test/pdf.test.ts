@@ -1,0 +1,107 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { FastifyInstance } from "fastify";
+import { PDFParse } from "pdf-parse";
+import { pdfDate, pdfDateTime } from "../src/pdf/format";
+import { renderPdf } from "../src/pdf/render";
+import { signIn, sqlOf, startApp, type Caller } from "./helpers";
+
+async function textOf(pdf: Buffer | Uint8Array): Promise<string> {
+  const parser = new PDFParse({ data: new Uint8Array(pdf) });
+  try {
+    return (await parser.getText()).text;
+  } finally {
+    await parser.destroy();
+  }
+}
+
+/** Text extraction may break lines and pad them; the words are what count. */
+const flat = (s: string) => s.replace(/\s+/g, " ");
+
+describe("PDFs", () => {
+  test("every character the data can hold prints as itself", async () => {
+    const samples = [
+      "Advance deposit − $1,500.00",
+      "SpO₂ 97 % · Temp 36.9 °C",
+      "Zoë Ångström-Müller, São Paulo",
+      "Łukasz Żółć · Dvořák · Ţepeş",
+      "Αλέξανδρος Παπαδόπουλος",
+      "Дмитрий Иванов",
+      "Dosage ½ tablet · 5–10 mg — “as needed”",
+    ];
+    const pdf = await renderPdf({
+      clinic: "Clínica Nuvela",
+      title: "Prüfbericht",
+      facts: samples.map((s, i) => [`Row ${i + 1}`, s]),
+      sections: [{ heading: "Vitals", lines: ["SpO₂ 91 %, BP 150/95 mmHg, −2 °C outside"] }],
+      date: new Date(2028, 1, 29, 14, 5),
+    });
+    const text = flat(await textOf(pdf));
+    for (const s of [...samples, "Clínica Nuvela", "Prüfbericht", "SpO₂ 91 %, BP 150/95 mmHg, −2 °C outside"]) {
+      assert.ok(text.includes(s), `"${s}" in ${text}`);
+    }
+    assert.ok(text.includes("Issued 29 Feb 2028, 14:05"), "the date of issue in the clinic's format");
+  });
+
+  test("dates read as the app shows them", () => {
+    const cases: [string | null, string, string][] = [
+      ["2028-02-29", "29 Feb 2028", "29 Feb 2028"],
+      ["2024-03-05", "5 Mar 2024", "5 Mar 2024"],
+      [null, "—", "—"],
+      ["not a date", "—", "—"],
+    ];
+    for (const [value, day, moment] of cases) {
+      assert.equal(pdfDate(value), day, String(value));
+      assert.equal(pdfDateTime(value), moment, String(value));
+    }
+    const local = new Date(2026, 11, 20, 9, 7);
+    assert.equal(pdfDateTime(local.toISOString()), "20 Dec 2026, 09:07");
+    assert.equal(pdfDate(local.toISOString()), "20 Dec 2026");
+  });
+
+  describe("records", () => {
+    let app: FastifyInstance;
+    let doctor: Caller;
+    let reception: Caller;
+    let officer: Caller;
+    before(async () => {
+      app = await startApp();
+      [doctor, reception, officer] = await Promise.all(["doctor", "reception", "ipd_officer"].map((l) => signIn(app, l)));
+    });
+    after(() => app.close());
+
+    const pdfOf = async (caller: Caller, path: string) => {
+      const res = await caller.get(path);
+      assert.equal(res.statusCode, 200, `${path}: ${res.body.slice(0, 200)}`);
+      assert.equal(res.headers["content-type"], "application/pdf");
+      return flat(await textOf(res.rawPayload));
+    };
+
+    test("a prescription prints each medicine with its quantity, and its date in the clinic's format", async () => {
+      const sql = sqlOf(app);
+      const rx = sql.prepare("SELECT id, date FROM prescriptions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as { id: number; date: string };
+      const lines = sql.prepare("SELECT medicine, qty FROM prescription_lines WHERE prescription_id = ?").all(rx.id) as { medicine: string; qty: number }[];
+      assert.ok(lines.length > 0 && lines.every((l) => l.qty > 0));
+      const text = await pdfOf(doctor, `/prescriptions/${rx.id}/pdf`);
+      for (const l of lines) {
+        assert.ok(text.includes(l.medicine), l.medicine);
+        assert.ok(text.includes(`× ${l.qty}`), `quantity ${l.qty} of ${l.medicine}`);
+      }
+      assert.ok(text.includes(`Date ${pdfDate(rx.date)}`), `the date as ${pdfDate(rx.date)}`);
+      assert.ok(!/\d{4}-\d{2}-\d{2}T/.test(text), "no wire dates");
+    });
+
+    test("an appointment and a provisional bill print their dates and minus signs as such", async () => {
+      const sql = sqlOf(app);
+      const visit = sql.prepare("SELECT id, date FROM appointments WHERE state = 'confirmed' ORDER BY id LIMIT 1").get() as { id: number; date: string };
+      const text = await pdfOf(reception, `/appointments/${visit.id}/pdf`);
+      assert.ok(text.includes(`When ${pdfDateTime(visit.date)}`), `When ${pdfDateTime(visit.date)} in ${text}`);
+
+      const stay = sql.prepare("SELECT id, admitted FROM admissions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as { id: number; admitted: string };
+      const bill = await pdfOf(officer, `/hospital/admissions/${stay.id}/pdf`);
+      assert.match(bill, /Advance deposit − \S+/);
+      assert.ok(bill.includes(`Admitted ${pdfDateTime(stay.admitted)}`), bill);
+      assert.ok(!/\d{4}-\d{2}-\d{2}/.test(bill), `no wire dates in ${bill}`);
+    });
+  });
+});

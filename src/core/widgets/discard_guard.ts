@@ -1,0 +1,70 @@
+// Typed clinical text is not thrown away by a stray Back: a form that holds unsaved changes asks
+// first, whichever way the user leaves (the form's own back button, the system back action or
+// gesture, the browser's back button, closing or reloading the browser tab).
+import { useCallback, useContext, useEffect, useRef } from "react";
+import { Platform } from "react-native";
+// Deep import: see src/core/nav.ts.
+import { NavigationContext } from "expo-router/build/react-navigation/core/NavigationContext";
+
+import { confirm } from "./dialogs";
+
+export const DISCARD_TITLE = "Discard changes?";
+export const DISCARD_MESSAGE = "What you typed here has not been saved.";
+
+export interface DiscardGuard {
+  /** The form's own back button: asks when there are unsaved changes, then runs `close`. */
+  back(close: () => void): Promise<void>;
+  /** Leaves without asking, for the way out after the changes were stored. */
+  leave(go: () => void): void;
+}
+
+function askDiscard(): Promise<boolean> {
+  return confirm(DISCARD_TITLE, { message: DISCARD_MESSAGE, danger: true });
+}
+
+export function useDiscardGuard(dirty: boolean): DiscardGuard {
+  const navigation = useContext(NavigationContext);
+  const dirtyRef = useRef(dirty);
+  dirtyRef.current = dirty;
+  // Set once the user agreed to leave (or the form saved and leaves): the removal it starts
+  // must not ask a second time.
+  const released = useRef(false);
+
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    return navigation.addListener("beforeRemove", (e) => {
+      if (released.current || !dirtyRef.current) return;
+      e.preventDefault();
+      void askDiscard().then((yes) => {
+        if (!yes) return;
+        released.current = true;
+        navigation.dispatch(e.data.action);
+      });
+    });
+  }, [navigation]);
+
+  useEffect(() => {
+    if (Platform.OS !== "web" || typeof window === "undefined") return undefined;
+    const onUnload = (e: BeforeUnloadEvent) => {
+      if (released.current || !dirtyRef.current) return;
+      e.preventDefault();
+      // Older browsers show their own question only when this is set.
+      e.returnValue = "";
+    };
+    window.addEventListener("beforeunload", onUnload);
+    return () => window.removeEventListener("beforeunload", onUnload);
+  }, []);
+
+  const back = useCallback(async (close: () => void) => {
+    if (!released.current && dirtyRef.current && !(await askDiscard())) return;
+    released.current = true;
+    close();
+  }, []);
+
+  const leave = useCallback((go: () => void) => {
+    released.current = true;
+    go();
+  }, []);
+
+  return { back, leave };
+}

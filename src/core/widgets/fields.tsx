@@ -1,0 +1,70 @@
+// Form fields of the kit. The visible label is also the field's accessible name, so a screen
+// reader and a test find a field by what the user reads; an error shows in words under the field.
+import type { ComponentProps } from "react";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { HelperText, TextInput } from "react-native-paper";
+
+import { parseNumberInput, type NumberRules } from "../number_input";
+
+type PaperInputProps = ComponentProps<typeof TextInput>;
+
+export type TextFieldProps = Omit<PaperInputProps, "label" | "error" | "style"> & {
+  label: string;
+  /** Shown under the field, which is then marked as in error. */
+  error?: string;
+  /** Style of the whole field (input and error line). */
+  style?: StyleProp<ViewStyle>;
+  /** Style of the input itself. */
+  inputStyle?: PaperInputProps["style"];
+};
+
+export function TextField({ label, error, style, inputStyle, accessibilityLabel, testID, mode = "outlined", ...rest }: TextFieldProps) {
+  const hasError = error !== undefined && error !== "";
+  return (
+    <View style={[styles.field, style]}>
+      <TextInput
+        {...rest}
+        mode={mode}
+        label={label}
+        accessibilityLabel={accessibilityLabel ?? label}
+        error={hasError}
+        style={inputStyle}
+        testID={testID}
+      />
+      {hasError ? (
+        <HelperText type="error" visible padding="none" testID={testID !== undefined ? `${testID}-error` : undefined}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export type NumberFieldProps = Omit<TextFieldProps, "error" | "keyboardType" | "inputMode" | "value" | "onChangeText"> &
+  NumberRules & {
+    /** The text as typed; start it from `numberText` of the stored value. */
+    value: string;
+    onChangeText: (text: string) => void;
+  };
+
+/**
+ * A number typed as text. The owner keeps the text (so what was typed stays as typed) and reads it
+ * with `parseNumberInput` when sending; this field only shows why a text would be refused.
+ */
+export function NumberField({ value, onChangeText, allowNegative, integer, positive, ...rest }: NumberFieldProps) {
+  const parsed = parseNumberInput(value, { allowNegative, integer, positive });
+  return (
+    <TextField
+      {...rest}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType={allowNegative === true ? "numbers-and-punctuation" : integer === true ? "number-pad" : "decimal-pad"}
+      inputMode={integer === true ? "numeric" : "decimal"}
+      error={parsed.kind === "invalid" ? parsed.message : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 0 },
+});

@@ -1,0 +1,107 @@
+// The chosen doctor's day, shown by both booking forms before anything is sent: the consulting
+// hours of that weekday and the times already taken, so a receptionist or a patient picks a free
+// time instead of learning of a clash from a refusal. For orientation only: the server still
+// decides whether a booking stands.
+import { StyleSheet } from "react-native";
+import { Text, useTheme } from "react-native-paper";
+
+import { AppColors } from "../../core/colors";
+import { fmtDate, fmtTime } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { docProvider, useWatch } from "../../core/providers";
+import { InfoRow, SectionCard } from "../../core/widgets";
+
+function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/**
+ * A decimal hour of the day as "HH:MM" (9.5 -> "09:30"). Rounding is done on the whole minutes,
+ * so a value just under the hour reads as that hour ("14:00") rather than "13:60".
+ */
+export function hour(value: number): string {
+  const minutes = Math.round((Number.isFinite(value) ? value : 0) * 60);
+  return `${pad2(Math.floor(minutes / 60))}:${pad2(((minutes % 60) + 60) % 60)}`;
+}
+
+/** The local calendar day of a moment, as the server's `date` query takes it. */
+export function localDate(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+export function doctorDayPath(doctorId: number, when: Date): string {
+  return `/doctors/${doctorId}/day?date=${localDate(when)}`;
+}
+
+/** "09:00 – 13:00 · Room 3" for each span of consulting hours, one after the other. */
+export function hoursText(hours: Json[]): string {
+  return hours
+    .map((h) => {
+      const span = `${hour(JsonRead.d(h, "from"))} – ${hour(JsonRead.d(h, "to"))}`;
+      const room = JsonRead.s(h, "room");
+      return room === "" ? span : `${span} · ${room}`;
+    })
+    .join(", ");
+}
+
+export type Fit = "free" | "taken" | "outside";
+
+/** How a moment sits in the day: inside a taken slot, outside every span of hours, or free. */
+export function fitOf(day: Json, when: Date): Fit {
+  const t = when.getTime();
+  for (const slot of JsonRead.l(day, "taken")) {
+    const start = JsonRead.date(slot, "start");
+    const end = JsonRead.date(slot, "end");
+    if (start !== undefined && end !== undefined && t >= start.getTime() && t < end.getTime()) return "taken";
+  }
+  const hours = JsonRead.l(day, "hours");
+  const at = when.getHours() + when.getMinutes() / 60;
+  const inside = hours.some((h) => at >= JsonRead.d(h, "from") && at < JsonRead.d(h, "to"));
+  return inside ? "free" : "outside";
+}
+
+const FIT_TEXT: Record<Exclude<Fit, "free">, string> = {
+  taken: "The chosen time is already taken. Choose a free time.",
+  outside: "The chosen time is outside the doctor's consulting hours.",
+};
+
+export function DoctorDay({ doctorId, when }: { doctorId: number; when: Date }) {
+  const theme = useTheme();
+  const value = useWatch(docProvider(doctorDayPath(doctorId, when)));
+  // Until the day has arrived, or when it cannot be read, the form works as before: the server
+  // answers any clash when the booking is sent.
+  if (value.data === undefined || value.error) return null;
+  const day = value.data;
+  const hours = JsonRead.l(day, "hours");
+  const taken = JsonRead.l(day, "taken");
+  const fit = fitOf(day, when);
+  const weekday = JsonRead.label(day, "day");
+  // A clash in red; hours are a hint, in the text colour (amber text would not read on white).
+  const color = fit === "taken" ? (theme.dark ? AppColors.onDark(AppColors.danger) : AppColors.danger) : theme.colors.onSurface;
+  return (
+    <SectionCard title={`${weekday === "" ? "" : `${weekday}, `}${fmtDate(when)}`} icon="event_note">
+      <InfoRow label="Consulting hours" value={hours.length === 0 ? "Not consulting on this day" : hoursText(hours)} />
+      <InfoRow
+        label="Taken"
+        value={
+          taken.length === 0
+            ? "Nothing booked yet"
+            : taken.map((s) => `${fmtTime(JsonRead.date(s, "start"))}–${fmtTime(JsonRead.date(s, "end"))}`).join(", ")
+        }
+      />
+      {fit !== "free" ? (
+        <Text
+          style={[styles.fit, { color }]}
+          testID={`doctor-day-${fit}`}
+          accessibilityLiveRegion="polite"
+        >
+          {FIT_TEXT[fit]}
+        </Text>
+      ) : null}
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fit: { fontWeight: "700", paddingTop: 6 },
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
+import { router } from "expo-router/build/imperative-api";
+import { Dimensions, Text } from "react-native";
+import { Button } from "react-native-paper";
+
+import { AppRoot } from "../../../app/_layout";
+import { setTransport } from "../../core/api_client";
+import { nav, setNavigator, stackHeight, useIdParam, useQueryText } from "../../core/nav";
+import { MemoryStorage } from "../../core/platform/storage.memory";
+import { createQueryClient } from "../../core/providers";
+import { SessionController } from "../../core/session";
+import { FakeServer, TEST_SERVER } from "../../test/harness";
+import { ListDetailLayout, ListOrHint } from "./list_detail";
+
+const stored = { server_url: TEST_SERVER, database: "", cookie: "", token: "t1", user: JSON.stringify({ name: "Ana" }) };
+
+let results: unknown[] = [];
+let listMounts = 0;
+
+function open(path: string) {
+  void nav.open(path).then((r) => {
+    results.push(r);
+  });
+}
+
+function Things() {
+  const scope = useQueryText("scope") ?? "default";
+  return (
+    <>
+      <Text>{`Things list ${scope}`}</Text>
+      <Button onPress={() => open("/things/7")}>open 7</Button>
+      <Button onPress={() => open("/things/8")}>open 8</Button>
+    </>
+  );
+}
+function CountedThings() {
+  listMounts += 1;
+  return <Things />;
+}
+function Thing() {
+  return <Text>{`Thing ${useIdParam() ?? "none"}`}</Text>;
+}
+function Home() {
+  return <Button onPress={() => open("/things/7")}>home opens 7</Button>;
+}
+
+const phone = Dimensions.get("window");
+function windowWidth(width: number) {
+  Dimensions.set({ window: { ...phone, width }, screen: { ...phone, width } });
+}
+
+async function start(url: string) {
+  setTransport(new FakeServer().transport);
+  setNavigator(null);
+  const controller = new SessionController(new MemoryStorage(stored));
+  const queryClient = createQueryClient();
+  const r = renderRouter(
+    {
+      _layout: () => <AppRoot controller={controller} queryClient={queryClient} />,
+      index: Home,
+      "things/_layout": () => <ListDetailLayout list={<CountedThings />} />,
+      "things/index": () => (
+        <ListOrHint hint="Choose a thing" icon="inbox_outlined">
+          <Things />
+        </ListOrHint>
+      ),
+      "things/[id]": Thing,
+    },
+    { initialUrl: url },
+  );
+  await act(async () => {
+    await controller.ready;
+  });
+  return r;
+}
+
+beforeEach(() => {
+  results = [];
+  listMounts = 0;
+});
+afterEach(() => {
+  act(() => windowWidth(phone.width));
+  setTransport(null);
+});
+
+describe("stackHeight", () => {
+  it.each([
+    ["no state yet", undefined, 0],
+    ["a flat stack", { routes: [{}, {}] }, 2],
+    ["an area of one screen on top", { index: 1, routes: [{}, { state: { routes: [{}] } }] }, 2],
+    ["an area with a record over its list", { index: 1, routes: [{}, { state: { index: 1, routes: [{}, {}] } }] }, 3],
+    ["an area below the focused screen", { index: 2, routes: [{}, { state: { routes: [{}, {}] } }, {}] }, 3],
+  ])("counts %s", (_name, state, height) => {
+    expect(stackHeight(state)).toBe(height);
+  });
+});
+
+describe("an area with its list beside the record", () => {
+  it("on a phone stacks the record over the list, and back from it settles the opener", async () => {
+    await start("/things?scope=mine");
+    await screen.findByText("Things list mine");
+    expect(screen.queryByTestId("list-pane")).toBeNull();
+    fireEvent.press(screen.getByText("open 7"));
+    await screen.findByText("Thing 7");
+    act(() => router.back());
+    await screen.findByText("Things list mine");
+    await waitFor(() => expect(results).toStrictEqual([undefined]));
+
+    fireEvent.press(screen.getByText("open 8"));
+    await screen.findByText("Thing 8");
+    act(() => nav.close("saved"));
+    await waitFor(() => expect(results).toStrictEqual([undefined, "saved"]));
+  });
+
+  it("opened from outside the area, back returns there with the opener told", async () => {
+    await start("/");
+    fireEvent.press(await screen.findByText("home opens 7"));
+    await screen.findByText("Thing 7");
+    act(() => router.back());
+    await screen.findByText("home opens 7");
+    await waitFor(() => expect(results).toStrictEqual([undefined]));
+  });
+
+  it("on a desk keeps one list beside the records it opens, each at its own address", async () => {
+    act(() => windowWidth(1280));
+    const r = await start("/things?scope=mine");
+    const pane = await screen.findByTestId("list-pane");
+    expect(within(pane).getByText("Things list mine")).toBeTruthy();
+    expect(within(screen.getByTestId("detail-pane")).getByText("Choose a thing")).toBeTruthy();
+
+    fireEvent.press(within(pane).getByText("open 7"));
+    await within(screen.getByTestId("detail-pane")).findByText("Thing 7");
+    fireEvent.press(within(screen.getByTestId("list-pane")).getByText("open 8"));
+    await within(screen.getByTestId("detail-pane")).findByText("Thing 8");
+    expect(r.getPathname()).toBe("/things/8");
+    // The list stayed the same one, still showing what the area was opened with.
+    expect(within(screen.getByTestId("list-pane")).getByText("Things list mine")).toBeTruthy();
+    expect(listMounts).toBe(1);
+  });
+
+  it("on a desk opened at a record's address shows the list beside it", async () => {
+    act(() => windowWidth(1280));
+    await start("/things/7");
+    expect(within(await screen.findByTestId("detail-pane")).getByText("Thing 7")).toBeTruthy();
+    expect(within(screen.getByTestId("list-pane")).getByText("Things list default")).toBeTruthy();
+  });
+});

@@ -1,0 +1,34 @@
+// The hospital's money steps (a deposit received, an amount an insurer approved) ask for the
+// amount in a number field and send it as a number: typed into a free-text note, "5OO" or
+// "1.500,50" would be read by guesswork on the other side.
+import { runDocAction } from "../../core/doc";
+import { ActionsCard, type Reload } from "../../core/doc_screen";
+import { type Json, JsonRead } from "../../core/json";
+import { useApi } from "../../core/providers";
+import { useAlive } from "../../core/widgets/dialogs";
+import { useNumberDialog } from "../../core/widgets/number_dialog";
+
+/** Action keys whose prompt asks for an amount. */
+export const AMOUNT_KEYS: readonly string[] = ["deposit", "approve", "enhance"];
+
+export function AmountActions({ doc, path, reload }: { doc: Json; path: string; reload: Reload }) {
+  const api = useApi();
+  const alive = useAlive();
+  const { dialog, ask } = useNumberDialog();
+  const actions = JsonRead.l(doc, "actions");
+  const local = AMOUNT_KEYS.filter((k) => actions.some((a) => JsonRead.s(a, "key") === k));
+
+  const run = async (key: string) => {
+    const action = actions.find((a) => JsonRead.s(a, "key") === key) ?? {};
+    const amount = await ask(JsonRead.s(action, "label"), JsonRead.s(action, "prompt") || "Amount", { positive: true });
+    if (amount === undefined || !alive()) return;
+    await runDocAction(api, { basePath: path, key, extra: { amount }, alive, onDone: () => reload() });
+  };
+
+  return (
+    <>
+      <ActionsCard doc={doc} basePath={path} onChanged={reload} localKeys={local} onLocal={(key) => run(key)} />
+      {dialog}
+    </>
+  );
+}
