@@ -265,6 +265,7 @@ export function ConsultationScreen({ id }: { id: number }) {
             key={key}
             mode="outlined"
             label={label}
+            accessibilityLabel={label}
             value={texts[key]}
             onChangeText={(value) => setText(key, value)}
             multiline

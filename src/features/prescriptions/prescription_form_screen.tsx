@@ -119,20 +119,21 @@ function LineCard({
         <TextInput
           mode="outlined"
           label="Medicine"
+          accessibilityLabel="Medicine"
           value={line.medicine}
           onChangeText={(medicine) => onChange({ medicine })}
           testID={`medicine-${index}`}
           right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
         />
         <View style={styles.row}>
-          <TextInput mode="outlined" label="Dose" value={line.dose} onChangeText={(dose) => onChange({ dose })} style={styles.grow} testID={`dose-${index}`} />
+          <TextInput mode="outlined" label="Dose" accessibilityLabel="Dose" value={line.dose} onChangeText={(dose) => onChange({ dose })} style={styles.grow} testID={`dose-${index}`} />
           <View style={styles.grow}>
             <Dropdown label="Route" choices={choices} value={line.route} onChange={(route) => onChange({ route })} testID={`route-${index}`} />
           </View>
         </View>
         <View style={styles.row}>
-          <TextInput mode="outlined" label="Frequency" placeholder="TID" value={line.frequency} onChangeText={(frequency) => onChange({ frequency })} style={styles.grow} testID={`frequency-${index}`} />
-          <TextInput mode="outlined" label="Duration" placeholder="5 days" value={line.duration} onChangeText={(duration) => onChange({ duration })} style={styles.grow} testID={`duration-${index}`} />
+          <TextInput mode="outlined" label="Frequency" accessibilityLabel="Frequency" placeholder="TID" value={line.frequency} onChangeText={(frequency) => onChange({ frequency })} style={styles.grow} testID={`frequency-${index}`} />
+          <TextInput mode="outlined" label="Duration" accessibilityLabel="Duration" placeholder="5 days" value={line.duration} onChangeText={(duration) => onChange({ duration })} style={styles.grow} testID={`duration-${index}`} />
           <NumberField label="Qty" value={line.quantity} onChangeText={(quantity) => onChange({ quantity })} positive style={styles.qty} testID={`qty-${index}`} />
         </View>
       </View>
@@ -272,7 +273,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
             >
               Add medicine
             </Button>
-            <TextInput mode="outlined" label="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
+            <TextInput mode="outlined" label="Notes for the patient" accessibilityLabel="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
             <View style={styles.row}>
               <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
                 Save draft
