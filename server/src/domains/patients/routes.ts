@@ -131,7 +131,7 @@ export function patientRoutes(api: FastifyInstance): void {
       {
         from: "patients p",
         where: ["p.active = 1"],
-        search: ["p.name", "p.patient_id", "p.phone", "REPLACE(REPLACE(REPLACE(REPLACE(p.phone, ' ', ''), '-', ''), '(', ''), ')', '')"],
+        search: ["p.name", "p.patient_id", "p.national_id", "p.phone", "REPLACE(REPLACE(REPLACE(REPLACE(p.phone, ' ', ''), '-', ''), '(', ''), ')', '')"],
         orderBy: "p.name COLLATE NOCASE, p.id",
       },
       page,
