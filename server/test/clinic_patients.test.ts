@@ -20,10 +20,10 @@ describe("patient registry", () => {
 
   const row = (id: number) => sqlOf(app).prepare("SELECT * FROM patients WHERE id = ?").get(id) as Json;
 
-  test("search finds a patient by name, Patient ID or phone, in any spelling of the phone", async () => {
+  test("search finds a patient by name, Patient ID, national ID or phone, in any spelling of the phone", async () => {
     const p = row(7);
     const digits = String(p.phone).replace(/\D/g, "");
-    for (const q of [p.name.split(" ")[1].toUpperCase(), p.patient_id, p.phone, digits.slice(-7)]) {
+    for (const q of [p.name.split(" ")[1].toUpperCase(), p.patient_id, p.national_id, p.phone, digits.slice(-7)]) {
       const page = (await reception.get(`/patients?q=${encodeURIComponent(q)}`)).json();
       assert.ok(page.items.some((i: Json) => i.id === 7), `found by ${q}`);
       assert.equal(page.total, page.items.length);

@@ -125,6 +125,8 @@ export interface DocActionOptions {
   onDone?: (answer: Json) => unknown;
   /** Whether the calling screen is still shown (no message once it is gone). */
   alive?: () => boolean;
+  /** For an action that adds something (a deposit): lets the server recognise a retry. */
+  idempotencyKey?: string;
 }
 
 /** The body of an action call: `note` when one was written, then every field of `extra`. */
@@ -137,11 +139,11 @@ export function docActionBody(note: string | undefined, extra?: Json): Json {
 
 /** POSTs `basePath`/actions/`key` through the action runner ("Done"), then runs `onDone` with the answer. */
 export async function runDocAction(api: ApiClient, options: DocActionOptions): Promise<void> {
-  const { basePath, key, note, extra, onDone, alive } = options;
+  const { basePath, key, note, extra, onDone, alive, idempotencyKey } = options;
   const body = docActionBody(note, extra);
   // The key travels in the path: encoded, so an odd key cannot point the call at another route.
   const path = `${basePath}/actions/${encodeURIComponent(key)}`;
-  const answer = await runAction(() => api.post(path, body), { success: "Done", alive });
+  const answer = await runAction(() => api.post(path, body, { idempotencyKey }), { success: "Done", alive });
   if (answer !== undefined) await onDone?.(answer);
 }
 

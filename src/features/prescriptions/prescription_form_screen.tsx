@@ -24,7 +24,7 @@ import {
   usePatientRecord,
 } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
-import { AllergyCard } from "./parts";
+import { AlertCard, AllergyCard } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 
@@ -217,8 +217,10 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       showMessage("Correct the quantities marked in red first.", { error: true });
       return;
     }
-    if (prescribe && allergies !== "" && !allergyAccepted.current) {
-      const yes = await confirm(`Patient is allergic to: ${allergies}. Prescribe anyway?`, { danger: true });
+    if (prescribe && !allergyAccepted.current && (allergies !== "" || patient.record === undefined)) {
+      // A record that could not be read (or has not arrived yet) is no "no allergies".
+      const question = allergies !== "" ? `Patient is allergic to: ${allergies}. Prescribe anyway?` : "The patient's allergies could not be checked. Prescribe anyway?";
+      const yes = await confirm(question, { danger: true });
       if (!yes || !alive()) return;
       allergyAccepted.current = true;
     }
@@ -253,6 +255,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="form-body">
           {allergies !== "" ? <AllergyCard allergies={allergies} /> : null}
+          {patient.failed ? <AlertCard icon="warning_amber_rounded" title="Allergies not checked" text="The patient's record could not be read." testID="allergy-unknown" /> : null}
           {lines.map((line, index) => (
             <LineCard
               key={line.key}
