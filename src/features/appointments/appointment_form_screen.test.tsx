@@ -133,6 +133,31 @@ describe("AppointmentFormScreen", () => {
     expect(screen.getByDisplayValue("Dr. Ana Lima · Cardiology")).toBeTruthy();
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ["a typed reason", async () => fireEvent.changeText(screen.getByTestId("reason-field"), "Cough")],
+    ["a chosen doctor", () => chooseDoctor("Dr. Bo Reis")],
+  ])("Back with %s asks before discarding it; Cancel keeps the form", async (_, change) => {
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server: formServer(), user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    await change();
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.calls).toEqual([]);
+    fireEvent.press(screen.getByLabelText("Back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
+  it("Back leaves at once when only the route's patient was filled in", async () => {
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server: formServer(), user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+    expect(screen.queryByText("Discard changes?")).toBeNull();
+  });
+
   it("the picker asks /patients with paging keys only, and back keeps the chosen patient", async () => {
     const server = formServer();
     await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });

@@ -194,6 +194,32 @@ describe("PatientFormScreen", () => {
   });
 });
 
+describe("PatientFormScreen and Back", () => {
+  it.each<[string, () => Promise<void>]>([
+    ["a typed name", async () => fireEvent.changeText(screen.getByTestId("field-name"), "Ana")],
+    ["a chosen blood group", () => choose("blood_group", "O+")],
+    ["a picked date of birth", () => pickDob(new Date(1990, 4, 17))],
+  ])("with %s asks before discarding it; Cancel keeps the form", async (_, change) => {
+    await renderWithApp(<PatientFormScreen />, { server: serverWith(), user: RECEPTION });
+    await change();
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.calls).toEqual([]);
+    fireEvent.press(screen.getByLabelText("Back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
+  it("with nothing typed leaves at once", async () => {
+    await renderWithApp(<PatientFormScreen />, { server: serverWith(), user: RECEPTION });
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+    expect(screen.queryByText("Discard changes?")).toBeNull();
+  });
+});
+
 describe("isoDay", () => {
   it("gives the local calendar day, not the UTC one", () => {
     // Local midnight is the previous day in UTC east of Greenwich; late evening is the next day west of it.
