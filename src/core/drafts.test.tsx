@@ -1,12 +1,13 @@
 // Every form that holds typed text, under the real router and root: after a sign-out the server
 // caused, the same user is brought back to the form (its query included) and offered the text;
 // another user on the same device is offered nothing and sees the form as it loads.
-import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 jest.mock("react-native-paper-dates", () => require("../features/appointments/paper_dates.fake"));
 
 import { AppRoot } from "../../app/_layout";
+import ConsultationRoute from "../../app/appointments/[id]/consultation";
 import NewAppointmentRoute from "../../app/appointments/new";
 import LabDetailRoute from "../../app/lab/[id]";
 import BookVisitRoute from "../../app/patient/book";
@@ -51,7 +52,10 @@ const SAMPLE: Json = {
 const DOCTORS = { items: [{ id: 2, name: "Dr. Ana Lima", specialty: false }], total: 1 };
 const TASK_OPTIONS = { types: [{ id: 1, name: "Cleaning" }], rooms: [{ id: 11, name: "Room 201" }], priority: [{ value: "0", label: "Normal" }] };
 
+const NOTES: Json = { subjective: "Chest pain", objective: "", assessment: "", plan: "", diagnosis: "", followup_date: false, state: { value: "draft", label: "Draft" } };
+
 const value = (testID: string): unknown => screen.getByTestId(testID).props.value;
+const followUpShown = () => within(screen.getByTestId("followup-button")).queryByText(/^Follow-up/)?.props.children;
 
 interface FormCase {
   name: string;
@@ -96,6 +100,21 @@ const FORMS: FormCase[] = [
     read: () => [value("medicine-0"), value("qty-0")],
     loaded: ["", ""],
     typed: ["Amoxicillin 500 mg", "2.125"],
+  },
+  {
+    name: "the consultation notes with their follow-up",
+    url: "/appointments/41/consultation",
+    access: { clinic: "doctor" },
+    extra: { doctor: { id: 2 } },
+    routes: (s) => s.on("GET", "/appointments/41/consultation", NOTES),
+    type: async () => {
+      fireEvent.changeText(await screen.findByTestId("note-plan"), "Repetir ECG em jejum");
+      fireEvent.press(screen.getByTestId("followup-button"));
+      await act(async () => screen.getByTestId("date-picker").props.onConfirm({ date: new Date(2028, 1, 29) }));
+    },
+    read: () => [value("note-subjective"), value("note-plan"), followUpShown()],
+    loaded: ["Chest pain", "", "Follow-up date"],
+    typed: ["Chest pain", "Repetir ECG em jejum", "Follow-up 29 Feb 2028"],
   },
   {
     name: "the lab results",
@@ -194,6 +213,7 @@ async function start(form: FormCase) {
       "prescriptions/[id]/edit": EditPrescriptionRoute,
       "prescriptions/new": NewPrescriptionRoute,
       "lab/[id]": LabDetailRoute,
+      "appointments/[id]/consultation": ConsultationRoute,
       "appointments/new": NewAppointmentRoute,
       "patient/book": BookVisitRoute,
       "patients/new": NewPatientRoute,
