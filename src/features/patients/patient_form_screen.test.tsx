@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { TransportError } from "../../core/api_client";
 import type { Json } from "../../core/json";
 import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
-import { PatientFormScreen, isoDay } from "./patient_form_screen";
+import { PatientFormScreen, dayOf, isoDay } from "./patient_form_screen";
 
 // The picker library ships untransformed ES modules that jest cannot load; a stand-in that only
 // records its props is enough, since the tests drive its confirm and dismiss callbacks directly.
@@ -145,6 +145,19 @@ describe("PatientFormScreen", () => {
     );
   });
 
+  it("sends a long accented name whole and a birth date of 29 February as that day", async () => {
+    const name = "Zélia Conceição-Araújo de Albuquerque Magalhães";
+    const server = serverWith();
+    await renderWithApp(<PatientFormScreen />, { server, user: RECEPTION });
+    fireEvent.changeText(screen.getByTestId("field-name"), name);
+    // A birth date cannot lie ahead (the picker ends today): the leap day before it.
+    await pickDob(new Date(2024, 1, 29));
+    expect(screen.getByText("29 Feb 2024")).toBeTruthy();
+    expect(screen.getByTestId("field-name").props.value).toBe(name);
+    const body = await register(server);
+    expect(body).toMatchObject({ name, dob: "2024-02-29" });
+  });
+
   it("the picker starts on 1 January 1990 within 1900 and today; cancelling keeps the date chosen before", async () => {
     const server = serverWith();
     await renderWithApp(<PatientFormScreen />, { server, user: RECEPTION });
@@ -226,5 +239,17 @@ describe("isoDay", () => {
     expect(isoDay(new Date(1990, 4, 17))).toBe("1990-05-17");
     expect(isoDay(new Date(1990, 4, 17, 23, 59))).toBe("1990-05-17");
     expect(isoDay(new Date(1905, 11, 31))).toBe("1905-12-31");
+  });
+});
+
+describe("dayOf", () => {
+  it.each(["2024-02-29", "1905-12-31", "2000-01-01"])("reads %s as that local day, and isoDay writes it back the same", (text) => {
+    const day = dayOf(text)!;
+    expect([day.getHours(), day.getMinutes()]).toEqual([0, 0]);
+    expect(isoDay(day)).toBe(text);
+  });
+
+  it.each(["2023-02-29", "2024-13-01", "24-02-29", "", "2024-02-29T00:00:00"])("reads %j as no day", (text) => {
+    expect(dayOf(text)).toBeUndefined();
   });
 });
