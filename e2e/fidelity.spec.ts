@@ -1,6 +1,7 @@
 // Clinical data as clinicians enter it: a lab value stays exactly as typed and a typo is refused
-// before it is sent, and Back asks before typed results are thrown away; a prescription for an allergic patient shows the allergy and asks; a dose
-// is stopped when the card scanned belongs to someone else.
+// before it is sent, and Back asks before typed results are thrown away; a prescription for an
+// allergic patient shows the allergy and asks; a dose is stopped when the card scanned belongs to
+// someone else.
 import { expect, test, type Page } from '@playwright/test';
 
 import { API, ApiSession, daysAhead, doctorOf, freeMoment, uniqueSuffix, type Json } from './support/api';
