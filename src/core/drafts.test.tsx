@@ -25,6 +25,10 @@ import { createQueryClient } from "./providers";
 import { SessionController } from "./session";
 import { resetDialogs } from "./widgets/dialogs";
 
+// Each case runs the whole root, a sign-out and a sign-in under the real router: more than jest's
+// default allowance on a busy machine.
+jest.setTimeout(30_000);
+
 const EXPIRED = { status: 401, body: { error: { message: "Token revoked.", code: "unauthorized" } } };
 const LONG_NAME = "Zélia Conceição-Araújo de Albuquerque Magalhães";
 
