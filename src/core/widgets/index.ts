@@ -25,7 +25,7 @@ export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
 export { StatGrid, type StatGridTile } from "./stat_grid";
 export { TextField, NumberField, type TextFieldProps, type NumberFieldProps } from "./fields";
-export { useDiscardGuard, DISCARD_TITLE, type DiscardGuard } from "./discard_guard";
+export { useDiscardGuard, useBackGuards, BackGuardScope, DISCARD_TITLE, type BackGuards, type DiscardGuard } from "./discard_guard";
 export { usePatientRecord, type PatientRecord } from "./patient_record";
 export { PatientInSight, allergyLine } from "./clinical";
 export { useNumberDialog } from "./number_dialog";

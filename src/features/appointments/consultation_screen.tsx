@@ -141,10 +141,25 @@ export function ConsultationScreen({ id }: { id: number }) {
   const dirty =
     doc !== undefined && !readOnly && JSON.stringify(notesBody(texts, followUp, false)) !== JSON.stringify(notesBody(textsOf(doc), JsonRead.date(doc, "followup_date"), false));
   const guard = useDiscardGuard(dirty);
-  useDraft("consultation", texts, (typed) => setTexts({ ...latest.current.texts, ...typed }), {
-    ready: doc !== undefined && !readOnly,
-    baseline: doc === undefined ? undefined : textsOf(doc),
-  });
+  // The chosen follow-up travels with the texts: a restored plan without its follow-up would be
+  // signed with none.
+  const followUpText = (day: Date | undefined) => (day === undefined ? "" : dayText(day));
+  useDraft(
+    "consultation",
+    { ...texts, followup_date: followUpText(followUp) },
+    ({ followup_date: typedFollowUp = "", ...typed }) => {
+      const next = { ...latest.current.texts };
+      for (const { key } of NOTE_FIELDS) if (typed[key] !== undefined) next[key] = typed[key];
+      const day = typedFollowUp === "" ? latest.current.followUp : JsonRead.date({ day: typedFollowUp }, "day");
+      latest.current = { texts: next, followUp: day };
+      setTexts(next);
+      setFollowUp(day);
+    },
+    {
+      ready: doc !== undefined && !readOnly,
+      baseline: doc === undefined ? undefined : { ...textsOf(doc), followup_date: followUpText(JsonRead.date(doc, "followup_date")) },
+    },
+  );
 
   /** True once the texts on screen are stored; a failure has shown its message and changed nothing. */
   const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}): Promise<boolean> => {

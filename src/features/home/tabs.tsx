@@ -9,7 +9,9 @@ import { Appbar, Text, TouchableRipple } from "react-native-paper";
 
 import { Icon } from "../../core/widgets";
 import { AppointmentListScreen } from "../appointments/appointment_list_screen";
-import { PatientCardScreen, PatientHomeScreen, PatientRecordsScreen } from "../patient/patient_app_screens";
+import { PatientCardScreen } from "../patient/patient_card_screen";
+import { PatientHomeScreen } from "../patient/patient_home_screen";
+import { PatientRecordsScreen } from "../patient/patient_records_screen";
 import { PatientVisitsScreen } from "../patient/patient_visits_screen";
 import { StaffTasksScreen } from "../staff/staff_tasks_screen";
 

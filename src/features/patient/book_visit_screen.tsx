@@ -1,7 +1,7 @@
 // A patient asks the clinic for a visit: a doctor, a moment and a reason. The consulting hours and
 // the chosen day's taken times are shown for orientation only; whether the moment suits the
 // clinic is the server's decision.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Text, TextInput } from "react-native-paper";
 
@@ -10,9 +10,10 @@ import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
+import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive, useDiscardGuard } from "../../core/widgets";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
+import { useDraft, type DraftValues } from "../../core/drafts";
 
 const TEAL = "#0E7490";
 const BORDER = "#E2E8F0";
@@ -75,6 +76,22 @@ export function BookVisitScreen() {
 
   const list = doctors.data !== undefined ? JsonRead.l(doctors.data, "items") : undefined;
   const chosenId = chosen !== undefined ? JsonRead.i(chosen, "id") : undefined;
+  const texts: DraftValues = { doctor: chosenId === undefined ? "" : String(chosenId), moment: toApi(moment), reason };
+  const start = useRef(texts).current;
+  const guard = useDiscardGuard(Object.keys(texts).some((k) => texts[k] !== start[k]));
+  // Offered once the doctors are there: the typed doctor is chosen again from the list.
+  useDraft(
+    "visit-request",
+    texts,
+    (typed) => {
+      const doctor = list?.find((d) => String(JsonRead.i(d, "id")) === typed.doctor);
+      if (doctor !== undefined) setChosen(doctor);
+      const when = JsonRead.date(typed, "moment");
+      if (when !== undefined) setMoment(when);
+      setReason(typed.reason ?? "");
+    },
+    { ready: list !== undefined, baseline: start },
+  );
   const shifts = chosen !== undefined ? JsonRead.l(chosen, "shifts") : [];
 
   const request = async () => {
@@ -84,13 +101,13 @@ export function BookVisitScreen() {
       success: "Visit requested. The clinic will confirm it.",
       alive,
     });
-    if (answer !== undefined && alive()) nav.close(true);
+    if (answer !== undefined && alive()) guard.leave(() => nav.close(true));
   };
 
   return (
     <View style={styles.fill} testID="book-visit-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
         <Appbar.Content title="Book a visit" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

@@ -8,11 +8,12 @@ import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { Icon, runAction, useAlive } from "../../core/widgets";
+import { Icon, runAction, useAlive, useDiscardGuard } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
+import { useDraft, type DraftValues } from "../../core/drafts";
 
 export const OPTIONS_PATH = "/patients/options";
 
@@ -48,6 +49,20 @@ export function registrationBody(draft: PatientDraft): Json {
   return body;
 }
 
+/** A year-month-day text as that local calendar day; undefined for anything else. */
+export function dayOf(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return undefined;
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return isoDay(d) === text ? d : undefined;
+}
+
+/** The form as texts, for the draft kept over a sign-out; every one empty at the start. */
+function formTexts(draft: PatientDraft): DraftValues {
+  return { ...draft.texts, gender: draft.gender ?? "", blood_group: draft.bloodGroup ?? "", dob: draft.dob === null ? "" : isoDay(draft.dob) };
+}
+
 function emptyTexts(): Record<TextKey, string> {
   return { name: "", phone: "", email: "", national_id: "", street: "", allergies: "" };
 }
@@ -74,6 +89,19 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
   const [picking, setPicking] = useState(false);
   const [nameError, setNameError] = useState(false);
 
+  const typed = formTexts({ texts, gender, bloodGroup, dob });
+  const guard = useDiscardGuard(Object.values(typed).some((v) => v !== ""));
+  useDraft("registration", typed, (draft) => {
+    setTexts((t) => {
+      const next = { ...t };
+      for (const key of TEXT_KEYS) next[key] = draft[key] ?? "";
+      return next;
+    });
+    setGender(draft.gender || null);
+    setBloodGroup(draft.blood_group || null);
+    setDob(dayOf(draft.dob ?? "") ?? null);
+  });
+
   const setText = (key: TextKey) => (value: string) => {
     setTexts((t) => ({ ...t, [key]: value }));
     if (key === "name") setNameError(false);
@@ -90,9 +118,9 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
       alive,
     });
     if (patient === undefined || !alive()) return;
-    if (pick) nav.close(patient);
+    if (pick) guard.leave(() => nav.close(patient));
     // Replace, so that back from the new record leads to the list, not to this form.
-    else nav.replace(`/patients/${JsonRead.i(patient, "id")}`);
+    else guard.leave(() => nav.replace(`/patients/${JsonRead.i(patient, "id")}`));
   };
 
   // Paper draws a field's label as plain text beside the input: the input carries it as its
@@ -115,7 +143,7 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
   return (
     <View style={styles.screen} testID="patient-form-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
         <Appbar.Content title="Register patient" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -27,6 +27,7 @@ import { Dropdown } from "../../core/widgets/dropdown";
 import { AlertCard, AllergyCard } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
+import { useDraft, type DraftValues } from "../../core/drafts";
 
 export interface Line {
   /** Only for React's list identity; never sent. */
@@ -83,9 +84,40 @@ export function quantitiesValid(lines: readonly Line[]): boolean {
   return lines.every((l) => parseNumberInput(l.quantity, QTY_RULES).kind !== "invalid");
 }
 
-/** What the editor holds, to tell unsaved changes from what was loaded. */
+/**
+ * What the editor holds as texts: the notes, and the lines without their list identity. It tells
+ * unsaved changes from what was loaded, and is the draft kept over a sign-out.
+ */
+export function editorTexts(lines: readonly Line[], notes: string): DraftValues {
+  return { lines: JSON.stringify(lines.map(({ key: _key, ...rest }) => rest)), notes };
+}
+
+/** The lines of a draft (editorTexts), each a fresh list entry; none when it holds no lines. */
+export function linesOfDraft(text: string | undefined): Line[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text ?? "");
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const str = (v: unknown) => (typeof v === "string" ? v : "");
+  return parsed
+    .filter((l): l is Record<string, unknown> => typeof l === "object" && l !== null)
+    .map((l) => ({
+      key: nextKey++,
+      medicine: str(l.medicine),
+      dose: str(l.dose),
+      frequency: str(l.frequency),
+      duration: str(l.duration),
+      quantity: str(l.quantity),
+      productId: typeof l.productId === "number" ? l.productId : undefined,
+      route: str(l.route),
+    }));
+}
+
 function snapshot(lines: readonly Line[], notes: string): string {
-  return JSON.stringify([lines.map(({ key: _key, ...rest }) => rest), notes]);
+  return JSON.stringify(editorTexts(lines, notes));
 }
 
 /** Lines worth sending: a typed name or a catalogue product. */
@@ -152,12 +184,24 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const attempt = useRef(0);
   const [patientId, setPatientId] = useState<number | undefined>(undefined);
-  const [savedAs, setSavedAs] = useState(() => snapshot(lines, ""));
+  const [saved, setSaved] = useState(() => editorTexts(lines, ""));
+  const savedAs = JSON.stringify(saved);
   const patient = usePatientRecord(patientId);
   const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
   // The question is asked once per form: a doctor who has weighed the allergy is not asked again.
   const allergyAccepted = useRef(false);
   const guard = useDiscardGuard(!loading && snapshot(lines, notes) !== savedAs);
+  // A new prescription's draft belongs to its visit (the route's query), an edited one to its record.
+  useDraft(
+    "prescription",
+    editorTexts(lines, notes),
+    (typed) => {
+      const restored = linesOfDraft(typed.lines);
+      if (restored !== undefined) setLines(restored);
+      setNotes(typed.notes ?? "");
+    },
+    { ready: !loading, baseline: saved },
+  );
 
   useEffect(() => {
     // A new prescription belongs to a visit: its patient is the visit's.
@@ -182,7 +226,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       const loaded = JsonRead.l(doc, "lines").map(lineFromRecord);
       setNotes(JsonRead.s(doc, "notes"));
       setLines(loaded);
-      setSavedAs(snapshot(loaded, JsonRead.s(doc, "notes")));
+      setSaved(editorTexts(loaded, JsonRead.s(doc, "notes")));
       setPatientId(JsonRead.idOf(doc, "patient"));
       setLoading(false);
     } catch (error) {

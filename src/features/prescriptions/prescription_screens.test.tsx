@@ -273,6 +273,24 @@ describe("PrescriptionFormScreen", () => {
     expect(sent).toEqual([2.125, 1.015]);
   });
 
+  it("sends typed quantities of 1.015 and 2,125 and a long accented medicine name exactly as typed", async () => {
+    const name = "Solução oral de Conceição-Araújo de Albuquerque Magalhães 0,5 mg/mL";
+    const s = formServer();
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    fireEvent.changeText(screen.getByTestId("medicine-0"), name);
+    fireEvent.changeText(screen.getByTestId("qty-0"), "1.015");
+    fireEvent.press(screen.getByTestId("add-line"));
+    fireEvent.changeText(screen.getByTestId("medicine-1"), "Drops");
+    fireEvent.changeText(screen.getByTestId("qty-1"), "2,125");
+    fireEvent.press(screen.getByTestId("save-draft"));
+    await waitFor(() => expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(1));
+    const lines = (s.requestsTo("POST", "/prescriptions")[0].body as { lines: Json[] }).lines;
+    expect(lines.map((l) => [l.medicine_name, l.qty])).toEqual([
+      [name, 1.015],
+      ["Drops", 2.125],
+    ]);
+  });
+
   it("Back with unsaved changes asks before discarding them", async () => {
     const s = formServer();
     await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
