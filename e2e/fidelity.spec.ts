@@ -1,6 +1,7 @@
 // Clinical data as clinicians enter it: a lab value stays exactly as typed and a typo is refused
-// before it is sent; a prescription for an allergic patient shows the allergy and asks; a dose
-// is stopped when the card scanned belongs to someone else.
+// before it is sent, and Back asks before typed results are thrown away; a prescription for an
+// allergic patient shows the allergy and asks; a dose is stopped when the card scanned belongs to
+// someone else.
 import { expect, test, type Page } from '@playwright/test';
 
 import { API, ApiSession, daysAhead, doctorOf, freeMoment, uniqueSuffix, type Json } from './support/api';
@@ -68,6 +69,42 @@ test('a lab value of 1.015 is stored and shown exactly; "abc" is refused and not
     expect(stored?.value).toBe(1.015);
     await shot(page, 'fidelity-lab-exact');
   });
+});
+
+test("the sample's Back asks before throwing typed results away, once, and leaves on Confirm", async ({ page, request }) => {
+  const tech = await ApiSession.signIn(request, 'labtech');
+  const list = await tech.get('/lab/accessions', { scope: 'all', limit: 100 });
+  let sample: Json | undefined;
+  for (const item of (list.items ?? []) as Json[]) {
+    const full = await tech.get(`/lab/accessions/${item.id as number}`);
+    if (full.can_edit_results === true && ((full.results ?? []) as Json[]).length >= 1) {
+      sample = full;
+      break;
+    }
+  }
+  expect(sample, 'a sample open for results').toBeDefined();
+  const id = sample!.id as number;
+  const first = (sample!.results as Json[])[0].id as number;
+
+  await signInAs(page, 'labtech');
+  await page.goto('/lab');
+  await page.goto(`/lab/${id}`);
+  const screen = visible(page, 'lab-detail-screen');
+  await screen.getByTestId(`value-${first}`).fill('2.125');
+  const dialog = page.getByTestId('confirm-dialog');
+
+  await screen.getByTestId('doc-back').click();
+  await expect(dialog.getByText('Discard changes?', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(screen.getByTestId(`value-${first}`)).toHaveValue('2.125');
+  expect(new URL(page.url()).pathname).toBe(`/lab/${id}`);
+
+  await screen.getByTestId('doc-back').click();
+  await confirmDialog(page, 'Discard changes?');
+  await expect(page).not.toHaveURL(new RegExp(`/lab/${id}$`));
+  // The removal the answer started is not asked about a second time.
+  await expect(dialog).toHaveCount(0);
 });
 
 test('a doctor prescribing for a patient with allergies sees them and is asked once', async ({ page, request }) => {

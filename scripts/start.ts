@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { listenNote, serve } from "../server/src/main";
-import { copyWebAssets } from "./web_assets";
+import { compressWebBuild, copyWebAssets } from "./web_assets";
 
 const root = resolve(__dirname, "..");
 const dist = join(root, "dist");
@@ -40,7 +40,9 @@ function build(): boolean {
     stdio: "inherit",
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
-  return res.status === 0;
+  if (res.status !== 0) return false;
+  compressWebBuild(dist);
+  return true;
 }
 
 async function main(): Promise<void> {

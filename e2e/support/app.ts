@@ -95,9 +95,9 @@ export async function openDropdown(page: Page, anchor: Locator): Promise<void> {
   await anchor.click();
 }
 
-/** Icon-font glyphs live in Unicode's private use area. */
-const GLYPH_RANGE = '\\uE000-\\uF8FF';
-const GLYPHS = /[\uE000-\uF8FF]/g;
+/** Icon-font glyphs live in Unicode's private use areas (the community font's in plane 15). */
+const GLYPH_RANGE = '\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}';
+const GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu;
 
 export class HomePage {
   readonly tabs: Locator;
@@ -119,7 +119,7 @@ export class HomePage {
 
   tab(label: string): Locator {
     // The tab's accessible name also holds its icon glyphs, so match on its label text.
-    return this.tabs.filter({ hasText: new RegExp(`^[\\s${GLYPH_RANGE}]*${label}`) });
+    return this.tabs.filter({ hasText: new RegExp(`^[\\s${GLYPH_RANGE}]*${label}`, 'u') });
   }
 
   async selectTab(label: string): Promise<void> {

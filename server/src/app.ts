@@ -74,6 +74,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     dashboard: collectDashboardValues(modules),
   });
   app.addHook("onClose", async () => databases.close());
+  // The server's own share of each answer, so the browser's tools (and the benchmark) can tell it
+  // from the network and the app's rendering.
+  app.addHook("onSend", async (req, reply) => {
+    void reply.header("Server-Timing", `app;dur=${reply.elapsedTime.toFixed(2)}`);
+  });
 
   // The app posts "{}" when it has nothing to say, but an empty body is no reason to fail either.
   app.removeContentTypeParser("application/json");

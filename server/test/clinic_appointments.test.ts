@@ -102,6 +102,9 @@ describe("appointment queue and booking", () => {
         .pluck()
         .get(dayStart(), dayEnd(), ...(scope === "mine" ? [doctorId] : []));
       assert.equal(counts.by_state.checked_in ?? 0, checkedIn);
+      // The labels of the counted states are the rows' own: a request reads "Request", not "Draft".
+      for (const key of Object.keys(counts.by_state)) assert.equal(typeof counts.state_labels[key], "string", key);
+      assert.equal(counts.state_labels.draft, "Request");
     }
   });
 

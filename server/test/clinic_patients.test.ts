@@ -20,10 +20,10 @@ describe("patient registry", () => {
 
   const row = (id: number) => sqlOf(app).prepare("SELECT * FROM patients WHERE id = ?").get(id) as Json;
 
-  test("search finds a patient by name, Patient ID or phone, in any spelling of the phone", async () => {
+  test("search finds a patient by name, Patient ID, national ID or phone, in any spelling of the phone", async () => {
     const p = row(7);
     const digits = String(p.phone).replace(/\D/g, "");
-    for (const q of [p.name.split(" ")[1].toUpperCase(), p.patient_id, p.phone, digits.slice(-7)]) {
+    for (const q of [p.name.split(" ")[1].toUpperCase(), p.patient_id, p.national_id, p.phone, digits.slice(-7)]) {
       const page = (await reception.get(`/patients?q=${encodeURIComponent(q)}`)).json();
       assert.ok(page.items.some((i: Json) => i.id === 7), `found by ${q}`);
       assert.equal(page.total, page.items.length);
@@ -33,6 +33,27 @@ describe("patient registry", () => {
     assert.ok(all.total >= 40);
     assert.deepEqual(Object.keys(all.items[0]).sort(), ["age", "allergy_alert", "blood_group", "gender", "id", "name", "patient_id", "phone", "photo"]);
     assert.equal((await reception.get("/patients?q=zzzz-nobody")).json().total, 0);
+  });
+
+  test("search finds a national ID and a fragment of a name, and follows renames through its index", async () => {
+    const p = row(9);
+    const ids = async (q: string) => ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
+    const nid = String(p.national_id);
+    const last = String(p.name).split(" ")[1];
+    for (const q of [nid, nid.replace(/-/g, ""), nid.slice(-6), last.slice(1, 4).toLowerCase(), String(p.name).slice(0, 2)]) {
+      assert.ok((await ids(q)).includes(9), `found by ${q}`);
+    }
+    // Wildcards are text, not patterns.
+    assert.deepEqual(await ids("%%%"), []);
+    assert.deepEqual(await ids("_"), []);
+    sqlOf(app).prepare("UPDATE patients SET name = ?, national_id = ? WHERE id = ?").run("Zoë Quillfeather-Ångström", "X9-77 12", 9);
+    try {
+      assert.ok((await ids("quillfeather")).includes(9));
+      assert.ok((await ids("X97712")).includes(9));
+      assert.deepEqual(await ids(last.length >= 3 ? p.name : "no such name"), [], "the old name is gone from the index");
+    } finally {
+      sqlOf(app).prepare("UPDATE patients SET name = ?, national_id = ? WHERE id = ?").run(p.name, p.national_id, 9);
+    }
   });
 
   test("the detail carries counts, contacts, insurance, vitals and history", async () => {

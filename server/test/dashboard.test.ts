@@ -58,6 +58,9 @@ describe("dashboard", () => {
     }
     const byState = reception.today_by_state as Record<string, number>;
     assert.equal(Object.values(byState).reduce((a, b) => a + b, 0), count(""));
+    const labels = reception.today_state_labels as Record<string, string>;
+    for (const key of Object.keys(byState)) assert.equal(typeof labels[key], "string", key);
+    assert.equal(labels.draft, "Request");
 
     const doctor = await signIn(app, "doctor");
     const doctorPanel = (await doctor.get("/dashboard")).json().panels[0] as Panel;

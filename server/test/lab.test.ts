@@ -55,7 +55,10 @@ describe("laboratory", () => {
     const panic = await page("panic");
     assert.ok(panic.total >= 2 && panic.items.every((x: Json) => x.panic === true && x.abnormal >= 1));
     const lab = ((await tech.get("/dashboard")).json() as Json).panels.find((p: Json) => p.key === "lab");
-    assert.deepEqual(lab, { key: "lab", to_verify: verify.total, panic_open: panic.total, by_state: counts.by_state });
+    assert.deepEqual(lab, { key: "lab", to_verify: verify.total, panic_open: panic.total, by_state: counts.by_state, state_labels: counts.state_labels });
+    // Every counted state has the label its rows' chips show.
+    for (const key of Object.keys(counts.by_state)) assert.equal(typeof counts.state_labels[key], "string", key);
+    assert.equal(counts.state_labels.cancel, "Cancelled");
     assert.equal((await tech.get("/lab/accessions?scope=nope")).statusCode, 400);
     const found = (await page("all&q=" + encodeURIComponent(all.items[0].name))).items;
     assert.equal(found[0].id, all.items[0].id);

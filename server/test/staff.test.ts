@@ -148,7 +148,12 @@ describe("staff self-service", () => {
     assert.equal((await emma.get("/staff/tasks?scope=bogus")).statusCode, 400);
 
     const row = mine[0];
-    assert.deepEqual(Object.keys(row).sort(), ["assigned", "deadline", "floor", "id", "name", "priority", "room", "sla", "state", "type"]);
+    assert.deepEqual(Object.keys(row).sort(), ["assigned", "deadline", "done_at", "floor", "id", "name", "priority", "room", "sla", "state", "type"]);
+    // A finished row carries when it was done; an open one carries false.
+    for (const t of all) {
+      const finished = ["done", "verified"].includes(String(value(t.state)));
+      assert.equal(typeof t.done_at === "string", finished, `${String(t.name)}: done_at of a ${String(value(t.state))} task`);
+    }
   });
 
   test("request, take, start, tick, finish, send back, redo and verify", async () => {

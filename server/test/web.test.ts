@@ -4,7 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { compressWebBuild } from "../../scripts/web_assets";
 import { API, errorOf, signIn, startApp } from "./helpers";
+
+const BUNDLE = `const clinic = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, name: `Patient ${i}` })))};`;
 
 describe("the web app and the dev origin", () => {
   let app: FastifyInstance;
@@ -14,6 +18,9 @@ describe("the web app and the dev origin", () => {
     writeFileSync(join(root, "index.html"), "<!doctype html><title>Nuvela Clinic</title><div id=root></div>");
     mkdirSync(join(root, "_expo"));
     writeFileSync(join(root, "_expo", "app.js"), "console.log('app')");
+    mkdirSync(join(root, "_expo", "static"));
+    writeFileSync(join(root, "_expo", "static", "entry-0123456789abcdef0123.js"), BUNDLE);
+    compressWebBuild(root);
     app = await startApp({ webRoot: root, devOrigin: "http://localhost:8081" });
   });
   after(async () => {
@@ -37,6 +44,29 @@ describe("the web app and the dev origin", () => {
     assert.equal(api.statusCode, 404);
     assert.equal(errorOf(api).code, "not_found");
     assert.equal((await app.inject({ method: "GET", url: "/web/unknown" })).statusCode, 404);
+  });
+
+  test("the build is sent compressed as the browser accepts it; hashed files are cached for good, the rest revalidated", async () => {
+    const url = "/_expo/static/entry-0123456789abcdef0123.js";
+    const cases = [
+      { accept: "br, gzip", encoding: "br", decode: brotliDecompressSync },
+      { accept: "gzip", encoding: "gzip", decode: gunzipSync },
+      { accept: "identity", encoding: undefined, decode: (b: Buffer) => b },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ method: "GET", url, headers: { "accept-encoding": c.accept } });
+      assert.equal(res.statusCode, 200, c.accept);
+      assert.equal(res.headers["content-encoding"], c.encoding, c.accept);
+      assert.match(String(res.headers["content-type"]), /javascript/);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.equal(res.headers["cache-control"], "public, max-age=31536000, immutable");
+      assert.equal(c.decode(res.rawPayload).toString("utf8"), BUNDLE, c.accept);
+      if (c.encoding) assert.ok(res.rawPayload.length < BUNDLE.length / 2);
+    }
+    for (const path of ["/", "/index.html", "/patients/12", "/_expo/app.js"]) {
+      const res = await app.inject({ method: "GET", url: path, headers: { "accept-encoding": "br, gzip" } });
+      assert.equal(res.headers["cache-control"], "no-cache", path);
+    }
   });
 
   test("cross-origin calls are allowed for the dev origin only", async () => {

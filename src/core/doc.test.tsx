@@ -254,15 +254,19 @@ describe("runDocAction", () => {
 });
 
 describe("DocTile", () => {
-  it("shows title, state chip and subtitle, and runs onTap", async () => {
+  it("shows title, state chip and subtitle, and is one button that runs onTap", async () => {
     const onTap = jest.fn();
     await renderWithApp(
       <DocTile title="APT/12" subtitle="Maria Souza · 09:30" state={{ value: "waiting", label: "Waiting" }} onTap={onTap} />,
       { server: new FakeServer() },
     );
-    expect(screen.getByText("APT/12").props.numberOfLines).toBe(1);
+    // Titles wrap to a second line, so the strength at the end of a drug's name is not cut off.
+    expect(screen.getByText("APT/12").props.numberOfLines).toBe(2);
     expect(screen.getByText("Maria Souza · 09:30").props.numberOfLines).toBe(2);
     expect(screen.getByTestId("status-chip-waiting")).toBeTruthy();
+    // One button, named by what it shows rather than by the title alone.
+    expect(screen.getAllByRole("button")).toHaveLength(1);
+    expect(screen.getByRole("button").props["aria-label"]).toBeUndefined();
     fireEvent.press(screen.getByText("APT/12"));
     expect(onTap).toHaveBeenCalledTimes(1);
   });

@@ -4,7 +4,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Card, Text, useTheme } from "react-native-paper";
+import { Button, Text, useTheme } from "react-native-paper";
 
 import type { ApiClient } from "./api_client";
 import { AppColors } from "./colors";
@@ -18,7 +18,7 @@ import type { PdfFiles } from "./platform/files_types";
 import { useApi, useSession } from "./providers";
 import type { SessionState } from "./session";
 import { askText, confirm, runAction, showMessage, useAlive } from "./widgets/dialogs";
-import { StatusChip } from "./widgets/display";
+import { CardButton, StatusChip } from "./widgets/display";
 
 export { iconFor } from "./icons";
 
@@ -132,6 +132,8 @@ export interface DocActionOptions {
   onDone?: (answer: Json) => unknown;
   /** Whether the calling screen is still shown (no message once it is gone). */
   alive?: () => boolean;
+  /** For an action that adds something (a deposit): lets the server recognise a retry. */
+  idempotencyKey?: string;
 }
 
 /** The body of an action call: `note` when one was written, then every field of `extra`. */
@@ -144,11 +146,11 @@ export function docActionBody(note: string | undefined, extra?: Json): Json {
 
 /** POSTs `basePath`/actions/`key` through the action runner ("Done"), then runs `onDone` with the answer. */
 export async function runDocAction(api: ApiClient, options: DocActionOptions): Promise<void> {
-  const { basePath, key, note, extra, onDone, alive } = options;
+  const { basePath, key, note, extra, onDone, alive, idempotencyKey } = options;
   const body = docActionBody(note, extra);
   // The key travels in the path: encoded, so an odd key cannot point the call at another route.
   const path = `${basePath}/actions/${encodeURIComponent(key)}`;
-  const answer = await runAction(() => api.post(path, body), { success: "Done", alive });
+  const answer = await runAction(() => api.post(path, body, { idempotencyKey }), { success: "Done", alive });
   if (answer !== undefined) await onDone?.(answer);
 }
 
@@ -176,12 +178,14 @@ export interface DocTileProps {
 export function DocTile({ title, subtitle, state, leading, trailing, onTap, testID }: DocTileProps) {
   const theme = useTheme();
   return (
-    <Card style={styles.tile} onPress={onTap} testID={testID} accessibilityLabel={title} accessibilityRole={onTap ? "button" : undefined}>
+    // The button is named by all it shows (time, name, state, details), not by the title alone.
+    <CardButton mode="elevated" style={styles.tile} onPress={onTap} testID={testID}>
       <View style={styles.tileRow}>
         {leading}
         <View style={styles.tileBody}>
           <View style={styles.tileHead}>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tileTitle}>
+            {/* Two lines: a drug's strength or a procedure's side sits at the end of its title. */}
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.tileTitle}>
               {title}
             </Text>
             {state ? StatusChip.of(state, true) : null}
@@ -194,7 +198,7 @@ export function DocTile({ title, subtitle, state, leading, trailing, onTap, test
         </View>
         {trailing}
       </View>
-    </Card>
+    </CardButton>
   );
 }
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
-import { View } from "react-native";
+import { TextInput, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
 import { FakeServer, fakeNav, renderWithApp, reply } from "../test/harness";
 import { ActionsCard, DocScreen, type Sections } from "./doc_screen";
 import { JsonRead, type Json } from "./json";
+import { useDiscardGuard } from "./widgets/discard_guard";
 
 const PATH = "/appointments/12";
 
@@ -36,9 +37,16 @@ describe("DocScreen", () => {
     ["name false", { name: false }, "Appointment"],
     ["name null", { name: null }, "Appointment"],
   ])("titles a record with %s", async (_, record, title) => {
-    const server = new FakeServer().on("GET", PATH, { id: 12, state: { value: "draft", label: "Draft" }, ...record });
+    // The answer waits until the loading title has been seen, however quickly the platform renders.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const server = new FakeServer().on("GET", PATH, async () => {
+      await answered;
+      return { id: 12, state: { value: "draft", label: "Draft" }, ...record };
+    });
     await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={sections} />, { server });
     expect(titleText()).toBe("Appointment");
+    answer();
     await screen.findByText("State: Draft");
     expect(titleText()).toBe(title);
   });
@@ -151,6 +159,45 @@ describe("DocScreen", () => {
     expect(onPdf).toHaveBeenCalled();
     fireEvent.press(screen.getByTestId("doc-back"));
     expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+  });
+
+  describe("Back while a section holds a form", () => {
+    function Field({ id }: { id: string }) {
+      const [text, setText] = useState("");
+      useDiscardGuard(text !== "");
+      return <TextInput value={text} onChangeText={setText} testID={id} />;
+    }
+    const two: Sections = () => [<Field key="a" id="field-a" />, <Field key="b" id="field-b" />];
+
+    async function open() {
+      await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={two} />, { server: new FakeServer().on("GET", PATH, { name: "APT/12" }) });
+      return screen.findByTestId("field-a");
+    }
+
+    it("asks once for all of them; Cancel stays with the text, Confirm leaves", async () => {
+      fireEvent.changeText(await open(), "1.015");
+      fireEvent.changeText(screen.getByTestId("field-b"), "0");
+      fireEvent.press(screen.getByTestId("doc-back"));
+      expect(await screen.findByText("Discard changes?")).toBeTruthy();
+      fireEvent.press(screen.getByText("Cancel"));
+      await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+      expect(fakeNav.calls).toEqual([]);
+      expect(screen.getByTestId("field-a").props.value).toBe("1.015");
+
+      fireEvent.press(screen.getByTestId("doc-back"));
+      fireEvent.press(await screen.findByText("Confirm"));
+      await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+      expect(screen.queryByText("Discard changes?")).toBeNull();
+    });
+
+    it("leaves at once when nothing was typed, or the typing was undone", async () => {
+      const field = await open();
+      fireEvent.changeText(field, "x");
+      fireEvent.changeText(field, "");
+      fireEvent.press(screen.getByTestId("doc-back"));
+      expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+      expect(screen.queryByText("Discard changes?")).toBeNull();
+    });
   });
 
   it("two screens of one path share one fetch; the record goes with its last screen", async () => {

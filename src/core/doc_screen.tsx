@@ -2,7 +2,7 @@
 // under its path, so two screens of one record share a fetch and the record goes away with its
 // last screen. Feature screens give only the path, a fallback title and the record's sections.
 import type { ReactNode } from "react";
-import { Fragment, useCallback } from "react";
+import { useCallback } from "react";
 import { RefreshControl, StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
@@ -12,6 +12,7 @@ import { nav } from "./nav";
 import { docProvider, useApi, useInvalidate, useWatch } from "./providers";
 import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
 import { useAlive } from "./widgets/dialogs";
+import { BackGuardScope, useBackGuards } from "./widgets/discard_guard";
 import { SectionCard } from "./widgets/display";
 import { ReadableScroll } from "./widgets/readable";
 
@@ -45,6 +46,8 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
   // An empty object is no record: drawn, it would be an empty visit with live buttons.
   const value = useChecked(useWatch(docProvider(path)), hasFields);
   const reload = useDocReload(path);
+  // Sections holding a form (lab results) guard their typed values against this screen's Back.
+  const guards = useBackGuards();
   const doc = value.data;
   // A failed reload keeps the name of the record shown before it.
   const name = doc === undefined ? title : JsonRead.s(doc, "name", title) || title;
@@ -52,7 +55,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
   return (
     <View style={styles.screen} testID={testID ?? "doc-screen"}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} testID="doc-back" />
+        <Appbar.BackAction onPress={() => void guards.back(() => nav.close())} testID="doc-back" />
         <Appbar.Content title={name} testID="doc-title" />
         <RefreshButton onPress={() => void reload()} />
         {actions}
@@ -72,7 +75,9 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
             }
           >
             {sections(record, reload, path).map((section, index) => (
-              <Fragment key={index}>{section}</Fragment>
+              <BackGuardScope key={index} guards={guards}>
+                {section}
+              </BackGuardScope>
             ))}
           </ReadableScroll>
         )}

@@ -4,8 +4,8 @@
 // server and database, and offered back once that user has signed in again. A different user
 // signing in drops them unseen.
 import { useEffect, useRef } from "react";
-// Deep import: see nav.ts.
-import { usePathname } from "expo-router/build/hooks";
+// Deep imports: see nav.ts.
+import { useCurrentRouteInfo, usePathname } from "expo-router/build/hooks";
 
 import { JsonRead } from "./json";
 import { useSession, useSessionController } from "./providers";
@@ -44,8 +44,9 @@ export const draftStore = {
   put(who: string, key: string, values: DraftValues, path: string, baseline?: DraftValues): void {
     if (who === "") return;
     if (who !== owner) this.claim(who);
+    // Set anew so that the draft typed into last is the one the app returns to.
+    drafts.delete(key);
     if (hasText(values, baseline)) drafts.set(key, { values: { ...values }, path, pending: false });
-    else drafts.delete(key);
   },
   /** The form was left while signed in: its draft is of no further use. */
   drop(key: string): void {
@@ -71,10 +72,10 @@ export const draftStore = {
     d.pending = false;
     return { ...d.values };
   },
-  /** Where the user was typing when signed out, once per sign-in; undefined when nowhere. */
+  /** Where the user was typing last when signed out, once per sign-in; undefined when nowhere. */
   returnPath(who: string): string | undefined {
     if (who === "" || who !== owner || returned) return undefined;
-    for (const d of drafts.values()) {
+    for (const d of [...drafts.values()].reverse()) {
       if (d.pending && d.path !== "" && d.path !== "/") {
         returned = true;
         return d.path;
@@ -113,7 +114,12 @@ export function useDraft(name: string, values: DraftValues, restore: (values: Dr
   const controller = useSessionController();
   const session = useSession();
   const who = draftOwner(session);
-  const path = usePathname() ?? "";
+  // The form's own route with its query ("/prescriptions/new?appointment=41"), not the route in
+  // front: a form stays mounted under the screens it opens (a picker, a registration), and its
+  // draft belongs to its own address.
+  const own = useCurrentRouteInfo();
+  const focused = usePathname();
+  const path = own?.pathnameWithParams ?? focused ?? "";
   // One form name serves many records: the route tells the vitals of one patient from another's.
   const key = `${name}@${path}`;
   const restoreRef = useRef(restore);

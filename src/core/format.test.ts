@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { fmtDate, fmtDateTime, fmtMoney, fmtQty, fmtRelative, fmtTime, toApi } from "./format";
+import { fmtDate, fmtDateTime, fmtDayIfNotToday, fmtMoney, fmtQty, fmtRelative, fmtTime, toApi } from "./format";
 import { JsonRead } from "./json";
 
 const SAO_PAULO = Intl.DateTimeFormat().resolvedOptions().timeZone === "America/Sao_Paulo";
@@ -27,6 +27,22 @@ describe("dates", () => {
     for (const fn of [fmtDate, fmtTime, fmtDateTime, fmtRelative]) {
       for (const none of [null, undefined, new Date(Number.NaN)]) assert.equal(fn(none), "—", fn.name);
     }
+  });
+
+  test("the day beside a time: nothing today, the day otherwise, the year when it differs", () => {
+    const now = new Date(2024, 1, 29, 10, 0);
+    const cases: [Date | undefined, string][] = [
+      [new Date(2024, 1, 29, 0, 0), ""],
+      [new Date(2024, 1, 29, 23, 59), ""],
+      [new Date(2024, 1, 28, 23, 59), "28 Feb"],
+      [new Date(2024, 2, 1, 0, 0), "1 Mar"],
+      [new Date(2023, 1, 29 - 1, 10, 0), "28 Feb 2023"],
+      [new Date(2025, 1, 28, 10, 0), "28 Feb 2025"],
+      // The same day of the month in another month is another day.
+      [new Date(2024, 0, 29, 10, 0), "29 Jan"],
+      [undefined, "—"],
+    ];
+    for (const [value, text] of cases) assert.equal(fmtDayIfNotToday(value, now), text, String(value));
   });
 
   test("server moments show in local time and go back as UTC", inSaoPaulo, () => {

@@ -1,7 +1,7 @@
 // How values read on screen (en-US, 24-hour clock, "—" for nothing) and how moments go back to
 // the server (UTC, whole seconds, "Z").
 
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 
 import { type Json, JsonRead } from "./json";
 
@@ -24,6 +24,17 @@ export function fmtTime(time: Moment): string {
 
 export function fmtDateTime(time: Moment): string {
   return valid(time) ? format(time, "d MMM, HH:mm") : NONE;
+}
+
+/**
+ * The day of a moment for a list that spans days: "" on the day of `now` (the time alone says
+ * it), "d MMM" on another day of the same year, "d MMM yyyy" in another year; "—" when absent.
+ */
+export function fmtDayIfNotToday(time: Moment, now: Date = new Date()): string {
+  if (!valid(time)) return NONE;
+  if (time.getFullYear() !== now.getFullYear()) return format(time, "d MMM yyyy");
+  if (time.getMonth() === now.getMonth() && time.getDate() === now.getDate()) return "";
+  return format(time, "d MMM");
 }
 
 const MINUTE = 60_000;

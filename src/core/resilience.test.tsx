@@ -8,7 +8,7 @@ import NursingTaskRoute from "../../app/nursing/tasks/[id]/index";
 import StaffCardRoute from "../../app/staff/card";
 import { DashboardScreen } from "../features/home/dashboard_screen";
 import { HomeShell } from "../features/home/home_shell";
-import { PatientCardScreen } from "../features/patient/patient_app_screens";
+import { PatientCardScreen } from "../features/patient/patient_card_screen";
 import { FakeServer, renderWithApp, reply } from "../test/harness";
 import type { Json } from "./json";
 import { useSession } from "./providers";
@@ -57,6 +57,8 @@ describe("a record answer that is no record", () => {
     ["a text", "\"ok\""],
     ["an empty body", undefined],
     ["an empty object", {}],
+    ["a JSON-RPC error of the server", { jsonrpc: "2.0", id: null, error: { code: 100, message: "Odoo Session Expired" } }],
+    ["a proxy's status object", { status: "ok" }],
   ])("a task given %s shows the error view with no buttons of an empty record", async (_what, body) => {
     const server = new FakeServer().on("GET", "/nursing/tasks/7", { status: 200, body });
     await renderWithApp(<NursingTaskRoute />, { server, user: NURSE, params: { id: "7" } });
@@ -117,10 +119,12 @@ describe("a card code too long for a QR symbol", () => {
     expect(within(box).getByText("This code is too long to show as a QR code. Read it out or copy it instead.")).toBeTruthy();
     expect(screen.queryByTestId(qrId)).toBeNull();
 
-    server.on("GET", path, {});
-    await renderWithApp(ui(), { server, user: { name: "Ana", access: { staff: ["employee"] } } });
-    expect(await screen.findByText(UNREADABLE)).toBeTruthy();
-    expect(screen.queryByText("No valid card. Ask HR to issue your ID card.")).toBeNull();
+    for (const notACard of [{}, { status: "ok" }]) {
+      server.on("GET", path, notACard);
+      await renderWithApp(ui(), { server, user: { name: "Ana", access: { staff: ["employee"] } } });
+      expect(await screen.findByText(UNREADABLE)).toBeTruthy();
+      expect(screen.queryByText("No valid card. Ask HR to issue your ID card.")).toBeNull();
+    }
 
     server.on("GET", path, card("NUVELA-QR-123"));
     await renderWithApp(ui(), { server, user: { name: "Ana", access: { staff: ["employee"] } } });

@@ -1,9 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
-import { BadHospitalId, SurgeryScreen } from "../../../src/features/hospital/hospital_screens";
+import { SurgeryScreen } from "../../../src/features/hospital/hospital_screens";
+import { BadRouteId } from "../../../src/features/common/bad_route_id";
 
 /** "/hospital/surgeries/:id": one surgery. */
 export default function SurgeryRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadHospitalId title="Surgery" />;
+  if (id === undefined) return <BadRouteId title="Surgery" home={{ label: "Bed census", path: "/hospital" }} testID="bad-hospital-id" />;
   return <SurgeryScreen key={id} id={id} />;
 }

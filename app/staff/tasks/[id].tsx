@@ -1,10 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
-import { BadTaskId } from "../../../src/features/staff/bad_task_id";
+import { BadRouteId } from "../../../src/features/common/bad_route_id";
 import { StaffTaskScreen } from "../../../src/features/staff/staff_screens";
 
 /** "/staff/tasks/:id": one service task. */
 export default function StaffTaskRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadTaskId />;
+  if (id === undefined) return <BadRouteId title="Task" text="This task address is not valid." home={{ label: "All tasks", path: "/staff/tasks" }} testID="bad-task-id" />;
   return <StaffTaskScreen key={id} id={id} />;
 }

@@ -11,6 +11,18 @@ function isAppRoute(url: string): boolean {
   return !last.includes(".");
 }
 
+/** A content hash in a file name, as the export gives bundles and assets ("entry-3f2a...e1.js"). */
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/**
+ * Files named by their content never change, so browsers keep them for a year without asking.
+ * Everything else (index.html, which names the hashed bundles, the favicon, the decoder) is asked
+ * for again each time and answered "not modified" while it is the same.
+ */
+export function cachePolicy(file: string): string {
+  return HASHED.test(file) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /**
  * Serves the exported web app at "/". Every other non-API path answers index.html, so that a
  * reload on "/patients/12" opens the app on that route.
@@ -22,9 +34,12 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     prefix: "/",
     wildcard: true,
     index: ["index.html"],
+    // FILE.br / FILE.gz written by the build are sent to browsers that take them.
+    preCompressed: true,
+    // Caching is decided per file below.
+    cacheControl: false,
     setHeaders: (reply, file) => {
-      // index.html names the hashed bundles; it must be fetched fresh after every build.
-      if (file.endsWith(".html")) void reply.header("Cache-Control", "no-cache");
+      void reply.header("Cache-Control", cachePolicy(file));
     },
   });
   const hasIndex = existsSync(join(root, "index.html"));

@@ -52,6 +52,36 @@ export interface OpenOptions {
   now: Date;
 }
 
+/** Statements kept per connection; list endpoints build a few shapes of SQL each, so this is plenty. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `prepare` answer the statement compiled earlier for the same text on this connection, so
+ * handlers can keep writing `sql.prepare(...).get()` inline and SQLite parses and plans each text
+ * once. The cache is a small LRU so SQL built with varying `IN (...)` lengths cannot grow it
+ * without bound. A cached reader is handed back in its plain row mode, because a caller may have
+ * switched it to `pluck()` for itself.
+ */
+export function cacheStatements(sql: Sql): Sql {
+  const prepare = sql.prepare.bind(sql) as (source: string) => Database.Statement;
+  const cache = new Map<string, Database.Statement>();
+  const cached = (source: string): Database.Statement => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      cache.delete(source);
+      cache.set(source, stmt);
+      if (stmt.reader) stmt.pluck(false).raw(false).expand(false);
+      return stmt;
+    }
+    stmt = prepare(source);
+    cache.set(source, stmt);
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return stmt;
+  };
+  Object.defineProperty(sql, "prepare", { value: cached, configurable: true, writable: true });
+  return sql;
+}
+
 function moduleSeed(base: number, name: string): number {
   let h = base;
   for (const c of name) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
@@ -138,9 +168,14 @@ export async function openDatabase(opts: OpenOptions): Promise<ClinicDb> {
     sql = new Database(cached);
   } else {
     sql = new Database(opts.file ?? ":memory:");
-    if (!memory) sql.pragma("journal_mode = WAL");
+    if (!memory) {
+      sql.pragma("journal_mode = WAL");
+      // With WAL, NORMAL keeps the file consistent after a crash and spares a sync per request.
+      sql.pragma("synchronous = NORMAL");
+    }
   }
   sql.pragma("foreign_keys = ON");
+  cacheStatements(sql);
   if (!cached) {
     applySchema(sql, opts.modules);
     if (opts.seed) {

@@ -3,6 +3,7 @@
 // tests run screens inside the same scope as the app.
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
+import { Platform } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
@@ -10,6 +11,24 @@ import { SessionProvider } from "../providers";
 import type { SessionController } from "../session";
 import { useSystemTheme } from "../paper_theme";
 import { DialogHost } from "./dialogs";
+import { PaperIcon } from "./icon";
+
+const paperSettings = { icon: PaperIcon };
+
+// A few Paper parts draw their icon without the settings above (the top bar's back arrow), as an
+// unnamed image inside a named button on the web. Paper spreads this one shared object into each
+// of them at render time, so hiding it here hides them all, as on a phone. (The web build takes
+// Paper's compiled modules; phones take its sources and never run this.)
+if (Platform.OS === "web") {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const paperIcon = require("react-native-paper/lib/module/components/MaterialCommunityIcon") as {
+    accessibilityProps?: Record<string, unknown>;
+  };
+  if (paperIcon.accessibilityProps !== undefined) {
+    delete paperIcon.accessibilityProps.role;
+    paperIcon.accessibilityProps["aria-hidden"] = true;
+  }
+}
 import { SessionNotices } from "./session_notices";
 
 export function AppScope({
@@ -29,7 +48,7 @@ export function AppScope({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <QueryClientProvider client={queryClient}>
         <SessionProvider controller={controller}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             {children}
             <SessionNotices />
             <DialogHost />

@@ -124,9 +124,15 @@ export function useChecked<T, V extends AsyncValue<T>>(value: V, ok: (data: T) =
   return bad ? { ...value, data: undefined, error } : value;
 }
 
-/** A record with nothing in it: no answer the app could show as a record. */
+/**
+ * An answer the app can show as a record or a card: an object carrying the `id` or the `name`
+ * every one of them has. An empty `{}`, a proxy's `{"status": "ok"}` or a JSON-RPC error object
+ * (`"id": null`) is none, and drawn it would be an empty visit with live buttons.
+ */
 export function hasFields(record: unknown): boolean {
-  return typeof record === "object" && record !== null && Object.keys(record).length > 0;
+  if (typeof record !== "object" || record === null || Array.isArray(record)) return false;
+  const { id, name } = record as { id?: unknown; name?: unknown };
+  return (typeof id === "number" && Number.isInteger(id) && id > 0) || (typeof name === "string" && name.trim() !== "");
 }
 
 export function withAlpha(hex: string, alpha: number): string {

@@ -63,33 +63,84 @@ function Picture({ api, url, size, radius }: { api: ApiClient; url: string; size
   );
 }
 
+/**
+ * Pictures fetched with credentials, shared by every avatar of the run: a picture is downloaded
+ * once per session however many rows, screens and remounts show it. The key is the picture's
+ * address on its server together with the credentials it was fetched with, so another sign-in
+ * (or another server) never sees a picture fetched for the one before. A failure is remembered
+ * for a while, so a missing picture is not asked for by every row, then tried again.
+ */
+export class PictureCache<T> {
+  private readonly entries = new Map<string, { value: Promise<T>; failedAt?: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly retryAfterMs: number,
+    private readonly dispose: (value: T) => void = () => undefined,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get(key: string, load: () => Promise<T>): Promise<T> {
+    const hit = this.entries.get(key);
+    if (hit && (hit.failedAt === undefined || this.clock() - hit.failedAt < this.retryAfterMs)) {
+      // Most recently used last, so the oldest picture is the one let go when the cache is full.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit.value;
+    }
+    const entry: { value: Promise<T>; failedAt?: number } = { value: load() };
+    entry.value.catch(() => {
+      entry.failedAt = this.clock();
+    });
+    this.entries.set(key, entry);
+    while (this.entries.size > this.limit) {
+      const [oldest, old] = this.entries.entries().next().value as [string, { value: Promise<T> }];
+      this.entries.delete(oldest);
+      old.value.then(this.dispose, () => undefined);
+    }
+    return entry.value;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+// Object addresses of the pictures on the web. An address let go when the cache is full stays
+// valid for an image already showing it, because the browser keeps the decoded picture.
+const webPictures = new PictureCache<string>(2000, 60_000, (objectUrl) => URL.revokeObjectURL(objectUrl));
+
+function pictureKey(url: string, headers: Record<string, string>): string {
+  return `${url}\n${headers.Authorization ?? ""}\n${headers.Cookie ?? ""}`;
+}
+
 // The browser's image element cannot send request headers: on the web, a picture of our own
-// server is fetched with the credentials and shown from a local object address.
+// server is fetched with the credentials (once, through the shared cache) and shown from a local
+// object address.
 function usePictureUri(api: ApiClient, url: string, onFail: () => void): string | undefined {
-  const needsFetch = Platform.OS === "web" && Object.keys(api.headersFor(url)).length > 0;
-  const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
+  const headers = api.headersFor(url);
+  const needsFetch = Platform.OS === "web" && Object.keys(headers).length > 0;
+  const key = pictureKey(url, headers);
+  const [loaded, setLoaded] = useState<{ key: string; uri: string } | undefined>(undefined);
   useEffect(() => {
     if (!needsFetch) return;
     let live = true;
-    let made: string | undefined;
-    api
-      .download(url)
-      .then((bytes) => {
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setObjectUrl(made);
+    webPictures
+      .get(key, () => api.download(url).then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart]))))
+      .then((uri) => {
+        if (live) setLoaded({ key, uri });
       })
       .catch(() => {
         if (live) onFail();
       });
     return () => {
       live = false;
-      if (made !== undefined) URL.revokeObjectURL(made);
     };
-    // onFail only sets state; the fetch depends on the address and the client alone
+    // onFail only sets state; the fetch depends on the address and the credentials alone
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [needsFetch, api, url]);
-  return needsFetch ? objectUrl : url;
+  }, [needsFetch, key]);
+  if (!needsFetch) return url;
+  return loaded?.key === key ? loaded.uri : undefined;
 }
 
 const styles = StyleSheet.create({

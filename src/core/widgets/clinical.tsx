@@ -1,12 +1,12 @@
 // The two elements that know clinical records: a patient's card and one set of vital signs.
-import { StyleSheet, View } from "react-native";
-import { Card, List, Text, Tooltip, useTheme } from "react-native-paper";
+import { Platform, StyleSheet, View } from "react-native";
+import { List, Text, Tooltip, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
 import { fmtDateTime, fmtQty } from "../format";
 import { type Json, JsonRead } from "../json";
 import { ApiAvatar } from "./avatar";
-import { StatusChip } from "./display";
+import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
 
 const RED = "#DC2626";
@@ -30,23 +30,32 @@ export function PatientHeader({ patient, onTap }: { patient: Json; onTap?: () =>
   const name = JsonRead.s(patient, "name");
   const subtitle = patientSubtitle(patient);
   return (
-    <Card mode="outlined" style={styles.card} onPress={onTap} testID="patient-header">
+    <CardButton style={styles.card} onPress={onTap} testID="patient-header">
       <View style={styles.row}>
         <ApiAvatar photo={photo} name={name} radius={24} />
         <View style={styles.texts}>
           <Text style={styles.name}>{name}</Text>
           {subtitle !== "" ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{subtitle}</Text> : null}
         </View>
-        {patient.allergy_alert === true ? (
-          <Tooltip title="Allergy alert">
-            <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
-              <Icon name="warning_amber_rounded" size={24} color={AppColors.on(RED, theme.dark)} />
-            </View>
-          </Tooltip>
-        ) : null}
+        {patient.allergy_alert === true ? <AllergyMark /> : null}
       </View>
-    </Card>
+    </CardButton>
   );
+}
+
+/**
+ * The red allergy mark, announced as an image named "Allergy alert". On the web Paper's tooltip
+ * wraps its anchor in a focus target of its own, which inside a card that is a button would be
+ * a control within a control, so there the name alone tells it.
+ */
+function AllergyMark() {
+  const dark = useTheme().dark;
+  const mark = (
+    <View role="img" aria-label="Allergy alert" accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
+      <Icon name="warning_amber_rounded" size={24} color={AppColors.on(RED, dark)} />
+    </View>
+  );
+  return Platform.OS === "web" ? mark : <Tooltip title="Allergy alert">{mark}</Tooltip>;
 }
 
 /** The allergy line of a patient record: the recorded allergies, or that none are known. */

@@ -4,25 +4,13 @@ import { useRef, useState } from "react";
 import { StyleSheet } from "react-native";
 import { Button } from "react-native-paper";
 
-type Pickers = typeof import("react-native-paper-dates");
-
 import { fmtDate, fmtTime } from "../format";
 import { useAlive } from "./dialogs";
 import { Icon } from "./icon";
+import { useLazyModule } from "./lazy";
+import { paperDates } from "./lazy_parts";
 
-let pickers: Pickers | undefined;
-
-// Loaded on first use: the picker library pulls in modules that only the running app needs,
-// and every screen that merely imports the kit should not pay for them.
-function loadPickers(): Pickers {
-  if (pickers === undefined) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const lib = require("react-native-paper-dates") as Pickers;
-    lib.registerTranslation("en", lib.en);
-    pickers = lib;
-  }
-  return pickers;
-}
+type Pickers = typeof import("react-native-paper-dates");
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -51,7 +39,9 @@ export function DateTimeField({
     setStep({ kind: "date", first: firstDate ?? new Date(now - DAY_MS), last: new Date(now + 365 * DAY_MS) });
   };
 
-  const lib = step.kind === "idle" ? undefined : loadPickers();
+  // The picker library is fetched when the field first shows, so it is there when tapped.
+  const loaded = useLazyModule(paperDates);
+  const lib = step.kind === "idle" ? undefined : loaded;
   const { DatePickerModal, TimePickerModal } = lib ?? ({} as Partial<Pickers>);
 
   return (

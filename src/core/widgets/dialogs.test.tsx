@@ -7,6 +7,7 @@ import { ApiException } from "../api_client";
 import { useApi } from "../providers";
 import { FakeServer, renderWithApp } from "../../test/harness";
 import { askText, confirm, runAction, showMessage, useAlive } from "./dialogs";
+import { useFloatingSpace } from "./display";
 
 async function flush() {
   await act(async () => {
@@ -267,5 +268,25 @@ describe("askText", () => {
   it("is prefilled with its initial text", async () => {
     await ask({ initial: "Fever" });
     expect(screen.getByDisplayValue("Fever")).toBeTruthy();
+  });
+});
+
+describe("floating buttons and messages", () => {
+  function Fab() {
+    const [space, onLayout, place] = useFloatingSpace();
+    return (
+      <Text testID="fab" onLayout={onLayout}>
+        {`space ${space} bottom ${place.bottom}`}
+      </Text>
+    );
+  }
+
+  it("a floating button keeps its room under the list and rises above a message while it shows", async () => {
+    await renderWithApp(<Fab />, { server: new FakeServer() });
+    fireEvent(screen.getByTestId("fab"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: 56 } } });
+    expect(screen.getByText("space 88 bottom 16")).toBeTruthy();
+    act(() => showMessage("Appointment booked"));
+    fireEvent(screen.getByTestId("message"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 48 } } });
+    expect(screen.getByText("space 88 bottom 80")).toBeTruthy();
   });
 });

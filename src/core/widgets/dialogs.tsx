@@ -1,8 +1,8 @@
 // The one way user-started calls report back (runAction), and the app's small dialogs. They are
 // free functions so that any handler can call them; DialogHost, mounted once at the root, draws
 // whatever they have opened, above every screen.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { StyleSheet, View } from "react-native";
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from "react-native-paper";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
@@ -53,9 +53,11 @@ interface HostState {
   message: Message | null;
   /** Height kept free at the bottom for a navigation bar, so a message never hides it. */
   bottomBar: number;
+  /** How far the shown message reaches up from its place (0 while none shows). */
+  messageHeight: number;
 }
 
-let state: HostState = { dialogs: [], message: null, bottomBar: 0 };
+let state: HostState = { dialogs: [], message: null, bottomBar: 0, messageHeight: 0 };
 let nextId = 1;
 const listeners = new Set<() => void>();
 
@@ -183,7 +185,7 @@ export function resetDialogs(): void {
     if (d.kind === "confirm") d.resolve(false);
     else if (d.kind === "ask") d.resolve(undefined);
   }
-  state = { dialogs: [], message: null, bottomBar: 0 };
+  state = { dialogs: [], message: null, bottomBar: 0, messageHeight: 0 };
   for (const l of [...listeners]) l();
 }
 
@@ -205,6 +207,14 @@ export function useBottomBarSpace(height: number): void {
   }, [height]);
 }
 
+/**
+ * How far a floating button must move up while a message shows, so the message does not cover
+ * it (the message's height and its margin); 0 while there is none.
+ */
+export function useMessageLift(): number {
+  return useSyncExternalStore(subscribe, () => (state.message !== null ? state.messageHeight : 0));
+}
+
 export function DialogHost() {
   const { dialogs, message, bottomBar } = useSyncExternalStore(subscribe, () => state);
   return (
@@ -223,8 +233,10 @@ export function DialogHost() {
           key={message.id}
           visible
           onDismiss={() => {
-            if (state.message?.id === message.id) update({ message: null });
+            if (state.message?.id === message.id) update({ message: null, messageHeight: 0 });
           }}
+          // The message's own margin is 8 on each side.
+          onLayout={(e) => update({ messageHeight: Math.ceil(e.nativeEvent.layout.height) + 16 })}
           style={message.error ? { backgroundColor: DANGER } : undefined}
           wrapperStyle={bottomBar > 0 ? { bottom: bottomBar } : undefined}
           testID={message.error ? "message-error" : "message"}
@@ -271,9 +283,22 @@ function useDialogWidth() {
   return useDeskLayout() ? styles.desk : undefined;
 }
 
+/**
+ * The dialog's content as one modal dialog named by its title: Paper's dialog has no dialog role
+ * on the web. Paper gives its first child the top margin, which this wrapper passes on.
+ */
+function DialogFace({ title, style, children }: { title: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View role="dialog" aria-modal aria-label={title} accessibilityViewIsModal style={style}>
+      {children}
+    </View>
+  );
+}
+
 function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
   return (
     <Dialog visible onDismiss={() => entry.resolve(false)} style={useDialogWidth()} testID="confirm-dialog">
+      <DialogFace title={entry.title}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       {entry.message !== undefined && entry.message !== "" ? (
         <Dialog.Content>
@@ -291,6 +316,7 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
           Confirm
         </Button>
       </Dialog.Actions>
+      </DialogFace>
     </Dialog>
   );
 }
@@ -306,10 +332,12 @@ function AskDialog({ entry }: { entry: AskEntry }) {
   };
   return (
     <Dialog visible onDismiss={() => entry.resolve(undefined)} style={width} testID="ask-dialog">
+      <DialogFace title={entry.title}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput
           autoFocus
+          accessibilityLabel={entry.title}
           value={text}
           onChangeText={setText}
           placeholder={entry.hint}
@@ -326,6 +354,7 @@ function AskDialog({ entry }: { entry: AskEntry }) {
           OK
         </Button>
       </Dialog.Actions>
+      </DialogFace>
     </Dialog>
   );
 }

@@ -6,7 +6,7 @@ import { FakeServer, renderWithApp, TEST_SERVER } from "../../test/harness";
 import { AsyncView, ErrorView } from "./async";
 import { ApiAvatar, initialsOf } from "./avatar";
 import { PatientHeader, VitalsTile, vitalsTitle } from "./clinical";
-import { CountChips, InfoRow, PriorityStars, ScopeBar, StatusChip } from "./display";
+import { CountChips, InfoRow, PriorityStars, ScopeBar, StatusChip, labelsOf } from "./display";
 import { DateTimeField } from "./date_time_field";
 import { IconAction } from "./icon";
 
@@ -29,6 +29,11 @@ describe("StatusChip and CountChips", () => {
     expect(screen.getAllByText(/ · /).map((t) => t.props.children)).toEqual(["No show · 2", "In progress · 5", "Done · 1"]);
     expect(colorOf("status-chip-no_show")).toBe("#DC262666");
     expect(colorOf("status-chip-done")).toBe("#0EA5E966");
+  });
+
+  it("labelsOf keeps the text labels a server sends and drops the rest", () => {
+    expect(labelsOf({ draft: "Request", done: "", cancel: 3, no_show: null, x: { a: 1 } })).toEqual({ draft: "Request" });
+    expect(labelsOf(undefined)).toEqual({});
   });
 
   it("CountChips of an empty map renders nothing", async () => {

@@ -1,11 +1,12 @@
 // Small stateless building blocks of the record screens.
-import type { ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { type ReactNode, useCallback, useState } from "react";
+import { type LayoutChangeEvent, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Card, Chip, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
 import { type Json, JsonRead } from "../json";
 import { withAlpha } from "./async";
+import { useMessageLift } from "./dialogs";
 import { Icon } from "./icon";
 
 const AMBER = "#F59E0B";
@@ -47,17 +48,22 @@ function scopeEntries(scopes: Scopes): ReadonlyArray<readonly [string, string]> 
   return Array.isArray(scopes) ? (scopes as ReadonlyArray<readonly [string, string]>) : Object.entries(scopes);
 }
 
+// The chips wrap onto a second line rather than scroll sideways: a scrolling row cut its last chip
+// in half at the screen's edge on a phone ("All" at the nurse station), and hid whole chips
+// behind the edge at a large text size.
 export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; current: string; onChanged: (key: string) => void }) {
   const brand = useTheme().colors.primary;
   const on = { backgroundColor: withAlpha(brand, 0.14), borderColor: brand };
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scopes}>
+    <View style={styles.scopes}>
       {scopeEntries(scopes).map(([key, label]) => (
         <Chip
           key={key}
           mode="outlined"
           selected={key === current}
           showSelectedCheck={false}
+          // Compact side spacing: four scopes fit one phone-wide line.
+          compact
           onPress={() => onChanged(key)}
           accessibilityState={{ selected: key === current }}
           testID={`scope-${key}`}
@@ -67,7 +73,7 @@ export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; curre
           {label}
         </Chip>
       ))}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -78,16 +84,35 @@ export function humanize(key: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/**
+ * The labels a server sends beside its counts (`state_labels`: state key to label), so a count
+ * reads like the state chips of the rows it counts; entries that are not texts are left out.
+ */
+export function labelsOf(map: Json | undefined): Record<string, string> {
+  const labels: Record<string, string> = {};
+  for (const [key, label] of Object.entries(map ?? {})) if (typeof label === "string" && label !== "") labels[key] = label;
+  return labels;
+}
+
 function countText(v: unknown): string {
   if (typeof v === "number" || typeof v === "string" || typeof v === "boolean") return String(v);
   return JSON.stringify(v) ?? "";
 }
 
-export function CountChips({ counts, labels = {} }: { counts: Record<string, unknown>; labels?: Record<string, string> }) {
+export function CountChips({
+  counts,
+  labels = {},
+  flush = false,
+}: {
+  counts: Record<string, unknown>;
+  labels?: Record<string, string>;
+  /** Inside a card, whose own padding already lines the chips up with the content above. */
+  flush?: boolean;
+}) {
   const entries = Object.entries(counts);
   if (entries.length === 0) return null;
   return (
-    <View style={styles.counts}>
+    <View style={[styles.counts, flush && styles.countsFlush]}>
       {entries.map(([key, count]) => (
         <StatusChip
           key={key}
@@ -151,6 +176,59 @@ export function InfoRow({ label, value, icon }: { label: string; value: string; 
   );
 }
 
+/**
+ * A card that acts as one button. Paper's pressable card puts an unnamed, role-less focus
+ * target inside the card and any name or role on the card around it, so a screen reader meets
+ * two things; here the card only draws and the one pressable inside it is the button, named by
+ * what it shows unless `label` says otherwise.
+ */
+export function CardButton({
+  onPress,
+  label,
+  mode = "outlined",
+  style,
+  contentStyle,
+  testID,
+  checked,
+  children,
+}: {
+  onPress?: () => void;
+  label?: string;
+  /** Given for one choice among several: the card is then a radio button in that state. */
+  checked?: boolean;
+  mode?: "outlined" | "elevated" | "contained";
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  if (onPress === undefined) {
+    return (
+      <Card mode={mode} style={style} contentStyle={contentStyle}>
+        <View testID={testID} style={styles.fillPress}>
+          {children}
+        </View>
+      </Card>
+    );
+  }
+  return (
+    <Card mode={mode} style={style} contentStyle={contentStyle}>
+      <Pressable
+        onPress={onPress}
+        role={checked === undefined ? "button" : "radio"}
+        accessibilityRole={checked === undefined ? "button" : "radio"}
+        aria-checked={checked}
+        aria-label={label}
+        testID={testID}
+        style={({ pressed }) => [styles.fillPress, pressed && { backgroundColor: withAlpha(theme.colors.onSurface, 0.08) }]}
+      >
+        {children}
+      </Pressable>
+    </Card>
+  );
+}
+
 export function StatTile({
   label,
   value,
@@ -168,7 +246,7 @@ export function StatTile({
   // The counters' state colours take their light tones on a dark card, like the state chips.
   const c = color === undefined ? theme.colors.primary : theme.dark ? AppColors.onDark(color) : color;
   return (
-    <Card mode="outlined" style={styles.tile} onPress={onTap} accessibilityLabel={`${label}: ${value}`}>
+    <CardButton style={styles.tile} contentStyle={styles.tileContent} onPress={onTap} label={`${label}: ${value}`}>
       <View style={styles.tileBody}>
         <View style={[styles.tileIcon, { backgroundColor: withAlpha(c, 0.12) }]}>
           <Icon name={icon} size={20} color={c} />
@@ -178,8 +256,25 @@ export function StatTile({
           {label}
         </Text>
       </View>
-    </Card>
+    </CardButton>
   );
+}
+
+/**
+ * The room a floating button over a list takes from the list's bottom: its measured height and
+ * the margin below it, and as much again above it, so that even the last row scrolls clear of it
+ * (the button grows with the text size; a fixed blank would not). Give the handler to the
+ * button's onLayout and the space to the list.
+ */
+export function useFloatingSpace(margin = 16): [number, (e: LayoutChangeEvent) => void, { bottom: number }] {
+  const [space, setSpace] = useState(0);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => setSpace(Math.ceil(e.nativeEvent.layout.height) + 2 * margin),
+    [margin],
+  );
+  // While a message shows, the button rises above it rather than hide under it.
+  const lift = useMessageLift();
+  return [space, onLayout, { bottom: margin + lift }];
 }
 
 /** A tappable area that is only pressable when there is something to run. */
@@ -197,12 +292,13 @@ const styles = StyleSheet.create({
   chipDense: { paddingHorizontal: 8, paddingVertical: 2 },
   chipNormal: { paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontWeight: "800", letterSpacing: 0.2 },
-  scopes: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  scopes: { flexDirection: "row", flexWrap: "wrap", paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   scopeChip: { marginRight: 0 },
   // The chosen scope is tinted with the primary colour (the brand teal, or its light tone on
   // dark): the theme's secondary container is too pale to tell it apart on a white page.
   scopeTextOn: { fontWeight: "700" },
   counts: { flexDirection: "row", flexWrap: "wrap", gap: 6, paddingHorizontal: 12, paddingVertical: 4 },
+  countsFlush: { paddingHorizontal: 0 },
   row: { flexDirection: "row" },
   section: { marginHorizontal: 12, marginVertical: 6, maxWidth: READABLE_WIDTH, width: "auto", alignSelf: "stretch" },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
@@ -213,6 +309,9 @@ const styles = StyleSheet.create({
   infoLabel: { width: 120, flexShrink: 0, fontSize: 13 },
   infoValue: { flex: 1, fontWeight: "600", flexWrap: "wrap" },
   tile: { flex: 1, maxWidth: READABLE_WIDTH / 2 },
+  tileContent: { flex: 1 },
+  // Rounded like the card so the pressed shade stays inside its corners.
+  fillPress: { flexGrow: 1, borderRadius: 12 },
   tileBody: { padding: 14, gap: 6 },
   tileIcon: { width: 36, height: 36, borderRadius: 10, alignItems: "center", justifyContent: "center" },
   tileValue: { fontSize: 24, fontWeight: "900" },

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Pressable, View } from "react-native";
 import { Menu, TextInput } from "react-native-paper";
 
-import { Icon } from "./icon";
+import { fieldIcon } from "./icon";
 
 export interface Choice<T> {
   label: string;
@@ -29,6 +29,7 @@ export function Dropdown<T>({
   // The menu is as wide as its field, so the labels line up under it.
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = choices.find((c) => c.value === value);
+  const disabled = choices.length === 0;
   return (
     <Menu
       // Remounted on every open and close: Paper's menu otherwise stops opening once its parent
@@ -39,12 +40,18 @@ export function Dropdown<T>({
       anchorPosition="bottom"
       contentStyle={width !== undefined ? { width } : undefined}
       anchor={
+        // One control for assistive technology: a combo box named by the field's label whose
+        // value is the chosen entry. The outlined field inside only draws it, so it is neither
+        // focusable nor announced (a control nested in another is unusable by keyboard).
         <Pressable
           onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          onPress={choices.length > 0 ? () => setOpen(true) : undefined}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: choices.length === 0 }}
+          onPress={disabled ? undefined : () => setOpen(true)}
+          role="combobox"
+          aria-label={label}
+          aria-expanded={open}
+          aria-haspopup="menu"
+          aria-disabled={disabled}
+          accessibilityValue={{ text: chosen?.label ?? "" }}
           testID={`${testID}-dropdown`}
         >
           <View pointerEvents="none">
@@ -53,9 +60,12 @@ export function Dropdown<T>({
               label={label}
               value={chosen?.label ?? ""}
               editable={false}
+              focusable={false}
+              tabIndex={-1}
+              accessibilityLabel={label}
               testID={`${testID}-value`}
-              left={icon !== undefined ? <TextInput.Icon icon={({ size, color }) => <Icon name={icon} size={size} color={color} />} /> : undefined}
-              right={<TextInput.Icon icon={({ size, color }) => <Icon name="arrow_drop_down" size={size} color={color} />} />}
+              left={icon !== undefined ? fieldIcon(icon) : undefined}
+              right={fieldIcon(open ? "arrow_drop_up" : "arrow_drop_down")}
             />
           </View>
         </Pressable>
@@ -66,6 +76,7 @@ export function Dropdown<T>({
           key={`${String(choice.value)}:${i}`}
           title={choice.label}
           testID={`${testID}-option-${String(choice.value)}`}
+          aria-selected={choice.value === value}
           onPress={() => {
             setOpen(false);
             onChange(choice.value);

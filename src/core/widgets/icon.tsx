@@ -1,11 +1,16 @@
 // Icons of the kit. Callers name an icon either as a MaterialIcons glyph ("wifi-off") or as
-// the snake_case identifier the screens are written with ("wifi_off", "inbox_outlined"); the
-// icon font has one style per glyph, so "_outlined" and "_rounded" fall back to the plain glyph.
+// the snake_case identifier the screens are written with ("wifi_off", "inbox_outlined"). The
+// MaterialIcons font has one style per glyph, so an "_outlined" identifier is drawn from the
+// outlined forms of MaterialCommunityIcons where that font has a faithful one, and otherwise
+// falls back to the plain glyph.
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import type { ComponentProps } from "react";
-import { IconButton, Tooltip } from "react-native-paper";
+import { type ComponentProps, useState } from "react";
+import { Platform, StyleSheet, Text, View } from "react-native";
+import { IconButton, TextInput, Tooltip } from "react-native-paper";
 
 export type GlyphName = ComponentProps<typeof MaterialIcons>["name"];
+type CommunityGlyph = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
 const map = MaterialIcons.glyphMap as Record<string, number | string>;
 
@@ -13,21 +18,108 @@ function known(name: string): name is GlyphName {
   return Object.prototype.hasOwnProperty.call(map, name);
 }
 
+// Outlined identifiers whose MaterialIcons glyph is the filled one, and the community font's
+// outline that looks like Material's outlined icon. The compiler rejects a glyph the font lacks.
+const OUTLINES: Readonly<Record<string, CommunityGlyph>> = {
+  dashboard_outlined: "view-dashboard-outline",
+  people_alt_outlined: "account-multiple-outline",
+  home_outlined: "home-outline",
+  event_outlined: "calendar-blank-outline",
+  folder_shared_outlined: "folder-account-outline",
+  calendar_today_outlined: "calendar-today-outline",
+  calendar_month_outlined: "calendar-month-outline",
+  shield_outlined: "shield-outline",
+  bed_outlined: "bed-outline",
+  science_outlined: "flask-outline",
+  description_outlined: "file-document-outline",
+  local_hospital_outlined: "hospital-box-outline",
+  badge_outlined: "card-account-details-outline",
+  save_outlined: "content-save-outline",
+  cake_outlined: "cake-variant-outline",
+  edit_outlined: "pencil-outline",
+  phone_outlined: "phone-outline",
+  event_busy_outlined: "calendar-remove-outline",
+  note_add_outlined: "note-plus-outline",
+  water_drop_outlined: "water-outline",
+};
+
+/** The community-font outline drawn for an identifier, if it has one. */
+export function outlineGlyph(name: string): CommunityGlyph | undefined {
+  return Object.prototype.hasOwnProperty.call(OUTLINES, name) ? OUTLINES[name] : undefined;
+}
+
 export function glyph(name: string): GlyphName {
   if (known(name)) return name;
   const hyphened = name.replace(/_/g, "-");
   if (known(hyphened)) return hyphened;
+  // cancel_outlined: Material's outlined cancel is the glyph the font calls highlight-off.
+  if (name === "cancel_outlined") return "highlight-off";
   const plain = hyphened.replace(/-(outlined|rounded|sharp)$/, "");
-  if (known(plain)) return plain;
   if (known(`${plain}-outline`)) return `${plain}-outline` as GlyphName;
+  if (known(plain)) return plain;
   return "help-outline";
 }
 
+/**
+ * A decorative glyph: hidden from screen readers (the control or text beside it carries the
+ * meaning) so a name never reads as private-use characters.
+ */
 export function Icon({ name, size = 24, color }: { name: string; size?: number; color?: string }) {
-  return <MaterialIcons name={glyph(name)} size={size} color={color} />;
+  const outline = outlineGlyph(name);
+  if (outline !== undefined) {
+    return <MaterialCommunityIcons name={outline} size={size} color={color} aria-hidden />;
+  }
+  return <MaterialIcons name={glyph(name)} size={size} color={color} aria-hidden />;
 }
 
-/** An icon button whose tooltip is also what a screen reader announces. */
+/**
+ * A text field's decorative leading or trailing icon. Paper draws every field icon as a button;
+ * one that does nothing must be neither a tab stop nor an unnamed button for a screen reader.
+ * Tapping it still puts the caret into its field.
+ */
+export function fieldIcon(name: string) {
+  return (
+    <TextInput.Icon
+      icon={({ size, color }) => <Icon name={name} size={size} color={color} />}
+      focusable={false}
+      tabIndex={-1}
+      accessible={false}
+      aria-hidden
+    />
+  );
+}
+
+/**
+ * Paper's own icons (the back arrow, a chip's check, the date picker's chevrons): the same
+ * community font Paper uses by default, but hidden from screen readers like every kit icon.
+ * Paper's default marks them as unnamed images on the web, inside buttons that have a name.
+ */
+export function PaperIcon({ name, color, size, direction, testID }: {
+  name: string;
+  color?: string;
+  size: number;
+  direction: "rtl" | "ltr";
+  testID?: string;
+}) {
+  return (
+    <MaterialCommunityIcons
+      name={name as CommunityGlyph}
+      color={color}
+      size={size}
+      style={{ transform: [{ scaleX: direction === "rtl" ? -1 : 1 }], lineHeight: size, backgroundColor: "transparent" }}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      aria-hidden
+    />
+  );
+}
+
+/**
+ * An icon button whose tooltip is also what a screen reader announces. On the web Paper's tooltip
+ * wraps the button in a focus target of its own (a second, unnamed tab stop), so there the button
+ * shows its tooltip itself while hovered or focused.
+ */
 export function IconAction({
   icon,
   tooltip,
@@ -45,16 +137,45 @@ export function IconAction({
   size?: number;
   testID?: string;
 }) {
+  const [hinted, setHinted] = useState(false);
+  const button = (
+    <IconButton
+      icon={({ size: s, color: c }) => <Icon name={icon} size={s} color={color ?? c} />}
+      size={size}
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityLabel={tooltip}
+      testID={testID}
+      {...(Platform.OS === "web"
+        ? { onHoverIn: () => setHinted(true), onHoverOut: () => setHinted(false), onFocus: () => setHinted(true), onBlur: () => setHinted(false) }
+        : {})}
+    />
+  );
+  if (Platform.OS !== "web") return <Tooltip title={tooltip}>{button}</Tooltip>;
   return (
-    <Tooltip title={tooltip}>
-      <IconButton
-        icon={({ size: s, color: c }) => <Icon name={icon} size={s} color={color ?? c} />}
-        size={size}
-        onPress={onPress}
-        disabled={disabled}
-        accessibilityLabel={tooltip}
-        testID={testID}
-      />
-    </Tooltip>
+    <View>
+      {button}
+      {hinted ? (
+        <View style={styles.hint} pointerEvents="none" aria-hidden>
+          <Text style={styles.hintText} numberOfLines={1}>
+            {tooltip}
+          </Text>
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  hint: {
+    position: "absolute",
+    top: "100%",
+    right: 0,
+    zIndex: 10,
+    backgroundColor: "#1F2937",
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  hintText: { color: "#FFFFFF", fontSize: 12 },
+});

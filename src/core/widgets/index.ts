@@ -11,19 +11,22 @@ export {
   InfoRow,
   StatTile,
   Tappable,
+  CardButton,
+  useFloatingSpace,
   humanize,
+  labelsOf,
   type Scopes,
 } from "./display";
 export { DateTimeField, combine } from "./date_time_field";
 export { ApiAvatar, initialsOf } from "./avatar";
 export { PatientHeader, VitalsTile, vitalsTitle, vitalsSubtitle, patientSubtitle, oneDecimalAtLeast } from "./clinical";
-export { Icon, IconAction, glyph, type GlyphName } from "./icon";
+export { Icon, IconAction, fieldIcon, glyph, outlineGlyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
 export { StatGrid, type StatGridTile } from "./stat_grid";
 export { ReadableScroll, useReadableColumn, COLUMN_WIDTH } from "./readable";
 export { TextField, NumberField, type TextFieldProps, type NumberFieldProps } from "./fields";
-export { useDiscardGuard, DISCARD_TITLE, type DiscardGuard } from "./discard_guard";
+export { useDiscardGuard, useBackGuards, BackGuardScope, DISCARD_TITLE, type BackGuards, type DiscardGuard } from "./discard_guard";
 export { usePatientRecord, type PatientRecord } from "./patient_record";
 export { PatientInSight, allergyLine } from "./clinical";
 export { useNumberDialog } from "./number_dialog";

@@ -8,7 +8,7 @@ import { ActivityIndicator, TextInput } from "react-native-paper";
 import { type Json, JsonRead } from "../json";
 import { useApi } from "../providers";
 import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from "./async";
-import { Icon } from "./icon";
+import { fieldIcon, Icon } from "./icon";
 import { useLiveRefresh } from "./live";
 
 export const PAGE_SIZE = 30;
@@ -39,6 +39,8 @@ export interface PagedListProps {
   ref?: Ref<PagedListHandle>;
   keyOf?: (record: Json, index: number) => string;
   testID?: string;
+  /** Space a floating button over the list takes from the bottom (at least 80 is kept free). */
+  floatingSpace?: number;
   /** A button under the empty state (for example "Register new patient" in a picker). */
   emptyAction?: ReactNode;
   /** Refreshes itself quietly while shown (see live.ts). */
@@ -61,7 +63,7 @@ export function queryKeyOf(query: Record<string, QueryValue> | undefined): strin
 }
 
 export function PagedList(props: PagedListProps) {
-  const { path, query, itemView, searchable = false, header, ref, testID = "paged-list" } = props;
+  const { path, query, itemView, searchable = false, header, ref, testID = "paged-list", floatingSpace = 0 } = props;
   const api = useApi();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Loading from the first frame: the first page is asked for by an effect, after the first
@@ -215,11 +217,12 @@ export function PagedList(props: PagedListProps) {
           mode="outlined"
           dense
           placeholder="Search"
+          accessibilityLabel="Search"
           value={field}
           onChangeText={typed}
           onSubmitEditing={() => submit()}
           returnKeyType="search"
-          left={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} />}
+          left={fieldIcon("search")}
           style={styles.search}
           testID="search-field"
         />
@@ -264,7 +267,7 @@ export function PagedList(props: PagedListProps) {
               <ActivityIndicator />
             </View>
           ) : null}
-          <View style={styles.tail} />
+          <View style={[styles.tail, { height: Math.max(80, floatingSpace) }]} />
         </View>
       }
       onScroll={onScroll}

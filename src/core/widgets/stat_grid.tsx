@@ -1,4 +1,5 @@
 // Counters two to a row, each a StatTile; an odd last tile keeps its half width.
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { READABLE_WIDTH, StatTile } from "./display";
@@ -11,15 +12,25 @@ export interface StatGridTile {
   onTap?: () => void;
 }
 
+const GAP = 10;
+const RATIO = 1.55;
+// Past a phone's width the tiles grow wider, not taller: a desk keeps a phone-like span instead of
+// tiles several hundred pixels tall.
+const MAX_BASE_HEIGHT = 132;
+
 export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
+  // Tiles are 1.55 times as wide as high at the least, but grow with their text: with a large
+  // text size a fixed height would let the value and label spill onto whatever lies below.
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const minHeight = width !== undefined ? Math.min((width - GAP) / 2 / RATIO, MAX_BASE_HEIGHT) : undefined;
   const rows: StatGridTile[][] = [];
   for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {rows.map((row) => (
         <View key={row.map((t) => t.label).join("|")} style={styles.gridRow}>
           {row.map((t) => (
-            <View key={t.label} style={styles.cell}>
+            <View key={t.label} style={[styles.cell, minHeight !== undefined ? { minHeight } : styles.ratio]}>
               <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} onTap={t.onTap} />
             </View>
           ))}
@@ -31,10 +42,8 @@ export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
 }
 
 const styles = StyleSheet.create({
-  // Tiles are as tall as their width allows: on a desk the grid keeps a phone-like span
-  // rather than growing tiles several hundred pixels tall.
-  grid: { gap: 10, maxWidth: READABLE_WIDTH, width: "100%" },
-  gridRow: { flexDirection: "row", gap: 10 },
-  // A phone's proportions, capped: past a phone's width the tiles grow wider, not taller.
-  cell: { flex: 1, aspectRatio: 1.55, maxHeight: 132 },
+  grid: { gap: GAP, maxWidth: READABLE_WIDTH, width: "100%" },
+  gridRow: { flexDirection: "row", gap: GAP },
+  cell: { flex: 1 },
+  ratio: { aspectRatio: RATIO, maxHeight: MAX_BASE_HEIGHT },
 });

@@ -71,16 +71,33 @@ describe("AppointmentFormScreen", () => {
     await waitFor(() => expect(fakeNav.replaced).toEqual(["/appointments/77"]));
     const body = bookings(server)[0].body!;
     expect(Object.keys(body)).toEqual(["patient_id", "doctor_id", "appointment_date", "reason", "confirm"]);
+    // 10:00 on the device's clock, in UTC (the day before, east of UTC+10).
     const local = new Date(2030, 0, 15, 10, 0);
-    const expectedUtcHour = (10 * 60 + local.getTimezoneOffset()) / 60;
     expect(body).toEqual({
       patient_id: 12,
       doctor_id: 2,
-      appointment_date: `2030-01-15T${String(expectedUtcHour).padStart(2, "0")}:00:00Z`,
+      appointment_date: local.toISOString().replace(".000Z", "Z"),
       reason: "Follow-up of chest pain",
       confirm: true,
     });
     expect(await screen.findByText("Appointment booked")).toBeTruthy();
+  });
+
+  it("books 29 February at 10:00 local time as that instant, with an accented reason whole", async () => {
+    const reason = "Dor torácica — Zélia Conceição-Araújo de Albuquerque Magalhães pede revisão";
+    const server = formServer();
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    await chooseDoctor("Dr. Bo Reis");
+    await pickMoment(new Date(2028, 1, 29), 10, 0);
+    expect(screen.getByText("Date and time: 29 Feb 2028 10:00")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("reason-field"), reason);
+    fireEvent.press(screen.getByText("Book"));
+    await waitFor(() => expect(bookings(server)).toHaveLength(1));
+    const sent = bookings(server)[0].body!;
+    expect(sent.reason).toBe(reason);
+    const instant = new Date(String(sent.appointment_date));
+    expect([instant.getFullYear(), instant.getMonth(), instant.getDate(), instant.getHours(), instant.getMinutes()]).toEqual([2028, 1, 29, 10, 0]);
   });
 
   it("lists the doctors as name · specialty, leaving out an empty specialty", async () => {
@@ -131,6 +148,31 @@ describe("AppointmentFormScreen", () => {
     expect(screen.getByTestId("reason-field").props.value).toBe("Cough");
     expect(screen.getByTestId("doctor-dropdown")).toBeTruthy();
     expect(screen.getByDisplayValue("Dr. Ana Lima · Cardiology")).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["a typed reason", async () => fireEvent.changeText(screen.getByTestId("reason-field"), "Cough")],
+    ["a chosen doctor", () => chooseDoctor("Dr. Bo Reis")],
+  ])("Back with %s asks before discarding it; Cancel keeps the form", async (_, change) => {
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server: formServer(), user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    await change();
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.calls).toEqual([]);
+    fireEvent.press(screen.getByLabelText("Back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
+  it("Back leaves at once when only the route's patient was filled in", async () => {
+    await renderWithApp(<AppointmentFormScreen patientId={12} />, { server: formServer(), user: RECEPTION });
+    await screen.findByText("Maria Souza");
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+    expect(screen.queryByText("Discard changes?")).toBeNull();
   });
 
   it("the picker asks /patients with paging keys only, and back keeps the chosen patient", async () => {

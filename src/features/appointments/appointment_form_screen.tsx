@@ -10,12 +10,13 @@ import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
-import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive } from "../../core/widgets";
+import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive, useDiscardGuard } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
+import { useDraft, type DraftValues } from "../../core/drafts";
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
@@ -23,6 +24,25 @@ const HALF_HOUR_MS = 30 * 60 * 1000;
 export function doctorEntry(doctor: Json): { id: number; label: string } {
   const label = [JsonRead.s(doctor, "name"), JsonRead.name(doctor, "specialty")].filter((p) => p !== "").join(" · ");
   return { id: JsonRead.i(doctor, "id"), label };
+}
+
+/** The form as texts: what tells a change from the start, and the draft kept over a sign-out. */
+function bookingTexts(patient: Json | undefined, doctorId: number | undefined, when: Date, reason: string): DraftValues {
+  return {
+    patient: patient === undefined ? "" : JSON.stringify(patient),
+    doctor: doctorId === undefined ? "" : String(doctorId),
+    when: toApi(when),
+    reason,
+  };
+}
+
+function patientOfDraft(text: string | undefined): Json | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text ?? "");
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) && JsonRead.i(parsed as Json, "id") > 0 ? (parsed as Json) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function bookingBody(patient: Json, doctorId: number, when: Date, reason: string, checkIn: boolean): Json {
@@ -93,6 +113,8 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
   const [patient, setPatient] = useState<Json | undefined>(undefined);
   const [doctorId, setDoctorId] = useState<number | undefined>(undefined);
   const [when, setWhen] = useState(() => new Date(Date.now() + HALF_HOUR_MS));
+  // What the form started with, the route's patient included once fetched: nothing typed yet.
+  const [start, setStart] = useState(() => bookingTexts(undefined, undefined, when, ""));
   const [reason, setReason] = useState("");
   const [checkIn, setCheckIn] = useState(true);
   const [picking, setPicking] = useState(false);
@@ -104,7 +126,10 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
     let live = true;
     api.get(`/patients/${patientId}`).then(
       (record) => {
-        if (live && !picked.current) setPatient(record);
+        if (live && !picked.current) {
+          setPatient(record);
+          setStart((s) => ({ ...s, patient: JSON.stringify(record) }));
+        }
       },
       // Without the patient the form simply starts empty.
       () => undefined,
@@ -113,6 +138,26 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
       live = false;
     };
   }, [api, patientId]);
+
+  const texts = bookingTexts(patient, doctorId, when, reason);
+  const guard = useDiscardGuard(Object.keys(texts).some((k) => texts[k] !== start[k]));
+  useDraft(
+    "booking",
+    texts,
+    (typed) => {
+      const typedPatient = patientOfDraft(typed.patient);
+      if (typedPatient !== undefined) {
+        picked.current = true;
+        setPatient(typedPatient);
+      }
+      const doctor = Number(typed.doctor);
+      if (Number.isSafeInteger(doctor) && doctor > 0) setDoctorId(doctor);
+      const moment = JsonRead.date(typed, "when");
+      if (moment !== undefined) setWhen(moment);
+      setReason(typed.reason ?? "");
+    },
+    { baseline: start },
+  );
 
   const save = async () => {
     if (patient === undefined || doctorId === undefined) {
@@ -124,7 +169,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
       success: "Appointment booked",
       alive,
     });
-    if (answer !== undefined && alive()) nav.replace(`/appointments/${JsonRead.i(answer, "id")}`);
+    if (answer !== undefined && alive()) guard.leave(() => nav.replace(`/appointments/${JsonRead.i(answer, "id")}`));
   };
 
   return (
@@ -137,7 +182,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
         importantForAccessibility={picking ? "no-hide-descendants" : "auto"}
       >
         <Appbar.Header>
-          <Appbar.BackAction onPress={() => nav.close()} />
+          <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
           <Appbar.Content title="Book appointment" titleStyle={styles.title} />
         </Appbar.Header>
         <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
@@ -166,6 +211,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
           <TextInput
             mode="outlined"
             label="Reason for visit"
+            accessibilityLabel="Reason for visit"
             value={reason}
             onChangeText={setReason}
             multiline

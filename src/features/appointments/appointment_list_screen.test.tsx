@@ -32,7 +32,7 @@ const NO_TOKEN: Json = {
 function clinicServer(): FakeServer {
   return new FakeServer().on("GET", "/appointments", (req) =>
     req.query.limit === "1"
-      ? { items: [], total: 5, by_state: { checked_in: 3, in_consultation: 2 } }
+      ? { items: [], total: 6, by_state: { checked_in: 3, in_consultation: 2, draft: 1 }, state_labels: { draft: "Request", checked_in: 7 } }
       : { items: [VISIT, NO_TOKEN], total: 2 },
   );
 }
@@ -57,6 +57,8 @@ describe("AppointmentListScreen scopes", () => {
     expect(pages(server)[0].query).toEqual({ scope: "mine", limit: "30", offset: "0" });
     expect(counts(server).map((r) => r.query)).toEqual([{ scope: "mine", limit: "1" }]);
     expect(await screen.findByText("Checked in · 3")).toBeTruthy();
+    // The server's label for a state, as its rows show it; a label that is no text is ignored.
+    expect(screen.getByText("Request · 1")).toBeTruthy();
     expect(screen.getByText("In consultation · 2")).toBeTruthy();
   });
 
@@ -131,9 +133,19 @@ describe("AppointmentListScreen rows", () => {
 
     const second = screen.getByTestId("appointment-42");
     const box = within(second).getByTestId("appointment-time");
-    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["10:30"]);
+    // The fixture's visits lie on another day than today: the day stands above the time.
+    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["3 May 2024", "10:30"]);
     expect(within(second).getByText("Dr. Ana Lima")).toBeTruthy();
     expect(within(second).queryByTestId("allergy-alert")).toBeNull();
+  });
+
+  it("a visit of today shows its time alone", async () => {
+    const today = new Date();
+    today.setHours(11, 15, 0, 0);
+    const server = new FakeServer().on("GET", "/appointments", { items: [{ ...NO_TOKEN, date: today.toISOString() }], total: 1 });
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    const box = within(await screen.findByTestId("appointment-42")).getByTestId("appointment-time");
+    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["11:15"]);
   });
 
   it("reloads the list and the counts after returning from a visit", async () => {

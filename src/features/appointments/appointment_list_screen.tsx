@@ -1,18 +1,32 @@
 // The clinic's visits: the staff work queue (a tab of the home shell) and the plain list of
 // "/appointments", optionally limited to one patient.
-import { useRef, useState } from "react";
+import { memo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
-import { JsonRead } from "../../core/json";
+import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
-import { CountChips, Icon, IconAction, PagedList, ScopeBar, useAlive, type PagedListHandle } from "../../core/widgets";
+import { CountChips, Icon, IconAction, labelsOf, PagedList, ScopeBar, useAlive, useFloatingSpace, type PagedListHandle } from "../../core/widgets";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
+import { useStableCallback } from "../../core/widgets/stable";
 import { AppointmentTile } from "./appointment_tile";
 import { ListBackAction } from "../common/list_detail";
+
+// A row re-renders only when its own record changes, not when another page arrives.
+const AppointmentRow = memo(function AppointmentRow({
+  record,
+  reload,
+  onOpen,
+}: {
+  record: Json;
+  reload: () => Promise<void>;
+  onOpen: (id: number, reload: () => Promise<void>) => void;
+}) {
+  return <AppointmentTile record={record} onTap={() => onOpen(JsonRead.i(record, "id"), reload)} />;
+});
 
 export interface AppointmentListProps {
   /** Shown as the home shell's queue tab rather than as a screen of its own. */
@@ -56,7 +70,7 @@ function Counts({ scope }: { scope: string }) {
   if (byState === undefined) return null;
   return (
     <View style={styles.counts} testID="appointment-counts">
-      <CountChips counts={byState} />
+      <CountChips counts={byState} labels={labelsOf(JsonRead.m(value.data, "state_labels"))} />
     </View>
   );
 }
@@ -67,6 +81,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   const invalidate = useInvalidate();
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
   // Decided once from the arguments; afterwards only the scope bar changes it.
   const [scope, setScope] = useState(() => initialScope(session, scopeParam, patientId));
 
@@ -89,6 +104,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
     await nav.open(`/appointments/${id}`);
     await Promise.all([reload(), refreshCounts()]);
   };
+  const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openVisit(id, reload));
 
   return (
     <View style={styles.screen} testID="appointment-list">
@@ -99,6 +115,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
         <IconAction icon="badge_outlined" tooltip="Patients" onPress={() => void nav.open("/patients")} testID="open-patients" />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/appointments"
         query={query}
@@ -115,16 +132,15 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
             {showCounts ? <Counts scope={scope} /> : null}
           </View>
         }
-        itemView={(record, reload) => (
-          <AppointmentTile record={record} onTap={() => void openVisit(JsonRead.i(record, "id"), reload)} />
-        )}
+        itemView={(record, reload) => <AppointmentRow record={record} reload={reload} onOpen={onOpen} />}
       />
       {session.atLeast("clinic", "receptionist") ? (
         <FAB
           icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
           label="Book"
           onPress={() => void book()}
-          style={styles.fab}
+          style={[styles.fab, fabPlace]}
+          onLayout={onFabLayout}
           testID="book-fab"
           accessibilityLabel="Book"
         />

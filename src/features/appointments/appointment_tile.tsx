@@ -6,7 +6,7 @@ import { useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { useTone } from "../../core/paper_theme";
 import { DocTile } from "../../core/doc";
-import { fmtTime } from "../../core/format";
+import { fmtDayIfNotToday, fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { Icon, withAlpha } from "../../core/widgets";
 
@@ -18,6 +18,9 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
   const patient = JsonRead.m(record, "patient") ?? {};
   const token = JsonRead.s(record, "token");
   const id = JsonRead.i(record, "id");
+  const date = JsonRead.date(record, "date");
+  // "Upcoming" and "All" span days: a visit on another day says which, above its time.
+  const day = date !== undefined ? fmtDayIfNotToday(date) : "";
   // The theme's primary: the brand teal on light, its light tone on dark.
   const teal = useTheme().colors.primary;
   const danger = useTone()(AppColors.danger);
@@ -30,7 +33,12 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       onTap={onTap}
       leading={
         <View style={[styles.time, { backgroundColor: withAlpha(teal, 0.1) }]} testID="appointment-time">
-          <Text style={[styles.clock, { color: teal }]}>{fmtTime(JsonRead.date(record, "date"))}</Text>
+          {day !== "" ? (
+            <Text style={[styles.day, { color: teal }]} testID="appointment-day">
+              {day}
+            </Text>
+          ) : null}
+          <Text style={[styles.clock, { color: teal }]}>{fmtTime(date)}</Text>
           {token !== "" ? (
             <Text style={[styles.token, { color: teal }]} numberOfLines={1}>
               {token}
@@ -50,12 +58,15 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
 }
 
 const styles = StyleSheet.create({
+  // At least 52 wide, wider when a large text size needs it for the time and the token.
   time: {
-    width: 52,
+    minWidth: 52,
+    paddingHorizontal: 4,
     borderRadius: 12,
     paddingVertical: 8,
     alignItems: "center",
   },
   clock: { fontWeight: "900", fontSize: 15 },
+  day: { fontSize: 11, fontWeight: "700", marginBottom: 2, textAlign: "center" },
   token: { fontSize: 11, fontWeight: "700", marginTop: 2 },
 });

@@ -173,6 +173,24 @@ describe("ConsultationScreen follow-up", () => {
     expect(puts(server)[1].body!.followup_date).toBe(dayText(picked));
   });
 
+  it.each<[string, Json, Date | undefined]>([
+    ["stored and sent back untouched", { followup_date: "2028-02-29" }, undefined],
+    ["picked in the calendar", {}, new Date(2028, 1, 29)],
+  ])("a follow-up on 29 February 2028, %s, reads and goes out as that very day", async (_, stored, picked) => {
+    const server = await open(serverWith({ ...DRAFT, ...stored }));
+    if (picked !== undefined) {
+      fireEvent.press(screen.getByTestId("followup-button"));
+      await act(async () => screen.getByTestId("date-picker").props.onConfirm({ date: picked }));
+    }
+    expect(screen.getByText("Follow-up 29 Feb 2028")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("save-button"));
+    await waitFor(() => expect(puts(server)).toHaveLength(1));
+    expect(puts(server)[0].body!.followup_date).toBe("2028-02-29");
+    // The answer's date is shown as stored, not a day off.
+    expect(await screen.findByText("Notes saved")).toBeTruthy();
+    expect(screen.getByText("Follow-up 29 Feb 2028")).toBeTruthy();
+  });
+
   it.each([
     [new Date(2024, 4, 3, 0, 0), "2024-05-03"],
     [new Date(2024, 11, 31, 23, 30), "2024-12-31"],

@@ -1,10 +1,9 @@
 // The doctor's SOAP notes of one visit. Signing locks them for good as far as the app is
 // concerned: only a clinic manager can unlock them, on the server.
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { AppColors } from "../../core/colors";
 import { fmtDate, fmtDateTime } from "../../core/format";
@@ -13,10 +12,9 @@ import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
 import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
+import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
-
-registerTranslation("en", en);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GREEN = AppColors.success;
@@ -94,6 +92,8 @@ function icon(name: string) {
 }
 
 export function ConsultationScreen({ id }: { id: number }) {
+  // The picker is fetched while the notes are written, so it opens at once.
+  useEffect(() => void datePicker.preload().catch(() => undefined), []);
   const theme = useTheme();
   const signedGreen = AppColors.on(GREEN, theme.dark);
   const api = useApi();
@@ -143,10 +143,25 @@ export function ConsultationScreen({ id }: { id: number }) {
   const dirty =
     doc !== undefined && !readOnly && JSON.stringify(notesBody(texts, followUp, false)) !== JSON.stringify(notesBody(textsOf(doc), JsonRead.date(doc, "followup_date"), false));
   const guard = useDiscardGuard(dirty);
-  useDraft("consultation", texts, (typed) => setTexts({ ...latest.current.texts, ...typed }), {
-    ready: doc !== undefined && !readOnly,
-    baseline: doc === undefined ? undefined : textsOf(doc),
-  });
+  // The chosen follow-up travels with the texts: a restored plan without its follow-up would be
+  // signed with none.
+  const followUpText = (day: Date | undefined) => (day === undefined ? "" : dayText(day));
+  useDraft(
+    "consultation",
+    { ...texts, followup_date: followUpText(followUp) },
+    ({ followup_date: typedFollowUp = "", ...typed }) => {
+      const next = { ...latest.current.texts };
+      for (const { key } of NOTE_FIELDS) if (typed[key] !== undefined) next[key] = typed[key];
+      const day = typedFollowUp === "" ? latest.current.followUp : JsonRead.date({ day: typedFollowUp }, "day");
+      latest.current = { texts: next, followUp: day };
+      setTexts(next);
+      setFollowUp(day);
+    },
+    {
+      ready: doc !== undefined && !readOnly,
+      baseline: doc === undefined ? undefined : { ...textsOf(doc), followup_date: followUpText(JsonRead.date(doc, "followup_date")) },
+    },
+  );
 
   /** True once the texts on screen are stored; a failure has shown its message and changed nothing. */
   const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}): Promise<boolean> => {
@@ -267,6 +282,7 @@ export function ConsultationScreen({ id }: { id: number }) {
             key={key}
             mode="outlined"
             label={label}
+            accessibilityLabel={label}
             value={texts[key]}
             onChangeText={(value) => setText(key, value)}
             multiline

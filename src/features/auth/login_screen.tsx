@@ -92,6 +92,11 @@ function fieldIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
   );
 }
 
+// A field's leading icon only decorates: no tab stop and no unnamed button for a screen reader.
+function decorIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
+  return <TextInput.Icon icon={fieldIcon(name)} focusable={false} tabIndex={-1} accessible={false} aria-hidden />;
+}
+
 export function LoginScreen() {
   const session = useSession();
   const controller = useSessionController();
@@ -196,7 +201,7 @@ export function LoginScreen() {
                   autoCorrect={false}
                   autoComplete="off"
                   returnKeyType="next"
-                  left={<TextInput.Icon icon={fieldIcon("dns")} />}
+                  left={decorIcon("dns")}
                   error={!!fieldErrors.server}
                   testID="login-server"
                 />
@@ -222,7 +227,7 @@ export function LoginScreen() {
                       autoComplete="off"
                       returnKeyType="next"
                       onSubmitEditing={() => loginInput.current?.focus()}
-                      left={<TextInput.Icon icon={fieldIcon("storage")} />}
+                      left={decorIcon("storage")}
                       style={[fieldStyle.style, styles.gap]}
                       testID="login-database"
                     />
@@ -235,13 +240,16 @@ export function LoginScreen() {
                   accessibilityLabel="Login"
                   value={login}
                   onChangeText={setLogin}
-                  keyboardType="email-address"
+                  // A login is often no e-mail address: the e-mail keyboard is offered on phones,
+                  // but the web field stays a plain text field (an e-mail field would refuse
+                  // "admin" to autofill and announce the wrong kind of input).
+                  keyboardType={Platform.OS === "web" ? "default" : "email-address"}
                   autoCapitalize="none"
                   autoCorrect={false}
                   autoComplete="username"
                   returnKeyType="next"
                   onSubmitEditing={() => passwordInput.current?.focus()}
-                  left={<TextInput.Icon icon={fieldIcon("person-outline")} />}
+                  left={decorIcon("person-outline")}
                   error={!!fieldErrors.login}
                   style={[fieldStyle.style, styles.gap]}
                   testID="login-login"
@@ -258,10 +266,10 @@ export function LoginScreen() {
                   secureTextEntry={!passwordShown}
                   autoCapitalize="none"
                   autoCorrect={false}
-                  autoComplete="password"
+                  autoComplete="current-password"
                   returnKeyType="done"
                   onSubmitEditing={() => void submit()}
-                  left={<TextInput.Icon icon={fieldIcon("lock-outline")} />}
+                  left={decorIcon("lock-outline")}
                   right={
                     <TextInput.Icon
                       icon={fieldIcon(passwordShown ? "visibility-off" : "visibility")}
@@ -390,6 +398,8 @@ function DatabaseDropdown({
         accessibilityLabel="Database"
         accessibilityValue={{ text: chosen }}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
+        aria-haspopup="menu"
         borderless
         style={styles.dropdownAnchor}
         testID="login-database-dropdown"
@@ -400,9 +410,13 @@ function DatabaseDropdown({
             label="Database"
             value={chosen}
             editable={false}
+            // Only draws the combo box around it: not a second control inside it.
+            focusable={false}
+            tabIndex={-1}
+            accessibilityLabel="Database"
             outlineColor={open ? theme.colors.primary : fieldProps.outlineColor}
-            left={<TextInput.Icon icon={fieldIcon("storage")} />}
-            right={<TextInput.Icon icon={fieldIcon(open ? "arrow-drop-up" : "arrow-drop-down")} />}
+            left={decorIcon("storage")}
+            right={decorIcon(open ? "arrow-drop-up" : "arrow-drop-down")}
           />
         </View>
       </TouchableRipple>

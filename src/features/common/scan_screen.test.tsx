@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { AppState, type AppStateStatus } from "react-native";
 
 import { FakeCamera } from "../../core/platform/camera.fake";
 import { setScannerCamera } from "../../core/platform/camera";
 import { FakeServer, fakeNav, renderWithApp } from "../../test/harness";
-import { ScanCodeScreen, scanCode } from "./scan_screen";
+import { CAMERA_REASON, SETTINGS_HINT, ScanCodeScreen, scanCode } from "./scan_screen";
 
 const TITLE = "Scan patient card";
 const HINT = "Type Patient ID or phone";
@@ -12,7 +13,7 @@ let camera: FakeCamera;
 
 beforeEach(() => {
   camera = new FakeCamera();
-  setScannerCamera(camera.Component);
+  setScannerCamera(camera.Component, camera.access);
 });
 afterEach(() => setScannerCamera(null));
 
@@ -134,6 +135,106 @@ describe("ScanCodeScreen", () => {
     expect(camera.mounted).toBe(0);
     emit([{ raw: "LATE" }]);
     expect(fakeNav.closed).toEqual([undefined]);
+  });
+});
+
+describe("ScanCodeScreen and the camera permission", () => {
+  beforeEach(() => jest.mocked(AppState.addEventListener).mockClear());
+
+  /** The app coming back to the front (from the system settings, say). */
+  function returnToApp() {
+    const calls = jest.mocked(AppState.addEventListener).mock.calls;
+    act(() => {
+      for (const [type, listener] of calls) if (type === "change") (listener as (s: AppStateStatus) => void)("active");
+    });
+  }
+
+  async function renderAsked() {
+    await renderWithApp(<ScanCodeScreen title={TITLE} hint={HINT} />, { server: new FakeServer() });
+    await act(async () => {});
+  }
+
+  async function allow() {
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("scan-allow-camera"));
+    });
+  }
+
+  it("says what the camera is for before the system asks, and asks once when the user goes on", async () => {
+    camera.permission = "ask";
+    await renderAsked();
+    expect(screen.getByText(CAMERA_REASON)).toBeTruthy();
+    expect(camera.requests).toBe(0);
+    expect(camera.mounted).toBe(0);
+    expect(within(screen.getByTestId("scan-type-button")).getByText(HINT)).toBeTruthy();
+
+    await allow();
+    expect(camera.requests).toBe(1);
+    expect(camera.mounted).toBe(1);
+    expect(screen.queryByText(CAMERA_REASON)).toBeNull();
+    emit([{ raw: "PAT-77" }]);
+    expect(fakeNav.closed).toEqual(["PAT-77"]);
+  });
+
+  it("after a refusal shows the way to the settings and typing, and does not ask again", async () => {
+    camera.permission = "ask";
+    camera.answer = "denied";
+    await renderAsked();
+    await allow();
+    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.getByText(SETTINGS_HINT)).toBeTruthy();
+    expect(camera.mounted).toBe(0);
+
+    fireEvent.press(screen.getByText("Open settings"));
+    expect(camera.settingsOpened).toBe(1);
+    returnToApp(); // still refused in the settings
+    await act(async () => {});
+    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(camera.requests).toBe(1);
+
+    fireEvent.press(within(screen.getByTestId("scan-type-button")).getByText(HINT));
+    const dialog = await screen.findByTestId("ask-dialog");
+    fireEvent.changeText(within(dialog).getByTestId("ask-field"), " LAB-3 ");
+    fireEvent.press(within(dialog).getByText("OK"));
+    await waitFor(() => expect(fakeNav.closed).toEqual(["LAB-3"]));
+  });
+
+  it("a refusal from an earlier visit puts no question; allowed in the settings, the preview starts on return", async () => {
+    camera.permission = "denied";
+    await renderAsked();
+    expect(camera.requests).toBe(0);
+    expect(screen.queryByText(CAMERA_REASON)).toBeNull();
+    expect(screen.getByTestId("scan-open-settings")).toBeTruthy();
+
+    camera.permission = "granted";
+    returnToApp();
+    await act(async () => {});
+    expect(camera.mounted).toBe(1);
+    expect(screen.queryByText("Camera unavailable (permissionDenied).")).toBeNull();
+    expect(camera.requests).toBe(0);
+  });
+
+  it("in a browser the browser asks at once, and a refusal offers typing without a settings page", async () => {
+    camera.explainFirst = false;
+    camera.hasSettings = false;
+    camera.permission = "ask";
+    camera.answer = "denied";
+    await renderAsked();
+    expect(camera.requests).toBe(1);
+    expect(screen.queryByText(CAMERA_REASON)).toBeNull();
+    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.queryByTestId("scan-open-settings")).toBeNull();
+    expect(screen.getByTestId("scan-type-button")).toBeTruthy();
+  });
+
+  it("a failure to check the permission shows the camera as unavailable, with typing", async () => {
+    camera.access.check = async () => {
+      throw new Error("no camera service");
+    };
+    await renderAsked();
+    expect(screen.getByText("Camera unavailable (genericError).")).toBeTruthy();
+    expect(screen.queryByTestId("scan-open-settings")).toBeNull();
+    expect(screen.getByTestId("scan-type-button")).toBeTruthy();
   });
 });
 

@@ -1,14 +1,17 @@
 // The full-screen code scanner: camera preview with a viewfinder, a torch, and typing the code
 // instead for when the camera is unavailable or a label will not read. It only hands back text;
 // what the text means is for the caller and the server.
+//
+// The camera permission is asked for once, after the app has said in its own words what the
+// camera is for; a refusal leaves typing and, on phones, the way to the system settings.
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useCallback, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { AppState, StyleSheet, View } from "react-native";
 import { Appbar, Button, Text } from "react-native-paper";
 
 import { glyphFor } from "../../core/icon_glyphs";
 import { nav } from "../../core/nav";
-import { ScannerCamera, type CameraErrorKind, type DetectedCode } from "../../core/platform/camera";
+import { ScannerCamera, cameraAccess, type CameraErrorKind, type DetectedCode } from "../../core/platform/camera";
 import { askText, useAlive } from "../../core/widgets/dialogs";
 import { IconAction } from "../../core/widgets/icon";
 
@@ -21,6 +24,13 @@ export async function scanCode(title: string, hint: string): Promise<string | un
   return code === "" ? undefined : code;
 }
 
+/** What the app says the camera is for, before the system asks. */
+export const CAMERA_REASON = "Nuvela Clinic uses the camera to scan patient cards and sample tubes.";
+export const SETTINGS_HINT = "To scan, allow the camera for Nuvela Clinic in the system settings. You can type the code instead.";
+
+/** Where the screen stands on the camera permission; a refusal is the error "permissionDenied". */
+type Access = "checking" | "explain" | "asking" | "granted";
+
 export interface ScanCodeScreenProps {
   /** Top bar title, and title of the manual-entry dialog. */
   title: string;
@@ -31,6 +41,8 @@ export interface ScanCodeScreenProps {
 export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
   const [torch, setTorch] = useState(false);
   const [error, setError] = useState<CameraErrorKind | undefined>(undefined);
+  const [access, setAccess] = useState<Access>("checking");
+  const asked = useRef(false);
   // A ref, not state: detections can arrive faster than a render, and only the first may win.
   const finished = useRef(false);
   // While the manual entry is open the camera's codes wait: closing the scanner under the dialog
@@ -55,6 +67,60 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
     },
     [finish],
   );
+
+  const ask = useCallback(async () => {
+    if (asked.current) return;
+    asked.current = true;
+    setAccess("asking");
+    try {
+      const answer = await cameraAccess().request();
+      if (!alive()) return;
+      if (answer === "granted") setAccess("granted");
+      else setError("permissionDenied");
+    } catch {
+      if (alive()) setError("genericError");
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    let live = true;
+    const camera = cameraAccess();
+    void (async () => {
+      try {
+        const now = await camera.check();
+        if (!live) return;
+        if (now === "granted") setAccess("granted");
+        else if (now === "denied") setError("permissionDenied");
+        else if (camera.explainFirst) setAccess("explain");
+        else await ask();
+      } catch {
+        if (live) setError("genericError");
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [ask]);
+
+  // Back from the system settings with the camera allowed, the preview starts without leaving
+  // the screen.
+  useEffect(() => {
+    if (error !== "permissionDenied") return;
+    const subscription = AppState.addEventListener("change", (state) => {
+      if (state !== "active") return;
+      void cameraAccess()
+        .check()
+        .then((now) => {
+          if (now !== "granted" || !alive()) return;
+          setError(undefined);
+          setAccess("granted");
+        })
+        .catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, [alive, error]);
+
+  const openSettings = cameraAccess().openSettings;
 
   const typeCode = useCallback(async () => {
     typing.current = true;
@@ -88,11 +154,38 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
       {error !== undefined ? (
         <View style={styles.unavailable}>
           <Text style={styles.unavailableText}>{`Camera unavailable (${error}).`}</Text>
+          {error === "permissionDenied" && openSettings !== undefined ? (
+            <>
+              <Text style={styles.unavailableText}>{SETTINGS_HINT}</Text>
+              <Button
+                mode="outlined"
+                icon={({ color }) => <MaterialIcons name="settings" size={18} color={color} />}
+                onPress={() => void openSettings().catch(() => undefined)}
+                testID="scan-open-settings"
+              >
+                Open settings
+              </Button>
+            </>
+          ) : null}
+          {typeButton}
+        </View>
+      ) : access === "explain" || access === "asking" ? (
+        <View style={styles.unavailable} testID="scan-explain">
+          <Text style={styles.unavailableText}>{CAMERA_REASON}</Text>
+          <Button
+            mode="outlined"
+            icon={({ color }) => <MaterialIcons name="photo-camera" size={18} color={color} />}
+            onPress={() => void ask()}
+            disabled={access === "asking"}
+            testID="scan-allow-camera"
+          >
+            Allow camera
+          </Button>
           {typeButton}
         </View>
       ) : (
         <View style={styles.preview}>
-          {closing ? null : (
+          {closing || access !== "granted" ? null : (
             <ScannerCamera
               style={StyleSheet.absoluteFill}
               torch={torch}

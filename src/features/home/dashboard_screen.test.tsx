@@ -75,7 +75,9 @@ describe("DashboardScreen panels", () => {
         nursing_due_now: 3,
         nursing_overdue: 1,
         letters_to_approve: 2,
-        today_by_state: { waiting: 3, in_consultation: 1 },
+        today_by_state: { waiting: 3, in_consultation: 1, draft: 2 },
+        // The server's labels win over the humanised key; a key without one is humanised.
+        today_state_labels: { draft: "Request", waiting: "Waiting", cancel: "Cancelled" },
       },
       { key: "lab", to_verify: 4, by_state: { sample_collected: 2 } },
       { key: "pharmacy", queue: 5, near_expiry: 2, expired_in_stock: 1 },
@@ -106,6 +108,8 @@ describe("DashboardScreen panels", () => {
     expect(clinic.getByText("senior doctor")).toBeTruthy();
     expect(clinic.getByText("Waiting · 3")).toBeTruthy();
     expect(clinic.getByText("In consultation · 1")).toBeTruthy();
+    expect(clinic.getByText("Request · 2")).toBeTruthy();
+    expect(clinic.queryByText("Draft · 2")).toBeNull();
     expect(within(screen.getByTestId("panel-lab")).getByText("Sample collected · 2")).toBeTruthy();
     expect(within(screen.getByTestId("panel-staff")).getByText("No upcoming shift")).toBeTruthy();
     for (const title of ["Lab", "Pharmacy", "Hospital", "My work"]) expect(screen.getByText(title)).toBeTruthy();

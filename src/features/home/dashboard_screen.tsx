@@ -15,6 +15,7 @@ import {
   CountChips,
   EmptyState,
   Icon,
+  labelsOf,
   RefreshButton,
   SectionCard,
   StatGrid,
@@ -147,12 +148,12 @@ function countsOf(panel: Json, member: string): Json {
   return JsonRead.m(panel, member) ?? {};
 }
 
-function Counts({ counts, gap }: { counts: Json; gap: number }) {
+function Counts({ counts, labels, gap }: { counts: Json; labels: Json | undefined; gap: number }) {
   // An empty map takes no space at all, not even the gap above it.
   if (Object.keys(counts).length === 0) return null;
   return (
     <View style={{ marginTop: gap }}>
-      <CountChips counts={counts} />
+      <CountChips counts={counts} labels={labelsOf(labels)} flush />
     </View>
   );
 }
@@ -203,9 +204,9 @@ function Panel({ panel }: { panel: Json }) {
   let below: ReactNode = null;
   if (key === "clinic") {
     trailing = <StatusChip dense label={JsonRead.s(panel, "role").replaceAll("_", " ")} state="active" />;
-    below = <Counts counts={countsOf(panel, "today_by_state")} gap={4} />;
+    below = <Counts counts={countsOf(panel, "today_by_state")} labels={JsonRead.m(panel, "today_state_labels")} gap={4} />;
   } else if (key === "lab") {
-    below = <Counts counts={countsOf(panel, "by_state")} gap={4} />;
+    below = <Counts counts={countsOf(panel, "by_state")} labels={JsonRead.m(panel, "state_labels")} gap={4} />;
   } else if (key === "staff") {
     below = (
       <View style={styles.shiftGap}>

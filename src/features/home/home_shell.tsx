@@ -1,8 +1,7 @@
 // The screen at "/": the top-level screens of the user's kind of account behind a bottom bar.
 // Everything else opens on top of it by path.
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { StatusBar } from "expo-status-bar";
-import { type ComponentProps, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { BottomNavigation, Text, useTheme } from "react-native-paper";
 
@@ -11,6 +10,7 @@ import { useSession } from "../../core/providers";
 import { useBottomBarSpace } from "../../core/widgets/dialogs";
 import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
+import { Icon } from "../../core/widgets/icon";
 import { useDeskLayout } from "../../core/widgets/desk";
 import { ShownContext } from "../../core/widgets/live";
 import { DashboardScreen } from "./dashboard_screen";
@@ -22,10 +22,12 @@ import {
   PatientVisitsTab,
   QueueTab,
   StaffTasksTab,
+  renderTabTouchable,
   type TabScreen,
 } from "./tabs";
 
-type Glyph = ComponentProps<typeof MaterialIcons>["name"];
+/** A kit icon identifier ("dashboard_outlined"): outlined forms are drawn outlined. */
+type Glyph = string;
 
 export interface HomeTab {
   /** Stable per screen, so a tab that stays across a profile refresh keeps its state. */
@@ -38,19 +40,18 @@ export interface HomeTab {
   darkTop: boolean;
 }
 
-// The icon font has a single style per glyph, so an outlined icon and its filled selected form
-// often share one glyph; the bar's selection pill marks the selected tab in any case.
+// Outlined icons for the tabs, filled for the selected one; the bar's pill marks it as well.
 const PATIENT_TABS: readonly HomeTab[] = [
-  { key: "patient-home", label: "Home", icon: "home", selectedIcon: "home", Screen: PatientHomeTab, darkTop: true },
-  { key: "patient-visits", label: "Visits", icon: "event-note", selectedIcon: "event", Screen: PatientVisitsTab, darkTop: false },
-  { key: "patient-records", label: "Records", icon: "folder-open", selectedIcon: "folder-shared", Screen: PatientRecordsTab, darkTop: false },
-  { key: "patient-card", label: "My card", icon: "qr-code-2", selectedIcon: "qr-code-2", Screen: PatientCardTab, darkTop: false },
+  { key: "patient-home", label: "Home", icon: "home_outlined", selectedIcon: "home", Screen: PatientHomeTab, darkTop: true },
+  { key: "patient-visits", label: "Visits", icon: "event_outlined", selectedIcon: "event", Screen: PatientVisitsTab, darkTop: false },
+  { key: "patient-records", label: "Records", icon: "folder_shared_outlined", selectedIcon: "folder_shared", Screen: PatientRecordsTab, darkTop: false },
+  { key: "patient-card", label: "My card", icon: "qr_code_2", selectedIcon: "qr_code_2", Screen: PatientCardTab, darkTop: false },
 ];
 
 const DASHBOARD: HomeTab = {
   key: "dashboard",
   label: "Home",
-  icon: "space-dashboard",
+  icon: "dashboard_outlined",
   selectedIcon: "dashboard",
   Screen: DashboardScreen,
   darkTop: true,
@@ -58,16 +59,16 @@ const DASHBOARD: HomeTab = {
 const QUEUE: HomeTab = {
   key: "queue",
   label: "Queue",
-  icon: "people-outline",
-  selectedIcon: "people-alt",
+  icon: "people_alt_outlined",
+  selectedIcon: "people_alt",
   Screen: QueueTab,
   darkTop: false,
 };
 const TASKS: HomeTab = {
   key: "tasks",
   label: "Tasks",
-  icon: "task-alt",
-  selectedIcon: "task-alt",
+  icon: "task_alt",
+  selectedIcon: "task_alt",
   Screen: StaffTasksTab,
   darkTop: false,
 };
@@ -117,7 +118,7 @@ function NavigationRail({
             testID={`home-tab-button-${t.key}`}
           >
             <View style={[styles.railPill, selected && { backgroundColor: bar?.indicator ?? theme.colors.secondaryContainer }]}>
-              <MaterialIcons name={selected ? t.selectedIcon : t.icon} size={24} color={color} />
+              <Icon name={selected ? t.selectedIcon : t.icon} size={24} color={color} />
             </View>
             <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
               {t.label}
@@ -197,12 +198,9 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
             navigationState={{ index: shown, routes }}
             onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
             renderIcon={({ route, focused, color }) => (
-              <MaterialIcons
-                name={(focused ? route.focusedIcon : route.unfocusedIcon) as Glyph}
-                size={24}
-                color={color}
-              />
+              <Icon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
             )}
+            renderTouchable={renderTabTouchable}
             getLabelText={({ route }) => route.title}
             activeIndicatorStyle={bar ? { backgroundColor: bar.indicator } : undefined}
             style={bar ? { backgroundColor: bar.background } : undefined}

@@ -9,9 +9,10 @@ import { Appbar, Button, Card, Divider, List, Text, useTheme } from "react-nativ
 import { JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useSession, useSessionController } from "../../core/providers";
-import type { SessionController, SessionState } from "../../core/session";
+import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
-import { ApiAvatar, confirm, EmptyState, Icon } from "../../core/widgets";
+import { ApiAvatar, EmptyState, Icon } from "../../core/widgets";
+import { confirmSignOut } from "../auth/sign_out";
 
 export interface Entry {
   icon: string;
@@ -98,14 +99,6 @@ export function menuFor(session: SessionState): Section[] {
     ...section,
     entries: section.entries.filter((e) => e.when === undefined || e.when(session)),
   }));
-}
-
-/**
- * Asks "Sign out?" and, on yes, signs out without waiting: the guard replaces everything by
- * the login screen once the session is signed out. Shared with the patient's home.
- */
-export async function confirmSignOut(controller: SessionController): Promise<void> {
-  if (await confirm("Sign out?")) void controller.signOut();
 }
 
 export const APP_VERSION_LINE = `Nuvela Clinic ${Constants.expoConfig?.version ?? "1.0.0"}`;

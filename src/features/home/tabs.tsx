@@ -3,17 +3,36 @@
 // Until a feature's screen exists its tab shows a named placeholder, so plugging the real
 // screen in is a one-line change here, e.g.
 //   export const QueueTab: TabScreen = () => <AppointmentListScreen embedded />;
-import type { ComponentType } from "react";
+import type { ComponentProps, ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Text } from "react-native-paper";
+import { Appbar, Text, TouchableRipple } from "react-native-paper";
 
 import { Icon } from "../../core/widgets";
 import { AppointmentListScreen } from "../appointments/appointment_list_screen";
-import { PatientCardScreen, PatientHomeScreen, PatientRecordsScreen } from "../patient/patient_app_screens";
+import { PatientCardScreen } from "../patient/patient_card_screen";
+import { PatientHomeScreen } from "../patient/patient_home_screen";
+import { PatientRecordsScreen } from "../patient/patient_records_screen";
 import { PatientVisitsScreen } from "../patient/patient_visits_screen";
 import { StaffTasksScreen } from "../staff/staff_tasks_screen";
 
 export type TabScreen = ComponentType;
+
+type TabTouchableProps = ComponentProps<typeof TouchableRipple> & { key: string; route: unknown };
+
+/**
+ * One tab of the navigation bar. Paper marks the selected tab in `accessibilityState`, which the
+ * web does not see: the tab says `aria-selected` as well, so the selected tab is announced.
+ */
+export function renderTabTouchable({ key, route: _route, accessibilityState, ...props }: TabTouchableProps) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...props}
+      accessibilityState={accessibilityState}
+      aria-selected={accessibilityState?.selected === true}
+    />
+  );
+}
 
 function TabPlaceholder({ title, screen }: { title: string; screen: string }) {
   return (

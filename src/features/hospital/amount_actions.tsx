@@ -3,6 +3,7 @@
 // "1.500,50" would be read by guesswork on the other side.
 import { runDocAction } from "../../core/doc";
 import { ActionsCard, type Reload } from "../../core/doc_screen";
+import { useCreateKey } from "../../core/idempotency";
 import { type Json, JsonRead } from "../../core/json";
 import { useApi } from "../../core/providers";
 import { useAlive } from "../../core/widgets/dialogs";
@@ -15,6 +16,8 @@ export function AmountActions({ doc, path, reload }: { doc: Json; path: string; 
   const api = useApi();
   const alive = useAlive();
   const { dialog, ask } = useNumberDialog();
+  // A deposit adds a payment each time it is posted: a retry after a lost answer must not add a second.
+  const createKey = useCreateKey();
   const actions = JsonRead.l(doc, "actions");
   const local = AMOUNT_KEYS.filter((k) => actions.some((a) => JsonRead.s(a, "key") === k));
 
@@ -22,7 +25,18 @@ export function AmountActions({ doc, path, reload }: { doc: Json; path: string; 
     const action = actions.find((a) => JsonRead.s(a, "key") === key) ?? {};
     const amount = await ask(JsonRead.s(action, "label"), JsonRead.s(action, "prompt") || "Amount", { positive: true });
     if (amount === undefined || !alive()) return;
-    await runDocAction(api, { basePath: path, key, extra: { amount }, alive, onDone: () => reload() });
+    const idempotencyKey = createKey([path, key, amount]);
+    await runDocAction(api, {
+      basePath: path,
+      key,
+      extra: { amount },
+      alive,
+      idempotencyKey,
+      onDone: () => {
+        createKey.done();
+        return reload();
+      },
+    });
   };
 
   return (

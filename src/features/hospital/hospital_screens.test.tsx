@@ -167,6 +167,36 @@ describe("AdmissionScreen", () => {
     await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
   });
 
+  it("a deposit whose answer was lost is retried with the same idempotency key; the next deposit gets a new one", async () => {
+    const withDeposit = { ...FULL, actions: [{ key: "deposit", label: "Take deposit", icon: "payments", style: "", confirm: "", prompt: "Amount received" }] };
+    let lose = true;
+    const s = new FakeServer().on("GET", APATH, withDeposit).on("POST", `${APATH}/actions/deposit`, () => {
+      if (!lose) return withDeposit;
+      lose = false;
+      return reply(502, "<html>Bad gateway</html>");
+    });
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    const deposit = async (amount: string) => {
+      fireEvent.press(await screen.findByTestId("action-deposit"));
+      const dialog = await screen.findByTestId("number-dialog");
+      fireEvent.changeText(screen.getByTestId("number-field"), amount);
+      fireEvent.press(within(dialog).getByText("OK"));
+    };
+    const posts = () => s.requestsTo("POST", `${APATH}/actions/deposit`);
+    await deposit("500");
+    expect(await screen.findByTestId("message-error")).toBeTruthy();
+    await deposit("500");
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
+    await deposit("500");
+    await waitFor(() => expect(posts()).toHaveLength(3));
+    const [lost, retry, next] = posts().map((r) => r.headers["Idempotency-Key"]);
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retry).toBe(lost);
+    expect(next).toBeTruthy();
+    expect(next).not.toBe(lost);
+  });
+
   it.each([
     ["a deposit above the total shows the refund due as its own row", { total: 650, deposit: 1000, tpa_approved: 0, refund_due: 350, payable: 0 }, `+ ${$(350.00)}`],
     ["no refund, no refund row", { total: 650, deposit: 100, tpa_approved: 0, refund_due: 0, payable: 550 }, null],

@@ -2,4 +2,3 @@
 export { CensusScreen, WARD_COUNTS_PATH, admissionSubtitle } from "./census_screen";
 export { AdmissionScreen, MINUS } from "./admission_screen";
 export { ClaimListScreen, ClaimScreen, SurgeryListScreen, SurgeryScreen, surgerySubtitle } from "./register_screens";
-export { BadHospitalId } from "./bad_hospital_id";

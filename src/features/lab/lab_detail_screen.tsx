@@ -16,6 +16,7 @@ import { withAlpha } from "../../core/widgets/async";
 import { PatientInSight } from "../../core/widgets/clinical";
 import { askText, runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
 import { useDiscardGuard } from "../../core/widgets/discard_guard";
+import { useDraft } from "../../core/drafts";
 import { NumberField } from "../../core/widgets/fields";
 import { usePatientRecord } from "../../core/widgets/patient_record";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
@@ -133,6 +134,24 @@ function startFields(results: readonly Json[]): Record<number, string> {
   return start;
 }
 
+/** The fields as a draft: one text per result id. */
+function draftOf(fields: Readonly<Record<number, string>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) out[k] = v;
+  return out;
+}
+
+/** A draft's texts for the results this sample still has; a result gone since is left out. */
+function fieldsOf(draft: Readonly<Record<string, string>>, results: readonly Json[]): Record<number, string> {
+  const out: Record<number, string> = {};
+  for (const r of results) {
+    const rid = JsonRead.i(r, "id");
+    const text = draft[String(rid)];
+    if (text !== undefined) out[rid] = text;
+  }
+  return out;
+}
+
 function ResultsCard({ recordId, patient, results, editable, reload }: { recordId: number; patient: Json; results: Json[]; editable: boolean; reload: Reload }) {
   const api = useApi();
   const alive = useAlive();
@@ -142,6 +161,10 @@ function ResultsCard({ recordId, patient, results, editable, reload }: { recordI
   const full = usePatientRecord(JsonRead.i(patient, "id") || undefined);
   const dirty = editable && Object.keys(fields).some((k) => (fields[Number(k)] ?? "") !== (start[Number(k)] ?? ""));
   useDiscardGuard(dirty);
+  useDraft("lab-results", draftOf(fields), (typed) => setFields((f) => ({ ...f, ...fieldsOf(typed, results) })), {
+    ready: editable,
+    baseline: draftOf(start),
+  });
 
   const inSight = <PatientInSight patient={full.record ?? patient} full={full.record !== undefined} failed={full.failed} />;
   if (results.length === 0) {

@@ -10,7 +10,7 @@ import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
 import { useAlive } from "../../core/widgets/dialogs";
-import { CountChips, ScopeBar } from "../../core/widgets/display";
+import { CountChips, labelsOf, ScopeBar } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
@@ -52,7 +52,7 @@ function Counts() {
   useLiveRefresh(() => invalidate(docProvider(LAB_COUNTS_PATH)), { enabled: counts.error === null });
   const byState = counts.data ? JsonRead.m(counts.data, "by_state") : undefined;
   if (!byState) return null;
-  return <CountChips counts={byState} />;
+  return <CountChips counts={byState} labels={labelsOf(JsonRead.m(counts.data, "state_labels"))} />;
 }
 
 export function LabListScreen({ scope: given }: { scope?: string }) {

@@ -288,6 +288,24 @@ describe("LabDetailScreen", () => {
     expect(server.requestsTo("POST", `${PATH}/actions/collect`).map((r) => r.body)).toEqual(body === undefined ? [] : [body]);
   });
 
+  it("the record's Back with a typed value asks before discarding it; untouched values leave at once", async () => {
+    await openDetail(new FakeServer().on("GET", PATH, record()));
+    fireEvent.press(screen.getByTestId("doc-back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+    fakeNav.reset();
+
+    fireEvent.changeText(screen.getByTestId("value-71"), "13.5");
+    fireEvent.press(screen.getByTestId("doc-back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId("confirm-dialog")).getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.calls).toEqual([]);
+    expect(screen.getByTestId("value-71").props.value).toBe("13.5");
+    fireEvent.press(screen.getByTestId("doc-back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
   it("Report PDF downloads lab-report-<id>.pdf", async () => {
     const files = new MemoryPdfFiles("/cache");
     setPdfFiles(files);

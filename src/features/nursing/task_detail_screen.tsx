@@ -60,7 +60,7 @@ function taskSections(doc: Json, reload: Reload, path: string) {
 function HighAlertCard() {
   const red = useTone()(RED);
   return (
-    <Card mode="outlined" style={{ borderColor: red }} testID="high-alert-card">
+    <Card mode="outlined" style={[styles.alert, { borderColor: red }]} testID="high-alert-card">
       <View style={styles.alertRow}>
         <Icon name="priority_high" color={red} />
         <Text style={styles.alertText}>High-alert medicine: double-check before giving.</Text>
@@ -169,6 +169,8 @@ export function TaskVitalsScreen({ id }: { id: number }) {
 }
 
 const styles = StyleSheet.create({
+  // In line with the section cards around it (their margins), not edge to edge.
+  alert: { marginHorizontal: 12, marginVertical: 6 },
   alertRow: { flexDirection: "row", alignItems: "center", gap: 10, padding: 14 },
   alertText: { flex: 1, fontWeight: "600" },
   check: { gap: 10 },

@@ -140,6 +140,30 @@ describe("BookVisitScreen", () => {
     expect(isDisabled(requestButton())).toBe(false);
   });
 
+  it("Back with a chosen doctor or a typed reason asks first; Cancel keeps them", async () => {
+    await renderWithApp(<BookVisitScreen />, { server: doctorsServer(), user: PATIENT });
+    fireEvent.press(await screen.findByText("Dr. Paulo Reis"));
+    fireEvent.changeText(screen.getByTestId("reason-field"), "Palpitations");
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await settle();
+    expect(screen.queryByText("Discard changes?")).toBeNull();
+    expect(fakeNav.calls).toEqual([]);
+    expect(screen.getByTestId("reason-field").props.value).toBe("Palpitations");
+    fireEvent.press(screen.getByLabelText("Back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await settle();
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+  });
+
+  it("Back with nothing chosen leaves at once", async () => {
+    await renderWithApp(<BookVisitScreen />, { server: doctorsServer(), user: PATIENT });
+    await screen.findByText("Dr. Paulo Reis");
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+  });
+
   it("keeps the progress indicator and the disabled button when the doctors cannot be fetched", async () => {
     const server = new FakeServer().on("GET", "/patient/doctors", reply(500, { error: { message: "Server down", code: "x" } }));
     await renderWithApp(<BookVisitScreen />, { server, user: PATIENT });

@@ -1,9 +1,9 @@
 // A patient asks the clinic for a visit: a doctor, a moment and a reason. The consulting hours and
 // the chosen day's taken times are shown for orientation only; whether the moment suits the
 // clinic is the server's decision.
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, Text, TextInput, useTheme } from "react-native-paper";
 
 import { useMoney } from "../../core/doc";
 import { toApi } from "../../core/format";
@@ -11,10 +11,11 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import type { AppTheme } from "../../core/theme";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { ApiAvatar, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive } from "../../core/widgets";
+import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive, useDiscardGuard } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
+import { useDraft, type DraftValues } from "../../core/drafts";
 
 
 const doctorsProvider = docProvider("/patient/doctors?limit=100");
@@ -50,13 +51,11 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
   // The chosen card's ring is the theme's primary; the others keep the cards' own border.
   const ring = chosen ? { borderColor: teal, borderWidth: 2 } : { borderColor: theme.app?.card.borderColor ?? theme.colors.outlineVariant, borderWidth: 1 };
   return (
-    <Card
-      mode="outlined"
+    <CardButton
       onPress={onTap}
       style={[styles.doctor, ring]}
       testID={chosen ? "doctor-card-chosen" : "doctor-card"}
-      accessibilityLabel={name}
-      accessibilityState={{ selected: chosen }}
+      checked={chosen}
     >
       <View style={styles.doctorRow}>
         <ApiAvatar name={name} radius={18} />
@@ -66,7 +65,7 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
         </View>
         {chosen ? <Icon name="check_circle" size={24} color={teal} /> : null}
       </View>
-    </Card>
+    </CardButton>
   );
 }
 
@@ -81,6 +80,22 @@ export function BookVisitScreen() {
 
   const list = doctors.data !== undefined ? JsonRead.l(doctors.data, "items") : undefined;
   const chosenId = chosen !== undefined ? JsonRead.i(chosen, "id") : undefined;
+  const texts: DraftValues = { doctor: chosenId === undefined ? "" : String(chosenId), moment: toApi(moment), reason };
+  const start = useRef(texts).current;
+  const guard = useDiscardGuard(Object.keys(texts).some((k) => texts[k] !== start[k]));
+  // Offered once the doctors are there: the typed doctor is chosen again from the list.
+  useDraft(
+    "visit-request",
+    texts,
+    (typed) => {
+      const doctor = list?.find((d) => String(JsonRead.i(d, "id")) === typed.doctor);
+      if (doctor !== undefined) setChosen(doctor);
+      const when = JsonRead.date(typed, "moment");
+      if (when !== undefined) setMoment(when);
+      setReason(typed.reason ?? "");
+    },
+    { ready: list !== undefined, baseline: start },
+  );
   const shifts = chosen !== undefined ? JsonRead.l(chosen, "shifts") : [];
 
   const request = async () => {
@@ -90,13 +105,13 @@ export function BookVisitScreen() {
       success: "Visit requested. The clinic will confirm it.",
       alive,
     });
-    if (answer !== undefined && alive()) nav.close(true);
+    if (answer !== undefined && alive()) guard.leave(() => nav.close(true));
   };
 
   return (
     <View style={styles.fill} testID="book-visit-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
         <Appbar.Content title="Book a visit" />
       </Appbar.Header>
       <ReadableScroll contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -127,6 +142,7 @@ export function BookVisitScreen() {
         <TextInput
           mode="outlined"
           label="Reason for the visit"
+          accessibilityLabel="Reason for the visit"
           value={reason}
           onChangeText={setReason}
           multiline

@@ -20,6 +20,7 @@ import {
   useAlive,
   withAlpha,
   type PagedListHandle,
+  useFloatingSpace,
 } from "../../core/widgets";
 
 const RED = "#DC2626";
@@ -43,6 +44,7 @@ export function PatientVisitsScreen() {
   const theme = useTheme();
   const [scope, setScope] = useState("upcoming");
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
 
   const cancel = async (visit: Json, reload: () => Promise<void>) => {
     const ok = await confirm("Cancel this visit request?", { danger: true });
@@ -70,6 +72,7 @@ export function PatientVisitsScreen() {
         <Appbar.Content title="My visits" />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/patient/appointments"
         query={{ scope }}
@@ -98,7 +101,8 @@ export function PatientVisitsScreen() {
         icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
         label="Book"
         onPress={() => void book()}
-        style={styles.fab}
+        style={[styles.fab, fabPlace]}
+        onLayout={onFabLayout}
         testID="book-fab"
       />
     </View>

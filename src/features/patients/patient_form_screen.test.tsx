@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { TransportError } from "../../core/api_client";
 import type { Json } from "../../core/json";
 import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
-import { PatientFormScreen, isoDay } from "./patient_form_screen";
+import { PatientFormScreen, dayOf, isoDay } from "./patient_form_screen";
 
 // The picker library ships untransformed ES modules that jest cannot load; a stand-in that only
 // records its props is enough, since the tests drive its confirm and dismiss callbacks directly.
@@ -145,6 +145,19 @@ describe("PatientFormScreen", () => {
     );
   });
 
+  it("sends a long accented name whole and a birth date of 29 February as that day", async () => {
+    const name = "Zélia Conceição-Araújo de Albuquerque Magalhães";
+    const server = serverWith();
+    await renderWithApp(<PatientFormScreen />, { server, user: RECEPTION });
+    fireEvent.changeText(screen.getByTestId("field-name"), name);
+    // A birth date cannot lie ahead (the picker ends today): the leap day before it.
+    await pickDob(new Date(2024, 1, 29));
+    expect(screen.getByText("29 Feb 2024")).toBeTruthy();
+    expect(screen.getByTestId("field-name").props.value).toBe(name);
+    const body = await register(server);
+    expect(body).toMatchObject({ name, dob: "2024-02-29" });
+  });
+
   it("the picker starts on 1 January 1990 within 1900 and today; cancelling keeps the date chosen before", async () => {
     const server = serverWith();
     await renderWithApp(<PatientFormScreen />, { server, user: RECEPTION });
@@ -194,11 +207,49 @@ describe("PatientFormScreen", () => {
   });
 });
 
+describe("PatientFormScreen and Back", () => {
+  it.each<[string, () => Promise<void>]>([
+    ["a typed name", async () => fireEvent.changeText(screen.getByTestId("field-name"), "Ana")],
+    ["a chosen blood group", () => choose("blood_group", "O+")],
+    ["a picked date of birth", () => pickDob(new Date(1990, 4, 17))],
+  ])("with %s asks before discarding it; Cancel keeps the form", async (_, change) => {
+    await renderWithApp(<PatientFormScreen />, { server: serverWith(), user: RECEPTION });
+    await change();
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.calls).toEqual([]);
+    fireEvent.press(screen.getByLabelText("Back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
+  it("with nothing typed leaves at once", async () => {
+    await renderWithApp(<PatientFormScreen />, { server: serverWith(), user: RECEPTION });
+    fireEvent.press(screen.getByLabelText("Back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+    expect(screen.queryByText("Discard changes?")).toBeNull();
+  });
+});
+
 describe("isoDay", () => {
   it("gives the local calendar day, not the UTC one", () => {
     // Local midnight is the previous day in UTC east of Greenwich; late evening is the next day west of it.
     expect(isoDay(new Date(1990, 4, 17))).toBe("1990-05-17");
     expect(isoDay(new Date(1990, 4, 17, 23, 59))).toBe("1990-05-17");
     expect(isoDay(new Date(1905, 11, 31))).toBe("1905-12-31");
+  });
+});
+
+describe("dayOf", () => {
+  it.each(["2024-02-29", "1905-12-31", "2000-01-01"])("reads %s as that local day, and isoDay writes it back the same", (text) => {
+    const day = dayOf(text)!;
+    expect([day.getHours(), day.getMinutes()]).toEqual([0, 0]);
+    expect(isoDay(day)).toBe(text);
+  });
+
+  it.each(["2023-02-29", "2024-13-01", "24-02-29", "", "2024-02-29T00:00:00"])("reads %j as no day", (text) => {
+    expect(dayOf(text)).toBeUndefined();
   });
 });

@@ -1,21 +1,20 @@
 // Registration of a new patient by the reception. The form only creates; the server judges
 // everything but the full name (duplicates, e-mail form) and its message is shown as it is.
-import { type ComponentProps, useState } from "react";
+import { type ComponentProps, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button, HelperText, TextInput } from "react-native-paper";
-import { DatePickerModal, en, registerTranslation } from "react-native-paper-dates";
 
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { Icon, runAction, useAlive } from "../../core/widgets";
+import { Icon, runAction, useAlive, useDiscardGuard } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
-
-registerTranslation("en", en);
+import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
+import { useDraft, type DraftValues } from "../../core/drafts";
 
 export const OPTIONS_PATH = "/patients/options";
 
@@ -51,6 +50,20 @@ export function registrationBody(draft: PatientDraft): Json {
   return body;
 }
 
+/** A year-month-day text as that local calendar day; undefined for anything else. */
+export function dayOf(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return undefined;
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return isoDay(d) === text ? d : undefined;
+}
+
+/** The form as texts, for the draft kept over a sign-out; every one empty at the start. */
+function formTexts(draft: PatientDraft): DraftValues {
+  return { ...draft.texts, gender: draft.gender ?? "", blood_group: draft.bloodGroup ?? "", dob: draft.dob === null ? "" : isoDay(draft.dob) };
+}
+
 function emptyTexts(): Record<TextKey, string> {
   return { name: "", phone: "", email: "", national_id: "", street: "", allergies: "" };
 }
@@ -60,6 +73,8 @@ function emptyTexts(): Record<TextKey, string> {
  * to the picker instead of opening.
  */
 export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
+  // The picker is fetched while the form is filled in, so it opens at once.
+  useEffect(() => void datePicker.preload().catch(() => undefined), []);
   const api = useApi();
   const alive = useAlive();
   const createKey = useCreateKey();
@@ -74,6 +89,19 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
   const [dob, setDob] = useState<Date | null>(null);
   const [picking, setPicking] = useState(false);
   const [nameError, setNameError] = useState(false);
+
+  const typed = formTexts({ texts, gender, bloodGroup, dob });
+  const guard = useDiscardGuard(Object.values(typed).some((v) => v !== ""));
+  useDraft("registration", typed, (draft) => {
+    setTexts((t) => {
+      const next = { ...t };
+      for (const key of TEXT_KEYS) next[key] = draft[key] ?? "";
+      return next;
+    });
+    setGender(draft.gender || null);
+    setBloodGroup(draft.blood_group || null);
+    setDob(dayOf(draft.dob ?? "") ?? null);
+  });
 
   const setText = (key: TextKey) => (value: string) => {
     setTexts((t) => ({ ...t, [key]: value }));
@@ -91,19 +119,32 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
       alive,
     });
     if (patient === undefined || !alive()) return;
-    if (pick) nav.close(patient);
+    if (pick) guard.leave(() => nav.close(patient));
     // Replace, so that back from the new record leads to the list, not to this form.
-    else nav.replace(`/patients/${JsonRead.i(patient, "id")}`);
+    else guard.leave(() => nav.replace(`/patients/${JsonRead.i(patient, "id")}`));
   };
 
+  // Paper draws a field's label as plain text beside the input: the input carries it as its
+  // accessible name too. A required mark is announced as "required", not read out as a star.
+  // Nothing is autofilled: the browser would offer the receptionist's own name and address.
   const field = (key: TextKey, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
-    <TextInput mode="outlined" label={label} value={texts[key]} onChangeText={setText(key)} testID={`field-${key}`} {...extra} />
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label.replace(/ \*$/, "")}
+      aria-required={label.endsWith(" *")}
+      value={texts[key]}
+      onChangeText={setText(key)}
+      autoComplete="off"
+      testID={`field-${key}`}
+      {...extra}
+    />
   );
 
   return (
     <View style={styles.screen} testID="patient-form-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
         <Appbar.Content title="Register patient" />
       </Appbar.Header>
       <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -1,20 +1,34 @@
 // The staff side's patient registry: search, card scan, and the way into registration.
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
-import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle } from "../../core/widgets";
+import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
 import { ListBackAction } from "../common/list_detail";
+
+function openPatient(patient: Json): void {
+  void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`);
+}
+
+// A row re-renders only when its own record changes, not when another page arrives.
+const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
+  return (
+    <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
+      <PatientHeader patient={patient} onTap={() => openPatient(patient)} />
+    </View>
+  );
+});
 
 export function PatientListScreen() {
   const session = useSession();
   const api = useApi();
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
 
   const register = async () => {
     // The form replaces itself with the new record; whenever that chain ends the list is
@@ -31,21 +45,21 @@ export function PatientListScreen() {
         <IconAction icon="qr_code_scanner" tooltip="Scan card" onPress={() => void scanPatientCard(api, { alive })} />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/patients"
         searchable
         emptyIcon="badge_outlined"
         emptyTitle="No patients found"
-        itemView={(patient: Json) => (
-          <PatientHeader patient={patient} onTap={() => void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`)} />
-        )}
+        itemView={(patient: Json) => <PatientRow patient={patient} />}
       />
       {session.isReception ? (
         <FAB
           icon={({ size, color }) => <Icon name="person_add_alt" size={size} color={color} />}
           label="Register"
           onPress={() => void register()}
-          style={styles.fab}
+          style={[styles.fab, fabPlace]}
+          onLayout={onFabLayout}
           testID="register-fab"
         />
       ) : null}

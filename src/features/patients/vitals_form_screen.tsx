@@ -170,6 +170,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
         <TextInput
           mode="outlined"
           label="Nursing notes"
+          accessibilityLabel="Nursing notes"
           value={notes}
           onChangeText={setNotes}
           multiline

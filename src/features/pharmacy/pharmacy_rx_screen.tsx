@@ -2,7 +2,7 @@
 // prices, totals, the bill as PDF and the dispensing steps the server offers.
 import { StyleSheet, View } from "react-native";
 import { Divider, Text, useTheme } from "react-native-paper";
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 
 import { AppColors } from "../../core/colors";
 import { useMoney, useOpenPdf } from "../../core/doc";

@@ -98,6 +98,7 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
               mode="outlined"
               icon={({ size, color }) => <Icon name="edit_outlined" size={size} color={color} />}
               onPress={() => void edit(reload)}
+              style={styles.edit}
               testID="edit-medicines"
             >
               Edit medicines
@@ -111,6 +112,8 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
 }
 
 const styles = StyleSheet.create({
+  // In line with the cards above it, not edge to edge.
+  edit: { marginHorizontal: 12, marginVertical: 6 },
   line: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 8 },
   lineBody: { flex: 1, gap: 2 },
   lineTitle: { fontWeight: "700" },

@@ -25,9 +25,10 @@ import {
 } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
-import { AllergyCard } from "./parts";
+import { AlertCard, AllergyCard } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
+import { useDraft, type DraftValues } from "../../core/drafts";
 
 export interface Line {
   /** Only for React's list identity; never sent. */
@@ -84,9 +85,40 @@ export function quantitiesValid(lines: readonly Line[]): boolean {
   return lines.every((l) => parseNumberInput(l.quantity, QTY_RULES).kind !== "invalid");
 }
 
-/** What the editor holds, to tell unsaved changes from what was loaded. */
+/**
+ * What the editor holds as texts: the notes, and the lines without their list identity. It tells
+ * unsaved changes from what was loaded, and is the draft kept over a sign-out.
+ */
+export function editorTexts(lines: readonly Line[], notes: string): DraftValues {
+  return { lines: JSON.stringify(lines.map(({ key: _key, ...rest }) => rest)), notes };
+}
+
+/** The lines of a draft (editorTexts), each a fresh list entry; none when it holds no lines. */
+export function linesOfDraft(text: string | undefined): Line[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text ?? "");
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const str = (v: unknown) => (typeof v === "string" ? v : "");
+  return parsed
+    .filter((l): l is Record<string, unknown> => typeof l === "object" && l !== null)
+    .map((l) => ({
+      key: nextKey++,
+      medicine: str(l.medicine),
+      dose: str(l.dose),
+      frequency: str(l.frequency),
+      duration: str(l.duration),
+      quantity: str(l.quantity),
+      productId: typeof l.productId === "number" ? l.productId : undefined,
+      route: str(l.route),
+    }));
+}
+
 function snapshot(lines: readonly Line[], notes: string): string {
-  return JSON.stringify([lines.map(({ key: _key, ...rest }) => rest), notes]);
+  return JSON.stringify(editorTexts(lines, notes));
 }
 
 /** Lines worth sending: a typed name or a catalogue product. */
@@ -120,20 +152,21 @@ function LineCard({
         <TextInput
           mode="outlined"
           label="Medicine"
+          accessibilityLabel="Medicine"
           value={line.medicine}
           onChangeText={(medicine) => onChange({ medicine })}
           testID={`medicine-${index}`}
           right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
         />
         <View style={styles.row}>
-          <TextInput mode="outlined" label="Dose" value={line.dose} onChangeText={(dose) => onChange({ dose })} style={styles.grow} testID={`dose-${index}`} />
+          <TextInput mode="outlined" label="Dose" accessibilityLabel="Dose" value={line.dose} onChangeText={(dose) => onChange({ dose })} style={styles.grow} testID={`dose-${index}`} />
           <View style={styles.grow}>
             <Dropdown label="Route" choices={choices} value={line.route} onChange={(route) => onChange({ route })} testID={`route-${index}`} />
           </View>
         </View>
         <View style={styles.row}>
-          <TextInput mode="outlined" label="Frequency" placeholder="TID" value={line.frequency} onChangeText={(frequency) => onChange({ frequency })} style={styles.grow} testID={`frequency-${index}`} />
-          <TextInput mode="outlined" label="Duration" placeholder="5 days" value={line.duration} onChangeText={(duration) => onChange({ duration })} style={styles.grow} testID={`duration-${index}`} />
+          <TextInput mode="outlined" label="Frequency" accessibilityLabel="Frequency" placeholder="TID" value={line.frequency} onChangeText={(frequency) => onChange({ frequency })} style={styles.grow} testID={`frequency-${index}`} />
+          <TextInput mode="outlined" label="Duration" accessibilityLabel="Duration" placeholder="5 days" value={line.duration} onChangeText={(duration) => onChange({ duration })} style={styles.grow} testID={`duration-${index}`} />
           <NumberField label="Qty" value={line.quantity} onChangeText={(quantity) => onChange({ quantity })} positive style={styles.qty} testID={`qty-${index}`} />
         </View>
       </View>
@@ -152,12 +185,24 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
   const [loadError, setLoadError] = useState<unknown>(undefined);
   const attempt = useRef(0);
   const [patientId, setPatientId] = useState<number | undefined>(undefined);
-  const [savedAs, setSavedAs] = useState(() => snapshot(lines, ""));
+  const [saved, setSaved] = useState(() => editorTexts(lines, ""));
+  const savedAs = JSON.stringify(saved);
   const patient = usePatientRecord(patientId);
   const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
   // The question is asked once per form: a doctor who has weighed the allergy is not asked again.
   const allergyAccepted = useRef(false);
   const guard = useDiscardGuard(!loading && snapshot(lines, notes) !== savedAs);
+  // A new prescription's draft belongs to its visit (the route's query), an edited one to its record.
+  useDraft(
+    "prescription",
+    editorTexts(lines, notes),
+    (typed) => {
+      const restored = linesOfDraft(typed.lines);
+      if (restored !== undefined) setLines(restored);
+      setNotes(typed.notes ?? "");
+    },
+    { ready: !loading, baseline: saved },
+  );
 
   useEffect(() => {
     // A new prescription belongs to a visit: its patient is the visit's.
@@ -182,7 +227,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       const loaded = JsonRead.l(doc, "lines").map(lineFromRecord);
       setNotes(JsonRead.s(doc, "notes"));
       setLines(loaded);
-      setSavedAs(snapshot(loaded, JsonRead.s(doc, "notes")));
+      setSaved(editorTexts(loaded, JsonRead.s(doc, "notes")));
       setPatientId(JsonRead.idOf(doc, "patient"));
       setLoading(false);
     } catch (error) {
@@ -217,8 +262,10 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       showMessage("Correct the quantities marked in red first.", { error: true });
       return;
     }
-    if (prescribe && allergies !== "" && !allergyAccepted.current) {
-      const yes = await confirm(`Patient is allergic to: ${allergies}. Prescribe anyway?`, { danger: true });
+    if (prescribe && !allergyAccepted.current && (allergies !== "" || patient.record === undefined)) {
+      // A record that could not be read (or has not arrived yet) is no "no allergies".
+      const question = allergies !== "" ? `Patient is allergic to: ${allergies}. Prescribe anyway?` : "The patient's allergies could not be checked. Prescribe anyway?";
+      const yes = await confirm(question, { danger: true });
       if (!yes || !alive()) return;
       allergyAccepted.current = true;
     }
@@ -253,6 +300,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       ) : (
         <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="form-body">
           {allergies !== "" ? <AllergyCard allergies={allergies} /> : null}
+          {patient.failed ? <AlertCard icon="warning_amber_rounded" title="Allergies not checked" text="The patient's record could not be read." testID="allergy-unknown" /> : null}
           {lines.map((line, index) => (
             <LineCard
               key={line.key}
@@ -273,7 +321,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
             >
               Add medicine
             </Button>
-            <TextInput mode="outlined" label="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
+            <TextInput mode="outlined" label="Notes for the patient" accessibilityLabel="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
             <View style={styles.row}>
               <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
                 Save draft

@@ -1,5 +1,5 @@
 // The clinic's prescriptions: a doctor's own or everyone's, or those of one patient.
-import { useState } from "react";
+import { memo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
@@ -9,8 +9,32 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import { PagedList, ScopeBar } from "../../core/widgets";
+import { useStableCallback } from "../../core/widgets/stable";
 import { RoundIcon } from "./parts";
 import { ListBackAction } from "../common/list_detail";
+
+// A row re-renders only when its own record changes, not when another page arrives.
+const PrescriptionRow = memo(function PrescriptionRow({
+  record,
+  reload,
+  onOpen,
+}: {
+  record: Json;
+  reload: () => Promise<void>;
+  onOpen: (id: number, reload: () => Promise<void>) => void;
+}) {
+  const id = JsonRead.i(record, "id");
+  return (
+    <DocTile
+      title={JsonRead.name(record, "patient")}
+      subtitle={prescriptionSubtitle(record)}
+      state={JsonRead.m(record, "state")}
+      leading={<RoundIcon icon="medication_outlined" />}
+      onTap={() => onOpen(id, reload)}
+      testID={`prescription-${id}`}
+    />
+  );
+});
 
 const SCOPES: [string, string][] = [
   ["mine", "Mine"],
@@ -40,6 +64,7 @@ export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
     await nav.open(`/prescriptions/${id}`);
     await reload();
   };
+  const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openRecord(id, reload));
 
   return (
     <View style={styles.screen} testID="prescription-list">
@@ -55,19 +80,7 @@ export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
         emptyTitle="No prescriptions"
         testID="prescription-rows"
         header={showScopes ? <ScopeBar scopes={SCOPES} current={scope} onChanged={setScope} /> : undefined}
-        itemView={(record, reload) => {
-          const id = JsonRead.i(record, "id");
-          return (
-            <DocTile
-              title={JsonRead.name(record, "patient")}
-              subtitle={prescriptionSubtitle(record)}
-              state={JsonRead.m(record, "state")}
-              leading={<RoundIcon icon="medication_outlined" />}
-              onTap={() => void openRecord(id, reload)}
-              testID={`prescription-${id}`}
-            />
-          );
-        }}
+        itemView={(record, reload) => <PrescriptionRow record={record} reload={reload} onOpen={onOpen} />}
       />
     </View>
   );

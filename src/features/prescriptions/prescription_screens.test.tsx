@@ -145,6 +145,8 @@ describe("PrescriptionFormScreen", () => {
   function formServer(): FakeServer {
     return new FakeServer()
       .on("GET", "/prescriptions/options", ROUTES)
+      .on("GET", "/appointments/41", { id: 41, patient: { id: 7, name: "Maria Souza", patient_id: "PAT-7", allergy_alert: false } })
+      .on("GET", "/patients/7", { id: 7, name: "Maria Souza", patient_id: "PAT-7", allergies: false, allergy_alert: false })
       .on("POST", "/prescriptions", { ...record(), id: 55 })
       .on("GET", "/prescriptions/12", record())
       .on("PUT", "/prescriptions/12", record())
@@ -236,6 +238,26 @@ describe("PrescriptionFormScreen", () => {
     expect(screen.queryByText("Patient is allergic to: Sulfa drugs. Prescribe anyway?")).toBeNull();
   });
 
+  it("says when the allergies could not be read, and asks before prescribing without them", async () => {
+    const s = formServer()
+      .on("GET", "/appointments/41", { id: 41, patient: { id: 7, name: "Maria Souza", patient_id: "PAT-7", allergy_alert: true } })
+      .on("GET", "/patients/7", reply(502, "<html>Bad gateway</html>"))
+      .on("POST", "/prescriptions", { id: 90, name: "RX/00090" });
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    expect(await screen.findByTestId("allergy-unknown")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId("medicine-0"), "Co-trimoxazole");
+    fireEvent.press(screen.getByTestId("prescribe"));
+    const question = "The patient's allergies could not be checked. Prescribe anyway?";
+    expect(await screen.findByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(0);
+    fireEvent.press(screen.getByTestId("prescribe"));
+    await screen.findByText(question);
+    fireEvent.press(screen.getByText("Confirm"));
+    await waitFor(() => expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(1));
+  });
+
   it("sends back exactly the quantities it loaded (2.125 and 1.015 stay as stored)", async () => {
     const lines = [
       { medicine: "Syrup", product: false, dosage: "", route: { value: "oral", label: "Oral" }, frequency: "", duration: "", qty: 2.125 },
@@ -249,6 +271,24 @@ describe("PrescriptionFormScreen", () => {
     await waitFor(() => expect(s.requestsTo("PUT", "/prescriptions/12")).toHaveLength(1));
     const sent = (s.requestsTo("PUT", "/prescriptions/12")[0].body as { lines: Json[] }).lines.map((l) => l.qty);
     expect(sent).toEqual([2.125, 1.015]);
+  });
+
+  it("sends typed quantities of 1.015 and 2,125 and a long accented medicine name exactly as typed", async () => {
+    const name = "Solução oral de Conceição-Araújo de Albuquerque Magalhães 0,5 mg/mL";
+    const s = formServer();
+    await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
+    fireEvent.changeText(screen.getByTestId("medicine-0"), name);
+    fireEvent.changeText(screen.getByTestId("qty-0"), "1.015");
+    fireEvent.press(screen.getByTestId("add-line"));
+    fireEvent.changeText(screen.getByTestId("medicine-1"), "Drops");
+    fireEvent.changeText(screen.getByTestId("qty-1"), "2,125");
+    fireEvent.press(screen.getByTestId("save-draft"));
+    await waitFor(() => expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(1));
+    const lines = (s.requestsTo("POST", "/prescriptions")[0].body as { lines: Json[] }).lines;
+    expect(lines.map((l) => [l.medicine_name, l.qty])).toEqual([
+      [name, 1.015],
+      ["Drops", 2.125],
+    ]);
   });
 
   it("Back with unsaved changes asks before discarding them", async () => {

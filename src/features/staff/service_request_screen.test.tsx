@@ -108,6 +108,29 @@ describe("ServiceRequestScreen", () => {
     expect(screen.getByTestId("details").props.value).toBe("Spill");
   });
 
+  it.each<[string, () => Promise<void>]>([
+    ["typed details", async () => fireEvent.changeText(screen.getByTestId("details"), "Spill in corridor B")],
+    ["a chosen room", () => choose("room", "Nursery")],
+  ])("Back with %s asks before discarding them; Cancel keeps the form", async (_, change) => {
+    await open(server());
+    await change();
+    fireEvent.press(screen.getByTestId("back"));
+    expect(await screen.findByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(screen.getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByText("Discard changes?")).toBeNull());
+    expect(fakeNav.calls).toEqual([]);
+    fireEvent.press(screen.getByTestId("back"));
+    fireEvent.press(await screen.findByText("Confirm"));
+    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
+  it("Back with nothing chosen or typed leaves at once", async () => {
+    await open(server());
+    fireEvent.press(screen.getByTestId("back"));
+    expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]);
+    expect(screen.queryByText("Discard changes?")).toBeNull();
+  });
+
   it("options that fail to load show the error without a retry", async () => {
     const s = new FakeServer().on("GET", "/staff/tasks/options", () => reply(500, { error: { message: "Options unavailable", code: "x" } }));
     await renderWithApp(<ServiceRequestRoute />, { server: s, user: EMPLOYEE });

@@ -9,11 +9,13 @@ import { nav } from "../../core/nav";
 import { taskOptionsProvider, useApi, useWatch } from "../../core/providers";
 import { AsyncView } from "../../core/widgets/async";
 import { runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
+import { BackGuardScope, useBackGuards, useDiscardGuard } from "../../core/widgets/discard_guard";
 import { Icon } from "../../core/widgets/icon";
 import { type Choice, Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
+import { useDraft } from "../../core/drafts";
 
 export interface ServiceRequest {
   typeId: number | undefined;
@@ -31,14 +33,18 @@ const refChoices = (entries: Json[]): Choice<number>[] => entries.map((e) => ({ 
 
 export function ServiceRequestScreen() {
   const options = useWatch(taskOptionsProvider);
+  // The form below loads after its options; this Back asks for what it holds.
+  const guards = useBackGuards();
   return (
     <View style={styles.screen} testID="service-request-screen">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} testID="back" />
+        <Appbar.BackAction onPress={() => void guards.back(() => nav.close())} testID="back" />
         <Appbar.Content title="Request service" titleStyle={styles.title} />
       </Appbar.Header>
       {/* No retry: the options stay cached, so a retry could only show the same failure. */}
-      <AsyncView value={options} data={(o) => <RequestForm options={o} />} />
+      <BackGuardScope guards={guards}>
+        <AsyncView value={options} data={(o) => <RequestForm options={o} />} />
+      </BackGuardScope>
     </View>
   );
 }
@@ -51,6 +57,20 @@ function RequestForm({ options }: { options: Json }) {
   const [roomId, setRoomId] = useState<number | undefined>(undefined);
   const [priority, setPriority] = useState("0");
   const [details, setDetails] = useState("");
+  const texts = { type: typeId === undefined ? "" : String(typeId), room: roomId === undefined ? "" : String(roomId), priority, details };
+  const guard = useDiscardGuard(texts.type !== "" || texts.room !== "" || priority !== "0" || details !== "");
+  const idOf = (text: string | undefined) => (text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined);
+  useDraft(
+    "service-request",
+    texts,
+    (typed) => {
+      setTypeId(idOf(typed.type));
+      setRoomId(idOf(typed.room));
+      setPriority(typed.priority || "0");
+      setDetails(typed.details ?? "");
+    },
+    { baseline: { type: "", room: "", priority: "0", details: "" } },
+  );
 
   const priorities: Choice<string>[] = JsonRead.l(options, "priority").map((p) => ({ label: JsonRead.s(p, "label"), value: JsonRead.s(p, "value") }));
 
@@ -65,7 +85,7 @@ function RequestForm({ options }: { options: Json }) {
       alive,
     });
     if (answer === undefined || !alive()) return;
-    nav.replace(`/staff/tasks/${JsonRead.i(answer, "id")}`);
+    guard.leave(() => nav.replace(`/staff/tasks/${JsonRead.i(answer, "id")}`));
   };
 
   return (
@@ -76,6 +96,7 @@ function RequestForm({ options }: { options: Json }) {
       <TextInput
         mode="outlined"
         label="Details"
+        accessibilityLabel="Details"
         value={details}
         onChangeText={setDetails}
         multiline

@@ -4,7 +4,7 @@ import type { Json } from "../../core/json";
 import { FakeServer, fakeNav, renderWithApp } from "../../test/harness";
 import StaffTasksRoute from "../../../app/staff/tasks/index";
 import { StaffTasksTab } from "../home/tabs";
-import { StaffTasksScreen } from "./staff_tasks_screen";
+import { StaffTasksScreen, taskSubtitle } from "./staff_tasks_screen";
 
 const EMPLOYEE: Json = { name: "Emma", access: { staff: ["employee"] } };
 
@@ -50,6 +50,15 @@ describe("StaffTasksScreen", () => {
     expect(screen.getAllByTestId("priority-stars")).toHaveLength(1);
     expect(screen.getByLabelText("Priority 2")).toBeTruthy();
     expect(JSON.stringify(screen.getAllByTestId("task-sla")[0].props.style).toLowerCase()).toContain("#f59e0b24");
+  });
+
+  it.each([
+    ["an open task: the distance to its deadline", { state: { value: "in_progress", label: "In progress" } }, "2nd floor · Emma Novak · due in 2h"],
+    ["a done task: when it was done", { state: { value: "done", label: "Done" }, done_at: "2026-03-05T09:07:00" }, "2nd floor · Emma Novak · done 5 Mar, 09:07"],
+    ["a verified task without the moment: its state", { state: { value: "verified", label: "Verified" }, done_at: false }, "2nd floor · Emma Novak · Verified"],
+    ["a cancelled task: its state, never a deadline", { state: { value: "cancel", label: "Cancelled" } }, "2nd floor · Emma Novak · Cancelled"],
+  ])("subtitle of %s", (_, change, text) => {
+    expect(taskSubtitle({ ...ASSIGNED, ...change })).toBe(text);
   });
 
   it("the scope chips Mine, Open, All reload from the first page", async () => {

@@ -5,11 +5,11 @@ import { Appbar, Avatar, FAB, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
-import { fmtRelative } from "../../core/format";
+import { fmtDateTime, fmtRelative } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { withAlpha } from "../../core/widgets/async";
-import { PriorityStars, ScopeBar } from "../../core/widgets/display";
+import { PriorityStars, ScopeBar, useFloatingSpace } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 
@@ -23,9 +23,20 @@ export function taskTitle(task: Json): string {
   return `${JsonRead.name(task, "type")} · ${JsonRead.name(task, "room")}`;
 }
 
+/** States after which a task's deadline no longer lies ahead of anybody. */
+const CLOSED_STATES = new Set(["done", "verified", "cancel", "cancelled"]);
+
+/**
+ * Floor, assignee, and for an open task how far off its deadline is. A finished task says when
+ * it was done instead ("due 55m ago" would say nothing once the work is over), or, without that
+ * moment, what became of it.
+ */
 export function taskSubtitle(task: Json): string {
   const assigned = JsonRead.name(task, "assigned");
-  return `${JsonRead.name(task, "floor")} · ${assigned === "" ? "unassigned" : assigned} · due ${fmtRelative(JsonRead.date(task, "deadline"))}`;
+  const head = `${JsonRead.name(task, "floor")} · ${assigned === "" ? "unassigned" : assigned}`;
+  if (!CLOSED_STATES.has(JsonRead.value(task, "state"))) return `${head} · due ${fmtRelative(JsonRead.date(task, "deadline"))}`;
+  const doneAt = JsonRead.date(task, "done_at");
+  return `${head} · ${doneAt !== undefined ? `done ${fmtDateTime(doneAt)}` : JsonRead.label(task, "state")}`;
 }
 
 function SlaAvatar({ task }: { task: Json }) {
@@ -43,6 +54,7 @@ function SlaAvatar({ task }: { task: Json }) {
 export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
   const [scope, setScope] = useState("mine");
   const list = useRef<PagedListHandle>(null);
+  const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
 
   const request = async () => {
     await nav.open("/staff/tasks/new");
@@ -61,6 +73,7 @@ export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
         <Appbar.Content title="Tasks" titleStyle={styles.title} />
       </Appbar.Header>
       <PagedList
+        floatingSpace={fabSpace}
         ref={list}
         path="/staff/tasks"
         query={{ scope }}
@@ -89,7 +102,8 @@ export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
         icon={({ size, color }) => <Icon name="add" size={size} color={color} />}
         label="Request"
         onPress={() => void request()}
-        style={styles.fab}
+        style={[styles.fab, fabPlace]}
+        onLayout={onFabLayout}
         testID="request-fab"
         accessibilityLabel="Request"
       />

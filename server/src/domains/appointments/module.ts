@@ -37,6 +37,7 @@ export const appointmentsModule: DomainModule = {
         .all(...todayRange(ctx)) as { state: string; n: number }[];
       return Object.fromEntries(rows.map((r) => [r.state, r.n]));
     },
+    "clinic.today_state_labels": () => APPOINTMENT_STATES,
     "patient.next_appointment": (ctx) => {
       const ahead = upcomingVisit(ctx);
       const row = ctx.db.sql

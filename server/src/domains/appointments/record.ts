@@ -4,7 +4,8 @@ import { anyOf, atLeast, clinic, isDoctor, isPatient, type AuthUser } from "../.
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text } from "../../records/wire";
 import { isoUtc, startOfLocalDay } from "../../store/time";
-import { loadPatient, patientSummary } from "../patients/record";
+import { loadPatient, loadPatientSummaries, patientSummary, type PatientSummaryRow } from "../patients/record";
+import { rowsById } from "../../store/batch";
 import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
 import { LETTER_STATES } from "../letters/module";
@@ -202,12 +203,20 @@ export const appointmentRecord = defineRecord<AppointmentRow>({
   actions: appointmentActions,
 });
 
-/** The fields a queue row shows; the full record adds the clinical parts. */
-export function appointmentItem(ctx: UserContext, a: AppointmentRow): Record<string, unknown> {
-  const patient = loadPatient(ctx, a.patient_id);
-  const doctor = ctx.db.sql
-    .prepare("SELECT d.id, d.name, s.id AS sid, s.name AS sname FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id WHERE d.id = ?")
-    .get(a.doctor_id) as { id: number; name: string; sid: number | null; sname: string | null } | undefined;
+interface DoctorRef {
+  id: number;
+  name: string;
+  sid: number | null;
+  sname: string | null;
+}
+
+const DOCTOR_REF = "SELECT d.id, d.name, s.id AS sid, s.name AS sname FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id";
+
+/** The columns a queue row shows. */
+export type AppointmentItemRow = Pick<AppointmentRow, "id" | "name" | "patient_id" | "doctor_id" | "date" | "state" | "token" | "reason">;
+export const APPOINTMENT_ITEM_COLUMNS = "a.id, a.name, a.patient_id, a.doctor_id, a.date, a.state, a.token, a.reason";
+
+function itemOf(ctx: UserContext, a: AppointmentItemRow, patient: PatientSummaryRow | undefined, doctor: DoctorRef | undefined): Record<string, unknown> {
   return {
     id: a.id,
     name: a.name,
@@ -219,6 +228,19 @@ export function appointmentItem(ctx: UserContext, a: AppointmentRow): Record<str
     token: text(a.token),
     reason: text(a.reason),
   };
+}
+
+/** The fields a queue row shows; the full record adds the clinical parts. */
+export function appointmentItem(ctx: UserContext, a: AppointmentRow): Record<string, unknown> {
+  const doctor = ctx.db.sql.prepare(`${DOCTOR_REF} WHERE d.id = ?`).get(a.doctor_id) as DoctorRef | undefined;
+  return itemOf(ctx, a, loadPatient(ctx, a.patient_id), doctor);
+}
+
+/** The queue rows of a page, their patients and doctors read in one query each. */
+export function appointmentItems(ctx: UserContext, rows: readonly AppointmentItemRow[]): Record<string, unknown>[] {
+  const patients = loadPatientSummaries(ctx, rows.map((a) => a.patient_id));
+  const doctors = rowsById<DoctorRef>(ctx.db.sql, `${DOCTOR_REF} WHERE d.id IN ids`, rows.map((a) => a.doctor_id));
+  return rows.map((a) => itemOf(ctx, a, patients.get(a.patient_id), doctors.get(a.doctor_id)));
 }
 
 function consultationSummary(ctx: UserContext, appointmentId: number): Record<string, unknown> | false {

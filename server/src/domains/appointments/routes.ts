@@ -3,13 +3,13 @@ import { z } from "zod";
 import { parseBody } from "../../http/body";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { clinic, hasModule } from "../../http/roles";
-import { listPage, pageAnswer, pageOf, type ListSpec } from "../../records/collections";
+import { pageAnswer, pageOf } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import { isoMoment } from "../../http/dates";
 import { book } from "./booking";
-import { appointmentItem, appointmentRecord } from "./record";
-import type { AppointmentRow } from "./schema";
+import { APPOINTMENT_ITEM_COLUMNS, appointmentItems, appointmentRecord, type AppointmentItemRow } from "./record";
+import { APPOINTMENT_STATES } from "./schema";
 
 const SCOPES = ["mine", "today", "upcoming", "all"] as const;
 type Scope = (typeof SCOPES)[number];
@@ -67,32 +67,31 @@ export function appointmentRoutes(api: FastifyInstance): void {
       where.push("a.patient_id = ?");
       params.push(patient_id);
     }
-    const spec: ListSpec = {
-      from: "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id",
-      select: "a.*",
-      where,
-      params,
-      search: ["p.name", "p.patient_id", "p.phone", "a.name", "a.token", "d.name", "a.reason"],
-      orderBy: s.orderBy,
-    };
-    const { rows, total } = listPage<AppointmentRow>(ctx.db.sql, spec, page);
-    // The counts answer the same question as the list (scope, patient, search), over all pages.
-    const countWhere = [...where];
-    const countParams = [...params];
+    // Every visit has its patient and doctor (foreign keys), so the joins only matter to a search.
+    const from = page.q ? "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id" : "appointments a";
+    const search = ["p.name", "p.patient_id", "p.phone", "a.name", "a.token", "d.name", "a.reason"];
     if (page.q) {
-      countWhere.push(`(${spec.search!.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
+      where.push(`(${search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
       const term = `%${page.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      for (let i = 0; i < spec.search!.length; i++) countParams.push(term);
+      for (let i = 0; i < search.length; i++) params.push(term);
     }
-    const clause = countWhere.length ? ` WHERE ${countWhere.join(" AND ")}` : "";
-    const counted = ctx.db.sql
-      .prepare(`SELECT a.state, COUNT(*) AS n FROM ${spec.from}${clause} GROUP BY a.state ORDER BY a.state`)
-      .all(...countParams) as { state: string; n: number }[];
-    return pageAnswer(
-      rows.map((a) => appointmentItem(ctx, a)),
-      total,
-      { by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])) },
-    );
+    const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+    const sql = ctx.db.sql;
+    const rows = sql
+      .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${clause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
+      .all(...params, page.limit, page.offset) as AppointmentItemRow[];
+    // One grouped query answers both the total and the counts by state, over all pages (scope,
+    // patient and search as the list).
+    const counted = sql.prepare(`SELECT a.state, COUNT(*) AS n FROM ${from}${clause} GROUP BY a.state ORDER BY a.state`).all(...params) as {
+      state: string;
+      n: number;
+    }[];
+    const total = counted.reduce((sum, r) => sum + r.n, 0);
+    // The labels go with the counts, so a count reads like the rows' state chips.
+    return pageAnswer(appointmentItems(ctx, rows), total, {
+      by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])),
+      state_labels: APPOINTMENT_STATES,
+    });
   });
 
   api.post("/appointments", async (req, reply) => {

@@ -35,7 +35,12 @@ CREATE TABLE IF NOT EXISTS appointments (
   done_at TEXT
 );
 CREATE INDEX IF NOT EXISTS appointments_date ON appointments (date);
-CREATE INDEX IF NOT EXISTS appointments_doctor ON appointments (doctor_id, date);
+-- the counts by state of a day or of what is coming are read from the index alone
+CREATE INDEX IF NOT EXISTS appointments_date_state ON appointments (date, state);
+-- "what is coming" asks for a few states from now on: counted per state without a sort
+CREATE INDEX IF NOT EXISTS appointments_state_date ON appointments (state, date);
+DROP INDEX IF EXISTS appointments_doctor;
+CREATE INDEX IF NOT EXISTS appointments_doctor_state ON appointments (doctor_id, date, state);
 CREATE INDEX IF NOT EXISTS appointments_patient ON appointments (patient_id, date);
 `;
 

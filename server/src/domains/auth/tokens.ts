@@ -21,10 +21,14 @@ export interface TokenRow {
 
 export function resolveToken(sql: Sql, token: string, now: Date): TokenRow | undefined {
   const row = sql
-    .prepare("SELECT id, user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND last_used_at > ?")
-    .get(sha256(token), isoUtc(new Date(now.getTime() - TOKEN_IDLE_MS))) as TokenRow | undefined;
-  if (row) sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(isoUtc(now), row.id);
-  return row;
+    .prepare("SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND last_used_at > ?")
+    .get(sha256(token), isoUtc(new Date(now.getTime() - TOKEN_IDLE_MS))) as (TokenRow & { last_used_at: string }) | undefined;
+  if (!row) return undefined;
+  // The idle limit counts in days; writing the moment on every request would turn each read into a
+  // disk write, so it is moved on at most once a minute.
+  const stamp = isoUtc(now);
+  if (stamp.slice(0, 16) !== row.last_used_at.slice(0, 16)) sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(stamp, row.id);
+  return { id: row.id, user_id: row.user_id };
 }
 
 export function revokeToken(sql: Sql, tokenId: number, now: Date): void {

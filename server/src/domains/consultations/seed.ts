@@ -168,7 +168,9 @@ export function seedConsultations(s: SeedContext): void {
       addVitals.run({
         patient: v.patient_id,
         visit: v.id,
-        date: isoUtc(new Date(at.getTime() + 4 * 60_000)),
+        // A few minutes after arrival, but never later than now: a patient who arrived a minute ago
+        // must not carry a reading from the future, newer than the one the nurse takes next.
+        date: isoUtc(new Date(Math.min(at.getTime() + 4 * 60_000, now.getTime()))),
         by: nurse?.id ?? null,
         sys,
         dia: faker.number.int({ min: 62, max: Math.min(sys - 25, 98) }),

@@ -47,9 +47,11 @@ const PANELS: PanelDef[] = [
       count("nursing_overdue", (u) => atLeast(u, "clinic", "nurse")),
       count("letters_to_approve", (u) => atLeast(u, "clinic", "senior_doctor")),
       map("today_by_state"),
+      // What the counts' keys read as: the labels of the rows' state chips.
+      map("today_state_labels"),
     ],
   },
-  { key: "lab", shownTo: hasModule("lab"), members: [count("to_verify"), count("panic_open"), map("by_state")] },
+  { key: "lab", shownTo: hasModule("lab"), members: [count("to_verify"), count("panic_open"), map("by_state"), map("state_labels")] },
   { key: "pharmacy", shownTo: hasModule("pharmacy"), members: [count("queue"), count("near_expiry"), count("expired_in_stock")] },
   { key: "hospital", shownTo: hasModule("hospital"), members: [count("census"), count("icu"), count("ot_today"), count("claims_open")] },
   {

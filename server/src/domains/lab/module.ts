@@ -1,5 +1,5 @@
 import type { DomainModule } from "../module";
-import { accessionRecord, LAB_SCHEMA } from "./record";
+import { ACCESSION_STATES, accessionRecord, LAB_SCHEMA } from "./record";
 import { countByState, countPanicOpen, countToVerify, labRoutes } from "./routes";
 import { seedLabWork } from "./seed";
 import type { SeedContext } from "../../store/db";
@@ -50,6 +50,7 @@ export const labModule: DomainModule = {
     "lab.to_verify": countToVerify,
     "lab.panic_open": countPanicOpen,
     "lab.by_state": countByState,
+    "lab.state_labels": () => ACCESSION_STATES,
   },
 };
 

@@ -104,7 +104,7 @@ export function labRoutes(api: FastifyInstance): void {
       },
       page,
     );
-    return pageAnswer(rows.map(accessionItem), total, { by_state: countByState(ctx) });
+    return pageAnswer(rows.map(accessionItem), total, { by_state: countByState(ctx), state_labels: ACCESSION_STATES });
   });
 
   api.post("/lab/accessions/scan", async (req) => {

@@ -2,6 +2,7 @@ import { isPatient, type AuthUser } from "../../http/roles";
 import type { UserContext } from "../../http/context";
 import { defineRecord } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
+import { rowsById } from "../../store/batch";
 import { ageOn } from "../../store/time";
 import { patientPhotoPath } from "../auth/users";
 import { externalCount } from "./extensions";
@@ -15,7 +16,7 @@ export function canSeePatient(user: AuthUser, patientId: number): boolean {
 }
 
 /** The short patient object that other records embed (`PatientHeader` reads it). */
-export function patientSummary(ctx: UserContext, p: PatientRow): Json {
+export function patientSummary(ctx: UserContext, p: PatientSummaryRow): Json {
   return {
     id: p.id,
     name: p.name,
@@ -28,10 +29,18 @@ export function patientSummary(ctx: UserContext, p: PatientRow): Json {
   };
 }
 
+const PATIENT_ROW = "SELECT p.*, i.name AS insurer_name FROM patients p LEFT JOIN insurers i ON i.id = p.insurer_id";
+
 export function loadPatient(ctx: UserContext, id: number): PatientRow | undefined {
-  return ctx.db.sql
-    .prepare("SELECT p.*, i.name AS insurer_name FROM patients p LEFT JOIN insurers i ON i.id = p.insurer_id WHERE p.id = ?")
-    .get(id) as PatientRow | undefined;
+  return ctx.db.sql.prepare(`${PATIENT_ROW} WHERE p.id = ?`).get(id) as PatientRow | undefined;
+}
+
+/** The columns `patientSummary` reads. */
+export type PatientSummaryRow = Pick<PatientRow, "id" | "name" | "patient_id" | "dob" | "gender" | "blood_group" | "allergies">;
+
+/** The patients a list page's rows name, in one query, with what their summaries show. */
+export function loadPatientSummaries(ctx: UserContext, ids: Iterable<number>): Map<number, PatientSummaryRow> {
+  return rowsById<PatientSummaryRow>(ctx.db.sql, "SELECT id, name, patient_id, dob, gender, blood_group, allergies FROM patients WHERE id IN ids", ids);
 }
 
 export const patientRecord = defineRecord<PatientRow>({

@@ -121,21 +121,39 @@ export function resolveScan(ctx: UserContext, code: string): PatientRow {
   throw notFound(`No patient matches "${code}". Check the card or type the Patient ID.`);
 }
 
+const compactSql = (col: string) => `REPLACE(REPLACE(REPLACE(REPLACE(${col}, ' ', ''), '-', ''), '(', ''), ')', '')`;
+const SEARCHED = ["p.name", "p.patient_id", "p.phone", compactSql("p.phone"), "p.national_id", compactSql("p.national_id")];
+
+/**
+ * The registry search: a name fragment, Patient ID, phone or national ID, with or without the
+ * separators. Three characters or more are looked up in the trigram index; shorter text is too
+ * short for it and is matched row by row.
+ */
+function patientSearch(q: string): { where: string[]; params: unknown[] } {
+  if (!q) return { where: ["p.active = 1"], params: [] };
+  if ([...q].length >= 3) {
+    return {
+      where: ["p.active = 1", "p.id IN (SELECT rowid FROM patients_search WHERE patients_search MATCH ?)"],
+      params: [`"${q.replace(/"/g, '""')}"`],
+    };
+  }
+  const term = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return {
+    where: ["p.active = 1", `(${SEARCHED.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`],
+    params: SEARCHED.map(() => term),
+  };
+}
+
 export function patientRoutes(api: FastifyInstance): void {
   api.get("/patients", async (req) => {
     const ctx = userCtx(req);
     requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
     const page = pageOf(req.query);
-    const { rows, total } = listPage<PatientRow>(
-      ctx.db.sql,
-      {
-        from: "patients p",
-        where: ["p.active = 1"],
-        search: ["p.name", "p.patient_id", "p.phone", "REPLACE(REPLACE(REPLACE(REPLACE(p.phone, ' ', ''), '-', ''), '(', ''), ')', '')"],
-        orderBy: "p.name COLLATE NOCASE, p.id",
-      },
-      page,
-    );
+    const { rows, total } = listPage<PatientRow>(ctx.db.sql, { from: "patients p", ...patientSearch(page.q), orderBy: "p.name COLLATE NOCASE, p.id" }, {
+      ...page,
+      // the search is in the conditions already
+      q: "",
+    });
     return pageAnswer(
       rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
       total,

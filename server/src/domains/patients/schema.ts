@@ -11,6 +11,37 @@ export const BLOOD_GROUPS: Record<string, string> = {
   "o-": "O−",
 };
 
+/** A phone or national ID as typed without its blanks, hyphens and brackets. */
+const compact = (col: string) => `REPLACE(REPLACE(REPLACE(REPLACE(${col}, ' ', ''), '-', ''), '(', ''), ')', '')`;
+
+/**
+ * The registry's search index: every substring of three characters or more of a patient's name,
+ * Patient ID, phone and national ID (also without separators) is found through the index instead
+ * of a scan of the table. Triggers keep it in step; the last statement fills it for data files of
+ * an older build.
+ */
+const PATIENT_SEARCH_SCHEMA = `
+CREATE VIRTUAL TABLE IF NOT EXISTS patients_search USING fts5(
+  name, patient_id, phone, phone_compact, national_id, national_id_compact,
+  tokenize = 'trigram remove_diacritics 1'
+);
+CREATE TRIGGER IF NOT EXISTS patients_search_insert AFTER INSERT ON patients BEGIN
+  INSERT INTO patients_search (rowid, name, patient_id, phone, phone_compact, national_id, national_id_compact)
+  VALUES (new.id, new.name, new.patient_id, new.phone, ${compact("new.phone")}, new.national_id, ${compact("new.national_id")});
+END;
+CREATE TRIGGER IF NOT EXISTS patients_search_update AFTER UPDATE OF name, patient_id, phone, national_id ON patients BEGIN
+  DELETE FROM patients_search WHERE rowid = old.id;
+  INSERT INTO patients_search (rowid, name, patient_id, phone, phone_compact, national_id, national_id_compact)
+  VALUES (new.id, new.name, new.patient_id, new.phone, ${compact("new.phone")}, new.national_id, ${compact("new.national_id")});
+END;
+CREATE TRIGGER IF NOT EXISTS patients_search_delete AFTER DELETE ON patients BEGIN
+  DELETE FROM patients_search WHERE rowid = old.id;
+END;
+INSERT INTO patients_search (rowid, name, patient_id, phone, phone_compact, national_id, national_id_compact)
+  SELECT id, name, patient_id, phone, ${compact("phone")}, national_id, ${compact("national_id")} FROM patients
+  WHERE id NOT IN (SELECT rowid FROM patients_search);
+`;
+
 export const PATIENTS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS insurers (
   id INTEGER PRIMARY KEY,
@@ -39,7 +70,9 @@ CREATE TABLE IF NOT EXISTS patients (
 );
 CREATE INDEX IF NOT EXISTS patients_name ON patients (name);
 CREATE INDEX IF NOT EXISTS patients_phone ON patients (phone);
-`;
+-- the registry's order (name as people read it), so a page is read off the index, not sorted
+CREATE INDEX IF NOT EXISTS patients_active_name ON patients (active, name COLLATE NOCASE, id);
+${PATIENT_SEARCH_SCHEMA}`;
 
 export interface PatientRow {
   id: number;

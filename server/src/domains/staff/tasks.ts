@@ -88,6 +88,8 @@ export function taskItem(ctx: UserContext, t: TaskRow): Json {
     sla: sel(slaOf(t, ctx.now), SLA_STATES),
     priority: sel(t.priority, PRIORITIES),
     state: sel(t.state, TASK_STATES),
+    // A finished row says when it was done rather than how long ago its deadline passed.
+    done_at: t.done_at ?? false,
   };
 }
 
@@ -105,7 +107,6 @@ export const taskRecord = defineRecord<TaskRow>({
     description: text(t.description),
     rejection_note: text(t.rejection_note),
     created_at: t.created_at,
-    done_at: t.done_at ?? false,
     verified_at: t.verified_at ?? false,
     checklist: checklistOf(ctx, t.id),
     can_edit_checklist: checklistRefusal(ctx, t) === null,

@@ -1,0 +1,10 @@
+// Built from bench/baseline with the repository's packages: Metro watches the repository root so
+// it can read ../../node_modules.
+const { getDefaultConfig } = require("expo/metro-config");
+const path = require("path");
+
+const root = path.resolve(__dirname, "..", "..");
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [root];
+config.resolver.nodeModulesPaths = [path.join(root, "node_modules")];
+module.exports = config;

@@ -1,0 +1,127 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { DEMO_PASSWORD } from './support/api';
+import { LoginPage, shot } from './support/app';
+import { useTextScale } from './support/text_size';
+
+// The login, the dashboard and the queue at a text size of 200 % (support/text_size.ts says how
+// that is emulated): nothing that should stand apart overlaps, and no word is broken inside.
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator, what: string): Promise<Box> {
+  const b = await locator.boundingBox();
+  expect(b, `${what} is laid out`).not.toBeNull();
+  return b!;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  // A pixel of shared border is no overlap.
+  return a.x < b.x + b.width - 1 && b.x < a.x + a.width - 1 && a.y < b.y + b.height - 1 && b.y < a.y + a.height - 1;
+}
+
+async function expectApart(page: Page, a: Locator, b: Locator, what: string): Promise<void> {
+  const [ba, bb] = [await box(a, what), await box(b, what)];
+  expect(overlap(ba, bb), `${what}: ${JSON.stringify(ba)} and ${JSON.stringify(bb)} overlap`).toBe(false);
+}
+
+/** Each of the elements lies wholly inside its container. */
+async function expectInside(inner: Locator, outer: Locator, what: string): Promise<void> {
+  const [i, o] = [await box(inner, what), await box(outer, what)];
+  const inside = i.x >= o.x - 1 && i.y >= o.y - 1 && i.x + i.width <= o.x + o.width + 1 && i.y + i.height <= o.y + o.height + 1;
+  expect(inside, `${what}: ${JSON.stringify(i)} outside ${JSON.stringify(o)}`).toBe(true);
+}
+
+/** The words of a text each lie on one line: no line break falls inside a word. */
+async function expectWholeWords(text: Locator, what: string): Promise<void> {
+  const broken = await text.evaluate((el) => {
+    const range = document.createRange();
+    const node = el.firstChild;
+    if (node === null || node.nodeType !== Node.TEXT_NODE) return [];
+    const content = node.textContent ?? '';
+    const out: string[] = [];
+    for (const m of content.matchAll(/\S+/g)) {
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      // A word split over two lines has two client rects on different lines.
+      const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+      if (tops.size > 1) out.push(m[0]);
+    }
+    return out;
+  });
+  expect(broken, `${what}: words broken over lines`).toEqual([]);
+}
+
+test.beforeEach(async ({ page }) => {
+  await useTextScale(page, 2);
+});
+
+test('login at 200 %: the eye button clear of the field label and of the other fields', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.server.fill(new URL(page.url()).origin);
+  const eye = page.getByRole('button', { name: 'Show password' });
+  const hint = page.getByText('Password or API key', { exact: true }).last();
+  await expectApart(page, eye, hint, 'eye button and password label');
+  await expectApart(page, login.login, login.password, 'login and password fields');
+  await expectApart(page, login.password, login.submit, 'password field and sign-in button');
+  await shot(page, 'text-200-login');
+  await login.fill('senior_doctor', DEMO_PASSWORD);
+  await login.submit.click();
+  await expect(page.getByRole('tablist')).toBeVisible();
+});
+
+async function signIn(page: Page, who: string): Promise<void> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.fill(who, DEMO_PASSWORD, new URL(page.url()).origin);
+  await login.submit.click();
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+test('dashboard at 200 %: tiles hold their text, the counts sit below them, the greeting keeps its words', async ({ page }) => {
+  // The longest name among the demo doctors, with a subtitle.
+  await signIn(page, 'senior_doctor');
+  const header = page.getByTestId('dashboard-header');
+  await expectWholeWords(header.getByText('Dr. Sofia Lindqvist', { exact: true }), 'the name');
+  await expectWholeWords(header.getByText(/^Good (morning|afternoon|evening)$/), 'the greeting');
+
+  const clinic = page.getByTestId('panel-clinic');
+  await expect(clinic.getByText(/ · \d+$/).first()).toBeVisible();
+  const tiles = clinic.getByRole('button').filter({ hasText: /\d/ });
+  const count = await tiles.count();
+  expect(count).toBeGreaterThanOrEqual(2);
+  const chips = clinic.getByTestId(/^status-chip-/).filter({ hasText: / · \d+$/ });
+  for (let i = 0; i < count; i += 1) {
+    const tile = tiles.nth(i);
+    // The value and the label stay inside their tile.
+    for (const part of await tile.getByText(/\S/).all()) await expectInside(part, tile, `tile ${i} text`);
+    for (const chip of await chips.all()) await expectApart(page, tile, chip, `tile ${i} and a count chip`);
+  }
+  await shot(page, 'text-200-dashboard');
+});
+
+test('queue at 200 %: the Book button covers no row once the list is scrolled to its end', async ({ page }) => {
+  await signIn(page, 'reception');
+  await page.getByRole('tablist').getByRole('tab').filter({ hasText: 'Queue' }).click();
+  const queue = page.getByTestId('home-tab-queue');
+  const book = queue.getByTestId('book-fab');
+  await expect(book).toBeVisible();
+  const rows = queue.getByTestId('paged-list-row');
+  await expect(rows.first()).toBeVisible();
+  // Time and token stay inside their badge.
+  const first = rows.first();
+  await expectInside(first.getByTestId('appointment-time').getByText(/^\d\d:\d\d$/), first.getByTestId('appointment-time'), 'the time');
+  // Scroll to the very end, through every page: the last row then lies above the button.
+  const list = queue.getByTestId('appointment-rows');
+  await list.hover();
+  let shown = -1;
+  while (shown !== (await rows.count())) {
+    shown = await rows.count();
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+  }
+  await expect(rows.last()).toBeInViewport({ ratio: 1 });
+  await expectApart(page, rows.last(), book, 'the last row and the Book button');
+  await shot(page, 'text-200-queue-end');
+});

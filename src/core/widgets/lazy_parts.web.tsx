@@ -1,0 +1,31 @@
+// The lazily loaded library components of the web app, each in a file of its own that is
+// fetched the first time it is wanted. The phone builds and the tests use lazy_parts.tsx.
+import type { ComponentProps, ComponentType } from "react";
+import type { DatePickerModal as PaperDatePicker } from "react-native-paper-dates";
+import type QRCodeSvg from "react-native-qrcode-svg";
+
+import type { ScannerCameraProps } from "../platform/camera";
+import { lazyComponent, lazyModule } from "./lazy";
+
+/** react-native-paper-dates, with the English texts registered. */
+export const paperDates = lazyModule(async () => {
+  const dates = await import("react-native-paper-dates");
+  dates.registerTranslation("en", dates.en);
+  return dates;
+});
+
+export const datePicker = lazyComponent(lazyModule(async () => (await paperDates.load()).DatePickerModal as unknown as ComponentType<ComponentProps<typeof PaperDatePicker>>));
+
+/** react-native-paper-dates' DatePickerModal, loaded on first use. */
+export const DatePickerModal = datePicker.Component;
+
+export const qrCode = lazyComponent(lazyModule(async () => (await import("react-native-qrcode-svg")).default as unknown as ComponentType<ComponentProps<typeof QRCodeSvg>>));
+
+/** react-native-qrcode-svg's QRCode, loaded on first use. */
+export const QRCode = qrCode.Component;
+
+/** The device camera with expo-camera and the barcode decoder. */
+export const deviceCamera = lazyComponent<ScannerCameraProps>(lazyModule(async () => (await import("../platform/camera_expo")).default));
+
+/** expo-camera itself, for the permission questions put before the preview opens. */
+export const expoCamera = lazyModule(() => import("expo-camera"));

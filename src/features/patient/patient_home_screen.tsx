@@ -1,0 +1,164 @@
+// The patient's home tab: the greeting with the Patient ID, the next visit, booking and the tiles
+// that open the record lists.
+import { LinearGradient } from "expo-linear-gradient";
+import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { Button, Text, useTheme } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import { fmtCount, fmtDateTime } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { nav } from "../../core/nav";
+import { dashboardProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
+import { ApiAvatar, AsyncView, Icon, IconAction, RefreshButton, SectionCard, StatGrid } from "../../core/widgets";
+import { useReadableColumn } from "../../core/widgets/readable";
+import { confirmSignOut } from "../auth/sign_out";
+import { CYAN, TEAL, WHITE_70 } from "./colors";
+
+const HEADER = ["#03161D", "#0B3442", TEAL] as const;
+
+interface Tile {
+  label: string;
+  value: string;
+  icon: string;
+  color: string;
+  path: string;
+}
+
+function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
+  const session = useSession();
+  const controller = useSessionController();
+  const insets = useSafeAreaInsets();
+  const name = JsonRead.s(session.user, "name");
+  const avatar = JsonRead.s(session.user, "avatar");
+  const patientId = JsonRead.s(JsonRead.m(session.user, "patient"), "patient_id");
+  return (
+    <LinearGradient
+      colors={HEADER}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[styles.homeHeader, { paddingTop: insets.top + 22 }]}
+      testID="patient-home-header"
+    >
+      {/* An empty avatar path names no picture; asking the server root for one would only fail. */}
+      <ApiAvatar photo={avatar === "" ? undefined : avatar} name={name} radius={26} color="#FFFFFF" />
+      <View style={styles.headerText}>
+        <Text style={styles.welcome}>Welcome</Text>
+        <Text style={styles.headerName} numberOfLines={1}>
+          {name}
+        </Text>
+        {patientId !== "" ? <Text style={styles.headerId}>{`Patient ID ${patientId}`}</Text> : null}
+      </View>
+      <RefreshButton onPress={onRefresh} color={WHITE_70} />
+      <IconAction icon="logout" tooltip="Sign out" color={WHITE_70} onPress={() => void confirmSignOut(controller)} />
+    </LinearGradient>
+  );
+}
+
+function NextVisit({ visit }: { visit: Json | undefined }) {
+  const teal = useTheme().colors.primary;
+  const token = visit !== undefined ? JsonRead.s(visit, "token") : "";
+  return (
+    // The card brings its own side margins; in this padded column it lines up with the button.
+    <View style={styles.flush}>
+      <SectionCard title="Next visit" icon="event">
+        {visit === undefined ? (
+          <Text>No upcoming visit.</Text>
+        ) : (
+          <>
+            <Text style={[styles.visitDate, { color: teal }]} testID="next-visit-date">
+              {fmtDateTime(JsonRead.date(visit, "date"))}
+            </Text>
+            <Text style={styles.visitDoctor}>{JsonRead.name(visit, "doctor")}</Text>
+            {token !== "" ? <Text>{`Queue token ${token}`}</Text> : null}
+          </>
+        )}
+      </SectionCard>
+    </View>
+  );
+}
+
+function TileGrid({ tiles }: { tiles: Tile[] }) {
+  return <StatGrid tiles={tiles.map((t) => ({ ...t, onTap: () => void nav.open(t.path) }))} />;
+}
+
+function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
+  const theme = useTheme();
+  const column = useReadableColumn();
+  const panel = JsonRead.l(answer, "panels")[0] ?? {};
+  const tiles: Tile[] = [
+    {
+      label: "Prescriptions",
+      value: fmtCount(panel, "prescriptions"),
+      icon: "medication_outlined",
+      color: theme.colors.primary,
+      path: "/patient/records/prescriptions",
+    },
+    {
+      label: "Release letters",
+      value: fmtCount(panel, "release_letters"),
+      icon: "description_outlined",
+      color: "#6366F1",
+      path: "/patient/records/letters",
+    },
+    { label: "Lab reports", value: "›", icon: "science_outlined", color: "#16A34A", path: "/patient/records/lab" },
+    { label: "Certificates", value: "›", icon: "workspace_premium_outlined", color: "#F59E0B", path: "/patient/records/certificates" },
+  ];
+  return (
+    <View style={[styles.homeBody, column]}>
+      <NextVisit visit={JsonRead.m(panel, "next_appointment")} />
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <Icon name="event_available" size={size} color={color} />}
+        onPress={onBook}
+        testID="book-visit"
+      >
+        Book a visit
+      </Button>
+      <TileGrid tiles={tiles} />
+    </View>
+  );
+}
+
+export function PatientHomeScreen() {
+  const dashboard = useWatch(dashboardProvider);
+  const invalidate = useInvalidate();
+  const refresh = () => void invalidate(dashboardProvider);
+  const book = async () => {
+    // A new request may be the next visit now, whatever the booking screen answered.
+    await nav.open("/patient/book");
+    await invalidate(dashboardProvider);
+  };
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.homeContent}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      testID="patient-home"
+    >
+      <HomeHeader onRefresh={refresh} />
+      <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <HomeBody answer={answer} onBook={() => void book()} />} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  homeContent: { paddingBottom: 24 },
+  homeHeader: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 14,
+    paddingHorizontal: 20,
+    paddingBottom: 26,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  headerText: { flex: 1, minWidth: 0 },
+  welcome: { color: CYAN, fontWeight: "600" },
+  headerName: { color: "#FFFFFF", fontSize: 22, fontWeight: "900" },
+  headerId: { color: WHITE_70 },
+  homeBody: { padding: 16, gap: 16 },
+  flush: { marginHorizontal: -12, marginVertical: -6 },
+  visitDate: { fontSize: 22, fontWeight: "900" },
+  visitDoctor: { fontWeight: "700" },
+});

@@ -1,0 +1,82 @@
+// One of the patient's prescriptions, read only: the doctor, the medicines, the notes and the PDF.
+import type { ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+import { Appbar, Text, useTheme } from "react-native-paper";
+
+import { useOpenPdf } from "../../core/doc";
+import { DocScreen } from "../../core/doc_screen";
+import { fmtDate } from "../../core/format";
+import { type Json, JsonRead } from "../../core/json";
+import { Icon, InfoRow, SectionCard, StatusChip } from "../../core/widgets";
+import { BadRouteId } from "../common/bad_route_id";
+import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
+
+/** The non-empty ones of dosage, route, frequency, duration and instructions: as staff read a line. */
+export const medicineSubtitle = lineSubtitle;
+
+function MedicineRow({ line }: { line: Json }) {
+  const theme = useTheme();
+  const subtitle = medicineSubtitle(line);
+  return (
+    <View style={styles.medicine} testID="medicine-row">
+      <Icon name="medication_liquid_outlined" size={22} color={theme.colors.primary} />
+      <View style={styles.medicineText}>
+        <Text style={styles.bold}>{JsonRead.s(line, "medicine")}</Text>
+        {subtitle !== "" ? <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{subtitle}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+export function PatientPrescriptionScreen({ id }: { id: number }) {
+  const path = `/patient/prescriptions/${id}`;
+  const openPdf = useOpenPdf();
+  return (
+    <DocScreen
+      path={path}
+      title="Prescription"
+      testID="patient-prescription"
+      actions={
+        <Appbar.Action
+          icon={({ size, color }) => <Icon name="picture_as_pdf_outlined" size={size} color={color} />}
+          accessibilityLabel="PDF"
+          onPress={() => void openPdf(`${path}/pdf`, `prescription-${id}.pdf`)}
+        />
+      }
+      sections={(doc) => {
+        const sections: ReactNode[] = [
+          <SectionCard key="doctor" title={JsonRead.name(doc, "doctor")} icon="medical_services_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+            <InfoRow label="Date" value={fmtDate(JsonRead.date(doc, "date"))} />
+          </SectionCard>,
+          <SectionCard key="medicines" title="Medicines" icon="medication_outlined">
+            {JsonRead.l(doc, "lines").map((line, i) => (
+              <MedicineRow key={i} line={line} />
+            ))}
+          </SectionCard>,
+        ];
+        const notes = JsonRead.s(doc, "notes");
+        if (notes !== "") {
+          sections.push(
+            <SectionCard key="notes" title="Doctor's notes" icon="notes">
+              <Text>{notes}</Text>
+            </SectionCard>,
+          );
+        }
+        return sections;
+      }}
+    />
+  );
+}
+
+/** What a prescription path whose id is not a number shows: a way back, not a doomed request. */
+export function PrescriptionNotFound() {
+  return <BadRouteId title="Prescription" text="This prescription address is not valid." testID="prescription-not-found" />;
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: "800" },
+  small: { fontSize: 13, marginTop: 2 },
+  medicine: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 6 },
+  medicineText: { flex: 1, minWidth: 0 },
+
+});
