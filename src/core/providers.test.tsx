@@ -54,7 +54,7 @@ describe("shared data providers", () => {
     ]);
   });
 
-  it("keeps a kept list across unwatching, drops a document, and refetches both after a profile refresh", async () => {
+  it("keeps a kept list across unwatching and drops a document", async () => {
     const server = new FakeServer()
       .on("GET", "/doctors", { items: [{ id: 1, name: "Dr Ana" }, "not a record"] })
       .on("GET", "/patients/4", { name: "Maria" })
@@ -77,11 +77,49 @@ describe("shared data providers", () => {
     await screen.findByText("doc: Maria");
     expect(server.requestsTo("GET", "/doctors")).toHaveLength(1);
     expect(server.requestsTo("GET", "/patients/4")).toHaveLength(2);
+  });
 
+  // The page load's background `GET /me` answers the stored user again: asking every screen's data a
+  // second time for it doubled the requests of each record and of the dashboard.
+  it.each<[string, number, Json]>([
+    ["a renewed name and picture", 1, { id: 7, name: "Ana Renamed", avatar_url: "/me/avatar?v=2", access: { clinic: "doctor" } }],
+    ["the same record", 1, { id: 7, name: "Ana", access: { clinic: "doctor" } }],
+    ["changed rights", 2, { id: 7, name: "Ana", access: { clinic: "manager" } }],
+  ])("after a profile refresh with %s, each value is fetched %i time(s) in all", async (_what, times, me) => {
+    const server = new FakeServer()
+      .on("GET", "/dashboard", { panels: [] })
+      .on("GET", "/doctors", { items: [{ id: 1, name: "Dr Ana" }] })
+      .on("GET", "/patients/4", { name: "Maria" })
+      .on("GET", "/me", me);
+    const r = await renderWithApp(
+      <>
+        <Show provider={dashboardProvider} label="dash" render={(v) => `${(v.panels as unknown[]).length} panels`} />
+        <Show provider={doctorsProvider} label="doctors" render={names} />
+        <Show provider={docProvider("/patients/4")} label="doc" render={(v) => String(v.name)} />
+      </>,
+      { server, user: { id: 7, name: "Ana", access: { clinic: "doctor" } } },
+    );
+    await screen.findByText("doc: Maria");
+    await screen.findByText("dash: 0 panels");
     await act(async () => r.controller.refreshProfile());
-    await waitFor(() => expect(server.requestsTo("GET", "/doctors")).toHaveLength(2));
-    await waitFor(() => expect(server.requestsTo("GET", "/patients/4")).toHaveLength(3));
-    expect(screen.getByText("doctors: Dr Ana")).toBeTruthy();
+    expect(r.controller.state.user).toEqual(me);
+    await act(async () => new Promise((res) => setTimeout(res, 20)));
+    for (const path of ["/dashboard", "/doctors", "/patients/4"]) expect([path, server.requestsTo("GET", path).length]).toEqual([path, times]);
+    // The screen never lost its value meanwhile.
+    expect(screen.getByText("doc: Maria")).toBeTruthy();
+  });
+
+  it("fetches again for a new sign-in, even of the same user on the same server", async () => {
+    const server = new FakeServer().on("GET", "/patients/4", { name: "Maria" });
+    const r = await renderWithApp(<Show provider={docProvider("/patients/4")} label="doc" render={(v) => String(v.name)} />, {
+      server,
+      user: { id: 7, name: "Ana" },
+    });
+    await screen.findByText("doc: Maria");
+    server.on("POST", "/auth/login", { token: "second-token", user: { id: 7, name: "Ana" } });
+    await act(async () => r.controller.signIn("https://clinic.test", "", "tester", "secret", "Android"));
+    await waitFor(() => expect(server.requestsTo("GET", "/patients/4")).toHaveLength(2));
+    expect(server.requestsTo("GET", "/patients/4")[1].headers.Authorization).toBe("Bearer second-token");
   });
 
   it("reads routes from the options answer, and an answer without route as an empty list", async () => {

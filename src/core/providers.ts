@@ -1,7 +1,7 @@
 // The shared values of a run: the one session controller, the API client derived from its
 // state, and the cached server data that several screens read. Cached data lives in TanStack
-// Query; every key carries the generation of the API client, so a new session state (sign-in,
-// profile refresh, sign-out) makes each value fetch again through the new client.
+// Query; every key carries the generation of the API client, so a new session (sign-in, sign-out,
+// another token or server, changed rights) makes each value fetch again through the new client.
 
 import {
   QueryClient,
@@ -28,17 +28,25 @@ interface ClientOfState {
   generation: number;
 }
 
-// One client per state object: every screen of one state shares it, and a new state (even one
-// that only changed the user record) gets a new client and a new generation.
+// One client per session: every screen of one state shares it. A new state with the same
+// identity (the background `GET /me` of a page load, answering the stored user record again) keeps
+// the client and its generation; otherwise every record on screen would be fetched twice.
 const clients = new WeakMap<SessionState, ClientOfState>();
+const latest = new WeakMap<SessionController, { identity: string; entry: ClientOfState }>();
 let lastGeneration = 0;
 
 function clientOf(controller: SessionController, state: SessionState): ClientOfState {
   let entry = clients.get(state);
   if (entry === undefined) {
-    // controller.api() builds for the controller's current state, which is the state React is
-    // rendering: useSyncExternalStore reads the snapshot synchronously from the controller.
-    entry = { api: controller.api(), generation: ++lastGeneration };
+    const identity = state.identity;
+    const last = latest.get(controller);
+    if (last !== undefined && last.identity === identity) entry = last.entry;
+    else {
+      // controller.api() builds for the controller's current state, which is the state React is
+      // rendering: useSyncExternalStore reads the snapshot synchronously from the controller.
+      entry = { api: controller.api(), generation: ++lastGeneration };
+      latest.set(controller, { identity, entry });
+    }
     clients.set(state, entry);
   }
   return entry;
@@ -187,7 +195,7 @@ export function useWatch<T>(p: Provider<T>): UseQueryResult<T, Error> {
   const generation = useApiGeneration();
   return useQuery<T, Error>({
     ...options(p, api, generation),
-    // After a profile refresh the same value is fetched again under the new client; the screen
+    // After a change of rights the same value is fetched again under the new client; the screen
     // keeps showing the earlier answer meanwhile instead of flashing a spinner. A different
     // value (another path) never borrows it.
     placeholderData: (previous, previousQuery) =>

@@ -37,6 +37,24 @@ export class SessionState {
     return new SessionState({ status: this.status, config: this.config, token: this.token, user, expired: this.expired });
   }
 
+  /**
+   * What a client and the data fetched through it depend on: where, as whom, with which token and
+   * rights. A refreshed profile that only renews the user's name or picture keeps it, so the
+   * screens keep their data instead of asking for all of it again.
+   */
+  get identity(): string {
+    return JSON.stringify([
+      this.status,
+      this.config.serverUrl,
+      this.config.database,
+      this.config.cookie,
+      this.token ?? null,
+      JsonRead.iOrNull(this.user, "id") ?? null,
+      JsonRead.s(this.user, "kind"),
+      this.access,
+    ]);
+  }
+
   get access(): Json {
     return JsonRead.m(this.user, "access") ?? {};
   }

@@ -1,2 +1,2 @@
 // Phones read codes with the platform's own scanner: nothing to set up.
-export {};
+export const decoderReady: Promise<void> = Promise.resolve();

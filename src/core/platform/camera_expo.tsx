@@ -3,8 +3,12 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeType } from "expo-camera";
 import { useEffect, useRef } from "react";
 import { StyleSheet } from "react-native";
-import "./barcode_wasm";
 import type { ScannerCameraProps } from "./camera";
+
+// The permission questions come from here too: with a second way into expo-camera the web build
+// would put it (and the decoder) in the common file that every start downloads.
+export { Camera } from "expo-camera";
+export { decoderReady } from "./barcode_wasm";
 
 // Every format the platform scanners know. The web scanner reads nothing unless it is told which
 // formats to look for, so the list is spelled out instead of left to the default.

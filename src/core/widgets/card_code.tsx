@@ -2,9 +2,9 @@
 // drawn: it is shown as text instead, with a short note, rather than breaking the card.
 import { StyleSheet, View } from "react-native";
 import { Text, useTheme } from "react-native-paper";
-import QRCode from "react-native-qrcode-svg";
-
 import { ErrorBoundary } from "./error_boundary";
+// The QR library and its drawing library are only wanted on a card: the web loads them then.
+import { QRCode } from "./lazy_parts";
 
 // The largest QR symbol (version 40) at the drawing's error correction level M holds 2,331
 // bytes in byte mode; anything longer can only fail.
@@ -37,7 +37,8 @@ export function CardCode({ value, size, label, testID }: { value: string; size: 
   return (
     // Any other code the QR library cannot draw falls back the same way.
     <ErrorBoundary fallback={() => <CodeAsText value={value} />}>
-      <View testID={testID} accessibilityLabel={label}>
+      {/* Sized up front, so the card does not move when the code arrives. */}
+      <View testID={testID} accessibilityLabel={label} style={{ width: size, height: size }}>
         <QRCode value={value} size={size} />
       </View>
     </ErrorBoundary>

@@ -9,8 +9,9 @@ import { type ComponentProps, useState } from "react";
 import { Platform, StyleSheet, Text, View } from "react-native";
 import { IconButton, TextInput, Tooltip } from "react-native-paper";
 
+import { OUTLINES, type CommunityGlyph } from "../community_glyphs";
+
 export type GlyphName = ComponentProps<typeof MaterialIcons>["name"];
-type CommunityGlyph = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
 const map = MaterialIcons.glyphMap as Record<string, number | string>;
 
@@ -18,30 +19,6 @@ function known(name: string): name is GlyphName {
   return Object.prototype.hasOwnProperty.call(map, name);
 }
 
-// Outlined identifiers whose MaterialIcons glyph is the filled one, and the community font's
-// outline that looks like Material's outlined icon. The compiler rejects a glyph the font lacks.
-const OUTLINES: Readonly<Record<string, CommunityGlyph>> = {
-  dashboard_outlined: "view-dashboard-outline",
-  people_alt_outlined: "account-multiple-outline",
-  home_outlined: "home-outline",
-  event_outlined: "calendar-blank-outline",
-  folder_shared_outlined: "folder-account-outline",
-  calendar_today_outlined: "calendar-today-outline",
-  calendar_month_outlined: "calendar-month-outline",
-  shield_outlined: "shield-outline",
-  bed_outlined: "bed-outline",
-  science_outlined: "flask-outline",
-  description_outlined: "file-document-outline",
-  local_hospital_outlined: "hospital-box-outline",
-  badge_outlined: "card-account-details-outline",
-  save_outlined: "content-save-outline",
-  cake_outlined: "cake-variant-outline",
-  edit_outlined: "pencil-outline",
-  phone_outlined: "phone-outline",
-  event_busy_outlined: "calendar-remove-outline",
-  note_add_outlined: "note-plus-outline",
-  water_drop_outlined: "water-outline",
-};
 
 /** The community-font outline drawn for an identifier, if it has one. */
 export function outlineGlyph(name: string): CommunityGlyph | undefined {

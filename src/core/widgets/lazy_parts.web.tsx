@@ -25,7 +25,14 @@ export const qrCode = lazyComponent(lazyModule(async () => (await import("react-
 export const QRCode = qrCode.Component;
 
 /** The device camera with expo-camera and the barcode decoder. */
-export const deviceCamera = lazyComponent<ScannerCameraProps>(lazyModule(async () => (await import("../platform/camera_expo")).default));
+export const deviceCamera = lazyComponent<ScannerCameraProps>(
+  lazyModule(async () => {
+    const camera = await import("../platform/camera_expo");
+    // The decoder is pointed at the app's own copy before any preview can start it.
+    await camera.decoderReady;
+    return camera.default;
+  }),
+);
 
 /** expo-camera itself, for the permission questions put before the preview opens. */
-export const expoCamera = lazyModule(() => import("expo-camera"));
+export const expoCamera = lazyModule(async () => ({ Camera: (await import("../platform/camera_expo")).Camera }));

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
-import { Text } from "react-native";
+import { FlatList, Text } from "react-native";
 import { Button } from "react-native-paper";
 
 import { TransportError } from "../api_client";
@@ -25,15 +25,25 @@ function collection(server: FakeServer, path: string, size: number, withTotal = 
 
 const row = (r: Json) => <Text>{String(r.name)}</Text>;
 
+/** A scroll to the last rows: the list reports its end reached (the test renderer lays nothing out). */
 function scrollToEnd() {
-  fireEvent.scroll(screen.getByTestId("paged-list"), {
-    nativeEvent: {
-      contentOffset: { y: 5000, x: 0 },
-      contentSize: { height: 5200, width: 400 },
-      layoutMeasurement: { height: 800, width: 400 },
-    },
-  });
+  const list = screen.getByTestId("paged-list");
+  fireEvent.scroll(list, nearEnd);
+  fireEvent(list, "endReached", { distanceFromEnd: 0 });
 }
+
+/** A scroll near the end that does not report the end reached again (same content length). */
+function scrollNearEnd() {
+  fireEvent.scroll(screen.getByTestId("paged-list"), nearEnd);
+}
+
+const nearEnd = {
+  nativeEvent: {
+    contentOffset: { y: 5000, x: 0 },
+    contentSize: { height: 5200, width: 400 },
+    layoutMeasurement: { height: 800, width: 400 },
+  },
+};
 
 async function settle() {
   await act(async () => {
@@ -343,7 +353,8 @@ describe("PagedList faces", () => {
     await settle();
     expect(screen.getByText("Record 1")).toBeTruthy();
     expect(screen.queryByText("Bad gateway")).toBeNull();
-    scrollToEnd();
+    // The end was reached already for this content: a plain scroll there asks again.
+    scrollNearEnd();
     await settle();
     expect(server.requests.map((r) => r.query.offset)).toEqual(["0", "30", "30"]);
   });
@@ -353,5 +364,88 @@ describe("PagedList faces", () => {
     await renderWithApp(<PagedList path="/big" itemView={row} />, { server });
     await screen.findByText("Record 1");
     expect(screen.queryAllByText(/^Record \d+$/).length).toBeLessThan(200);
+  });
+});
+
+describe("PagedList rows", () => {
+  /** A row view that counts how often each record is drawn. */
+  function counting(label = "") {
+    const draws = new Map<number, number>();
+    const view = (r: Json) => {
+      draws.set(r.id as number, (draws.get(r.id as number) ?? 0) + 1);
+      return <Text>{`${String(r.name)}${label}`}</Text>;
+    };
+    return { draws, view };
+  }
+
+  it("draws a row once while further pages arrive, the search is typed and the screen redraws", async () => {
+    const server = new FakeServer();
+    let release: (() => void) | undefined;
+    server.on("GET", "/patients", (req) => {
+      const offset = Number(req.query.offset);
+      const page = { items: records(offset, 30), total: 90 };
+      if (offset !== 30) return page;
+      return new Promise((resolve) => (release = () => resolve(page)));
+    });
+    const rows = counting();
+    function Screen() {
+      const [n, setN] = useState(0);
+      return (
+        <>
+          <Button onPress={() => setN(n + 1)}>{`redraw ${n}`}</Button>
+          <PagedList path="/patients" searchable itemView={(r) => rows.view(r)} />
+        </>
+      );
+    }
+    await renderWithApp(<Screen />, { server });
+    await screen.findByText("Record 1");
+    const shown = [...rows.draws.keys()];
+    expect(rows.draws.get(1)).toBe(1);
+
+    scrollToEnd();
+    await settle();
+    // The page is out: the footer says so, and nothing else was drawn again.
+    expect(screen.getByTestId("more-spinner")).toBeTruthy();
+    await act(async () => release!());
+    await settle();
+    expect(screen.queryByTestId("more-spinner")).toBeNull();
+    scrollToEnd();
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText("Search"), "ma");
+    fireEvent.press(screen.getByText("redraw 0"));
+    await screen.findByText("redraw 1");
+
+    expect(server.requests.map((r) => r.query.offset)).toEqual(["0", "30", "60"]);
+    for (const id of shown) expect([id, rows.draws.get(id)]).toEqual([id, 1]);
+  });
+
+  it("draws the rows again, with the screen's latest view, when extraData changes", async () => {
+    const server = new FakeServer();
+    collection(server, "/x", 3);
+    function Screen() {
+      const [mark, setMark] = useState("");
+      return (
+        <>
+          <Button onPress={() => setMark(" ✓")}>mark</Button>
+          <PagedList path="/x" extraData={mark} itemView={(r) => <Text>{`${String(r.name)}${mark}`}</Text>} />
+        </>
+      );
+    }
+    await renderWithApp(<Screen />, { server });
+    await screen.findByText("Record 3");
+    fireEvent.press(screen.getByText("mark"));
+    expect(await screen.findByText("Record 3 ✓")).toBeTruthy();
+    expect(screen.queryByText("Record 3")).toBeNull();
+  });
+
+  it("places fixed-height rows below the measured header", async () => {
+    const server = new FakeServer();
+    collection(server, "/x", 3);
+    await renderWithApp(<PagedList path="/x" rowHeight={64} header={<Text>Head</Text>} itemView={row} />, { server });
+    await screen.findByText("Record 3");
+    fireEvent(screen.getByText("Head").parent!.parent!, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 50 } } });
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.getItemLayout(null, 0)).toEqual({ length: 64, offset: 50, index: 0 });
+    expect(list.props.getItemLayout(null, 2)).toEqual({ length: 64, offset: 50 + 128, index: 2 });
   });
 });

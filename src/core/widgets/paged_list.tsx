@@ -1,9 +1,31 @@
 // Every list of server records: a collection path fetched page by page (limit 30, offset = the
 // records held, q = the submitted search), with search, a header, pull to refresh and the
 // standard loading, empty and error faces. Virtualised, so a long list renders only what shows.
-import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState, type ReactNode, type Ref } from "react";
-import { FlatList, RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
-import { ActivityIndicator, TextInput } from "react-native-paper";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from "react";
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from "react-native";
+import { ActivityIndicator, TextInput, useTheme } from "react-native-paper";
 
 import { type Json, JsonRead } from "../json";
 import { useApi } from "../providers";
@@ -13,6 +35,11 @@ import { useLiveRefresh } from "./live";
 
 export const PAGE_SIZE = 30;
 const NEAR_END_PX = 300;
+/**
+ * The next page is asked for while a screen of rows is still below the viewport: early enough
+ * for a fling, late enough that the first page alone is all a list asks for when it opens.
+ */
+const END_THRESHOLD_SCREENS = 1;
 /** Typing pauses this long before the list searches for what has been typed. */
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -45,6 +72,16 @@ export interface PagedListProps {
   emptyAction?: ReactNode;
   /** Refreshes itself quietly while shown (see live.ts). */
   live?: boolean;
+  /**
+   * The one height of every row, where the rows have one: the list then places rows without
+   * measuring them. Leave it out where a row can wrap or grow.
+   */
+  rowHeight?: number;
+  /**
+   * Rows are redrawn only when their record, the theme or this value changes: an `itemView` that
+   * shows state of the screen beyond the record passes that state here.
+   */
+  extraData?: unknown;
 }
 
 interface ListState {
@@ -62,69 +99,168 @@ export function queryKeyOf(query: Record<string, QueryValue> | undefined): strin
   return JSON.stringify(entries);
 }
 
+type ItemView = PagedListProps["itemView"];
+
+const NO_ITEMS: Json[] = [];
+
+/** Whether a further page is under way: only the footer's spinner follows it, not the rows. */
+class Flag {
+  private value = false;
+  private readonly listeners = new Set<() => void>();
+  readonly get = (): boolean => this.value;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(value: boolean): void {
+    if (value === this.value) return;
+    this.value = value;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function MoreSpinner({ flag }: { flag: Flag }) {
+  const busy = useSyncExternalStore(flag.subscribe, flag.get, flag.get);
+  return busy ? (
+    <View style={styles.moreRow} testID="more-spinner">
+      <ActivityIndicator />
+    </View>
+  ) : null;
+}
+
+interface CellProps {
+  item: Json;
+  index: number;
+  view: RefObject<ItemView>;
+  reload: () => Promise<void>;
+  // Not read: a change of either redraws the row.
+  theme: unknown;
+  extra: unknown;
+}
+
+// A row renders again only for its own record (or a new theme or extraData), never because
+// another page arrived or the search field changed: the screen's latest itemView is read from a ref.
+const Cell = memo(function Cell({ item, index, view, reload }: CellProps) {
+  return <View testID="paged-list-row">{view.current(item, reload, index)}</View>;
+});
+
+/**
+ * The search field keeps what is typed itself, so a keystroke redraws the field alone. `onPause`
+ * runs once typing pauses, `onSubmit` at Enter.
+ */
+function SearchField({ onPause, onSubmit }: { onPause: (text: string) => void; onSubmit: (text: string) => void }) {
+  const [field, setField] = useState("");
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(debounce.current), []);
+  const typed = (text: string) => {
+    setField(text);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => onPause(text), SEARCH_DEBOUNCE_MS);
+  };
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      placeholder="Search"
+      accessibilityLabel="Search"
+      value={field}
+      onChangeText={typed}
+      onSubmitEditing={() => {
+        clearTimeout(debounce.current);
+        onSubmit(field);
+      }}
+      returnKeyType="search"
+      left={fieldIcon("search")}
+      style={styles.search}
+      testID="search-field"
+    />
+  );
+}
+
 export function PagedList(props: PagedListProps) {
-  const { path, query, itemView, searchable = false, header, ref, testID = "paged-list", floatingSpace = 0 } = props;
+  const { path, query, itemView, searchable = false, header, ref, testID = "paged-list", floatingSpace = 0, rowHeight, extraData } = props;
   const api = useApi();
+  const theme = useTheme();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Loading from the first frame: the first page is asked for by an effect, after the first
   // paint, and an empty list must never show "Nothing here" before any answer has come.
-  const st = useRef<ListState>({ items: [], total: 0, loading: true, error: undefined });
+  const st = useRef<ListState>({ items: NO_ITEMS, total: 0, loading: true, error: undefined });
   const search = useRef("");
   // Bumped by every reload: an answer of an earlier generation belongs to a list that is gone.
   const generation = useRef(0);
   const mounted = useRef(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [field, setField] = useState("");
+  const [more] = useState(() => new Flag());
 
-  // The latest inputs, read by the fetch that a scroll or a reload starts.
+  // The latest inputs, read by the fetch that a scroll or a reload starts, and by the rows.
   const inputs = useRef({ api, path, query });
   inputs.current = { api, path, query };
+  const view = useRef<ItemView>(itemView);
+  view.current = itemView;
+  const keyOfRef = useRef(props.keyOf ?? defaultKey);
+  keyOfRef.current = props.keyOf ?? defaultKey;
 
+  /** Applies `patch`, and draws again only when a value in it differs. */
   const set = useCallback((patch: Partial<ListState>) => {
-    st.current = { ...st.current, ...patch };
+    const held = st.current;
+    const changed = (Object.keys(patch) as (keyof ListState)[]).some((k) => !Object.is(held[k], patch[k]));
+    if (!changed) return;
+    st.current = { ...held, ...patch };
     if (mounted.current) rerender();
   }, []);
 
-  /** `keepError`: a retry or refresh of a failed list keeps the failure shown until the answer. */
-  const fetchPage = useCallback(async (keepError = false): Promise<void> => {
+  /** Asks for the page after the rows held; its answer is the one update it makes. */
+  const fetchPage = useCallback(async (): Promise<void> => {
     const gen = generation.current;
     const { api: client, path: p, query: fixed } = inputs.current;
-    set(keepError ? { loading: true } : { loading: true, error: undefined });
     const q: Record<string, unknown> = { ...(fixed ?? {}) };
     q.limit = PAGE_SIZE;
     q.offset = st.current.items.length;
     if (search.current !== "") q.q = search.current;
+    const current = () => mounted.current && gen === generation.current;
     try {
       // A list answer without its items list is a failure, never an empty list.
       const answer = await client.get(p, q, { expect: "list" });
-      if (!mounted.current || gen !== generation.current) return;
+      if (!current()) return;
       const items = [...st.current.items, ...JsonRead.l(answer, "items")];
+      more.set(false);
       set({ items, total: JsonRead.i(answer, "total", items.length), loading: false, error: undefined });
     } catch (error) {
-      if (!mounted.current || gen !== generation.current) return;
+      if (!current()) return;
+      more.set(false);
       set({ error, loading: false });
     }
-  }, [set]);
+  }, [set, more]);
 
-  const reload = useCallback(async (): Promise<void> => {
-    generation.current += 1;
-    st.current = { items: [], total: 0, loading: false, error: undefined };
-    await fetchPage();
-  }, [fetchPage]);
+  /** Empties the list (one update: the spinner, or the failure kept on screen) and asks for the first page. */
+  const restart = useCallback(
+    async (error: unknown): Promise<void> => {
+      generation.current += 1;
+      more.set(false);
+      set({ items: NO_ITEMS, total: 0, loading: true, error });
+      await fetchPage();
+    },
+    [fetchPage, set, more],
+  );
+
+  const reload = useCallback((): Promise<void> => restart(undefined), [restart]);
 
   // Retry, pull to refresh and the Refresh button: a failure on screen stays until the answer.
-  const retry = useCallback(async (): Promise<void> => {
-    generation.current += 1;
-    const failed = st.current.items.length === 0 ? st.current.error : undefined;
-    st.current = { items: [], total: 0, loading: false, error: failed };
-    await fetchPage(failed !== undefined);
-  }, [fetchPage]);
+  const retry = useCallback(
+    (): Promise<void> => restart(st.current.items.length === 0 ? st.current.error : undefined),
+    [restart],
+  );
 
-  const more = useCallback(async (): Promise<void> => {
+  const loadMore = useCallback(async (): Promise<void> => {
     const s = st.current;
     if (s.loading || s.items.length >= s.total) return;
+    // Held without a redraw of the rows: only the footer shows that a page is under way.
+    st.current = { ...s, loading: true };
+    more.set(true);
     await fetchPage();
-  }, [fetchPage]);
+  }, [fetchPage, more]);
 
   const refresh = useCallback(async (): Promise<void> => {
     const held = st.current;
@@ -170,13 +306,16 @@ export function PagedList(props: PagedListProps) {
     void reload();
   }, [path, queryKey, reload]);
 
-  const onScroll = useCallback(
+  const onEndReached = useCallback(() => void loadMore(), [loadMore]);
+
+  // After a further page failed, the list's end has already been reached for this length of
+  // content: only then does a scroll near the end (not every scroll) try again.
+  const onScrollAfterFailure = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const maxExtent = contentSize.height - layoutMeasurement.height;
-      if (contentOffset.y > maxExtent - NEAR_END_PX) void more();
+      if (contentOffset.y > contentSize.height - layoutMeasurement.height - NEAR_END_PX) void loadMore();
     },
-    [more],
+    [loadMore],
   );
 
   const onRefresh = useCallback(async () => {
@@ -188,93 +327,102 @@ export function PagedList(props: PagedListProps) {
     }
   }, [retry]);
 
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(debounce.current), []);
-
-  const submit = (text: string = field) => {
-    clearTimeout(debounce.current);
-    search.current = text.trim();
-    void reload();
-  };
-
+  const submit = useCallback(
+    (text: string) => {
+      search.current = text.trim();
+      void reload();
+    },
+    [reload],
+  );
   // Searches once typing pauses; a text that trims to the search already shown asks nothing.
-  const typed = (text: string) => {
-    setField(text);
-    clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
+  const paused = useCallback(
+    (text: string) => {
       if (text.trim() !== search.current) submit(text);
-    }, SEARCH_DEBOUNCE_MS);
-  };
-
-  const { items, loading, error } = st.current;
-
-  const refreshButton = <RefreshButton onPress={() => void onRefresh()} />;
-  const top = (
-    <View>
-      {searchable ? (
-        <View style={styles.searchRow}>
-          <TextInput
-          mode="outlined"
-          dense
-          placeholder="Search"
-          accessibilityLabel="Search"
-          value={field}
-          onChangeText={typed}
-          onSubmitEditing={() => submit()}
-          returnKeyType="search"
-          left={fieldIcon("search")}
-          style={styles.search}
-          testID="search-field"
-        />
-        {refreshButton}
-        </View>
-      ) : refreshButtons.shown ? (
-        <View style={styles.refreshRow}>{refreshButton}</View>
-      ) : null}
-      {header}
-    </View>
+    },
+    [submit],
   );
 
-  let body: ReactNode = null;
-  if (items.length === 0) {
+  // The header's height, measured, puts the fixed-height rows where they are.
+  const headerHeight = useRef(0);
+  const onHeaderLayout = useCallback((e: LayoutChangeEvent) => {
+    headerHeight.current = e.nativeEvent.layout.height;
+  }, []);
+
+  const showRefresh = refreshButtons.shown;
+  const top = useMemo(() => {
+    const refreshButton = <RefreshButton onPress={() => void onRefresh()} />;
+    return (
+      <View onLayout={onHeaderLayout}>
+        {searchable ? (
+          <View style={styles.searchRow}>
+            <SearchField onPause={paused} onSubmit={submit} />
+            {refreshButton}
+          </View>
+        ) : showRefresh ? (
+          <View style={styles.refreshRow}>{refreshButton}</View>
+        ) : null}
+        {header}
+      </View>
+    );
+  }, [searchable, showRefresh, header, onRefresh, paused, submit, onHeaderLayout]);
+
+  const { items, loading, error } = st.current;
+  const empty = items.length === 0;
+  const { emptyIcon, emptyTitle, emptyText, emptyAction } = props;
+
+  const emptyFace = useMemo(() => {
+    if (!empty) return null;
+    let body: ReactNode;
     if (error !== undefined) body = <ErrorView error={error} onRetry={() => void retry()} busy={loading} />;
     else if (loading) body = <Spinner />;
-    else
-      body = (
-        <EmptyState
-          icon={props.emptyIcon ?? "inbox_outlined"}
-          title={props.emptyTitle ?? "Nothing here"}
-          text={props.emptyText}
-          action={props.emptyAction}
-        />
-      );
-  }
+    else body = <EmptyState icon={emptyIcon ?? "inbox_outlined"} title={emptyTitle ?? "Nothing here"} text={emptyText} action={emptyAction} />;
+    return <View style={styles.fill}>{body}</View>;
+  }, [empty, error, loading, retry, emptyIcon, emptyTitle, emptyText, emptyAction]);
 
-  const keyOf = props.keyOf ?? defaultKey;
+  const footer = useMemo(
+    () => (
+      <View>
+        <MoreSpinner flag={more} />
+        <View style={[styles.tail, { height: Math.max(80, floatingSpace) }]} />
+      </View>
+    ),
+    [more, floatingSpace],
+  );
+
+  const refreshControl = useMemo(() => <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />, [refreshing, onRefresh]);
+
+  const keyExtractor = useCallback((item: Json, index: number) => keyOfRef.current(item, index), []);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Json>) => <Cell item={item} index={index} view={view} reload={reload} theme={theme} extra={extraData} />,
+    [reload, theme, extraData],
+  );
+
+  const getItemLayout = useMemo(
+    () =>
+      rowHeight === undefined
+        ? undefined
+        : (_data: ArrayLike<Json> | null | undefined, index: number) => ({ length: rowHeight, offset: headerHeight.current + rowHeight * index, index }),
+    [rowHeight],
+  );
 
   return (
     <FlatList
       testID={testID}
       data={items}
-      keyExtractor={(item, index) => keyOf(item, index)}
-      renderItem={({ item, index }) => <View testID="paged-list-row">{itemView(item, reload, index)}</View>}
+      extraData={extraData}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
       ListHeaderComponent={top}
-      ListEmptyComponent={<View style={styles.fill}>{body}</View>}
-      ListFooterComponent={
-        <View>
-          {items.length > 0 && loading ? (
-            <View style={styles.moreRow} testID="more-spinner">
-              <ActivityIndicator />
-            </View>
-          ) : null}
-          <View style={[styles.tail, { height: Math.max(80, floatingSpace) }]} />
-        </View>
-      }
-      onScroll={onScroll}
+      ListEmptyComponent={emptyFace}
+      ListFooterComponent={footer}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={END_THRESHOLD_SCREENS}
+      onScroll={!empty && error !== undefined ? onScrollAfterFailure : undefined}
       scrollEventThrottle={16}
       alwaysBounceVertical
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+      refreshControl={refreshControl}
       initialNumToRender={12}
       windowSize={7}
       removeClippedSubviews
