@@ -157,8 +157,12 @@ describe("VitalsTile", () => {
     [{ temperature: 37.25 }, "37.25 °C"],
     [
       { bp: "120/80", heart_rate: 72, spo2: 98, temperature: 36.6, respiratory_rate: 16, weight: 70.5 },
-      "BP 120/80 · HR 72 · SpO₂ 98% · 36.6 °C · RR 16 · 70.50 kg",
+      "BP 120/80 · HR 72 · SpO₂ 98% · 36.6 °C · RR 16 · 70.5 kg",
     ],
+    // Measurements as stored: neither padded nor rounded.
+    [{ weight: 76.8 }, "76.8 kg"],
+    [{ weight: 76.125, temperature: 36.85 }, "36.85 °C · 76.125 kg"],
+    [{ weight: 3.005 }, "3.005 kg"],
     [{ bp: false, heart_rate: 0, spo2: null, weight: 80 }, "80 kg"],
   ])("title of %j is %j", (vitals, title) => {
     expect(vitalsTitle(vitals)).toBe(title);
