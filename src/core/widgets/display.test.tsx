@@ -51,6 +51,8 @@ describe("ScopeBar", () => {
     );
     expect(screen.getByTestId("scope-mine").props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId("scope-all").props.accessibilityState).toMatchObject({ selected: false });
+    // Tabs (their tab list and aria-selected on the web are checked in the browser).
+    expect(screen.getAllByRole("tab", { selected: true }).map((t) => t.props.testID)).toEqual(["scope-mine"]);
     fireEvent.press(screen.getByText("Mine"));
     fireEvent.press(screen.getByText("All"));
     expect(taps).toEqual(["mine", "all"]);

@@ -10,7 +10,7 @@ import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
-import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive, useDiscardGuard } from "../../core/widgets";
+import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { DoctorDay } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
@@ -234,6 +234,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
           >
             Book
           </Button>
+          <MessageSpace />
         </ScrollView>
       </View>
       {picking ? (

@@ -10,7 +10,7 @@ import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive, useDiscardGuard } from "../../core/widgets";
+import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft, type DraftValues } from "../../core/drafts";
@@ -154,6 +154,7 @@ export function BookVisitScreen() {
         >
           Request visit
         </Button>
+        <MessageSpace />
       </ScrollView>
     </View>
   );

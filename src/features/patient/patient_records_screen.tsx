@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Card, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { nav } from "../../core/nav";
-import { Icon } from "../../core/widgets";
+import { Icon, MessageSpace } from "../../core/widgets";
 import { RECORD_KINDS } from "./record_kinds";
 
 export function PatientRecordsScreen() {
@@ -30,6 +30,7 @@ export function PatientRecordsScreen() {
             </TouchableRipple>
           ))}
         </Card>
+        <MessageSpace />
       </ScrollView>
     </View>
   );

@@ -14,6 +14,7 @@ import { CardCode } from "../../core/widgets/card_code";
 import { ApiAvatar } from "../../core/widgets/avatar";
 import { InfoRow, StatusChip } from "../../core/widgets/display";
 import { localDate } from "./dates";
+import { MessageSpace } from "../../core/widgets/dialogs";
 
 export const CARD_PATH = "/staff/card";
 
@@ -68,6 +69,7 @@ function IdCard({ doc }: { doc: Json }) {
         </View>
       </Card>
       <Text style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>Show this QR at the attendance kiosk or the floor tablet.</Text>
+      <MessageSpace />
     </ScrollView>
   );
 }
