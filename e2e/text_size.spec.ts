@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD } from './support/api';
+import { ApiSession, DEMO_PASSWORD, type Json } from './support/api';
 import { LoginPage, shot } from './support/app';
 import { useTextScale } from './support/text_size';
 
@@ -174,4 +174,32 @@ test('nurse station at 200 %: cards keep their words, the state clear of the tit
     for (const part of [label, who, state]) await expectInside(part, card, `card ${id}`);
   }
   await shot(page, 'text-200-nurse-station');
+});
+
+test('consultation at 200 %: while "Notes saved" shows, the last link still scrolls clear of it', async ({ page, request }) => {
+  const doctor = await ApiSession.signIn(request, 'doctor');
+  const visits = ((await doctor.get('/appointments', { scope: 'mine', limit: 200 })).items ?? []) as Json[];
+  let visitId: number | undefined;
+  for (const v of visits) {
+    if (!['in_consultation', 'checked_in'].includes(String((v.state as Json).value))) continue;
+    if ((await doctor.get(`/appointments/${v.id}/consultation`)).can_edit === true) {
+      visitId = Number(v.id);
+      break;
+    }
+  }
+  expect(visitId, 'a visit of the doctor whose notes can be written').toBeDefined();
+  await signIn(page, 'doctor');
+  await page.goto(`/appointments/${visitId}/consultation`);
+  const notes = page.getByTestId('consultation').filter({ visible: true });
+  await notes.getByTestId('note-plan').fill('Review in two weeks');
+  await notes.getByTestId('save-button').click();
+  const message = page.getByTestId('message');
+  await expect(message).toContainText('Notes saved');
+  const last = notes.getByTestId('history-button');
+  await last.scrollIntoViewIfNeeded();
+  await notes.hover();
+  await page.mouse.wheel(0, 20_000);
+  await expect(message).toBeVisible();
+  await expectApart(page, last, message, 'the last link and the message');
+  await shot(page, 'text-200-consultation-message');
 });
