@@ -196,10 +196,13 @@ test('consultation at 200 %: while "Notes saved" shows, the last link still scro
   const message = page.getByTestId('message');
   await expect(message).toContainText('Notes saved');
   const last = notes.getByTestId('history-button');
-  await last.scrollIntoViewIfNeeded();
-  await notes.hover();
-  await page.mouse.wheel(0, 20_000);
-  await expect(message).toBeVisible();
-  await expectApart(page, last, message, 'the last link and the message');
+  // Scrolled to the very end, as a user would while the message shows; the wheel over a button
+  // (a note field would take the wheel for its own text).
+  await expect(async () => {
+    await notes.getByTestId('save-button').hover();
+    await page.mouse.wheel(0, 20_000);
+    await expect(message).toBeVisible();
+    await expectApart(page, last, message, 'the last link and the message');
+  }).toPass({ timeout: 5_000 });
   await shot(page, 'text-200-consultation-message');
 });
