@@ -70,14 +70,18 @@ export function BackGuardScope({ guards, children }: { guards: BackGuards; child
 }
 
 // The browser's own Back (and Forward) button. The router answers a history step by resetting the
-// whole navigation state to the one stored for the entry the browser moved to, which removes the
-// form without any `beforeRemove`, so that event cannot stop it. Instead, while a form that is in
+// whole navigation state to the one it stored for the entry the browser moved to; that removes
+// the form without any `beforeRemove`, so the event above cannot stop it. Instead, while a form in
 // front holds unsaved changes, the history step itself is caught: a `popstate` listener on the
-// window, added before the router's own, stops the event before the router sees it, the form's entry is put back on top of the history (the
-// router finds its own record of it by the entry's state, so it stays in step), and the user is
-// asked. On "Discard" the step is taken again, this time let through to the router; on "Cancel"
-// nothing has changed. Steps the router takes itself (a screen above the form closing) land on
-// the form's own address and are never caught.
+// window, added before the router's own, stops the event before the router sees it; the form's
+// entry is put back on top of the history (same state object, so the router still finds its own
+// record of the entry and stays in step) and the user is asked. On "Discard" the step is taken
+// again, this time let through to the router; on "Cancel" the form stays as it was. Putting the
+// entry back drops the entries ahead of it, so a Forward after a kept form has nowhere to go:
+// a small price next to losing a consultation's notes. Steps the router takes itself (a screen
+// above the form closing) land on the form's own address and are never caught. Asking by
+// intercepting beats keeping a draft to offer later: nothing is lost even for a moment, and the
+// user decides while still looking at the text.
 
 /** What the guard needs of the browser window. */
 export interface BrowserWindow {
