@@ -17,7 +17,11 @@ import { createQueryClient, useSession, useSessionStatus } from "../src/core/pro
 import { SessionController, type SessionStatus } from "../src/core/session";
 import { buildTheme, useSystemTheme } from "../src/core/paper_theme";
 import { AppScope } from "../src/core/widgets/app_scope";
+import { catchHistorySteps } from "../src/core/widgets/discard_guard";
 import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
+
+// Before the router mounts: the browser's Back must reach a form's discard question first.
+catchHistorySteps();
 
 const darkTheme = buildTheme("dark");
 

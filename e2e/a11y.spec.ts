@@ -75,6 +75,17 @@ test('a manager: dashboard with the selected tab announced, every list, and reco
     });
   }
 
+  await test.step('scope chips are tabs that say which one is chosen', async () => {
+    await page.goto('/nursing');
+    const scopes = page.getByTestId('nurse-station-screen').getByRole('tablist');
+    await expect(scopes.getByRole('tab', { name: 'Due & overdue' })).toHaveAttribute('aria-selected', 'true');
+    await expect(scopes.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'false');
+    await scopes.getByRole('tab', { name: 'All' }).click();
+    await expect(scopes.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
+    await expect(scopes.getByRole('tab', { name: 'Due & overdue' })).toHaveAttribute('aria-selected', 'false');
+    await expectNamedTabStops(page, '/nursing');
+  });
+
   await test.step('patient rows are buttons; the record', async () => {
     await page.goto('/patients');
     const rows = page.getByTestId('paged-list-row');

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { DEMO_PASSWORD } from './support/api';
+import { ApiSession, DEMO_PASSWORD, type Json } from './support/api';
 import { LoginPage, shot } from './support/app';
 import { useTextScale } from './support/text_size';
 
@@ -67,7 +67,7 @@ test('login at 200 %: the eye button clear of the field label and of the other f
   await shot(page, 'text-200-login');
   await login.fill('senior_doctor', DEMO_PASSWORD);
   await login.submit.click();
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
 });
 
 async function signIn(page: Page, who: string): Promise<void> {
@@ -75,7 +75,7 @@ async function signIn(page: Page, who: string): Promise<void> {
   await login.open();
   await login.fill(who, DEMO_PASSWORD, new URL(page.url()).origin);
   await login.submit.click();
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
 }
 
 test('dashboard at 200 %: tiles hold their text, the counts sit below them, the greeting keeps its words', async ({ page }) => {
@@ -102,7 +102,7 @@ test('dashboard at 200 %: tiles hold their text, the counts sit below them, the 
 
 test('queue at 200 %: the Book button covers no row once the list is scrolled to its end', async ({ page }) => {
   await signIn(page, 'reception');
-  await page.getByRole('tablist').getByRole('tab').filter({ hasText: 'Queue' }).click();
+  await page.getByRole('tablist', { name: 'Sections' }).getByRole('tab').filter({ hasText: 'Queue' }).click();
   const queue = page.getByTestId('home-tab-queue');
   const book = queue.getByTestId('book-fab');
   await expect(book).toBeVisible();
@@ -124,4 +124,85 @@ test('queue at 200 %: the Book button covers no row once the list is scrolled to
   await expect(rows.last()).toBeInViewport({ ratio: 1 });
   await expectApart(page, rows.last(), book, 'the last row and the Book button');
   await shot(page, 'text-200-queue-end');
+});
+
+test('bottom bar at 200 %: every tab label is whole, inside its tab and on screen', async ({ page }) => {
+  await signIn(page, 'nurse');
+  const bar = page.getByTestId('home-bar');
+  const viewport = page.viewportSize()!;
+  const tabs = bar.getByRole('tab');
+  const count = await tabs.count();
+  expect(count).toBeGreaterThanOrEqual(3);
+  for (let i = 0; i < count; i += 1) {
+    const tab = tabs.nth(i);
+    const name = (await tab.getAttribute('aria-label')) ?? `tab ${i}`;
+    const label = tab.getByText(name, { exact: true });
+    await expectInside(label, tab, `the ${name} label`);
+    await expectWholeWords(label, `the ${name} label`);
+    // The label's own box is as tall as its text: nothing of it is clipped away.
+    const clipped = await label.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    expect(clipped, `the ${name} label is cut`).toBe(false);
+    const b = await box(label, name);
+    expect(b.y + b.height, `the ${name} label below the screen`).toBeLessThanOrEqual(viewport.height + 1);
+  }
+  await shot(page, 'text-200-bar');
+});
+
+test('nurse station at 200 %: cards keep their words, the state clear of the title, all inside the card', async ({ page }) => {
+  await signIn(page, 'nurse');
+  await page.goto('/nursing');
+  const station = page.getByTestId('nurse-station-screen');
+  const cards = station.getByTestId(/^task-card-\d+$/);
+  await expect(cards.first()).toBeVisible();
+  // Every scope chip is on screen in full, the last ("All") included.
+  const viewport = page.viewportSize()!;
+  for (const chip of await station.getByRole('tab').all()) {
+    const b = await box(chip, 'a scope chip');
+    expect(b.x >= 0 && b.x + b.width <= viewport.width + 1, `scope chip ${JSON.stringify(b)} clipped`).toBe(true);
+  }
+  const n = Math.min(await cards.count(), 6);
+  for (let i = 0; i < n; i += 1) {
+    const card = cards.nth(i);
+    const id = (await card.getAttribute('data-testid'))!.replace('task-card-', '');
+    const label = card.getByTestId(`task-label-${id}`);
+    const who = card.getByTestId(`task-who-${id}`);
+    const state = card.getByTestId(`task-state-${id}`);
+    await expectWholeWords(label, `card ${id} title`);
+    await expectWholeWords(who, `card ${id} patient`);
+    await expectApart(page, label, state, `card ${id} title and state`);
+    await expectApart(page, card.getByTestId(`task-time-${id}`), label, `card ${id} time and title`);
+    for (const part of [label, who, state]) await expectInside(part, card, `card ${id}`);
+  }
+  await shot(page, 'text-200-nurse-station');
+});
+
+test('consultation at 200 %: while "Notes saved" shows, the last link still scrolls clear of it', async ({ page, request }) => {
+  const doctor = await ApiSession.signIn(request, 'doctor');
+  const visits = ((await doctor.get('/appointments', { scope: 'mine', limit: 200 })).items ?? []) as Json[];
+  let visitId: number | undefined;
+  for (const v of visits) {
+    if (!['in_consultation', 'checked_in'].includes(String((v.state as Json).value))) continue;
+    if ((await doctor.get(`/appointments/${v.id}/consultation`)).can_edit === true) {
+      visitId = Number(v.id);
+      break;
+    }
+  }
+  expect(visitId, 'a visit of the doctor whose notes can be written').toBeDefined();
+  await signIn(page, 'doctor');
+  await page.goto(`/appointments/${visitId}/consultation`);
+  const notes = page.getByTestId('consultation').filter({ visible: true });
+  await notes.getByTestId('note-plan').fill('Review in two weeks');
+  await notes.getByTestId('save-button').click();
+  const message = page.getByTestId('message');
+  await expect(message).toContainText('Notes saved');
+  const last = notes.getByTestId('history-button');
+  // Scrolled to the very end, as a user would while the message shows; the wheel over a button
+  // (a note field would take the wheel for its own text).
+  await expect(async () => {
+    await notes.getByTestId('save-button').hover();
+    await page.mouse.wheel(0, 20_000);
+    await expect(message).toBeVisible();
+    await expectApart(page, last, message, 'the last link and the message');
+  }).toPass({ timeout: 5_000 });
+  await shot(page, 'text-200-consultation-message');
 });

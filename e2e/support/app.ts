@@ -103,12 +103,12 @@ export class HomePage {
   readonly tabs: Locator;
 
   constructor(readonly page: Page) {
-    this.tabs = page.getByRole('tablist').getByRole('tab');
+    this.tabs = page.getByRole('tablist', { name: 'Sections' }).getByRole('tab');
   }
 
   async expectShown(): Promise<void> {
     await expect(this.page).toHaveURL(/\/$/);
-    await expect(this.page.getByRole('tablist')).toBeVisible();
+    await expect(this.page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
   }
 
   /** The tabs' labels in bar order (the bar draws each label twice, for its cross-fade). */

@@ -212,6 +212,8 @@ describe("patient registry", () => {
       ["auditor", auditor, { heart_rate: 80 }, 403, /nurses and doctors/],
       ["text for a number", nurse, { heart_rate: "eighty" }, 400, /^Heart rate: eighty is not a number/],
       ["a number the form could not read", nurse, { heart_rate: 80, blood_glucose: null }, 400, /^Glucose: the value could not be read as a number/],
+      ["an empty text for a number", nurse, { heart_rate: 80, blood_glucose: "" }, 400, /^Glucose: no number was given\. Enter a number, or leave Glucose out when it was not measured\.$/],
+      ["blanks for a number", nurse, { spo2: "  ", heart_rate: 80 }, 400, /^SpO₂: no number was given\./],
       ["unknown triage", nurse, { triage_priority: "soon" }, 400, /"triage_priority"/],
       ["nothing measured or noted", nurse, { triage_priority: "routine", appointment_id: null }, 400, /at least one measurement/],
       ["typing slip", nurse, { temperature: 368 }, 400, /Temperature 368 is outside the possible range/],

@@ -11,7 +11,7 @@ import { JsonRead, type Json } from "./json";
 import { nav } from "./nav";
 import { docProvider, useApi, useInvalidate, useWatch } from "./providers";
 import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
-import { useAlive } from "./widgets/dialogs";
+import { useAlive, MessageSpace } from "./widgets/dialogs";
 import { BackGuardScope, useBackGuards } from "./widgets/discard_guard";
 import { SectionCard } from "./widgets/display";
 import { ReadableScroll } from "./widgets/readable";
@@ -79,6 +79,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
                 {section}
               </BackGuardScope>
             ))}
+            <MessageSpace />
           </ReadableScroll>
         )}
       />

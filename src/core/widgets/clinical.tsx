@@ -3,7 +3,8 @@ import { Platform, StyleSheet, View } from "react-native";
 import { List, Text, Tooltip, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
-import { fmtDateTime, fmtQty } from "../format";
+import { fmtDateTime } from "../format";
+import { numberText } from "../number_input";
 import { type Json, JsonRead } from "../json";
 import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
@@ -86,7 +87,7 @@ export function PatientInSight({ patient, full, failed = false }: { patient: Jso
 
 /** Shortest decimal form with at least one decimal: 37 reads 37.0, 37.25 reads 37.25. */
 export function oneDecimalAtLeast(n: number): string {
-  const text = String(n);
+  const text = numberText(n);
   return Number.isInteger(n) ? `${text}.0` : text;
 }
 
@@ -103,7 +104,9 @@ export function vitalsTitle(v: Json): string {
   const rr = JsonRead.i(v, "respiratory_rate");
   if (rr > 0) parts.push(`RR ${rr}`);
   const weight = JsonRead.d(v, "weight");
-  if (weight > 0) parts.push(`${fmtQty(weight)} kg`);
+  // The weight as measured: a two-decimal form would round 76.125 and pad 76.8 to 76.80, a
+  // precision the scale never gave.
+  if (weight > 0) parts.push(`${numberText(weight)} kg`);
   return parts.length > 0 ? parts.join(" · ") : "Vitals";
 }
 

@@ -6,7 +6,7 @@ import { Button } from "react-native-paper";
 import { ApiException } from "../api_client";
 import { useApi } from "../providers";
 import { FakeServer, renderWithApp } from "../../test/harness";
-import { askText, confirm, runAction, showMessage, useAlive } from "./dialogs";
+import { MessageSpace, askText, confirm, resetDialogs, runAction, showMessage, useAlive } from "./dialogs";
 import { useFloatingSpace } from "./display";
 
 async function flush() {
@@ -288,5 +288,23 @@ describe("floating buttons and messages", () => {
     act(() => showMessage("Appointment booked"));
     fireEvent(screen.getByTestId("message"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 48 } } });
     expect(screen.getByText("space 88 bottom 80")).toBeTruthy();
+  });
+
+  it("a scrolling screen gets room at its end as tall as the message while one shows, and none otherwise", async () => {
+    const heightOf = () => {
+      const space = screen.queryByTestId("message-space");
+      return space === null ? null : (space.props.style as { height: number }).height;
+    };
+    await renderWithApp(<MessageSpace />, { server: new FakeServer() });
+    expect(heightOf()).toBeNull();
+    act(() => showMessage("Notes saved"));
+    fireEvent(screen.getByTestId("message"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 48 } } });
+    expect(heightOf()).toBe(64);
+    // A longer message (large text, a server's reason) takes more room.
+    act(() => showMessage("The server refused: only the visit's doctor can write notes.", { error: true }));
+    fireEvent(screen.getByTestId("message-error"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 95.5 } } });
+    expect(heightOf()).toBe(112);
+    act(() => resetDialogs());
+    expect(heightOf()).toBeNull();
   });
 });

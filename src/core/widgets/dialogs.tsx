@@ -215,6 +215,16 @@ export function useMessageLift(): number {
   return useSyncExternalStore(subscribe, () => (state.message !== null ? state.messageHeight : 0));
 }
 
+/**
+ * Room at the end of a scrolling screen while a message shows. The message floats over the
+ * screen's bottom; with this as the last child of the scrolling content, the last field, button
+ * or link can always be scrolled clear of it. Nothing while no message shows.
+ */
+export function MessageSpace() {
+  const lift = useMessageLift();
+  return lift > 0 ? <View style={{ height: lift }} testID="message-space" /> : null;
+}
+
 export function DialogHost() {
   const { dialogs, message, bottomBar } = useSyncExternalStore(subscribe, () => state);
   return (

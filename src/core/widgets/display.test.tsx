@@ -51,6 +51,8 @@ describe("ScopeBar", () => {
     );
     expect(screen.getByTestId("scope-mine").props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId("scope-all").props.accessibilityState).toMatchObject({ selected: false });
+    // Tabs (their tab list and aria-selected on the web are checked in the browser).
+    expect(screen.getAllByRole("tab", { selected: true }).map((t) => t.props.testID)).toEqual(["scope-mine"]);
     fireEvent.press(screen.getByText("Mine"));
     fireEvent.press(screen.getByText("All"));
     expect(taps).toEqual(["mine", "all"]);
@@ -157,8 +159,12 @@ describe("VitalsTile", () => {
     [{ temperature: 37.25 }, "37.25 °C"],
     [
       { bp: "120/80", heart_rate: 72, spo2: 98, temperature: 36.6, respiratory_rate: 16, weight: 70.5 },
-      "BP 120/80 · HR 72 · SpO₂ 98% · 36.6 °C · RR 16 · 70.50 kg",
+      "BP 120/80 · HR 72 · SpO₂ 98% · 36.6 °C · RR 16 · 70.5 kg",
     ],
+    // Measurements as stored: neither padded nor rounded.
+    [{ weight: 76.8 }, "76.8 kg"],
+    [{ weight: 76.125, temperature: 36.85 }, "36.85 °C · 76.125 kg"],
+    [{ weight: 3.005 }, "3.005 kg"],
     [{ bp: false, heart_rate: 0, spo2: null, weight: 80 }, "80 kg"],
   ])("title of %j is %j", (vitals, title) => {
     expect(vitalsTitle(vitals)).toBe(title);

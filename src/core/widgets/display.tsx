@@ -1,7 +1,7 @@
 // Small stateless building blocks of the record screens.
 import { type ReactNode, useCallback, useState } from "react";
 import { type LayoutChangeEvent, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { Card, Chip, Text, useTheme } from "react-native-paper";
+import { Card, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
 import { type Json, JsonRead } from "../json";
@@ -51,28 +51,39 @@ function scopeEntries(scopes: Scopes): ReadonlyArray<readonly [string, string]> 
 // The chips wrap onto a second line rather than scroll sideways: a scrolling row cut its last chip
 // in half at the screen's edge on a phone ("All" at the nurse station), and hid whole chips
 // behind the edge at a large text size.
+// The scopes are a set of tabs over one list, and say so: the bar is a tab list and each chip a
+// tab that tells whether it is the chosen one, on the web (`aria-selected`) as on phones
+// (`accessibilityState`). The kit draws the chip itself because the library's chip sets its
+// selected state only where the web does not read it, and a tab wrapped around its button would
+// nest one control inside another.
 export function ScopeBar({ scopes, current, onChanged }: { scopes: Scopes; current: string; onChanged: (key: string) => void }) {
-  const brand = useTheme().colors.primary;
+  const theme = useTheme();
+  const brand = theme.colors.primary;
   const on = { backgroundColor: withAlpha(brand, 0.14), borderColor: brand };
   return (
-    <View style={styles.scopes}>
-      {scopeEntries(scopes).map(([key, label]) => (
-        <Chip
-          key={key}
-          mode="outlined"
-          selected={key === current}
-          showSelectedCheck={false}
-          // Compact side spacing: four scopes fit one phone-wide line.
-          compact
-          onPress={() => onChanged(key)}
-          accessibilityState={{ selected: key === current }}
-          testID={`scope-${key}`}
-          style={[styles.scopeChip, key === current && on]}
-          textStyle={key === current ? [styles.scopeTextOn, { color: brand }] : undefined}
-        >
-          {label}
-        </Chip>
-      ))}
+    <View style={styles.scopes} accessibilityRole="tablist">
+      {scopeEntries(scopes).map(([key, label]) => {
+        const selected = key === current;
+        return (
+          <TouchableRipple
+            key={key}
+            onPress={() => onChanged(key)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            borderless
+            testID={`scope-${key}`}
+            style={[styles.scopeChip, { borderColor: theme.colors.outline }, selected && on]}
+          >
+            <Text
+              variant="labelLarge"
+              style={[styles.scopeText, { color: theme.colors.onSurfaceVariant }, selected && [styles.scopeTextOn, { color: brand }]]}
+            >
+              {label}
+            </Text>
+          </TouchableRipple>
+        );
+      })}
     </View>
   );
 }
@@ -293,7 +304,8 @@ const styles = StyleSheet.create({
   chipNormal: { paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontWeight: "800", letterSpacing: 0.2 },
   scopes: { flexDirection: "row", flexWrap: "wrap", paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  scopeChip: { marginRight: 0 },
+  scopeChip: { minHeight: 32, justifyContent: "center", paddingHorizontal: 12, paddingVertical: 4, borderRadius: 8, borderWidth: 1 },
+  scopeText: { textAlign: "center" },
   // The chosen scope is tinted with the primary colour (the brand teal, or its light tone on
   // dark): the theme's secondary container is too pale to tell it apart on a white page.
   scopeTextOn: { fontWeight: "700" },

@@ -1,7 +1,7 @@
 // The interface kit: every screen composes these instead of re-implementing them.
 export { PagedList, PAGE_SIZE, queryKeyOf, type PagedListHandle, type PagedListProps, type QueryValue } from "./paged_list";
 export { AsyncView, ErrorView, EmptyState, RefreshButton, Spinner, errorText, refreshButtons, withAlpha, type AsyncValue } from "./async";
-export { DialogHost, runAction, showMessage, confirm, askText, useAlive, resetDialogs } from "./dialogs";
+export { DialogHost, MessageSpace, runAction, showMessage, confirm, askText, useAlive, resetDialogs } from "./dialogs";
 export {
   StatusChip,
   ScopeBar,

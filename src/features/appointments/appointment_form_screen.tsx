@@ -10,7 +10,7 @@ import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
-import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive, useDiscardGuard } from "../../core/widgets";
+import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay } from "../common/doctor_day";
@@ -235,6 +235,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
           >
             Book
           </Button>
+          <MessageSpace />
         </ReadableScroll>
       </View>
       {picking ? (

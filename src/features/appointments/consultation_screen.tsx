@@ -10,7 +10,7 @@ import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
-import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha } from "../../core/widgets";
+import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
@@ -328,6 +328,7 @@ export function ConsultationScreen({ id }: { id: number }) {
             </Button>
           </>
         ) : null}
+        <MessageSpace />
       </ReadableScroll>
       {picker !== null ? (
         <DatePickerModal

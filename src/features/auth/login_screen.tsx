@@ -29,7 +29,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { useSession, useSessionController } from "../../core/providers";
 import { buildTheme } from "../../core/paper_theme";
 import type { AppTheme } from "../../core/theme";
-import { errorText, useAlive } from "../../core/widgets";
+import { errorText, useAlive, MessageSpace } from "../../core/widgets";
 
 /** The device label the server records with the token: the platform the app really runs on. */
 export function deviceLabel(os: string = Platform.OS): string {
@@ -307,6 +307,7 @@ export function LoginScreen() {
               {"For staff and patients. Requires the Nuvela Clinic & Hospital REST API module on your Odoo server."}
             </Text>
           </View>
+          <MessageSpace />
         </ScrollView>
       </KeyboardAvoidingView>
     </LinearGradient>

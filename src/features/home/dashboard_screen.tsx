@@ -10,6 +10,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { dashboardProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
 import {
+  MessageSpace,
   ApiAvatar,
   AsyncView,
   CountChips,
@@ -324,6 +325,7 @@ export function DashboardScreen() {
       <View style={[styles.body, column]}>
         <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <Panels answer={answer} />} />
       </View>
+      <MessageSpace />
     </ScrollView>
   );
 }

@@ -3,7 +3,8 @@
 import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { BottomNavigation, Text, useTheme } from "react-native-paper";
+import { Text, TouchableRipple, useTheme } from "react-native-paper";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { useStackDepth } from "../../core/nav";
 import { useSession } from "../../core/providers";
@@ -22,7 +23,6 @@ import {
   PatientVisitsTab,
   QueueTab,
   StaffTasksTab,
-  renderTabTouchable,
   type TabScreen,
 } from "./tabs";
 
@@ -84,6 +84,9 @@ export function homeTabs(session: SessionState): HomeTab[] {
   return tabs;
 }
 
+/** The name of the bar (and the rail): the tab lists of the screens inside are others. */
+const SECTIONS = "Sections";
+
 /** The desk's navigation rail: the same tabs, one under the other at the start of the screen. */
 function NavigationRail({
   tabs,
@@ -100,6 +103,7 @@ function NavigationRail({
   return (
     <View
       accessibilityRole="tablist"
+      accessibilityLabel={SECTIONS}
       style={[styles.rail, { backgroundColor: bar?.background ?? theme.colors.surface, borderColor: theme.app?.card.borderColor }]}
       testID="home-rail"
     >
@@ -124,6 +128,64 @@ function NavigationRail({
               {t.label}
             </Text>
           </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * The phone's bottom bar. Each tab's label takes the height its text needs, so a large text size
+ * (200 %) grows the bar instead of cutting the labels off at a fixed height; the labels wrap
+ * between words, never inside one.
+ */
+function BottomBar({
+  tabs,
+  shown,
+  onSelect,
+  theme,
+  onHeight,
+}: {
+  tabs: readonly HomeTab[];
+  shown: number;
+  onSelect: (index: number) => void;
+  theme: AppTheme;
+  onHeight: (height: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const bar = theme.app?.navigationBar;
+  return (
+    <View
+      accessibilityRole="tablist"
+      accessibilityLabel={SECTIONS}
+      onLayout={(e) => onHeight(Math.round(e.nativeEvent.layout.height))}
+      style={[styles.bar, { backgroundColor: bar?.background ?? theme.colors.elevation.level2, paddingBottom: BAR_PADDING + insets.bottom }]}
+      testID="home-bar"
+    >
+      {tabs.map((t, i) => {
+        const selected = i === shown;
+        const color = selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant;
+        return (
+          <TouchableRipple
+            key={t.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            accessibilityLabel={t.label}
+            onPress={() => onSelect(i)}
+            style={styles.barItem}
+            borderless
+            testID={`home-tab-button-${t.key}`}
+          >
+            <View style={styles.barItemBody}>
+              <View style={[styles.barPill, selected && { backgroundColor: bar?.indicator ?? theme.colors.secondaryContainer }]}>
+                <Icon name={selected ? t.selectedIcon : t.icon} size={24} color={color} />
+              </View>
+              <Text variant="labelMedium" style={[styles.label, { color }]}>
+                {t.label}
+              </Text>
+            </View>
+          </TouchableRipple>
         );
       })}
     </View>
@@ -155,20 +217,6 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
   const [barHeight, setBarHeight] = useState(0);
   useBottomBarSpace(useStackDepth() <= 1 && !desk ? barHeight : 0);
 
-  const routes = useMemo(
-    () =>
-      tabs.map((t) => ({
-        key: t.key,
-        title: t.label,
-        accessibilityLabel: t.label,
-        focusedIcon: t.selectedIcon,
-        unfocusedIcon: t.icon,
-        testID: `home-tab-button-${t.key}`,
-      })),
-    [tabs],
-  );
-
-  const bar = theme.app?.navigationBar;
   return (
     <View
       style={[styles.fill, desk && styles.row, { backgroundColor: theme.app?.screenBackground ?? theme.colors.background }]}
@@ -193,30 +241,13 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
         ))}
       </View>
       {desk ? null : (
-        <View onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}>
-          <BottomNavigation.Bar
-            navigationState={{ index: shown, routes }}
-            onTabPress={({ route }) => setIndex(tabs.findIndex((t) => t.key === route.key))}
-            renderIcon={({ route, focused, color }) => (
-              <Icon name={focused ? route.focusedIcon : route.unfocusedIcon} size={24} color={color} />
-            )}
-            renderTouchable={renderTabTouchable}
-            getLabelText={({ route }) => route.title}
-            activeIndicatorStyle={bar ? { backgroundColor: bar.indicator } : undefined}
-            style={bar ? { backgroundColor: bar.background } : undefined}
-            renderLabel={({ route, color }) => (
-              <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
-                {route.title}
-              </Text>
-            )}
-            theme={theme}
-            testID="home-bar"
-          />
-        </View>
+        <BottomBar tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} onHeight={setBarHeight} />
       )}
     </View>
   );
 }
+
+const BAR_PADDING = 12;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -226,4 +257,8 @@ const styles = StyleSheet.create({
   railPill: { width: 56, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },
   hidden: { display: "none" },
   label: { fontWeight: "700", textAlign: "center" },
+  bar: { flexDirection: "row", paddingTop: BAR_PADDING },
+  barItem: { flex: 1, borderRadius: 16 },
+  barItemBody: { alignItems: "center", gap: 4, paddingHorizontal: 2 },
+  barPill: { width: 64, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },
 });

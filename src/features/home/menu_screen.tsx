@@ -11,7 +11,7 @@ import { nav } from "../../core/nav";
 import { useSession, useSessionController } from "../../core/providers";
 import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
-import { ApiAvatar, EmptyState, Icon } from "../../core/widgets";
+import { ApiAvatar, EmptyState, Icon, MessageSpace } from "../../core/widgets";
 import { confirmSignOut } from "../auth/sign_out";
 
 export interface Entry {
@@ -207,6 +207,7 @@ export function MenuScreen() {
         <Text variant="bodySmall" style={styles.version}>
           {APP_VERSION_LINE}
         </Text>
+        <MessageSpace />
       </ScrollView>
     </View>
   );

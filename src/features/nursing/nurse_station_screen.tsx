@@ -60,25 +60,31 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
           ) : null}
         </View>
         <View style={styles.middle}>
-          <View style={styles.titleLine}>
-            {JsonRead.b(task, "high_alert") ? (
-              <View testID={`task-high-alert-${id}`}>
-                <Icon name="priority_high" size={18} color={red} />
-              </View>
-            ) : null}
-            <Text style={styles.label} numberOfLines={2} ellipsizeMode="tail">
-              {JsonRead.s(task, "label")}
-            </Text>
+          {/* The state shares the title's line while both fit and moves under it otherwise: at a
+              large text size a chip beside the title left it too narrow for its own words. */}
+          <View style={styles.head}>
+            <View style={styles.titleLine}>
+              {JsonRead.b(task, "high_alert") ? (
+                <View testID={`task-high-alert-${id}`}>
+                  <Icon name="priority_high" size={18} color={red} />
+                </View>
+              ) : null}
+              <Text style={styles.label} numberOfLines={3} ellipsizeMode="tail" testID={`task-label-${id}`}>
+                {JsonRead.s(task, "label")}
+              </Text>
+            </View>
+            <View style={styles.state} testID={`task-state-${id}`}>
+              {stillDue ? (
+                <StatusChip label={JsonRead.label(task, "timing")} state={timing} dense />
+              ) : (
+                StatusChip.of(JsonRead.m(task, "state"), true)
+              )}
+            </View>
           </View>
-          <Text style={[styles.sub, { color: theme.colors.onSurfaceVariant }]}>
+          <Text style={[styles.sub, { color: theme.colors.onSurfaceVariant }]} testID={`task-who-${id}`}>
             {`${JsonRead.name(task, "patient")} · ${JsonRead.label(task, "type")}`}
           </Text>
         </View>
-        {stillDue ? (
-          <StatusChip label={JsonRead.label(task, "timing")} state={timing} dense />
-        ) : (
-          StatusChip.of(JsonRead.m(task, "state"), true)
-        )}
       </View>
     </TouchableRipple>
   );
@@ -133,7 +139,10 @@ const styles = StyleSheet.create({
   clock: { fontWeight: "900", fontSize: 16 },
   late: { fontSize: 11 },
   middle: { flex: 1 },
-  titleLine: { flexDirection: "row", alignItems: "center", gap: 4 },
+  head: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", columnGap: 8, rowGap: 4 },
+  // As wide as the title needs, up to the whole line; the chip wraps below when it does not fit.
+  titleLine: { flexDirection: "row", alignItems: "center", gap: 4, flexGrow: 1, flexBasis: "auto", maxWidth: "100%" },
+  state: { marginLeft: "auto" },
   label: { fontWeight: "800", flexShrink: 1 },
   sub: { fontSize: 13, marginTop: 2 },
 });

@@ -11,7 +11,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import type { AppTheme } from "../../core/theme";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive, useDiscardGuard } from "../../core/widgets";
+import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
@@ -158,6 +158,7 @@ export function BookVisitScreen() {
         >
           Request visit
         </Button>
+        <MessageSpace />
       </ReadableScroll>
     </View>
   );

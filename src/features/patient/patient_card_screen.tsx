@@ -5,7 +5,7 @@ import { Appbar, Card, Text, useTheme } from "react-native-paper";
 
 import { docProvider, useInvalidate, useWatch } from "../../core/providers";
 import { JsonRead, type Json } from "../../core/json";
-import { AsyncView, Icon, InfoRow, StatusChip } from "../../core/widgets";
+import { AsyncView, Icon, InfoRow, StatusChip, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { hasFields, useChecked } from "../../core/widgets/async";
 import { CardCode } from "../../core/widgets/card_code";
@@ -39,6 +39,7 @@ function CardBody({ card }: { card: Json }) {
         </View>
       </Card>
       <Text style={[styles.cardHint, { color: muted }]}>Show this QR at reception to check in.</Text>
+      <MessageSpace />
     </ReadableScroll>
   );
 }

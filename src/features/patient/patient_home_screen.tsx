@@ -9,7 +9,7 @@ import { fmtCount, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { dashboardProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
-import { ApiAvatar, AsyncView, Icon, IconAction, RefreshButton, SectionCard, StatGrid } from "../../core/widgets";
+import { ApiAvatar, AsyncView, Icon, IconAction, RefreshButton, SectionCard, StatGrid, MessageSpace } from "../../core/widgets";
 import { useReadableColumn } from "../../core/widgets/readable";
 import { confirmSignOut } from "../auth/sign_out";
 import { CYAN, TEAL, WHITE_70 } from "./colors";
@@ -137,6 +137,7 @@ export function PatientHomeScreen() {
     >
       <HomeHeader onRefresh={refresh} />
       <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <HomeBody answer={answer} onBook={() => void book()} />} />
+      <MessageSpace />
     </ScrollView>
   );
 }

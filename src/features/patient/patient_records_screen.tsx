@@ -3,7 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, Card, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { nav } from "../../core/nav";
-import { Icon } from "../../core/widgets";
+import { Icon, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { RECORD_KINDS } from "./record_kinds";
 
@@ -31,6 +31,7 @@ export function PatientRecordsScreen() {
             </TouchableRipple>
           ))}
         </Card>
+        <MessageSpace />
       </ReadableScroll>
     </View>
   );

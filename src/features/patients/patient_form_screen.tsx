@@ -8,7 +8,7 @@ import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { Icon, runAction, useAlive, useDiscardGuard } from "../../core/widgets";
+import { Icon, runAction, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
@@ -186,6 +186,7 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
         >
           Register
         </Button>
+        <MessageSpace />
       </ReadableScroll>
       {picking ? (
         <DatePickerModal

@@ -10,7 +10,7 @@ import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { parseNumberInput } from "../../core/number_input";
 import { useApi } from "../../core/providers";
-import { Icon, NumberField, PatientInSight, runAction, showMessage, useAlive, useDiscardGuard, usePatientRecord, withAlpha } from "../../core/widgets";
+import { Icon, NumberField, PatientInSight, runAction, showMessage, useAlive, useDiscardGuard, usePatientRecord, withAlpha, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { NotFound } from "./not_found";
 import { useCreateKey } from "../../core/idempotency";
@@ -188,6 +188,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
         >
           Save vitals
         </Button>
+        <MessageSpace />
       </ReadableScroll>
     </View>
   );

@@ -9,6 +9,7 @@ import { nav } from "../../core/nav";
 import { numberText, parseNumberInput, storedNumber, type NumberRules } from "../../core/number_input";
 import { routesProvider, useApi, useWatch } from "../../core/providers";
 import {
+  MessageSpace,
   ErrorView,
   Icon,
   IconAction,
@@ -331,6 +332,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
               </Button>
             </View>
           </View>
+          <MessageSpace />
         </ReadableScroll>
       )}
     </View>

@@ -8,7 +8,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { taskOptionsProvider, useApi, useWatch } from "../../core/providers";
 import { AsyncView } from "../../core/widgets/async";
-import { runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
+import { runAction, showMessage, useAlive, MessageSpace } from "../../core/widgets/dialogs";
 import { BackGuardScope, useBackGuards, useDiscardGuard } from "../../core/widgets/discard_guard";
 import { Icon } from "../../core/widgets/icon";
 import { type Choice, Dropdown } from "../../core/widgets/dropdown";
@@ -113,6 +113,7 @@ function RequestForm({ options }: { options: Json }) {
       >
         Send request
       </Button>
+      <MessageSpace />
     </ReadableScroll>
   );
 }

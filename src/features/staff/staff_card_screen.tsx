@@ -15,6 +15,7 @@ import { ApiAvatar } from "../../core/widgets/avatar";
 import { InfoRow, StatusChip } from "../../core/widgets/display";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { localDate } from "./dates";
+import { MessageSpace } from "../../core/widgets/dialogs";
 
 export const CARD_PATH = "/staff/card";
 
@@ -69,6 +70,7 @@ function IdCard({ doc }: { doc: Json }) {
         </View>
       </Card>
       <Text style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>Show this QR at the attendance kiosk or the floor tablet.</Text>
+      <MessageSpace />
     </ReadableScroll>
   );
 }

@@ -127,6 +127,8 @@ export function readVitals(raw: unknown): Partial<Record<Measurement, number>> {
     const v = body[key];
     const label = BOUNDS[key][2];
     if (v === null) throw badRequest(`${label}: the value could not be read as a number. Enter a number, or leave the field empty.`);
+    // An empty text would read "Glucose:  is not a number": it is named for what it is.
+    if (typeof v === "string" && v.trim() === "") throw badRequest(`${label}: no number was given. Enter a number, or leave ${label} out when it was not measured.`);
     if (typeof v !== "number" || !Number.isFinite(v)) throw badRequest(`${label}: ${shown(v)} is not a number. Enter a number, or leave the field empty.`);
     out[key] = v;
   }
