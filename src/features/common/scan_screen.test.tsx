@@ -227,6 +227,22 @@ describe("ScanCodeScreen and the camera permission", () => {
     expect(screen.getByTestId("scan-type-button")).toBeTruthy();
   });
 
+  it("the typing button stays the same control while the permission answer arrives, so a tap in between is not lost", async () => {
+    camera.permission = "ask";
+    camera.answer = "denied";
+    await renderAsked();
+    const before = screen.getByTestId("scan-type-button");
+    await allow();
+    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.getByTestId("scan-type-button")).toBe(before);
+
+    camera.permission = "granted";
+    returnToApp();
+    await act(async () => {});
+    expect(camera.mounted).toBe(1);
+    expect(screen.getByTestId("scan-type-button")).toBe(before);
+  });
+
   it("a failure to check the permission shows the camera as unavailable, with typing", async () => {
     camera.access.check = async () => {
       throw new Error("no camera service");

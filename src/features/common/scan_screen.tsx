@@ -151,65 +151,71 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
         <IconAction icon="keyboard_outlined" tooltip="Type" onPress={() => void typeCode()} />
         <IconAction icon="flashlight_on_outlined" tooltip="Torch" onPress={() => setTorch((on) => !on)} />
       </Appbar.Header>
-      {error !== undefined ? (
-        <View style={styles.unavailable}>
-          <Text style={styles.unavailableText}>{`Camera unavailable (${error}).`}</Text>
-          {error === "permissionDenied" && openSettings !== undefined ? (
-            <>
-              <Text style={styles.unavailableText}>{SETTINGS_HINT}</Text>
-              <Button
-                mode="outlined"
-                icon={({ color }) => <MaterialIcons name="settings" size={18} color={color} />}
-                onPress={() => void openSettings().catch(() => undefined)}
-                testID="scan-open-settings"
-              >
-                Open settings
-              </Button>
-            </>
-          ) : null}
-          {typeButton}
-        </View>
-      ) : access === "explain" || access === "asking" ? (
-        <View style={styles.unavailable} testID="scan-explain">
-          <Text style={styles.unavailableText}>{CAMERA_REASON}</Text>
-          <Button
-            mode="outlined"
-            icon={({ color }) => <MaterialIcons name="photo-camera" size={18} color={color} />}
-            onPress={() => void ask()}
-            disabled={access === "asking"}
-            testID="scan-allow-camera"
-          >
-            Allow camera
-          </Button>
-          {typeButton}
-        </View>
-      ) : (
-        <View style={styles.preview}>
-          {closing || access !== "granted" ? null : (
-            <ScannerCamera
-              style={StyleSheet.absoluteFill}
-              torch={torch}
-              paused={typingOpen}
-              onDetect={onDetect}
-              onError={setError}
-            />
-          )}
-          <View style={styles.center} pointerEvents="none">
-            <View style={styles.viewfinder} testID="scan-viewfinder" />
+      {/* The typing button keeps one place in the tree whatever the camera's state: rebuilt in
+          each state's view, a tap that lands while the permission answer arrives would be lost. */}
+      <View style={styles.body}>
+        {error !== undefined ? (
+          <View style={styles.unavailable}>
+            <Text style={styles.unavailableText}>{`Camera unavailable (${error}).`}</Text>
+            {error === "permissionDenied" && openSettings !== undefined ? (
+              <>
+                <Text style={styles.unavailableText}>{SETTINGS_HINT}</Text>
+                <Button
+                  mode="outlined"
+                  icon={({ color }) => <MaterialIcons name="settings" size={18} color={color} />}
+                  onPress={() => void openSettings().catch(() => undefined)}
+                  testID="scan-open-settings"
+                >
+                  Open settings
+                </Button>
+              </>
+            ) : null}
           </View>
-          <View style={styles.bottom}>{typeButton}</View>
+        ) : access === "explain" || access === "asking" ? (
+          <View style={styles.unavailable} testID="scan-explain">
+            <Text style={styles.unavailableText}>{CAMERA_REASON}</Text>
+            <Button
+              mode="outlined"
+              icon={({ color }) => <MaterialIcons name="photo-camera" size={18} color={color} />}
+              onPress={() => void ask()}
+              disabled={access === "asking"}
+              testID="scan-allow-camera"
+            >
+              Allow camera
+            </Button>
+          </View>
+        ) : (
+          <View style={styles.preview}>
+            {closing || access !== "granted" ? null : (
+              <ScannerCamera
+                style={StyleSheet.absoluteFill}
+                torch={torch}
+                paused={typingOpen}
+                onDetect={onDetect}
+                onError={setError}
+              />
+            )}
+            <View style={styles.center} pointerEvents="none">
+              <View style={styles.viewfinder} testID="scan-viewfinder" />
+            </View>
+          </View>
+        )}
+        <View key="type" style={styles.bottom}>
+          {typeButton}
         </View>
-      )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  body: { flex: 1 },
   preview: { flex: 1, backgroundColor: "#000000" },
   center: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   viewfinder: { width: 240, height: 240, borderWidth: 3, borderColor: "#FFFFFF", borderRadius: 16 },
   bottom: { position: "absolute", left: 24, right: 24, bottom: 32 },
-  unavailable: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16, padding: 24 },
+  // Clear of the typing button at the bottom.
+  unavailable: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16, padding: 24, paddingBottom: 104 },
   unavailableText: { textAlign: "center" },
 });
