@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
+import { addBulk } from "../src/store/bulk_seed";
 import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, any>;
@@ -227,5 +228,51 @@ describe("patient registry", () => {
       assert.match(errorOf(res).message, message, name);
     }
     assert.equal((await nurse.post("/patients/99999/vitals", { heart_rate: 80 })).statusCode, 404);
+  });
+});
+
+describe("patient registry search over many patients", () => {
+  let app: FastifyInstance;
+  let reception: Caller;
+  before(async () => {
+    app = await startApp();
+    reception = await signIn(app, "reception");
+    addBulk(sqlOf(app), { patients: 400, visits: 0 }, new Date());
+    // accents the index folds away, behind an ASCII tail a search may be narrowed by
+    sqlOf(app).prepare("UPDATE patients SET name = ? WHERE id = (SELECT MAX(id) FROM patients)").run("Renée Zanzibar-Smythe");
+  });
+  after(() => app.close());
+
+  test("every text finds exactly the patients the whole-text index look-up finds", async () => {
+    const sql = sqlOf(app);
+    const last = sql.prepare("SELECT * FROM patients WHERE id = (SELECT MAX(id) FROM patients)").get() as Json;
+    const some = sql.prepare("SELECT * FROM patients WHERE national_id LIKE 'B%' ORDER BY id LIMIT 1 OFFSET 123").get() as Json;
+    const nid = String(some.national_id);
+    const cases = [
+      nid,
+      nid.toLowerCase(),
+      nid.replace(/-/g, ""),
+      nid.slice(0, 8), // a prefix nearly every seeded ID shares
+      String(some.patient_id),
+      String(some.name),
+      String(some.phone),
+      "Renee Zanzibar-Smythe",
+      "RENÉE ZANZIBAR",
+      "zanzibar-smythe",
+      String(last.national_id),
+      'Smythe"x',
+      "no such patient at all",
+    ];
+    const oracle = sql.prepare(
+      "SELECT id FROM patients WHERE active = 1 AND id IN (SELECT rowid FROM patients_search WHERE patients_search MATCH ?) ORDER BY id",
+    );
+    for (const q of cases) {
+      const want = (oracle.all(`"${q.replace(/"/g, '""')}"`) as { id: number }[]).map((r) => r.id);
+      const page = (await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json();
+      assert.deepEqual((page.items as Json[]).map((i) => i.id).sort((a, b) => a - b), want, `search ${q}`);
+      assert.equal(page.total, want.length, `count for ${q}`);
+    }
+    assert.ok((await reception.get(`/patients?q=${encodeURIComponent("Renee Zanzibar-Smythe")}`)).json().items.some((i: Json) => i.id === last.id));
+    assert.ok((await reception.get(`/patients?q=${encodeURIComponent(nid.slice(0, 8))}&limit=5`)).json().total >= 400);
   });
 });

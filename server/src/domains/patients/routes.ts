@@ -7,6 +7,7 @@ import { badRequest, conflict, notFound } from "../../http/errors";
 import { anyOf, clinic, hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
+import type { Sql } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
 import { loadPatient, patientRecord, patientSummary } from "./record";
 import { BLOOD_GROUPS, GENDERS, RELATIONS, type PatientRow } from "./schema";
@@ -124,18 +125,46 @@ export function resolveScan(ctx: UserContext, code: string): PatientRow {
 const compactSql = (col: string) => `REPLACE(REPLACE(REPLACE(REPLACE(${col}, ' ', ''), '-', ''), '(', ''), ')', '')`;
 const SEARCHED = ["p.name", "p.patient_id", "p.phone", compactSql("p.phone"), "p.national_id", compactSql("p.national_id")];
 
+const INDEXED = ["name", "patient_id", "phone", "phone_compact", "national_id", "national_id_compact"] as const;
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+const ASCII = /^[\x20-\x7e]*$/;
+/** How many rows a narrowed look-up may bring before the whole text goes to the index instead. */
+const NARROWED_AT_MOST = 200;
+
+/**
+ * The patients whose indexed text holds `q` (three characters or more), through the trigram index.
+ * A typed national ID or Patient ID is mostly made of trigrams nearly every patient shares ("B00",
+ * "00-"), and the index reads every one of those in full for a phrase, so a long text is first
+ * narrowed by its last five characters (the ones that tell IDs apart; every match of the whole
+ * holds them) and those few rows are checked here. The check is the index's own rule (case-blind,
+ * the whole text within one field) only while text and rows are plain ASCII, where folding is
+ * just lower case; anything else, or a tail that many rows share, asks the index for the whole.
+ */
+function searchHits(sql: Sql, q: string): number[] {
+  const chars = [...q];
+  if (chars.length > 5 && ASCII.test(q)) {
+    const narrowed = sql
+      .prepare(`SELECT rowid AS id, ${INDEXED.join(", ")} FROM patients_search WHERE patients_search MATCH ? LIMIT ${NARROWED_AT_MOST + 1}`)
+      .all(phrase(chars.slice(-5).join(""))) as ({ id: number } & Record<(typeof INDEXED)[number], string | null>)[];
+    const fields = (r: (typeof narrowed)[number]) => INDEXED.map((c) => r[c] ?? "");
+    if (narrowed.length <= NARROWED_AT_MOST && narrowed.every((r) => fields(r).every((f) => ASCII.test(f)))) {
+      const wanted = q.toLowerCase();
+      return narrowed.filter((r) => fields(r).some((f) => f.toLowerCase().includes(wanted))).map((r) => r.id);
+    }
+  }
+  return (sql.prepare("SELECT rowid AS id FROM patients_search WHERE patients_search MATCH ?").all(phrase(q)) as { id: number }[]).map((h) => h.id);
+}
+
 /**
  * The registry search: a name fragment, Patient ID, phone or national ID, with or without the
- * separators. Three characters or more are looked up in the trigram index; shorter text is too
- * short for it and is matched row by row.
+ * separators. Three characters or more are looked up in the trigram index, once per request, its
+ * answer handed to both the count and the page; shorter text is too short for it and is matched
+ * row by row.
  */
-function patientSearch(q: string): { where: string[]; params: unknown[] } {
+function patientSearch(sql: Sql, q: string): { where: string[]; params: unknown[] } {
   if (!q) return { where: ["p.active = 1"], params: [] };
   if ([...q].length >= 3) {
-    return {
-      where: ["p.active = 1", "p.id IN (SELECT rowid FROM patients_search WHERE patients_search MATCH ?)"],
-      params: [`"${q.replace(/"/g, '""')}"`],
-    };
+    return { where: ["p.active = 1", "p.id IN (SELECT value FROM json_each(?))"], params: [JSON.stringify(searchHits(sql, q))] };
   }
   const term = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return {
@@ -149,7 +178,7 @@ export function patientRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
     const page = pageOf(req.query);
-    const { rows, total } = listPage<PatientRow>(ctx.db.sql, { from: "patients p", ...patientSearch(page.q), orderBy: "p.name COLLATE NOCASE, p.id" }, {
+    const { rows, total } = listPage<PatientRow>(ctx.db.sql, { from: "patients p", ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" }, {
       ...page,
       // the search is in the conditions already
       q: "",
