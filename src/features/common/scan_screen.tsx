@@ -137,6 +137,7 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
       mode="contained"
       icon={({ color }) => <MaterialIcons name={glyphFor("keyboard_outlined")} size={18} color={color} />}
       onPress={() => void typeCode()}
+      style={styles.typeButton}
       testID="scan-type-button"
     >
       {hint}
@@ -214,7 +215,9 @@ const styles = StyleSheet.create({
   preview: { flex: 1, backgroundColor: "#000000" },
   center: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   viewfinder: { width: 240, height: 240, borderWidth: 3, borderColor: "#FFFFFF", borderRadius: 16 },
-  bottom: { position: "absolute", left: 24, right: 24, bottom: 32 },
+  // A phone's width at the most: on a desk a button across the whole window reads as a banner.
+  bottom: { position: "absolute", left: 24, right: 24, bottom: 32, alignItems: "center" },
+  typeButton: { width: "100%", maxWidth: 480 },
   // Clear of the typing button at the bottom.
   unavailable: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16, padding: 24, paddingBottom: 104 },
   unavailableText: { textAlign: "center" },
