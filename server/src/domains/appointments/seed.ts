@@ -140,11 +140,16 @@ export function seedAppointments(s: SeedContext): void {
   // for a few minutes after the start, long enough for a first booking or a test run.
   const formDefault = now.getTime() + 30 * 60_000;
   const keepClear = (SLOT_MINUTES + 5) * 60_000;
+  const tooClose = (at: Date) => Math.abs(at.getTime() - formDefault) < keepClear;
   doctors.forEach((doctor, i) => {
     const slots = todaySlots(now)
       .filter((_, k) => i < 2 || k % 2 === i % 2)
       .map((slot) => ({ at: new Date(slot.at.getTime() + i * 60_000), state: slot.state }))
-      .filter((slot) => inHours(doctor, slot.at) && Math.abs(slot.at.getTime() - formDefault) >= keepClear);
+      // Seeded before the day's anchor (see todaySlots), the form's first offer can fall on the
+      // visit in the room; that visit moves past the offer instead of dropping out, since every
+      // doctor's day has someone in the room.
+      .map((slot) => (slot.state === "in_consultation" && tooClose(slot.at) ? { ...slot, at: new Date(formDefault + keepClear) } : slot))
+      .filter((slot) => inHours(doctor, slot.at) && !tooClose(slot.at));
     for (const slot of slots) add(pickFreePatient(slot.at), doctor, slot.at, slot.state);
   });
 
