@@ -121,15 +121,23 @@ function NavigationRail({
             style={styles.railItem}
             testID={`home-tab-button-${t.key}`}
           >
-            <View style={[styles.railPill, selected && { backgroundColor: bar?.indicator ?? theme.colors.secondaryContainer }]}>
-              <Icon name={selected ? t.selectedIcon : t.icon} size={24} color={color} />
-            </View>
+            <TabPill tab={t} selected={selected} color={color} theme={theme} style={styles.railPill} />
             <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
               {t.label}
             </Text>
           </Pressable>
         );
       })}
+    </View>
+  );
+}
+
+/** A tab's icon in its pill, filled and tinted while the tab is selected (rail and bottom bar alike). */
+function TabPill({ tab, selected, color, theme, style }: { tab: HomeTab; selected: boolean; color: string; theme: AppTheme; style: object }) {
+  const indicator = theme.app?.navigationBar?.indicator ?? theme.colors.secondaryContainer;
+  return (
+    <View style={[style, selected && { backgroundColor: indicator }]}>
+      <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
     </View>
   );
 }
@@ -178,9 +186,7 @@ function BottomBar({
             testID={`home-tab-button-${t.key}`}
           >
             <View style={styles.barItemBody}>
-              <View style={[styles.barPill, selected && { backgroundColor: bar?.indicator ?? theme.colors.secondaryContainer }]}>
-                <Icon name={selected ? t.selectedIcon : t.icon} size={24} color={color} />
-              </View>
+              <TabPill tab={t} selected={selected} color={color} theme={theme} style={styles.barPill} />
               <Text variant="labelMedium" style={[styles.label, { color }]}>
                 {t.label}
               </Text>
