@@ -1,10 +1,10 @@
 // Operating-theatre surgeries and insurer (TPA) claims, each tied to one stay.
-import { z } from "zod";
 import type { UserContext } from "../../http/context";
 import { badRequest, conflict } from "../../http/errors";
 import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord } from "../../records/framework";
-import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, amountOf, round2, settlementOf } from "./schema";
+import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
+import { amountBody, centsOf, centsOfStep, fromCents } from "./money";
 import { claimView, loadClaim, loadSurgery, moneyText, surgeryView, type ClaimRow, type SurgeryRow } from "./rows";
 
 const officer = hospital("officer");
@@ -94,14 +94,6 @@ export const surgeryRecord = defineRecord<SurgeryRow>({
   ],
 });
 
-const amountBody = z.object({ amount: z.number().positive().max(10_000_000).optional() });
-
-function amountFrom(note: string | undefined, body: unknown, what: string): number {
-  const amount = (body as z.infer<typeof amountBody>).amount ?? amountOf(note);
-  if (amount === undefined) throw badRequest(`Enter the ${what}, for example 1500.`);
-  return round2(amount);
-}
-
 export const claimRecord = defineRecord<ClaimRow>({
   model: "hospital.claim",
   noun: "claim",
@@ -159,9 +151,9 @@ export const claimRecord = defineRecord<ClaimRow>({
       to: "approved",
       body: amountBody,
       run: (ctx, c, { note, body }) => {
-        const amount = amountFrom(note, body, "approved amount");
-        if (amount > c.estimated) throw badRequest(`The approval cannot exceed the estimate of ${moneyText(ctx, c.estimated)}.`);
-        ctx.db.sql.prepare("UPDATE hospital_claims SET preauth_approved = ? WHERE id = ?").run(amount, c.id);
+        const cents = centsOfStep(note, body, "the approved amount");
+        if (cents > centsOf(c.estimated)) throw badRequest(`The approval cannot exceed the estimate of ${moneyText(ctx, c.estimated)}.`, "above_estimate");
+        ctx.db.sql.prepare("UPDATE hospital_claims SET preauth_approved = ? WHERE id = ?").run(fromCents(cents), c.id);
       },
     }),
     defineAction<ClaimRow>({
@@ -174,8 +166,8 @@ export const claimRecord = defineRecord<ClaimRow>({
       body: amountBody,
       check: (_ctx, c) => stayOpen(c),
       run: (ctx, c, { note, body }) => {
-        const amount = amountFrom(note, body, "extra amount");
-        ctx.db.sql.prepare("UPDATE hospital_claims SET enhancement = enhancement + ? WHERE id = ?").run(amount, c.id);
+        const cents = centsOfStep(note, body, "the extra amount");
+        ctx.db.sql.prepare("UPDATE hospital_claims SET enhancement = ? WHERE id = ?").run(fromCents(centsOf(c.enhancement) + cents), c.id);
       },
     }),
     defineAction<ClaimRow>({
