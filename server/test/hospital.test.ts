@@ -107,7 +107,7 @@ describe("hospital", () => {
     assert.equal((await officer.post(`${claimPath}/actions/approve`, { note: String(claim.estimated + 1) })).statusCode, 400, "not above the estimate");
     const approved = (await officer.post(`${claimPath}/actions/approve`, { note: "500" })).json();
     assert.equal(approved.state.value, "approved");
-    assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }));
+    assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }, Math.round(approved.bill_total * 100)));
     const covered = (await officer.get(path)).json().bill;
     assert.equal(covered.tpa_approved, Math.min(approved.settlement, covered.total), "an insurer pays at most what the stay costs");
     addsUp(covered);
@@ -181,9 +181,16 @@ describe("hospital", () => {
     ];
     for (const [text, want] of cases) assert.equal(amountOf(text), want, String(text));
     const base = { preauth_approved: 2000, enhancement: 500, non_payable: 100, copay_pct: 10 };
-    assert.equal(settlementOf({ ...base, state: "approved" }), 2160);
-    assert.equal(settlementOf({ ...base, state: "preauth_sent" }), 0, "nothing is committed before approval");
-    assert.equal(settlementOf({ ...base, state: "settled", non_payable: 5000 }), 0, "never negative");
+    // [claim, the stay's cost in cents, settlement]
+    const settlements: [Parameters<typeof settlementOf>[0], number, number][] = [
+      [{ ...base, state: "approved" }, 1_000_000, 2160],
+      [{ ...base, state: "approved" }, 200_000, 1710],
+      [{ ...base, state: "approved", copay_pct: 0, non_payable: 0 }, 106_000, 1060],
+      [{ ...base, state: "preauth_sent" }, 1_000_000, 0],
+      [{ ...base, state: "settled", non_payable: 5000 }, 1_000_000, 0],
+      [{ ...base, state: "approved", copay_pct: 12.5, preauth_approved: 0.1, enhancement: 0.2, non_payable: 0 }, 1_000_000, 0.26],
+    ];
+    for (const [claim, cost, want] of settlements) assert.equal(settlementOf(claim, cost), want, `${JSON.stringify(claim)} of ${cost}`);
   });
 
   test("money steps take whole cents above 0 up to the ceiling, as a number or a plain note", async () => {
@@ -232,6 +239,49 @@ describe("hospital", () => {
     for (const [login, status] of [["nurse", 403], ["reception", 403], ["manager", 200], ["doctor", 200]] as const) {
       const res = await (await signIn(app, login)).post(`/hospital/admissions/${stay}/actions/deposit`, { amount: 100 });
       assert.equal(res.statusCode, status, login);
+    }
+  });
+
+  test("a claim never pays more than its stay: enhancements stop at the bill, and the claim and the bill agree", async () => {
+    const stay = freshStay();
+    await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
+    const claimPath = `/hospital/claims/${(await officer.post(`/hospital/admissions/${stay}/actions/open_claim`)).json().claim_id}`;
+    await officer.post(`${claimPath}/actions/request_preauth`);
+    const total = (await officer.get(`/hospital/admissions/${stay}`)).json().bill.total as number;
+    assert.equal((await officer.post(`${claimPath}/actions/approve`, { amount: total - 20 })).statusCode, 200);
+    // [extra amount, status, message]: what the bill leaves is 20.00 at first, then nothing.
+    const steps: [number, number, RegExp | null][] = [
+      [9_999_999.99, 400, /at most 1,000,000/],
+      [20.01, 400, /cannot exceed the stay's bill of \$ [\d,]+\.\d\d: at most \$ 20\.00 more/],
+      [5, 200, null],
+      [15, 200, null],
+      [0.01, 400, /already covers the stay's bill/],
+    ];
+    for (const [amount, status, message] of steps) {
+      const res = await officer.post(`${claimPath}/actions/enhance`, { amount });
+      assert.equal(res.statusCode, status, `${amount}: ${res.body}`);
+      if (message) assert.match(errorOf(res).message, message, String(amount));
+    }
+    const claim = (await officer.get(claimPath)).json();
+    assert.equal(claim.preauth_approved + claim.enhancement, total);
+    assert.equal(claim.bill_total, total);
+    const bill = (await officer.get(`/hospital/admissions/${stay}`)).json();
+    assert.equal(bill.bill.tpa_approved, claim.settlement, "the bill deducts what the claim settles");
+    assert.equal(bill.claims[0].settlement, claim.settlement);
+    addsUp(bill.bill);
+    for (const login of ["nurse", "reception"]) assert.equal((await (await signIn(app, login)).post(`${claimPath}/actions/enhance`, { amount: 1 })).statusCode, 403, login);
+  });
+
+  test("every seeded claim settles within its stay's bill, as the claim, the list and the bill show it", async () => {
+    for (const row of items(await officer.get("/hospital/claims?limit=100"))) {
+      const claim = (await officer.get(`/hospital/claims/${row.id}`)).json();
+      const stay = (await officer.get(`/hospital/admissions/${claim.admission.id}`)).json();
+      assert.ok(claim.preauth_approved + claim.enhancement <= stay.bill.total, `${claim.name}: approved within the bill`);
+      assert.ok(claim.settlement <= stay.bill.total, claim.name);
+      assert.equal(row.settlement, claim.settlement, claim.name);
+      assert.equal(stay.claims.find((c: Json) => c.id === claim.id).settlement, claim.settlement, claim.name);
+      if (["approved", "submitted", "settled"].includes(claim.state.value)) assert.equal(stay.bill.tpa_approved, claim.settlement, claim.name);
+      addsUp(stay.bill);
     }
   });
 

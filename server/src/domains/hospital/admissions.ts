@@ -6,9 +6,12 @@ import { defineAction, defineRecord, stamp, type ActionDef } from "../../records
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
 import { closeStayTasks } from "../nursing/queries";
-import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
-import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents, settlementOf } from "./schema";
-import { amountBody, centsOf, centsOfStep, fromCents } from "./money";
+import { losDays, stayCost } from "./cost";
+import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
+import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
+import { amountBody, centsOfStep, fromCents } from "./money";
+
+export { losDays } from "./cost";
 import { pdfDate, pdfDateTime } from "../../pdf/format";
 
 export const ADMISSION_STATES: Record<string, string> = {
@@ -102,12 +105,6 @@ export function admitFromVisit(ctx: UserContext, visit: { id: number; patient_id
   return { admission_id: id, name };
 }
 
-/** Days in hospital, counted from the admission day to discharge (or today). */
-export function losDays(now: Date, a: Pick<AdmissionRow, "admitted" | "discharged">): number {
-  const end = a.discharged ? new Date(`${a.discharged.slice(0, 10)}T00:00:00Z`) : new Date(`${localDay(now)}T00:00:00Z`);
-  return Math.max(0, Math.round((end.getTime() - new Date(`${a.admitted.slice(0, 10)}T00:00:00Z`).getTime()) / 86_400_000));
-}
-
 export const ADMISSION_FROM = "admissions a JOIN patients p ON p.id = a.patient_id LEFT JOIN doctors d ON d.id = a.doctor_id";
 export const ADMISSION_SELECT = "a.*, p.name AS patient_name, p.patient_id AS patient_code, p.insurer_id, p.insurance_policy_no, d.name AS doctor_name";
 
@@ -147,32 +144,22 @@ export interface Bill {
  * day), charges, theatre packages, less deposits and what insurers have committed to pay.
  */
 export function billOf(ctx: UserContext, a: AdmissionRow): Bill {
-  const sql = ctx.db.sql;
-  // Every sum is taken in whole cents, so that many small amounts add up exactly.
-  const cents = (q: string, ...p: unknown[]) => (sql.prepare(q).get(...p) as { n: number | null }).n ?? 0;
-  const days = a.state === "draft" || a.state === "cancel" || !a.ward ? 0 : Math.max(1, losDays(ctx.now, a));
-  const tariff = days * centsOf(WARD_TARIFF[a.ward ?? ""] ?? 0);
-  const visit = cents("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'visit'", a.id);
-  const ot =
-    cents("SELECT SUM(ROUND(package * 100)) AS n FROM hospital_surgeries WHERE admission_id = ? AND state != 'cancel'", a.id) +
-    cents("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'implant'", a.id);
-  const pharmacy = cents("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_charges WHERE admission_id = ? AND kind IN ('pharmacy', 'lab')", a.id);
-  const total = tariff + visit + ot + pharmacy;
-  const deposit = cents("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_deposits WHERE admission_id = ?", a.id);
+  const cost = stayCost(ctx.db.sql, ctx.now, a.id, a);
+  const deposit = (ctx.db.sql.prepare("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_deposits WHERE admission_id = ?").get(a.id) as { n: number | null }).n ?? 0;
   const committed = claimsOfStay(ctx, a.id)
     .filter((c) => (COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state))
-    .reduce((s, c) => s + settlementCents(c), 0);
+    .reduce((s, c) => s + settlementCents(c, cost.total), 0);
   // An insurer pays at most what the stay costs; the rest of its approval is not money of this bill.
-  const tpa = Math.min(committed, total);
-  const share = total - tpa;
+  const tpa = Math.min(committed, cost.total);
+  const share = cost.total - tpa;
   // More paid in than owed is a refund at the desk, its own row, so that
   // total − deposit − TPA approved + refund due = patient payable holds on every bill.
   return {
-    daily_tariff: fromCents(tariff),
-    visit_fees: fromCents(visit),
-    ot_implants: fromCents(ot),
-    pharmacy_diagnostics: fromCents(pharmacy),
-    total: fromCents(total),
+    daily_tariff: fromCents(cost.tariff),
+    visit_fees: fromCents(cost.visit),
+    ot_implants: fromCents(cost.ot),
+    pharmacy_diagnostics: fromCents(cost.pharmacy),
+    total: fromCents(cost.total),
     deposit: fromCents(deposit),
     tpa_approved: fromCents(tpa),
     refund_due: fromCents(Math.max(0, deposit - share)),
@@ -233,7 +220,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     appointment_id: a.appointment_id ?? false,
     bill: billOf(ctx, a),
     surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
-    claims: claimsOfStay(ctx, a.id).map(claimItem),
+    claims: claimsOfStay(ctx, a.id).map((c) => claimItem(ctx, c)),
   }),
   pdf: (ctx, a) => {
     const bill = billOf(ctx, a);
@@ -264,7 +251,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         },
         {
           heading: "Insurer claims",
-          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(settlementOf(c))}`),
+          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(claimSettlement(ctx, c))}`),
         },
       ].filter((s) => s.lines.length > 0),
     };

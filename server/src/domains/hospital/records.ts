@@ -3,9 +3,10 @@ import type { UserContext } from "../../http/context";
 import { badRequest, conflict } from "../../http/errors";
 import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord } from "../../records/framework";
-import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
+import { stayTotalCents } from "./cost";
+import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS } from "./schema";
 import { amountBody, centsOf, centsOfStep, fromCents } from "./money";
-import { claimView, loadClaim, loadSurgery, moneyText, surgeryView, type ClaimRow, type SurgeryRow } from "./rows";
+import { claimSettlement, claimView, loadClaim, loadSurgery, moneyText, surgeryView, type ClaimRow, type SurgeryRow } from "./rows";
 
 const officer = hospital("officer");
 const readsHospital = (ctx: UserContext) => hasModule("hospital")(ctx.user);
@@ -102,7 +103,7 @@ export const claimRecord = defineRecord<ClaimRow>({
   states: CLAIM_STATES,
   load: loadClaim,
   canRead: readsHospital,
-  view: (_ctx, c) => claimView(c),
+  view: (ctx, c) => claimView(ctx, c),
   pdf: (ctx, c) => {
     const m = (x: number) => moneyText(ctx, x);
     return {
@@ -119,7 +120,7 @@ export const claimRecord = defineRecord<ClaimRow>({
         ["Enhancement", m(c.enhancement)],
         ["Non-payable", `− ${m(c.non_payable)}`],
         ["Co-pay", `${c.copay_pct} %`],
-        ["Net settlement", m(settlementOf(c))],
+        ["Net settlement", m(claimSettlement(ctx, c))],
       ],
     };
   },
@@ -167,6 +168,18 @@ export const claimRecord = defineRecord<ClaimRow>({
       check: (_ctx, c) => stayOpen(c),
       run: (ctx, c, { note, body }) => {
         const cents = centsOfStep(note, body, "the extra amount");
+        // The insurer pays no more than the stay costs: approval and enhancements together stay
+        // within the bill as it stands (a later enhancement can follow the bill as it grows).
+        const cost = stayTotalCents(ctx, c.admission_id);
+        const room = cost - centsOf(c.preauth_approved) - centsOf(c.enhancement);
+        if (cents > room) {
+          throw badRequest(
+            room > 0
+              ? `The approval and enhancements cannot exceed the stay's bill of ${moneyText(ctx, fromCents(cost))}: at most ${moneyText(ctx, fromCents(room))} more can be recorded.`
+              : `The approval already covers the stay's bill of ${moneyText(ctx, fromCents(cost))}: no enhancement can be recorded.`,
+            "above_bill",
+          );
+        }
         ctx.db.sql.prepare("UPDATE hospital_claims SET enhancement = ? WHERE id = ?").run(fromCents(centsOf(c.enhancement) + cents), c.id);
       },
     }),

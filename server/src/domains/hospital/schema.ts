@@ -105,12 +105,25 @@ UPDATE hospital_deposits SET amount = ROUND(amount * 100) / 100.0 WHERE amount !
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 
-/** Net settlement of a claim in cents: what the insurer pays after non-payable items and the co-payment. */
-export function settlementCents(c: { state: string; preauth_approved: number; enhancement: number; non_payable: number; copay_pct: number }): number {
+export interface ClaimAmounts {
+  state: string;
+  preauth_approved: number;
+  enhancement: number;
+  non_payable: number;
+  copay_pct: number;
+}
+
+/**
+ * Net settlement of a claim in cents: what the insurer pays of the stay's cost. The approval and
+ * its enhancements count up to the bill's total (`costCents`) and no further; the non-payable
+ * items and the co-payment of what is left are the patient's share.
+ */
+export function settlementCents(c: ClaimAmounts, costCents: number): number {
   if (!(COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state)) return 0;
-  const covered = Math.max(0, centsOf(c.preauth_approved) + centsOf(c.enhancement) - centsOf(c.non_payable));
+  const claimable = Math.min(centsOf(c.preauth_approved) + centsOf(c.enhancement), Math.max(0, costCents));
+  const covered = Math.max(0, claimable - centsOf(c.non_payable));
   return Math.round((covered * (100 - Math.min(100, Math.max(0, c.copay_pct)))) / 100);
 }
 
 /** Net settlement of a claim as stored and shown. */
-export const settlementOf = (c: Parameters<typeof settlementCents>[0]): number => fromCents(settlementCents(c));
+export const settlementOf = (c: ClaimAmounts, costCents: number): number => fromCents(settlementCents(c, costCents));
