@@ -2,7 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_THROTTLE, type ThrottleSetting } from "./config";
+import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, type ThrottleSetting } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
 import { collectDashboardValues } from "./domains/dashboard/module";
 import { MODULES } from "./domains";
@@ -33,7 +33,9 @@ export interface AppOptions {
   webRoot?: string | null;
   /** The clock of every time-based rule. */
   clock?: () => Date;
+  /** Sign-in limits per login, and per client address across logins. */
   throttle?: Partial<ThrottleSetting>;
+  addressThrottle?: Partial<ThrottleSetting>;
   logger?: FastifyServerOptions["logger"];
   modules?: readonly DomainModule[];
 }
@@ -69,7 +71,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   app.decorate("services", {
     databases,
-    throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }),
+    throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }, { ...SIGN_IN_ADDRESS_THROTTLE, ...opts.addressThrottle }),
     now,
     modules,
     dashboard: collectDashboardValues(modules),
