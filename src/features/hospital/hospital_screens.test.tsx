@@ -161,6 +161,7 @@ describe("AdmissionScreen", () => {
     fireEvent.press(within(dialog).getByText("OK"));
     expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
     for (const [typed, refusal] of [
+      ["1,500", "Use . for decimals, e.g. 1200 or 1.2"],
       ["0.0000001", "Use at most 2 decimals, e.g. 1500.50"],
       ["1500.255", "Use at most 2 decimals, e.g. 1500.50"],
       ["0", "Enter a number more than 0"],
