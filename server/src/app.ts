@@ -10,7 +10,7 @@ import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
 import { apiNotFound, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
-import { installIdempotency } from "./http/idempotency";
+import { clearPendingKeys, installIdempotency } from "./http/idempotency";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
 import { serveWebApp } from "./http/static";
@@ -60,6 +60,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     password: opts.password ?? DEMO_PASSWORD,
     now: now(),
   });
+
+  clearPendingKeys(databases);
 
   const app = Fastify({
     logger: opts.logger ?? false,
