@@ -14,6 +14,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Headers the answer carries besides the body, e.g. Retry-After. */
+    readonly headers?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }
@@ -54,7 +56,10 @@ function fastifyMessage(err: FastifyError): { status: number; code: string; mess
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiError) return sendError(reply, err.status, err.code, err.message);
+    if (err instanceof ApiError) {
+      if (err.headers) void reply.headers(err.headers);
+      return sendError(reply, err.status, err.code, err.message);
+    }
     if (err instanceof ZodError) return sendError(reply, 400, "bad_request", zodMessage(err));
     const known = fastifyMessage(err as FastifyError);
     if (known) return sendError(reply, known.status, known.code, known.message);
