@@ -5,7 +5,9 @@ import { anyOf, hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
-import { closeStayTasks } from "../nursing/queries";
+import { closeStayTasks, dischargedNote, dueStayTasks } from "../nursing/queries";
+import { minutesLate, timingOf } from "../nursing/tasks";
+import { TASK_TYPES, TIMINGS } from "../nursing/schema";
 import { losDays, stayCost } from "./cost";
 import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
@@ -180,6 +182,20 @@ function freeBed(ctx: UserContext, ward: string): string | undefined {
 
 const officer = hospital("officer");
 
+/** The stay's doses and checks due now or overdue, for the discharge to list before it goes. */
+function dosesDue(ctx: UserContext, admissionId: number): Json[] {
+  return dueStayTasks(ctx.db.sql, admissionId, ctx.now).map((t) => ({
+    id: t.id,
+    label: t.label,
+    dose: text(t.dose),
+    type: sel(t.type, TASK_TYPES),
+    scheduled: t.scheduled,
+    timing: sel(timingOf({ state: "due", scheduled: t.scheduled }, ctx.now), TIMINGS),
+    minutes_late: minutesLate({ state: "due", scheduled: t.scheduled, done: null }, ctx.now),
+    high_alert: t.high_alert === 1,
+  }));
+}
+
 /** One "bed in <ward>" step per ward: the app only sends a note, so the ward is in the key. */
 function bedAction(ward: string): ActionDef<AdmissionRow> {
   return defineAction<AdmissionRow>({
@@ -221,6 +237,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     bill: billOf(ctx, a),
     surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
     claims: claimsOfStay(ctx, a.id).map((c) => claimItem(ctx, c)),
+    doses_due: a.state === "admitted" || a.state === "draft" ? dosesDue(ctx, a.id) : [],
   }),
   pdf: (ctx, a) => {
     const bill = billOf(ctx, a);
@@ -314,11 +331,12 @@ export const admissionRecord = defineRecord<AdmissionRow>({
           .get(row.id);
         if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
       },
-      run: (ctx, row) => {
+      run: (ctx, row, { note }) => {
         ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
-        // Doses and checks of a patient who has left are nobody's work any more.
-        const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged");
-        return { tasks_cancelled: closed };
+        // Doses and checks of a patient who has left are nobody's work any more; those that were
+        // due are charted as not given, with the reason the discharge gave.
+        const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged", dischargedNote(note));
+        return { tasks_cancelled: closed.cancelled, doses_not_given: closed.notGiven };
       },
     }),
     defineAction<AdmissionRow>({
