@@ -1,7 +1,7 @@
 // In-patient stays: opened from a visit, given a bed, billed day by day, discharged.
 import type { UserContext } from "../../http/context";
 import { conflict } from "../../http/errors";
-import { anyOf, hasModule, hospital } from "../../http/roles";
+import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
@@ -271,7 +271,8 @@ export const admissionRecord = defineRecord<AdmissionRow>({
   table: "admissions",
   states: ADMISSION_STATES,
   load: loadAdmission,
-  canRead: (ctx) => anyOf(hasModule("hospital"), hasModule("clinic"))(ctx.user),
+  // A stay carries its bill: hospital staff only, as the census that lists it.
+  canRead: (ctx) => hasModule("hospital")(ctx.user),
   view: (ctx, a) => ({
     ...admissionItem(ctx.now, a),
     mrn: a.patient_code ?? false,
