@@ -5,6 +5,7 @@ import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
 import { admissionName, claimName, surgeryName } from "./admissions";
 import { stayCost } from "./cost";
 import { BEDS_PER_WARD, BED_PREFIX } from "./schema";
+import { WARD_RULES, wardMisfit } from "./wards";
 
 const DIAGNOSES: Record<string, string[]> = {
   general: ["Community-acquired pneumonia", "Cellulitis of the left leg", "Acute pancreatitis", "Diabetic ketoacidosis", "Acute appendicitis"],
@@ -87,8 +88,21 @@ export function seedHospital(s: SeedContext): void {
     ["maternity", 2, 6, 4, "discharged_billed"],
   ];
   const admissionIds: { id: number; ward: string | null; state: string; patient: (typeof patients)[number]; ago: number }[] = [];
+  // Ward rules may need a patient from the older half (the recent registrations hold few children).
+  const everyone = sql
+    .prepare("SELECT id, insurer_id, insurance_policy_no FROM patients WHERE id NOT IN (SELECT patient_id FROM users WHERE patient_id IS NOT NULL) ORDER BY id DESC")
+    .all() as typeof patients;
+  const used = new Set<number>();
+  let cursor = 0;
+  const nextPatient = () => {
+    while (used.has(patients[cursor % patients.length].id) && used.size < patients.length) cursor++;
+    return cursor++ % patients.length;
+  };
   stays.forEach(([ward, bedNo, ago, dischargedAgo, state], i) => {
-    const patient = patients[i % patients.length];
+    // A ward with rules (maternity, paediatrics) gets a patient it takes; the rest go in order.
+    const patient =
+      (ward && WARD_RULES[ward] ? everyone.find((p) => !used.has(p.id) && !wardMisfit(sql, now, p.id, ward, ward)) : undefined) ?? patients[nextPatient()];
+    used.add(patient.id);
     const diagnoses = DIAGNOSES[ward ?? "general"];
     const bed = ward ? bedCode(ward, bedNo) : "";
     const id = Number(
