@@ -22,6 +22,7 @@ import { SCAN_HINT, SCAN_TITLE } from "../patients/scan_patient_card";
 import { VitalsFormScreen } from "../patients/vitals_form_screen";
 import { scanCode } from "../common/scan_screen";
 import { useCreateKey } from "../../core/idempotency";
+import { savedRecord } from "../../core/api_client";
 
 const RED = "#DC2626";
 // "give" always runs here: before the dose goes, the patient check below may have to stop it.
@@ -162,7 +163,10 @@ export function TaskVitalsScreen({ id }: { id: number }) {
   const task = useWatch(docProvider(taskPath(id)));
   const createKey = useCreateKey();
   const submit = async (values: Json): Promise<boolean> => {
-    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values, { idempotencyKey: createKey(values) }), { success: "Vitals recorded", alive });
+    const answer = await runAction(async () => savedRecord(await api.post(`${taskPath(id)}/actions/give`, values, { idempotencyKey: createKey(values) }), { id }), {
+      success: "Vitals recorded",
+      alive,
+    });
     return answer !== undefined;
   };
   return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? JsonRead.m(task.data, "patient") : undefined} />;
