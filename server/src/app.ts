@@ -10,7 +10,7 @@ import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
 import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
-import { installIdempotency } from "./http/idempotency";
+import { clearPendingKeys, installIdempotency } from "./http/idempotency";
 import { tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
@@ -61,6 +61,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     password: opts.password ?? DEMO_PASSWORD,
     now: now(),
   });
+
+  clearPendingKeys(databases);
 
   const app = Fastify({
     logger: opts.logger ?? false,
