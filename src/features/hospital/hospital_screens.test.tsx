@@ -221,6 +221,23 @@ describe("AdmissionScreen", () => {
     expect(screen.getByTestId("bill-payable").props.children).toBe($(bill.payable));
   });
 
+  it("a stay's draft letter shows with why the discharge waits for it, and opens the letter", async () => {
+    const withLetter: Json = {
+      ...FULL,
+      release_letter: { id: 17, name: "RL/00017", state: { value: "draft", label: "Draft" } },
+      discharge_note: "Discharged with the approval of the release letter RL/00017 by a senior doctor.",
+    };
+    const s = new FakeServer().on("GET", APATH, withLetter);
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    const row = await screen.findByTestId("stay-letter");
+    expect(within(row).getByText("RL/00017")).toBeTruthy();
+    expect(within(row).getByText("Discharged with the approval of the release letter RL/00017 by a senior doctor.")).toBeTruthy();
+    fireEvent.press(row);
+    expect(fakeNav.opened).toEqual(["/release-letters/17"]);
+    await act(async () => fakeNav.resolveNext(undefined));
+    await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
+  });
+
   it("a stay without bill, surgeries, claims or actions shows the patient card and a zero bill only", async () => {
     const bare: Json = { ...STAY, bill: "n/a", surgeries: [], claims: [], actions: [] };
     await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, bare), user: OFFICER });
