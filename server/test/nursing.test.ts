@@ -291,7 +291,7 @@ describe("nurse station", () => {
     sql().prepare("UPDATE nursing_tasks SET state = 'missed', note = 'cleanup' WHERE patient_id = ? AND state = 'due'").run(patientId);
   });
 
-  test("discharge cancels the stay's open tasks, stops its orders, and nothing of the stay can be given", async () => {
+  test("discharge charts the stay's due doses as not given with the reason, cancels the later ones, stops its orders, and nothing of the stay can be given", async () => {
     const officer = await signIn(app, "ipd_officer");
     const day = isoUtc(now).slice(0, 10);
     const stayId = Number(
@@ -299,7 +299,7 @@ describe("nurse station", () => {
         .prepare("INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/T', ?, 'admitted', 'planned', 'general', 'T-1', 'Test', ?)")
         .run(patientId, day).lastInsertRowid,
     );
-    const [overdue, dueNow, later, given] = tasks({}, -120, -5, 300, -240);
+    const [overdue, dueNow, later, given] = tasks({ highAlert: true }, -151, -5, 300, -240);
     const orderId = (sql().prepare("SELECT order_id FROM nursing_tasks WHERE id = ?").get(overdue) as { order_id: number }).order_id;
     sql().prepare("UPDATE nursing_orders SET admission_id = ? WHERE id = ?").run(stayId, orderId);
     sql().prepare("UPDATE nursing_tasks SET state = 'done', done = ?, done_by = ? WHERE id = ?").run(at(-230), nurse.user.id, given);
@@ -310,13 +310,27 @@ describe("nurse station", () => {
     const before = await dashboard();
     assert.deepEqual((await ids("timing=due_now,overdue")).sort(), [overdue, dueNow, visitTask].sort());
 
-    const res = await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, {});
+    // What the discharge will leave behind, listed on the stay before it goes: the late and the
+    // due-now doses, oldest first, with their time and high-alert mark; not the later or given ones.
+    const stay = (await officer.get(`/hospital/admissions/${stayId}`)).json() as Json;
+    assert.deepEqual(
+      (stay.doses_due as Json[]).map((d) => [d.id, d.label, d.scheduled, value(d.timing), d.minutes_late, d.high_alert]),
+      [
+        [overdue, "Test medicine 5 mg", at(-151), "overdue", 151, true],
+        [dueNow, "Test medicine 5 mg", at(-5), "due_now", 5, true],
+      ],
+    );
+
+    const reason = "Left against medical advice — to St Mary’s";
+    const res = await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, { note: reason });
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(value((res.json() as Json).state), "discharged_billed");
+    assert.deepEqual((res.json() as Json).doses_due, []);
 
+    const notGiven = `Not given: the patient was discharged. Reason: ${reason}`;
     const cases: [number, string, string][] = [
-      [overdue, "cancelled", "Discharged"],
-      [dueNow, "cancelled", "Discharged"],
+      [overdue, "missed", notGiven],
+      [dueNow, "missed", notGiven],
       [later, "cancelled", "Discharged"],
       [given, "done", ""],
     ];
