@@ -88,20 +88,23 @@ export function seedHospital(s: SeedContext): void {
     ["maternity", 2, 6, 4, "discharged_billed"],
   ];
   const admissionIds: { id: number; ward: string | null; state: string; patient: (typeof patients)[number]; ago: number }[] = [];
-  // Ward rules may need a patient from the older half (the recent registrations hold few children).
-  const everyone = sql
-    .prepare("SELECT id, insurer_id, insurance_policy_no FROM patients WHERE id NOT IN (SELECT patient_id FROM users WHERE patient_id IS NOT NULL) ORDER BY id DESC")
-    .all() as typeof patients;
   const used = new Set<number>();
   let cursor = 0;
   const nextPatient = () => {
     while (used.has(patients[cursor % patients.length].id) && used.size < patients.length) cursor++;
     return cursor++ % patients.length;
   };
-  stays.forEach(([ward, bedNo, ago, dischargedAgo, state], i) => {
-    // A ward with rules (maternity, paediatrics) gets a patient it takes; the rest go in order.
-    const patient =
-      (ward && WARD_RULES[ward] ? everyone.find((p) => !used.has(p.id) && !wardMisfit(sql, now, p.id, ward, ward)) : undefined) ?? patients[nextPatient()];
+  let spareGeneral = 8;
+  stays.forEach(([plannedWard, plannedBed, ago, dischargedAgo, state], i) => {
+    // A ward with rules (maternity, paediatrics) gets a patient it takes; when the registrations
+    // hold none, that stay is in the general ward instead. The rest go in order.
+    let ward = plannedWard;
+    let bedNo = plannedBed;
+    let patient = ward && WARD_RULES[ward] ? patients.find((p) => !used.has(p.id) && !wardMisfit(sql, now, p.id, ward as string, "")) : undefined;
+    if (!patient) {
+      patient = patients[nextPatient()];
+      if (ward && WARD_RULES[ward]) [ward, bedNo] = ["general", spareGeneral++];
+    }
     used.add(patient.id);
     const diagnoses = DIAGNOSES[ward ?? "general"];
     const bed = ward ? bedCode(ward, bedNo) : "";
