@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { setPdfFiles } from "../../core/doc";
-import { fmtMoney } from "../../core/format";
+import { fmtDateTime, fmtMoney } from "../../core/format";
 import type { Json } from "../../core/json";
 import { MemoryPdfFiles } from "../../core/platform/files.memory";
 import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
@@ -372,6 +372,28 @@ describe("surgeries and claims", () => {
     expect(screen.getByText($(9800.00))).toBeTruthy();
     expect(screen.getAllByText("—").length).toBeGreaterThanOrEqual(2);
     expect(screen.queryByText("Next step")).toBeNull();
+  });
+
+  it("a surgery shows its actual start and end beside the date, and who signed each checklist moment when", async () => {
+    const signedIn = "2030-03-14T08:05:00Z";
+    const started = "2030-03-14T08:20:00Z";
+    const doc: Json = {
+      ...SURGERY,
+      date: "2030-03-14",
+      started_at: started,
+      finished_at: false,
+      checklist: [
+        { key: "sign_in", label: "Sign in", by: { id: 3, name: "Nora Nurse" }, at: signedIn },
+        { key: "time_out", label: "Time out", by: false, at: false },
+        { key: "sign_out", label: "Sign out", by: false, at: false },
+      ],
+    };
+    await renderWithApp(<SurgeryScreen id={5} />, { server: new FakeServer().on("GET", "/hospital/surgeries/5", doc), user: OFFICER });
+    expect(await screen.findByText("WHO safety checklist")).toBeTruthy();
+    expect(screen.getByText(fmtDateTime(new Date(started)))).toBeTruthy();
+    expect(screen.getByText(`Nora Nurse · ${fmtDateTime(new Date(signedIn))}`)).toBeTruthy();
+    const labels = ["Date", "Started", "Finished", "Sign in", "Time out", "Sign out"];
+    for (const l of labels) expect(screen.getByText(l)).toBeTruthy();
   });
 
   it.each([
