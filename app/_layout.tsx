@@ -5,10 +5,7 @@ import { QueryClient, useQueryClient } from "@tanstack/react-query";
 import { useEffect, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
-// Deep imports: see src/core/nav.ts.
-import { usePathname, useRootNavigationState } from "expo-router/build/hooks";
-import { router } from "expo-router/build/imperative-api";
-import Stack from "expo-router/build/layouts/Stack";
+import { router, Stack, usePathname, useRootNavigationState } from "expo-router";
 
 import { draftOwner, draftStore } from "../src/core/drafts";
 import { NavTracker, nav } from "../src/core/nav";

@@ -5,7 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { listenNote, serve } from "../server/src/main";
+import { serve } from "../server/src/main";
 import { compressWebBuild, copyWebAssets } from "./web_assets";
 
 const root = resolve(__dirname, "..");
@@ -33,14 +33,20 @@ function needsBuild(): boolean {
 }
 
 function build(): boolean {
-  console.log("Building the web app (expo export -p web) ...");
+  console.log("Building the web app (expo export -p web), about a minute ...");
   copyWebAssets();
+  // The exporter lists every file it writes; that list is only worth reading when the build failed.
   const res = spawnSync("npx", ["expo", "export", "-p", "web"], {
     cwd: root,
-    stdio: "inherit",
+    stdio: ["ignore", "pipe", "pipe"],
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
-  if (res.status !== 0) return false;
+  if (res.status !== 0) {
+    process.stderr.write(`${res.stdout ?? ""}${res.stderr ?? ""}`);
+    return false;
+  }
   compressWebBuild(dist);
   return true;
 }
@@ -53,10 +59,7 @@ async function main(): Promise<void> {
     }
     console.error("The web app could not be built; serving the earlier build.");
   }
-  const address = await serve({ webRoot: dist });
-  console.log(`\nOpen ${address} in a browser.`);
-  // Said again below the logins, where it is read: the server is open to the network by default.
-  console.log(listenNote(process.env.HOST ?? "0.0.0.0", Number(process.env.PORT || 8069)));
+  await serve({ webRoot: dist });
 }
 
 main().catch((err: unknown) => {

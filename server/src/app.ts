@@ -10,7 +10,7 @@ import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
 import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
-import { installIdempotency } from "./http/idempotency";
+import { clearPendingKeys, installIdempotency } from "./http/idempotency";
 import { tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
@@ -62,6 +62,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     now: now(),
   });
 
+  clearPendingKeys(databases);
+
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
@@ -81,6 +83,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // from the network and the app's rendering.
   app.addHook("onSend", async (req, reply) => {
     void reply.header("Server-Timing", `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    // Every API answer is patient data or about it (pictures included): no cache, shared or
+    // private, may keep it; Pragma for HTTP/1.0 proxies that ignore Cache-Control.
+    if (isApiPath(req.url)) void reply.header("Cache-Control", "no-store").header("Pragma", "no-cache");
   });
 
   // The app posts "{}" when it has nothing to say, but an empty body is no reason to fail either.

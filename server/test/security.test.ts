@@ -75,6 +75,34 @@ describe("security headers and the error shape of every failure", () => {
     }
   });
 
+  test("no API answer may be kept by a cache: records, lists, PDFs, pictures, writes, replays and failures", async () => {
+    const nurse = await signIn(app, "nurse");
+    const auth = { authorization: `Bearer ${nurse.token}` };
+    const keyed = { ...auth, "idempotency-key": "no-store-1" };
+    const vitals = { method: "POST" as const, url: `${API}/patients/4/vitals`, headers: keyed, payload: { heart_rate: 71 } };
+    const cases: [string, InjectOptions, number][] = [
+      ["the user record", { method: "GET", url: `${API}/me`, headers: auth }, 200],
+      ["a list", { method: "GET", url: `${API}/patients?limit=3`, headers: auth }, 200],
+      ["a record", { method: "GET", url: `${API}/patients/4`, headers: auth }, 200],
+      ["a PDF", { method: "GET", url: `${API}/patients/4/pdf`, headers: auth }, 200],
+      ["a patient's photo", { method: "GET", url: `${API}/avatars/patients/4.png`, headers: auth }, 200],
+      ["a user's picture", { method: "GET", url: `${API}/avatars/users/2.png`, headers: auth }, 200],
+      ["a write", vitals, 201],
+      ["its replay", vitals, 201],
+      ["a sign-in", { method: "POST", url: `${API}/auth/login`, payload: { login: "nurse", password: "demo" } }, 200],
+      ["a refused sign-in", { method: "POST", url: `${API}/auth/login`, payload: { login: "nurse", password: "no" } }, 401],
+      ["no token", { method: "GET", url: `${API}/patients/4` }, 401],
+      ["an unknown path", { method: "GET", url: `${API}/nowhere`, headers: auth }, 404],
+      ["a broken address", { method: "GET", url: `${API}/patients/%E0%A4%A`, headers: auth }, 400],
+    ];
+    for (const [what, req, status] of cases) {
+      const res = await app.inject(req);
+      assert.equal(res.statusCode, status, `${what}: ${res.body.slice(0, 200)}`);
+      assert.equal(res.headers["cache-control"], "no-store", what);
+      assert.equal(res.headers.pragma, "no-cache", what);
+    }
+  });
+
   test("failures before and around routing answer {error: {message, code}}", async () => {
     const caller = await signIn(app, "reception");
     const auth = { authorization: `Bearer ${caller.token}` };

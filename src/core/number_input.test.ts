@@ -51,6 +51,31 @@ describe("parseNumberInput", () => {
     }
   });
 
+  test("money: whole cents above 0 up to the ceiling of one entry", () => {
+    const rules: NumberRules = { positive: true, maxDecimals: 2, max: 1_000_000 };
+    const cents = { kind: "invalid", message: "Use at most 2 decimals, e.g. 1500.50" } as const;
+    const cases: [string, NumberInput][] = [
+      ["1500", num(1500)],
+      ["1500.5", num(1500.5)],
+      ["1500.50", num(1500.5)],
+      ["1500.500", num(1500.5)],
+      ["1,500", AMBIGUOUS],
+      ["1500,5", num(1500.5)],
+      ["0.01", num(0.01)],
+      ["1.015", cents],
+      ["2.125", cents],
+      ["0.0000001", cents],
+      ["0.004", cents],
+      ["0", { kind: "invalid", message: "Enter a number more than 0" }],
+      ["-5", bad(rules)],
+      ["1000000", num(1_000_000)],
+      ["1000000.01", { kind: "invalid", message: "Enter at most 1,000,000" }],
+      ["10000000", { kind: "invalid", message: "Enter at most 1,000,000" }],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(parseNumberInput(text, rules), expected, JSON.stringify(text));
+    assert.deepEqual(parseNumberInput("12.5", { maxDecimals: 0 }), { kind: "invalid", message: "Enter a whole number" });
+  });
+
   test("a comma is a decimal mark only where it cannot be the app's own thousands separator", () => {
     const cases: [string, NumberRules, NumberInput][] = [
       ["37,5", {}, num(37.5)],

@@ -9,6 +9,10 @@ export interface NumberRules {
   integer?: boolean;
   /** Zero is refused too (a quantity to hand out, an amount received). */
   positive?: boolean;
+  /** At most this many decimals (money: whole cents); trailing zeros do not count. */
+  maxDecimals?: number;
+  /** The largest value accepted (money: the ceiling of one entry). */
+  max?: number;
 }
 
 /** What one field holds: nothing typed, a number, or text that is not one (with the reason in words). */
@@ -77,6 +81,13 @@ export function parseNumberInput(text: string, rules: NumberRules = {}): NumberI
   if (!Number.isFinite(value)) return invalid;
   if (rules.integer === true && !Number.isSafeInteger(value)) return invalid;
   if (rules.positive === true && value <= 0) return { kind: "invalid", message: "Enter a number more than 0" };
+  if (rules.maxDecimals !== undefined) {
+    const fraction = (m[2].split(".")[1] ?? "").replace(/0+$/, "");
+    if (fraction.length > rules.maxDecimals) {
+      return { kind: "invalid", message: rules.maxDecimals === 0 ? "Enter a whole number" : `Use at most ${rules.maxDecimals} decimals, e.g. 1500.50` };
+    }
+  }
+  if (rules.max !== undefined && value > rules.max) return { kind: "invalid", message: `Enter at most ${rules.max.toLocaleString("en-US")}` };
   // -0 has no sign of its own in JSON; keep it a plain 0.
   return { kind: "number", value: value === 0 ? 0 : value };
 }

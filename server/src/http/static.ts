@@ -38,8 +38,10 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     preCompressed: true,
     // Caching is decided per file below.
     cacheControl: false,
-    setHeaders: (reply, file) => {
-      void reply.header("Cache-Control", cachePolicy(file));
+    setHeaders: (res, file) => {
+      res.setHeader("Cache-Control", cachePolicy(file));
+      // The same address answers brotli, gzip or plain bytes by the request's Accept-Encoding.
+      res.setHeader("Vary", "Accept-Encoding");
     },
   });
   const hasIndex = existsSync(join(root, "index.html"));

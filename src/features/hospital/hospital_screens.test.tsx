@@ -160,6 +160,18 @@ describe("AdmissionScreen", () => {
     expect(screen.getByTestId("number-field-error")).toHaveTextContent("Enter a number, e.g. 7.5");
     fireEvent.press(within(dialog).getByText("OK"));
     expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
+    for (const [typed, refusal] of [
+      ["1,500", "Use . for decimals, e.g. 1200 or 1.2"],
+      ["0.0000001", "Use at most 2 decimals, e.g. 1500.50"],
+      ["1500.255", "Use at most 2 decimals, e.g. 1500.50"],
+      ["0", "Enter a number more than 0"],
+      ["10000000", "Enter at most 1,000,000"],
+    ]) {
+      fireEvent.changeText(screen.getByTestId("number-field"), typed);
+      expect(screen.getByTestId("number-field-error")).toHaveTextContent(refusal);
+      fireEvent.press(within(dialog).getByText("OK"));
+    }
+    expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId("number-field"), "1500,25");
     fireEvent.press(within(dialog).getByText("OK"));
     await waitFor(() => expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(1));
@@ -207,6 +219,23 @@ describe("AdmissionScreen", () => {
     if (refund === null) expect(screen.queryByText("Refund due")).toBeNull();
     else expect(screen.getByText(refund)).toBeTruthy();
     expect(screen.getByTestId("bill-payable").props.children).toBe($(bill.payable));
+  });
+
+  it("a stay's draft letter shows with why the discharge waits for it, and opens the letter", async () => {
+    const withLetter: Json = {
+      ...FULL,
+      release_letter: { id: 17, name: "RL/00017", state: { value: "draft", label: "Draft" } },
+      discharge_note: "Discharged with the approval of the release letter RL/00017 by a senior doctor.",
+    };
+    const s = new FakeServer().on("GET", APATH, withLetter);
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    const row = await screen.findByTestId("stay-letter");
+    expect(within(row).getByText("RL/00017")).toBeTruthy();
+    expect(within(row).getByText("Discharged with the approval of the release letter RL/00017 by a senior doctor.")).toBeTruthy();
+    fireEvent.press(row);
+    expect(fakeNav.opened).toEqual(["/release-letters/17"]);
+    await act(async () => fakeNav.resolveNext(undefined));
+    await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
   });
 
   it("a stay without bill, surgeries, claims or actions shows the patient card and a zero bill only", async () => {

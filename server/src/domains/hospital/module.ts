@@ -14,6 +14,10 @@ export {
   admissionRecord,
   admitFromVisit,
   billOf,
+  dischargeCheck,
+  dischargeStay,
+  letterOfStay,
+  loadAdmission,
   losDays,
   type AdmissionRow,
 } from "./admissions";
