@@ -110,7 +110,9 @@ function shiftDates(sql: Sql, modules: readonly StoredModule[], today: string): 
   const move = sql.transaction(() => {
     for (const m of modules) {
       for (const [table, columns] of Object.entries(m.dates ?? {})) {
-        for (const col of columns) {
+        // A column a domain adds on first use is not there yet in an older file: nothing to move.
+        const have = new Set((sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+        for (const col of columns.filter((c) => have.has(c))) {
           sql
             .prepare(
               `UPDATE ${table} SET ${col} = CASE WHEN length(${col}) = 10 THEN date(${col}, @mod)

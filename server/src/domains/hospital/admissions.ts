@@ -5,7 +5,9 @@ import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
-import { closeStayTasks } from "../nursing/queries";
+import { closeStayTasks, dischargedNote, dueStayTasks } from "../nursing/queries";
+import { minutesLate, timingOf } from "../nursing/tasks";
+import { TASK_TYPES, TIMINGS } from "../nursing/schema";
 import { losDays, stayCost } from "./cost";
 import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
@@ -193,10 +195,12 @@ export function dischargeCheck(ctx: UserContext, row: Pick<AdmissionRow, "id">):
  * patient who has left stop being anybody's work. Run by the stay's own step and by the approval of
  * its release letter.
  */
-export function dischargeStay(ctx: UserContext, row: Pick<AdmissionRow, "id">): Json {
+export function dischargeStay(ctx: UserContext, row: Pick<AdmissionRow, "id">, note?: string): Json {
   ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
-  const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged");
-  return { tasks_cancelled: closed };
+  // Doses and checks of a patient who has left are nobody's work any more; those that were due
+  // are charted as not given, with the reason the discharge gave.
+  const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged", dischargedNote(note));
+  return { tasks_cancelled: closed.cancelled, doses_not_given: closed.notGiven };
 }
 
 function freeBed(ctx: UserContext, ward: string): string | undefined {
@@ -211,6 +215,20 @@ function freeBed(ctx: UserContext, ward: string): string | undefined {
 }
 
 const officer = hospital("officer");
+
+/** The stay's doses and checks due now or overdue, for the discharge to list before it goes. */
+function dosesDue(ctx: UserContext, admissionId: number): Json[] {
+  return dueStayTasks(ctx.db.sql, admissionId, ctx.now).map((t) => ({
+    id: t.id,
+    label: t.label,
+    dose: text(t.dose),
+    type: sel(t.type, TASK_TYPES),
+    scheduled: t.scheduled,
+    timing: sel(timingOf({ state: "due", scheduled: t.scheduled }, ctx.now), TIMINGS),
+    minutes_late: minutesLate({ state: "due", scheduled: t.scheduled, done: null }, ctx.now),
+    high_alert: t.high_alert === 1,
+  }));
+}
 
 /** One "bed in <ward>" step per ward: the app only sends a note, so the ward is in the key. */
 function bedAction(ward: string): ActionDef<AdmissionRow> {
@@ -267,6 +285,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
     claims: claimsOfStay(ctx, a.id).map((c) => claimItem(ctx, c)),
     ...letterFields(ctx, a),
+    doses_due: a.state === "admitted" || a.state === "draft" ? dosesDue(ctx, a.id) : [],
   }),
   pdf: (ctx, a) => {
     const bill = billOf(ctx, a);
@@ -362,7 +381,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
           throw conflict(`The release letter ${letter.name} is still a draft: the doctor's approval of it discharges the patient.`, "letter_draft");
         }
       },
-      run: (ctx, row) => dischargeStay(ctx, row),
+      run: (ctx, row, { note }) => dischargeStay(ctx, row, note),
     }),
     defineAction<AdmissionRow>({
       key: "cancel",

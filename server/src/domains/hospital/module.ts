@@ -32,7 +32,7 @@ export const hospitalModule: DomainModule = {
     admissions: ["admitted", "discharged"],
     hospital_charges: ["date"],
     hospital_deposits: ["received_at"],
-    hospital_surgeries: ["date"],
+    hospital_surgeries: ["date", "sign_in_at", "time_out_at", "sign_out_at", "started_at", "finished_at"],
     hospital_claims: ["created_at"],
   },
   records: [admissionRecord, surgeryRecord, claimRecord],
