@@ -8,17 +8,14 @@ import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
 import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
-import { ListBackAction } from "../common/list_detail";
-
-function openPatient(patient: Json): void {
-  void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`);
-}
+import { ListBackAction, useListOpen } from "../common/list_detail";
 
 // A row re-renders only when its own record changes, not when another page arrives.
 const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
+  const open = useListOpen();
   return (
     <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
-      <PatientHeader patient={patient} onTap={() => openPatient(patient)} />
+      <PatientHeader patient={patient} onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`)} />
     </View>
   );
 });
