@@ -120,6 +120,8 @@ export const taskRecord = defineRecord<TaskRow>({
   table: "staff_tasks",
   states: TASK_STATES,
   load: loadTask,
+  // Who may see a task is a matter of staff and floors: to anyone else an id is not there at all.
+  hideUnreadable: true,
   canRead: canSeeTask,
   view: (ctx, t) => ({
     ...taskItem(ctx, t),
