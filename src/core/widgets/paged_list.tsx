@@ -30,7 +30,7 @@ import { ActivityIndicator, TextInput, useTheme } from "react-native-paper";
 import { type Json, JsonRead } from "../json";
 import { useApi } from "../providers";
 import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from "./async";
-import { fieldIcon, Icon } from "./icon";
+import { fieldIcon } from "./icon";
 import { useLiveRefresh } from "./live";
 
 export const PAGE_SIZE = 30;
