@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { openNursingTasks } from "../src/domains/nursing/queries";
 import { isoUtc } from "../src/store/time";
-import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
+import { API, errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, unknown>;
 const items = (res: { json(): unknown }) => (res.json() as { items: Json[] }).items;
@@ -166,6 +166,30 @@ describe("nurse station", () => {
     assert.equal(((await nurse.get(`/patients/${patientId}`)).json() as { counts: Json }).counts.nursing_due, 0);
     if (visitId) assert.equal(((await nurse.get(`/appointments/${visitId}`)).json() as Json).nursing_due, 0);
     assert.ok((await ids("timing=closed")).includes(id));
+  });
+
+  test("a give retried with its Idempotency-Key after a lost answer is that give's answer, recorded once", async () => {
+    const [id] = tasks({}, -10);
+    const give = (key: string | undefined, body: Json) =>
+      app.inject({
+        method: "POST",
+        url: `${API}/nursing/tasks/${id}/actions/give`,
+        headers: { authorization: `Bearer ${nurse.token}`, ...(key === undefined ? {} : { "idempotency-key": key }) },
+        payload: body,
+      });
+    const first = await give("give-once", { note: "Taken with water" });
+    assert.equal(first.statusCode, 200, first.body);
+    const retry = await give("give-once", { note: "Taken with water" });
+    assert.equal(retry.statusCode, 200, retry.body);
+    assert.equal(retry.headers["idempotent-replayed"], "true");
+    assert.equal(retry.body, first.body);
+    assert.equal(value((retry.json() as Json).state), "done");
+    // A second give under a new key (or none) is another request, refused as the task is done.
+    for (const key of ["give-twice", undefined]) {
+      const again = await give(key, { note: "Taken with water" });
+      assert.equal(again.statusCode, 409, String(key));
+      assert.match(errorOf(again).message, /Done/);
+    }
   });
 
   test("a task that needs vital signs is only given with a measurement, stored with the patient", async () => {

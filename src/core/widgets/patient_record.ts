@@ -3,7 +3,8 @@
 import { useEffect, useEffectEvent, useState } from "react";
 
 import type { Json } from "../json";
-import { useApi } from "../providers";
+import { readThrough } from "../offline";
+import { docKey, useApi } from "../providers";
 import { useAlive } from "./dialogs";
 
 export interface PatientRecord {
@@ -17,12 +18,13 @@ export function usePatientRecord(id: number | undefined): PatientRecord {
   const alive = useAlive();
   const [state, setState] = useState<PatientRecord>({ failed: false });
   // A new client (profile refresh) does not change whose record this is: only the id reloads it.
-  const read = useEffectEvent((path: string) => api.get(path));
+  const read = useEffectEvent((path: string) => readThrough(docKey(path), () => api.get(path)));
   const shown = useEffectEvent(() => alive());
   useEffect(() => {
     setState({ failed: false });
     if (id === undefined || id <= 0) return;
     let current = true;
+    // Offline, the copy of the record read earlier in the session still names the allergies.
     read(`/patients/${id}`).then(
       (record) => {
         if (shown() && current) setState({ record, failed: false });

@@ -6,7 +6,7 @@ import { Appbar, Avatar } from "react-native-paper";
 import { DocTile, useMoney } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
 import { ActionsCard, DocScreen } from "../../core/doc_screen";
-import { fmtDate, fmtDateTime, fmtQty } from "../../core/format";
+import { fmtDate, fmtDateTime, fmtPercent } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
@@ -170,7 +170,7 @@ export function ClaimScreen({ id }: { id: number }) {
           <InfoRow label="Pre-auth approved" value={money(JsonRead.d(doc, "preauth_approved"))} />
           <InfoRow label="Enhancement" value={money(JsonRead.d(doc, "enhancement"))} />
           <InfoRow label="Non-payable" value={`${MINUS}${money(JsonRead.d(doc, "non_payable"))}`} />
-          <InfoRow label="Co-pay" value={`${fmtQty(JsonRead.d(doc, "copay_pct"))} %`} />
+          <InfoRow label="Co-pay" value={`${fmtPercent(JsonRead.d(doc, "copay_pct"))} %`} />
           {/* The stay's bill caps what approval and enhancements count for; shown where the server sends it. */}
           {typeof doc.bill_total === "number" ? <InfoRow label="Stay bill" value={money(JsonRead.d(doc, "bill_total"))} /> : null}
           <InfoRow label="Net settlement" value={money(JsonRead.d(doc, "settlement"))} />

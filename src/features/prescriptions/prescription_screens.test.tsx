@@ -87,6 +87,18 @@ describe("PrescriptionListScreen", () => {
 });
 
 describe("PrescriptionDetailScreen", () => {
+  it.each([
+    [2.125, "× 2.125"],
+    [0.0001, "× 0.0001"],
+    [123.4567, "× 123.4567"],
+    [12000, "× 12000"],
+  ])("a quantity of %d reads as stored: %s", async (qty, shown) => {
+    const line = { medicine: "Drops", product: false, dosage: "", route: false, frequency: "", duration: "", instructions: "", qty };
+    await renderWithApp(<PrescriptionRoute />, { server: new FakeServer().on("GET", "/prescriptions/12", record({ lines: [line] })), user: DOCTOR, params: { id: "12" } });
+    expect(await within(await screen.findByTestId("line-0")).findByText(shown)).toBeTruthy();
+  });
+
+
   it("titles lines by the medicine text, else the product; quantity only above 0; routes and notes", async () => {
     const s = new FakeServer().on("GET", "/prescriptions/12", record());
     await renderWithApp(<PrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
@@ -94,7 +106,7 @@ describe("PrescriptionDetailScreen", () => {
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("RX/00012");
     const first = within(screen.getByTestId("line-0"));
     expect(first.getByText("1 tablet · Oral · TID · After meals")).toBeTruthy();
-    expect(first.getByText("× 2.50")).toBeTruthy();
+    expect(first.getByText("× 2.5")).toBeTruthy();
     const second = within(screen.getByTestId("line-1"));
     expect(second.getByText("Diclofenac gel")).toBeTruthy();
     expect(second.getByText("5 days")).toBeTruthy();
