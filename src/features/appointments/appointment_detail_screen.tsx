@@ -188,12 +188,19 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} />,
     ];
 
-    if (vitals.length > 0) {
+    // A related list the server sent in another shape is said to be unreadable, never shown as none.
+    const unreadable = (key: string, what: string) =>
+      JsonRead.listUnreadable(doc, key) ? (
+        <Text style={styles.muted} testID={`${key}-unreadable`}>{`The ${what} could not be read.`}</Text>
+      ) : null;
+
+    if (vitals.length > 0 || JsonRead.listUnreadable(doc, "vitals")) {
       out.push(
         <SectionCard key="vitals" title="Triage vitals" icon="monitor_heart_outlined">
           {vitals.map((v, i) => (
             <VitalsTile key={i} vitals={v} />
           ))}
+          {unreadable("vitals", "vitals")}
         </SectionCard>,
       );
     }
@@ -262,9 +269,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       );
     }
 
-    if (prescriptions.length > 0) {
+    if (prescriptions.length > 0 || JsonRead.listUnreadable(doc, "prescriptions")) {
       out.push(
         <SectionCard key="prescriptions" title="Prescriptions" icon="medication_outlined">
+          {unreadable("prescriptions", "prescriptions")}
           {prescriptions.map((rx, i) => (
             <LinkRow
               key={i}
@@ -287,7 +295,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
             onPress={() => void openThenReload(`/release-letters/${JsonRead.i(letter, "id")}`, reload)}
           />
         ))}
-        {letters.length === 0 ? (
+        {JsonRead.listUnreadable(doc, "release_letters") ? (
+          // Offering "Prepare" here could start a second letter beside one that could not be read.
+          unreadable("release_letters", "release letters")
+        ) : letters.length === 0 ? (
           isNurse && active ? (
             <Button mode="outlined" icon={iconProp("note_add_outlined")} style={styles.start} onPress={() => void prepareLetter(reload)}>
               Prepare release letter
