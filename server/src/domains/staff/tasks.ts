@@ -10,6 +10,7 @@ import { isoUtc } from "../../store/time";
 import { inchargeKey, isEmployee, isFloorIncharge, memberOf, requireEmployee } from "./people";
 import { OPEN_STATES, PRIORITIES, SLA_STATES, TASK_FROM, TASK_SELECT, TASK_STATES, taskName, type TaskRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
+import { rowsOf } from "../../http/etag";
 
 /** Minutes before the deadline from which an open task counts as at risk. */
 const AT_RISK_MINUTES = 30;
@@ -100,6 +101,7 @@ export const taskRecord = defineRecord<TaskRow>({
   table: "staff_tasks",
   states: TASK_STATES,
   load: loadTask,
+  versionParts: (ctx, id) => rowsOf(ctx.db.sql, "staff_task_items", "task_id", id),
   canRead: canSeeTask,
   view: (ctx, t) => ({
     ...taskItem(ctx, t),
