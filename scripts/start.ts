@@ -6,12 +6,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { serve } from "../server/src/main";
+import { prerenderLoginShell } from "./login_shell";
 import { compressWebBuild, copyWebAssets } from "./web_assets";
 
 const root = resolve(__dirname, "..");
 const dist = join(root, "dist");
 const index = join(dist, "index.html");
-const SOURCES = ["app", "src", "app.json", "scripts/web_assets.ts"];
+const SOURCES = ["app", "src", "app.json", "scripts/web_assets.ts", "scripts/login_shell.ts", "server/src/http/login_shell.ts"];
 
 /** The newest modification time of anything under the given paths. */
 function newest(path: string): number {
@@ -32,7 +33,7 @@ function needsBuild(): boolean {
   return SOURCES.some((s) => newest(join(root, s)) > built);
 }
 
-function build(): boolean {
+async function build(): Promise<boolean> {
   console.log("Building the web app (expo export -p web), about a minute ...");
   copyWebAssets();
   // The exporter lists every file it writes; that list is only worth reading when the build failed.
@@ -47,12 +48,13 @@ function build(): boolean {
     process.stderr.write(`${res.stdout ?? ""}${res.stderr ?? ""}`);
     return false;
   }
+  await prerenderLoginShell(dist);
   compressWebBuild(dist);
   return true;
 }
 
 async function main(): Promise<void> {
-  if (needsBuild() && !build()) {
+  if (needsBuild() && !(await build())) {
     if (!existsSync(index)) {
       console.error("The web app could not be built, and there is no earlier build to serve.");
       process.exit(1);

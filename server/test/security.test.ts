@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect, type AddressInfo } from "node:net";
@@ -6,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance, InjectOptions } from "fastify";
+import { LOGIN_SHELL_SCRIPT } from "../src/http/login_shell";
 import { API, errorOf, signIn, startApp } from "./helpers";
 
 /** The directives of a Content-Security-Policy header, each with its sources. */
@@ -65,8 +67,9 @@ describe("security headers and the error shape of every failure", () => {
       const csp = directives(res.headers["content-security-policy"]);
       assert.deepEqual(csp.get("frame-ancestors"), ["'none'"], what);
       assert.deepEqual(csp.get("default-src"), ["'self'"], what);
-      // Only this origin's scripts, and WebAssembly compiled by them: no inline script, no eval.
-      assert.deepEqual(csp.get("script-src"), ["'self'", "'wasm-unsafe-eval'"], what);
+      // Only this origin's scripts, WebAssembly compiled by them and the page's one inline script
+      // by its hash: no other inline script, no eval.
+      assert.deepEqual(csp.get("script-src"), ["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash("sha256").update(LOGIN_SHELL_SCRIPT).digest("base64")}'`], what);
       assert.deepEqual(csp.get("connect-src"), ["'self'"], what);
       for (const [name, sources] of csp) {
         assert.ok(!sources.some((s) => s === "*" || /^https?:/.test(s) || s === "'unsafe-eval'"), `${what}: ${name} ${sources.join(" ")}`);
