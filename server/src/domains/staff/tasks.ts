@@ -122,6 +122,8 @@ export const taskRecord = defineRecord<TaskRow>({
   states: TASK_STATES,
   load: loadTask,
   versionParts: (ctx, id) => rowsOf(ctx.db.sql, "staff_task_items", "task_id", id),
+  // Who may see a task is a matter of staff and floors: to anyone else an id is not there at all.
+  hideUnreadable: true,
   canRead: canSeeTask,
   view: (ctx, t) => ({
     ...taskItem(ctx, t),
