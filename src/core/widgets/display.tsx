@@ -9,13 +9,11 @@ import { withAlpha } from "./async";
 import { useMessageLift } from "./dialogs";
 import { Icon } from "./icon";
 
-const AMBER = "#F59E0B";
 /**
  * The widest a card of facts grows: on a desk, labels and values stay within one reading span
  * instead of being spread across the window; phones are narrower than this anyway.
  */
 export const READABLE_WIDTH = 760;
-const RED = "#DC2626";
 
 // ---------------------------------------------------------------------------------------------
 
@@ -42,10 +40,10 @@ StatusChip.of = function of(selection: Json | null | undefined | false, dense = 
 
 // ---------------------------------------------------------------------------------------------
 
-export type Scopes = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
+export type Scopes = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
 
-function scopeEntries(scopes: Scopes): ReadonlyArray<readonly [string, string]> {
-  return Array.isArray(scopes) ? (scopes as ReadonlyArray<readonly [string, string]>) : Object.entries(scopes);
+function scopeEntries(scopes: Scopes): readonly (readonly [string, string])[] {
+  return Array.isArray(scopes) ? (scopes as readonly (readonly [string, string])[]) : Object.entries(scopes);
 }
 
 // The chips wrap onto a second line rather than scroll sideways: a scrolling row cut its last chip
@@ -143,7 +141,7 @@ export function PriorityStars({ priority }: { priority: unknown }) {
   const n = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
   const dark = useTheme().dark;
   if (!(n > 0)) return null;
-  const color = AppColors.on(n < 3 ? AMBER : RED, dark);
+  const color = AppColors.on(n < 3 ? AppColors.warning : AppColors.danger, dark);
   return (
     <View style={styles.row} testID="priority-stars" accessibilityLabel={`Priority ${n}`}>
       {Array.from({ length: Math.min(n, 10) }, (_, i) => (
