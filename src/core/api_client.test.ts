@@ -12,6 +12,8 @@ import {
   ApiClient,
   ApiException,
   type HttpRequest,
+  isVersionConflict,
+  recordVersion,
   ServerConfig,
   setTransport,
   TransportError,
@@ -167,6 +169,36 @@ describe("requests", () => {
     }
     assert.deepEqual(client("x", "session_id=1").authHeaders, { Authorization: "Bearer x", Cookie: "session_id=1" });
     assert.deepEqual(client().authHeaders, {});
+  });
+
+  test("a record keeps the version its ETag named, and an edit sends it back as If-Match", async () => {
+    server.handler = (req, res) => {
+      if (req.method === "PUT" && req.headers["if-match"] !== '"v1"') {
+        res.writeHead(412, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ error: { message: "These notes were changed by someone else since you opened them.", code: "version_mismatch" } }));
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json", ETag: req.method === "PUT" ? '"v2"' : '"v1"' });
+      res.end(JSON.stringify({ id: 4, plan: "Fluids" }));
+    };
+    const api = client("t");
+    const opened = await api.get("/appointments/4/consultation");
+    assert.equal(recordVersion(opened), '"v1"');
+    assert.equal(opened.plan, "Fluids");
+    const saved = await api.put("/appointments/4/consultation", { plan: "Rest" }, { ifMatch: recordVersion(opened) });
+    assert.equal(recordVersion(saved), '"v2"');
+    assert.equal(server.seen[1].headers["if-match"], '"v1"');
+    const refused = await rejection(api.put("/appointments/4/consultation", { plan: "Rest" }, { ifMatch: '"v0"' }));
+    assert.ok(refused instanceof ApiException && refused.status === 412);
+    assert.equal(isVersionConflict(refused), true);
+    assert.equal(isVersionConflict(new ApiException("x", 409, "wrong_state")), false);
+    // Without an ETag nothing is added, and no If-Match goes with an edit that has none.
+    server.handler = json(200, { id: 4 });
+    const plain = await api.get("/patients/4");
+    assert.deepEqual(plain, { id: 4 });
+    assert.equal(recordVersion(plain), undefined);
+    await api.put("/patients/4", { name: "Ana" }, { ifMatch: recordVersion(plain) });
+    assert.equal(server.seen.at(-1)?.headers["if-match"], undefined);
   });
 
   test("an unencodable body reaches the caller unchanged and sends nothing", async () => {
@@ -367,7 +399,7 @@ describe("failures", () => {
     test("a body that keeps arriving is not cut, however long it takes in all", async () => {
       server.handler = (_req, res) => {
         res.writeHead(200, { "Content-Type": "application/json" });
-        const parts = ['{"n": [', "1,", "2,", "3,", "4,", "5", "]}"];
+        const parts = ['{"n": [', "1,", "2,", "3,", "4,", "5,", "6,", "7,", "8", "]}"];
         const timer = setInterval(() => {
           const part = parts.shift();
           if (part === undefined) {
@@ -376,9 +408,13 @@ describe("failures", () => {
           } else res.write(part);
         }, 60);
       };
+      // Each pause is far inside the receive limit, so a busy machine's late timer cannot look like a
+      // stall; the whole body still takes longer than both limits together.
+      const patient = { connectMs: 100, sendMs: 100, receiveMs: 400 };
+      const client = new ApiClient(new ServerConfig({ serverUrl: base }), "t", undefined, { timeouts: patient });
       const started = Date.now();
-      assert.deepEqual(await fast().get("/trickle"), { n: [1, 2, 3, 4, 5] });
-      assert.ok(Date.now() - started > limits.connectMs + limits.receiveMs, "ran longer than the first limit");
+      assert.deepEqual(await client.get("/trickle"), { n: [1, 2, 3, 4, 5, 6, 7, 8] });
+      assert.ok(Date.now() - started > patient.connectMs + patient.receiveMs, "ran longer than the first limit");
     });
 
     test("the database calls have their own limits", async () => {

@@ -21,7 +21,7 @@ import { NumberField } from "../../core/widgets/fields";
 import { usePatientRecord } from "../../core/widgets/patient_record";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
-import { savedRecord } from "../../core/api_client";
+import { recordVersion, savedRecord } from "../../core/api_client";
 
 const LOCAL_KEYS: readonly string[] = ["collect"];
 
@@ -54,15 +54,21 @@ function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   sections.push(<SampleActions key="actions" doc={doc} path={path} reload={reload} />);
   sections.push(
     <SectionCard key="results" title="Results" icon="analytics_outlined">
-      <ResultsCard
-        // A fresh record (after a save or an action) starts the fields again from its values.
-        key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), storedNumber(r.value) ?? null]))}
-        recordId={JsonRead.i(doc, "id")}
-        patient={JsonRead.m(doc, "patient") ?? {}}
-        results={JsonRead.l(doc, "results")}
-        editable={JsonRead.b(doc, "can_edit_results")}
-        reload={reload}
-      />
+      {JsonRead.listUnreadable(doc, "results") ? (
+        // Neither "no analytes" nor an entry form: what the server sent is not a list of results.
+        <Text testID="results-unreadable">The results could not be read.</Text>
+      ) : (
+        <ResultsCard
+          // A fresh record (after a save or an action) starts the fields again from its values.
+          key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), storedNumber(r.value) ?? null]))}
+          recordId={JsonRead.i(doc, "id")}
+          patient={JsonRead.m(doc, "patient") ?? {}}
+          results={JsonRead.l(doc, "results")}
+          editable={JsonRead.b(doc, "can_edit_results")}
+          version={recordVersion(doc)}
+          reload={reload}
+        />
+      )}
     </SectionCard>,
   );
   const interpretation = JsonRead.s(doc, "interpretation");
@@ -153,7 +159,22 @@ function fieldsOf(draft: Readonly<Record<string, string>>, results: readonly Jso
   return out;
 }
 
-function ResultsCard({ recordId, patient, results, editable, reload }: { recordId: number; patient: Json; results: Json[]; editable: boolean; reload: Reload }) {
+function ResultsCard({
+  recordId,
+  patient,
+  results,
+  editable,
+  version,
+  reload,
+}: {
+  recordId: number;
+  patient: Json;
+  results: Json[];
+  editable: boolean;
+  /** The version of the sample these values came with: a save on an older one is refused, not stored over another's. */
+  version: string | undefined;
+  reload: Reload;
+}) {
   const api = useApi();
   const alive = useAlive();
   const theme = useTheme();
@@ -184,7 +205,7 @@ function ResultsCard({ recordId, patient, results, editable, reload }: { recordI
       showMessage("Correct the values marked in red first.", { error: true });
       return;
     }
-    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }), { id: recordId, lists: ["results"] }), {
+    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }, { ifMatch: version }), { id: recordId, lists: ["results"] }), {
       success: "Results saved",
       alive,
     });

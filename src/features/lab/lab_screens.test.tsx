@@ -175,6 +175,22 @@ describe("LabDetailScreen", () => {
     expect(screen.queryByTestId("value-71")).toBeNull();
   });
 
+  it.each<[string, unknown]>([
+    ["an object", { id: 71, analyte: "Potassium" }],
+    ["a text", "Potassium"],
+    ["a list of numbers", [71]],
+  ])("results sent as %s are said to be unreadable: no 'no analytes', no entry field", async (_, wrong) => {
+    await renderWithApp(<LabDetailRoute />, {
+      server: new FakeServer().on("GET", PATH, record({ results: wrong, can_edit_results: true })),
+      user: TECH,
+      params: { id: "7" },
+    });
+    expect(await screen.findByText("The results could not be read.")).toBeTruthy();
+    expect(screen.queryByText("No analytes on this test.")).toBeNull();
+    expect(screen.queryByText("Save results")).toBeNull();
+    expect(screen.queryByTestId("value-71")).toBeNull();
+  });
+
   it("a panic sample warns loudly; an interpretation gets its section; no analytes says so", async () => {
     await renderWithApp(<LabDetailRoute />, {
       server: new FakeServer().on("GET", PATH, record({ panic: true, interpretation: "Severe anaemia.", results: [] })),
@@ -200,6 +216,20 @@ describe("LabDetailScreen", () => {
     expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
     expect(screen.queryByText("Results saved")).toBeNull();
     expect(screen.getByTestId("value-71").props.value).toBe("5.2");
+  });
+
+  it("a save sends the version the sample came with; refused as changed meanwhile, the typed value stays", async () => {
+    const message = "The results of this sample were changed by someone else since you opened them. Reload to see the saved version before saving again.";
+    const server = new FakeServer()
+      .on("GET", PATH, reply(200, record(), { ETag: '"lab-1"' }))
+      .on("PUT", `${PATH}/results`, reply(412, { error: { message, code: "version_mismatch" } }));
+    await openDetail(server);
+    fireEvent.changeText(screen.getByTestId("value-71"), "0.0045");
+    fireEvent.press(screen.getByText("Save results"));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requestsTo("PUT", `${PATH}/results`)[0].headers["If-Match"]).toBe('"lab-1"');
+    expect(screen.getByTestId("value-71").props.value).toBe("0.0045");
+    expect(screen.queryByText("Results saved")).toBeNull();
   });
 
   it("saves only filled fields, reading a decimal comma, then reloads", async () => {

@@ -1,6 +1,6 @@
 // The doctor's prescription editor: lines typed freely or picked from the catalogue, notes for the
 // patient, and either "Save draft" or "Prescribe" (save and prescribe in one step).
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button, List, TextInput } from "react-native-paper";
 
@@ -28,7 +28,7 @@ import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { AlertCard, AllergyCard, MedicineMarks, marksText } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
-import { createdRecord } from "../../core/api_client";
+import { createdRecord, recordVersion } from "../../core/api_client";
 import { useDraft, type DraftValues } from "../../core/drafts";
 import { postRecordAction } from "../../core/doc";
 
@@ -214,8 +214,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     { ready: !loading, baseline: saved },
   );
 
-  useEffect(() => {
-    // A new prescription belongs to a visit: its patient is the visit's.
+  // A new prescription belongs to a visit: its patient is the visit's. Read once, as the form opens.
+  const readVisitPatient = useEffectEvent(() => {
     if (id !== undefined || appointmentId === undefined) return;
     api.get(`/appointments/${appointmentId}`).then(
       (visit) => {
@@ -223,9 +223,10 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       },
       () => undefined,
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => readVisitPatient(), []);
 
+  const version = useRef<string | undefined>(undefined);
   const load = async () => {
     if (id === undefined) return;
     const mine = ++attempt.current;
@@ -235,6 +236,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       const doc = await api.get(`/prescriptions/${id}`);
       if (!alive() || mine !== attempt.current) return;
       const loaded = JsonRead.l(doc, "lines").map(lineFromRecord);
+      version.current = recordVersion(doc);
       setNotes(JsonRead.s(doc, "notes"));
       setLines(loaded);
       setSaved(editorTexts(loaded, JsonRead.s(doc, "notes")));
@@ -246,11 +248,9 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     }
   };
 
-  useEffect(() => {
-    void load();
-    // The form loads its prescription once; "Retry" loads it again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The form loads its prescription once; "Retry" loads it again.
+  const loadOnOpen = useEffectEvent(() => void load());
+  useEffect(() => loadOnOpen(), []);
 
   const patch = (key: number, change: Partial<Line>) => setLines((all) => all.map((l) => (l.key === key ? { ...l, ...change } : l)));
 
@@ -290,7 +290,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
           const body = { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe };
           return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
-        await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
+        // Based on the version loaded: medicines someone else changed meanwhile are not replaced unseen.
+        version.current = recordVersion(await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload }, { ifMatch: version.current }));
         return prescribe ? postRecordAction(api, `/prescriptions/${id}/actions/prescribe`) : api.get(`/prescriptions/${id}`);
       },
       { success: prescribe ? "Prescribed" : "Saved", alive },
