@@ -8,8 +8,8 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
 import { errorText } from "./async";
 import { useDeskLayout } from "./desk";
+import { AppColors } from "../colors";
 
-const DANGER = "#DC2626";
 
 interface ProgressEntry {
   id: number;
@@ -251,7 +251,7 @@ export function DialogHost() {
           }}
           // The message's own margin is 8 on each side.
           onLayout={(e) => update({ messageHeight: Math.ceil(e.nativeEvent.layout.height) + 16 })}
-          style={message.error ? { backgroundColor: DANGER } : undefined}
+          style={message.error ? { backgroundColor: AppColors.danger } : undefined}
           wrapperStyle={bottomBar > 0 ? { bottom: bottomBar } : undefined}
           testID={message.error ? "message-error" : "message"}
         >
@@ -323,7 +323,7 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
         <Button onPress={() => entry.resolve(false)}>Cancel</Button>
         <Button
           mode="contained"
-          buttonColor={entry.danger ? DANGER : undefined}
+          buttonColor={entry.danger ? AppColors.danger : undefined}
           contentStyle={styles.filled}
           onPress={() => entry.resolve(true)}
         >
