@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Pressable, View } from "react-native";
 import { Menu, TextInput } from "react-native-paper";
 
+import { FocusScope } from "./focus_scope";
 import { fieldIcon } from "./icon";
 
 export interface Choice<T> {
@@ -71,6 +72,7 @@ export function Dropdown<T>({
         </Pressable>
       }
     >
+      <FocusScope label={label} role="menu" onEscape={() => setOpen(false)}>
       {choices.map((choice, i) => (
         <Menu.Item
           key={`${String(choice.value)}:${i}`}
@@ -83,6 +85,7 @@ export function Dropdown<T>({
           }}
         />
       ))}
+      </FocusScope>
     </Menu>
   );
 }

@@ -13,6 +13,7 @@ import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
 import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
+import { useNamedPickerDialog } from "../../core/widgets/focus_scope";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
 
@@ -107,6 +108,7 @@ export function ConsultationScreen({ id }: { id: number }) {
   const [followUp, setFollowUp] = useState<Date | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const [picker, setPicker] = useState<ReturnType<typeof pickerStart> | null>(null);
+  useNamedPickerDialog(picker !== null, "Follow-up date");
 
   // The flows below await dialogs; they must send what is on screen when they resume.
   const latest = useRef({ texts, followUp });
