@@ -2,15 +2,16 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_THROTTLE, type ThrottleSetting } from "./config";
+import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, type ThrottleSetting } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
 import { collectDashboardValues } from "./domains/dashboard/module";
 import { MODULES } from "./domains";
 import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
-import { apiNotFound, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
-import { installIdempotency } from "./http/idempotency";
+import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
+import { clearPendingKeys, installIdempotency } from "./http/idempotency";
+import { tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
 import { serveWebApp } from "./http/static";
@@ -32,7 +33,9 @@ export interface AppOptions {
   webRoot?: string | null;
   /** The clock of every time-based rule. */
   clock?: () => Date;
+  /** Sign-in limits per login, and per client address across logins. */
   throttle?: Partial<ThrottleSetting>;
+  addressThrottle?: Partial<ThrottleSetting>;
   logger?: FastifyServerOptions["logger"];
   modules?: readonly DomainModule[];
 }
@@ -59,6 +62,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     now: now(),
   });
 
+  clearPendingKeys(databases);
+
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
@@ -68,7 +73,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   });
   app.decorate("services", {
     databases,
-    throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }),
+    throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }, { ...SIGN_IN_ADDRESS_THROTTLE, ...opts.addressThrottle }),
     now,
     modules,
     dashboard: collectDashboardValues(modules),
@@ -85,12 +90,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim() === "") return done(null, {});
+    let parsed: unknown;
     try {
       // "__proto__" keys are dropped so no later merge of a body can touch a prototype.
-      done(null, JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value)));
+      parsed = JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value));
     } catch {
-      done(Object.assign(new Error("invalid json"), { statusCode: 400, code: "FST_ERR_CTP_INVALID_JSON_BODY" }), undefined);
+      return done(Object.assign(new Error("invalid json"), { statusCode: 400, code: "FST_ERR_CTP_INVALID_JSON_BODY" }), undefined);
     }
+    const imprecise = tooPreciseNumber(text);
+    if (imprecise) return done(badRequest(tooPreciseMessage(imprecise), "number_too_precise"), undefined);
+    done(null, parsed);
   });
 
   await app.register(fastifyCookie);

@@ -57,6 +57,16 @@ export const SIGN_IN_THROTTLE: ThrottleSetting = {
   lockMs: 5 * 60_000,
 };
 
+/**
+ * Failed sign-ins from one client address, whatever logins they name: enough for the typing slips of
+ * a ward behind one router, too few to try a common password on every account.
+ */
+export const SIGN_IN_ADDRESS_THROTTLE: ThrottleSetting = {
+  maxFailures: 30,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+};
+
 /** A token unused for this long stops working (the app then signs in again). */
 export const TOKEN_IDLE_MS = 30 * 86_400_000;
 

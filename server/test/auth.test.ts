@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { Agent, request } from "node:http";
 import { DEMO_ACCOUNTS } from "../src/domains/core/accounts";
 import { API, errorOf, signIn, sqlOf, startApp } from "./helpers";
 
@@ -141,7 +143,8 @@ describe("sign-in throttling", () => {
 
       const locked = await attempt("demo");
       assert.equal(locked.statusCode, 429, "refused even with the right password");
-      assert.match(errorOf(locked).message, /Too many failed sign-ins.*5 minutes/);
+      assert.equal(errorOf(locked).message, "Too many failed sign-ins for this login. Try again in 5 minutes.");
+      assert.equal(locked.headers["retry-after"], "300");
       // Another login is not affected.
       assert.equal((await login(app, { login: "pharmacy_viewer", password: "demo" })).statusCode, 200);
 
@@ -170,6 +173,101 @@ describe("sign-in throttling", () => {
       await app.close();
     }
   });
+});
+
+describe("sign-in throttling under a burst over a real socket", () => {
+  /** Sends every body at once, each on its own connection; answers in send order. */
+  async function burst(base: string, bodies: object[]): Promise<{ status: number; retryAfter: string | null; body: string }[]> {
+    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    try {
+      return await Promise.all(
+        bodies.map(
+          (b) =>
+            new Promise<{ status: number; retryAfter: string | null; body: string }>((resolve, reject) => {
+              const payload = JSON.stringify(b);
+              const req = request(
+                `${base}${API}/auth/login`,
+                { method: "POST", agent, headers: { "content-type": "application/json", "content-length": Buffer.byteLength(payload) } },
+                (res) => {
+                  let body = "";
+                  res.setEncoding("utf8");
+                  res.on("data", (c: string) => (body += c));
+                  res.on("end", () => {
+                    const ra = res.headers["retry-after"];
+                    resolve({ status: res.statusCode ?? 0, retryAfter: typeof ra === "string" ? ra : null, body });
+                  });
+                },
+              );
+              req.on("error", reject);
+              req.end(payload);
+            }),
+        ),
+      );
+    } finally {
+      agent.destroy();
+    }
+  }
+
+  async function listening(): Promise<{ app: FastifyInstance; base: string }> {
+    const app = await startApp();
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = app.server.address() as AddressInfo;
+    return { app, base: `http://127.0.0.1:${port}` };
+  }
+
+  test("100 wrong guesses at once: five are checked, the rest get 429 with Retry-After", async () => {
+    const { app, base } = await listening();
+    try {
+      const answers = await burst(base, Array.from({ length: 100 }, () => ({ login: "nurse", password: "guess" })));
+      const checked = answers.filter((a) => a.status === 401);
+      const refused = answers.filter((a) => a.status === 429);
+      assert.equal(checked.length, 5, "no more than five guesses reach the password check");
+      assert.equal(refused.length, 95);
+      for (const a of refused) {
+        assert.ok(Number(a.retryAfter) >= 1, `Retry-After in seconds, got ${a.retryAfter}`);
+        assert.match(a.body, /"code":"too_many_attempts"/);
+      }
+      // After the burst the login is locked, the right password included.
+      const after = await burst(base, [{ login: "nurse", password: "demo" }]);
+      assert.equal(after[0].status, 429);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the right password inside a burst of 40 guesses is refused once the five are spent", async () => {
+    const { app, base } = await listening();
+    try {
+      const bodies = Array.from({ length: 40 }, (_, i) => ({ login: "auditor", password: i === 30 ? "demo" : `guess${i}` }));
+      const answers = await burst(base, bodies);
+      assert.equal(answers[30].status, 429, "the 31st attempt is never checked");
+      assert.equal(answers.filter((a) => a.status === 200).length, 0);
+      assert.equal(answers.filter((a) => a.status === 401).length, 5);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+test("one address cannot spray a password over many logins; another address is not held back", async () => {
+  let now = new Date("2030-03-04T10:00:00Z").getTime();
+  const app = await startApp({ clock: () => new Date(now), addressThrottle: { maxFailures: 8, windowMs: 15 * 60_000, lockMs: 15 * 60_000 } });
+  try {
+    const from = (remoteAddress: string, body: object) => app.inject({ method: "POST", url: `${API}/auth/login`, remoteAddress, payload: body });
+    const logins = DEMO_ACCOUNTS.map((a) => a.login);
+    for (const name of logins.slice(0, 8)) assert.equal((await from("10.0.0.7", { login: name, password: "Spring2030" })).statusCode, 401, name);
+    const sprayed = await from("10.0.0.7", { login: logins[8], password: "Spring2030" });
+    assert.equal(sprayed.statusCode, 429);
+    assert.equal(errorOf(sprayed).message, "Too many failed sign-ins from this address. Try again in 15 minutes.");
+    assert.equal(sprayed.headers["retry-after"], "900");
+    // Even a right password from that address waits, and a success elsewhere does not reopen it.
+    assert.equal((await from("10.0.0.7", { login: "doctor", password: "demo" })).statusCode, 429);
+    assert.equal((await from("10.0.0.8", { login: "doctor", password: "demo" })).statusCode, 200);
+    now += 15 * 60_000 + 1000;
+    assert.equal((await from("10.0.0.7", { login: "doctor", password: "demo" })).statusCode, 200);
+  } finally {
+    await app.close();
+  }
 });
 
 test("a token left unused for 30 days stops working; use keeps it alive", async () => {

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import { PDFParse } from "pdf-parse";
+import { fmtMoney } from "../../src/core/format";
 import { pdfDate, pdfDateTime } from "../src/pdf/format";
 import { renderPdf } from "../src/pdf/render";
 import { signIn, sqlOf, startApp, type Caller } from "./helpers";
@@ -102,6 +103,20 @@ describe("PDFs", () => {
       assert.match(bill, /Advance deposit − \S+/);
       assert.ok(bill.includes(`Admitted ${pdfDateTime(stay.admitted)}`), bill);
       assert.ok(!/\d{4}-\d{2}-\d{2}/.test(bill), `no wire dates in ${bill}`);
+    });
+
+    test("money on paper reads as in the app, in both databases' currencies", async () => {
+      const cookie = String((await app.inject({ method: "GET", url: "/web/login?db=clinic_training" })).headers["set-cookie"]).split(";")[0];
+      for (const caller of [officer, await signIn(app, "ipd_officer", cookie)]) {
+        const currency = (caller.user.company as { currency: Record<string, unknown> }).currency;
+        const stay = ((await caller.get("/hospital/admissions?limit=1")).json() as { items: { id: number }[] }).items[0];
+        const bill = ((await caller.get(`/hospital/admissions/${stay.id}`)).json() as { bill: Record<string, number> }).bill;
+        const text = await pdfOf(caller, `/hospital/admissions/${stay.id}/pdf`);
+        for (const [label, key] of [["Total", "total"], ["Patient payable", "payable"]]) {
+          const shown = `${label} ${fmtMoney(currency, bill[key])}`;
+          assert.ok(text.includes(shown), `"${shown}" in ${text}`);
+        }
+      }
     });
   });
 });

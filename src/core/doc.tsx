@@ -38,6 +38,8 @@ export interface ActionBarProps {
   /** Keys the screen handles itself: they skip confirmation and prompt and never reach `onRun`. */
   localKeys?: ReadonlySet<string> | readonly string[];
   onLocal?: (key: string) => unknown;
+  /** Keys shown but not pressable now: a safety check of the screen holds them (a wrong patient's card). */
+  disabledKeys?: ReadonlySet<string> | readonly string[];
 }
 
 export type ButtonLook = { mode: "contained" | "outlined"; buttonColor?: string; textColor?: string; style?: object };
@@ -67,7 +69,7 @@ function hasKey(keys: ActionBarProps["localKeys"], key: string): boolean {
 }
 
 /** A wrapping row of buttons, one per action; nothing at all when there are no actions. */
-export function ActionBar({ actions, onRun, localKeys, onLocal }: ActionBarProps) {
+export function ActionBar({ actions, onRun, localKeys, onLocal, disabledKeys }: ActionBarProps) {
   const alive = useAlive();
   const dark = useTheme().dark;
   if (actions.length === 0) return null;
@@ -111,6 +113,7 @@ export function ActionBar({ actions, onRun, localKeys, onLocal }: ActionBarProps
             textColor={look.textColor}
             style={look.style}
             icon={({ color }) => <MaterialIcons name={glyph} size={18} color={color} />}
+            disabled={hasKey(disabledKeys, key)}
             onPress={() => void press(action)}
           >
             {label}

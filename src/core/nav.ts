@@ -88,18 +88,24 @@ export const nav: Navigator = {
 
 interface StackState {
   index?: number;
+  /** "stack" for the root and the areas' stacks; any other navigator shows only its focused route. */
+  type?: string;
   routes?: { state?: StackState }[];
 }
 
 /**
- * How many screens back the user can go: the root stack's screens, plus the screens stacked
- * inside the focused one when that is an area with a stack of its own (list beside record).
+ * How many screens the user can go back through: every screen of the root stack, an area with a
+ * stack of its own (list beside record) counting each of its screens. That holds for an area
+ * below the top too: a scanner opened over a task of the station stands on the station's list
+ * and the task, and must count one more than they do, or its opener would be settled the moment
+ * it opens.
  */
 export function stackHeight(state: StackState | undefined): number {
   const routes = state?.routes ?? [];
   if (routes.length === 0) return 0;
-  const focused = routes[state?.index ?? routes.length - 1];
-  return routes.length + Math.max(stackHeight(focused?.state) - 1, 0);
+  const screens = (route: { state?: StackState }) => Math.max(stackHeight(route.state), 1);
+  if (state?.type !== undefined && state.type !== "stack") return screens(routes[state.index ?? routes.length - 1]);
+  return routes.reduce((sum, route) => sum + screens(route), 0);
 }
 
 /**

@@ -5,9 +5,21 @@ import { runDocAction } from "../../core/doc";
 import { ActionsCard, type Reload } from "../../core/doc_screen";
 import { useCreateKey } from "../../core/idempotency";
 import { type Json, JsonRead } from "../../core/json";
-import { useApi } from "../../core/providers";
+import type { NumberRules } from "../../core/number_input";
+import { useApi, useSession } from "../../core/providers";
 import { useAlive } from "../../core/widgets/dialogs";
 import { useNumberDialog } from "../../core/widgets/number_dialog";
+
+/**
+ * The most one money step takes, as the demo server does: 1,000,000 in the company currency. A
+ * typo of a few zeros is refused under the field before it reaches the bill.
+ */
+export const MONEY_CEILING = 1_000_000;
+
+/** Money is entered in whole units of the currency's smallest coin, above 0, up to the ceiling. */
+export function moneyRules(currency: Json): NumberRules {
+  return { positive: true, maxDecimals: Math.min(6, Math.max(0, JsonRead.i(currency, "decimals", 2))), max: MONEY_CEILING };
+}
 
 /** Action keys whose prompt asks for an amount. */
 export const AMOUNT_KEYS: readonly string[] = ["deposit", "approve", "enhance"];
@@ -16,6 +28,7 @@ export function AmountActions({ doc, path, reload }: { doc: Json; path: string; 
   const api = useApi();
   const alive = useAlive();
   const { dialog, ask } = useNumberDialog();
+  const session = useSession();
   // A deposit adds a payment each time it is posted: a retry after a lost answer must not add a second.
   const createKey = useCreateKey();
   const actions = JsonRead.l(doc, "actions");
@@ -23,7 +36,7 @@ export function AmountActions({ doc, path, reload }: { doc: Json; path: string; 
 
   const run = async (key: string) => {
     const action = actions.find((a) => JsonRead.s(a, "key") === key) ?? {};
-    const amount = await ask(JsonRead.s(action, "label"), JsonRead.s(action, "prompt") || "Amount", { positive: true });
+    const amount = await ask(JsonRead.s(action, "label"), JsonRead.s(action, "prompt") || "Amount", moneyRules(session.currency));
     if (amount === undefined || !alive()) return;
     const idempotencyKey = createKey([path, key, amount]);
     await runDocAction(api, {

@@ -160,6 +160,18 @@ describe("AdmissionScreen", () => {
     expect(screen.getByTestId("number-field-error")).toHaveTextContent("Enter a number, e.g. 7.5");
     fireEvent.press(within(dialog).getByText("OK"));
     expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
+    for (const [typed, refusal] of [
+      ["1,500", "Use . for decimals, e.g. 1200 or 1.2"],
+      ["0.0000001", "Use at most 2 decimals, e.g. 1500.50"],
+      ["1500.255", "Use at most 2 decimals, e.g. 1500.50"],
+      ["0", "Enter a number more than 0"],
+      ["10000000", "Enter at most 1,000,000"],
+    ]) {
+      fireEvent.changeText(screen.getByTestId("number-field"), typed);
+      expect(screen.getByTestId("number-field-error")).toHaveTextContent(refusal);
+      fireEvent.press(within(dialog).getByText("OK"));
+    }
+    expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId("number-field"), "1500,25");
     fireEvent.press(within(dialog).getByText("OK"));
     await waitFor(() => expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(1));

@@ -146,6 +146,8 @@ export function ClaimScreen({ id }: { id: number }) {
           <InfoRow label="Enhancement" value={money(JsonRead.d(doc, "enhancement"))} />
           <InfoRow label="Non-payable" value={`${MINUS}${money(JsonRead.d(doc, "non_payable"))}`} />
           <InfoRow label="Co-pay" value={`${fmtQty(JsonRead.d(doc, "copay_pct"))} %`} />
+          {/* The stay's bill caps what approval and enhancements count for; shown where the server sends it. */}
+          {typeof doc.bill_total === "number" ? <InfoRow label="Stay bill" value={money(JsonRead.d(doc, "bill_total"))} /> : null}
           <InfoRow label="Net settlement" value={money(JsonRead.d(doc, "settlement"))} />
         </SectionCard>,
         <AmountActions key="actions" doc={doc} path={path} reload={reload} />,

@@ -2,11 +2,10 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { parseBody } from "../../http/body";
 import { userCtx } from "../../http/context";
-import { ApiError, tooMany, unauthorized } from "../../http/errors";
-import { verifyPassword } from "../../store/passwords";
-import { minutesText } from "./throttle";
+import { unauthorized } from "../../http/errors";
+import { checkPassword } from "./sign_in";
 import { issueToken, revokeToken } from "./tokens";
-import { findUser, findUserByLogin, userRecord } from "./users";
+import { findUser, userRecord } from "./users";
 
 const loginBody = z.object({
   login: z.string().max(200),
@@ -14,28 +13,11 @@ const loginBody = z.object({
   device: z.string().max(200).optional(),
 });
 
-/** One answer for an unknown login and a wrong password alike. */
-const WRONG = "Wrong login or password.";
-
 export function authRoutes(api: FastifyInstance): void {
   api.post("/auth/login", { config: { public: true } }, async (req) => {
     const { db } = req.clinic;
-    const { throttle, now } = req.server.services;
     const body = parseBody(loginBody, req.body);
-    const login = body.login.trim();
-    const t = now().getTime();
-
-    const locked = throttle.lockedFor(db.name, login, t);
-    if (locked > 0) {
-      throw tooMany(`Too many failed sign-ins for this login. Try again in ${minutesText(locked)}.`);
-    }
-    const row = login ? findUserByLogin(db.sql, login) : undefined;
-    const ok = await verifyPassword(body.password, row?.password_hash);
-    if (!row || !ok) {
-      throttle.fail(db.name, login, t);
-      throw new ApiError(401, "invalid_credentials", WRONG);
-    }
-    throttle.succeed(db.name, login);
+    const row = await checkPassword(req, db, body.login.trim(), body.password);
     const token = issueToken(db.sql, row.id, body.device ?? "", req.clinic.now);
     return { token, user: userRecord(db.sql, row) };
   });

@@ -1,14 +1,17 @@
 // In-patient stays: opened from a visit, given a bed, billed day by day, discharged.
-import { z } from "zod";
 import type { UserContext } from "../../http/context";
-import { badRequest, conflict } from "../../http/errors";
+import { conflict } from "../../http/errors";
 import { anyOf, hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
 import { closeStayTasks } from "../nursing/queries";
-import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
-import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, settlementOf } from "./schema";
+import { losDays, stayCost } from "./cost";
+import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
+import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
+import { amountBody, centsOfStep, fromCents } from "./money";
+
+export { losDays } from "./cost";
 import { pdfDate, pdfDateTime } from "../../pdf/format";
 
 export const ADMISSION_STATES: Record<string, string> = {
@@ -102,12 +105,6 @@ export function admitFromVisit(ctx: UserContext, visit: { id: number; patient_id
   return { admission_id: id, name };
 }
 
-/** Days in hospital, counted from the admission day to discharge (or today). */
-export function losDays(now: Date, a: Pick<AdmissionRow, "admitted" | "discharged">): number {
-  const end = a.discharged ? new Date(`${a.discharged.slice(0, 10)}T00:00:00Z`) : new Date(`${localDay(now)}T00:00:00Z`);
-  return Math.max(0, Math.round((end.getTime() - new Date(`${a.admitted.slice(0, 10)}T00:00:00Z`).getTime()) / 86_400_000));
-}
-
 export const ADMISSION_FROM = "admissions a JOIN patients p ON p.id = a.patient_id LEFT JOIN doctors d ON d.id = a.doctor_id";
 export const ADMISSION_SELECT = "a.*, p.name AS patient_name, p.patient_id AS patient_code, p.insurer_id, p.insurance_policy_no, d.name AS doctor_name";
 
@@ -147,29 +144,27 @@ export interface Bill {
  * day), charges, theatre packages, less deposits and what insurers have committed to pay.
  */
 export function billOf(ctx: UserContext, a: AdmissionRow): Bill {
-  const sql = ctx.db.sql;
-  const sum = (q: string, ...p: unknown[]) => (sql.prepare(q).get(...p) as { n: number | null }).n ?? 0;
-  const days = a.state === "draft" || a.state === "cancel" || !a.ward ? 0 : Math.max(1, losDays(ctx.now, a));
-  const daily_tariff = round2(days * (WARD_TARIFF[a.ward ?? ""] ?? 0));
-  const visit_fees = round2(sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'visit'", a.id));
-  const ot_implants = round2(
-    sum("SELECT SUM(package) AS n FROM hospital_surgeries WHERE admission_id = ? AND state != 'cancel'", a.id) +
-      sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'implant'", a.id),
-  );
-  const pharmacy_diagnostics = round2(sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind IN ('pharmacy', 'lab')", a.id));
-  const total = round2(daily_tariff + visit_fees + ot_implants + pharmacy_diagnostics);
-  const deposit = round2(sum("SELECT SUM(amount) AS n FROM hospital_deposits WHERE admission_id = ?", a.id));
+  const cost = stayCost(ctx.db.sql, ctx.now, a.id, a);
+  const deposit = (ctx.db.sql.prepare("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_deposits WHERE admission_id = ?").get(a.id) as { n: number | null }).n ?? 0;
   const committed = claimsOfStay(ctx, a.id)
     .filter((c) => (COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state))
-    .reduce((s, c) => s + settlementOf(c), 0);
+    .reduce((s, c) => s + settlementCents(c, cost.total), 0);
   // An insurer pays at most what the stay costs; the rest of its approval is not money of this bill.
-  const tpa_approved = round2(Math.min(committed, total));
-  const share = round2(total - tpa_approved);
+  const tpa = Math.min(committed, cost.total);
+  const share = cost.total - tpa;
   // More paid in than owed is a refund at the desk, its own row, so that
   // total − deposit − TPA approved + refund due = patient payable holds on every bill.
-  const refund_due = round2(Math.max(0, deposit - share));
-  const payable = round2(Math.max(0, share - deposit));
-  return { daily_tariff, visit_fees, ot_implants, pharmacy_diagnostics, total, deposit, tpa_approved, refund_due, payable };
+  return {
+    daily_tariff: fromCents(cost.tariff),
+    visit_fees: fromCents(cost.visit),
+    ot_implants: fromCents(cost.ot),
+    pharmacy_diagnostics: fromCents(cost.pharmacy),
+    total: fromCents(cost.total),
+    deposit: fromCents(deposit),
+    tpa_approved: fromCents(tpa),
+    refund_due: fromCents(Math.max(0, deposit - share)),
+    payable: fromCents(Math.max(0, share - deposit)),
+  };
 }
 
 function freeBed(ctx: UserContext, ward: string): string | undefined {
@@ -207,8 +202,6 @@ function bedAction(ward: string): ActionDef<AdmissionRow> {
   });
 }
 
-const amountBody = z.object({ amount: z.number().positive().max(10_000_000).optional() });
-
 export const admissionRecord = defineRecord<AdmissionRow>({
   model: "hospital.admission",
   noun: "admission",
@@ -227,7 +220,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     appointment_id: a.appointment_id ?? false,
     bill: billOf(ctx, a),
     surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
-    claims: claimsOfStay(ctx, a.id).map(claimItem),
+    claims: claimsOfStay(ctx, a.id).map((c) => claimItem(ctx, c)),
   }),
   pdf: (ctx, a) => {
     const bill = billOf(ctx, a);
@@ -258,7 +251,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         },
         {
           heading: "Insurer claims",
-          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(settlementOf(c))}`),
+          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(claimSettlement(ctx, c))}`),
         },
       ].filter((s) => s.lines.length > 0),
     };
@@ -274,11 +267,10 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       allow: officer,
       body: amountBody,
       run: (ctx, row, { note, body }) => {
-        const amount = (body as z.infer<typeof amountBody>).amount ?? amountOf(note);
-        if (amount === undefined) throw badRequest("Enter the amount received, for example 500.");
+        const cents = centsOfStep(note, body, "the amount received");
         ctx.db.sql
           .prepare("INSERT INTO hospital_deposits (admission_id, amount, received_at, user_id) VALUES (?, ?, ?, ?)")
-          .run(row.id, round2(amount), stamp(ctx), ctx.user.id);
+          .run(row.id, fromCents(cents), stamp(ctx), ctx.user.id);
       },
     }),
     defineAction<AdmissionRow>({

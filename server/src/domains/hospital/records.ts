@@ -1,11 +1,12 @@
 // Operating-theatre surgeries and insurer (TPA) claims, each tied to one stay.
-import { z } from "zod";
 import type { UserContext } from "../../http/context";
 import { badRequest, conflict } from "../../http/errors";
 import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord } from "../../records/framework";
-import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, amountOf, round2, settlementOf } from "./schema";
-import { claimView, loadClaim, loadSurgery, moneyText, surgeryView, type ClaimRow, type SurgeryRow } from "./rows";
+import { stayTotalCents } from "./cost";
+import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS } from "./schema";
+import { amountBody, centsOf, centsOfStep, fromCents } from "./money";
+import { claimSettlement, claimView, loadClaim, loadSurgery, moneyText, surgeryView, type ClaimRow, type SurgeryRow } from "./rows";
 
 const officer = hospital("officer");
 const readsHospital = (ctx: UserContext) => hasModule("hospital")(ctx.user);
@@ -94,14 +95,6 @@ export const surgeryRecord = defineRecord<SurgeryRow>({
   ],
 });
 
-const amountBody = z.object({ amount: z.number().positive().max(10_000_000).optional() });
-
-function amountFrom(note: string | undefined, body: unknown, what: string): number {
-  const amount = (body as z.infer<typeof amountBody>).amount ?? amountOf(note);
-  if (amount === undefined) throw badRequest(`Enter the ${what}, for example 1500.`);
-  return round2(amount);
-}
-
 export const claimRecord = defineRecord<ClaimRow>({
   model: "hospital.claim",
   noun: "claim",
@@ -110,7 +103,7 @@ export const claimRecord = defineRecord<ClaimRow>({
   states: CLAIM_STATES,
   load: loadClaim,
   canRead: readsHospital,
-  view: (_ctx, c) => claimView(c),
+  view: (ctx, c) => claimView(ctx, c),
   pdf: (ctx, c) => {
     const m = (x: number) => moneyText(ctx, x);
     return {
@@ -127,7 +120,7 @@ export const claimRecord = defineRecord<ClaimRow>({
         ["Enhancement", m(c.enhancement)],
         ["Non-payable", `− ${m(c.non_payable)}`],
         ["Co-pay", `${c.copay_pct} %`],
-        ["Net settlement", m(settlementOf(c))],
+        ["Net settlement", m(claimSettlement(ctx, c))],
       ],
     };
   },
@@ -159,9 +152,9 @@ export const claimRecord = defineRecord<ClaimRow>({
       to: "approved",
       body: amountBody,
       run: (ctx, c, { note, body }) => {
-        const amount = amountFrom(note, body, "approved amount");
-        if (amount > c.estimated) throw badRequest(`The approval cannot exceed the estimate of ${moneyText(ctx, c.estimated)}.`);
-        ctx.db.sql.prepare("UPDATE hospital_claims SET preauth_approved = ? WHERE id = ?").run(amount, c.id);
+        const cents = centsOfStep(note, body, "the approved amount");
+        if (cents > centsOf(c.estimated)) throw badRequest(`The approval cannot exceed the estimate of ${moneyText(ctx, c.estimated)}.`, "above_estimate");
+        ctx.db.sql.prepare("UPDATE hospital_claims SET preauth_approved = ? WHERE id = ?").run(fromCents(cents), c.id);
       },
     }),
     defineAction<ClaimRow>({
@@ -174,8 +167,20 @@ export const claimRecord = defineRecord<ClaimRow>({
       body: amountBody,
       check: (_ctx, c) => stayOpen(c),
       run: (ctx, c, { note, body }) => {
-        const amount = amountFrom(note, body, "extra amount");
-        ctx.db.sql.prepare("UPDATE hospital_claims SET enhancement = enhancement + ? WHERE id = ?").run(amount, c.id);
+        const cents = centsOfStep(note, body, "the extra amount");
+        // The insurer pays no more than the stay costs: approval and enhancements together stay
+        // within the bill as it stands (a later enhancement can follow the bill as it grows).
+        const cost = stayTotalCents(ctx, c.admission_id);
+        const room = cost - centsOf(c.preauth_approved) - centsOf(c.enhancement);
+        if (cents > room) {
+          throw badRequest(
+            room > 0
+              ? `The approval and enhancements cannot exceed the stay's bill of ${moneyText(ctx, fromCents(cost))}: at most ${moneyText(ctx, fromCents(room))} more can be recorded.`
+              : `The approval already covers the stay's bill of ${moneyText(ctx, fromCents(cost))}: no enhancement can be recorded.`,
+            "above_bill",
+          );
+        }
+        ctx.db.sql.prepare("UPDATE hospital_claims SET enhancement = ? WHERE id = ?").run(fromCents(centsOf(c.enhancement) + cents), c.id);
       },
     }),
     defineAction<ClaimRow>({

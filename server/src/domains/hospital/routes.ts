@@ -87,7 +87,7 @@ export function hospitalRoutes(api: FastifyInstance): void {
       { from: CLAIM_FROM, select: CLAIM_SELECT, search: ["c.name", "p.name", "i.name", "c.policy", "c.preauth_ref"], orderBy: `${OPEN_FIRST("c", open)}, c.created_at DESC, c.id DESC` },
       page,
     );
-    return pageAnswer(rows.map(claimItem), total);
+    return pageAnswer(rows.map((c) => claimItem(ctx, c)), total);
   });
 
   api.get("/hospital/wards", async (req) => {

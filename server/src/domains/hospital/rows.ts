@@ -2,6 +2,9 @@
 // the admission (which shows its surgeries and claims).
 import type { UserContext } from "../../http/context";
 import { ref, sel, text, type Json } from "../../records/wire";
+import { stayTotalCents } from "./cost";
+import { fromCents } from "./money";
+import { pdfMoney } from "../../pdf/format";
 import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
 
 export interface SurgeryRow {
@@ -97,21 +100,28 @@ export function loadClaim(ctx: UserContext, id: number): ClaimRow | undefined {
   return ctx.db.sql.prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.id = ?`).get(id) as ClaimRow | undefined;
 }
 
-export function claimItem(c: ClaimRow): Json {
+/** The claim's settlement as its stay's bill counts it. */
+export function claimSettlement(ctx: UserContext, c: ClaimRow): number {
+  return settlementOf(c, stayTotalCents(ctx, c.admission_id));
+}
+
+export function claimItem(ctx: UserContext, c: ClaimRow): Json {
   return {
     id: c.id,
     name: c.name,
     patient: ref(c.patient_id, c.patient_name),
     admission: ref(c.admission_id, c.admission_name),
     tpa: ref(c.insurer_id, c.insurer_name),
-    settlement: settlementOf(c),
+    settlement: claimSettlement(ctx, c),
     state: sel(c.state, CLAIM_STATES),
   };
 }
 
-export function claimView(c: ClaimRow): Json {
+export function claimView(ctx: UserContext, c: ClaimRow): Json {
   return {
-    ...claimItem(c),
+    ...claimItem(ctx, c),
+    // The stay's bill so far: the most the approval and its enhancements count for.
+    bill_total: fromCents(stayTotalCents(ctx, c.admission_id)),
     policy: text(c.policy),
     preauth_ref: text(c.preauth_ref),
     estimated: c.estimated,
@@ -130,13 +140,7 @@ export function claimsOfStay(ctx: UserContext, admissionId: number): ClaimRow[] 
   return ctx.db.sql.prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.admission_id = ? ORDER BY c.id`).all(admissionId) as ClaimRow[];
 }
 
-/** An amount as the clinic prints it, in its currency. */
+/** An amount as the clinic prints it, in its currency, as the app shows it. */
 export function moneyText(ctx: UserContext, amount: number): string {
-  const c = ctx.db.sql.prepare("SELECT currency_symbol AS symbol, currency_decimals AS decimals, currency_position AS position FROM company LIMIT 1").get() as
-    | { symbol: string; decimals: number; position: string }
-    | undefined;
-  const digits = (amount < 0 ? -amount : amount).toLocaleString("en-US", { minimumFractionDigits: c?.decimals ?? 2, maximumFractionDigits: c?.decimals ?? 2 });
-  const sign = amount < 0 ? "−" : "";
-  if (!c) return `${sign}${digits}`;
-  return c.position === "after" ? `${sign}${digits} ${c.symbol}` : `${sign}${c.symbol}${digits}`;
+  return pdfMoney(ctx.db.sql, amount);
 }

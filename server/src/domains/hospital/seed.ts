@@ -3,6 +3,7 @@
 import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
 import { admissionName, claimName, surgeryName } from "./admissions";
+import { stayCost } from "./cost";
 import { BEDS_PER_WARD, BED_PREFIX } from "./schema";
 
 const DIAGNOSES: Record<string, string[]> = {
@@ -147,11 +148,17 @@ export function seedHospital(s: SeedContext): void {
     [13, "submitted", 1500, 0, 60, 12.5],
     [15, "rejected", 0, 0, 0, 0],
   ];
-  for (const [stay, state, approved, enhancement, nonPayable, copay] of claimStates) {
-    const a = admissionIds[stay];
+  for (const [stayIndex, state, asked, askedMore, nonPayable, copay] of claimStates) {
+    const a = admissionIds[stayIndex];
     if (!a) continue;
     const insurer = a.patient.insurer_id ?? (sql.prepare("SELECT id FROM insurers ORDER BY id LIMIT 1").pluck().get() as number | undefined);
     if (insurer == null) continue;
+    // An insurer approves no more than the stay costs: the approval and its enhancement are kept
+    // within the bill, in whole hundreds.
+    const stay = sql.prepare("SELECT state, ward, admitted, discharged FROM admissions WHERE id = ?").get(a.id) as Parameters<typeof stayCost>[3];
+    const cap = Math.floor(stayCost(sql, now, a.id, stay).total / 10_000) * 100;
+    const approved = Math.min(asked, cap);
+    const enhancement = Math.min(askedMore, cap - approved);
     const estimated = Math.max(approved + enhancement, 1000) + faker.number.int({ min: 2, max: 20 }) * 100;
     const policy = a.patient.insurance_policy_no || `POL-${faker.string.numeric(8)}`;
     const id = Number(
