@@ -141,3 +141,62 @@ test('the hospital officer: the amount dialog', async ({ page, request }) => {
   await page.goto(`/hospital/admissions/${stay!}`);
   await expectDialogPattern(page, page.getByRole('button', { name: 'Take deposit' }), named(page, 'Take deposit'), 'the amount dialog');
 });
+
+/** Tabs until the focused element matches, and gives how many it took (Infinity past `limit`). */
+async function tabsTo(page: Page, target: Locator, limit = 60): Promise<number> {
+  for (let i = 1; i <= limit; i++) {
+    await page.keyboard.press('Tab');
+    const handle = await target.elementHandle({ timeout: 1000 }).catch(() => null);
+    if (handle !== null && (await page.evaluate((el) => el === document.activeElement, handle))) return i;
+  }
+  return Infinity;
+}
+
+test('a desk keyboard user reaches the record, not the whole list first', async ({ page }) => {
+  const home = await signInAs(page, 'reception');
+  await test.step('the home shell: a skip link past the rail', async () => {
+    await page.keyboard.press('Tab');
+    const skip = page.getByRole('link', { name: 'Skip to the content' });
+    await expect(skip).toBeFocused();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, page.getByRole('main')), 'the next stop is in the content').toBe(true);
+    expect(await focusInside(page, page.getByTestId('home-rail')), 'not in the rail').toBe(false);
+  });
+
+  await test.step('a visit opened from the list takes the focus', async () => {
+    await home.selectTab('Queue');
+    await page.goto('/appointments');
+    const rows = page.getByTestId('list-pane').getByTestId(/^appointment-\d+$/);
+    await expect(rows.first()).toBeVisible();
+    const row = rows.nth(2);
+    const stops = await tabsTo(page, row);
+    expect(stops).toBeLessThan(20);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/appointments\/\d+$/);
+    const pane = page.getByRole('region', { name: 'Record' });
+    await expect.poll(() => focusInside(page, pane), 'focus is in the record').toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, pane), 'the next stop is in the record too').toBe(true);
+  });
+
+  await test.step('the skip link of the list leads past it', async () => {
+    await page.goto('/appointments');
+    await expect(page.getByTestId('list-pane').getByTestId(/^appointment-\d+$/).first()).toBeVisible();
+    await page.keyboard.press('Tab');
+    const skip = page.getByRole('link', { name: 'Skip to the record' });
+    await expect(skip).toBeFocused();
+    await page.keyboard.press('Enter');
+    expect(await focusInside(page, page.getByRole('region', { name: 'Record' }))).toBe(true);
+  });
+
+  await test.step('the booking form opened from the list: "Choose patient" is a few Tabs away', async () => {
+    const book = page.getByTestId('list-pane').getByRole('button', { name: 'Book' });
+    await book.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/appointments\/new$/);
+    await expect.poll(() => focusInside(page, page.getByRole('region', { name: 'Record' }))).toBe(true);
+    expect(await tabsTo(page, page.getByRole('button', { name: 'Choose patient' }), 10)).toBeLessThanOrEqual(3);
+  });
+});

@@ -21,7 +21,7 @@ const open: Scope[] = [];
  *  note) finds focus on nothing and returns to where the first one came from. */
 let lastClosed: { openers: HTMLElement[]; at: number } | null = null;
 
-function visible(el: HTMLElement): boolean {
+export function isShown(el: HTMLElement): boolean {
   if (el.closest('[aria-hidden="true"], [inert]') !== null) return false;
   const style = window.getComputedStyle(el);
   if (style.visibility === "hidden" || style.display === "none") return false;
@@ -29,7 +29,7 @@ function visible(el: HTMLElement): boolean {
 }
 
 export function focusablesIn(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && visible(el));
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && isShown(el));
 }
 
 function top(): Scope | undefined {
@@ -148,7 +148,7 @@ export function useFocusScope(ref: { current: unknown }, onEscape?: () => void):
           enter(next);
           return;
         }
-        const opener = scope.openers.find((o) => o.isConnected && visible(o));
+        const opener = scope.openers.find((o) => o.isConnected && isShown(o));
         opener?.focus();
       }, 0);
     };
