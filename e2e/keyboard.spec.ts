@@ -200,3 +200,39 @@ test('a desk keyboard user reaches the record, not the whole list first', async 
     expect(await tabsTo(page, page.getByRole('button', { name: 'Choose patient' }), 10)).toBeLessThanOrEqual(3);
   });
 });
+
+test('the open record is marked in the list beside it, in every list-detail area', async ({ page }) => {
+  await signInAs(page, 'doctor');
+  const AREAS = [
+    { list: '/appointments', row: /^appointment-\d+$/ },
+    { list: '/patients', row: 'patient-header' },
+    { list: '/prescriptions', row: 'paged-list-row' },
+    { list: '/lab', row: 'paged-list-row' },
+    { list: '/nursing', row: /^task-card-\d+$/ },
+  ];
+  for (const area of AREAS) {
+    await test.step(area.list, async () => {
+      await page.goto(area.list);
+      const pane = page.getByTestId('list-pane');
+      const rows = pane.getByTestId(area.row);
+      await expect(rows.nth(1)).toBeVisible();
+      // The row's own button: the paged list's row wraps it.
+      const button = (i: number) => rows.nth(i).locator('[role="button"]').first().or(rows.nth(i).and(page.locator('[role="button"]')));
+      await expect(pane.locator('[aria-current="true"]')).toHaveCount(0);
+      await button(1).click();
+      await expect(page).not.toHaveURL(new RegExp(`${area.list}$`));
+      const marked = pane.locator('[aria-current="true"]');
+      await expect(marked).toHaveCount(1);
+      await expect(button(1)).toHaveAttribute('aria-current', 'true');
+      // What the eye sees of a row: the first background drawn under it, and its border.
+      const look = (el: Element) => {
+        for (let e: Element | null = el; e !== null; e = e.parentElement) {
+          const style = getComputedStyle(e);
+          if (style.backgroundColor !== 'rgba(0, 0, 0, 0)') return `${style.backgroundColor} ${style.borderTopColor}`;
+        }
+        return '';
+      };
+      expect(await marked.evaluate(look), 'the open row looks different').not.toBe(await button(0).evaluate(look));
+    });
+  }
+});

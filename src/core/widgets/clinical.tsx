@@ -9,6 +9,7 @@ import { type Json, JsonRead } from "../json";
 import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
+import { useIsOpenRecord } from "./open_record";
 
 const RED = "#DC2626";
 const AMBER = "#F59E0B";
@@ -25,13 +26,14 @@ export function patientSubtitle(patient: Json): string {
     .join(" · ");
 }
 
-export function PatientHeader({ patient, onTap }: { patient: Json; onTap?: () => void }) {
+export function PatientHeader({ patient, onTap, path }: { patient: Json; onTap?: () => void; path?: string }) {
   const theme = useTheme();
+  const current = useIsOpenRecord(path);
   const photo = typeof patient.photo === "string" ? patient.photo : undefined;
   const name = JsonRead.s(patient, "name");
   const subtitle = patientSubtitle(patient);
   return (
-    <CardButton style={styles.card} onPress={onTap} testID="patient-header">
+    <CardButton style={styles.card} onPress={onTap} current={current} testID="patient-header">
       <View style={styles.row}>
         <ApiAvatar photo={photo} name={name} radius={24} />
         <View style={styles.texts}>

@@ -20,6 +20,7 @@ import type { AppTheme } from "../../core/theme";
 import { EmptyState } from "../../core/widgets";
 import { useDeskLayout } from "../../core/widgets/desk";
 import { isShown } from "../../core/widgets/focus_scope";
+import { OpenPathContext } from "../../core/widgets/open_record";
 import { focusRegion, SkipLink } from "../../core/widgets/skip_link";
 
 /** Width of the list pane on a desk: a phone's width, so rows read as they do on a phone. */
@@ -129,6 +130,7 @@ export function ListDetailLayout({ list }: { list: ReactNode }) {
   const [listParams] = useState(() => firstValues(params));
   const leaveArea = useLeaveArea();
   useIndexUnderLinkedRecord(desk);
+  const pathname = usePathname();
   const listRef = useRef<View>(null);
   const detailRef = useRef<View>(null);
   useFocusOnOpen(desk, listRef, detailRef);
@@ -143,7 +145,9 @@ export function ListDetailLayout({ list }: { list: ReactNode }) {
             testID="list-pane"
           >
             <LeaveAreaContext.Provider value={leaveArea}>
-              <RouteParamsContext.Provider value={listParams}>{list}</RouteParamsContext.Provider>
+              <RouteParamsContext.Provider value={listParams}>
+                <OpenPathContext.Provider value={pathname}>{list}</OpenPathContext.Provider>
+              </RouteParamsContext.Provider>
             </LeaveAreaContext.Provider>
           </View>
         ) : null}

@@ -18,7 +18,7 @@ function openPatient(patient: Json): void {
 const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
   return (
     <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
-      <PatientHeader patient={patient} onTap={() => openPatient(patient)} />
+      <PatientHeader patient={patient} onTap={() => openPatient(patient)} path={`/patients/${JsonRead.i(patient, "id", 0)}`} />
     </View>
   );
 });
