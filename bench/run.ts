@@ -13,6 +13,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { prerenderLoginShell } from "../scripts/login_shell";
 import { compressWebBuild, copyWebAssets } from "../scripts/web_assets";
 import { coldStart, heapAfterTour, launch, scrollFrames, signInToDashboard, tapToContent, tour } from "./lib/browser";
 import { measureLatency, type LatencyFigures } from "./lib/latency";
@@ -52,13 +53,14 @@ function run(cmd: string, args: string[], cwd: string): void {
   if (res.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed in ${cwd}`);
 }
 
-function build(): void {
+async function build(): Promise<void> {
   // A partial run keeps a baseline built before: it is built from the same packages each time.
   const baseline = ONLY === undefined || !existsSync(join(BASE_DIST, "index.html"));
   step(`Building the web app${baseline ? " and the baseline app" : ""} (expo export -p web)`);
   copyWebAssets();
   const expo = join(ROOT, "node_modules", ".bin", "expo");
   run(expo, ["export", "-p", "web"], ROOT);
+  await prerenderLoginShell(APP_DIST);
   compressWebBuild(APP_DIST);
   if (!baseline) return;
   rmSync(BASE_DIST, { recursive: true, force: true });
@@ -136,7 +138,7 @@ async function seededServer(dataDir: string): Promise<RunningServer> {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  if (!process.argv.includes("--no-build")) build();
+  if (!process.argv.includes("--no-build")) await build();
   const rows: Row[] = [];
   const report: Record<string, unknown> = { at: new Date().toISOString(), runs: RUNS };
   const servers: RunningServer[] = [];

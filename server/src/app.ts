@@ -83,6 +83,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // from the network and the app's rendering.
   app.addHook("onSend", async (req, reply) => {
     void reply.header("Server-Timing", `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    // Every API answer is patient data or about it (pictures included): no cache, shared or
+    // private, may keep it; Pragma for HTTP/1.0 proxies that ignore Cache-Control.
+    if (isApiPath(req.url)) void reply.header("Cache-Control", "no-store").header("Pragma", "no-cache");
   });
 
   // The app posts "{}" when it has nothing to say, but an empty body is no reason to fail either.

@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -60,17 +61,35 @@ interface Answer {
   replayed: boolean;
 }
 
-async function register(base: string, token: string, key: string, name: string): Promise<Answer | null> {
-  try {
-    const res = await fetch(`${base}${API}/patients`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json", "idempotency-key": key },
-      body: JSON.stringify({ name, phone: "+1 555 0100" }),
-    });
-    return { status: res.status, body: await res.text(), replayed: res.headers.get("idempotent-replayed") === "true" };
-  } catch {
-    return null; // the connection died with the server
-  }
+/** One registration on its own connection (no pooled socket outlives a killed server); null when the connection died. */
+function register(base: string, token: string, key: string, name: string): Promise<Answer | null> {
+  const payload = JSON.stringify({ name, phone: "+1 555 0100" });
+  return new Promise((done) => {
+    const req = request(
+      `${base}${API}/patients`,
+      {
+        method: "POST",
+        agent: false,
+        timeout: 60_000,
+        headers: {
+          authorization: `Bearer ${token}`,
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(payload),
+          "idempotency-key": key,
+        },
+      },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => (body += c));
+        res.on("end", () => done({ status: res.statusCode ?? 0, body, replayed: res.headers["idempotent-replayed"] === "true" }));
+        res.on("error", () => done(null));
+      },
+    );
+    req.on("timeout", () => req.destroy());
+    req.on("error", () => done(null));
+    req.end(payload);
+  });
 }
 
 test("a write in flight when the server is killed is, on retry after the restart, replayed or run afresh, and stored once", { timeout: 300_000 }, async () => {
@@ -98,7 +117,7 @@ test("a write in flight when the server is killed is, on retry after the restart
         if (++answered === 15) kill();
       });
       // Killed while most of the burst is still being read, handled or answered.
-      await due;
+      await Promise.race([due, Promise.all(sent)]);
       await killed(server, "SIGKILL");
       await Promise.all(sent);
       server = await startServer(dataDir, port);

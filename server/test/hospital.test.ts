@@ -128,32 +128,78 @@ describe("hospital", () => {
     assert.equal(pdf.rawPayload.subarray(0, 4).toString(), "%PDF");
   });
 
-  test("a surgery needs the WHO checklist before it starts, and blocks discharge while open", async () => {
+  test("the WHO checklist's three moments: in order, each by a nurse or a doctor with who and when; discharge waits", async () => {
     const sql = sqlOf(app);
+    const doctor = await signIn(app, "doctor");
     const stay = freshStay();
     await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
     const id = Number(
       sql.prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date, package) VALUES (?, 'Hernia repair', ?, 1900)").run(stay, localDay(new Date())).lastInsertRowid,
     );
     const path = `/hospital/surgeries/${id}`;
+    const keys = async (caller: Caller) => ((await caller.get(path)).json().actions as Json[]).map((a) => a.key);
     const fresh = (await officer.get(path)).json();
     assert.equal(fresh.who_signed, false);
-    assert.deepEqual(fresh.actions.map((a: Json) => a.key), ["sign_checklist", "cancel"], "start is not offered before the checklist");
-    const unsigned = await officer.post(`${path}/actions/start`);
-    assert.equal(unsigned.statusCode, 409);
-    assert.match(errorOf(unsigned).message, /WHO/);
-    assert.equal((await nurse.post(`${path}/actions/sign_checklist`)).statusCode, 403);
-    assert.equal((await officer.post(`${path}/actions/sign_checklist`)).json().who_signed, true);
-    assert.equal((await officer.post(`${path}/actions/start`)).json().state.value, "in_progress");
+    assert.deepEqual(fresh.checklist.map((m: Json) => [m.key, m.by, m.at]), [["sign_in", false, false], ["time_out", false, false], ["sign_out", false, false]]);
+    assert.deepEqual(await keys(officer), ["cancel"], "the clerk signs nothing, and nothing starts before the sign in");
+    assert.deepEqual(await keys(nurse), ["sign_in"]);
+
+    // [step, who, status]: the order holds, and only clinicians sign.
+    const steps: [string, Caller, number, RegExp | null][] = [
+      ["start", officer, 409, /sign in first/],
+      ["time_out", nurse, 409, /wrong|not possible/i],
+      ["sign_in", officer, 403, null],
+      ["sign_in", manager, 403, null],
+      ["sign_in", nurse, 200, null],
+      ["sign_in", nurse, 409, /not possible|already/],
+      ["start", officer, 200, null],
+      ["sign_out", nurse, 409, /time out first/],
+      ["finish", officer, 409, /sign out first/],
+      ["time_out", doctor, 200, null],
+      ["sign_out", officer, 403, null],
+      ["sign_out", nurse, 200, null],
+    ];
+    for (const [key, caller, status, message] of steps) {
+      const res = await caller.post(`${path}/actions/${key}`);
+      assert.equal(res.statusCode, status, `${key} by ${String(caller.user.login)}: ${res.body}`);
+      if (message) assert.match(errorOf(res).message, message, key);
+    }
     const blocked = await officer.post(`/hospital/admissions/${stay}/actions/discharge`);
     assert.equal(blocked.statusCode, 409);
     assert.match(errorOf(blocked).message, /Hernia repair/);
-    assert.equal((await officer.post(`${path}/actions/finish`)).json().state.value, "done");
+    const done = (await nurse.post(`${path}/actions/finish`)).json();
+    assert.equal(done.state.value, "done");
+    assert.equal(done.who_signed, true);
+    const names = done.checklist.map((m: Json) => (m.by as Json).name);
+    assert.deepEqual(names, [nurse.user.name, doctor.user.name, nurse.user.name]);
+    const times = [done.checklist[0].at, done.started_at, done.checklist[1].at, done.checklist[2].at, done.finished_at].map((t: string) => new Date(t).getTime());
+    assert.ok(times.every((t, i) => Number.isFinite(t) && (i === 0 || t >= times[i - 1])), `in order: ${JSON.stringify(times)}`);
     const admission = (await officer.get(`/hospital/admissions/${stay}`)).json();
     assert.equal(admission.bill.ot_implants, 1900);
     assert.deepEqual(admission.surgeries.map((s: Json) => s.id), [id]);
     assert.equal((await officer.get("/hospital/surgeries/99999")).statusCode, 404);
     assert.equal((await officer.post(`${path}/actions/nope`)).statusCode, 404);
+  });
+
+  test("a surgery booked for tomorrow is neither signed in nor started today; seeded history reads in order", async () => {
+    const sql = sqlOf(app);
+    const stay = freshStay();
+    await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
+    const tomorrow = localDay(new Date(Date.now() + 86_400_000));
+    const id = Number(sql.prepare("INSERT INTO hospital_surgeries (admission_id, name, procedure, date) VALUES (?, 'OT/T', 'Hernia repair', ?)").run(stay, tomorrow).lastInsertRowid);
+    const early = await nurse.post(`/hospital/surgeries/${id}/actions/sign_in`);
+    assert.equal(early.statusCode, 409);
+    assert.match(errorOf(early).message, /OT\/T is scheduled for .*: it cannot be signed in before that day/);
+    assert.deepEqual(((await nurse.get(`/hospital/surgeries/${id}`)).json().actions as Json[]).map((a) => a.key), []);
+    for (const row of items(await officer.get("/hospital/surgeries?limit=100"))) {
+      const s = (await officer.get(`/hospital/surgeries/${row.id}`)).json();
+      if (s.state.value === "done") {
+        assert.equal(s.who_signed, true, s.name);
+        assert.ok(s.started_at && s.finished_at && s.finished_at >= s.started_at, s.name);
+        assert.ok(s.date <= localDay(new Date()), `${s.name} done on ${s.date}`);
+      }
+      if (s.state.value === "in_progress") assert.ok(s.checklist[0].at && s.started_at, s.name);
+    }
   });
 
   test("dashboard counters match the registers", async () => {

@@ -10,6 +10,7 @@ import type { ApiClient } from "./api_client";
 import { AppColors } from "./colors";
 import { fmtMoney } from "./format";
 import { glyphFor } from "./icon_glyphs";
+import { recordActionDone, recordActionKey } from "./idempotency";
 import { iconFor } from "./icons";
 import { JsonRead, type Json } from "./json";
 import { safePdfName } from "./pdf_name";
@@ -148,13 +149,24 @@ export function docActionBody(note: string | undefined, extra?: Json): Json {
   return body;
 }
 
+/**
+ * POSTs one state change of a record (an action, a signature, a checklist tick) with an
+ * `Idempotency-Key`: the retry of an attempt whose answer was lost carries the same key, and the
+ * server answers it with what the first attempt did instead of refusing it as already done.
+ */
+export async function postRecordAction(api: ApiClient, path: string, body: Json = {}, idempotencyKey?: string): Promise<Json> {
+  const answer = await api.post(path, body, { idempotencyKey: idempotencyKey ?? recordActionKey(path, body) });
+  recordActionDone(path);
+  return answer;
+}
+
 /** POSTs `basePath`/actions/`key` through the action runner ("Done"), then runs `onDone` with the answer. */
 export async function runDocAction(api: ApiClient, options: DocActionOptions): Promise<void> {
   const { basePath, key, note, extra, onDone, alive, idempotencyKey } = options;
   const body = docActionBody(note, extra);
   // The key travels in the path: encoded, so an odd key cannot point the call at another route.
   const path = `${basePath}/actions/${encodeURIComponent(key)}`;
-  const answer = await runAction(() => api.post(path, body, { idempotencyKey }), { success: "Done", alive });
+  const answer = await runAction(() => postRecordAction(api, path, body, idempotencyKey), { success: "Done", alive });
   if (answer !== undefined) await onDone?.(answer);
 }
 

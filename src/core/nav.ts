@@ -2,11 +2,7 @@
 // `nav`, and read their route arguments through the hooks below. `open` hands the opener the
 // value the opened screen was closed with, so forms and details can tell whether to reload.
 
-// Deep imports: the package index also loads an ES-module-only dependency that the jest
-// transform does not cover; these modules are the same ones the index re-exports.
-import { store } from "expo-router/build/global-state/router-store";
-import { useLocalSearchParams } from "expo-router/build/hooks";
-import { router } from "expo-router/build/imperative-api";
+import { router, useLocalSearchParams, useNavigationContainerRef } from "expo-router";
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 
 export interface Navigator {
@@ -114,15 +110,15 @@ export function stackHeight(state: StackState | undefined): number {
  * not renewed when a screen is pushed or popped, least of all inside an area's own stack.
  */
 export function NavTracker(): null {
+  const ref = useNavigationContainerRef();
   useEffect(() => {
-    const ref = store.navigationRef;
     const report = () => {
       const height = stackHeight(ref.getRootState?.() as StackState | undefined);
       if (height > 0) stackDepthChanged(height);
     };
     report();
     return ref.addListener("state", report);
-  }, []);
+  }, [ref]);
   return null;
 }
 

@@ -8,6 +8,7 @@ import type { ReactElement } from "react";
 import { setTransport, type HttpRequest, type HttpResponse, type Transport } from "../core/api_client";
 import type { Json } from "../core/json";
 import { RouteParamsContext, setNavigator, type Navigator } from "../core/nav";
+import { clearOfflineCache } from "../core/offline";
 import { MemoryStorage } from "../core/platform/storage.memory";
 import { createQueryClient } from "../core/providers";
 import { SessionController } from "../core/session";
@@ -241,6 +242,7 @@ export async function renderWithApp(ui: ReactElement, opts: RenderWithAppOptions
 if (typeof afterEach === "function") {
   afterEach(() => {
     for (const c of clients.splice(0)) c.clear();
+    clearOfflineCache();
     resetDialogs();
     setNavigator(null);
     setTransport(null);

@@ -116,7 +116,7 @@ export function apiNotFound(req: FastifyRequest, reply: FastifyReply): FastifyRe
 }
 
 /** Security headers for answers written outside Fastify's hooks. */
-const BARE_HEADERS = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "no-referrer", "Cache-Control": "no-store" };
+const BARE_HEADERS = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "no-referrer", "Cache-Control": "no-store", Pragma: "no-cache" };
 
 /**
  * Requests Node's parser refuses before Fastify sees them (headers or address too long, a request that

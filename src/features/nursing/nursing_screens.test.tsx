@@ -175,6 +175,37 @@ describe("TaskDetailScreen", () => {
     expect(fakeNav.opened).toEqual([]);
   });
 
+  it("a give whose answer was lost is retried with the same Idempotency-Key and reported as done; a later give gets a new key", async () => {
+    let lose = true;
+    const s = new FakeServer().on("GET", PATH, detail()).on("POST", `${PATH}/actions/give`, () => {
+      if (!lose) return { ...detail(), state: { value: "done", label: "Done" }, actions: [] };
+      lose = false;
+      return reply(502, "<html>Bad gateway</html>");
+    });
+    await open(s);
+    const give = async () => {
+      fireEvent.press(screen.getByTestId("action-give"));
+      fireEvent.press(within(await screen.findByTestId("confirm-dialog")).getByText("Confirm"));
+      fireEvent.changeText(await screen.findByTestId("ask-field"), "Taken with water");
+      fireEvent.press(within(screen.getByTestId("ask-dialog")).getByText("OK"));
+    };
+    const posts = () => s.requestsTo("POST", `${PATH}/actions/give`);
+    await give();
+    expect(await screen.findByTestId("message-error")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId("progress-dialog")).toBeNull());
+    await give();
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    expect(await screen.findByText("Done")).toBeTruthy();
+    const [lost, retry] = posts().map((r) => r.headers["Idempotency-Key"]);
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retry).toBe(lost);
+    await waitFor(() => expect(fetches(s)).toBe(2));
+    await give();
+    await waitFor(() => expect(posts()).toHaveLength(3));
+    expect(posts()[2].headers["Idempotency-Key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(posts()[2].headers["Idempotency-Key"]).not.toBe(lost);
+  });
+
   it("a task needing vitals opens the vitals form instead; going back posts nothing and still reloads", async () => {
     const s = new FakeServer().on("GET", PATH, detail({ needs_vitals: true }));
     await open(s);

@@ -22,6 +22,7 @@ import { SCAN_HINT, SCAN_TITLE } from "../patients/scan_patient_card";
 import { VitalsFormScreen } from "../patients/vitals_form_screen";
 import { scanCode } from "../common/scan_screen";
 import { useCreateKey } from "../../core/idempotency";
+import { savedRecord } from "../../core/api_client";
 import { blocksGive, giveNote, patientCheckOf, setPatientCheck, usePatientCheck } from "./patient_check";
 
 const RED = "#DC2626";
@@ -217,7 +218,10 @@ export function TaskVitalsScreen({ id }: { id: number }) {
     const notes = typeof values.nursing_notes === "string" ? values.nursing_notes : undefined;
     const note = check.kind === "override" ? giveNote(check, notes) : undefined;
     const body = note !== undefined ? { ...values, note } : values;
-    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, body, { idempotencyKey: createKey(body) }), { success: "Vitals recorded", alive });
+    const answer = await runAction(async () => savedRecord(await api.post(`${taskPath(id)}/actions/give`, body, { idempotencyKey: createKey(body) }), { id }), {
+      success: "Vitals recorded",
+      alive,
+    });
     return answer !== undefined;
   };
   return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? JsonRead.m(task.data, "patient") : undefined} />;

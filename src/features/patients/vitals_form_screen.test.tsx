@@ -120,6 +120,20 @@ describe("VitalsFormScreen posting itself", () => {
     await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
   });
 
+  it.each<[string, unknown]>([
+    ["an empty object", {}],
+    ["a record without an id", { heart_rate: 80 }],
+  ])("an answer of %s is not a stored reading: no success, the form stays", async (_case, answer) => {
+    const server = new FakeServer().on("POST", "/patients/7/vitals", answer);
+    await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
+    type("heart_rate", "80");
+    fireEvent.press(screen.getByText("Save vitals"));
+    expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(screen.queryByText("Vitals saved")).toBeNull();
+    expect(screen.getByTestId("vital-heart_rate").props.value).toBe("80");
+    expect(fakeNav.calls).toEqual([]);
+  });
+
   it("a refused save shows the server's message, keeps the input and does not close", async () => {
     const server = new FakeServer().on("POST", "/patients/7/vitals", () =>
       reply(403, { error: { message: "Only nurses may record vitals", code: "forbidden" } }),

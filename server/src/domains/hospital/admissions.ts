@@ -1,11 +1,13 @@
 // In-patient stays: opened from a visit, given a bed, billed day by day, discharged.
 import type { UserContext } from "../../http/context";
 import { conflict } from "../../http/errors";
-import { anyOf, hasModule, hospital } from "../../http/roles";
+import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
-import { closeStayTasks } from "../nursing/queries";
+import { closeStayTasks, dischargedNote, dueStayTasks } from "../nursing/queries";
+import { minutesLate, timingOf } from "../nursing/tasks";
+import { TASK_TYPES, TIMINGS } from "../nursing/schema";
 import { losDays, stayCost } from "./cost";
 import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
@@ -167,6 +169,40 @@ export function billOf(ctx: UserContext, a: AdmissionRow): Bill {
   };
 }
 
+/** The stay's release letter (in the making or approved), if one was written for it. */
+export function letterOfStay(ctx: UserContext, admissionId: number): { id: number; name: string; state: string } | undefined {
+  try {
+    return ctx.db.sql
+      .prepare("SELECT id, name, state FROM release_letters WHERE admission_id = ? AND state != 'cancel' ORDER BY id DESC LIMIT 1")
+      .get(admissionId) as { id: number; name: string; state: string } | undefined;
+  } catch {
+    // A database without the letters module has no letters to wait for.
+    return undefined;
+  }
+}
+
+/** What must be true before a patient leaves the bed; throws the reason. */
+export function dischargeCheck(ctx: UserContext, row: Pick<AdmissionRow, "id">): void {
+  const busy = ctx.db.sql
+    .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")
+    .pluck()
+    .get(row.id);
+  if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
+}
+
+/**
+ * The discharge itself, once its state has moved: the day is recorded and the doses and checks of a
+ * patient who has left stop being anybody's work. Run by the stay's own step and by the approval of
+ * its release letter.
+ */
+export function dischargeStay(ctx: UserContext, row: Pick<AdmissionRow, "id">, note?: string): Json {
+  ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
+  // Doses and checks of a patient who has left are nobody's work any more; those that were due
+  // are charted as not given, with the reason the discharge gave.
+  const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged", dischargedNote(note));
+  return { tasks_cancelled: closed.cancelled, doses_not_given: closed.notGiven };
+}
+
 function freeBed(ctx: UserContext, ward: string): string | undefined {
   return ctx.db.sql
     .prepare(
@@ -179,6 +215,20 @@ function freeBed(ctx: UserContext, ward: string): string | undefined {
 }
 
 const officer = hospital("officer");
+
+/** The stay's doses and checks due now or overdue, for the discharge to list before it goes. */
+function dosesDue(ctx: UserContext, admissionId: number): Json[] {
+  return dueStayTasks(ctx.db.sql, admissionId, ctx.now).map((t) => ({
+    id: t.id,
+    label: t.label,
+    dose: text(t.dose),
+    type: sel(t.type, TASK_TYPES),
+    scheduled: t.scheduled,
+    timing: sel(timingOf({ state: "due", scheduled: t.scheduled }, ctx.now), TIMINGS),
+    minutes_late: minutesLate({ state: "due", scheduled: t.scheduled, done: null }, ctx.now),
+    high_alert: t.high_alert === 1,
+  }));
+}
 
 /** One "bed in <ward>" step per ward: the app only sends a note, so the ward is in the key. */
 function bedAction(ward: string): ActionDef<AdmissionRow> {
@@ -202,6 +252,18 @@ function bedAction(ward: string): ActionDef<AdmissionRow> {
   });
 }
 
+const LETTER_STATE_LABELS: Record<string, string> = { draft: "Draft", approved: "Approved" };
+
+/** The stay's letter, and why the stay is not discharged from here while it is a draft. */
+function letterFields(ctx: UserContext, a: AdmissionRow): Json {
+  const letter = letterOfStay(ctx, a.id);
+  return {
+    release_letter: letter ? { id: letter.id, name: letter.name, state: sel(letter.state, LETTER_STATE_LABELS) } : false,
+    discharge_note:
+      a.state === "admitted" && letter?.state === "draft" ? `Discharged with the approval of the release letter ${letter.name} by a senior doctor.` : "",
+  };
+}
+
 export const admissionRecord = defineRecord<AdmissionRow>({
   model: "hospital.admission",
   noun: "admission",
@@ -209,7 +271,8 @@ export const admissionRecord = defineRecord<AdmissionRow>({
   table: "admissions",
   states: ADMISSION_STATES,
   load: loadAdmission,
-  canRead: (ctx) => anyOf(hasModule("hospital"), hasModule("clinic"))(ctx.user),
+  // A stay carries its bill: hospital staff only, as the census that lists it.
+  canRead: (ctx) => hasModule("hospital")(ctx.user),
   view: (ctx, a) => ({
     ...admissionItem(ctx.now, a),
     mrn: a.patient_code ?? false,
@@ -221,6 +284,8 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     bill: billOf(ctx, a),
     surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
     claims: claimsOfStay(ctx, a.id).map((c) => claimItem(ctx, c)),
+    ...letterFields(ctx, a),
+    doses_due: a.state === "admitted" || a.state === "draft" ? dosesDue(ctx, a.id) : [],
   }),
   pdf: (ctx, a) => {
     const bill = billOf(ctx, a);
@@ -308,18 +373,15 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       allow: officer,
       to: "discharged_billed",
       check: (ctx, row) => {
-        const busy = ctx.db.sql
-          .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")
-          .pluck()
-          .get(row.id);
-        if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
+        dischargeCheck(ctx, row);
+        // The letter and the stay move together: a stay with a letter in the making is discharged by
+        // the doctor's approval of that letter, never before it.
+        const letter = letterOfStay(ctx, row.id);
+        if (letter?.state === "draft") {
+          throw conflict(`The release letter ${letter.name} is still a draft: the doctor's approval of it discharges the patient.`, "letter_draft");
+        }
       },
-      run: (ctx, row) => {
-        ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
-        // Doses and checks of a patient who has left are nobody's work any more.
-        const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged");
-        return { tasks_cancelled: closed };
-      },
+      run: (ctx, row, { note }) => dischargeStay(ctx, row, note),
     }),
     defineAction<AdmissionRow>({
       key: "cancel",

@@ -5,7 +5,7 @@ import { ref, sel, text, type Json } from "../../records/wire";
 import { stayTotalCents } from "./cost";
 import { fromCents } from "./money";
 import { pdfMoney } from "../../pdf/format";
-import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
+import { ANESTHESIA, CHECKLIST_MOMENTS, CLAIM_STATES, SURGERY_LATER_COLUMNS, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
 
 export interface SurgeryRow {
   id: number;
@@ -19,6 +19,17 @@ export interface SurgeryRow {
   anesthetist_id: number | null;
   anesthesia: string;
   who_signed: number;
+  sign_in_by: number | null;
+  sign_in_at: string | null;
+  time_out_by: number | null;
+  time_out_at: string | null;
+  sign_out_by: number | null;
+  sign_out_at: string | null;
+  started_at: string | null;
+  finished_at: string | null;
+  sign_in_name: string | null;
+  time_out_name: string | null;
+  sign_out_name: string | null;
   implant_ref: string;
   package: number;
   admission_name: string;
@@ -33,12 +44,29 @@ export const SURGERY_FROM = `hospital_surgeries s
   JOIN admissions a ON a.id = s.admission_id
   JOIN patients p ON p.id = a.patient_id
   LEFT JOIN doctors sd ON sd.id = s.surgeon_id
-  LEFT JOIN doctors ad ON ad.id = s.anesthetist_id`;
+  LEFT JOIN doctors ad ON ad.id = s.anesthetist_id
+  LEFT JOIN users ui ON ui.id = s.sign_in_by
+  LEFT JOIN users ut ON ut.id = s.time_out_by
+  LEFT JOIN users uo ON uo.id = s.sign_out_by`;
 
 export const SURGERY_SELECT = `s.*, a.name AS admission_name, a.state AS admission_state, a.patient_id AS patient_id,
-  p.name AS patient_name, sd.name AS surgeon_name, ad.name AS anesthetist_name`;
+  p.name AS patient_name, sd.name AS surgeon_name, ad.name AS anesthetist_name,
+  ui.name AS sign_in_name, ut.name AS time_out_name, uo.name AS sign_out_name`;
+
+const upgraded = new WeakSet<object>();
+
+/** Data files written before the checklist had its moments lack their columns; they are added once. */
+export function ensureSurgeryColumns(sql: UserContext["db"]["sql"]): void {
+  if (upgraded.has(sql)) return;
+  const have = new Set((sql.prepare("PRAGMA table_info(hospital_surgeries)").all() as { name: string }[]).map((c) => c.name));
+  for (const [name, definition] of SURGERY_LATER_COLUMNS) {
+    if (!have.has(name)) sql.exec(`ALTER TABLE hospital_surgeries ADD COLUMN ${name} ${definition}`);
+  }
+  upgraded.add(sql);
+}
 
 export function loadSurgery(ctx: UserContext, id: number): SurgeryRow | undefined {
+  ensureSurgeryColumns(ctx.db.sql);
   return ctx.db.sql.prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.id = ?`).get(id) as SurgeryRow | undefined;
 }
 
@@ -61,7 +89,16 @@ export function surgeryView(s: SurgeryRow): Json {
     surgeon: ref(s.surgeon_id, s.surgeon_name),
     anesthetist: ref(s.anesthetist_id, s.anesthetist_name),
     anesthesia: sel(s.anesthesia, ANESTHESIA),
-    who_signed: s.who_signed === 1,
+    // The whole checklist is signed once its three moments are; each moment says who and when.
+    who_signed: CHECKLIST_MOMENTS.every((m) => s[m.at] != null),
+    checklist: CHECKLIST_MOMENTS.map((m) => ({
+      key: m.key,
+      label: m.label,
+      by: ref(s[m.by], s[`${m.key}_name` as "sign_in_name"]),
+      at: s[m.at] ?? false,
+    })),
+    started_at: s.started_at ?? false,
+    finished_at: s.finished_at ?? false,
     implant_ref: text(s.implant_ref),
     package: s.package,
   };
@@ -133,6 +170,7 @@ export function claimView(ctx: UserContext, c: ClaimRow): Json {
 }
 
 export function surgeriesOfStay(ctx: UserContext, admissionId: number): SurgeryRow[] {
+  ensureSurgeryColumns(ctx.db.sql);
   return ctx.db.sql.prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.admission_id = ? ORDER BY s.date, s.id`).all(admissionId) as SurgeryRow[];
 }
 

@@ -18,6 +18,25 @@ export const SURGERY_STATES: Record<string, string> = {
   cancel: "Cancelled",
 };
 
+/** The WHO surgical safety checklist's three moments, in order, with the columns that record them. */
+export const CHECKLIST_MOMENTS = [
+  { key: "sign_in", label: "Sign in", by: "sign_in_by", at: "sign_in_at" },
+  { key: "time_out", label: "Time out", by: "time_out_by", at: "time_out_at" },
+  { key: "sign_out", label: "Sign out", by: "sign_out_by", at: "sign_out_at" },
+] as const;
+
+/** Columns of `hospital_surgeries` added after the first data files were written. */
+export const SURGERY_LATER_COLUMNS: [string, string][] = [
+  ["sign_in_by", "INTEGER REFERENCES users(id)"],
+  ["sign_in_at", "TEXT"],
+  ["time_out_by", "INTEGER REFERENCES users(id)"],
+  ["time_out_at", "TEXT"],
+  ["sign_out_by", "INTEGER REFERENCES users(id)"],
+  ["sign_out_at", "TEXT"],
+  ["started_at", "TEXT"],
+  ["finished_at", "TEXT"],
+];
+
 export const THEATERS: Record<string, string> = { ot1: "OT 1", ot2: "OT 2", cath_lab: "Cath lab" };
 
 export const ANESTHESIA: Record<string, string> = { general: "General", spinal: "Spinal", regional: "Regional block", local: "Local", sedation: "Sedation" };
@@ -75,7 +94,15 @@ CREATE TABLE IF NOT EXISTS hospital_surgeries (
   anesthesia TEXT NOT NULL DEFAULT 'general',
   who_signed INTEGER NOT NULL DEFAULT 0,
   implant_ref TEXT NOT NULL DEFAULT '',
-  package REAL NOT NULL DEFAULT 0
+  package REAL NOT NULL DEFAULT 0,
+  sign_in_by INTEGER REFERENCES users(id),
+  sign_in_at TEXT,
+  time_out_by INTEGER REFERENCES users(id),
+  time_out_at TEXT,
+  sign_out_by INTEGER REFERENCES users(id),
+  sign_out_at TEXT,
+  started_at TEXT,
+  finished_at TEXT
 );
 CREATE INDEX IF NOT EXISTS hospital_surgeries_admission ON hospital_surgeries (admission_id);
 CREATE TABLE IF NOT EXISTS hospital_claims (

@@ -46,6 +46,7 @@ export function seedHospital(s: SeedContext): void {
     .all() as { id: number; insurer_id: number | null; insurance_policy_no: string }[];
   const doctors = sql.prepare("SELECT id FROM doctors ORDER BY id").pluck().all() as number[];
   const officer = sql.prepare("SELECT id FROM users WHERE login = 'ipd_officer'").pluck().get() as number | undefined;
+  const nurse = sql.prepare("SELECT id FROM users WHERE login = 'nurse'").pluck().get() as number | undefined;
   if (patients.length === 0 || doctors.length === 0) return;
 
   const day = (offset: number) => localDay(startOfLocalDay(now, offset));
@@ -135,6 +136,22 @@ export function seedHospital(s: SeedContext): void {
         .lastInsertRowid,
     );
     named("hospital_surgeries", id, surgeryName(id));
+    // The checklist as the theatre team recorded it: a nurse signs each moment.
+    const at = (minutes: number) => isoUtc(new Date(Math.min(startOfLocalDay(now, offset).getTime() + minutes * 60_000, now.getTime())));
+    const moments =
+      state === "done"
+        ? { sign_in_at: at(8 * 60), started_at: at(8 * 60 + 15), time_out_at: at(8 * 60 + 30), sign_out_at: at(10 * 60 + 30), finished_at: at(10 * 60 + 45) }
+        : state === "in_progress"
+          ? { sign_in_at: isoUtc(new Date(now.getTime() - 90 * 60_000)), started_at: isoUtc(new Date(now.getTime() - 80 * 60_000)), time_out_at: isoUtc(new Date(now.getTime() - 70 * 60_000)) }
+          : state === "planned" && signed === 1 && offset <= 0
+            ? { sign_in_at: isoUtc(new Date(now.getTime() - 20 * 60_000)) }
+            : {};
+    for (const [column, value] of Object.entries(moments)) {
+      sql.prepare(`UPDATE hospital_surgeries SET ${column} = ? WHERE id = ?`).run(value, id);
+      const by = column.replace(/_at$/, "_by");
+      if (by !== column && ["sign_in_by", "time_out_by", "sign_out_by"].includes(by)) sql.prepare(`UPDATE hospital_surgeries SET ${by} = ? WHERE id = ?`).run(nurse ?? null, id);
+    }
+    sql.prepare("UPDATE hospital_surgeries SET who_signed = ? WHERE id = ?").run(state === "done" ? 1 : 0, id);
   }
 
   // Claims in every state, for insured stays.

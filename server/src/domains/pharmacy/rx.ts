@@ -1,7 +1,7 @@
 // The pharmacy's dispensing record of a prescription: first-expiry-first-out batch allocation,
 // the pharmacist's check, the narcotic gate for controlled drugs, and the hand-out that takes the
 // stock and closes the prescription.
-import { pdfMoney } from "../../pdf/format";
+import { pdfMoney, pdfNumber } from "../../pdf/format";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { nonBlank, parseBody } from "../../http/body";
@@ -372,7 +372,7 @@ export const rxRecord = defineRecord<RxRow>({
         heading: `${i + 1}. ${l.drug.name}${l.generic_substitute ? " (generic substitute)" : ""}`,
         lines: [
           l.batch ? `Batch ${l.batch.name}, expires ${l.expiry}` : "No batch allocated",
-          `${l.qty} × ${money(l.price)} = ${money(l.subtotal)}`,
+          `${pdfNumber(l.qty)} × ${money(l.price)} = ${money(l.subtotal)}`,
           l.instruction,
         ].filter((s) => s !== ""),
       })),
