@@ -149,6 +149,8 @@ interface CellProps {
   index: number;
   view: RefObject<ItemView>;
   reload: () => Promise<void>;
+  /** The list's one row height: the row is drawn in exactly the place the list computed for it. */
+  height: number | undefined;
   // Not read: a change of either redraws the row.
   theme: unknown;
   extra: unknown;
@@ -156,8 +158,12 @@ interface CellProps {
 
 // A row renders again only for its own record (or a new theme or extraData), never because
 // another page arrived or the search field changed: the screen's latest itemView is read from a ref.
-const Cell = memo(function Cell({ item, index, view, reload }: CellProps) {
-  return <View testID="paged-list-row">{view.current(item, reload, index)}</View>;
+const Cell = memo(function Cell({ item, index, view, reload, height }: CellProps) {
+  return (
+    <View testID="paged-list-row" style={height === undefined ? undefined : { height, overflow: "hidden" }}>
+      {view.current(item, reload, index)}
+    </View>
+  );
 });
 
 /**
@@ -434,8 +440,8 @@ export function PagedList(props: PagedListProps) {
 
   const keyExtractor = useCallback((item: Json, index: number) => keyOfRef.current(item, index), []);
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Json>) => <Cell item={item} index={index} view={view} reload={reload} theme={theme} extra={extraData} />,
-    [reload, theme, extraData],
+    ({ item, index }: ListRenderItemInfo<Json>) => <Cell item={item} index={index} view={view} reload={reload} height={rowHeight} theme={theme} extra={extraData} />,
+    [reload, theme, extraData, rowHeight],
   );
 
   const getItemLayout = useMemo(

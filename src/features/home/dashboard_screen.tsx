@@ -99,7 +99,7 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     tiles: [
       { label: "Rx in queue", member: "queue", icon: "medication", path: "/pharmacy" },
       { label: "Near expiry", member: "near_expiry", icon: "event-busy", color: AMBER, path: "/pharmacy/batches" },
-      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: RED, path: "/pharmacy/batches" },
+      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: RED, path: "/pharmacy/batches?status=expired" },
     ],
   },
   hospital: {
