@@ -1,3 +1,4 @@
+import type { TokenPolicy } from "../config";
 import type { SignInThrottle } from "../domains/auth/throttle";
 import type { DashboardValue, DomainModule } from "../domains/module";
 import type { DatabaseRegistry } from "../store/registry";
@@ -6,6 +7,8 @@ import type { DatabaseRegistry } from "../store/registry";
 export interface Services {
   databases: DatabaseRegistry;
   throttle: SignInThrottle;
+  /** How long tokens last, issued and idle. */
+  tokens: TokenPolicy;
   /** The clock; tests move it to check time-based rules. */
   now: () => Date;
   /** The installed domains, in seeding order. */

@@ -11,7 +11,7 @@ import { useIsOpenRecord } from "../../core/widgets/open_record";
 import { ScopeBar, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
-import { ListBackAction } from "../common/list_detail";
+import { ListBackAction, useListOpen } from "../common/list_detail";
 
 export const TIMING_SCOPES: [string, string][] = [
   ["due_now,overdue", "Due & overdue"],
@@ -37,8 +37,9 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   const stillDue = JsonRead.value(task, "state") === "due";
   const current = useIsOpenRecord(`/nursing/tasks/${id}`);
 
+  const openFromList = useListOpen();
   const open = async () => {
-    await nav.open(`/nursing/tasks/${id}`);
+    await openFromList(`/nursing/tasks/${id}`);
     await onChanged();
   };
 
