@@ -65,6 +65,8 @@ describe("AppointmentDetailScreen offers by role and state", () => {
   it.each<[string, Json, string, Json | undefined, string[], boolean]>([
     ["full doctor, checked in", DOCTOR, "checked_in", undefined, ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"], true],
     ["full doctor, done", DOCTOR, "done", NOTES, ["Open notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"], true],
+    // Booked but not come: notes and orders may start, but no stay opens from a visit that did not take place.
+    ["full doctor, confirmed", DOCTOR, "confirmed", undefined, ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Prepare release letter"], true],
     ["full doctor, cancelled", DOCTOR, "cancel", undefined, [], false],
     ["full doctor, no show", DOCTOR, "no_show", undefined, [], false],
     ["full doctor, draft", DOCTOR, "draft", undefined, [], false],
@@ -98,6 +100,20 @@ describe("AppointmentDetailScreen offers by role and state", () => {
   it("a receptionist sees None yet. for a visit without a letter", async () => {
     await open(visit("checked_in"), RECEPTION);
     expect(screen.getByText("None yet.")).toBeTruthy();
+  });
+
+  it.each<[string, unknown]>([
+    ["an object", { id: 3, name: "RL/0003" }],
+    ["a text", "RL/0003"],
+    ["a number", 3],
+    ["a list of texts", ["RL/0003"]],
+  ])("related lists sent as %s are said to be unreadable, never none, and offer no second letter", async (_, wrong) => {
+    await open(visit("checked_in", { release_letters: wrong, prescriptions: wrong, vitals: wrong }), NURSE);
+    expect(screen.getByText("The release letters could not be read.")).toBeTruthy();
+    expect(screen.getByText("The prescriptions could not be read.")).toBeTruthy();
+    expect(screen.getByText("The vitals could not be read.")).toBeTruthy();
+    expect(screen.queryByText("None yet.")).toBeNull();
+    expect(offered()).not.toContain("Prepare release letter");
   });
 });
 

@@ -33,6 +33,11 @@ export function isActiveVisit(doc: Json): boolean {
   return !INACTIVE.has(JsonRead.value(doc, "state"));
 }
 
+/** Whether the visit took place (the patient came): only such a visit opens a stay. */
+export function visitTookPlace(doc: Json): boolean {
+  return ["checked_in", "in_consultation", "done"].includes(JsonRead.value(doc, "state"));
+}
+
 /** The second line of a lab test in the order sheet; the hours are always there. */
 export function labTestLine(test: Json): string {
   return [JsonRead.label(test, "department"), JsonRead.label(test, "specimen"), `${fmtQty(JsonRead.d(test, "tat_hours"))} h`]
@@ -155,7 +160,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     const mayWrite = doc.can_edit !== false;
     const canPrescribe = isDoctor && active && mayWrite;
     const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active && mayWrite;
-    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && active && mayWrite;
+    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && visitTookPlace(doc) && mayWrite;
     const canOpenNotes = isDoctor && (mayWrite || consultation !== undefined);
     const notes = consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
     const noteLabels = { assessment: "Assessment", diagnosis: "Diagnosis", plan: "Plan" } as const;
@@ -185,12 +190,19 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} />,
     ];
 
-    if (vitals.length > 0) {
+    // A related list the server sent in another shape is said to be unreadable, never shown as none.
+    const unreadable = (key: string, what: string) =>
+      JsonRead.listUnreadable(doc, key) ? (
+        <Text style={styles.muted} testID={`${key}-unreadable`}>{`The ${what} could not be read.`}</Text>
+      ) : null;
+
+    if (vitals.length > 0 || JsonRead.listUnreadable(doc, "vitals")) {
       out.push(
         <SectionCard key="vitals" title="Triage vitals" icon="monitor_heart_outlined">
           {vitals.map((v, i) => (
             <VitalsTile key={i} vitals={v} />
           ))}
+          {unreadable("vitals", "vitals")}
         </SectionCard>,
       );
     }
@@ -259,9 +271,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       );
     }
 
-    if (prescriptions.length > 0) {
+    if (prescriptions.length > 0 || JsonRead.listUnreadable(doc, "prescriptions")) {
       out.push(
         <SectionCard key="prescriptions" title="Prescriptions" icon="medication_outlined">
+          {unreadable("prescriptions", "prescriptions")}
           {prescriptions.map((rx, i) => (
             <LinkRow
               key={i}
@@ -284,7 +297,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
             onPress={() => void openThenReload(`/release-letters/${JsonRead.i(letter, "id")}`, reload)}
           />
         ))}
-        {letters.length === 0 ? (
+        {JsonRead.listUnreadable(doc, "release_letters") ? (
+          // Offering "Prepare" here could start a second letter beside one that could not be read.
+          unreadable("release_letters", "release letters")
+        ) : letters.length === 0 ? (
           isNurse && active ? (
             <Button mode="outlined" icon={icon("note_add_outlined")} style={styles.start} onPress={() => void prepareLetter(reload)}>
               Prepare release letter
