@@ -9,6 +9,7 @@ import { type Json, JsonRead } from "../json";
 import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
+import { useIsOpenRecord } from "./open_record";
 
 
 export function patientSubtitle(patient: Json): string {
@@ -34,13 +35,24 @@ const AVATAR_RADIUS = 24;
 export const PATIENT_ROW_HEIGHT = 2 * CARD_MARGIN + 2 * ROW_PADDING + 2 * AVATAR_RADIUS;
 
 /** `oneLine` keeps the name and the subtitle to a line each (ellipsised), so every row has one height. */
-export function PatientHeader({ patient, onTap, oneLine = false }: { patient: Json; onTap?: () => void; oneLine?: boolean }) {
+export function PatientHeader({
+  patient,
+  onTap,
+  oneLine = false,
+  path,
+}: {
+  patient: Json;
+  onTap?: () => void;
+  oneLine?: boolean;
+  path?: string;
+}) {
   const theme = useTheme();
+  const current = useIsOpenRecord(path);
   const photo = typeof patient.photo === "string" ? patient.photo : undefined;
   const name = JsonRead.s(patient, "name");
   const subtitle = patientSubtitle(patient);
   return (
-    <CardButton style={styles.card} onPress={onTap} testID="patient-header">
+    <CardButton style={styles.card} onPress={onTap} current={current} testID="patient-header">
       <View style={styles.row}>
         <ApiAvatar photo={photo} name={name} radius={AVATAR_RADIUS} />
         <View style={styles.texts}>
