@@ -6,6 +6,7 @@ import { Appbar, Button, List, TextInput } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { FocusScope } from "../../core/widgets/focus_scope";
 import { numberText, parseNumberInput, storedNumber, type NumberRules } from "../../core/number_input";
 import { routesProvider, useApi, useWatch } from "../../core/providers";
 import {
@@ -28,7 +29,7 @@ import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { AlertCard, AllergyCard, MedicineMarks, marksText } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
-import { createdRecord } from "../../core/api_client";
+import { createdRecord, recordVersion } from "../../core/api_client";
 import { useDraft, type DraftValues } from "../../core/drafts";
 import { postRecordAction } from "../../core/doc";
 
@@ -165,7 +166,7 @@ function LineCard({
           value={line.medicine}
           onChangeText={(medicine) => onChange({ medicine })}
           testID={`medicine-${index}`}
-          right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
+          right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} forceTextInputFocus={false} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
         />
         <MedicineMarks controlled={line.controlled === true} highAlert={line.highAlert === true} testID={`marks-${index}`} />
         <View style={styles.row}>
@@ -226,6 +227,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
   });
   useEffect(() => readVisitPatient(), []);
 
+  const version = useRef<string | undefined>(undefined);
   const load = async () => {
     if (id === undefined) return;
     const mine = ++attempt.current;
@@ -235,6 +237,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       const doc = await api.get(`/prescriptions/${id}`);
       if (!alive() || mine !== attempt.current) return;
       const loaded = JsonRead.l(doc, "lines").map(lineFromRecord);
+      version.current = recordVersion(doc);
       setNotes(JsonRead.s(doc, "notes"));
       setLines(loaded);
       setSaved(editorTexts(loaded, JsonRead.s(doc, "notes")));
@@ -288,7 +291,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
           const body = { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe };
           return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
-        await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
+        // Based on the version loaded: medicines someone else changed meanwhile are not replaced unseen.
+        version.current = recordVersion(await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload }, { ifMatch: version.current }));
         return prescribe ? postRecordAction(api, `/prescriptions/${id}/actions/prescribe`) : api.get(`/prescriptions/${id}`);
       },
       { success: prescribe ? "Prescribed" : "Saved", alive },
@@ -354,7 +358,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
 /** The catalogue page the editor opens for one line; closes with the chosen medicine. */
 export function MedicinePickerScreen() {
   return (
-    <View style={styles.screen} testID="medicine-picker">
+    // A page of its own that works as a picker: Escape leaves it, as its back arrow does.
+    <FocusScope label="Choose medicine" onEscape={() => nav.close()} style={styles.screen} testID="medicine-picker">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.close()} />
         <Appbar.Content title="Medicine" />
@@ -381,7 +386,7 @@ export function MedicinePickerScreen() {
           );
         }}
       />
-    </View>
+    </FocusScope>
   );
 }
 
