@@ -22,8 +22,8 @@ describe("staff self-service", () => {
   });
   after(() => app.close());
 
-  test("accounts without the staff role get 403 on every staff endpoint", async () => {
-    const paths = ["/staff/card", "/staff/shifts", "/staff/tasks", "/staff/tasks/options", "/staff/tasks/1"];
+  test("accounts without the staff role get 403 on every staff endpoint (a task by its id is not there to them)", async () => {
+    const paths = ["/staff/card", "/staff/shifts", "/staff/tasks", "/staff/tasks/options"];
     for (const login of ["norole", "nurse", "patient"]) {
       const caller = await signIn(app, login);
       for (const path of paths) {
@@ -141,7 +141,7 @@ describe("staff self-service", () => {
     assert.ok(others.length > 0);
     for (const o of others) {
       assert.ok(!seen.has(o.id), `colleague's task ${o.id} is not listed for an employee`);
-      assert.equal((await emma.get(`/staff/tasks/${o.id}`)).statusCode, 403, `nor opened (${o.id})`);
+      assert.equal((await emma.get(`/staff/tasks/${o.id}`)).statusCode, 404, `nor opened: to her it is not there (${o.id})`);
     }
     assert.ok(all.some((t) => t.assigned === false && value(t.state) === "new"), "the unassigned pool is listed");
 
@@ -304,6 +304,21 @@ describe("staff self-service", () => {
     assert.equal(stopped.statusCode, 200);
     assert.equal(value((stopped.json() as Json).state), "cancel");
     assert.ok(((stopped.json() as Json).chatter as Json[]).some((n) => n.body === "Room closed for repairs"));
+  });
+
+  test("to anyone who may not see a task, an existing id and a missing one answer alike", async () => {
+    const existing = sqlOf(app).prepare("SELECT id FROM staff_tasks ORDER BY id LIMIT 1").pluck().get() as number;
+    const missing = 987654;
+    for (const login of ["patient", "norole", "reception"]) {
+      const caller = await signIn(app, login);
+      for (const [suffix, method] of [["", "get"], ["/pdf", "get"], ["/actions/take", "post"]] as const) {
+        const a = await caller[method](`/staff/tasks/${existing}${suffix}`);
+        const b = await caller[method](`/staff/tasks/${missing}${suffix}`);
+        assert.equal(a.statusCode, 404, `${login} ${suffix}: ${a.body}`);
+        assert.equal(b.statusCode, 404, `${login} ${suffix}`);
+        assert.equal(errorOf(a).message.replace(String(existing), "N"), errorOf(b).message.replace(String(missing), "N"), `${login} ${suffix}: the same words`);
+      }
+    }
   });
 
   test("a requester may cancel their own request only while nobody has taken it", async () => {

@@ -10,8 +10,6 @@ import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
 
-const RED = "#DC2626";
-const AMBER = "#F59E0B";
 
 export function patientSubtitle(patient: Json): string {
   const age = JsonRead.i(patient, "age");
@@ -75,7 +73,7 @@ function AllergyMark() {
   const dark = useTheme().dark;
   const mark = (
     <View role="img" aria-label="Allergy alert" accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
-      <Icon name="warning_amber_rounded" size={24} color={AppColors.on(RED, dark)} />
+      <Icon name="warning_amber_rounded" size={24} color={AppColors.on(AppColors.danger, dark)} />
     </View>
   );
   return Platform.OS === "web" ? mark : <Tooltip title="Allergy alert">{mark}</Tooltip>;
@@ -96,7 +94,7 @@ export function PatientInSight({ patient, full, failed = false }: { patient: Jso
   const theme = useTheme();
   const allergies = JsonRead.s(patient, "allergies").trim();
   const line = full ? allergyLine(patient) : failed ? "Allergies could not be checked" : "Checking allergies…";
-  const color = !full ? AppColors.on(AMBER, theme.dark) : allergies !== "" ? AppColors.on(RED, theme.dark) : theme.colors.onSurfaceVariant;
+  const color = !full ? AppColors.on(AppColors.warning, theme.dark) : allergies !== "" ? AppColors.on(AppColors.danger, theme.dark) : theme.colors.onSurfaceVariant;
   return (
     <View testID="patient-in-sight">
       <PatientHeader patient={patient} />
@@ -140,7 +138,7 @@ export function vitalsSubtitle(v: Json): string {
 }
 
 export function VitalsTile({ vitals }: { vitals: Json }) {
-  const heart = AppColors.on(RED, useTheme().dark);
+  const heart = AppColors.on(AppColors.danger, useTheme().dark);
   const triage = JsonRead.m(vitals, "triage_priority");
   return (
     <List.Item

@@ -8,8 +8,8 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
 import { errorText } from "./async";
 import { useDeskLayout } from "./desk";
+import { AppColors } from "../colors";
 
-const DANGER = "#DC2626";
 
 interface ProgressEntry {
   id: number;
@@ -98,7 +98,7 @@ function patchProgress(id: number, patch: Partial<ProgressEntry>): void {
 
 export async function runAction<T>(
   task: () => Promise<T>,
-  opts: { success?: string; alive?: () => boolean } = {},
+  opts: { success?: string; alive?: () => boolean; onError?: (error: unknown) => void } = {},
 ): Promise<T | undefined> {
   const alive = opts.alive ?? (() => true);
   const id = nextId++;
@@ -133,7 +133,11 @@ export async function runAction<T>(
     return value;
   } catch (error) {
     remove(id);
-    if (alive()) showMessage(errorText(error), { error: true });
+    if (alive()) {
+      showMessage(errorText(error), { error: true });
+      // The message is the same for every caller; a screen may still need to know what failed.
+      opts.onError?.(error);
+    }
     return undefined;
   } finally {
     if (timer !== undefined) clearTimeout(timer);
@@ -247,7 +251,7 @@ export function DialogHost() {
           }}
           // The message's own margin is 8 on each side.
           onLayout={(e) => update({ messageHeight: Math.ceil(e.nativeEvent.layout.height) + 16 })}
-          style={message.error ? { backgroundColor: DANGER } : undefined}
+          style={message.error ? { backgroundColor: AppColors.danger } : undefined}
           wrapperStyle={bottomBar > 0 ? { bottom: bottomBar } : undefined}
           testID={message.error ? "message-error" : "message"}
         >
@@ -319,7 +323,7 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
         <Button onPress={() => entry.resolve(false)}>Cancel</Button>
         <Button
           mode="contained"
-          buttonColor={entry.danger ? DANGER : undefined}
+          buttonColor={entry.danger ? AppColors.danger : undefined}
           contentStyle={styles.filled}
           onPress={() => entry.resolve(true)}
         >

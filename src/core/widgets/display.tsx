@@ -9,13 +9,11 @@ import { withAlpha } from "./async";
 import { useMessageLift } from "./dialogs";
 import { Icon } from "./icon";
 
-const AMBER = "#F59E0B";
 /**
  * The widest a card of facts grows: on a desk, labels and values stay within one reading span
  * instead of being spread across the window; phones are narrower than this anyway.
  */
 export const READABLE_WIDTH = 760;
-const RED = "#DC2626";
 
 // ---------------------------------------------------------------------------------------------
 
@@ -143,7 +141,7 @@ export function PriorityStars({ priority }: { priority: unknown }) {
   const n = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
   const dark = useTheme().dark;
   if (!(n > 0)) return null;
-  const color = AppColors.on(n < 3 ? AMBER : RED, dark);
+  const color = AppColors.on(n < 3 ? AppColors.warning : AppColors.danger, dark);
   return (
     <View style={styles.row} testID="priority-stars" accessibilityLabel={`Priority ${n}`}>
       {Array.from({ length: Math.min(n, 10) }, (_, i) => (

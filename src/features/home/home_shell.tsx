@@ -26,6 +26,7 @@ import {
   StaffTasksTab,
   type TabScreen,
 } from "./tabs";
+import { AppColors } from "../../core/colors";
 
 /** A kit icon identifier ("dashboard_outlined"): outlined forms are drawn outlined. */
 type Glyph = string;
@@ -294,7 +295,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 2,
     paddingHorizontal: 4,
-    backgroundColor: "#DC2626",
+    backgroundColor: AppColors.danger,
     alignItems: "center",
     justifyContent: "center",
   },

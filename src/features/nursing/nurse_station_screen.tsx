@@ -19,7 +19,6 @@ export const TIMING_SCOPES: [string, string][] = [
   ["all", "All"],
 ];
 
-const RED = "#DC2626";
 
 /** The list query: `mine` only while the switch is on, never as 0. */
 export function stationQuery(timing: string, mine: boolean): Record<string, string> {
@@ -31,7 +30,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   const id = JsonRead.i(task, "id");
   const timing = JsonRead.value(task, "timing");
   const color = AppColors.stateOn(timing, theme.dark);
-  const red = AppColors.on(RED, theme.dark);
+  const red = AppColors.on(AppColors.danger, theme.dark);
   const late = JsonRead.i(task, "minutes_late");
   const stillDue = JsonRead.value(task, "state") === "due";
 

@@ -8,8 +8,8 @@ import { loadPatient, loadPatientSummaries, patientSummary, type PatientSummaryR
 import { rowsById } from "../../store/batch";
 import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
-import { LETTER_STATES } from "../letters/module";
-import { CONSULTATION_STATES } from "../consultations/schema";
+import { LETTER_STATES } from "../letters/states";
+import { CONSULTATION_STATES } from "../consultations/states";
 import { visitNursingDue, visitPrescriptions } from "./extensions";
 import { APPOINTMENT_STATES, PAYMENT_STATES, VISIT_TYPES, invoiceName, type AppointmentRow, type InvoiceRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
