@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, TOKEN_POLICY, type ThrottleSetting, type TokenPolicy } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
 import { collectDashboardValues } from "./domains/dashboard/module";
-import { MODULES } from "./domains";
+import { MODULES, linksOf } from "./domains";
 import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
@@ -80,6 +80,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     now,
     modules,
     dashboard: collectDashboardValues(modules),
+    links: linksOf(modules),
   });
   app.addHook("onClose", async () => databases.close());
   // The server's own share of each answer, so the browser's tools (and the benchmark) can tell it
