@@ -12,7 +12,7 @@ import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
 import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
 import { clearPendingKeys, installIdempotency } from "./http/idempotency";
-import { tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
+import { nonFiniteMessage, nonFiniteNumber, tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
 import { serveWebApp } from "./http/static";
@@ -109,6 +109,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
     const imprecise = tooPreciseNumber(text);
     if (imprecise) return done(badRequest(tooPreciseMessage(imprecise), "number_too_precise"), undefined);
+    const endless = nonFiniteNumber(text);
+    if (endless) return done(badRequest(nonFiniteMessage(endless), "number_not_finite"), undefined);
     done(null, parsed);
   });
 
