@@ -1,4 +1,4 @@
-import { BookVisitScreen } from "../../src/features/patient/book_visit_screen";
+import { BookVisitScreen } from "../../src/features/portal/book_visit_screen";
 
 /** "/patient/book": the patient asks for a visit. */
 export default function BookVisitRoute() {

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../src/core/nav";
 import { BadRouteId } from "../../src/features/common/bad_route_id";
-import { LetterDetailScreen } from "../../src/features/discharge/letter_screens";
+import { LetterDetailScreen } from "../../src/features/release_letters/letter_screens";
 
 /** "/release-letters/:id": one release letter. */
 export default function ReleaseLetterRoute() {

@@ -8,7 +8,7 @@ import NursingTaskRoute from "../../app/nursing/tasks/[id]/index";
 import StaffCardRoute from "../../app/staff/card";
 import { DashboardScreen } from "../features/home/dashboard_screen";
 import { HomeShell } from "../features/home/home_shell";
-import { PatientCardScreen } from "../features/patient/patient_card_screen";
+import { PatientCardScreen } from "../features/portal/patient_card_screen";
 import { FakeServer, renderWithApp, reply } from "../test/harness";
 import type { Json } from "./json";
 import { useSession } from "./providers";

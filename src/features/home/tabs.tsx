@@ -4,10 +4,10 @@ import type { ComponentProps, ComponentType } from "react";
 import { TouchableRipple } from "react-native-paper";
 
 import { AppointmentListScreen } from "../appointments/appointment_list_screen";
-import { PatientCardScreen } from "../patient/patient_card_screen";
-import { PatientHomeScreen } from "../patient/patient_home_screen";
-import { PatientRecordsScreen } from "../patient/patient_records_screen";
-import { PatientVisitsScreen } from "../patient/patient_visits_screen";
+import { PatientCardScreen } from "../portal/patient_card_screen";
+import { PatientHomeScreen } from "../portal/patient_home_screen";
+import { PatientRecordsScreen } from "../portal/patient_records_screen";
+import { PatientVisitsScreen } from "../portal/patient_visits_screen";
 import { StaffTasksScreen } from "../staff/staff_tasks_screen";
 
 export type TabScreen = ComponentType;
