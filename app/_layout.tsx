@@ -11,6 +11,8 @@ import { router } from "expo-router/build/imperative-api";
 import Stack from "expo-router/build/layouts/Stack";
 
 import { draftOwner, draftStore } from "../src/core/drafts";
+import { LockController } from "../src/core/lock";
+import { useLockState } from "../src/core/lock_context";
 import { NavTracker, nav } from "../src/core/nav";
 import { createSecureStorage } from "../src/core/platform/storage";
 import { createQueryClient, useSession, useSessionStatus } from "../src/core/providers";
@@ -19,6 +21,7 @@ import { buildTheme, useSystemTheme } from "../src/core/paper_theme";
 import { AppScope } from "../src/core/widgets/app_scope";
 import { catchHistorySteps } from "../src/core/widgets/discard_guard";
 import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
+import { LockLayer } from "../src/features/lock/lock_screen";
 
 // Before the router mounts: the browser's Back must reach a form's discard question first.
 catchHistorySteps();
@@ -122,13 +125,23 @@ function RoutedApp() {
 function Faces() {
   // Only the status: a refreshed profile does not rebuild the root.
   const status = useSessionStatus();
-  return status === "loading" ? <LoadingFace /> : <RoutedApp />;
+  // Nor is anything routed before the stored lock is known: a reload of a locked app opens locked.
+  const lockReady = useLockState()?.ready ?? true;
+  return status === "loading" || !lockReady ? <LoadingFace /> : <RoutedApp />;
 }
 
-export function AppRoot({ controller, queryClient }: { controller: SessionController; queryClient: QueryClient }) {
+export function AppRoot({
+  controller,
+  queryClient,
+  lock,
+}: {
+  controller: SessionController;
+  queryClient: QueryClient;
+  lock?: LockController;
+}) {
   return (
     <RootBoundary>
-      <AppScope controller={controller} queryClient={queryClient}>
+      <AppScope controller={controller} queryClient={queryClient} lock={lock} overlay={<LockLayer />}>
         <RootBoundary onBack={leaveBrokenScreen}>
           <Faces />
         </RootBoundary>
@@ -137,12 +150,18 @@ export function AppRoot({ controller, queryClient }: { controller: SessionContro
   );
 }
 
-// One controller and one cache for the whole run, created on the first build.
-let run: { controller: SessionController; queryClient: QueryClient } | undefined;
+// One controller, one lock and one cache for the whole run, created on the first build.
+let run: { controller: SessionController; lock: LockController; queryClient: QueryClient } | undefined;
+
+function createRun() {
+  const storage = createSecureStorage();
+  const controller = new SessionController(storage);
+  return { controller, lock: new LockController(controller, storage), queryClient: createQueryClient() };
+}
 
 export default function RootLayout() {
-  run ??= { controller: new SessionController(createSecureStorage()), queryClient: createQueryClient() };
-  return <AppRoot controller={run.controller} queryClient={run.queryClient} />;
+  run ??= createRun();
+  return <AppRoot controller={run.controller} queryClient={run.queryClient} lock={run.lock} />;
 }
 
 const styles = StyleSheet.create({

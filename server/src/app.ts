@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, type ThrottleSetting } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
+import { UnlockFailures } from "./domains/auth/unlock";
 import { collectDashboardValues } from "./domains/dashboard/module";
 import { MODULES } from "./domains";
 import type { DomainModule } from "./domains/module";
@@ -71,6 +72,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate("services", {
     databases,
     throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }, { ...SIGN_IN_ADDRESS_THROTTLE, ...opts.addressThrottle }),
+    unlockFailures: new UnlockFailures(),
     now,
     modules,
     dashboard: collectDashboardValues(modules),

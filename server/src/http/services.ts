@@ -1,4 +1,5 @@
 import type { SignInThrottle } from "../domains/auth/throttle";
+import type { UnlockFailures } from "../domains/auth/unlock";
 import type { DashboardValue, DomainModule } from "../domains/module";
 import type { DatabaseRegistry } from "../store/registry";
 
@@ -6,6 +7,8 @@ import type { DatabaseRegistry } from "../store/registry";
 export interface Services {
   databases: DatabaseRegistry;
   throttle: SignInThrottle;
+  /** Wrong unlock passwords per session. */
+  unlockFailures: UnlockFailures;
   /** The clock; tests move it to check time-based rules. */
   now: () => Date;
   /** The installed domains, in seeding order. */
