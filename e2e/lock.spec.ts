@@ -199,3 +199,26 @@ test('a save still running when the app locks finishes behind the lock; its outc
   await expect(visible(page, 'patient-detail-screen')).toBeVisible();
   expect(saves).toBe(1);
 });
+
+test('Settings: "Lock after" offers what the clinic allows, and a shorter choice locks sooner', async ({ page }) => {
+  await page.clock.install();
+  const home = await signInAs(page, 'doctor');
+  await home.selectTab('Menu');
+  await home.menu.getByRole('button').filter({ hasText: 'Settings' }).click();
+  const settings = visible(page, 'settings-screen');
+  await expect(settings.getByText('Your clinic allows 1–15 minutes.', { exact: false })).toBeVisible();
+  await expect(settings.getByRole('radio', { name: '10 minutes (default)' })).toBeChecked();
+  await expect(settings.getByRole('radio', { name: '30 minutes' })).toHaveCount(0);
+  await shot(page, 'settings-lock');
+  await settings.getByRole('radio', { name: '2 minutes' }).click();
+  await expect(settings.getByRole('radio', { name: '2 minutes' })).toBeChecked();
+  await page.clock.fastForward('01:50');
+  await expect(lockScreen(page)).toHaveCount(0);
+  await page.clock.fastForward('00:11');
+  await expect(lockScreen(page)).toBeVisible();
+  await unlockWith(page, 'demo');
+  await expect(settings.getByRole('radio', { name: '2 minutes' })).toBeChecked();
+  // "Lock now" locks at once.
+  await settings.getByRole('button', { name: 'Lock now' }).click();
+  await expect(lockScreen(page)).toBeVisible();
+});

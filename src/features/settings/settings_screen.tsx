@@ -3,7 +3,7 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useEffect, useState } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { Appbar, Button, Card, Divider, List, RadioButton, Switch, Text, useTheme } from "react-native-paper";
+import { Appbar, Button, Card, Divider, List, Switch, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { APP_IDLE_RANGE, type IdlePolicy } from "../../core/lock";
 import { useLockController, useLockState } from "../../core/lock_context";
@@ -31,6 +31,31 @@ export function rangeText(policy: IdlePolicy): string {
   const ownRange = policy.min === APP_IDLE_RANGE.min && policy.max === APP_IDLE_RANGE.max;
   const span = `${policy.min}–${minutesText(policy.max)}`;
   return ownRange ? `From ${span}.` : `Your clinic allows ${span}.`;
+}
+
+// Paper's radio item does not tell the web which one is chosen; this row does, on every platform.
+function MinutesOption({ minutes, checked, fallback, onPress }: { minutes: number; checked: boolean; fallback: boolean; onPress: () => void }) {
+  const label = minutesText(minutes) + (fallback ? " (default)" : "");
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      role="radio"
+      aria-checked={checked}
+      accessibilityRole="radio"
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      style={styles.radio}
+      testID={`lock-minutes-${minutes}`}
+    >
+      <View style={styles.radioRow} pointerEvents="none">
+        <View style={[styles.ring, { borderColor: checked ? theme.colors.primary : theme.colors.onSurfaceVariant }]} aria-hidden>
+          {checked ? <View style={[styles.dot, { backgroundColor: theme.colors.primary }]} /> : null}
+        </View>
+        <Text variant="bodyLarge">{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
 }
 
 export function SettingsScreen() {
@@ -76,24 +101,19 @@ export function SettingsScreen() {
             <Card mode="outlined" style={styles.card}>
               <List.Subheader style={styles.subheader}>Lock after this long without use</List.Subheader>
               <Text variant="bodySmall" style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
-                {rangeText(state.policy)} The app also locks when it was away for longer.
+                {rangeText(state.policy)} It also locks when it comes back after longer than this.
               </Text>
-              <RadioButton.Group value={String(state.minutes)} onValueChange={(v) => lock.setMinutes(Number(v))}>
-                <View role="radiogroup" aria-label="Lock after">
-                  {minuteChoices(state.policy, state.minutes).map((n) => (
-                    <RadioButton.Item
-                      key={n}
-                      value={String(n)}
-                      label={minutesText(n) + (state.chosen === undefined && n === state.policy.fallback ? " (default)" : "")}
-                      mode="android"
-                      position="leading"
-                      labelStyle={styles.radioLabel}
-                      style={styles.radio}
-                      testID={`lock-minutes-${n}`}
-                    />
-                  ))}
-                </View>
-              </RadioButton.Group>
+              <View role="radiogroup" aria-label="Lock after">
+                {minuteChoices(state.policy, state.minutes).map((n) => (
+                  <MinutesOption
+                    key={n}
+                    minutes={n}
+                    checked={n === state.minutes}
+                    fallback={state.chosen === undefined && n === state.policy.fallback}
+                    onPress={() => lock.setMinutes(n)}
+                  />
+                ))}
+              </View>
               {Platform.OS !== "web" ? (
                 <View>
                   <Divider />
@@ -142,8 +162,10 @@ const styles = StyleSheet.create({
   card: { borderRadius: 14, paddingBottom: 4 },
   subheader: { fontWeight: "700" },
   hint: { paddingHorizontal: 16, marginTop: -8, marginBottom: 4 },
-  radio: { paddingVertical: 2 },
-  radioLabel: { textAlign: "left" },
+  radio: { paddingHorizontal: 8, paddingVertical: 2 },
+  radioRow: { flexDirection: "row", alignItems: "center", gap: 14, minHeight: 48, paddingHorizontal: 8 },
+  ring: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, alignItems: "center", justifyContent: "center" },
+  dot: { width: 10, height: 10, borderRadius: 5 },
   problem: { paddingHorizontal: 16, paddingBottom: 12 },
   lockNow: { marginTop: 20, borderRadius: 14 },
   lockNowContent: { minHeight: 48 },
