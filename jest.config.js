@@ -34,6 +34,10 @@ const androidBabel = {
 module.exports = {
   // A margin for slow machines; the first test of a file also pays for loading its modules.
   testTimeout: 15000,
+  // Each worker is a whole React Native environment: more than a few only queue for the same cores
+  // and push tests past their time limits on a machine that runs anything else.
+  // JEST_MAX_WORKERS sets another number.
+  maxWorkers: process.env.JEST_MAX_WORKERS || '25%',
   projects: [
     { displayName: 'ios', preset: 'jest-expo', ...shared },
     {

@@ -5,15 +5,13 @@ import { QueryClient, useQueryClient } from "@tanstack/react-query";
 import { useEffect, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { ActivityIndicator, PaperProvider } from "react-native-paper";
-// Deep imports: see src/core/nav.ts.
-import { usePathname, useRootNavigationState } from "expo-router/build/hooks";
-import { router } from "expo-router/build/imperative-api";
-import Stack from "expo-router/build/layouts/Stack";
+import { router, Stack, usePathname, useRootNavigationState } from "expo-router";
 
 import { draftOwner, draftStore } from "../src/core/drafts";
 import { LockController } from "../src/core/lock";
 import { useLockState } from "../src/core/lock_context";
 import { NavTracker, nav } from "../src/core/nav";
+import { dropLoginShell } from "../src/core/platform/login_shell";
 import { createSecureStorage } from "../src/core/platform/storage";
 import { createQueryClient, useSession, useSessionStatus } from "../src/core/providers";
 import { SessionController, type SessionStatus } from "../src/core/session";
@@ -125,6 +123,11 @@ function RoutedApp() {
 function Faces() {
   // Only the status: a refreshed profile does not rebuild the root.
   const status = useSessionStatus();
+  // The page's prerendered sign-in form gives way once a stored session has opened the app (the
+  // sign-in screen removes it itself when it is drawn).
+  useEffect(() => {
+    if (status === "signedIn") dropLoginShell();
+  }, [status]);
   // Nor is anything routed before the stored lock is known: a reload of a locked app opens locked.
   const lockReady = useLockState()?.ready ?? true;
   return status === "loading" || !lockReady ? <LoadingFace /> : <RoutedApp />;

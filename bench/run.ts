@@ -4,17 +4,18 @@
  * Comparisons alternate A and B and take medians. Not part of `npm test`: timings belong here,
  * never in the tests. Ports: BENCH_PORT (default 8126) and the three above it.
  *
- * `--only bundle,scroll` measures those parts alone (bundle, cold, lighthouse, tour, tap, scroll,
- * latency) and writes bench/.out/report-only.json, leaving the full run's report as it is;
- * `--no-build` reuses the builds.
+ * `--only bundle,scroll` measures those parts alone (bundle, cold, lighthouse, signin, tour, tap,
+ * scroll, latency) and writes bench/.out/report-only.json, leaving the full run's report as it is;
+ * `--no-build` reuses the builds. The machine's load average is printed beside every part.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { prerenderLoginShell } from "../scripts/login_shell";
 import { compressWebBuild, copyWebAssets } from "../scripts/web_assets";
-import { coldStart, launch, scrollFrames, tapToContent, tour } from "./lib/browser";
+import { coldStart, heapAfterTour, launch, scrollFrames, signInToDashboard, tapToContent, tour } from "./lib/browser";
 import { measureLatency, type LatencyFigures } from "./lib/latency";
 import { lighthouseOnce, type LighthouseFigures } from "./lib/lighthouse";
 import { API, ROOT, signIn, startServer, type RunningServer } from "./lib/server";
@@ -23,10 +24,11 @@ import { alternate, median } from "./lib/stats";
 const PORT = Number(process.env.BENCH_PORT || 8126);
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const LATENCY_SECONDS = Number(process.env.BENCH_LATENCY_SECONDS || 10);
+const RATE = 200;
 const APP_DIST = join(ROOT, "dist");
 const BASE_DIST = join(ROOT, "bench", ".out", "baseline");
 
-const PARTS = ["bundle", "cold", "lighthouse", "tour", "tap", "scroll", "latency"] as const;
+const PARTS = ["bundle", "cold", "lighthouse", "signin", "tour", "tap", "scroll", "latency"] as const;
 type Part = (typeof PARTS)[number];
 
 function onlyParts(argv: string[]): Set<Part> | undefined {
@@ -43,7 +45,7 @@ const ONLY = onlyParts(process.argv);
 const want = (part: Part): boolean => ONLY === undefined || ONLY.has(part);
 
 function step(text: string): void {
-  console.log(`\n▸ ${text}`);
+  console.log(`\n▸ ${text} (load average ${loadavg().map((l) => l.toFixed(1)).join(" ")})`);
 }
 
 function run(cmd: string, args: string[], cwd: string): void {
@@ -51,13 +53,14 @@ function run(cmd: string, args: string[], cwd: string): void {
   if (res.status !== 0) throw new Error(`${cmd} ${args.join(" ")} failed in ${cwd}`);
 }
 
-function build(): void {
+async function build(): Promise<void> {
   // A partial run keeps a baseline built before: it is built from the same packages each time.
   const baseline = ONLY === undefined || !existsSync(join(BASE_DIST, "index.html"));
   step(`Building the web app${baseline ? " and the baseline app" : ""} (expo export -p web)`);
   copyWebAssets();
   const expo = join(ROOT, "node_modules", ".bin", "expo");
   run(expo, ["export", "-p", "web"], ROOT);
+  await prerenderLoginShell(APP_DIST);
   compressWebBuild(APP_DIST);
   if (!baseline) return;
   rmSync(BASE_DIST, { recursive: true, force: true });
@@ -99,6 +102,22 @@ interface Row {
   value: string;
   goal: string;
   met: boolean | null;
+  /** The machine's 1-minute load average at the start and the end of the part the row is from. */
+  load?: string;
+}
+
+/** The load average beside each part: the machine is shared, and its load is in every timing. */
+const loadNow = () => loadavg()[0];
+const partLoads: Record<string, { start: number; end: number }> = {};
+function part(rows: Row[], name: string): () => void {
+  const start = loadNow();
+  const from = rows.length;
+  return () => {
+    const end = loadNow();
+    partLoads[name] = { start, end };
+    // A row measured over a minute of its own (a latency pair) keeps that minute's load.
+    for (const r of rows.slice(from)) r.load ??= `${start.toFixed(1)}→${end.toFixed(1)}`;
+  };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
@@ -119,7 +138,7 @@ async function seededServer(dataDir: string): Promise<RunningServer> {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  if (!process.argv.includes("--no-build")) build();
+  if (!process.argv.includes("--no-build")) await build();
   const rows: Row[] = [];
   const report: Record<string, unknown> = { at: new Date().toISOString(), runs: RUNS };
   const servers: RunningServer[] = [];
@@ -127,11 +146,13 @@ async function main(): Promise<void> {
   try {
     if (want("bundle")) {
       step("Bundle bytes");
+      const done = part(rows, "bundle");
       const app = startBundle(APP_DIST);
       const base = startBundle(BASE_DIST);
       report.bundle = { app, baseline: base, appAllJs: allJs(APP_DIST) };
-      rows.push({ what: "JS at start, raw (app / baseline)", value: `${kb(app.raw)} / ${kb(base.raw)} = ${x(app.raw / base.raw)}`, goal: "≤ 1.2×", met: app.raw / base.raw <= 1.2 });
-      rows.push({ what: "JS at start, gzip (app / baseline)", value: `${kb(app.gzip)} / ${kb(base.gzip)} = ${x(app.gzip / base.gzip)}`, goal: "≤ 1.2×", met: app.gzip / base.gzip <= 1.2 });
+      rows.push({ what: "JS at start, raw (app / baseline)", value: `${kb(app.raw)} / ${kb(base.raw)} = ${x(app.raw / base.raw)}`, goal: "≤ 1.0×", met: app.raw / base.raw <= 1.0 });
+      rows.push({ what: "JS at start, gzip (app / baseline)", value: `${kb(app.gzip)} / ${kb(base.gzip)} = ${x(app.gzip / base.gzip)}`, goal: "≤ 1.0×", met: app.gzip / base.gzip <= 1.0 });
+      done();
     }
     if (PARTS.some((part) => part !== "bundle" && want(part))) {
 
@@ -147,18 +168,20 @@ async function main(): Promise<void> {
       try {
         if (want("cold")) {
           step(`Cold start to an interactive login, ${RUNS} runs each, alternating`);
+          const done = part(rows, "cold");
           const cold = await alternate(RUNS, () => coldStart(browser, `${appServer.url}/login`), () => coldStart(browser, `${baseServer.url}/`));
           const coldApp = { interactiveMs: medianOf(cold.a, (c) => c.interactiveMs), transferred: medianOf(cold.a, (c) => c.transferred) };
           const coldBase = { interactiveMs: medianOf(cold.b, (c) => c.interactiveMs), transferred: medianOf(cold.b, (c) => c.transferred) };
           report.coldStart = { app: coldApp, baseline: coldBase, samples: cold };
           const coldRatio = coldApp.interactiveMs / coldBase.interactiveMs;
-          rows.push({ what: "Cold start to interactive login (app / baseline)", value: `${ms(coldApp.interactiveMs)} / ${ms(coldBase.interactiveMs)} = ${x(coldRatio)}`, goal: "≤ 1.2×", met: coldRatio <= 1.2 });
+          rows.push({ what: "Cold start to interactive login (app / baseline)", value: `${ms(coldApp.interactiveMs)} / ${ms(coldBase.interactiveMs)} = ${x(coldRatio)}`, goal: "≤ 0.8×", met: coldRatio <= 0.8 });
           rows.push({ what: "Bytes transferred at cold start (app / baseline)", value: `${kb(coldApp.transferred)} / ${kb(coldBase.transferred)} = ${x(coldApp.transferred / coldBase.transferred)}`, goal: "(shown)", met: null });
-
+          done();
         }
 
         if (want("lighthouse")) {
           step(`Lighthouse ${RUNS} runs each, alternating (mobile preset)`);
+          const done = part(rows, "lighthouse");
           const lh = await alternate(RUNS, () => lighthouseOnce(`${appServer.url}/login`), () => lighthouseOnce(`${baseServer.url}/`));
           const lhMed = (xs: LighthouseFigures[]) => ({
             score: medianOf(xs, (l) => l.score),
@@ -175,12 +198,23 @@ async function main(): Promise<void> {
           rows.push({ what: "Lighthouse LCP", value: `${(lhApp.lcpMs / 1000).toFixed(2)} s (${(lhBase.lcpMs / 1000).toFixed(2)} s)`, goal: "≤ 2.5 s", met: lhApp.lcpMs <= 2500 });
           rows.push({ what: "Lighthouse TBT", value: `${ms(lhApp.tbtMs)} (${ms(lhBase.tbtMs)})`, goal: "≤ 200 ms", met: lhApp.tbtMs <= 200 });
           rows.push({ what: "Lighthouse bytes; compression to save; unused JS", value: `${kb(lhApp.bytes)}; ${kb(lhApp.compressionSavings)}; ${kb(lhApp.unusedJsBytes)}`, goal: "(shown)", met: null });
+          done();
+        }
 
+        if (want("signin")) {
+          step(`Tap "Sign in" → dashboard shown, ${RUNS} runs`);
+          const done = part(rows, "signin");
+          const samples: number[] = [];
+          for (let i = 0; i < RUNS; i++) samples.push(await signInToDashboard(browser, appServer.url, "manager"));
+          report.signIn = { medianMs: median(samples), samples };
+          rows.push({ what: 'Tap "Sign in" → dashboard shown (manager)', value: ms(median(samples)), goal: "not slower than before", met: null });
+          done();
         }
 
         const manager = await signIn(appServer.url, "manager");
         if (want("tour")) {
-          step("Requests per screen of the tour, and the heap after it");
+          step("Requests per screen of a tour by address, then the heap after a tour inside the app");
+          const done = part(rows, "tour");
           const visit = await firstId(appServer.url, manager, "/appointments?scope=today");
           const patient = await firstId(appServer.url, manager, "/patients");
           const rx = await firstId(appServer.url, manager, "/prescriptions");
@@ -208,12 +242,20 @@ async function main(): Promise<void> {
               met: s.duplicates.length === 0,
             });
           }
-          rows.push({ what: "JS heap after the tour (manager's tab)", value: `${(t.heapBytes / 1048576).toFixed(1)} MB`, goal: "(shown)", met: null });
-
+          const heap = await heapAfterTour(browser, appServer.url, "manager", 2);
+          report.heapAfterTour = heap;
+          rows.push({
+            what: "JS heap after an in-app tour (manager; no reload)",
+            value: heap.reloads === 0 ? `${(heap.heapBytes / 1048576).toFixed(1)} MB after ${heap.steps.length} screens` : `not measured: ${heap.reloads} page loads during the tour`,
+            goal: "(shown)",
+            met: heap.reloads === 0 ? null : false,
+          });
+          done();
         }
 
         if (want("tap")) {
           step("Tap to content on three record screens");
+          const done = part(rows, "tap");
           const field = (path: string, key: string) => async (id: number) => {
             const res = await fetch(`${appServer.url}${API}${path}/${id}`, { headers: { authorization: `Bearer ${manager}` } });
             return String(((await res.json()) as Record<string, unknown>)[key]);
@@ -238,18 +280,19 @@ async function main(): Promise<void> {
               met: tap.afterDataMs <= 60,
             });
           }
-
+          done();
         }
 
         if (want("scroll") && bigServer !== undefined) {
           step("Scroll frames over 10,000 rows (scripted fling)");
+          const done = part(rows, "scroll");
           const scrolls = [
             await scrollFrames(browser, bigServer.url, "manager", "patient list", "/patients", 4),
             await scrollFrames(browser, bigServer.url, "manager", "queue", "/appointments", 4),
           ];
           report.scroll = scrolls;
           for (const s of scrolls) {
-            rows.push({ what: `Scroll frames: ${s.screen} (p50 / p95)`, value: `${ms(s.p50)} / ${ms(s.p95)} over ${s.frames} frames, ${s.rows} rows`, goal: "p95 ≤ 20 ms", met: s.p95 <= 20 });
+            rows.push({ what: `Scroll frames: ${s.screen} (p50 / p95)`, value: `${ms(s.p50)} / ${ms(s.p95)} over ${s.frames} frames, ${s.rows} rows`, goal: "p95 ≤ 17 ms", met: s.p95 <= 17 });
             rows.push({
               what: `Picture requests while scrolling: ${s.screen}`,
               value: `${s.pictureRequests} for ${s.distinctPictures} pictures`,
@@ -257,36 +300,64 @@ async function main(): Promise<void> {
               met: s.pictureRequests === s.distinctPictures,
             });
           }
+          done();
         }
       } finally {
         await browser.close();
       }
 
       if (want("latency") && bigServer !== undefined) {
-        step(`Server latency with autocannon (${LATENCY_SECONDS} s at 200 req/s, then open throttle)`);
-        const latency: Record<string, LatencyFigures[]> = { demo: [], big: [] };
+        step(`Server latency: ${LATENCY_SECONDS} s at an even ${RATE} req/s, then autocannon's open throttle; each endpoint beside a trivial route`);
+        const done = part(rows, "latency");
+        const trivialServer = await startServer({ port: PORT + 3, script: "bench/lib/trivial_server.ts", args: [String(PORT + 3)] });
+        servers.push(trivialServer);
+        const trivial = `${trivialServer.url}/trivial`;
+        type Pair = { endpoint: LatencyFigures; trivial: LatencyFigures; load: number };
+        const latency: Record<string, Pair[]> = { demo: [], big: [] };
+        // The trivial route right before each endpoint: the same minute of the machine's load.
+        const pair = async (base: string, token: string, path: string): Promise<Pair> => {
+          const floor = await measureLatency(base, token, trivial, RATE, LATENCY_SECONDS);
+          const endpoint = await measureLatency(base, token, path, RATE, LATENCY_SECONDS);
+          return { endpoint, trivial: floor, load: loadNow() };
+        };
         const demoToken = await signIn(appServer.url, "manager");
         for (const path of ["/appointments?scope=today", "/appointments?scope=upcoming", "/patients", "/dashboard"]) {
-          latency.demo.push(await measureLatency(appServer.url, demoToken, path, 200, LATENCY_SECONDS));
+          latency.demo.push(await pair(appServer.url, demoToken, path));
         }
         const bigToken = await signIn(bigServer.url, "manager");
-        // a name fragment, and one of the seeded national IDs typed whole
-        for (const path of ["/appointments?scope=today", "/appointments?scope=upcoming", "/patients", "/patients?q=smith", "/patients?q=B00-00-05040"]) {
-          latency.big.push(await measureLatency(bigServer.url, bigToken, path, 200, LATENCY_SECONDS));
+        // a page of 50 as the list asks, a name fragment, and one of the seeded national IDs typed whole
+        for (const path of ["/appointments?scope=today", "/appointments?scope=upcoming", "/patients?limit=50", "/patients?q=smith", "/patients?q=B00-00-05040"]) {
+          latency.big.push(await pair(bigServer.url, bigToken, path));
         }
         report.latency = latency;
-        for (const l of latency.demo) {
-          const today = l.path === "/appointments?scope=today";
-          rows.push({
-            what: `Demo data ${l.path}: p99 at 200/s; max req/s`,
-            value: `${ms(l.p99)}; ${l.maxRps}`,
-            goal: today ? "p99 < 10 ms; ≥ 2,000/s" : "(shown)",
-            met: today ? l.p99 < 10 && l.maxRps >= 2000 : null,
-          });
+        // The generator shares the machine too: when it sent late, the figure is partly its own.
+        const lag = (p: Pair) => {
+          const late = Math.max(p.endpoint.lagP99, p.trivial.lagP99);
+          return late > 2 ? `; generator late by up to ${ms(late)}` : "";
+        };
+        const line = (what: string, p: Pair, goal: string, met: boolean | null): Row => ({
+          what,
+          value: `p99 ${ms(p.endpoint.p99)} (trivial ${ms(p.trivial.p99)}); ${p.endpoint.maxRps} req/s (trivial ${p.trivial.maxRps})${p.endpoint.errors + p.endpoint.maxErrors > 0 ? `; ${p.endpoint.errors + p.endpoint.maxErrors} errors` : ""}${lag(p)}`,
+          goal,
+          met,
+          load: p.load.toFixed(1),
+        });
+        for (const p of latency.demo) {
+          const today = p.endpoint.path === "/appointments?scope=today";
+          rows.push(
+            line(
+              `Demo data ${p.endpoint.path}`,
+              p,
+              today ? "p99 ≤ 2× trivial; ≥ 3,000 req/s" : "(shown)",
+              today ? p.endpoint.p99 <= 2 * p.trivial.p99 && p.endpoint.maxRps >= 3000 : null,
+            ),
+          );
         }
-        for (const l of latency.big) {
-          rows.push({ what: `10,000 rows ${l.path}: p99 at 200/s; max req/s`, value: `${ms(l.p99)}; ${l.maxRps}`, goal: "p99 < 20 ms", met: l.p99 < 20 });
+        for (const p of latency.big) {
+          const list = p.endpoint.path === "/patients?limit=50";
+          rows.push(line(`10,000 rows ${p.endpoint.path}`, p, list ? "≥ 2,000 req/s" : "(shown)", list ? p.endpoint.maxRps >= 2000 : null));
         }
+        done();
       }
     }
   } finally {
@@ -300,10 +371,15 @@ async function main(): Promise<void> {
   mkdirSync(join(ROOT, "bench", ".out"), { recursive: true });
   const out = ONLY === undefined ? join("bench", "report.json") : join("bench", ".out", "report-only.json");
   writeFileSync(join(ROOT, out), `${JSON.stringify(report, null, 2)}\n`);
-  const w = [Math.max(...rows.map((r) => r.what.length)), Math.max(...rows.map((r) => r.value.length)), Math.max(...rows.map((r) => r.goal.length))];
-  console.log(`\n| ${"What".padEnd(w[0])} | ${"Measured".padEnd(w[1])} | ${"Goal".padEnd(w[2])} | Met |`);
-  console.log(`|${"-".repeat(w[0] + 2)}|${"-".repeat(w[1] + 2)}|${"-".repeat(w[2] + 2)}|-----|`);
-  for (const r of rows) console.log(`| ${r.what.padEnd(w[0])} | ${r.value.padEnd(w[1])} | ${r.goal.padEnd(w[2])} | ${r.met === null ? "   " : r.met ? "yes" : "NO "} |`);
+  report.loadAverage = partLoads;
+  const cols = (r: Row) => [r.what, r.value, r.goal, r.met === null ? "" : r.met ? "yes" : "NO", r.load ?? ""];
+  const head = ["What", "Measured", "Goal", "Met", "Load avg"];
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => cols(r)[i].length)));
+  const print = (cells: string[]) => console.log(`| ${cells.map((c, i) => c.padEnd(w[i])).join(" | ")} |`);
+  console.log("");
+  print(head);
+  console.log(`|${w.map((n) => "-".repeat(n + 2)).join("|")}|`);
+  for (const r of rows) print(cols(r));
   console.log(`\nWritten ${out} (${report.seconds} s).`);
 }
 

@@ -182,8 +182,7 @@ test('a nurse who scans another patient\'s card before a dose is stopped', async
   const back = visible(page, 'nursing-task-screen');
   await expect(back.getByText(`Wrong patient: ${String(other!.name)}`, { exact: true })).toBeVisible();
   await shot(page, 'fidelity-wrong-patient');
-  await back.getByTestId('action-give').click();
-  await expectMessage(page, `Wrong patient: ${String(other!.name)}`, { error: true });
+  await expect(back.getByTestId('action-give')).toBeDisabled();
   await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   expect(gives()).toBe(0);
 });

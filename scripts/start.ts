@@ -5,13 +5,14 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { listenNote, serve } from "../server/src/main";
+import { serve } from "../server/src/main";
+import { prerenderLoginShell } from "./login_shell";
 import { compressWebBuild, copyWebAssets } from "./web_assets";
 
 const root = resolve(__dirname, "..");
 const dist = join(root, "dist");
 const index = join(dist, "index.html");
-const SOURCES = ["app", "src", "app.json", "scripts/web_assets.ts"];
+const SOURCES = ["app", "src", "app.json", "scripts/web_assets.ts", "scripts/login_shell.ts", "server/src/http/login_shell.ts"];
 
 /** The newest modification time of anything under the given paths. */
 function newest(path: string): number {
@@ -32,31 +33,35 @@ function needsBuild(): boolean {
   return SOURCES.some((s) => newest(join(root, s)) > built);
 }
 
-function build(): boolean {
-  console.log("Building the web app (expo export -p web) ...");
+async function build(): Promise<boolean> {
+  console.log("Building the web app (expo export -p web), about a minute ...");
   copyWebAssets();
+  // The exporter lists every file it writes; that list is only worth reading when the build failed.
   const res = spawnSync("npx", ["expo", "export", "-p", "web"], {
     cwd: root,
-    stdio: "inherit",
+    stdio: ["ignore", "pipe", "pipe"],
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
-  if (res.status !== 0) return false;
+  if (res.status !== 0) {
+    process.stderr.write(`${res.stdout ?? ""}${res.stderr ?? ""}`);
+    return false;
+  }
+  await prerenderLoginShell(dist);
   compressWebBuild(dist);
   return true;
 }
 
 async function main(): Promise<void> {
-  if (needsBuild() && !build()) {
+  if (needsBuild() && !(await build())) {
     if (!existsSync(index)) {
       console.error("The web app could not be built, and there is no earlier build to serve.");
       process.exit(1);
     }
     console.error("The web app could not be built; serving the earlier build.");
   }
-  const address = await serve({ webRoot: dist });
-  console.log(`\nOpen ${address} in a browser.`);
-  // Said again below the logins, where it is read: the server is open to the network by default.
-  console.log(listenNote(process.env.HOST ?? "0.0.0.0", Number(process.env.PORT || 8069)));
+  await serve({ webRoot: dist });
 }
 
 main().catch((err: unknown) => {

@@ -324,3 +324,130 @@ export async function scrollFrames(browser: Browser, base: string, login: string
     await context.close();
   }
 }
+
+export interface HeapFigure {
+  /** JS heap after a garbage collection at the end of the in-app tour, bytes. */
+  heapBytes: number;
+  /** The screens the tour went through, in order. */
+  steps: string[];
+  /** Page loads during the tour after the first: must be 0, or the figure is one page's heap. */
+  reloads: number;
+}
+
+/** Marks and clicks the first visible element whose test id matches `pattern` (a RegExp source). */
+async function clickVisible(page: Page, pattern: string): Promise<void> {
+  await page.waitForFunction(
+    (source) => {
+      const re = new RegExp(source);
+      document.querySelectorAll("[data-bench-click]").forEach((e) => e.removeAttribute("data-bench-click"));
+      for (const el of Array.from(document.querySelectorAll("[data-testid]"))) {
+        const box = el.getBoundingClientRect();
+        if (re.test(el.getAttribute("data-testid")!) && box.width > 0 && box.height > 0 && box.top >= 0 && box.top < window.innerHeight) {
+          el.setAttribute("data-bench-click", "");
+          return true;
+        }
+      }
+      return false;
+    },
+    pattern,
+    { timeout: 30_000 },
+  );
+  await page.locator("[data-bench-click]").click();
+}
+
+async function waitVisible(page: Page, testId: string): Promise<void> {
+  await page.locator(`[data-testid="${testId}"]:visible`).first().waitFor({ state: "visible", timeout: 30_000 });
+}
+
+/**
+ * The heap after a tour through the app as a user makes it: signed in once, then tabs, menu, list
+ * rows and the browser's Back, never a page load. A marker set on `window` after the sign-in must
+ * still be there at the end, and the page must have had one navigation entry: either failing means
+ * the page was reloaded and the figure would not be the tour's.
+ */
+export async function heapAfterTour(browser: Browser, base: string, login: string, rounds: number): Promise<HeapFigure> {
+  const { context, page } = await freshPage(browser);
+  const steps: string[] = [];
+  let loads = 0;
+  page.on("load", () => (loads += 1));
+  try {
+    await signInUi(page, base, login);
+    await page.waitForLoadState("networkidle");
+    const marker = `tour-${Date.now()}`;
+    await page.evaluate((m) => ((window as unknown as { __benchTour?: string }).__benchTour = m), marker);
+    const loadsBefore = loads;
+    const openRecord = async (screen: string, rowPattern: string, detail: string) => {
+      await clickVisible(page, rowPattern);
+      await waitVisible(page, detail);
+      await page.waitForLoadState("networkidle");
+      steps.push(screen);
+      await page.goBack();
+    };
+    const fromMenu = async (entry: string) => {
+      await clickVisible(page, "^home-tab-button-menu$");
+      await page.getByTestId("menu").getByRole("button").filter({ hasText: entry }).first().click();
+    };
+    for (let round = 0; round < rounds; round++) {
+      await clickVisible(page, "^home-tab-button-queue$");
+      steps.push("queue");
+      await openRecord("visit", "^appointment-\\d+$", "appointment-detail");
+      await fromMenu("Patients");
+      steps.push("patient list");
+      await openRecord("patient", "^patient-row-\\d+$", "patient-detail-screen");
+      await page.goBack();
+      await fromMenu("Prescriptions");
+      steps.push("prescriptions");
+      await openRecord("prescription", "^prescription-\\d+$", "prescription-detail");
+      await page.goBack();
+      await fromMenu("Sample accessions");
+      steps.push("lab");
+      await openRecord("lab sample", "^sample-\\d+$", "lab-detail-screen");
+      await page.goBack();
+      await clickVisible(page, "^home-tab-button-dashboard$");
+      await waitVisible(page, "dashboard");
+      steps.push("dashboard");
+    }
+    await page.waitForLoadState("networkidle");
+    const kept = await page.evaluate(() => ({
+      marker: (window as unknown as { __benchTour?: string }).__benchTour,
+      navigations: performance.getEntriesByType("navigation").length,
+    }));
+    const reloads = loads - loadsBefore + (kept.marker === marker ? 0 : 1) + (kept.navigations === 1 ? 0 : 1);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heapBytes = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    return { heapBytes, steps, reloads };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh tab signs in through the form: from the tap on "Sign in" to the dashboard on screen, ms. */
+export async function signInToDashboard(browser: Browser, base: string, login: string): Promise<number> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await page.goto(`${base}/login`);
+    await page.getByTestId("login-server").fill(base);
+    await page.getByTestId("login-login").fill(login);
+    await page.getByTestId("login-password").fill("demo");
+    await page.waitForLoadState("networkidle");
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap?: number };
+      window.addEventListener("pointerdown", () => (w.__tap = performance.now()), { capture: true, once: true });
+    });
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    const shown = await page.waitForFunction(
+      () => {
+        const d = document.querySelector('[data-testid="dashboard"]') as HTMLElement | null;
+        // The dashboard with its figures: a panel drawn, not only its frame.
+        if (!d || d.getBoundingClientRect().width === 0 || !d.querySelector('[data-testid^="panel-"]')) return false;
+        return performance.now() - ((window as unknown as { __tap?: number }).__tap ?? NaN);
+      },
+      undefined,
+      { polling: "raf", timeout: 30_000 },
+    );
+    return (await shown.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}

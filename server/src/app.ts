@@ -10,8 +10,9 @@ import { MODULES } from "./domains";
 import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
-import { apiNotFound, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
-import { installIdempotency } from "./http/idempotency";
+import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
+import { clearPendingKeys, installIdempotency } from "./http/idempotency";
+import { tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
 import { serveWebApp } from "./http/static";
@@ -62,6 +63,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     now: now(),
   });
 
+  clearPendingKeys(databases);
+
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
@@ -82,6 +85,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   // from the network and the app's rendering.
   app.addHook("onSend", async (req, reply) => {
     void reply.header("Server-Timing", `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    // Every API answer is patient data or about it (pictures included): no cache, shared or
+    // private, may keep it; Pragma for HTTP/1.0 proxies that ignore Cache-Control.
+    if (isApiPath(req.url)) void reply.header("Cache-Control", "no-store").header("Pragma", "no-cache");
   });
 
   // The app posts "{}" when it has nothing to say, but an empty body is no reason to fail either.
@@ -89,12 +95,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim() === "") return done(null, {});
+    let parsed: unknown;
     try {
       // "__proto__" keys are dropped so no later merge of a body can touch a prototype.
-      done(null, JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value)));
+      parsed = JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value));
     } catch {
-      done(Object.assign(new Error("invalid json"), { statusCode: 400, code: "FST_ERR_CTP_INVALID_JSON_BODY" }), undefined);
+      return done(Object.assign(new Error("invalid json"), { statusCode: 400, code: "FST_ERR_CTP_INVALID_JSON_BODY" }), undefined);
     }
+    const imprecise = tooPreciseNumber(text);
+    if (imprecise) return done(badRequest(tooPreciseMessage(imprecise), "number_too_precise"), undefined);
+    done(null, parsed);
   });
 
   await app.register(fastifyCookie);

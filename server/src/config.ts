@@ -85,6 +85,13 @@ export const IDLE_LOCK = {
 /** A token unused for this long stops working (the app then signs in again). */
 export const TOKEN_IDLE_MS = 30 * 86_400_000;
 
+/** A web session (`/web/login?db=`) that never carried a signed-in call lives this long. */
+export const WEB_SESSION_UNUSED_MS = 86_400_000;
+/** A web session in use stops working when left idle this long, as a token does. */
+export const WEB_SESSION_IDLE_MS = 30 * 86_400_000;
+/** At most this many never-used web sessions per database; the oldest give way to new ones. */
+export const WEB_SESSIONS_UNUSED_MAX = 1000;
+
 export const API_BASE = "/api/clinic/v1";
 
 /** Page size of every collection when the caller gives none, and the largest page served. */

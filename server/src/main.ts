@@ -47,9 +47,10 @@ export async function serve(opts: ServeOptions = {}): Promise<string> {
   });
   await app.listen({ port, host });
   const address = `http://localhost:${port}`;
-  console.log(`Nuvela Clinic demo server on ${address}${memory ? " (in-memory databases)" : ""}`);
-  console.log(listenNote(host, port));
   printLogins();
+  // The address last, where it is read, with the note that the server is open to the network.
+  console.log(`\nNuvela Clinic demo server on ${address}${memory ? " (in-memory databases)" : ""}: open it in a browser.`);
+  console.log(listenNote(host, port));
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
-import { amountOf, settlementOf } from "../src/domains/hospital/schema";
+import { amountOf } from "../src/domains/hospital/money";
+import { settlementOf } from "../src/domains/hospital/schema";
 import { localDay } from "../src/store/time";
 import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
@@ -91,7 +92,7 @@ describe("hospital", () => {
     assert.notEqual(next.bed, stay.bed, "an occupied bed is not handed out twice");
 
     for (const note of ["", "lots", "-5"]) assert.equal((await officer.post(`${path}/actions/deposit`, { note })).statusCode, 400, note);
-    const paid = (await officer.post(`${path}/actions/deposit`, { note: "1,000" })).json();
+    const paid = (await officer.post(`${path}/actions/deposit`, { note: "1000" })).json();
     assert.equal(paid.bill.deposit, 1000);
     assert.equal(paid.bill.payable, 0, "more paid in than owed is never negative");
     assert.equal(paid.bill.refund_due, 1000 - paid.bill.total, "the deposit above the total is due back, on its own row");
@@ -106,7 +107,7 @@ describe("hospital", () => {
     assert.equal((await officer.post(`${claimPath}/actions/approve`, { note: String(claim.estimated + 1) })).statusCode, 400, "not above the estimate");
     const approved = (await officer.post(`${claimPath}/actions/approve`, { note: "500" })).json();
     assert.equal(approved.state.value, "approved");
-    assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }));
+    assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }, Math.round(approved.bill_total * 100)));
     const covered = (await officer.get(path)).json().bill;
     assert.equal(covered.tpa_approved, Math.min(approved.settlement, covered.total), "an insurer pays at most what the stay costs");
     addsUp(covered);
@@ -127,32 +128,78 @@ describe("hospital", () => {
     assert.equal(pdf.rawPayload.subarray(0, 4).toString(), "%PDF");
   });
 
-  test("a surgery needs the WHO checklist before it starts, and blocks discharge while open", async () => {
+  test("the WHO checklist's three moments: in order, each by a nurse or a doctor with who and when; discharge waits", async () => {
     const sql = sqlOf(app);
+    const doctor = await signIn(app, "doctor");
     const stay = freshStay();
     await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
     const id = Number(
       sql.prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date, package) VALUES (?, 'Hernia repair', ?, 1900)").run(stay, localDay(new Date())).lastInsertRowid,
     );
     const path = `/hospital/surgeries/${id}`;
+    const keys = async (caller: Caller) => ((await caller.get(path)).json().actions as Json[]).map((a) => a.key);
     const fresh = (await officer.get(path)).json();
     assert.equal(fresh.who_signed, false);
-    assert.deepEqual(fresh.actions.map((a: Json) => a.key), ["sign_checklist", "cancel"], "start is not offered before the checklist");
-    const unsigned = await officer.post(`${path}/actions/start`);
-    assert.equal(unsigned.statusCode, 409);
-    assert.match(errorOf(unsigned).message, /WHO/);
-    assert.equal((await nurse.post(`${path}/actions/sign_checklist`)).statusCode, 403);
-    assert.equal((await officer.post(`${path}/actions/sign_checklist`)).json().who_signed, true);
-    assert.equal((await officer.post(`${path}/actions/start`)).json().state.value, "in_progress");
+    assert.deepEqual(fresh.checklist.map((m: Json) => [m.key, m.by, m.at]), [["sign_in", false, false], ["time_out", false, false], ["sign_out", false, false]]);
+    assert.deepEqual(await keys(officer), ["cancel"], "the clerk signs nothing, and nothing starts before the sign in");
+    assert.deepEqual(await keys(nurse), ["sign_in"]);
+
+    // [step, who, status]: the order holds, and only clinicians sign.
+    const steps: [string, Caller, number, RegExp | null][] = [
+      ["start", officer, 409, /sign in first/],
+      ["time_out", nurse, 409, /wrong|not possible/i],
+      ["sign_in", officer, 403, null],
+      ["sign_in", manager, 403, null],
+      ["sign_in", nurse, 200, null],
+      ["sign_in", nurse, 409, /not possible|already/],
+      ["start", officer, 200, null],
+      ["sign_out", nurse, 409, /time out first/],
+      ["finish", officer, 409, /sign out first/],
+      ["time_out", doctor, 200, null],
+      ["sign_out", officer, 403, null],
+      ["sign_out", nurse, 200, null],
+    ];
+    for (const [key, caller, status, message] of steps) {
+      const res = await caller.post(`${path}/actions/${key}`);
+      assert.equal(res.statusCode, status, `${key} by ${String(caller.user.login)}: ${res.body}`);
+      if (message) assert.match(errorOf(res).message, message, key);
+    }
     const blocked = await officer.post(`/hospital/admissions/${stay}/actions/discharge`);
     assert.equal(blocked.statusCode, 409);
     assert.match(errorOf(blocked).message, /Hernia repair/);
-    assert.equal((await officer.post(`${path}/actions/finish`)).json().state.value, "done");
+    const done = (await nurse.post(`${path}/actions/finish`)).json();
+    assert.equal(done.state.value, "done");
+    assert.equal(done.who_signed, true);
+    const names = done.checklist.map((m: Json) => (m.by as Json).name);
+    assert.deepEqual(names, [nurse.user.name, doctor.user.name, nurse.user.name]);
+    const times = [done.checklist[0].at, done.started_at, done.checklist[1].at, done.checklist[2].at, done.finished_at].map((t: string) => new Date(t).getTime());
+    assert.ok(times.every((t, i) => Number.isFinite(t) && (i === 0 || t >= times[i - 1])), `in order: ${JSON.stringify(times)}`);
     const admission = (await officer.get(`/hospital/admissions/${stay}`)).json();
     assert.equal(admission.bill.ot_implants, 1900);
     assert.deepEqual(admission.surgeries.map((s: Json) => s.id), [id]);
     assert.equal((await officer.get("/hospital/surgeries/99999")).statusCode, 404);
     assert.equal((await officer.post(`${path}/actions/nope`)).statusCode, 404);
+  });
+
+  test("a surgery booked for tomorrow is neither signed in nor started today; seeded history reads in order", async () => {
+    const sql = sqlOf(app);
+    const stay = freshStay();
+    await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
+    const tomorrow = localDay(new Date(Date.now() + 86_400_000));
+    const id = Number(sql.prepare("INSERT INTO hospital_surgeries (admission_id, name, procedure, date) VALUES (?, 'OT/T', 'Hernia repair', ?)").run(stay, tomorrow).lastInsertRowid);
+    const early = await nurse.post(`/hospital/surgeries/${id}/actions/sign_in`);
+    assert.equal(early.statusCode, 409);
+    assert.match(errorOf(early).message, /OT\/T is scheduled for .*: it cannot be signed in before that day/);
+    assert.deepEqual(((await nurse.get(`/hospital/surgeries/${id}`)).json().actions as Json[]).map((a) => a.key), []);
+    for (const row of items(await officer.get("/hospital/surgeries?limit=100"))) {
+      const s = (await officer.get(`/hospital/surgeries/${row.id}`)).json();
+      if (s.state.value === "done") {
+        assert.equal(s.who_signed, true, s.name);
+        assert.ok(s.started_at && s.finished_at && s.finished_at >= s.started_at, s.name);
+        assert.ok(s.date <= localDay(new Date()), `${s.name} done on ${s.date}`);
+      }
+      if (s.state.value === "in_progress") assert.ok(s.checklist[0].at && s.started_at, s.name);
+    }
   });
 
   test("dashboard counters match the registers", async () => {
@@ -166,11 +213,139 @@ describe("hospital", () => {
   });
 
   test("amounts typed as notes and the settlement rule", () => {
-    const cases: [string | undefined, number | undefined][] = [["1500", 1500], ["1,500.50", 1500.5], ["$ 200", 200], ["", undefined], ["0", undefined], ["12abc", undefined], [undefined, undefined]];
+    const cases: [string | undefined, number | undefined][] = [
+      ["1500", 1500],
+      ["1500.50", 1500.5],
+      ["$ 200", 200],
+      ["1,500", undefined],
+      ["1,500.50", undefined],
+      ["1.500,50", undefined],
+      ["", undefined],
+      ["12abc", undefined],
+      ["-5", undefined],
+      [undefined, undefined],
+    ];
     for (const [text, want] of cases) assert.equal(amountOf(text), want, String(text));
     const base = { preauth_approved: 2000, enhancement: 500, non_payable: 100, copay_pct: 10 };
-    assert.equal(settlementOf({ ...base, state: "approved" }), 2160);
-    assert.equal(settlementOf({ ...base, state: "preauth_sent" }), 0, "nothing is committed before approval");
-    assert.equal(settlementOf({ ...base, state: "settled", non_payable: 5000 }), 0, "never negative");
+    // [claim, the stay's cost in cents, settlement]
+    const settlements: [Parameters<typeof settlementOf>[0], number, number][] = [
+      [{ ...base, state: "approved" }, 1_000_000, 2160],
+      [{ ...base, state: "approved" }, 200_000, 1710],
+      [{ ...base, state: "approved", copay_pct: 0, non_payable: 0 }, 106_000, 1060],
+      [{ ...base, state: "preauth_sent" }, 1_000_000, 0],
+      [{ ...base, state: "settled", non_payable: 5000 }, 1_000_000, 0],
+      [{ ...base, state: "approved", copay_pct: 12.5, preauth_approved: 0.1, enhancement: 0.2, non_payable: 0 }, 1_000_000, 0.26],
+    ];
+    for (const [claim, cost, want] of settlements) assert.equal(settlementOf(claim, cost), want, `${JSON.stringify(claim)} of ${cost}`);
+  });
+
+  test("money steps take whole cents above 0 up to the ceiling, as a number or a plain note", async () => {
+    const sql = sqlOf(app);
+    const stay = freshStay();
+    await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
+    const deposits = () => sql.prepare("SELECT amount FROM hospital_deposits WHERE admission_id = ? ORDER BY id").pluck().all(stay) as number[];
+    // [what is sent, refused with a message matching, or the stored amount]
+    const cases: [Json, RegExp | number][] = [
+      [{ amount: 1500 }, 1500],
+      [{ amount: 1.015 }, /whole cents/],
+      [{ amount: 0.004 }, /whole cents/],
+      [{ amount: 1e-7 }, /whole cents/],
+      [{ amount: 0 }, /above 0/],
+      [{ amount: -20 }, /above 0/],
+      [{ amount: 10_000_000 }, /at most 1,000,000/],
+      [{ amount: 1_000_000.01 }, /at most 1,000,000/],
+      [{ amount: 1_000_000 }, 1_000_000],
+      [{ amount: 2.125 }, /whole cents/],
+      [{ amount: 0.01 }, 0.01],
+      [{ amount: 0.1 }, 0.1],
+      [{ amount: 0.2 }, 0.2],
+      [{ amount: "lots" }, /as a number/],
+      [{ note: "1,500" }, /\. for decimals/],
+      [{ note: "1500.25" }, 1500.25],
+      [{ note: "" }, /as a number/],
+    ];
+    for (const [body, want] of cases) {
+      const before = deposits().length;
+      const res = await officer.post(`/hospital/admissions/${stay}/actions/deposit`, body);
+      if (typeof want === "number") {
+        assert.equal(res.statusCode, 200, `${JSON.stringify(body)}: ${res.body}`);
+        assert.equal(deposits().at(-1), want, JSON.stringify(body));
+      } else {
+        assert.equal(res.statusCode, 400, `${JSON.stringify(body)}: ${res.body}`);
+        assert.match(errorOf(res).message, want, JSON.stringify(body));
+        assert.match(errorOf(res).message, /amount received/);
+        assert.equal(deposits().length, before, "nothing of a refused amount is stored");
+      }
+    }
+    // 0.1 + 0.2 added as cents: the bill's deposit is exact, not 0.30000000000000004.
+    const bill = (await officer.get(`/hospital/admissions/${stay}`)).json().bill;
+    assert.equal(bill.deposit, 1_001_500 + 1500.25 + 0.31);
+    addsUp(bill);
+    // The doctor is also a hospital officer in the demo and the manager ranks above one; the nurse only reads.
+    for (const [login, status] of [["nurse", 403], ["reception", 403], ["manager", 200], ["doctor", 200]] as const) {
+      const res = await (await signIn(app, login)).post(`/hospital/admissions/${stay}/actions/deposit`, { amount: 100 });
+      assert.equal(res.statusCode, status, login);
+    }
+  });
+
+  test("a claim never pays more than its stay: enhancements stop at the bill, and the claim and the bill agree", async () => {
+    const stay = freshStay();
+    await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
+    const claimPath = `/hospital/claims/${(await officer.post(`/hospital/admissions/${stay}/actions/open_claim`)).json().claim_id}`;
+    await officer.post(`${claimPath}/actions/request_preauth`);
+    const total = (await officer.get(`/hospital/admissions/${stay}`)).json().bill.total as number;
+    assert.equal((await officer.post(`${claimPath}/actions/approve`, { amount: total - 20 })).statusCode, 200);
+    // [extra amount, status, message]: what the bill leaves is 20.00 at first, then nothing.
+    const steps: [number, number, RegExp | null][] = [
+      [9_999_999.99, 400, /at most 1,000,000/],
+      [20.01, 400, /cannot exceed the stay's bill of \$ [\d,]+\.\d\d: at most \$ 20\.00 more/],
+      [5, 200, null],
+      [15, 200, null],
+      [0.01, 400, /already covers the stay's bill/],
+    ];
+    for (const [amount, status, message] of steps) {
+      const res = await officer.post(`${claimPath}/actions/enhance`, { amount });
+      assert.equal(res.statusCode, status, `${amount}: ${res.body}`);
+      if (message) assert.match(errorOf(res).message, message, String(amount));
+    }
+    const claim = (await officer.get(claimPath)).json();
+    assert.equal(claim.preauth_approved + claim.enhancement, total);
+    assert.equal(claim.bill_total, total);
+    const bill = (await officer.get(`/hospital/admissions/${stay}`)).json();
+    assert.equal(bill.bill.tpa_approved, claim.settlement, "the bill deducts what the claim settles");
+    assert.equal(bill.claims[0].settlement, claim.settlement);
+    addsUp(bill.bill);
+    for (const login of ["nurse", "reception"]) assert.equal((await (await signIn(app, login)).post(`${claimPath}/actions/enhance`, { amount: 1 })).statusCode, 403, login);
+  });
+
+  test("every seeded claim settles within its stay's bill, as the claim, the list and the bill show it", async () => {
+    for (const row of items(await officer.get("/hospital/claims?limit=100"))) {
+      const claim = (await officer.get(`/hospital/claims/${row.id}`)).json();
+      const stay = (await officer.get(`/hospital/admissions/${claim.admission.id}`)).json();
+      assert.ok(claim.preauth_approved + claim.enhancement <= stay.bill.total, `${claim.name}: approved within the bill`);
+      assert.ok(claim.settlement <= stay.bill.total, claim.name);
+      assert.equal(row.settlement, claim.settlement, claim.name);
+      assert.equal(stay.claims.find((c: Json) => c.id === claim.id).settlement, claim.settlement, claim.name);
+      if (["approved", "submitted", "settled"].includes(claim.state.value)) assert.equal(stay.bill.tpa_approved, claim.settlement, claim.name);
+      addsUp(stay.bill);
+    }
+  });
+
+  test("repeated enhancements add up in cents, and the approval keeps to the estimate", async () => {
+    const sql = sqlOf(app);
+    const stay = freshStay();
+    await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
+    // A stay that costs enough that the enhancements below stay inside its bill.
+    sql.prepare("INSERT INTO hospital_charges (admission_id, kind, description, amount, date) VALUES (?, 'pharmacy', 'Test', 9000, ?)").run(stay, localDay(new Date()));
+    const claimId = (await officer.post(`/hospital/admissions/${stay}/actions/open_claim`)).json().claim_id;
+    const claimPath = `/hospital/claims/${claimId}`;
+    await officer.post(`${claimPath}/actions/request_preauth`);
+    for (const [amount, status] of [[1e-7, 400], [0.001, 400], [100.29, 200]] as const) {
+      assert.equal((await officer.post(`${claimPath}/actions/approve`, { amount })).statusCode, status, String(amount));
+    }
+    for (let i = 0; i < 10; i++) assert.equal((await officer.post(`${claimPath}/actions/enhance`, { amount: 0.1 })).statusCode, 200);
+    const claim = (await officer.get(claimPath)).json();
+    assert.equal(claim.preauth_approved, 100.29);
+    assert.equal(claim.enhancement, 1, "ten enhancements of 0.10 are exactly 1.00");
   });
 });

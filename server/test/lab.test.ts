@@ -178,6 +178,36 @@ describe("laboratory", () => {
     assert.equal(byId.get(urea.id), 0);
   });
 
+  test("a value with more digits than can be stored exactly is refused; exact awkward values round-trip", async () => {
+    const id = newSample("KFT");
+    const base = `/lab/accessions/${id}`;
+    await tech.post(`${base}/actions/collect`, { barcode: "" });
+    const rec = (await tech.post(`${base}/actions/receive`)).json() as Json;
+    const [creat, urea] = rec.results as Json[];
+    // Sent as text: JSON.stringify of the number would already have lost the digits.
+    const raw = (value: string) =>
+      app.inject({
+        method: "PUT",
+        url: `${API}${base}/results`,
+        headers: { authorization: `Bearer ${tech.token}`, "content-type": "application/json" },
+        payload: `{"results":[{"id":${creat.id},"value":1.2},{"id":${urea.id},"value":${value}}]}`,
+      });
+    for (const value of ["12345678901234567890", "1234567890123456", "0.30000000000000004"]) {
+      const res = await raw(value);
+      assert.equal(res.statusCode, 400, value);
+      assert.equal(errorOf(res).code, "number_too_precise", value);
+      assert.match(errorOf(res).message, new RegExp(`^The number ${value.replace(".", "\\.")} \\(value\\) has more than 15 significant digits`), value);
+    }
+    const stored = sqlOf(app).prepare("SELECT value FROM lab_results WHERE accession_id = ? ORDER BY id").pluck().all(id);
+    assert.ok(stored.every((v) => v === null), "a refused body stores none of its values");
+    for (const value of ["0.0045", "123.4567", "2.125", "0.0001", "123456789012345"]) {
+      const res = await raw(value);
+      assert.equal(res.statusCode, 200, value);
+      const back = ((await tech.get(base)).json() as Json).results as Json[];
+      assert.equal(JSON.stringify(back.find((r) => r.id === urea.id)?.value), value);
+    }
+  });
+
   test("results are frozen once sent to verify; the pathologist's send-back reopens them", async () => {
     const id = newSample("ESR");
     const base = `/lab/accessions/${id}`;

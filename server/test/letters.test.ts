@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import { openNursingTasks } from "../src/domains/nursing/queries";
 import type { Sql } from "../src/store/db";
-import { isoUtc } from "../src/store/time";
+import { isoUtc, localDay } from "../src/store/time";
 import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, unknown>;
@@ -57,7 +57,9 @@ describe("release letters", () => {
     const rows = sql
       .prepare(
         `SELECT a.id, a.patient_id FROM appointments a WHERE a.state IN ('confirmed', 'checked_in', 'in_consultation', 'done')
-         AND NOT EXISTS (SELECT 1 FROM release_letters l WHERE l.appointment_id = a.id AND l.state != 'cancel') ORDER BY a.id`,
+         AND NOT EXISTS (SELECT 1 FROM release_letters l WHERE l.appointment_id = a.id AND l.state != 'cancel')
+         -- A letter of a stay still waiting for a bed cannot be approved; these tests are about visits.
+         AND NOT EXISTS (SELECT 1 FROM admissions s WHERE s.patient_id = a.patient_id AND s.state = 'draft') ORDER BY a.id`,
       )
       .all() as { id: number; patient_id: number }[];
     const free = rows.find((r) => openNursingTasks(sql, r.patient_id) === 0);
@@ -279,6 +281,120 @@ describe("release letters", () => {
     assert.deepEqual([admitted.getFullYear(), admitted.getMonth() + 1, admitted.getDate(), admitted.getHours()], [2026, 2, 28, 0], "the stay's day, in the clinic's time");
     const visitDate = sql.prepare("SELECT date FROM appointments WHERE id = ?").pluck().get(visit) as string;
     assert.notEqual(letter.admitted, visitDate);
+  });
+
+  /** A patient in a bed, with a visit of theirs and a draft letter bound to the stay. */
+  async function letterOfStayInBed(): Promise<{ letter: Json; stayId: number; path: string }> {
+    const visit = freeVisit();
+    const patientId = sql.prepare("SELECT patient_id FROM appointments WHERE id = ?").pluck().get(visit) as number;
+    sql.prepare("UPDATE admissions SET state = 'discharged_billed', discharged = admitted WHERE patient_id = ? AND state = 'admitted'").run(patientId);
+    const stayId = Number(
+      sql
+        .prepare("INSERT INTO admissions (name, patient_id, appointment_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/B', ?, ?, 'admitted', 'planned', 'general', 'B-1', 'Test', ?)")
+        .run(patientId, visit, localDay(new Date())).lastInsertRowid,
+    );
+    const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
+    assert.equal(letter.admission_id, stayId);
+    const path = `/release-letters/${Number(letter.id)}`;
+    sql.prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated, improved.', advice = 'Rest.' WHERE id = ?").run(letter.id);
+    return { letter, stayId, path };
+  }
+
+  test("approval needs a practising senior doctor and a written summary, and says what is missing", async () => {
+    const { path } = await letterOfStayInBed();
+    // [login, status of the approval]
+    const roles: [string, number][] = [
+      ["manager", 403],
+      ["doctor", 403],
+      ["nurse", 403],
+      ["reception", 403],
+      ["ipd_officer", 403],
+    ];
+    for (const [login, status] of roles) {
+      const caller = await signIn(app, login);
+      assert.equal((await caller.post(`${path}/actions/approve`, {})).statusCode, status, login);
+      const shown = await caller.get(path);
+      if (shown.statusCode === 200) assert.ok(!((shown.json() as Json).actions as Json[]).some((a) => a.key === "approve"), `${login} is not offered Approve`);
+    }
+    const id = Number(path.split("/").pop());
+    // [what is blanked, what the refusal and the note name]
+    const gaps: [string, RegExp][] = [
+      ["diagnosis = ''", /a diagnosis/],
+      ["clinical_course = '  '", /a clinical course/],
+      ["advice = '', diagnosis = ''", /a diagnosis, advice/],
+    ];
+    for (const [blank, named] of gaps) {
+      sql.prepare(`UPDATE release_letters SET ${blank} WHERE id = ?`).run(id);
+      const shown = (await senior.get(path)).json() as Json;
+      assert.ok(!(shown.actions as Json[]).some((a) => a.key === "approve"), `${blank}: not offered`);
+      assert.match(String(shown.approval_note), named, blank);
+      const refused = await senior.post(`${path}/actions/approve`, {});
+      assert.equal(refused.statusCode, 409, blank);
+      assert.match(errorOf(refused).message, named, blank);
+      sql.prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated, improved.', advice = 'Rest.' WHERE id = ?").run(id);
+    }
+    const ready = (await senior.get(path)).json() as Json;
+    assert.match(String(ready.approval_note), /Approving discharges the patient from ADM\/B/);
+    assert.ok((ready.actions as Json[]).some((a) => a.key === "approve"));
+  });
+
+  test("the letter and its stay move together: approval discharges, and the stay waits for its draft letter", async () => {
+    const officer = await signIn(app, "ipd_officer");
+    const { letter, stayId, path } = await letterOfStayInBed();
+    const stayPath = `/hospital/admissions/${stayId}`;
+    const inBed = (await officer.get(stayPath)).json() as Json;
+    assert.ok(!(inBed.actions as Json[]).some((a) => a.key === "discharge"), "no discharge while the letter is a draft");
+    assert.deepEqual((inBed.release_letter as Json).name, letter.name);
+    assert.match(String(inBed.discharge_note), new RegExp(`release letter ${String(letter.name).replace("/", "\\/")}`));
+    const early = await officer.post(`${stayPath}/actions/discharge`, {});
+    assert.equal(early.statusCode, 409);
+    assert.match(errorOf(early).message, /still a draft/);
+
+    // An open surgery holds the discharge, so it holds the approval too.
+    const surgery = Number(sql.prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date) VALUES (?, 'Hernia repair', ?)").run(stayId, localDay(new Date())).lastInsertRowid);
+    assert.match(String(((await senior.get(path)).json() as Json).approval_note), /Hernia repair/);
+    assert.equal((await senior.post(`${path}/actions/approve`, {})).statusCode, 409);
+    sql.prepare("UPDATE hospital_surgeries SET state = 'cancel' WHERE id = ?").run(surgery);
+
+    const approved = await senior.post(`${path}/actions/approve`, {});
+    assert.equal(approved.statusCode, 200, approved.body);
+    const body = approved.json() as Json;
+    assert.equal((body.state as Json).value, "approved");
+    assert.equal(body.admission_discharged, stayId);
+    const stay = (await officer.get(stayPath)).json() as Json;
+    assert.equal((stay.state as Json).value, "discharged_billed");
+    assert.equal(stay.discharged, localDay(new Date()));
+    assert.ok(Math.abs(new Date(String(body.discharged)).getTime() - Date.now()) < 60_000, "the letter's discharge is now, not a guess");
+    assert.equal(stay.discharge_note, "");
+  });
+
+  test("a stay without a letter is discharged from the census; its letter written later is approved without moving it", async () => {
+    const officer = await signIn(app, "ipd_officer");
+    const visit = freeVisit();
+    const patientId = sql.prepare("SELECT patient_id FROM appointments WHERE id = ?").pluck().get(visit) as number;
+    sql.prepare("UPDATE admissions SET state = 'discharged_billed', discharged = admitted WHERE patient_id = ? AND state = 'admitted'").run(patientId);
+    const stayId = Number(
+      sql
+        .prepare("INSERT INTO admissions (name, patient_id, appointment_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/C', ?, ?, 'admitted', 'planned', 'general', 'C-1', 'Test', ?)")
+        .run(patientId, visit, localDay(new Date())).lastInsertRowid,
+    );
+    assert.equal((await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, {})).statusCode, 200);
+    const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
+    sql.prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated.', advice = 'Rest.' WHERE id = ?").run(letter.id);
+    const approved = (await senior.post(`/release-letters/${Number(letter.id)}/actions/approve`, {})).json() as Json;
+    const d = new Date(String(approved.discharged));
+    assert.equal(localDay(d), localDay(new Date()), "the day the stay ended");
+  });
+
+  test("seeded letters: none approved while its patient is in a bed, none discharged in the future", async () => {
+    const rows = sql
+      .prepare("SELECT l.name, l.state, l.discharged, a.state AS stay FROM release_letters l LEFT JOIN admissions a ON a.id = l.admission_id")
+      .all() as { name: string; state: string; discharged: string | null; stay: string | null }[];
+    assert.ok(rows.length > 0);
+    for (const r of rows) {
+      if (r.state === "approved") assert.ok(!["draft", "admitted"].includes(r.stay ?? ""), `${r.name} approved while the stay is ${r.stay}`);
+      if (r.discharged) assert.ok(new Date(r.discharged).getTime() <= Date.now(), `${r.name} discharged ${r.discharged}`);
+    }
   });
 
   test("cancel and reset to draft: who may, and a reset never makes a second live letter for a visit", async () => {

@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { openNursingTasks } from "../src/domains/nursing/queries";
 import { isoUtc } from "../src/store/time";
-import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
+import { API, errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, unknown>;
 const items = (res: { json(): unknown }) => (res.json() as { items: Json[] }).items;
@@ -168,6 +168,30 @@ describe("nurse station", () => {
     assert.ok((await ids("timing=closed")).includes(id));
   });
 
+  test("a give retried with its Idempotency-Key after a lost answer is that give's answer, recorded once", async () => {
+    const [id] = tasks({}, -10);
+    const give = (key: string | undefined, body: Json) =>
+      app.inject({
+        method: "POST",
+        url: `${API}/nursing/tasks/${id}/actions/give`,
+        headers: { authorization: `Bearer ${nurse.token}`, ...(key === undefined ? {} : { "idempotency-key": key }) },
+        payload: body,
+      });
+    const first = await give("give-once", { note: "Taken with water" });
+    assert.equal(first.statusCode, 200, first.body);
+    const retry = await give("give-once", { note: "Taken with water" });
+    assert.equal(retry.statusCode, 200, retry.body);
+    assert.equal(retry.headers["idempotent-replayed"], "true");
+    assert.equal(retry.body, first.body);
+    assert.equal(value((retry.json() as Json).state), "done");
+    // A second give under a new key (or none) is another request, refused as the task is done.
+    for (const key of ["give-twice", undefined]) {
+      const again = await give(key, { note: "Taken with water" });
+      assert.equal(again.statusCode, 409, String(key));
+      assert.match(errorOf(again).message, /Done/);
+    }
+  });
+
   test("a task that needs vital signs is only given with a measurement, stored with the patient", async () => {
     const [id] = tasks({ needsVitals: true, highAlert: true }, 0);
     const vitalsCount = () => (sql().prepare("SELECT COUNT(*) AS n FROM vitals WHERE patient_id = ?").get(patientId) as { n: number }).n;
@@ -267,7 +291,7 @@ describe("nurse station", () => {
     sql().prepare("UPDATE nursing_tasks SET state = 'missed', note = 'cleanup' WHERE patient_id = ? AND state = 'due'").run(patientId);
   });
 
-  test("discharge cancels the stay's open tasks, stops its orders, and nothing of the stay can be given", async () => {
+  test("discharge charts the stay's due doses as not given with the reason, cancels the later ones, stops its orders, and nothing of the stay can be given", async () => {
     const officer = await signIn(app, "ipd_officer");
     const day = isoUtc(now).slice(0, 10);
     const stayId = Number(
@@ -275,7 +299,7 @@ describe("nurse station", () => {
         .prepare("INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/T', ?, 'admitted', 'planned', 'general', 'T-1', 'Test', ?)")
         .run(patientId, day).lastInsertRowid,
     );
-    const [overdue, dueNow, later, given] = tasks({}, -120, -5, 300, -240);
+    const [overdue, dueNow, later, given] = tasks({ highAlert: true }, -151, -5, 300, -240);
     const orderId = (sql().prepare("SELECT order_id FROM nursing_tasks WHERE id = ?").get(overdue) as { order_id: number }).order_id;
     sql().prepare("UPDATE nursing_orders SET admission_id = ? WHERE id = ?").run(stayId, orderId);
     sql().prepare("UPDATE nursing_tasks SET state = 'done', done = ?, done_by = ? WHERE id = ?").run(at(-230), nurse.user.id, given);
@@ -286,13 +310,27 @@ describe("nurse station", () => {
     const before = await dashboard();
     assert.deepEqual((await ids("timing=due_now,overdue")).sort(), [overdue, dueNow, visitTask].sort());
 
-    const res = await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, {});
+    // What the discharge will leave behind, listed on the stay before it goes: the late and the
+    // due-now doses, oldest first, with their time and high-alert mark; not the later or given ones.
+    const stay = (await officer.get(`/hospital/admissions/${stayId}`)).json() as Json;
+    assert.deepEqual(
+      (stay.doses_due as Json[]).map((d) => [d.id, d.label, d.scheduled, value(d.timing), d.minutes_late, d.high_alert]),
+      [
+        [overdue, "Test medicine 5 mg", at(-151), "overdue", 151, true],
+        [dueNow, "Test medicine 5 mg", at(-5), "due_now", 5, true],
+      ],
+    );
+
+    const reason = "Left against medical advice — to St Mary’s";
+    const res = await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, { note: reason });
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(value((res.json() as Json).state), "discharged_billed");
+    assert.deepEqual((res.json() as Json).doses_due, []);
 
+    const notGiven = `Not given: the patient was discharged. Reason: ${reason}`;
     const cases: [number, string, string][] = [
-      [overdue, "cancelled", "Discharged"],
-      [dueNow, "cancelled", "Discharged"],
+      [overdue, "missed", notGiven],
+      [dueNow, "missed", notGiven],
       [later, "cancelled", "Discharged"],
       [given, "done", ""],
     ];

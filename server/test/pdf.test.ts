@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import { PDFParse } from "pdf-parse";
-import { pdfDate, pdfDateTime } from "../src/pdf/format";
+import { fmtMoney } from "../../src/core/format";
+import { pdfDate, pdfDateTime, pdfNumber } from "../src/pdf/format";
 import { renderPdf } from "../src/pdf/render";
 import { signIn, sqlOf, startApp, type Caller } from "./helpers";
 
@@ -59,6 +60,22 @@ describe("PDFs", () => {
     assert.equal(pdfDate(local.toISOString()), "20 Dec 2026");
   });
 
+  test("clinical numbers print as stored: no rounding, no exponent, no grouping", () => {
+    const cases: [number, string][] = [
+      [0.0045, "0.0045"],
+      [123.4567, "123.4567"],
+      [2.125, "2.125"],
+      [0.0001, "0.0001"],
+      [1.015, "1.015"],
+      [0, "0"],
+      [1200, "1200"],
+      [5e-7, "0.0000005"],
+      [-3.5, "-3.5"],
+      [1e21, "1000000000000000000000"],
+    ];
+    for (const [n, text] of cases) assert.equal(pdfNumber(n), text, String(n));
+  });
+
   describe("records", () => {
     let app: FastifyInstance;
     let doctor: Caller;
@@ -91,6 +108,44 @@ describe("PDFs", () => {
       assert.ok(!/\d{4}-\d{2}-\d{2}T/.test(text), "no wire dates");
     });
 
+    test("paper equals screen: awkward results, ranges and quantities print exactly; the Rx lists the allergies", async () => {
+      const sql = sqlOf(app);
+      const rx = sql.prepare("SELECT id, patient_id FROM prescriptions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as { id: number; patient_id: number };
+      const line = sql.prepare("SELECT id, medicine FROM prescription_lines WHERE prescription_id = ? ORDER BY id LIMIT 1").get(rx.id) as { id: number; medicine: string };
+      const allergies = sql.prepare("SELECT allergies FROM patients WHERE id = ?").pluck().get(rx.patient_id) as string;
+      try {
+        sql.prepare("UPDATE patients SET allergies = 'Penicillin, Sulfa drugs' WHERE id = ?").run(rx.patient_id);
+        for (const qty of [2.125, 0.0001, 123.4567]) {
+          sql.prepare("UPDATE prescription_lines SET qty = ? WHERE id = ?").run(qty, line.id);
+          const text = await pdfOf(doctor, `/prescriptions/${rx.id}/pdf`);
+          assert.ok(text.includes(`× ${pdfNumber(qty)}`), `× ${qty} in ${text}`);
+          assert.ok(text.includes("Allergies Penicillin, Sulfa drugs"), text);
+        }
+        sql.prepare("UPDATE patients SET allergies = '' WHERE id = ?").run(rx.patient_id);
+        assert.ok((await pdfOf(doctor, `/prescriptions/${rx.id}/pdf`)).includes("Allergies None known"));
+      } finally {
+        sql.prepare("UPDATE patients SET allergies = ? WHERE id = ?").run(allergies, rx.patient_id);
+      }
+
+      const result = sql
+        .prepare(
+          `SELECT r.id, r.accession_id, r.value, a.id AS analyte, a.name, a.normal_min, a.normal_max
+           FROM lab_results r JOIN lab_analytes a ON a.id = r.analyte_id ORDER BY r.id LIMIT 1`,
+        )
+        .get() as { id: number; accession_id: number; value: number | null; analyte: number; name: string; normal_min: number; normal_max: number } | undefined;
+      assert.ok(result, "a seeded result");
+      try {
+        sql.prepare("UPDATE lab_results SET value = 0.0045 WHERE id = ?").run(result.id);
+        sql.prepare("UPDATE lab_analytes SET normal_min = 0.0001, normal_max = 123.4567 WHERE id = ?").run(result.analyte);
+        const lab = await pdfOf(doctor, `/lab/accessions/${result.accession_id}/pdf`);
+        assert.ok(lab.includes(`${result.name}: 0.0045`), `0.0045 in ${lab}`);
+        assert.ok(lab.includes("ref 0.0001 – 123.4567"), `the range in ${lab}`);
+      } finally {
+        sql.prepare("UPDATE lab_results SET value = ? WHERE id = ?").run(result.value, result.id);
+        sql.prepare("UPDATE lab_analytes SET normal_min = ?, normal_max = ? WHERE id = ?").run(result.normal_min, result.normal_max, result.analyte);
+      }
+    });
+
     test("an appointment and a provisional bill print their dates and minus signs as such", async () => {
       const sql = sqlOf(app);
       const visit = sql.prepare("SELECT id, date FROM appointments WHERE state = 'confirmed' ORDER BY id LIMIT 1").get() as { id: number; date: string };
@@ -102,6 +157,20 @@ describe("PDFs", () => {
       assert.match(bill, /Advance deposit − \S+/);
       assert.ok(bill.includes(`Admitted ${pdfDateTime(stay.admitted)}`), bill);
       assert.ok(!/\d{4}-\d{2}-\d{2}/.test(bill), `no wire dates in ${bill}`);
+    });
+
+    test("money on paper reads as in the app, in both databases' currencies", async () => {
+      const cookie = String((await app.inject({ method: "GET", url: "/web/login?db=clinic_training" })).headers["set-cookie"]).split(";")[0];
+      for (const caller of [officer, await signIn(app, "ipd_officer", cookie)]) {
+        const currency = (caller.user.company as { currency: Record<string, unknown> }).currency;
+        const stay = ((await caller.get("/hospital/admissions?limit=1")).json() as { items: { id: number }[] }).items[0];
+        const bill = ((await caller.get(`/hospital/admissions/${stay.id}`)).json() as { bill: Record<string, number> }).bill;
+        const text = await pdfOf(caller, `/hospital/admissions/${stay.id}/pdf`);
+        for (const [label, key] of [["Total", "total"], ["Patient payable", "payable"]]) {
+          const shown = `${label} ${fmtMoney(currency, bill[key])}`;
+          assert.ok(text.includes(shown), `"${shown}" in ${text}`);
+        }
+      }
     });
   });
 });

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect, type AddressInfo } from "node:net";
@@ -6,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance, InjectOptions } from "fastify";
+import { LOGIN_SHELL_SCRIPT } from "../src/http/login_shell";
 import { API, errorOf, signIn, startApp } from "./helpers";
 
 /** The directives of a Content-Security-Policy header, each with its sources. */
@@ -65,13 +67,42 @@ describe("security headers and the error shape of every failure", () => {
       const csp = directives(res.headers["content-security-policy"]);
       assert.deepEqual(csp.get("frame-ancestors"), ["'none'"], what);
       assert.deepEqual(csp.get("default-src"), ["'self'"], what);
-      // Only this origin's scripts, and WebAssembly compiled by them: no inline script, no eval.
-      assert.deepEqual(csp.get("script-src"), ["'self'", "'wasm-unsafe-eval'"], what);
+      // Only this origin's scripts, WebAssembly compiled by them and the page's one inline script
+      // by its hash: no other inline script, no eval.
+      assert.deepEqual(csp.get("script-src"), ["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash("sha256").update(LOGIN_SHELL_SCRIPT).digest("base64")}'`], what);
       assert.deepEqual(csp.get("connect-src"), ["'self'"], what);
       for (const [name, sources] of csp) {
         assert.ok(!sources.some((s) => s === "*" || /^https?:/.test(s) || s === "'unsafe-eval'"), `${what}: ${name} ${sources.join(" ")}`);
         if (name !== "style-src") assert.ok(!sources.includes("'unsafe-inline'"), `${what}: ${name}`);
       }
+    }
+  });
+
+  test("no API answer may be kept by a cache: records, lists, PDFs, pictures, writes, replays and failures", async () => {
+    const nurse = await signIn(app, "nurse");
+    const auth = { authorization: `Bearer ${nurse.token}` };
+    const keyed = { ...auth, "idempotency-key": "no-store-1" };
+    const vitals = { method: "POST" as const, url: `${API}/patients/4/vitals`, headers: keyed, payload: { heart_rate: 71 } };
+    const cases: [string, InjectOptions, number][] = [
+      ["the user record", { method: "GET", url: `${API}/me`, headers: auth }, 200],
+      ["a list", { method: "GET", url: `${API}/patients?limit=3`, headers: auth }, 200],
+      ["a record", { method: "GET", url: `${API}/patients/4`, headers: auth }, 200],
+      ["a PDF", { method: "GET", url: `${API}/patients/4/pdf`, headers: auth }, 200],
+      ["a patient's photo", { method: "GET", url: `${API}/avatars/patients/4.png`, headers: auth }, 200],
+      ["a user's picture", { method: "GET", url: `${API}/avatars/users/2.png`, headers: auth }, 200],
+      ["a write", vitals, 201],
+      ["its replay", vitals, 201],
+      ["a sign-in", { method: "POST", url: `${API}/auth/login`, payload: { login: "nurse", password: "demo" } }, 200],
+      ["a refused sign-in", { method: "POST", url: `${API}/auth/login`, payload: { login: "nurse", password: "no" } }, 401],
+      ["no token", { method: "GET", url: `${API}/patients/4` }, 401],
+      ["an unknown path", { method: "GET", url: `${API}/nowhere`, headers: auth }, 404],
+      ["a broken address", { method: "GET", url: `${API}/patients/%E0%A4%A`, headers: auth }, 400],
+    ];
+    for (const [what, req, status] of cases) {
+      const res = await app.inject(req);
+      assert.equal(res.statusCode, status, `${what}: ${res.body.slice(0, 200)}`);
+      assert.equal(res.headers["cache-control"], "no-store", what);
+      assert.equal(res.headers.pragma, "no-cache", what);
     }
   });
 

@@ -326,6 +326,22 @@ export function createdRecord(answer: Json): Json {
   throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, "the created record has no id");
 }
 
+/**
+ * The answer of a write to one record, which must be that record: a whole positive `id` (the
+ * given one, when the caller knows it) and each list the caller reads next. `{}` or another
+ * record's answer is no proof that anything was stored, so it is reported as a failure.
+ */
+export function savedRecord(answer: Json, expected: { id?: number; lists?: readonly string[] } = {}): Json {
+  createdRecord(answer);
+  if (expected.id !== undefined && answer.id !== expected.id) {
+    throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, `the answer is record ${String(answer.id)}, not ${expected.id}`);
+  }
+  for (const key of expected.lists ?? []) {
+    if (!Array.isArray(answer[key])) throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, `the saved record has no ${key} list`);
+  }
+  return answer;
+}
+
 function withQuery(url: string, query: Record<string, unknown> | undefined): string {
   if (!query) return url;
   const params = new URLSearchParams();

@@ -10,6 +10,7 @@ import type { ApiClient } from "./api_client";
 import { AppColors } from "./colors";
 import { fmtMoney } from "./format";
 import { glyphFor } from "./icon_glyphs";
+import { recordActionDone, recordActionKey } from "./idempotency";
 import { iconFor } from "./icons";
 import { JsonRead, type Json } from "./json";
 import { safePdfName } from "./pdf_name";
@@ -38,6 +39,8 @@ export interface ActionBarProps {
   /** Keys the screen handles itself: they skip confirmation and prompt and never reach `onRun`. */
   localKeys?: ReadonlySet<string> | readonly string[];
   onLocal?: (key: string) => unknown;
+  /** Keys shown but not pressable now: a safety check of the screen holds them (a wrong patient's card). */
+  disabledKeys?: ReadonlySet<string> | readonly string[];
 }
 
 export type ButtonLook = { mode: "contained" | "outlined"; buttonColor?: string; textColor?: string; style?: object };
@@ -67,7 +70,7 @@ function hasKey(keys: ActionBarProps["localKeys"], key: string): boolean {
 }
 
 /** A wrapping row of buttons, one per action; nothing at all when there are no actions. */
-export function ActionBar({ actions, onRun, localKeys, onLocal }: ActionBarProps) {
+export function ActionBar({ actions, onRun, localKeys, onLocal, disabledKeys }: ActionBarProps) {
   const alive = useAlive();
   const dark = useTheme().dark;
   if (actions.length === 0) return null;
@@ -111,6 +114,7 @@ export function ActionBar({ actions, onRun, localKeys, onLocal }: ActionBarProps
             textColor={look.textColor}
             style={look.style}
             icon={({ color }) => <MaterialIcons name={glyph} size={18} color={color} />}
+            disabled={hasKey(disabledKeys, key)}
             onPress={() => void press(action)}
           >
             {label}
@@ -144,13 +148,24 @@ export function docActionBody(note: string | undefined, extra?: Json): Json {
   return body;
 }
 
+/**
+ * POSTs one state change of a record (an action, a signature, a checklist tick) with an
+ * `Idempotency-Key`: the retry of an attempt whose answer was lost carries the same key, and the
+ * server answers it with what the first attempt did instead of refusing it as already done.
+ */
+export async function postRecordAction(api: ApiClient, path: string, body: Json = {}, idempotencyKey?: string): Promise<Json> {
+  const answer = await api.post(path, body, { idempotencyKey: idempotencyKey ?? recordActionKey(path, body) });
+  recordActionDone(path);
+  return answer;
+}
+
 /** POSTs `basePath`/actions/`key` through the action runner ("Done"), then runs `onDone` with the answer. */
 export async function runDocAction(api: ApiClient, options: DocActionOptions): Promise<void> {
   const { basePath, key, note, extra, onDone, alive, idempotencyKey } = options;
   const body = docActionBody(note, extra);
   // The key travels in the path: encoded, so an odd key cannot point the call at another route.
   const path = `${basePath}/actions/${encodeURIComponent(key)}`;
-  const answer = await runAction(() => api.post(path, body, { idempotencyKey }), { success: "Done", alive });
+  const answer = await runAction(() => postRecordAction(api, path, body, idempotencyKey), { success: "Done", alive });
   if (answer !== undefined) await onDone?.(answer);
 }
 

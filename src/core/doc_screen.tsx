@@ -95,10 +95,11 @@ export interface ActionsCardProps {
   onChanged?: () => unknown;
   localKeys?: ReadonlySet<string> | readonly string[];
   onLocal?: (key: string) => unknown;
+  disabledKeys?: ReadonlySet<string> | readonly string[];
 }
 
 /** The "Next step" card: the record's server-described actions; nothing when it has none. */
-export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal }: ActionsCardProps) {
+export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal, disabledKeys }: ActionsCardProps) {
   const api = useApi();
   const alive = useAlive();
   const actions = JsonRead.l(doc, "actions");
@@ -109,6 +110,7 @@ export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal }: Ac
         actions={actions}
         localKeys={localKeys}
         onLocal={onLocal}
+        disabledKeys={disabledKeys}
         onRun={(key, note) => runDocAction(api, { basePath, key, note, alive, onDone: () => onChanged?.() })}
       />
     </SectionCard>

@@ -4,8 +4,7 @@
 // server and database, and offered back once that user has signed in again. A different user
 // signing in drops them unseen.
 import { useEffect, useRef } from "react";
-// Deep imports: see nav.ts.
-import { useCurrentRouteInfo, usePathname } from "expo-router/build/hooks";
+import { useCurrentRouteInfo, usePathname } from "expo-router";
 
 import { JsonRead } from "./json";
 import { noteTyping } from "./lock";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { fmtDate, fmtDateTime, fmtDayIfNotToday, fmtMoney, fmtQty, fmtRelative, fmtTime, toApi } from "./format";
+import { fmtDate, fmtDateTime, fmtDayIfNotToday, fmtMoney, fmtPercent, fmtQty, fmtRelative, fmtTime, toApi } from "./format";
 import { JsonRead } from "./json";
 
 const SAO_PAULO = Intl.DateTimeFormat().resolvedOptions().timeZone === "America/Sao_Paulo";
@@ -106,17 +106,31 @@ describe("numbers", () => {
     assert.equal(fmtMoney({ decimals: -3 }, 1.5), "2");
   });
 
-  test("fmtQty: whole quantities bare, others with two decimals, never grouped", () => {
+  test("fmtQty: the quantity as stored, never rounded, padded, grouped or in exponent form", () => {
     const cases: [number, string][] = [
       [3.0, "3"],
       [10, "10"],
       [0, "0"],
       [2.25, "2.25"],
-      [2.5, "2.50"],
-      [1 / 3, "0.33"],
-      [1234.5, "1234.50"],
+      [2.5, "2.5"],
+      [2.125, "2.125"],
+      [0.0001, "0.0001"],
+      [0.0045, "0.0045"],
+      [123.4567, "123.4567"],
+      [5e-7, "0.0000005"],
+      [1234.5, "1234.5"],
       [12000, "12000"],
+      [Number.NaN, "—"],
     ];
     for (const [x, text] of cases) assert.equal(fmtQty(x), text, String(x));
+  });
+
+  test("fmtPercent: a co-pay share whole or with two decimals", () => {
+    const cases: [number, string][] = [
+      [10, "10"],
+      [12.5, "12.50"],
+      [0, "0"],
+    ];
+    for (const [x, text] of cases) assert.equal(fmtPercent(x), text, String(x));
   });
 });

@@ -4,6 +4,7 @@
 import { format } from "date-fns/format";
 
 import { type Json, JsonRead } from "./json";
+import { numberText } from "./number_input";
 
 const NONE = "—";
 
@@ -84,8 +85,21 @@ export function fmtMoney(currency: Json | null | undefined, amount: number): str
   return JsonRead.s(currency, "position") === "before" ? `${symbol} ${number}` : `${number} ${symbol}`;
 }
 
-export function fmtQty(x: number): string {
+/**
+ * A share in percent that is no clinical value (an insurer's co-pay): whole numbers bare, others
+ * with two decimals (12.5 reads 12.50), as a bill reads.
+ */
+export function fmtPercent(x: number): string {
   return Number.isInteger(x) ? String(x) : x.toFixed(2);
+}
+
+/**
+ * A quantity, dose or reading as stored, digit for digit (2.125 reads 2.125, 0.0001 reads 0.0001):
+ * a screen that rounds shows another amount than the pharmacist's paper and the doctor typed.
+ * Never grouped and never in exponent form; not a number reads "—".
+ */
+export function fmtQty(x: number): string {
+  return numberText(x) || "—";
 }
 
 /** The moment as the server wants it: UTC, ISO 8601, whole seconds, "Z". */

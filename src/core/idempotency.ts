@@ -47,3 +47,29 @@ export function useCreateKey(): CreateKey {
   ref.current ??= createKeyMaker();
   return ref.current;
 }
+
+// The state changes of records ("give", "sign", "prescribe") are keyed by their address: a retry
+// of the same action with the same body, from whichever screen, sends the key of the attempt whose
+// answer was lost, so the server hands back that answer instead of refusing a second "give".
+// The key is forgotten once the action succeeded; its next run is a new request. (A refused
+// attempt stored nothing on the server, so its key runs again there as a new one anyway.)
+const actionKeys = new Map<string, { body: string; key: string }>();
+const MAX_PENDING_ACTIONS = 200;
+
+/** The key for running the action at `path` with `body`; see above. */
+export function recordActionKey(path: string, body: unknown): string {
+  const text = JSON.stringify(body ?? null);
+  const last = actionKeys.get(path);
+  if (last !== undefined && last.body === text) return last.key;
+  const key = newIdempotencyKey();
+  actionKeys.delete(path);
+  actionKeys.set(path, { body: text, key });
+  // Only unanswered attempts stay here; the oldest go first should many pile up.
+  while (actionKeys.size > MAX_PENDING_ACTIONS) actionKeys.delete(actionKeys.keys().next().value as string);
+  return key;
+}
+
+/** The action at `path` succeeded: its next run is a new request. */
+export function recordActionDone(path: string): void {
+  actionKeys.delete(path);
+}

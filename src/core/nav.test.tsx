@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
-import { router } from "expo-router/build/imperative-api";
+import { router } from "expo-router";
 import { Text } from "react-native";
 import { Button } from "react-native-paper";
 

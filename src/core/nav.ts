@@ -2,11 +2,7 @@
 // `nav`, and read their route arguments through the hooks below. `open` hands the opener the
 // value the opened screen was closed with, so forms and details can tell whether to reload.
 
-// Deep imports: the package index also loads an ES-module-only dependency that the jest
-// transform does not cover; these modules are the same ones the index re-exports.
-import { store } from "expo-router/build/global-state/router-store";
-import { useLocalSearchParams } from "expo-router/build/hooks";
-import { router } from "expo-router/build/imperative-api";
+import { router, useLocalSearchParams, useNavigationContainerRef } from "expo-router";
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 
 export interface Navigator {
@@ -88,18 +84,24 @@ export const nav: Navigator = {
 
 interface StackState {
   index?: number;
+  /** "stack" for the root and the areas' stacks; any other navigator shows only its focused route. */
+  type?: string;
   routes?: { state?: StackState }[];
 }
 
 /**
- * How many screens back the user can go: the root stack's screens, plus the screens stacked
- * inside the focused one when that is an area with a stack of its own (list beside record).
+ * How many screens the user can go back through: every screen of the root stack, an area with a
+ * stack of its own (list beside record) counting each of its screens. That holds for an area
+ * below the top too: a scanner opened over a task of the station stands on the station's list
+ * and the task, and must count one more than they do, or its opener would be settled the moment
+ * it opens.
  */
 export function stackHeight(state: StackState | undefined): number {
   const routes = state?.routes ?? [];
   if (routes.length === 0) return 0;
-  const focused = routes[state?.index ?? routes.length - 1];
-  return routes.length + Math.max(stackHeight(focused?.state) - 1, 0);
+  const screens = (route: { state?: StackState }) => Math.max(stackHeight(route.state), 1);
+  if (state?.type !== undefined && state.type !== "stack") return screens(routes[state.index ?? routes.length - 1]);
+  return routes.reduce((sum, route) => sum + screens(route), 0);
 }
 
 /**
@@ -108,15 +110,15 @@ export function stackHeight(state: StackState | undefined): number {
  * not renewed when a screen is pushed or popped, least of all inside an area's own stack.
  */
 export function NavTracker(): null {
+  const ref = useNavigationContainerRef();
   useEffect(() => {
-    const ref = store.navigationRef;
     const report = () => {
       const height = stackHeight(ref.getRootState?.() as StackState | undefined);
       if (height > 0) stackDepthChanged(height);
     };
     report();
     return ref.addListener("state", report);
-  }, []);
+  }, [ref]);
   return null;
 }
 

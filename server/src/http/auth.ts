@@ -14,9 +14,10 @@ export function installAuth(api: FastifyInstance): void {
   api.decorateRequest("clinic", null as unknown as FastifyRequest["clinic"]);
   api.addHook("onRequest", async (req) => {
     const { databases, now } = req.server.services;
-    const db = databases.fromSession(req.cookies?.[SESSION_COOKIE]) ?? databases.default;
     const moment = now();
-    req.clinic = { db, user: null, tokenId: null, now: moment };
+    const session = databases.fromSession(req.cookies?.[SESSION_COOKIE], moment);
+    const db = session?.db ?? databases.default;
+    req.clinic = { db, user: null, tokenId: null, now: moment, session: session?.hash ?? null };
     if (req.is404 || req.routeOptions.config?.public) return;
     const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
     if (!m) throw unauthorized("Sign in to use the clinic API.");
@@ -25,5 +26,6 @@ export function installAuth(api: FastifyInstance): void {
     if (!token || !row) throw unauthorized();
     req.clinic.user = toAuthUser(row);
     req.clinic.tokenId = token.id;
+    if (session) databases.touchSession(db, session.hash, moment);
   });
 }

@@ -10,6 +10,8 @@ export interface RequestContext {
   /** The id of the caller's token row, for logout. */
   tokenId: number | null;
   now: Date;
+  /** The hash of the web session that chose the database, if one did. */
+  session: string | null;
 }
 
 /** A context whose caller is known; handlers of authenticated routes receive this one. */

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { ZodError } from "zod";
@@ -28,6 +28,37 @@ export const forbidden = (message: string) => new ApiError(403, "forbidden", mes
 export const notFound = (message: string) => new ApiError(404, "not_found", message);
 export const conflict = (message: string, code = "conflict") => new ApiError(409, code, message);
 export const tooMany = (message: string) => new ApiError(429, "too_many_attempts", message);
+
+/**
+ * What a write that the storage refused answers. SQLite rolls the statement (or its transaction)
+ * back, and every write of a request runs in one transaction, so "nothing was saved" is true.
+ */
+export function storageError(err: unknown): ApiError | undefined {
+  const code = typeof err === "object" && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (typeof code !== "string" || !code.startsWith("SQLITE_")) return undefined;
+  if (code === "SQLITE_FULL") return new ApiError(507, "storage_full", "The server's storage is full. Nothing was saved.");
+  if (code.startsWith("SQLITE_READONLY")) {
+    return new ApiError(507, "storage_read_only", "The server's storage cannot be written to. Nothing was saved.");
+  }
+  if (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED")) {
+    return new ApiError(503, "storage_busy", "The server's storage is busy. Nothing was saved. Try again in a moment.", { "Retry-After": "5" });
+  }
+  return undefined;
+}
+
+/** The storage trouble last logged per database; cleared by the next write that goes through. */
+const alarms = new Map<string, string>();
+
+/** Logs a refused write once per kind of trouble, not once per request of a ward that keeps trying. */
+export function logStorageTrouble(log: FastifyBaseLogger, database: string, err: ApiError): void {
+  if (alarms.get(database) === err.code) return;
+  alarms.set(database, err.code);
+  log.error({ database, code: err.code }, `Writes to ${database} are refused: ${err.message}`);
+}
+
+export function storageRecovered(database: string): void {
+  alarms.delete(database);
+}
 
 export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
   return reply.code(status).type("application/json; charset=utf-8").send({ error: { message, code } });
@@ -61,6 +92,12 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return sendError(reply, err.status, err.code, err.message);
     }
     if (err instanceof ZodError) return sendError(reply, 400, "bad_request", zodMessage(err));
+    const refusal = storageError(err);
+    if (refusal) {
+      logStorageTrouble(req.log, req.clinic?.db.name ?? "storage", refusal);
+      if (refusal.headers) void reply.headers(refusal.headers);
+      return sendError(reply, refusal.status, refusal.code, refusal.message);
+    }
     const known = fastifyMessage(err as FastifyError);
     if (known) return sendError(reply, known.status, known.code, known.message);
     // The stack stays in the server's log; the caller only learns that it was our fault.
@@ -79,7 +116,7 @@ export function apiNotFound(req: FastifyRequest, reply: FastifyReply): FastifyRe
 }
 
 /** Security headers for answers written outside Fastify's hooks. */
-const BARE_HEADERS = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "no-referrer", "Cache-Control": "no-store" };
+const BARE_HEADERS = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "no-referrer", "Cache-Control": "no-store", Pragma: "no-cache" };
 
 /**
  * Requests Node's parser refuses before Fastify sees them (headers or address too long, a request that

@@ -1,16 +1,17 @@
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import { LOGIN_SHELL_SCRIPT_SOURCE } from "./login_shell";
 
 /**
  * What the browser may load for the web app: only this origin. Besides, the barcode decoder compiles
  * its WebAssembly ('wasm-unsafe-eval', which allows no JavaScript eval), react-native-web writes its
  * styles into <style> elements and style attributes ('unsafe-inline' for styles only, never for
- * scripts), pictures fetched with the session are shown from blob: addresses, and a PDF is opened
+ * scripts), index.html's one inline script runs by its hash (login_shell.ts), pictures fetched with the session are shown from blob: addresses, and a PDF is opened
  * from a blob: address in its own tab. Nobody may frame the app.
  */
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   "default-src": ["'self'"],
-  "script-src": ["'self'", "'wasm-unsafe-eval'"],
+  "script-src": ["'self'", "'wasm-unsafe-eval'", LOGIN_SHELL_SCRIPT_SOURCE],
   "script-src-attr": ["'none'"],
   "style-src": ["'self'", "'unsafe-inline'"],
   "img-src": ["'self'", "data:", "blob:"],

@@ -38,8 +38,17 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     preCompressed: true,
     // Caching is decided per file below.
     cacheControl: false,
-    setHeaders: (reply, file) => {
-      void reply.header("Cache-Control", cachePolicy(file));
+    setHeaders: (res: unknown, file: string) => {
+      // Version 9 of the plugin hands this hook Node's response, later ones Fastify's reply; a
+      // checkout whose node_modules predates the lock file still serves the app.
+      const setHeader = (name: string, value: string) => {
+        const target = res as { setHeader?: (n: string, v: string) => void; header: (n: string, v: string) => void };
+        if (typeof target.setHeader === "function") target.setHeader(name, value);
+        else target.header(name, value);
+      };
+      setHeader("Cache-Control", cachePolicy(file));
+      // The same address answers brotli, gzip or plain bytes by the request's Accept-Encoding.
+      setHeader("Vary", "Accept-Encoding");
     },
   });
   const hasIndex = existsSync(join(root, "index.html"));

@@ -24,8 +24,16 @@ const pageSchema = z.looseObject({
   q: z
     .string()
     .optional()
-    .transform((v) => (v ?? "").trim()),
+    .transform((v) => searchText(v ?? "")),
 });
+
+/**
+ * Control characters (C0, DEL, C1) never belong to a search: each run becomes a space before the
+ * text reaches an index, whose query parser a NUL would cut short.
+ */
+export function searchText(raw: string): string {
+  return raw.replace(/[\u0000-\u001f\u007f-\u009f]+/g, " ").trim();
+}
 
 export interface Page {
   limit: number;

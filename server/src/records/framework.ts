@@ -4,7 +4,7 @@ import { parseBody } from "../http/body";
 import { userCtx, type UserContext } from "../http/context";
 import { conflict, forbidden, notFound } from "../http/errors";
 import type { Guard } from "../http/roles";
-import { ISO_DAY_OR_MOMENT, pdfDateTime } from "../pdf/format";
+import { ISO_DAY_OR_MOMENT, pdfDateTime, pdfNumber } from "../pdf/format";
 import { renderPdf, type PdfContent } from "../pdf/render";
 import { isoUtc } from "../store/time";
 import { addNote, notesOf } from "./notes";
@@ -168,7 +168,7 @@ export function runAction<Row extends { id: number }>(type: RecordType<Row>, ctx
 function factText(value: unknown): string | undefined {
   if (value === false || value === null || value === undefined) return "—";
   if (typeof value === "string") return ISO_DAY_OR_MOMENT.test(value) ? pdfDateTime(value) : value;
-  if (typeof value === "number") return String(value);
+  if (typeof value === "number") return pdfNumber(value);
   if (typeof value === "boolean") return value ? "Yes" : "No";
   if (typeof value === "object" && !Array.isArray(value)) {
     const o = value as Json;

@@ -110,7 +110,9 @@ function shiftDates(sql: Sql, modules: readonly StoredModule[], today: string): 
   const move = sql.transaction(() => {
     for (const m of modules) {
       for (const [table, columns] of Object.entries(m.dates ?? {})) {
-        for (const col of columns) {
+        // A column a domain adds on first use is not there yet in an older file: nothing to move.
+        const have = new Set((sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+        for (const col of columns.filter((c) => have.has(c))) {
           sql
             .prepare(
               `UPDATE ${table} SET ${col} = CASE WHEN length(${col}) = 10 THEN date(${col}, @mod)
@@ -127,6 +129,12 @@ function shiftDates(sql: Sql, modules: readonly StoredModule[], today: string): 
 
 function applySchema(sql: Sql, modules: readonly StoredModule[]): void {
   sql.exec(CORE_SCHEMA);
+  const sessionColumns = (sql.prepare("PRAGMA table_info(web_sessions)").all() as { name: string }[]).map((c) => c.name);
+  if (!sessionColumns.includes("last_used_at")) {
+    // Sessions of older files were all in use as far as anyone knows: they keep the idle limit.
+    sql.exec("ALTER TABLE web_sessions ADD COLUMN last_used_at TEXT; UPDATE web_sessions SET last_used_at = created_at;");
+  }
+  sql.exec("CREATE INDEX IF NOT EXISTS web_sessions_unused ON web_sessions (created_at) WHERE last_used_at IS NULL");
   for (const m of modules) if (m.schema) sql.exec(m.schema);
 }
 

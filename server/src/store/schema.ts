@@ -61,7 +61,9 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE TABLE IF NOT EXISTS web_sessions (
   sid_hash TEXT PRIMARY KEY,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- NULL until a signed-in call carries the session
+  last_used_at TEXT
 );
 CREATE TABLE IF NOT EXISTS notes (
   id INTEGER PRIMARY KEY,

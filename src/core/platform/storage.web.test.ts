@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
 import { SessionController } from "../session";
+import { SIGNED_IN_HINT } from "./shell_hint";
 import { type Sealed, type SealedStore, WebSecureStorage } from "./storage.web";
 
 /** What IndexedDB holds, kept in maps (structured clone keeps CryptoKeys as they are, so do we). */
@@ -66,6 +67,41 @@ describe("WebSecureStorage", () => {
       const session = new SessionController(new WebSecureStorage(store));
       await session.ready;
       assert.equal(session.state.status, "signedOut", what);
+    }
+  });
+
+  test("the page's signed-in marker follows the stored token and holds nothing of it", async () => {
+    const kept = new Map<string, string>();
+    const fake = {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    };
+    Object.defineProperty(globalThis, "localStorage", { value: fake, configurable: true });
+    try {
+      const store = new MapStore();
+      const storage = new WebSecureStorage(store);
+      await storage.write("server_url", "https://clinic.example");
+      assert.equal(kept.get(SIGNED_IN_HINT), undefined, "an address alone is no session");
+      await storage.write("token", TOKEN);
+      assert.equal(kept.get(SIGNED_IN_HINT), "1");
+      assert.ok(![...kept.values()].some((v) => v.includes(TOKEN)));
+      await storage.delete("token");
+      assert.equal(kept.get(SIGNED_IN_HINT), undefined);
+      // A marker left from before is put right by the next read, either way.
+      kept.set(SIGNED_IN_HINT, "1");
+      await new WebSecureStorage(store).readAll();
+      assert.equal(kept.get(SIGNED_IN_HINT), undefined);
+      await storage.write("token", TOKEN);
+      kept.delete(SIGNED_IN_HINT);
+      await new WebSecureStorage(store).readAll();
+      assert.equal(kept.get(SIGNED_IN_HINT), "1");
+      // A store that cannot be read back starts signed out, and so does the next page's first paint.
+      store.key = undefined;
+      await assert.rejects(new WebSecureStorage(store).readAll());
+      assert.equal(kept.get(SIGNED_IN_HINT), undefined);
+    } finally {
+      Reflect.deleteProperty(globalThis, "localStorage");
     }
   });
 });

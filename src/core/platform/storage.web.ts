@@ -3,6 +3,7 @@
 // script that reads the database) sees ciphertext, and the key itself can be used but never read
 // out. Each entry's name is bound in as additional data, so sealed values cannot be swapped.
 
+import { SIGNED_IN_HINT } from "./shell_hint";
 import type { SecureStorage } from "./storage_types";
 
 export type { SecureStorage } from "./storage_types";
@@ -105,6 +106,20 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   async readAll(): Promise<Record<string, string>> {
+    let out: Record<string, string>;
+    try {
+      out = await this.unseal();
+    } catch (error) {
+      // Unreadable means signed out (see SessionController.restore): the next page paints the form.
+      setSignedInHint(false);
+      throw error;
+    }
+    // Kept in step with what is really stored (a marker from before, a store emptied elsewhere).
+    setSignedInHint(out.token !== undefined);
+    return out;
+  }
+
+  private async unseal(): Promise<Record<string, string>> {
     const key = await this.cryptoKey();
     const sealed = await this.store.getAll();
     const out: Record<string, string> = {};
@@ -130,10 +145,23 @@ export class WebSecureStorage implements SecureStorage {
       encoder.encode(value),
     );
     await this.store.put(name, { iv, data });
+    if (name === "token") setSignedInHint(true);
   }
 
   async delete(name: string): Promise<void> {
     await this.store.delete(name);
+    if (name === "token") setSignedInHint(false);
+  }
+}
+
+/** Only that a token is kept, never what it is: see shell_hint.ts. A browser without localStorage draws no shell hint. */
+function setSignedInHint(on: boolean): void {
+  try {
+    if (typeof localStorage === "undefined") return;
+    if (on) localStorage.setItem(SIGNED_IN_HINT, "1");
+    else localStorage.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // storage refused (private mode): the page then paints the sign-in form first, nothing worse
   }
 }
 

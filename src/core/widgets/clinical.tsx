@@ -95,14 +95,15 @@ export function vitalsTitle(v: Json): string {
   const parts: string[] = [];
   const bp = JsonRead.s(v, "bp");
   if (bp !== "") parts.push(`BP ${bp}`);
-  const hr = JsonRead.i(v, "heart_rate");
-  if (hr > 0) parts.push(`HR ${hr}`);
-  const spo2 = JsonRead.i(v, "spo2");
-  if (spo2 > 0) parts.push(`SpO₂ ${spo2}%`);
+  // Read as stored, not as whole numbers: a reading of 72.5 must not show as 72.
+  const hr = JsonRead.d(v, "heart_rate");
+  if (hr > 0) parts.push(`HR ${numberText(hr)}`);
+  const spo2 = JsonRead.d(v, "spo2");
+  if (spo2 > 0) parts.push(`SpO₂ ${numberText(spo2)}%`);
   const temperature = JsonRead.d(v, "temperature");
   if (temperature > 0) parts.push(`${oneDecimalAtLeast(temperature)} °C`);
-  const rr = JsonRead.i(v, "respiratory_rate");
-  if (rr > 0) parts.push(`RR ${rr}`);
+  const rr = JsonRead.d(v, "respiratory_rate");
+  if (rr > 0) parts.push(`RR ${numberText(rr)}`);
   const weight = JsonRead.d(v, "weight");
   // The weight as measured: a two-decimal form would round 76.125 and pad 76.8 to 76.80, a
   // precision the scale never gave.

@@ -3,9 +3,8 @@
 // gesture, the browser's back button, closing or reloading the browser tab).
 import { createContext, createElement, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { Platform } from "react-native";
-// Deep import: see src/core/nav.ts.
-import { NavigationContext } from "expo-router/build/react-navigation/core/NavigationContext";
-import { useCurrentRouteInfo } from "expo-router/build/hooks";
+import { NavigationContext } from "expo-router/react-navigation";
+import { useCurrentRouteInfo } from "expo-router";
 
 import { confirm } from "./dialogs";
 

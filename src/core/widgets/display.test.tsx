@@ -165,6 +165,7 @@ describe("VitalsTile", () => {
     [{ weight: 76.8 }, "76.8 kg"],
     [{ weight: 76.125, temperature: 36.85 }, "36.85 °C · 76.125 kg"],
     [{ weight: 3.005 }, "3.005 kg"],
+    [{ heart_rate: 72.5, spo2: 97.25, respiratory_rate: 16.5, weight: 0.0045 }, "HR 72.5 · SpO₂ 97.25% · RR 16.5 · 0.0045 kg"],
     [{ bp: false, heart_rate: 0, spo2: null, weight: 80 }, "80 kg"],
   ])("title of %j is %j", (vitals, title) => {
     expect(vitalsTitle(vitals)).toBe(title);

@@ -51,8 +51,8 @@ export type NumberFieldProps = Omit<TextFieldProps, "error" | "keyboardType" | "
  * A number typed as text. The owner keeps the text (so what was typed stays as typed) and reads it
  * with `parseNumberInput` when sending; this field only shows why a text would be refused.
  */
-export function NumberField({ value, onChangeText, allowNegative, integer, positive, ...rest }: NumberFieldProps) {
-  const parsed = parseNumberInput(value, { allowNegative, integer, positive });
+export function NumberField({ value, onChangeText, allowNegative, integer, positive, maxDecimals, max, ...rest }: NumberFieldProps) {
+  const parsed = parseNumberInput(value, { allowNegative, integer, positive, maxDecimals, max });
   return (
     <TextField
       {...rest}

@@ -5,6 +5,7 @@ import type { DatePickerModal as PaperDatePicker } from "react-native-paper-date
 import type QRCodeSvg from "react-native-qrcode-svg";
 
 import type { ScannerCameraProps } from "../platform/camera";
+import type { TrendSvgProps } from "./trend_svg";
 import { bundledModule, lazyComponent } from "./lazy";
 
 /** react-native-paper-dates, with the English texts registered. */
@@ -35,3 +36,7 @@ export const deviceCamera = lazyComponent<ScannerCameraProps>(
 /** expo-camera itself, for the permission questions put before the preview opens. */
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const expoCamera = bundledModule(() => require("expo-camera") as typeof import("expo-camera"));
+
+/** The drawing of a trend chart (react-native-svg). */
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const trendSvg = lazyComponent<TrendSvgProps>(bundledModule(() => (require("./trend_svg") as typeof import("./trend_svg")).default));

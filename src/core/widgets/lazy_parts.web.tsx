@@ -5,6 +5,7 @@ import type { DatePickerModal as PaperDatePicker } from "react-native-paper-date
 import type QRCodeSvg from "react-native-qrcode-svg";
 
 import type { ScannerCameraProps } from "../platform/camera";
+import type { TrendSvgProps } from "./trend_svg";
 import { lazyComponent, lazyModule } from "./lazy";
 
 /** react-native-paper-dates, with the English texts registered. */
@@ -36,3 +37,6 @@ export const deviceCamera = lazyComponent<ScannerCameraProps>(
 
 /** expo-camera itself, for the permission questions put before the preview opens. */
 export const expoCamera = lazyModule(async () => ({ Camera: (await import("../platform/camera_expo")).Camera }));
+
+/** The drawing of a trend chart (react-native-svg), fetched with the first chart shown. */
+export const trendSvg = lazyComponent<TrendSvgProps>(lazyModule(async () => (await import("./trend_svg")).default));

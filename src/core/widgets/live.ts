@@ -2,8 +2,7 @@
 // lab lists, the dashboard) refresh themselves while they are shown: on a timer, and when the
 // window or the app comes back to the front. A refresh is quiet (no spinner, rows swapped in
 // place) and is not a retry: a list that shows an error keeps it until the user retries.
-// Deep import, as in nav.ts: the router package index loads modules the test transform does not cover.
-import { NavigationContext } from "expo-router/build/react-navigation/core/NavigationContext";
+import { NavigationContext } from "expo-router/react-navigation";
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { AppState, Platform } from "react-native";
 

@@ -15,6 +15,7 @@ import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
+import { postRecordAction } from "../../core/doc";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GREEN = AppColors.success;
@@ -178,14 +179,14 @@ export function ConsultationScreen({ id }: { id: number }) {
     // Signing locks the notes for good: it must lock what is on screen, so it waits for the save.
     // After a failed save nothing is signed, the typed text stays and the save's error stays shown.
     if (!(await save({ quiet: true })) || !alive()) return;
-    const answer = await runAction(() => api.post(`${base}/sign`, {}), { success: "Notes signed", alive });
+    const answer = await runAction(() => postRecordAction(api, `${base}/sign`), { success: "Notes signed", alive });
     if (answer !== undefined && alive()) fill(answer);
   };
 
   const addToHistory = async () => {
     // The server adds the stored diagnosis: store the one on screen first.
     if (!(await save({ quiet: true })) || !alive()) return;
-    const answer = await runAction(() => api.post(`${base}/history`, {}), { success: "Added to medical history", alive });
+    const answer = await runAction(() => postRecordAction(api, `${base}/history`), { success: "Added to medical history", alive });
     // Only the record: the texts and the follow-up on screen are what was just saved.
     if (answer !== undefined && alive()) setDoc(answer);
   };

@@ -4,7 +4,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import Constants from "expo-constants";
 import { LinearGradient } from "expo-linear-gradient";
 import { StatusBar } from "expo-status-bar";
-import { type ComponentProps, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { type ComponentProps, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import {
   KeyboardAvoidingView,
   Platform,
@@ -29,6 +29,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { useSession, useSessionController } from "../../core/providers";
 import { buildTheme } from "../../core/paper_theme";
 import type { AppTheme } from "../../core/theme";
+import { dropLoginShell } from "../../core/platform/login_shell";
 import { errorText, useAlive, MessageSpace } from "../../core/widgets";
 
 /** The device label the server records with the token: the platform the app really runs on. */
@@ -167,6 +168,9 @@ export function LoginScreen() {
     setDatabaseShown(shown);
     if (shown) void loadDatabases(server);
   };
+
+  // Drawn now: the page's prerendered picture of this form (web) has done its part.
+  useEffect(dropLoginShell, []);
 
   const fieldStyle = textFieldLook(dark);
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
-import { router } from "expo-router/build/imperative-api";
+import { router } from "expo-router";
 import { Dimensions, Text } from "react-native";
 import { Button } from "react-native-paper";
 
 import { AppRoot } from "../../../app/_layout";
 import { setTransport } from "../../core/api_client";
-import { nav, setNavigator, stackHeight, useIdParam, useQueryText } from "../../core/nav";
+import { nav, setNavigator, stackDepthChanged, stackHeight, useIdParam, useQueryText } from "../../core/nav";
 import { MemoryStorage } from "../../core/platform/storage.memory";
 import { createQueryClient } from "../../core/providers";
 import { SessionController } from "../../core/session";
@@ -39,7 +39,16 @@ function CountedThings() {
   return <Things />;
 }
 function Thing() {
-  return <Text>{`Thing ${useIdParam() ?? "none"}`}</Text>;
+  return (
+    <>
+      <Text>{`Thing ${useIdParam() ?? "none"}`}</Text>
+      <Button onPress={() => open("/scan")}>scan here</Button>
+    </>
+  );
+}
+/** A screen of the root stack opened over a record, as the code scanner is. */
+function Scanner() {
+  return <Button onPress={() => nav.close("PT-00042")}>read a code</Button>;
 }
 function Home() {
   return (
@@ -71,6 +80,7 @@ async function start(url: string) {
         </ListOrHint>
       ),
       "things/[id]": Thing,
+      scan: Scanner,
     },
     { initialUrl: url },
   );
@@ -80,7 +90,10 @@ async function start(url: string) {
   return r;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Opens a test left waiting (a record still shown at its end) must not answer into the next one.
+  stackDepthChanged(0);
+  for (let tick = 0; tick < 3; tick += 1) await Promise.resolve();
   results = [];
   listMounts = 0;
 });
@@ -95,7 +108,9 @@ describe("stackHeight", () => {
     ["a flat stack", { routes: [{}, {}] }, 2],
     ["an area of one screen on top", { index: 1, routes: [{}, { state: { routes: [{}] } }] }, 2],
     ["an area with a record over its list", { index: 1, routes: [{}, { state: { index: 1, routes: [{}, {}] } }] }, 3],
-    ["an area below the focused screen", { index: 2, routes: [{}, { state: { routes: [{}, {}] } }, {}] }, 3],
+    // A scanner over a task of the station: the list and the task under it still count.
+    ["an area below the focused screen", { index: 2, routes: [{}, { state: { routes: [{}, {}] } }, {}] }, 4],
+    ["a navigator that shows one route at a time", { routes: [{}, { state: { type: "tab", index: 0, routes: [{}, {}, {}] } }] }, 2],
   ])("counts %s", (_name, state, height) => {
     expect(stackHeight(state)).toBe(height);
   });
@@ -116,6 +131,27 @@ describe("an area with its list beside the record", () => {
     await screen.findByText("Thing 8");
     act(() => nav.close("saved"));
     await waitFor(() => expect(results).toStrictEqual([undefined, "saved"]));
+  });
+
+  it.each([
+    ["a phone, from the list", 412, "/things", false],
+    ["a desk, from the list beside it", 1280, "/things", false],
+    ["a phone, by the record's address", 412, "/things/7", true],
+    ["a desk, by the record's address", 1280, "/things/7", true],
+  ])("on %s, a screen opened over the record hands its result back to the record", async (_name, width, url, linked) => {
+    act(() => windowWidth(width));
+    await start(url);
+    if (!linked) {
+      const list = width >= 900 ? within(await screen.findByTestId("list-pane")) : screen;
+      fireEvent.press(await list.findByText("open 7"));
+    }
+    fireEvent.press(await screen.findByText("scan here"));
+    const read = await screen.findByText("read a code");
+    // Nothing settles the record's wait while the scanner is up.
+    expect(results).toStrictEqual([]);
+    fireEvent.press(read);
+    await screen.findByText("Thing 7");
+    await waitFor(() => expect(results).toStrictEqual(["PT-00042"]));
   });
 
   it("opened from outside the area, back returns there with the opener told", async () => {

@@ -5,12 +5,7 @@
 // Each record keeps its own address, so a link, a reload or the back button land where they did.
 // Back from the record pane closes the record; back from the list pane leaves the area, whatever
 // record is open beside it.
-// Deep imports: see src/core/nav.ts.
-import { store } from "expo-router/build/global-state/router-store";
-import { useGlobalSearchParams } from "expo-router/build/hooks";
-import { router } from "expo-router/build/imperative-api";
-import Stack from "expo-router/build/layouts/Stack";
-import { useNavigation } from "expo-router/build/useNavigation";
+import { router, Stack, useGlobalSearchParams, useNavigation, useNavigationContainerRef } from "expo-router";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, useTheme } from "react-native-paper";
@@ -68,13 +63,13 @@ function findState(state: RouteState | undefined, key: string): RouteState | und
 function useIndexUnderLinkedRecord(desk: boolean): void {
   // The navigation object of the area's screen in the app's stack.
   const navigation = useNavigation();
+  const ref = useNavigationContainerRef();
   useEffect(() => {
     if (!desk) return undefined;
     const appKey = (navigation.getState() as RouteState | undefined)?.key;
     if (appKey === undefined) return undefined;
     // Read from the container: a nested stack's own state reaches its parent's copy only once
     // that stack changes, so the layout's view of its area may still be the linked one.
-    const ref = store.navigationRef;
     const fill = () => {
       const app = findState(ref.getRootState?.() as unknown as RouteState | undefined, appKey);
       if (app === undefined || app.routes.length !== 1) return;
@@ -86,7 +81,7 @@ function useIndexUnderLinkedRecord(desk: boolean): void {
     };
     fill();
     return ref.addListener("state", fill);
-  }, [desk, navigation]);
+  }, [desk, navigation, ref]);
 }
 
 /**

@@ -160,6 +160,15 @@ describe("LetterDetailScreen", () => {
     expect(screen.queryByText("Take-home medicines")).toBeNull();
     expect(["Advice", "Diet", "Activity", "Warning signs", "Follow-up", "Follow-up visit"].map(rowValue)).toEqual(Array(6).fill("—"));
     expect(screen.queryByText("Next step")).toBeNull();
+    expect(screen.queryByTestId("approval-note")).toBeNull();
+  });
+
+  it("says why a letter cannot be approved yet, or that approving it discharges the patient", async () => {
+    for (const note of ["Needs a clinical course, advice before it can be approved.", "Approving discharges the patient from ADM/00022 (ICU-06)."]) {
+      await open(new FakeServer().on("GET", "/release-letters/7", letter({ approval_note: note })));
+      expect(within(screen.getByTestId("approval-note")).getByText(note)).toBeTruthy();
+      screen.unmount();
+    }
   });
 
   it("runs a step and reloads; a refused step shows the server's message and leaves the letter", async () => {

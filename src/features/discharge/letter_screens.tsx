@@ -137,6 +137,9 @@ function letterSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   ];
   const pending = JsonRead.i(doc, "pending_tasks");
   if (pending > 0) sections.push(<PendingTasks key="pending" count={pending} />);
+  // What approval would refuse, or what it also does (discharge a patient in a bed), said before the step.
+  const approvalNote = JsonRead.s(doc, "approval_note");
+  if (approvalNote !== "") sections.push(<ApprovalNote key="approval" text={approvalNote} />);
   sections.push(<ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} localKeys={NO_LOCAL_KEYS} />);
   sections.push(
     <SectionCard key="summary" title="Clinical summary" icon="summarize_outlined">
@@ -180,6 +183,18 @@ function PendingTasks({ count }: { count: number }) {
   );
 }
 
+function ApprovalNote({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Card mode="outlined" style={styles.note} testID="approval-note">
+      <View style={styles.warningRow}>
+        <Icon name="description_outlined" size={22} color={theme.colors.primary} />
+        <Text style={styles.warningText}>{text}</Text>
+      </View>
+    </Card>
+  );
+}
+
 function MedicineRow({ medicine, index }: { medicine: Json; index: number }) {
   const subtitle = medicineSubtitle(medicine);
   return (
@@ -196,6 +211,7 @@ function MedicineRow({ medicine, index }: { medicine: Json; index: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  note: { marginHorizontal: 12, marginVertical: 6 },
   title: { fontWeight: "800" },
   warning: { marginHorizontal: 12, marginVertical: 6, borderColor: withAlpha(AppColors.warning, 0.5), backgroundColor: withAlpha(AppColors.warning, 0.08) },
   warningRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 14 },

@@ -44,9 +44,27 @@ function admissionSections(doc: Json, path: string, reload: Reload, money: Money
       <InfoRow label="Type" icon="category_outlined" value={JsonRead.label(doc, "type")} />
       <InfoRow label="Diagnosis" icon="healing_outlined" value={JsonRead.s(doc, "diagnosis")} />
     </SectionCard>,
+  ];
+  // The stay's release letter: while it is a draft, its approval (not a step here) is the discharge.
+  const letter = JsonRead.m(doc, "release_letter");
+  if (letter) {
+    sections.push(
+      <SectionCard key="letter" title="Release letter" icon="description_outlined">
+        <LinkedRow
+          title={JsonRead.s(letter, "name")}
+          subtitle={JsonRead.s(doc, "discharge_note")}
+          state={JsonRead.m(letter, "state")}
+          to={`/release-letters/${JsonRead.i(letter, "id")}`}
+          reload={reload}
+          testID="stay-letter"
+        />
+      </SectionCard>,
+    );
+  }
+  sections.push(
     <AmountActions key="actions" doc={doc} path={path} reload={reload} />,
     <BillCard key="bill" bill={JsonRead.m(doc, "bill") ?? {}} money={money} />,
-  ];
+  );
   const surgeries = JsonRead.l(doc, "surgeries");
   if (surgeries.length > 0) {
     sections.push(
@@ -95,6 +113,7 @@ function LinkedRow(p: { title: string; subtitle: string; state: Json | undefined
     <List.Item
       title={p.title}
       description={p.subtitle}
+      descriptionNumberOfLines={3}
       onPress={() => void open()}
       right={() => <View style={styles.chip}>{StatusChip.of(p.state, true)}</View>}
       style={styles.linked}

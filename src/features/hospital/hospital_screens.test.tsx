@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { setPdfFiles } from "../../core/doc";
-import { fmtMoney } from "../../core/format";
+import { fmtDateTime, fmtMoney } from "../../core/format";
 import type { Json } from "../../core/json";
 import { MemoryPdfFiles } from "../../core/platform/files.memory";
 import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
@@ -160,6 +160,18 @@ describe("AdmissionScreen", () => {
     expect(screen.getByTestId("number-field-error")).toHaveTextContent("Enter a number, e.g. 7.5");
     fireEvent.press(within(dialog).getByText("OK"));
     expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
+    for (const [typed, refusal] of [
+      ["1,500", "Use . for decimals, e.g. 1200 or 1.2"],
+      ["0.0000001", "Use at most 2 decimals, e.g. 1500.50"],
+      ["1500.255", "Use at most 2 decimals, e.g. 1500.50"],
+      ["0", "Enter a number more than 0"],
+      ["10000000", "Enter at most 1,000,000"],
+    ]) {
+      fireEvent.changeText(screen.getByTestId("number-field"), typed);
+      expect(screen.getByTestId("number-field-error")).toHaveTextContent(refusal);
+      fireEvent.press(within(dialog).getByText("OK"));
+    }
+    expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId("number-field"), "1500,25");
     fireEvent.press(within(dialog).getByText("OK"));
     await waitFor(() => expect(s.requestsTo("POST", `${APATH}/actions/deposit`)).toHaveLength(1));
@@ -207,6 +219,85 @@ describe("AdmissionScreen", () => {
     if (refund === null) expect(screen.queryByText("Refund due")).toBeNull();
     else expect(screen.getByText(refund)).toBeTruthy();
     expect(screen.getByTestId("bill-payable").props.children).toBe($(bill.payable));
+  });
+
+  describe("discharge", () => {
+    const DISCHARGE = { key: "discharge", label: "Discharge", icon: "logout", style: "success", confirm: "Discharge the patient and free the bed?", prompt: "" };
+    const at = (h: number, m: number) => new Date(2025, 2, 6, h, m).toISOString();
+    const DUE: Json[] = [
+      { id: 71, label: "Morphine 2 mg IV", scheduled: at(11, 30), timing: { value: "overdue", label: "Overdue" }, minutes_late: 151, high_alert: true },
+      { id: 72, label: "Paracetamol 1 g", scheduled: at(14, 0), timing: { value: "due_now", label: "Due now" }, minutes_late: 0, high_alert: false },
+    ];
+
+    it("with doses due, the question lists each with its time and high-alert mark, and the reason goes with the discharge", async () => {
+      const stay = { ...FULL, actions: [DISCHARGE], doses_due: DUE };
+      const s = new FakeServer().on("GET", APATH, stay).on("POST", `${APATH}/actions/discharge`, { ...stay, doses_due: [] });
+      await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+      fireEvent.press(await screen.findByTestId("action-discharge"));
+      const dialog = await screen.findByTestId("confirm-dialog");
+      expect(within(dialog).getByText(
+        [
+          "2 doses or checks are still due on this stay:",
+          "• Morphine 2 mg IV · 6 Mar, 11:30 · Overdue, 151 min late · HIGH-ALERT medicine",
+          "• Paracetamol 1 g · 6 Mar, 14:00 · Due now",
+          "",
+          "Discharging records them as not given.",
+          "",
+          "Discharge the patient and free the bed?",
+        ].join("\n"),
+      )).toBeTruthy();
+      fireEvent.press(within(dialog).getByText("Confirm"));
+      const ask = await screen.findByTestId("ask-dialog");
+      fireEvent.changeText(within(ask).getByTestId("ask-field"), " Left against advice ");
+      fireEvent.press(within(ask).getByText("OK"));
+      await waitFor(() => expect(s.requestsTo("POST", `${APATH}/actions/discharge`)).toHaveLength(1));
+      expect(s.requestsTo("POST", `${APATH}/actions/discharge`)[0].body).toEqual({ note: "Left against advice" });
+      await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
+    });
+
+    it("cancelling the list sends nothing; the discharge stays possible", async () => {
+      const s = new FakeServer().on("GET", APATH, { ...FULL, actions: [DISCHARGE], doses_due: DUE.slice(0, 1) });
+      await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+      fireEvent.press(await screen.findByTestId("action-discharge"));
+      const dialog = await screen.findByTestId("confirm-dialog");
+      expect(within(dialog).getByText(/^1 dose or check is still due on this stay:/)).toBeTruthy();
+      fireEvent.press(within(dialog).getByText("Cancel"));
+      await act(async () => {});
+      expect(s.requests.filter((r) => r.method === "POST")).toEqual([]);
+      expect(screen.getByTestId("action-discharge")).toBeTruthy();
+    });
+
+    it.each([
+      ["nothing due", { doses_due: [] }],
+      ["a server that sends no list", {}],
+    ])("with %s, the server's own question is asked and no reason", async (_name, extra) => {
+      const s = new FakeServer().on("GET", APATH, { ...FULL, actions: [DISCHARGE], ...extra }).on("POST", `${APATH}/actions/discharge`, FULL);
+      await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+      fireEvent.press(await screen.findByTestId("action-discharge"));
+      const dialog = await screen.findByTestId("confirm-dialog");
+      expect(within(dialog).getByText("Discharge the patient and free the bed?")).toBeTruthy();
+      fireEvent.press(within(dialog).getByText("Confirm"));
+      await waitFor(() => expect(s.requestsTo("POST", `${APATH}/actions/discharge`)).toHaveLength(1));
+      expect(s.requestsTo("POST", `${APATH}/actions/discharge`)[0].body).toEqual({});
+      expect(screen.queryByTestId("ask-dialog")).toBeNull();
+    });
+  });
+
+  it("a stay's draft letter shows with why the discharge waits for it, and opens the letter", async () => {
+    const withLetter: Json = {
+      ...FULL,
+      release_letter: { id: 17, name: "RL/00017", state: { value: "draft", label: "Draft" } },
+      discharge_note: "Discharged with the approval of the release letter RL/00017 by a senior doctor.",
+    };
+    const s = new FakeServer().on("GET", APATH, withLetter);
+    await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
+    const row = await screen.findByTestId("stay-letter");
+    expect(within(row).getByText("RL/00017")).toBeTruthy();
+    expect(within(row).getByText("Discharged with the approval of the release letter RL/00017 by a senior doctor.")).toBeTruthy();
+    fireEvent.press(row);
+    expect(fakeNav.opened).toEqual(["/release-letters/17"]);
+    await act(async () => fakeNav.resolveNext(undefined));
+    await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
   });
 
   it("a stay without bill, surgeries, claims or actions shows the patient card and a zero bill only", async () => {
@@ -281,6 +372,28 @@ describe("surgeries and claims", () => {
     expect(screen.getByText($(9800.00))).toBeTruthy();
     expect(screen.getAllByText("—").length).toBeGreaterThanOrEqual(2);
     expect(screen.queryByText("Next step")).toBeNull();
+  });
+
+  it("a surgery shows its actual start and end beside the date, and who signed each checklist moment when", async () => {
+    const signedIn = "2030-03-14T08:05:00Z";
+    const started = "2030-03-14T08:20:00Z";
+    const doc: Json = {
+      ...SURGERY,
+      date: "2030-03-14",
+      started_at: started,
+      finished_at: false,
+      checklist: [
+        { key: "sign_in", label: "Sign in", by: { id: 3, name: "Nora Nurse" }, at: signedIn },
+        { key: "time_out", label: "Time out", by: false, at: false },
+        { key: "sign_out", label: "Sign out", by: false, at: false },
+      ],
+    };
+    await renderWithApp(<SurgeryScreen id={5} />, { server: new FakeServer().on("GET", "/hospital/surgeries/5", doc), user: OFFICER });
+    expect(await screen.findByText("WHO safety checklist")).toBeTruthy();
+    expect(screen.getByText(fmtDateTime(new Date(started)))).toBeTruthy();
+    expect(screen.getByText(`Nora Nurse · ${fmtDateTime(new Date(signedIn))}`)).toBeTruthy();
+    const labels = ["Date", "Started", "Finished", "Sign in", "Time out", "Sign out"];
+    for (const l of labels) expect(screen.getByText(l)).toBeTruthy();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { Appbar, Avatar } from "react-native-paper";
 import { DocTile, useMoney } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
 import { ActionsCard, DocScreen } from "../../core/doc_screen";
-import { fmtDate, fmtQty } from "../../core/format";
+import { fmtDate, fmtDateTime, fmtPercent } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
@@ -92,6 +92,9 @@ export function SurgeryScreen({ id }: { id: number }) {
           <InfoRow label="Patient" icon="person_outline" value={JsonRead.name(doc, "patient")} />
           <InfoRow label="Theater" icon="meeting_room_outlined" value={JsonRead.label(doc, "theater")} />
           <InfoRow label="Date" icon="event" value={fmtDate(JsonRead.date(doc, "date"))} />
+          {/* What really happened beside what was booked, once the server records it. */}
+          {"started_at" in doc ? <InfoRow label="Started" icon="play_arrow_rounded" value={fmtDateTime(JsonRead.date(doc, "started_at"))} /> : null}
+          {"finished_at" in doc ? <InfoRow label="Finished" icon="check_circle_outline" value={fmtDateTime(JsonRead.date(doc, "finished_at"))} /> : null}
           <InfoRow label="Surgeon" icon="medical_services_outlined" value={JsonRead.name(doc, "surgeon")} />
           <InfoRow label="Anaesthetist" icon="air" value={JsonRead.name(doc, "anesthetist")} />
           <InfoRow label="Anaesthesia" icon="bedtime_outlined" value={JsonRead.label(doc, "anesthesia")} />
@@ -99,10 +102,32 @@ export function SurgeryScreen({ id }: { id: number }) {
           <InfoRow label="Implant ref." icon="qr_code_2" value={JsonRead.s(doc, "implant_ref")} />
           <InfoRow label="Package" icon="payments_outlined" value={money(JsonRead.d(doc, "package"))} />
         </SectionCard>,
+        ...checklistCard(doc),
         <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} localKeys={NO_LOCAL_KEYS} />,
       ]}
     />
   );
+}
+
+/** The checklist's moments as the server recorded them: who signed each, and when ("—" while open). */
+function checklistCard(doc: Json): ReactElement[] {
+  const moments = JsonRead.l(doc, "checklist");
+  if (moments.length === 0) return [];
+  return [
+    <SectionCard key="checklist" title="WHO safety checklist" icon="checklist">
+      {moments.map((m) => {
+        const at = JsonRead.date(m, "at");
+        const by = JsonRead.name(m, "by");
+        return (
+          <InfoRow
+            key={JsonRead.s(m, "key")}
+            label={JsonRead.s(m, "label")}
+            value={at ? `${by || "—"} · ${fmtDateTime(at)}` : "—"}
+          />
+        );
+      })}
+    </SectionCard>,
+  ];
 }
 
 export function ClaimListScreen() {
@@ -145,7 +170,9 @@ export function ClaimScreen({ id }: { id: number }) {
           <InfoRow label="Pre-auth approved" value={money(JsonRead.d(doc, "preauth_approved"))} />
           <InfoRow label="Enhancement" value={money(JsonRead.d(doc, "enhancement"))} />
           <InfoRow label="Non-payable" value={`${MINUS}${money(JsonRead.d(doc, "non_payable"))}`} />
-          <InfoRow label="Co-pay" value={`${fmtQty(JsonRead.d(doc, "copay_pct"))} %`} />
+          <InfoRow label="Co-pay" value={`${fmtPercent(JsonRead.d(doc, "copay_pct"))} %`} />
+          {/* The stay's bill caps what approval and enhancements count for; shown where the server sends it. */}
+          {typeof doc.bill_total === "number" ? <InfoRow label="Stay bill" value={money(JsonRead.d(doc, "bill_total"))} /> : null}
           <InfoRow label="Net settlement" value={money(JsonRead.d(doc, "settlement"))} />
         </SectionCard>,
         <AmountActions key="actions" doc={doc} path={path} reload={reload} />,

@@ -21,6 +21,7 @@ import { NumberField } from "../../core/widgets/fields";
 import { usePatientRecord } from "../../core/widgets/patient_record";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
+import { savedRecord } from "../../core/api_client";
 
 const LOCAL_KEYS: readonly string[] = ["collect"];
 
@@ -183,7 +184,10 @@ function ResultsCard({ recordId, patient, results, editable, reload }: { recordI
       showMessage("Correct the values marked in red first.", { error: true });
       return;
     }
-    const answer = await runAction(() => api.put(`/lab/accessions/${recordId}/results`, { results: body }), { success: "Results saved", alive });
+    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }), { id: recordId, lists: ["results"] }), {
+      success: "Results saved",
+      alive,
+    });
     if (answer !== undefined && alive()) await reload();
   };
 

@@ -188,6 +188,20 @@ describe("LabDetailScreen", () => {
     expect(screen.queryByText("Save results")).toBeNull();
   });
 
+  it.each<[string, unknown]>([
+    ["an empty object", {}],
+    ["another sample", { id: 8, results: [] }],
+    ["the sample without its results", { id: 7 }],
+  ])("an answer of %s is not saved results: no success, the typed value stays", async (_case, answer) => {
+    const server = new FakeServer().on("GET", PATH, record()).on("PUT", `${PATH}/results`, answer);
+    await openDetail(server);
+    fireEvent.changeText(screen.getByTestId("value-71"), "5.2");
+    fireEvent.press(screen.getByText("Save results"));
+    expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(screen.queryByText("Results saved")).toBeNull();
+    expect(screen.getByTestId("value-71").props.value).toBe("5.2");
+  });
+
   it("saves only filled fields, reading a decimal comma, then reloads", async () => {
     const server = new FakeServer().on("GET", PATH, record()).on("PUT", `${PATH}/results`, record());
     await openDetail(server);

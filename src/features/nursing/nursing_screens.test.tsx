@@ -8,6 +8,7 @@ import NurseStationRoute from "../../../app/nursing/index";
 import NursingTaskRoute from "../../../app/nursing/tasks/[id]/index";
 import NursingTaskVitalsRoute from "../../../app/nursing/tasks/[id]/vitals";
 import { NurseDutyScreen } from "./nurse_duty_screen";
+import { setPatientCheck } from "./patient_check";
 
 const NURSE: Json = { name: "Nora Bennett", access: { clinic: "nurse" } };
 const PATH = "/nursing/tasks/7";
@@ -174,6 +175,37 @@ describe("TaskDetailScreen", () => {
     expect(fakeNav.opened).toEqual([]);
   });
 
+  it("a give whose answer was lost is retried with the same Idempotency-Key and reported as done; a later give gets a new key", async () => {
+    let lose = true;
+    const s = new FakeServer().on("GET", PATH, detail()).on("POST", `${PATH}/actions/give`, () => {
+      if (!lose) return { ...detail(), state: { value: "done", label: "Done" }, actions: [] };
+      lose = false;
+      return reply(502, "<html>Bad gateway</html>");
+    });
+    await open(s);
+    const give = async () => {
+      fireEvent.press(screen.getByTestId("action-give"));
+      fireEvent.press(within(await screen.findByTestId("confirm-dialog")).getByText("Confirm"));
+      fireEvent.changeText(await screen.findByTestId("ask-field"), "Taken with water");
+      fireEvent.press(within(screen.getByTestId("ask-dialog")).getByText("OK"));
+    };
+    const posts = () => s.requestsTo("POST", `${PATH}/actions/give`);
+    await give();
+    expect(await screen.findByTestId("message-error")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId("progress-dialog")).toBeNull());
+    await give();
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    expect(await screen.findByText("Done")).toBeTruthy();
+    const [lost, retry] = posts().map((r) => r.headers["Idempotency-Key"]);
+    expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(retry).toBe(lost);
+    await waitFor(() => expect(fetches(s)).toBe(2));
+    await give();
+    await waitFor(() => expect(posts()).toHaveLength(3));
+    expect(posts()[2].headers["Idempotency-Key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(posts()[2].headers["Idempotency-Key"]).not.toBe(lost);
+  });
+
   it("a task needing vitals opens the vitals form instead; going back posts nothing and still reloads", async () => {
     const s = new FakeServer().on("GET", PATH, detail({ needs_vitals: true }));
     await open(s);
@@ -213,14 +245,57 @@ describe("the card scan before a dose", () => {
     expect(s.requestsTo("POST", "/patients/scan")[0].body).toEqual({ code });
   }
 
-  it("another patient's card shows who it is in red and blocks the dose", async () => {
+  const giveHeld = () => screen.getByTestId("action-give").props.accessibilityState?.disabled === true;
+
+  it("another patient's card shows who it is in red and holds the dose", async () => {
     const s = server();
     await scanned(s, "PAT-00009");
     expect(await screen.findByText("Wrong patient: Dana Whitfield")).toBeTruthy();
+    expect(screen.getByText('"Give" is held. Scan the card of Coleman Shields, or give anyway with a reason.')).toBeTruthy();
+    expect(giveHeld()).toBe(true);
     fireEvent.press(screen.getByTestId("action-give"));
-    expect(await screen.findByText("Wrong patient: Dana Whitfield. Scan the card of Coleman Shields before giving.")).toBeTruthy();
+    await act(async () => {});
     expect(screen.queryByTestId("confirm-dialog")).toBeNull();
     expect(s.requestsTo("POST", `${PATH}/actions/give`)).toHaveLength(0);
+  });
+
+  it("after another patient's card, the right card releases the dose", async () => {
+    const s = server();
+    await scanned(s, "PAT-00009");
+    expect(await screen.findByTestId("wrong-patient")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("scan-patient"));
+    await waitFor(() => expect(fakeNav.opened).toEqual([SCANNER, SCANNER]));
+    await act(async () => fakeNav.resolveNext("PAT-00003"));
+    expect(await screen.findByText("Patient confirmed: Coleman Shields")).toBeTruthy();
+    expect(screen.queryByTestId("wrong-patient")).toBeNull();
+    expect(giveHeld()).toBe(false);
+  });
+
+  it("an override needs a reason, releases the dose and puts whose card it was and why in the note", async () => {
+    const s = server();
+    await scanned(s, "PAT-00009");
+    fireEvent.press(await screen.findByTestId("override-patient"));
+    const ask = await screen.findByTestId("ask-dialog");
+    // A blank reason is no reason: the dialog stays and nothing is released.
+    fireEvent.changeText(within(ask).getByTestId("ask-field"), "   ");
+    fireEvent.press(within(ask).getByText("OK"));
+    await act(async () => {});
+    expect(screen.getByTestId("ask-dialog")).toBeTruthy();
+    expect(giveHeld()).toBe(true);
+    fireEvent.changeText(within(ask).getByTestId("ask-field"), " Wristband checked; card is the mother's ");
+    fireEvent.press(within(ask).getByText("OK"));
+    expect(await screen.findByText("Overridden: the card scanned was Dana Whitfield's. Reason: Wristband checked; card is the mother's")).toBeTruthy();
+    expect(giveHeld()).toBe(false);
+
+    fireEvent.press(screen.getByTestId("action-give"));
+    fireEvent.press(within(await screen.findByTestId("confirm-dialog")).getByText("Confirm"));
+    const note = await screen.findByTestId("ask-dialog");
+    fireEvent.changeText(within(note).getByTestId("ask-field"), "Given slowly");
+    fireEvent.press(within(note).getByText("OK"));
+    await waitFor(() => expect(s.requestsTo("POST", `${PATH}/actions/give`)).toHaveLength(1));
+    expect(s.requestsTo("POST", `${PATH}/actions/give`)[0].body).toEqual({
+      note: "Right-patient check overridden: the card scanned was Dana Whitfield's. Reason: Wristband checked; card is the mother's\nGiven slowly",
+    });
   });
 
   it("the task's own patient is confirmed and the dose goes on with its question and note", async () => {
@@ -262,6 +337,27 @@ describe("the vitals form of a task", () => {
     ]);
     expect(s.requests.filter((r) => r.method !== "GET" && r.path.startsWith("/patients"))).toEqual([]);
     expect(fakeNav.closed).toEqual([true]);
+  });
+
+  it("is held by another patient's card scanned on the task, and carries an override's reason in the note", async () => {
+    const s = new FakeServer().on("POST", `${PATH}/actions/give`, { id: 7 });
+    setPatientCheck(7, { kind: "wrong", name: "Dana Whitfield" });
+    try {
+      await fill(s);
+      expect(await screen.findByText("Wrong patient: Dana Whitfield. Scan the card of the patient before giving.")).toBeTruthy();
+      expect(s.requestsTo("POST", `${PATH}/actions/give`)).toHaveLength(0);
+      expect(fakeNav.closed).toEqual([]);
+
+      act(() => setPatientCheck(7, { kind: "override", name: "Dana Whitfield", reason: "Wristband checked" }));
+      fireEvent.press(screen.getByTestId("save-vitals"));
+      await waitFor(() => expect(s.requestsTo("POST", `${PATH}/actions/give`)).toHaveLength(1));
+      expect(s.requestsTo("POST", `${PATH}/actions/give`)[0].body).toMatchObject({
+        nursing_notes: "calm",
+        note: "Right-patient check overridden: the card scanned was Dana Whitfield's. Reason: Wristband checked\ncalm",
+      });
+    } finally {
+      setPatientCheck(7, { kind: "none" });
+    }
   });
 
   it("a refused give shows the server's message and keeps the form open with its values", async () => {

@@ -1,6 +1,6 @@
 // One nursing task in full, with the steps the server offers. A task that needs vital signs is
 // given through the vitals form, so the readings travel with the "give" call.
-import { useState } from "react";
+import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Card, Text } from "react-native-paper";
 
@@ -22,13 +22,12 @@ import { SCAN_HINT, SCAN_TITLE } from "../patients/scan_patient_card";
 import { VitalsFormScreen } from "../patients/vitals_form_screen";
 import { scanCode } from "../common/scan_screen";
 import { useCreateKey } from "../../core/idempotency";
+import { savedRecord } from "../../core/api_client";
+import { blocksGive, giveNote, patientCheckOf, setPatientCheck, usePatientCheck } from "./patient_check";
 
 const RED = "#DC2626";
 // "give" always runs here: before the dose goes, the patient check below may have to stop it.
 const GIVE_LOCALLY: readonly string[] = ["give"];
-
-/** What the card scan before a dose found: nothing yet, the task's patient, or someone else. */
-export type PatientCheck = { kind: "none" } | { kind: "match"; name: string } | { kind: "wrong"; name: string };
 
 export const taskPath = (id: number) => `/nursing/tasks/${id}`;
 
@@ -75,16 +74,20 @@ function TaskPatient({ doc }: { doc: Json }) {
   return <PatientInSight patient={full.record ?? ref} full={full.record !== undefined} failed={full.failed} />;
 }
 
-/** The card scan before a dose, and the next steps; a wrong patient's card blocks "give". */
+/** The card scan before a dose, and the next steps; a wrong patient's card holds "give" until the right card or an override. */
 function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Reload }) {
   const api = useApi();
   const alive = useAlive();
-  const [check, setCheck] = useState<PatientCheck>({ kind: "none" });
+  const taskId = JsonRead.i(doc, "id");
+  const check = usePatientCheck(taskId);
+  // The check lasts while the task is open: a task left and opened again is scanned again.
+  useEffect(() => () => setPatientCheck(taskId, { kind: "none" }), [taskId]);
   const tone = useTone();
-  const [danger, success] = [tone(AppColors.danger), tone(AppColors.success)];
+  const [danger, success, warning] = [tone(AppColors.danger), tone(AppColors.success), tone(AppColors.warning)];
   const actions = JsonRead.l(doc, "actions");
   const give = actions.find((a) => JsonRead.s(a, "key") === "give");
   const taskPatient = JsonRead.idOf(doc, "patient");
+  const patientName = JsonRead.name(doc, "patient");
 
   const scan = async () => {
     const code = await scanCode(SCAN_TITLE, SCAN_HINT);
@@ -92,12 +95,24 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
     const found = await runAction(() => api.post("/patients/scan", { code }), { alive });
     if (found === undefined || !alive()) return;
     const name = JsonRead.s(found, "name");
-    setCheck(JsonRead.i(found, "id") === taskPatient ? { kind: "match", name } : { kind: "wrong", name });
+    setPatientCheck(taskId, JsonRead.i(found, "id") === taskPatient ? { kind: "match", name } : { kind: "wrong", name });
+  };
+
+  const override = async () => {
+    if (check.kind !== "wrong") return;
+    const reason = await askText("Give anyway", {
+      hint: `Why give to ${patientName} without their card? (kept in the note)`,
+      required: true,
+    });
+    if (reason === undefined || !alive()) return;
+    setPatientCheck(taskId, { kind: "override", name: check.name, reason: reason.trim() });
   };
 
   const giveDose = async () => {
-    if (check.kind === "wrong") {
-      showMessage(`Wrong patient: ${check.name}. Scan the card of ${JsonRead.name(doc, "patient")} before giving.`, { error: true });
+    // The button is held while the check says so; this guards a press that raced the check.
+    const now = patientCheckOf(taskId);
+    if (blocksGive(now) && now.kind === "wrong") {
+      showMessage(`Wrong patient: ${now.name}. Scan the card of ${patientName} before giving.`, { error: true });
       return;
     }
     if (JsonRead.b(doc, "needs_vitals")) {
@@ -118,8 +133,14 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
       if (note === undefined) return;
     }
     if (!alive()) return;
-    await runDocAction(api, { basePath: path, key: "give", note, alive, onDone: () => reload() });
+    await runDocAction(api, { basePath: path, key: "give", note: giveNote(patientCheckOf(taskId), note), alive, onDone: () => reload() });
   };
+
+  const scanButton = (
+    <Button mode="outlined" icon={({ size, color }) => <Icon name="qr_code_scanner" size={size} color={color} />} onPress={() => void scan()} testID="scan-patient">
+      Scan patient card
+    </Button>
+  );
 
   return (
     <>
@@ -127,9 +148,17 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
         <SectionCard title="Right patient" icon="qr_code_scanner">
           <View style={styles.check} testID="patient-check">
             {check.kind === "wrong" ? (
-              <View style={[styles.checkBox, { borderColor: danger, backgroundColor: withAlpha(danger, 0.1) }]} testID="wrong-patient">
-                <Icon name="error_outline" color={danger} />
-                <Text style={[styles.wrongText, { color: danger }]}>{`Wrong patient: ${check.name}`}</Text>
+              <>
+                <View style={[styles.checkBox, { borderColor: danger, backgroundColor: withAlpha(danger, 0.1) }]} testID="wrong-patient">
+                  <Icon name="error_outline" color={danger} />
+                  <Text style={[styles.wrongText, { color: danger }]}>{`Wrong patient: ${check.name}`}</Text>
+                </View>
+                <Text>{`"Give" is held. Scan the card of ${patientName}, or give anyway with a reason.`}</Text>
+              </>
+            ) : check.kind === "override" ? (
+              <View style={[styles.checkBox, { borderColor: warning, backgroundColor: withAlpha(warning, 0.12) }]} testID="patient-override">
+                <Icon name="warning_amber" color={warning} />
+                <Text style={styles.overrideText}>{`Overridden: the card scanned was ${check.name}'s. Reason: ${check.reason}`}</Text>
               </View>
             ) : check.kind === "match" ? (
               <View style={[styles.checkBox, { borderColor: success, backgroundColor: withAlpha(success, 0.1) }]} testID="patient-confirmed">
@@ -139,13 +168,30 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
             ) : (
               <Text>Scan the patient's card (or type the code) before giving.</Text>
             )}
-            <Button mode="outlined" icon={({ size, color }) => <Icon name="qr_code_scanner" size={size} color={color} />} onPress={() => void scan()} testID="scan-patient">
-              Scan patient card
-            </Button>
+            {scanButton}
+            {check.kind === "wrong" ? (
+              <Button
+                mode="outlined"
+                textColor={danger}
+                style={{ borderColor: danger }}
+                icon={({ size }) => <Icon name="warning_amber" size={size} color={danger} />}
+                onPress={() => void override()}
+                testID="override-patient"
+              >
+                Give anyway
+              </Button>
+            ) : null}
           </View>
         </SectionCard>
       ) : null}
-      <ActionsCard doc={doc} basePath={path} onChanged={reload} localKeys={GIVE_LOCALLY} onLocal={() => giveDose()} />
+      <ActionsCard
+        doc={doc}
+        basePath={path}
+        onChanged={reload}
+        localKeys={GIVE_LOCALLY}
+        onLocal={() => giveDose()}
+        disabledKeys={blocksGive(check) ? GIVE_LOCALLY : undefined}
+      />
     </>
   );
 }
@@ -162,7 +208,20 @@ export function TaskVitalsScreen({ id }: { id: number }) {
   const task = useWatch(docProvider(taskPath(id)));
   const createKey = useCreateKey();
   const submit = async (values: Json): Promise<boolean> => {
-    const answer = await runAction(() => api.post(`${taskPath(id)}/actions/give`, values, { idempotencyKey: createKey(values) }), { success: "Vitals recorded", alive });
+    // The card check of the detail below holds this form's "give" too.
+    const check = patientCheckOf(id);
+    if (check.kind === "wrong") {
+      const name = task.data !== undefined ? JsonRead.name(task.data, "patient") : "the patient";
+      showMessage(`Wrong patient: ${check.name}. Scan the card of ${name} before giving.`, { error: true });
+      return false;
+    }
+    const notes = typeof values.nursing_notes === "string" ? values.nursing_notes : undefined;
+    const note = check.kind === "override" ? giveNote(check, notes) : undefined;
+    const body = note !== undefined ? { ...values, note } : values;
+    const answer = await runAction(async () => savedRecord(await api.post(`${taskPath(id)}/actions/give`, body, { idempotencyKey: createKey(body) }), { id }), {
+      success: "Vitals recorded",
+      alive,
+    });
     return answer !== undefined;
   };
   return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? JsonRead.m(task.data, "patient") : undefined} />;
@@ -177,4 +236,5 @@ const styles = StyleSheet.create({
   checkBox: { flexDirection: "row", alignItems: "center", gap: 10, padding: 12, borderRadius: 12, borderWidth: 1 },
   wrongText: { flex: 1, fontWeight: "800" },
   matchText: { flex: 1, fontWeight: "700" },
+  overrideText: { flex: 1, fontWeight: "700" },
 });

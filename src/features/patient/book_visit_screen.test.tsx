@@ -127,6 +127,21 @@ describe("BookVisitScreen", () => {
     expect(fakeNav.closed).toEqual([true]);
   });
 
+  it.each<[string, unknown]>([
+    ["an empty object", {}],
+    ["a record without an id", { state: "draft" }],
+  ])("an answer of %s is no request: no success, the form stays", async (_case, answer) => {
+    const server = doctorsServer().on("POST", "/patient/appointments", answer);
+    await renderWithApp(<BookVisitScreen />, { server, user: PATIENT });
+    fireEvent.press(await screen.findByText("Dr. Marta Lima"));
+    fireEvent.changeText(screen.getByTestId("reason-field"), "Chest pain");
+    fireEvent.press(requestButton());
+    expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(screen.queryByText("Visit requested. The clinic will confirm it.")).toBeNull();
+    expect(fakeNav.closed).toEqual([]);
+    expect(screen.getByTestId("reason-field").props.value).toBe("Chest pain");
+  });
+
   it("keeps the doctor and the reason after a refusal and shows the server's message", async () => {
     const server = doctorsServer().on("POST", "/patient/appointments", reply(409, { error: { message: "Dr. Paulo Reis does not consult at that time.", code: "conflict" } }));
     await renderWithApp(<BookVisitScreen />, { server, user: PATIENT });

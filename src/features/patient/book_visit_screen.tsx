@@ -16,6 +16,7 @@ import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft, type DraftValues } from "../../core/drafts";
+import { createdRecord } from "../../core/api_client";
 
 
 const doctorsProvider = docProvider("/patient/doctors?limit=100");
@@ -101,7 +102,7 @@ export function BookVisitScreen() {
   const request = async () => {
     if (chosen === undefined) return;
     const body = { doctor_id: JsonRead.i(chosen, "id"), appointment_date: toApi(moment), reason: reason.trim() };
-    const answer = await runAction(() => api.post("/patient/appointments", body, { idempotencyKey: createKey(body) }), {
+    const answer = await runAction(async () => createdRecord(await api.post("/patient/appointments", body, { idempotencyKey: createKey(body) })), {
       success: "Visit requested. The clinic will confirm it.",
       alive,
     });

@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, FAB, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
-import { DocTile } from "../../core/doc";
+import { DocTile, postRecordAction } from "../../core/doc";
 import { fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
@@ -50,7 +50,7 @@ export function PatientVisitsScreen() {
     const ok = await confirm("Cancel this visit request?", { danger: true });
     if (!ok || !alive()) return;
     const id = JsonRead.i(visit, "id", 0);
-    const answer = await runAction(() => api.post(`/patient/appointments/${id}/cancel`, {}), { success: "Cancelled", alive });
+    const answer = await runAction(() => postRecordAction(api, `/patient/appointments/${id}/cancel`), { success: "Cancelled", alive });
     if (answer !== undefined && alive()) await reload();
   };
 

@@ -12,6 +12,7 @@ import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import type { SessionState } from "../../core/session";
 import { NotFound } from "./not_found";
+import { VitalsTrends } from "./vitals_trends";
 import { Icon, InfoRow, PatientHeader, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
 
 const RED = "#DC2626";
@@ -59,6 +60,9 @@ function patientSections(doc: Json, id: number, session: SessionState, reload: R
       </SectionCard>,
     );
   }
+  // The trend reads the longer list where the server sends one; the tiles stay the latest few.
+  const trend = Array.isArray(doc.vitals_trend) ? JsonRead.l(doc, "vitals_trend") : vitals;
+  sections.push(<VitalsTrends key="trends" patient={doc} readings={trend} />);
   const history = JsonRead.l(doc, "history");
   if (history.length > 0) {
     sections.push(

@@ -32,6 +32,7 @@ describe("measurement", () => {
     ["abc", null],
     ["12abc", null],
     ["1,2,3", null],
+    ["1,000", null],
     ["Infinity", null],
     ["NaN", null],
   ])("%j reads as %j", (text, expected) => {
@@ -78,15 +79,16 @@ describe("VitalsFormScreen posting itself", () => {
   });
 
   it.each([
-    ["blood_glucose", "high"],
-    ["blood_pressure_diastolic", "8o"],
-    ["temperature", "-36"],
-  ])("a typo in %s (%j) is marked under its field and nothing is sent", async (key, typo) => {
+    ["blood_glucose", "high", "Enter a number, e.g. 7.5"],
+    ["blood_pressure_diastolic", "8o", "Enter a number, e.g. 7.5"],
+    ["temperature", "-36", "Enter a number, e.g. 7.5"],
+    ["weight", "1,000", "Use . for decimals, e.g. 1200 or 1.2"],
+  ])("a typo in %s (%j) is marked under its field and nothing is sent", async (key, typo, message) => {
     const server = new FakeServer().on("POST", "/patients/7/vitals", { id: 1 });
     await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
     type("heart_rate", "80");
     type(key, typo);
-    expect(screen.getByTestId(`vital-${key}-error`)).toHaveTextContent("Enter a number, e.g. 7.5");
+    expect(screen.getByTestId(`vital-${key}-error`)).toHaveTextContent(message);
     expect(screen.queryByTestId("vital-heart_rate-error")).toBeNull();
     fireEvent.press(screen.getByText("Save vitals"));
     expect(await screen.findByText("Correct the values marked in red first.")).toBeTruthy();
@@ -116,6 +118,20 @@ describe("VitalsFormScreen posting itself", () => {
     fireEvent.press(screen.getByLabelText("Back"));
     fireEvent.press(await screen.findByText("Confirm"));
     await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "close", result: undefined }]));
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty object", {}],
+    ["a record without an id", { heart_rate: 80 }],
+  ])("an answer of %s is not a stored reading: no success, the form stays", async (_case, answer) => {
+    const server = new FakeServer().on("POST", "/patients/7/vitals", answer);
+    await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
+    type("heart_rate", "80");
+    fireEvent.press(screen.getByText("Save vitals"));
+    expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(screen.queryByText("Vitals saved")).toBeNull();
+    expect(screen.getByTestId("vital-heart_rate").props.value).toBe("80");
+    expect(fakeNav.calls).toEqual([]);
   });
 
   it("a refused save shows the server's message, keeps the input and does not close", async () => {

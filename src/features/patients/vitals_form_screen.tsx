@@ -15,6 +15,7 @@ import { ReadableScroll } from "../../core/widgets/readable";
 import { NotFound } from "./not_found";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft } from "../../core/drafts";
+import { createdRecord } from "../../core/api_client";
 
 /** The measurement fields, in display order (two columns). */
 export const VITAL_FIELDS: readonly (readonly [string, string])[] = [
@@ -113,7 +114,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     if (onSubmit !== undefined) {
       if ((await onSubmit(values)) !== true) return;
     } else {
-      const answer = await runAction(() => api.post(`/patients/${patientId}/vitals`, values, { idempotencyKey: createKey(values) }), {
+      const answer = await runAction(async () => createdRecord(await api.post(`/patients/${patientId}/vitals`, values, { idempotencyKey: createKey(values) })), {
         success: "Vitals saved",
         alive,
       });

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
-import { DocTile } from "../../core/doc";
+import { DocTile, postRecordAction } from "../../core/doc";
 import { fmtDate, fmtQty } from "../../core/format";
 import { useTone } from "../../core/paper_theme";
 import { type Json, JsonRead } from "../../core/json";
@@ -42,7 +42,7 @@ export function BatchListScreen() {
 
   const quarantine = async (id: number) => {
     if (!(await confirm("Quarantine this batch?", { danger: true })) || !alive()) return;
-    const done = await runAction(() => api.post(`/pharmacy/batches/${id}/quarantine`, {}), { success: "Quarantined", alive });
+    const done = await runAction(() => postRecordAction(api, `/pharmacy/batches/${id}/quarantine`), { success: "Quarantined", alive });
     if (done !== undefined && alive()) await list.current?.reload();
   };
 

@@ -35,7 +35,7 @@ function rx(extra: Json = {}): Json {
     lines: [
       { drug: { id: 17, name: "Tramadol 50 mg capsule" }, batch: { id: 3, name: "AB12345" }, expiry: "2027-03-09", generic_substitute: true, instruction: "1 capsule · TID", qty: 2, subtotal: 3.6 },
       { drug: { id: 14, name: "Omeprazole 20 mg" }, batch: false, expiry: false, generic_substitute: false, instruction: "", qty: 2.5, subtotal: 1.26 },
-      { drug: { id: 15, name: "Amoxicillin" }, batch: { id: 4, name: "ZZ9" }, expiry: false, generic_substitute: false, instruction: "", qty: 1, subtotal: 0 },
+      { drug: { id: 15, name: "Amoxicillin" }, batch: { id: 4, name: "ZZ9" }, expiry: false, generic_substitute: false, instruction: "", qty: 0.0001, subtotal: 0 },
     ],
     gross: 4.86,
     discount: 0.49,
@@ -80,8 +80,9 @@ describe("PharmacyRxScreen", () => {
     expect(first.getByText("Batch AB12345 · exp 9 Mar 2027\ngeneric substitute\n1 capsule · TID")).toBeTruthy();
     expect(first.getByText("× 2")).toBeTruthy();
     expect(second.getByText("No batch allocated")).toBeTruthy();
-    expect(second.getByText("× 2.50")).toBeTruthy();
+    expect(second.getByText("× 2.5")).toBeTruthy();
     expect(third.getByText("Batch ZZ9 · exp —")).toBeTruthy();
+    expect(third.getByText("× 0.0001")).toBeTruthy();
     expect(first.getByText("$ 3.60")).toBeTruthy();
     expect(["$ 4.86", "$ 0.49", "$ 4.37"].map((t) => screen.queryAllByText(t).length)).toEqual([1, 1, 1]);
     expect(["Gross", "Discount", "Net payable"].every((t) => screen.queryByText(t) !== null)).toBe(true);
@@ -179,7 +180,7 @@ describe("BatchListScreen", () => {
     expect([1, 2, 3].map((id) => `quarantine-${id}`).filter((t) => screen.queryByTestId(t) !== null)).toEqual(buttons);
     // Without a drug name the product names the batch.
     expect(screen.getByText("Metformin 500 mg")).toBeTruthy();
-    expect(screen.getByText("Batch CC3 · exp 20 Jun 2024 (20 d) · 2.50 left · Shelf B1")).toBeTruthy();
+    expect(screen.getByText("Batch CC3 · exp 20 Jun 2024 (20 d) · 2.5 left · Shelf B1")).toBeTruthy();
   });
 
   it("filters by status, and quarantine confirms, posts an empty body and reloads; declining sends nothing", async () => {

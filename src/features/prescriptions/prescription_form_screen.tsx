@@ -30,6 +30,7 @@ import { AlertCard, AllergyCard } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 import { useDraft, type DraftValues } from "../../core/drafts";
+import { postRecordAction } from "../../core/doc";
 
 export interface Line {
   /** Only for React's list identity; never sent. */
@@ -277,7 +278,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
           return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
         await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
-        return prescribe ? api.post(`/prescriptions/${id}/actions/prescribe`, {}) : api.get(`/prescriptions/${id}`);
+        return prescribe ? postRecordAction(api, `/prescriptions/${id}/actions/prescribe`) : api.get(`/prescriptions/${id}`);
       },
       { success: prescribe ? "Prescribed" : "Saved", alive },
     );

@@ -87,6 +87,18 @@ describe("PrescriptionListScreen", () => {
 });
 
 describe("PrescriptionDetailScreen", () => {
+  it.each([
+    [2.125, "× 2.125"],
+    [0.0001, "× 0.0001"],
+    [123.4567, "× 123.4567"],
+    [12000, "× 12000"],
+  ])("a quantity of %d reads as stored: %s", async (qty, shown) => {
+    const line = { medicine: "Drops", product: false, dosage: "", route: false, frequency: "", duration: "", instructions: "", qty };
+    await renderWithApp(<PrescriptionRoute />, { server: new FakeServer().on("GET", "/prescriptions/12", record({ lines: [line] })), user: DOCTOR, params: { id: "12" } });
+    expect(await within(await screen.findByTestId("line-0")).findByText(shown)).toBeTruthy();
+  });
+
+
   it("titles lines by the medicine text, else the product; quantity only above 0; routes and notes", async () => {
     const s = new FakeServer().on("GET", "/prescriptions/12", record());
     await renderWithApp(<PrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
@@ -94,7 +106,7 @@ describe("PrescriptionDetailScreen", () => {
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("RX/00012");
     const first = within(screen.getByTestId("line-0"));
     expect(first.getByText("1 tablet · Oral · TID · After meals")).toBeTruthy();
-    expect(first.getByText("× 2.50")).toBeTruthy();
+    expect(first.getByText("× 2.5")).toBeTruthy();
     const second = within(screen.getByTestId("line-1"));
     expect(second.getByText("Diclofenac gel")).toBeTruthy();
     expect(second.getByText("5 days")).toBeTruthy();
@@ -201,6 +213,8 @@ describe("PrescriptionFormScreen", () => {
     ["1e3", "Enter a number, e.g. 7.5"],
     ["-2", "Enter a number, e.g. 7.5"],
     ["0", "Enter a number more than 0"],
+    ["1,000", "Use . for decimals, e.g. 1200 or 1.2"],
+    ["12345678901234567890", "Enter at most 15 significant digits"],
   ])("a quantity of %j is refused under the field and nothing is sent", async (typo, message) => {
     const s = formServer();
     await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
@@ -273,7 +287,7 @@ describe("PrescriptionFormScreen", () => {
     expect(sent).toEqual([2.125, 1.015]);
   });
 
-  it("sends typed quantities of 1.015 and 2,125 and a long accented medicine name exactly as typed", async () => {
+  it("sends typed quantities of 1.015, 2.125 and 1,5 and a long accented medicine name exactly as typed", async () => {
     const name = "Solução oral de Conceição-Araújo de Albuquerque Magalhães 0,5 mg/mL";
     const s = formServer();
     await renderWithApp(<NewPrescriptionRoute />, { server: s, user: DOCTOR, params: { appointment: "41" } });
@@ -281,13 +295,17 @@ describe("PrescriptionFormScreen", () => {
     fireEvent.changeText(screen.getByTestId("qty-0"), "1.015");
     fireEvent.press(screen.getByTestId("add-line"));
     fireEvent.changeText(screen.getByTestId("medicine-1"), "Drops");
-    fireEvent.changeText(screen.getByTestId("qty-1"), "2,125");
+    fireEvent.changeText(screen.getByTestId("qty-1"), "2.125");
+    fireEvent.press(screen.getByTestId("add-line"));
+    fireEvent.changeText(screen.getByTestId("medicine-2"), "Syrup");
+    fireEvent.changeText(screen.getByTestId("qty-2"), "1,5");
     fireEvent.press(screen.getByTestId("save-draft"));
     await waitFor(() => expect(s.requestsTo("POST", "/prescriptions")).toHaveLength(1));
     const lines = (s.requestsTo("POST", "/prescriptions")[0].body as { lines: Json[] }).lines;
     expect(lines.map((l) => [l.medicine_name, l.qty])).toEqual([
       [name, 1.015],
       ["Drops", 2.125],
+      ["Syrup", 1.5],
     ]);
   });
 

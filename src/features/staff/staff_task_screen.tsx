@@ -10,6 +10,7 @@ import { useApi } from "../../core/providers";
 import { runAction, useAlive } from "../../core/widgets/dialogs";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { taskTitle } from "./staff_tasks_screen";
+import { postRecordAction } from "../../core/doc";
 
 const NO_LOCAL_KEYS: readonly string[] = [];
 
@@ -48,7 +49,7 @@ function Checklist({ items, enabled, path, reload }: { items: Json[]; enabled: b
   const alive = useAlive();
   // The server toggles the step; the box shows the new state once the task is fetched again.
   const toggle = async (itemId: number) => {
-    const answer = await runAction(() => api.post(`${path}/checklist/${itemId}`, {}), { alive });
+    const answer = await runAction(() => postRecordAction(api, `${path}/checklist/${itemId}`), { alive });
     if (answer !== undefined && alive()) await reload();
   };
   return (

@@ -43,6 +43,8 @@ function todaySlots(now: Date): Slot[] {
   return slots;
 }
 
+const MOVED_PAST_OFFER = new Set(["in_consultation", "confirmed"]);
+
 export function seedAppointments(s: SeedContext): void {
   const { sql, faker, now } = s;
   const doctors = sql.prepare("SELECT id, room, start_hour, end_hour FROM doctors ORDER BY id").all() as {
@@ -145,10 +147,10 @@ export function seedAppointments(s: SeedContext): void {
     const slots = todaySlots(now)
       .filter((_, k) => i < 2 || k % 2 === i % 2)
       .map((slot) => ({ at: new Date(slot.at.getTime() + i * 60_000), state: slot.state }))
-      // Seeded before the day's anchor (see todaySlots), the form's first offer can fall on the
-      // visit in the room; that visit moves past the offer instead of dropping out, since every
-      // doctor's day has someone in the room.
-      .map((slot) => (slot.state === "in_consultation" && tooClose(slot.at) ? { ...slot, at: new Date(formDefault + keepClear) } : slot))
+      // Seeded before or after the day's anchor (see todaySlots), the form's first offer can fall on
+      // the visit in the room or on the day's confirmed bookings; those move past the offer instead
+      // of dropping out, since every doctor's day has someone in the room and someone still to come.
+      .map((slot) => (MOVED_PAST_OFFER.has(slot.state) && tooClose(slot.at) ? { ...slot, at: new Date(formDefault + keepClear) } : slot))
       .filter((slot) => inHours(doctor, slot.at) && !tooClose(slot.at));
     for (const slot of slots) add(pickFreePatient(slot.at), doctor, slot.at, slot.state);
   });

@@ -21,6 +21,7 @@ export function authRoutes(api: FastifyInstance): void {
     const { db } = req.clinic;
     const body = parseBody(loginBody, req.body);
     const row = await checkPassword(req, db, body.login.trim(), body.password);
+    if (req.clinic.session) req.server.services.databases.touchSession(db, req.clinic.session, req.clinic.now);
     const token = issueToken(db.sql, row.id, body.device ?? "", req.clinic.now);
     return { token, user: userRecord(db.sql, row) };
   });

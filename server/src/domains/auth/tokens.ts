@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { TOKEN_IDLE_MS } from "../../config";
 import type { Sql } from "../../store/db";
 import { isoUtc } from "../../store/time";
+import { storageError } from "../../http/errors";
 
 /** Only the SHA-256 of a token is stored: a copied data file gives nobody a working token. */
 export const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
@@ -27,7 +28,14 @@ export function resolveToken(sql: Sql, token: string, now: Date): TokenRow | und
   // The idle limit counts in days; writing the moment on every request would turn each read into a
   // disk write, so it is moved on at most once a minute.
   const stamp = isoUtc(now);
-  if (stamp.slice(0, 16) !== row.last_used_at.slice(0, 16)) sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(stamp, row.id);
+  if (stamp.slice(0, 16) !== row.last_used_at.slice(0, 16)) {
+    try {
+      sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(stamp, row.id);
+    } catch (err) {
+      // A full or read-only disk must not turn every read into a failure; the stamp waits for the next minute.
+      if (!storageError(err)) throw err;
+    }
+  }
   return { id: row.id, user_id: row.user_id };
 }
 

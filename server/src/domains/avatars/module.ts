@@ -20,7 +20,7 @@ function routes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     const id = idOfFile(req.params.file);
     if (!ctx.db.sql.prepare("SELECT 1 FROM users WHERE id = ?").get(id)) throw notFound("There is no such picture.");
-    return reply.type("image/png").header("Cache-Control", "private, max-age=3600").send(silhouettePng(id));
+    return reply.type("image/png").send(silhouettePng(id));
   });
 
   api.get<{ Params: { file: string } }>("/avatars/patients/:file", async (req, reply) => {
@@ -28,7 +28,7 @@ function routes(api: FastifyInstance): void {
     const id = idOfFile(req.params.file);
     if (!ctx.db.sql.prepare("SELECT 1 FROM patients WHERE id = ?").get(id)) throw notFound("There is no such picture.");
     if (!seesPatients(ctx.user) && ctx.user.patientId !== id) throw forbidden("You are not allowed to see this picture.");
-    return reply.type("image/png").header("Cache-Control", "private, max-age=3600").send(silhouettePng(id + 3));
+    return reply.type("image/png").send(silhouettePng(id + 3));
   });
 }
 

@@ -1,14 +1,19 @@
 // In-patient stays: opened from a visit, given a bed, billed day by day, discharged.
-import { z } from "zod";
 import type { UserContext } from "../../http/context";
-import { badRequest, conflict } from "../../http/errors";
-import { anyOf, hasModule, hospital } from "../../http/roles";
+import { conflict } from "../../http/errors";
+import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
-import { closeStayTasks } from "../nursing/queries";
-import { claimItem, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
-import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, amountOf, round2, settlementOf } from "./schema";
+import { closeStayTasks, dischargedNote, dueStayTasks } from "../nursing/queries";
+import { minutesLate, timingOf } from "../nursing/tasks";
+import { TASK_TYPES, TIMINGS } from "../nursing/schema";
+import { losDays, stayCost } from "./cost";
+import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
+import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
+import { amountBody, centsOfStep, fromCents } from "./money";
+
+export { losDays } from "./cost";
 import { pdfDate, pdfDateTime } from "../../pdf/format";
 
 export const ADMISSION_STATES: Record<string, string> = {
@@ -102,12 +107,6 @@ export function admitFromVisit(ctx: UserContext, visit: { id: number; patient_id
   return { admission_id: id, name };
 }
 
-/** Days in hospital, counted from the admission day to discharge (or today). */
-export function losDays(now: Date, a: Pick<AdmissionRow, "admitted" | "discharged">): number {
-  const end = a.discharged ? new Date(`${a.discharged.slice(0, 10)}T00:00:00Z`) : new Date(`${localDay(now)}T00:00:00Z`);
-  return Math.max(0, Math.round((end.getTime() - new Date(`${a.admitted.slice(0, 10)}T00:00:00Z`).getTime()) / 86_400_000));
-}
-
 export const ADMISSION_FROM = "admissions a JOIN patients p ON p.id = a.patient_id LEFT JOIN doctors d ON d.id = a.doctor_id";
 export const ADMISSION_SELECT = "a.*, p.name AS patient_name, p.patient_id AS patient_code, p.insurer_id, p.insurance_policy_no, d.name AS doctor_name";
 
@@ -147,29 +146,61 @@ export interface Bill {
  * day), charges, theatre packages, less deposits and what insurers have committed to pay.
  */
 export function billOf(ctx: UserContext, a: AdmissionRow): Bill {
-  const sql = ctx.db.sql;
-  const sum = (q: string, ...p: unknown[]) => (sql.prepare(q).get(...p) as { n: number | null }).n ?? 0;
-  const days = a.state === "draft" || a.state === "cancel" || !a.ward ? 0 : Math.max(1, losDays(ctx.now, a));
-  const daily_tariff = round2(days * (WARD_TARIFF[a.ward ?? ""] ?? 0));
-  const visit_fees = round2(sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'visit'", a.id));
-  const ot_implants = round2(
-    sum("SELECT SUM(package) AS n FROM hospital_surgeries WHERE admission_id = ? AND state != 'cancel'", a.id) +
-      sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'implant'", a.id),
-  );
-  const pharmacy_diagnostics = round2(sum("SELECT SUM(amount) AS n FROM hospital_charges WHERE admission_id = ? AND kind IN ('pharmacy', 'lab')", a.id));
-  const total = round2(daily_tariff + visit_fees + ot_implants + pharmacy_diagnostics);
-  const deposit = round2(sum("SELECT SUM(amount) AS n FROM hospital_deposits WHERE admission_id = ?", a.id));
+  const cost = stayCost(ctx.db.sql, ctx.now, a.id, a);
+  const deposit = (ctx.db.sql.prepare("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_deposits WHERE admission_id = ?").get(a.id) as { n: number | null }).n ?? 0;
   const committed = claimsOfStay(ctx, a.id)
     .filter((c) => (COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state))
-    .reduce((s, c) => s + settlementOf(c), 0);
+    .reduce((s, c) => s + settlementCents(c, cost.total), 0);
   // An insurer pays at most what the stay costs; the rest of its approval is not money of this bill.
-  const tpa_approved = round2(Math.min(committed, total));
-  const share = round2(total - tpa_approved);
+  const tpa = Math.min(committed, cost.total);
+  const share = cost.total - tpa;
   // More paid in than owed is a refund at the desk, its own row, so that
   // total − deposit − TPA approved + refund due = patient payable holds on every bill.
-  const refund_due = round2(Math.max(0, deposit - share));
-  const payable = round2(Math.max(0, share - deposit));
-  return { daily_tariff, visit_fees, ot_implants, pharmacy_diagnostics, total, deposit, tpa_approved, refund_due, payable };
+  return {
+    daily_tariff: fromCents(cost.tariff),
+    visit_fees: fromCents(cost.visit),
+    ot_implants: fromCents(cost.ot),
+    pharmacy_diagnostics: fromCents(cost.pharmacy),
+    total: fromCents(cost.total),
+    deposit: fromCents(deposit),
+    tpa_approved: fromCents(tpa),
+    refund_due: fromCents(Math.max(0, deposit - share)),
+    payable: fromCents(Math.max(0, share - deposit)),
+  };
+}
+
+/** The stay's release letter (in the making or approved), if one was written for it. */
+export function letterOfStay(ctx: UserContext, admissionId: number): { id: number; name: string; state: string } | undefined {
+  try {
+    return ctx.db.sql
+      .prepare("SELECT id, name, state FROM release_letters WHERE admission_id = ? AND state != 'cancel' ORDER BY id DESC LIMIT 1")
+      .get(admissionId) as { id: number; name: string; state: string } | undefined;
+  } catch {
+    // A database without the letters module has no letters to wait for.
+    return undefined;
+  }
+}
+
+/** What must be true before a patient leaves the bed; throws the reason. */
+export function dischargeCheck(ctx: UserContext, row: Pick<AdmissionRow, "id">): void {
+  const busy = ctx.db.sql
+    .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")
+    .pluck()
+    .get(row.id);
+  if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
+}
+
+/**
+ * The discharge itself, once its state has moved: the day is recorded and the doses and checks of a
+ * patient who has left stop being anybody's work. Run by the stay's own step and by the approval of
+ * its release letter.
+ */
+export function dischargeStay(ctx: UserContext, row: Pick<AdmissionRow, "id">, note?: string): Json {
+  ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
+  // Doses and checks of a patient who has left are nobody's work any more; those that were due
+  // are charted as not given, with the reason the discharge gave.
+  const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged", dischargedNote(note));
+  return { tasks_cancelled: closed.cancelled, doses_not_given: closed.notGiven };
 }
 
 function freeBed(ctx: UserContext, ward: string): string | undefined {
@@ -184,6 +215,20 @@ function freeBed(ctx: UserContext, ward: string): string | undefined {
 }
 
 const officer = hospital("officer");
+
+/** The stay's doses and checks due now or overdue, for the discharge to list before it goes. */
+function dosesDue(ctx: UserContext, admissionId: number): Json[] {
+  return dueStayTasks(ctx.db.sql, admissionId, ctx.now).map((t) => ({
+    id: t.id,
+    label: t.label,
+    dose: text(t.dose),
+    type: sel(t.type, TASK_TYPES),
+    scheduled: t.scheduled,
+    timing: sel(timingOf({ state: "due", scheduled: t.scheduled }, ctx.now), TIMINGS),
+    minutes_late: minutesLate({ state: "due", scheduled: t.scheduled, done: null }, ctx.now),
+    high_alert: t.high_alert === 1,
+  }));
+}
 
 /** One "bed in <ward>" step per ward: the app only sends a note, so the ward is in the key. */
 function bedAction(ward: string): ActionDef<AdmissionRow> {
@@ -207,7 +252,17 @@ function bedAction(ward: string): ActionDef<AdmissionRow> {
   });
 }
 
-const amountBody = z.object({ amount: z.number().positive().max(10_000_000).optional() });
+const LETTER_STATE_LABELS: Record<string, string> = { draft: "Draft", approved: "Approved" };
+
+/** The stay's letter, and why the stay is not discharged from here while it is a draft. */
+function letterFields(ctx: UserContext, a: AdmissionRow): Json {
+  const letter = letterOfStay(ctx, a.id);
+  return {
+    release_letter: letter ? { id: letter.id, name: letter.name, state: sel(letter.state, LETTER_STATE_LABELS) } : false,
+    discharge_note:
+      a.state === "admitted" && letter?.state === "draft" ? `Discharged with the approval of the release letter ${letter.name} by a senior doctor.` : "",
+  };
+}
 
 export const admissionRecord = defineRecord<AdmissionRow>({
   model: "hospital.admission",
@@ -216,7 +271,8 @@ export const admissionRecord = defineRecord<AdmissionRow>({
   table: "admissions",
   states: ADMISSION_STATES,
   load: loadAdmission,
-  canRead: (ctx) => anyOf(hasModule("hospital"), hasModule("clinic"))(ctx.user),
+  // A stay carries its bill: hospital staff only, as the census that lists it.
+  canRead: (ctx) => hasModule("hospital")(ctx.user),
   view: (ctx, a) => ({
     ...admissionItem(ctx.now, a),
     mrn: a.patient_code ?? false,
@@ -227,7 +283,9 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     appointment_id: a.appointment_id ?? false,
     bill: billOf(ctx, a),
     surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
-    claims: claimsOfStay(ctx, a.id).map(claimItem),
+    claims: claimsOfStay(ctx, a.id).map((c) => claimItem(ctx, c)),
+    ...letterFields(ctx, a),
+    doses_due: a.state === "admitted" || a.state === "draft" ? dosesDue(ctx, a.id) : [],
   }),
   pdf: (ctx, a) => {
     const bill = billOf(ctx, a);
@@ -258,7 +316,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         },
         {
           heading: "Insurer claims",
-          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(settlementOf(c))}`),
+          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(claimSettlement(ctx, c))}`),
         },
       ].filter((s) => s.lines.length > 0),
     };
@@ -274,11 +332,10 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       allow: officer,
       body: amountBody,
       run: (ctx, row, { note, body }) => {
-        const amount = (body as z.infer<typeof amountBody>).amount ?? amountOf(note);
-        if (amount === undefined) throw badRequest("Enter the amount received, for example 500.");
+        const cents = centsOfStep(note, body, "the amount received");
         ctx.db.sql
           .prepare("INSERT INTO hospital_deposits (admission_id, amount, received_at, user_id) VALUES (?, ?, ?, ?)")
-          .run(row.id, round2(amount), stamp(ctx), ctx.user.id);
+          .run(row.id, fromCents(cents), stamp(ctx), ctx.user.id);
       },
     }),
     defineAction<AdmissionRow>({
@@ -316,18 +373,15 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       allow: officer,
       to: "discharged_billed",
       check: (ctx, row) => {
-        const busy = ctx.db.sql
-          .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")
-          .pluck()
-          .get(row.id);
-        if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
+        dischargeCheck(ctx, row);
+        // The letter and the stay move together: a stay with a letter in the making is discharged by
+        // the doctor's approval of that letter, never before it.
+        const letter = letterOfStay(ctx, row.id);
+        if (letter?.state === "draft") {
+          throw conflict(`The release letter ${letter.name} is still a draft: the doctor's approval of it discharges the patient.`, "letter_draft");
+        }
       },
-      run: (ctx, row) => {
-        ctx.db.sql.prepare("UPDATE admissions SET discharged = ? WHERE id = ?").run(localDay(ctx.now), row.id);
-        // Doses and checks of a patient who has left are nobody's work any more.
-        const closed = closeStayTasks(ctx.db.sql, row.id, ctx.user.id, ctx.now, "Discharged");
-        return { tasks_cancelled: closed };
-      },
+      run: (ctx, row, { note }) => dischargeStay(ctx, row, note),
     }),
     defineAction<AdmissionRow>({
       key: "cancel",

@@ -7,7 +7,7 @@ import { hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { localDay } from "../../store/time";
 import { ADMISSION_FROM, ADMISSION_SELECT, WARDS, admissionItem, type AdmissionRow } from "./admissions";
-import { CLAIM_FROM, CLAIM_SELECT, SURGERY_FROM, SURGERY_SELECT, claimItem, surgeryItem, type ClaimRow, type SurgeryRow } from "./rows";
+import { CLAIM_FROM, CLAIM_SELECT, SURGERY_FROM, SURGERY_SELECT, claimItem, ensureSurgeryColumns, surgeryItem, type ClaimRow, type SurgeryRow } from "./rows";
 import { OPEN_CLAIM_STATES, WARD_TARIFF } from "./schema";
 
 function requireHospital(ctx: UserContext): void {
@@ -62,6 +62,7 @@ export function hospitalRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     requireHospital(ctx);
     const page = pageOf(req.query);
+    ensureSurgeryColumns(ctx.db.sql);
     const open = "'planned', 'in_progress'";
     const { rows, total } = listPage<SurgeryRow>(
       ctx.db.sql,
@@ -87,7 +88,7 @@ export function hospitalRoutes(api: FastifyInstance): void {
       { from: CLAIM_FROM, select: CLAIM_SELECT, search: ["c.name", "p.name", "i.name", "c.policy", "c.preauth_ref"], orderBy: `${OPEN_FIRST("c", open)}, c.created_at DESC, c.id DESC` },
       page,
     );
-    return pageAnswer(rows.map(claimItem), total);
+    return pageAnswer(rows.map((c) => claimItem(ctx, c)), total);
   });
 
   api.get("/hospital/wards", async (req) => {

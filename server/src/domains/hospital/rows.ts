@@ -2,7 +2,10 @@
 // the admission (which shows its surgeries and claims).
 import type { UserContext } from "../../http/context";
 import { ref, sel, text, type Json } from "../../records/wire";
-import { ANESTHESIA, CLAIM_STATES, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
+import { stayTotalCents } from "./cost";
+import { fromCents } from "./money";
+import { pdfMoney } from "../../pdf/format";
+import { ANESTHESIA, CHECKLIST_MOMENTS, CLAIM_STATES, SURGERY_LATER_COLUMNS, SURGERY_STATES, THEATERS, settlementOf } from "./schema";
 
 export interface SurgeryRow {
   id: number;
@@ -16,6 +19,17 @@ export interface SurgeryRow {
   anesthetist_id: number | null;
   anesthesia: string;
   who_signed: number;
+  sign_in_by: number | null;
+  sign_in_at: string | null;
+  time_out_by: number | null;
+  time_out_at: string | null;
+  sign_out_by: number | null;
+  sign_out_at: string | null;
+  started_at: string | null;
+  finished_at: string | null;
+  sign_in_name: string | null;
+  time_out_name: string | null;
+  sign_out_name: string | null;
   implant_ref: string;
   package: number;
   admission_name: string;
@@ -30,12 +44,29 @@ export const SURGERY_FROM = `hospital_surgeries s
   JOIN admissions a ON a.id = s.admission_id
   JOIN patients p ON p.id = a.patient_id
   LEFT JOIN doctors sd ON sd.id = s.surgeon_id
-  LEFT JOIN doctors ad ON ad.id = s.anesthetist_id`;
+  LEFT JOIN doctors ad ON ad.id = s.anesthetist_id
+  LEFT JOIN users ui ON ui.id = s.sign_in_by
+  LEFT JOIN users ut ON ut.id = s.time_out_by
+  LEFT JOIN users uo ON uo.id = s.sign_out_by`;
 
 export const SURGERY_SELECT = `s.*, a.name AS admission_name, a.state AS admission_state, a.patient_id AS patient_id,
-  p.name AS patient_name, sd.name AS surgeon_name, ad.name AS anesthetist_name`;
+  p.name AS patient_name, sd.name AS surgeon_name, ad.name AS anesthetist_name,
+  ui.name AS sign_in_name, ut.name AS time_out_name, uo.name AS sign_out_name`;
+
+const upgraded = new WeakSet<object>();
+
+/** Data files written before the checklist had its moments lack their columns; they are added once. */
+export function ensureSurgeryColumns(sql: UserContext["db"]["sql"]): void {
+  if (upgraded.has(sql)) return;
+  const have = new Set((sql.prepare("PRAGMA table_info(hospital_surgeries)").all() as { name: string }[]).map((c) => c.name));
+  for (const [name, definition] of SURGERY_LATER_COLUMNS) {
+    if (!have.has(name)) sql.exec(`ALTER TABLE hospital_surgeries ADD COLUMN ${name} ${definition}`);
+  }
+  upgraded.add(sql);
+}
 
 export function loadSurgery(ctx: UserContext, id: number): SurgeryRow | undefined {
+  ensureSurgeryColumns(ctx.db.sql);
   return ctx.db.sql.prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.id = ?`).get(id) as SurgeryRow | undefined;
 }
 
@@ -58,7 +89,16 @@ export function surgeryView(s: SurgeryRow): Json {
     surgeon: ref(s.surgeon_id, s.surgeon_name),
     anesthetist: ref(s.anesthetist_id, s.anesthetist_name),
     anesthesia: sel(s.anesthesia, ANESTHESIA),
-    who_signed: s.who_signed === 1,
+    // The whole checklist is signed once its three moments are; each moment says who and when.
+    who_signed: CHECKLIST_MOMENTS.every((m) => s[m.at] != null),
+    checklist: CHECKLIST_MOMENTS.map((m) => ({
+      key: m.key,
+      label: m.label,
+      by: ref(s[m.by], s[`${m.key}_name` as "sign_in_name"]),
+      at: s[m.at] ?? false,
+    })),
+    started_at: s.started_at ?? false,
+    finished_at: s.finished_at ?? false,
     implant_ref: text(s.implant_ref),
     package: s.package,
   };
@@ -97,21 +137,28 @@ export function loadClaim(ctx: UserContext, id: number): ClaimRow | undefined {
   return ctx.db.sql.prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.id = ?`).get(id) as ClaimRow | undefined;
 }
 
-export function claimItem(c: ClaimRow): Json {
+/** The claim's settlement as its stay's bill counts it. */
+export function claimSettlement(ctx: UserContext, c: ClaimRow): number {
+  return settlementOf(c, stayTotalCents(ctx, c.admission_id));
+}
+
+export function claimItem(ctx: UserContext, c: ClaimRow): Json {
   return {
     id: c.id,
     name: c.name,
     patient: ref(c.patient_id, c.patient_name),
     admission: ref(c.admission_id, c.admission_name),
     tpa: ref(c.insurer_id, c.insurer_name),
-    settlement: settlementOf(c),
+    settlement: claimSettlement(ctx, c),
     state: sel(c.state, CLAIM_STATES),
   };
 }
 
-export function claimView(c: ClaimRow): Json {
+export function claimView(ctx: UserContext, c: ClaimRow): Json {
   return {
-    ...claimItem(c),
+    ...claimItem(ctx, c),
+    // The stay's bill so far: the most the approval and its enhancements count for.
+    bill_total: fromCents(stayTotalCents(ctx, c.admission_id)),
     policy: text(c.policy),
     preauth_ref: text(c.preauth_ref),
     estimated: c.estimated,
@@ -123,6 +170,7 @@ export function claimView(c: ClaimRow): Json {
 }
 
 export function surgeriesOfStay(ctx: UserContext, admissionId: number): SurgeryRow[] {
+  ensureSurgeryColumns(ctx.db.sql);
   return ctx.db.sql.prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.admission_id = ? ORDER BY s.date, s.id`).all(admissionId) as SurgeryRow[];
 }
 
@@ -130,13 +178,7 @@ export function claimsOfStay(ctx: UserContext, admissionId: number): ClaimRow[] 
   return ctx.db.sql.prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.admission_id = ? ORDER BY c.id`).all(admissionId) as ClaimRow[];
 }
 
-/** An amount as the clinic prints it, in its currency. */
+/** An amount as the clinic prints it, in its currency, as the app shows it. */
 export function moneyText(ctx: UserContext, amount: number): string {
-  const c = ctx.db.sql.prepare("SELECT currency_symbol AS symbol, currency_decimals AS decimals, currency_position AS position FROM company LIMIT 1").get() as
-    | { symbol: string; decimals: number; position: string }
-    | undefined;
-  const digits = (amount < 0 ? -amount : amount).toLocaleString("en-US", { minimumFractionDigits: c?.decimals ?? 2, maximumFractionDigits: c?.decimals ?? 2 });
-  const sign = amount < 0 ? "−" : "";
-  if (!c) return `${sign}${digits}`;
-  return c.position === "after" ? `${sign}${digits} ${c.symbol}` : `${sign}${c.symbol}${digits}`;
+  return pdfMoney(ctx.db.sql, amount);
 }

@@ -1,6 +1,8 @@
 // The in-patient department's tables beside `admissions`: beds, charges, deposits, OT surgeries
 // and insurer claims. They hang off the admission by id, so `admissions` itself keeps its columns
 // (other modules read it).
+import { centsOf, fromCents } from "./money";
+
 export const BED_PREFIX: Record<string, string> = { general: "G", private: "P", icu: "ICU", maternity: "M", pediatric: "C" };
 
 /** Beds per ward in the demo hospital. */
@@ -15,6 +17,25 @@ export const SURGERY_STATES: Record<string, string> = {
   done: "Done",
   cancel: "Cancelled",
 };
+
+/** The WHO surgical safety checklist's three moments, in order, with the columns that record them. */
+export const CHECKLIST_MOMENTS = [
+  { key: "sign_in", label: "Sign in", by: "sign_in_by", at: "sign_in_at" },
+  { key: "time_out", label: "Time out", by: "time_out_by", at: "time_out_at" },
+  { key: "sign_out", label: "Sign out", by: "sign_out_by", at: "sign_out_at" },
+] as const;
+
+/** Columns of `hospital_surgeries` added after the first data files were written. */
+export const SURGERY_LATER_COLUMNS: [string, string][] = [
+  ["sign_in_by", "INTEGER REFERENCES users(id)"],
+  ["sign_in_at", "TEXT"],
+  ["time_out_by", "INTEGER REFERENCES users(id)"],
+  ["time_out_at", "TEXT"],
+  ["sign_out_by", "INTEGER REFERENCES users(id)"],
+  ["sign_out_at", "TEXT"],
+  ["started_at", "TEXT"],
+  ["finished_at", "TEXT"],
+];
 
 export const THEATERS: Record<string, string> = { ot1: "OT 1", ot2: "OT 2", cath_lab: "Cath lab" };
 
@@ -73,7 +94,15 @@ CREATE TABLE IF NOT EXISTS hospital_surgeries (
   anesthesia TEXT NOT NULL DEFAULT 'general',
   who_signed INTEGER NOT NULL DEFAULT 0,
   implant_ref TEXT NOT NULL DEFAULT '',
-  package REAL NOT NULL DEFAULT 0
+  package REAL NOT NULL DEFAULT 0,
+  sign_in_by INTEGER REFERENCES users(id),
+  sign_in_at TEXT,
+  time_out_by INTEGER REFERENCES users(id),
+  time_out_at TEXT,
+  sign_out_by INTEGER REFERENCES users(id),
+  sign_out_at TEXT,
+  started_at TEXT,
+  finished_at TEXT
 );
 CREATE INDEX IF NOT EXISTS hospital_surgeries_admission ON hospital_surgeries (admission_id);
 CREATE TABLE IF NOT EXISTS hospital_claims (
@@ -95,22 +124,33 @@ CREATE INDEX IF NOT EXISTS hospital_claims_admission ON hospital_claims (admissi
 -- Files written before the state names followed the app's colour table.
 UPDATE hospital_surgeries SET state = 'planned' WHERE state = 'scheduled';
 UPDATE hospital_claims SET state = 'preauth_sent' WHERE state = 'preauth';
+-- Files written before money was rounded once on entry (10000000.290000001).
+UPDATE hospital_claims SET enhancement = ROUND(enhancement * 100) / 100.0, preauth_approved = ROUND(preauth_approved * 100) / 100.0
+  WHERE enhancement != ROUND(enhancement * 100) / 100.0 OR preauth_approved != ROUND(preauth_approved * 100) / 100.0;
+UPDATE hospital_deposits SET amount = ROUND(amount * 100) / 100.0 WHERE amount != ROUND(amount * 100) / 100.0 AND ROUND(amount * 100) > 0;
 `;
 
 export const round2 = (x: number) => Math.round(x * 100) / 100;
 
-/** Net settlement of a claim: what the insurer pays after non-payable items and the co-payment. */
-export function settlementOf(c: { state: string; preauth_approved: number; enhancement: number; non_payable: number; copay_pct: number }): number {
-  if (!(COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state)) return 0;
-  const covered = Math.max(0, c.preauth_approved + c.enhancement - c.non_payable);
-  return round2(covered * (1 - Math.min(100, Math.max(0, c.copay_pct)) / 100));
+export interface ClaimAmounts {
+  state: string;
+  preauth_approved: number;
+  enhancement: number;
+  non_payable: number;
+  copay_pct: number;
 }
 
-/** An amount the officer typed as the action's note ("1500", "1,500.50"); undefined when it is not one. */
-export function amountOf(text: string | undefined): number | undefined {
-  if (!text) return undefined;
-  const clean = text.replace(/[,\s]/g, "").replace(/^[^\d.-]+/, "");
-  if (!/^\d+(\.\d{1,2})?$/.test(clean)) return undefined;
-  const n = Number(clean);
-  return n > 0 && Number.isFinite(n) ? n : undefined;
+/**
+ * Net settlement of a claim in cents: what the insurer pays of the stay's cost. The approval and
+ * its enhancements count up to the bill's total (`costCents`) and no further; the non-payable
+ * items and the co-payment of what is left are the patient's share.
+ */
+export function settlementCents(c: ClaimAmounts, costCents: number): number {
+  if (!(COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state)) return 0;
+  const claimable = Math.min(centsOf(c.preauth_approved) + centsOf(c.enhancement), Math.max(0, costCents));
+  const covered = Math.max(0, claimable - centsOf(c.non_payable));
+  return Math.round((covered * (100 - Math.min(100, Math.max(0, c.copay_pct)))) / 100);
 }
+
+/** Net settlement of a claim as stored and shown. */
+export const settlementOf = (c: ClaimAmounts, costCents: number): number => fromCents(settlementCents(c, costCents));

@@ -3,6 +3,7 @@
 import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
 import { admissionName, claimName, surgeryName } from "./admissions";
+import { stayCost } from "./cost";
 import { BEDS_PER_WARD, BED_PREFIX } from "./schema";
 
 const DIAGNOSES: Record<string, string[]> = {
@@ -45,6 +46,7 @@ export function seedHospital(s: SeedContext): void {
     .all() as { id: number; insurer_id: number | null; insurance_policy_no: string }[];
   const doctors = sql.prepare("SELECT id FROM doctors ORDER BY id").pluck().all() as number[];
   const officer = sql.prepare("SELECT id FROM users WHERE login = 'ipd_officer'").pluck().get() as number | undefined;
+  const nurse = sql.prepare("SELECT id FROM users WHERE login = 'nurse'").pluck().get() as number | undefined;
   if (patients.length === 0 || doctors.length === 0) return;
 
   const day = (offset: number) => localDay(startOfLocalDay(now, offset));
@@ -134,6 +136,22 @@ export function seedHospital(s: SeedContext): void {
         .lastInsertRowid,
     );
     named("hospital_surgeries", id, surgeryName(id));
+    // The checklist as the theatre team recorded it: a nurse signs each moment.
+    const at = (minutes: number) => isoUtc(new Date(Math.min(startOfLocalDay(now, offset).getTime() + minutes * 60_000, now.getTime())));
+    const moments =
+      state === "done"
+        ? { sign_in_at: at(8 * 60), started_at: at(8 * 60 + 15), time_out_at: at(8 * 60 + 30), sign_out_at: at(10 * 60 + 30), finished_at: at(10 * 60 + 45) }
+        : state === "in_progress"
+          ? { sign_in_at: isoUtc(new Date(now.getTime() - 90 * 60_000)), started_at: isoUtc(new Date(now.getTime() - 80 * 60_000)), time_out_at: isoUtc(new Date(now.getTime() - 70 * 60_000)) }
+          : state === "planned" && signed === 1 && offset <= 0
+            ? { sign_in_at: isoUtc(new Date(now.getTime() - 20 * 60_000)) }
+            : {};
+    for (const [column, value] of Object.entries(moments)) {
+      sql.prepare(`UPDATE hospital_surgeries SET ${column} = ? WHERE id = ?`).run(value, id);
+      const by = column.replace(/_at$/, "_by");
+      if (by !== column && ["sign_in_by", "time_out_by", "sign_out_by"].includes(by)) sql.prepare(`UPDATE hospital_surgeries SET ${by} = ? WHERE id = ?`).run(nurse ?? null, id);
+    }
+    sql.prepare("UPDATE hospital_surgeries SET who_signed = ? WHERE id = ?").run(state === "done" ? 1 : 0, id);
   }
 
   // Claims in every state, for insured stays.
@@ -147,11 +165,17 @@ export function seedHospital(s: SeedContext): void {
     [13, "submitted", 1500, 0, 60, 12.5],
     [15, "rejected", 0, 0, 0, 0],
   ];
-  for (const [stay, state, approved, enhancement, nonPayable, copay] of claimStates) {
-    const a = admissionIds[stay];
+  for (const [stayIndex, state, asked, askedMore, nonPayable, copay] of claimStates) {
+    const a = admissionIds[stayIndex];
     if (!a) continue;
     const insurer = a.patient.insurer_id ?? (sql.prepare("SELECT id FROM insurers ORDER BY id LIMIT 1").pluck().get() as number | undefined);
     if (insurer == null) continue;
+    // An insurer approves no more than the stay costs: the approval and its enhancement are kept
+    // within the bill, in whole hundreds.
+    const stay = sql.prepare("SELECT state, ward, admitted, discharged FROM admissions WHERE id = ?").get(a.id) as Parameters<typeof stayCost>[3];
+    const cap = Math.floor(stayCost(sql, now, a.id, stay).total / 10_000) * 100;
+    const approved = Math.min(asked, cap);
+    const enhancement = Math.min(askedMore, cap - approved);
     const estimated = Math.max(approved + enhancement, 1000) + faker.number.int({ min: 2, max: 20 }) * 100;
     const policy = a.patient.insurance_policy_no || `POL-${faker.string.numeric(8)}`;
     const id = Number(

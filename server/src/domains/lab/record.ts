@@ -172,7 +172,10 @@ export function orderLabTest(ctx: UserContext, visit: { id: number; patient_id: 
   return { accession_id: id, name, test: { id: test.id, name: test.name } };
 }
 
+/** The test catalogue: the laboratory, and the clinic that orders from it. */
 export const seesLab = anyOf(hasModule("lab"), hasModule("clinic"));
+/** Samples and their values: the laboratory's staff only, the same for the list, a record and its PDF. */
+export const readsAccessions = hasModule("lab");
 
 export const ACCESSION_SELECT = `x.*, p.name AS patient_name, p.patient_id AS patient_code, t.name AS test_name, t.department, t.specimen,
   d.name AS doctor_name, ${ABNORMAL_SQL} AS abnormal`;
@@ -247,7 +250,8 @@ export const accessionRecord = defineRecord<AccessionRow>({
   states: ACCESSION_STATES,
   load: loadAccession,
   // A patient sees their own sample only once a pathologist has signed it off.
-  canRead: (ctx, row) => (isPatient(ctx.user) ? ctx.user.patientId === row.patient_id && row.state === "verified" : seesLab(ctx.user)),
+  // The laboratory's own staff, who also hold the work list; a patient only their own verified reports.
+  canRead: (ctx, row) => (isPatient(ctx.user) ? ctx.user.patientId === row.patient_id && row.state === "verified" : readsAccessions(ctx.user)),
   view: (ctx, x) => ({
     ...accessionItem(x),
     specimen: sel(x.specimen, SPECIMENS),

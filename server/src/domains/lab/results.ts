@@ -2,6 +2,7 @@
 // the app shows flags and the panic warning, it never decides them.
 import type { Sql } from "../../store/db";
 import type { Json } from "../../records/wire";
+import { pdfNumber } from "../../pdf/format";
 import { FLAGS, flagOf, type AnalyteRange } from "./analytes";
 
 export interface ResultRow extends AnalyteRange {
@@ -77,6 +78,5 @@ export function refreshPanic(sql: Sql, accessionId: number): void {
 /** SQL for the number of out-of-range results of the sample `x`. */
 export const ABNORMAL_SQL = "(SELECT COUNT(*) FROM lab_results r WHERE r.accession_id = x.id AND r.flag IN ('low', 'high', 'critical'))";
 
-export function fmtValue(n: number): string {
-  return Number.isInteger(n) ? String(n) : String(Number(n.toFixed(3)));
-}
+/** A result or a range limit as stored (see `pdfNumber`): paper reads as the screen does. */
+export const fmtValue = pdfNumber;

@@ -3,7 +3,6 @@ import { z } from "zod";
 import { parseBody } from "../../http/body";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
-import { hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { addNote } from "../../records/notes";
 import { loadReadable, recordAnswer, stamp } from "../../records/framework";
@@ -16,6 +15,7 @@ import {
   labTestView,
   OPEN_STATES,
   resultsRefusal,
+  readsAccessions,
   seesLab,
   type AccessionRow,
   type LabTestRow,
@@ -35,7 +35,7 @@ const SCOPE_WHERE: Record<(typeof SCOPES)[number], { where: string[]; orderBy: s
   all: { where: [], orderBy: "x.ordered_at DESC, x.id DESC" },
 };
 
-const requireLab = (ctx: UserContext) => requireRole(ctx, hasModule("lab"), "Your role does not give access to the laboratory.");
+const requireLab = (ctx: UserContext) => requireRole(ctx, readsAccessions, "Your role does not give access to the laboratory.");
 
 /** Samples by state, in the order they move through the lab; states with none are left out. */
 export function countByState(ctx: UserContext): Record<string, number> {

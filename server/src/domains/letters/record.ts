@@ -1,11 +1,12 @@
 import type { UserContext } from "../../http/context";
 import { conflict, forbidden, notFound } from "../../http/errors";
-import { anyOf, atLeast, clinic, hasModule, isPatient } from "../../http/roles";
+import { allOf, anyOf, atLeast, clinic, hasModule, isDoctor, isPatient } from "../../http/roles";
 import { pdfDate } from "../../pdf/format";
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text } from "../../records/wire";
 import type { Sql } from "../../store/db";
 import { isoUtc } from "../../store/time";
+import { dischargeCheck, dischargeStay, loadAdmission } from "../hospital/module";
 import { dueNursingTasks } from "../nursing/queries";
 import { vitalsLine, vitalsOfAppointment } from "../patients/vitals";
 import { MEDICINE_ROUTES } from "../prescriptions/module";
@@ -173,6 +174,41 @@ function liveLetterOfVisit(sql: Sql, appointmentId: number, except = 0): { name:
 
 const staffSees = anyOf(hasModule("clinic"), hasModule("hospital"));
 
+/** Who signs a release letter: a practising senior doctor (the clinic manager ranks higher but is no clinician). */
+const approvesLetters = allOf(isDoctor, (u) => u.access.clinic === "senior_doctor");
+
+/** The parts of the summary a letter cannot go out without, by the names the doctor knows them. */
+function missingForApproval(l: LetterRow): string[] {
+  const need: [string, string | null | undefined][] = [
+    ["a diagnosis", l.diagnosis],
+    ["a clinical course", l.clinical_course],
+    ["advice", l.advice],
+  ];
+  return need.filter(([, v]) => (v ?? "").trim() === "").map(([name]) => name);
+}
+
+/** Why the letter cannot be approved yet, in words (empty when it can): the screen says what the step would refuse. */
+function approvalNote(ctx: UserContext, l: LetterRow): string {
+  const missing = missingForApproval(l);
+  if (missing.length > 0) return `Needs ${missing.join(", ")} before it can be approved.`;
+  const stay = stayToDischarge(ctx, l);
+  if (stay?.state === "draft") return `The stay ${stay.name} is still waiting for a bed.`;
+  if (stay?.state === "admitted") {
+    try {
+      dischargeCheck(ctx, stay);
+    } catch (e) {
+      return (e as Error).message;
+    }
+    return `Approving discharges the patient from ${stay.name} (${stay.bed || "no bed"}).`;
+  }
+  return "";
+}
+
+/** The stay the letter belongs to, when it has one. */
+function stayToDischarge(ctx: UserContext, l: LetterRow) {
+  return l.admission_id != null ? loadAdmission(ctx, l.admission_id) : undefined;
+}
+
 export const LETTER_SELECT = `SELECT l.*, p.name AS patient_name, d.name AS doctor_name, u.name AS approver_name, f.name AS followup_name
   FROM release_letters l
   JOIN patients p ON p.id = l.patient_id
@@ -243,6 +279,7 @@ export const letterRecord = defineRecord<LetterRow>({
     warning_signs: text(l.warning_signs),
     followup_date: l.followup_date ?? false,
     followup_appointment: ref(l.followup_appointment_id, l.followup_name),
+    approval_note: l.state === "draft" ? approvalNote(ctx, l) : "",
   }),
   pdf: (_ctx, l) => {
     const sections = [
@@ -281,22 +318,42 @@ export const letterRecord = defineRecord<LetterRow>({
       label: "Approve",
       icon: "verified",
       style: "success",
-      confirm: "Approve this release letter? The patient can then read it.",
+      confirm: "Approve this release letter? The patient can then read it, and a patient still in hospital is discharged with it.",
       from: ["draft"],
-      allow: clinic("senior_doctor"),
+      // A clinician signs the summary: a senior doctor who practises, not the clinic's manager.
+      allow: approvesLetters,
       to: "approved",
+      check: (ctx, row) => {
+        const missing = missingForApproval(row);
+        if (missing.length > 0) throw conflict(`The release letter needs ${missing.join(", ")} before it can be approved.`, "letter_incomplete");
+        const stay = stayToDischarge(ctx, row);
+        if (stay?.state === "draft") throw conflict(`The stay ${stay.name} is still waiting for a bed.`, "stay_waiting");
+        if (stay?.state === "admitted") dischargeCheck(ctx, stay);
+      },
       run: (ctx, row) => {
         // Offered while tasks are open so that the refusal can say why; the draft stays as it was.
         const open = dueNursingTasks(ctx.db.sql, row.patient_id, ctx.now);
         if (open > 0) {
           throw conflict(`${open} nursing task(s) of this patient are still due. Close them before approving the release letter.`, "open_tasks");
         }
+        // The letter and its stay move together: approving the letter of a patient in a bed is the discharge.
+        const stay = stayToDischarge(ctx, row);
+        let discharged = stamp(ctx);
+        let extra = {};
+        if (stay?.state === "admitted") {
+          const moved = ctx.db.sql.prepare("UPDATE admissions SET state = 'discharged_billed' WHERE id = ? AND state = 'admitted'").run(stay.id);
+          if (moved.changes !== 1) throw conflict(`The stay ${stay.name} was changed meanwhile. Reload it and try again.`, "wrong_state");
+          extra = { ...dischargeStay(ctx, stay), admission_discharged: stay.id };
+        } else if (stay?.discharged) {
+          discharged = admittedMoment(stay.discharged.slice(0, 10));
+        }
         ctx.db.sql
           .prepare(
-            `UPDATE release_letters SET approved_by = ?, approved_at = ?, discharged = COALESCE(discharged, ?),
+            `UPDATE release_letters SET approved_by = ?, approved_at = ?, discharged = ?,
                discharge_condition = CASE WHEN discharge_condition = '' THEN 'improved' ELSE discharge_condition END WHERE id = ?`,
           )
-          .run(ctx.user.id, stamp(ctx), stamp(ctx), row.id);
+          .run(ctx.user.id, stamp(ctx), discharged, row.id);
+        return extra;
       },
     }),
     defineAction<LetterRow>({

@@ -121,25 +121,30 @@ export function seedLetters(s: SeedContext): void {
     )
     .all(isoUtc(now), demoPatient) as { id: number; patient_id: number; doctor_id: number; date: string }[];
   const insert = sql.prepare(
-    `INSERT INTO release_letters (name, patient_id, appointment_id, doctor_id, state, admitted, discharged, diagnosis, procedures,
+    `INSERT INTO release_letters (name, patient_id, appointment_id, admission_id, doctor_id, state, admitted, discharged, diagnosis, procedures,
        clinical_course, investigations, vitals, medicines, advice, diet_advice, activity_advice, warning_signs, discharge_type,
        discharge_condition, followup_date, followup_appointment_id, approved_by, approved_at, created_by, created_at)
-     VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const nextVisit = sql.prepare("SELECT id FROM appointments WHERE patient_id = ? AND date > ? AND state IN ('draft', 'confirmed') ORDER BY date LIMIT 1");
   visits.forEach((v, i) => {
-    const state = i < 4 ? "draft" : i === 9 ? "cancel" : "approved";
     const c = CASES[i % CASES.length];
     const seen = new Date(v.date);
-    const discharged = new Date(seen.getTime() + faker.number.int({ min: 2, max: 6 }) * 3_600_000);
+    // Never later than the moment of seeding: nobody is discharged in the future.
+    const discharged = new Date(Math.min(seen.getTime() + faker.number.int({ min: 2, max: 6 }) * 3_600_000, Math.max(seen.getTime(), now.getTime())));
     const followup = new Date(seen.getTime() + faker.helpers.arrayElement([7, 10, 14]) * 86_400_000);
-    const approved = state === "approved";
     // A patient with a stay was admitted when the stay began, not at the hour of the visit.
     const stay = stayOfLetter(sql, v.patient_id, v.id, v.date);
+    const stayState = stay ? (sql.prepare("SELECT state FROM admissions WHERE id = ?").pluck().get(stay.id) as string) : undefined;
+    // The letter of a patient still in a bed is still a draft: its approval is the discharge.
+    const inBed = stayState === "draft" || stayState === "admitted";
+    const state = i < 4 || (inBed && i !== 9) ? "draft" : i === 9 ? "cancel" : "approved";
+    const approved = state === "approved";
     const id = Number(
       insert.run(
         v.patient_id,
         v.id,
+        stay?.id ?? null,
         v.doctor_id,
         state,
         stay ? admittedMoment(stay.admitted) : v.date,

@@ -38,20 +38,61 @@ function ensureOrderColumns(sql: Database): void {
   upgraded.add(sql);
 }
 
+/** An open task of a stay that is due now or overdue, as the discharge lists it. */
+export interface DueStayTask {
+  id: number;
+  label: string;
+  dose: string;
+  type: string;
+  scheduled: string;
+  high_alert: number;
+}
+
+const stayDueUntil = (now: Date) => isoUtc(new Date(now.getTime() + GIVE_WINDOW_MINUTES * 60_000));
+
 /**
- * Ends the nursing work of a stay: its orders stop and every task still open is cancelled with
- * the reason, so nothing of a patient who has left stays on the station or in its counts.
- * Answers the number of tasks cancelled.
+ * The stay's tasks that could be given now or are late: what the discharge leaves behind, so the
+ * one who discharges sees them first. Later tasks are not listed; they were never due.
  */
-export function closeStayTasks(sql: Database, admissionId: number, userId: number, at: Date, reason: string): number {
-  if (!hasTasks(sql)) return 0;
+export function dueStayTasks(sql: Database, admissionId: number, now: Date): DueStayTask[] {
+  if (!hasTasks(sql)) return [];
+  return sql
+    .prepare(
+      `SELECT t.id, o.label, o.dose, o.type, t.scheduled, o.high_alert FROM nursing_tasks t JOIN nursing_orders o ON o.id = t.order_id
+        WHERE o.admission_id = ? AND t.state = 'due' AND t.scheduled <= ? ORDER BY t.scheduled, t.id`,
+    )
+    .all(admissionId, stayDueUntil(now)) as DueStayTask[];
+}
+
+/** The note of a dose that was due when the patient left: recorded as not given, and why. */
+export function dischargedNote(reason: string | undefined): string {
+  const why = (reason ?? "").trim();
+  return why === "" ? "Not given: the patient was discharged." : `Not given: the patient was discharged. Reason: ${why}`;
+}
+
+/**
+ * Ends the nursing work of a stay: its orders stop; the tasks that were due or late are recorded
+ * as not given, with the reason, so the chart says what the patient did not get; the later ones
+ * are cancelled. Nothing of a patient who has left stays on the station or in its counts.
+ */
+export function closeStayTasks(
+  sql: Database,
+  admissionId: number,
+  userId: number,
+  at: Date,
+  reason: string,
+  dueReason?: string,
+): { cancelled: number; notGiven: number } {
+  if (!hasTasks(sql)) return { cancelled: 0, notGiven: 0 };
   ensureOrderColumns(sql);
   const stamp = isoUtc(at);
   sql.prepare("UPDATE nursing_orders SET stopped_at = ?, stop_reason = ? WHERE admission_id = ? AND stopped_at IS NULL").run(stamp, reason, admissionId);
-  return sql
-    .prepare(
-      `UPDATE nursing_tasks SET state = 'cancelled', done_by = ?, done = ?, note = ?
-       WHERE state = 'due' AND order_id IN (SELECT id FROM nursing_orders WHERE admission_id = ?)`,
-    )
+  const ofStay = "order_id IN (SELECT id FROM nursing_orders WHERE admission_id = ?)";
+  const notGiven = sql
+    .prepare(`UPDATE nursing_tasks SET state = 'missed', done_by = ?, done = ?, note = ? WHERE state = 'due' AND scheduled <= ? AND ${ofStay}`)
+    .run(userId, stamp, dueReason ?? dischargedNote(undefined), stayDueUntil(at), admissionId).changes;
+  const cancelled = sql
+    .prepare(`UPDATE nursing_tasks SET state = 'cancelled', done_by = ?, done = ?, note = ? WHERE state = 'due' AND ${ofStay}`)
     .run(userId, stamp, reason, admissionId).changes;
+  return { cancelled, notGiven };
 }

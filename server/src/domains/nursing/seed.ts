@@ -166,6 +166,29 @@ export function seedNursing(s: SeedContext): void {
   sql.prepare("UPDATE nursing_tasks SET name = 'NT/' || substr('0000' || id, -5) WHERE name = ''").run();
 
   seedDuties(s, nurseUser, stays());
+  seedWardObservations(s, nurseUser, stays());
+}
+
+/**
+ * The ward's observations every six hours over the last day of each stay, so the record of an
+ * in-patient has a trend to draw. Computed, not drawn from the seed's random numbers: the data
+ * seeded after this stays as it was. The first stay runs a fever that settles.
+ */
+function seedWardObservations(s: SeedContext, nurse: number | null, stays: Stay[]): void {
+  const { sql, now } = s;
+  const add = sql.prepare(
+    `INSERT INTO vitals (patient_id, date, recorded_by, bp_systolic, bp_diastolic, heart_rate, spo2, temperature, respiratory_rate)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const FEVER = [38.6, 38.9, 38.1, 37.4, 36.9];
+  stays.forEach((stay, n) => {
+    for (let k = 0; k < 5; k++) {
+      const at = new Date(now.getTime() - (26 - k * 6) * 3_600_000 - n * 7 * 60_000);
+      const wave = Math.round(Math.sin(n * 1.7 + k) * 6);
+      const temperature = n === 0 ? FEVER[k] : Math.round((36.6 + Math.sin(n + k * 0.9) * 0.3) * 10) / 10;
+      add.run(stay.patient_id, isoUtc(at), nurse, 122 + wave + (n % 3) * 4, 76 + Math.round(wave / 2), 78 + wave + (n === 0 ? 18 - k * 4 : 0), n === 0 && k < 2 ? 93 : 97 - (k % 2), temperature, 16 + (n === 0 && k < 2 ? 6 : k % 3));
+    }
+  });
 }
 
 function seedDuties(s: SeedContext, nurseUser: number | null, stays: Stay[]): void {

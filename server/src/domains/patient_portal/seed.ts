@@ -23,7 +23,7 @@ const REMARKS = ["Advised light duties on return.", "", "Fit to resume normal ac
  * into another's. Seeded after the lab, letters and prescriptions, whose tables it fills.
  */
 export function seedPortal(s: SeedContext): void {
-  const { sql, faker } = s;
+  const { sql, faker, now } = s;
   const account = sql.prepare("SELECT patient_id FROM users WHERE kind = 'patient' AND patient_id IS NOT NULL LIMIT 1").get() as
     | { patient_id: number }
     | undefined;
@@ -72,7 +72,8 @@ export function seedPortal(s: SeedContext): void {
   const letter = (v: Visit, state: "approved") => {
     const taken = sql.prepare("SELECT 1 FROM release_letters WHERE appointment_id = ? AND state != 'cancel'").get(v.id);
     if (taken) return;
-    const discharged = isoUtc(new Date(new Date(v.date).getTime() + 3 * 3_600_000));
+    // Three hours after the visit, but never later than the moment of seeding.
+    const discharged = isoUtc(new Date(Math.min(new Date(v.date).getTime() + 3 * 3_600_000, Math.max(new Date(v.date).getTime(), now.getTime()))));
     const id = Number(
       addLetter.run(
         v.patient_id,

@@ -7,7 +7,7 @@ import { ageOn } from "../../store/time";
 import { patientPhotoPath } from "../auth/users";
 import { externalCount } from "./extensions";
 import { BLOOD_GROUPS, GENDERS, HISTORY_STATUSES, RELATIONS, type PatientRow } from "./schema";
-import { vitalsOfPatient, vitalsView } from "./vitals";
+import { VITALS_TREND_LIMIT, vitalsOfPatient, vitalsView } from "./vitals";
 
 /** Staff of any clinical module see the registry; a patient account sees only its own record. */
 export function canSeePatient(user: AuthUser, patientId: number): boolean {
@@ -65,6 +65,8 @@ export const patientRecord = defineRecord<PatientRow>({
     counts: patientCounts(ctx, p.id),
     emergency_contacts: emergencyContacts(ctx, p.id),
     vitals: vitalsOfPatient(ctx.db.sql, p.id).map(vitalsView),
+    // The readings the record's trend charts draw, newest first.
+    vitals_trend: vitalsOfPatient(ctx.db.sql, p.id, VITALS_TREND_LIMIT).map(vitalsView),
     history: medicalHistory(ctx, p.id),
   }),
   pdf: (ctx, p, view) => ({

@@ -74,6 +74,7 @@ export function vitalsView(v: VitalsRow): Json {
   if (v.weight && v.height) bmi = Math.round((v.weight / (v.height / 100) ** 2) * 10) / 10;
   return {
     id: v.id,
+    patient_id: v.patient_id,
     date: v.date,
     bp: text(composeBp(v.bp_systolic, v.bp_diastolic)),
     blood_pressure_systolic: num(v.bp_systolic),
@@ -95,6 +96,9 @@ export function vitalsView(v: VitalsRow): Json {
 }
 
 const SELECT = `SELECT v.*, u.name AS recorder_name FROM vitals v LEFT JOIN users u ON u.id = v.recorded_by`;
+
+/** How many readings a patient record carries for its trend charts. */
+export const VITALS_TREND_LIMIT = 30;
 
 /** Newest first. */
 export function vitalsOfPatient(sql: Sql, patientId: number, limit = 5): VitalsRow[] {

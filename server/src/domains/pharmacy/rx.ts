@@ -1,6 +1,7 @@
 // The pharmacy's dispensing record of a prescription: first-expiry-first-out batch allocation,
 // the pharmacist's check, the narcotic gate for controlled drugs, and the hand-out that takes the
 // stock and closes the prescription.
+import { pdfMoney, pdfNumber } from "../../pdf/format";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { nonBlank, parseBody } from "../../http/body";
@@ -356,7 +357,7 @@ export const rxRecord = defineRecord<RxRow>({
   pdf: (ctx, row) => {
     const lines = rxLines(ctx, row.id);
     const t = totals(row, lines);
-    const money = (n: number) => n.toFixed(2);
+    const money = (n: number) => pdfMoney(ctx.db.sql, n);
     return {
       title: `Pharmacy bill ${row.name}`,
       subtitle: row.state === "dispensed" ? undefined : `${RX_STATES[row.state] ?? row.state} — not yet dispensed`,
@@ -371,7 +372,7 @@ export const rxRecord = defineRecord<RxRow>({
         heading: `${i + 1}. ${l.drug.name}${l.generic_substitute ? " (generic substitute)" : ""}`,
         lines: [
           l.batch ? `Batch ${l.batch.name}, expires ${l.expiry}` : "No batch allocated",
-          `${l.qty} × ${money(l.price)} = ${money(l.subtotal)}`,
+          `${pdfNumber(l.qty)} × ${money(l.price)} = ${money(l.subtotal)}`,
           l.instruction,
         ].filter((s) => s !== ""),
       })),

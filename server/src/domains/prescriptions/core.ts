@@ -3,7 +3,7 @@ import type { PdfContent } from "../../pdf/render";
 import { ref, sel, text, type Json } from "../../records/wire";
 import type { SeedContext } from "../../store/db";
 import { isoUtc } from "../../store/time";
-import { fmtQuantity, pdfDate } from "../../pdf/format";
+import { pdfDate, pdfNumber } from "../../pdf/format";
 
 export const PRESCRIPTION_STATES: Record<string, string> = {
   draft: "Draft",
@@ -155,13 +155,19 @@ export function prescriptionView(ctx: UserContext, r: PrescriptionRow): Json {
   };
 }
 
+/** The patient's recorded allergies, read afresh: a row loaded without them still prints them. */
+function allergiesOf(ctx: UserContext, r: PrescriptionRow): string {
+  const row = ctx.db.sql.prepare("SELECT allergies FROM patients WHERE id = ?").get(r.patient_id) as { allergies: string | null } | undefined;
+  return (row?.allergies ?? "").trim();
+}
+
 /** The printable prescription: one section per medicine, then the doctor's notes. */
 export function prescriptionPdf(ctx: UserContext, r: PrescriptionRow): Omit<PdfContent, "clinic" | "clinicAddress" | "date"> {
   const day = pdfDate(r.date);
   const sections = linesOf(ctx, r.id).map((l, i) => ({
     heading: `${i + 1}. ${l.medicine}`,
     lines: [
-      [l.dosage, l.route ? (MEDICINE_ROUTES[l.route] ?? l.route) : "", l.frequency, l.duration, l.qty > 0 ? `× ${fmtQuantity(l.qty)}` : ""]
+      [l.dosage, l.route ? (MEDICINE_ROUTES[l.route] ?? l.route) : "", l.frequency, l.duration, l.qty > 0 ? `× ${pdfNumber(l.qty)}` : ""]
         .filter((s) => s !== "")
         .join(" · "),
       l.instructions,
@@ -173,6 +179,8 @@ export function prescriptionPdf(ctx: UserContext, r: PrescriptionRow): Omit<PdfC
     subtitle: r.state === "draft" ? "Draft — not valid for dispensing" : undefined,
     facts: [
       ["Patient", r.patient_name ?? ""],
+      // The pharmacist reading the paper checks the medicines against these, as the screen shows them.
+      ["Allergies", allergiesOf(ctx, r) || "None known"],
       ["Doctor", r.doctor_name ?? "—"],
       ["Date", day],
       ["State", PRESCRIPTION_STATES[r.state] ?? r.state],

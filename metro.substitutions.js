@@ -1,0 +1,24 @@
+// The web build's module substitutions, applied by the app's metro.config.js and by the benchmark's
+// baseline (bench/baseline/metro.config.js), so the two are built alike and their bundles compare.
+//
+// MaterialCommunityIcons (imported by Paper's own components and by the app) resolves to
+// src/core/widgets/community_icons.web.tsx, the same font with only the glyphs drawn, instead of
+// the font's full map at every start.
+const path = require("path");
+
+// Paper asks for it under both names (Expo maps react-native-vector-icons to @expo/vector-icons).
+const COMMUNITY = new Set(["@expo/vector-icons/MaterialCommunityIcons", "react-native-vector-icons/MaterialCommunityIcons"]);
+const SUBSET = path.join(__dirname, "src", "core", "widgets", "community_icons.web.tsx");
+
+function withWebSubstitutions(config) {
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === "web" && COMMUNITY.has(moduleName) && context.originModulePath !== SUBSET) {
+      return { type: "sourceFile", filePath: SUBSET };
+    }
+    return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = { withWebSubstitutions };

@@ -1,0 +1,2 @@
+/** Phones have no prerendered page: nothing to remove. */
+export function dropLoginShell(): void {}
