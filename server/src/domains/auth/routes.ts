@@ -5,7 +5,7 @@ import { userCtx } from "../../http/context";
 import { unauthorized } from "../../http/errors";
 import { checkPassword } from "./sign_in";
 import { issueToken, revokeToken } from "./tokens";
-import { unlock } from "./unlock";
+import { bearerCaller, unlock } from "./unlock";
 import { findUser, userRecord } from "./users";
 
 const loginBody = z.object({
@@ -34,8 +34,8 @@ export function authRoutes(api: FastifyInstance): void {
 
   // Opens the app after it locked itself: the same password check and throttle as sign-in, for
   // the caller's own login. The session (token) is the one the app already holds.
-  api.post("/auth/unlock", async (req) => {
-    const ctx = userCtx(req);
+  api.post("/auth/unlock", { config: { public: true } }, async (req) => {
+    const ctx = bearerCaller(req);
     const body = parseBody(unlockBody, req.body);
     await unlock(req, ctx, body.password);
     return { ok: true };

@@ -3,7 +3,8 @@ import { UNLOCK_MAX_FAILURES } from "../../config";
 import type { UserContext } from "../../http/context";
 import { ApiError, unauthorized } from "../../http/errors";
 import { checkPassword } from "./sign_in";
-import { revokeToken } from "./tokens";
+import { resolveToken, revokeToken } from "./tokens";
+import { findUser, toAuthUser } from "./users";
 
 /**
  * Wrong unlock passwords per token, in a row. The sign-in throttle already holds the login back;
@@ -34,6 +35,21 @@ export class UnlockFailures {
 
 function triesLeft(n: number): string {
   return n === 1 ? "1 try left" : `${n} tries left`;
+}
+
+/**
+ * The caller of a route that checks its own token. The unlock route is public to the auth hook so
+ * that it runs outside the write transaction every authenticated POST gets: its password check
+ * awaits, and no other request may fall into an open transaction meanwhile.
+ */
+export function bearerCaller(req: FastifyRequest): UserContext {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
+  if (!m) throw unauthorized("Sign in to use the clinic API.");
+  const { db, now } = req.clinic;
+  const token = resolveToken(db.sql, m[1], now);
+  const row = token ? findUser(db.sql, token.user_id) : undefined;
+  if (!token || !row) throw unauthorized();
+  return { ...req.clinic, user: toAuthUser(row), tokenId: token.id };
 }
 
 /**
