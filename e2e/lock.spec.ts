@@ -33,9 +33,12 @@ async function typeVitalsOfFirstPatient(page: Page, home: HomePage): Promise<{ n
   return { name, url: page.url() };
 }
 
+/** Types the password at the lock and waits for the server's answer to it. */
 async function unlockWith(page: Page, password: string): Promise<void> {
   await lockScreen(page).getByTestId('lock-password').fill(password);
+  const answer = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith(`${API}/auth/unlock`));
   await lockScreen(page).getByRole('button', { name: 'Unlock' }).click();
+  await answer;
 }
 
 async function expectNothingOfThePatient(page: Page, name: string): Promise<void> {
@@ -61,7 +64,9 @@ for (const viewport of [
 
     await page.clock.fastForward('09:30');
     await expect(lockScreen(page)).toHaveCount(0);
-    await page.mouse.wheel(0, 40); // use: the ten minutes start again
+    // A key is use: the ten minutes start again. (A wheel event reaches the page on its own
+    // time, so it could land after the clock has been moved.)
+    await visible(page, 'vitals-form-screen').getByTestId('vital-nursing_notes').press('End');
     await page.clock.fastForward('09:30');
     await expect(lockScreen(page)).toHaveCount(0);
     await page.clock.fastForward('00:31');
