@@ -1,6 +1,7 @@
+import { useQueryText } from "../../src/core/nav";
 import { BatchListScreen } from "../../src/features/pharmacy/pharmacy_screens";
 
-/** "/pharmacy/batches": stock batches by expiry. */
+/** "/pharmacy/batches", optionally "?status=<filter>": stock batches by expiry. */
 export default function BatchesRoute() {
-  return <BatchListScreen />;
+  return <BatchListScreen status={useQueryText("status")} />;
 }

@@ -2,7 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, type ThrottleSetting } from "./config";
+import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, TOKEN_POLICY, type ThrottleSetting, type TokenPolicy } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
 import { UnlockFailures } from "./domains/auth/unlock";
 import { collectDashboardValues } from "./domains/dashboard/module";
@@ -37,6 +37,8 @@ export interface AppOptions {
   /** Sign-in limits per login, and per client address across logins. */
   throttle?: Partial<ThrottleSetting>;
   addressThrottle?: Partial<ThrottleSetting>;
+  /** Token lifetime and idle limit (default: 30 days each). */
+  tokens?: Partial<TokenPolicy>;
   logger?: FastifyServerOptions["logger"];
   modules?: readonly DomainModule[];
 }
@@ -76,6 +78,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     databases,
     throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }, { ...SIGN_IN_ADDRESS_THROTTLE, ...opts.addressThrottle }),
     unlockFailures: new UnlockFailures(),
+    tokens: { ...TOKEN_POLICY, ...opts.tokens },
     now,
     modules,
     dashboard: collectDashboardValues(modules),

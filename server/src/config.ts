@@ -82,8 +82,32 @@ export const IDLE_LOCK = {
   defaultMinutes: 10,
 };
 
-/** A token unused for this long stops working (the app then signs in again). */
-export const TOKEN_IDLE_MS = 30 * 86_400_000;
+/**
+ * How long a sign-in lasts: a token stops working `ttlMs` after it was issued however much it is
+ * used, and earlier when left unused for `idleMs` (the app then signs in again). The defaults suit
+ * a phone of one's own; the environment's TOKEN_TTL_HOURS and TOKEN_IDLE_MINUTES override them.
+ */
+export interface TokenPolicy {
+  ttlMs: number;
+  idleMs: number;
+}
+
+export const TOKEN_POLICY: TokenPolicy = { ttlMs: 30 * 86_400_000, idleMs: 30 * 86_400_000 };
+
+function wholeNumber(env: Record<string, string | undefined>, name: string, unitMs: number, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (!/^\s*\d{1,7}\s*$/.test(raw) || Number(raw) < 1) throw new Error(`${name} must be a whole number of at least 1, not "${raw}".`);
+  return Number(raw) * unitMs;
+}
+
+/** The token policy the environment asks for; a value that is not a whole number stops the start. */
+export function tokenPolicyFromEnv(env: Record<string, string | undefined>): TokenPolicy {
+  return {
+    ttlMs: wholeNumber(env, "TOKEN_TTL_HOURS", 3_600_000, TOKEN_POLICY.ttlMs),
+    idleMs: wholeNumber(env, "TOKEN_IDLE_MINUTES", 60_000, TOKEN_POLICY.idleMs),
+  };
+}
 
 /** A web session (`/web/login?db=`) that never carried a signed-in call lives this long. */
 export const WEB_SESSION_UNUSED_MS = 86_400_000;

@@ -1,9 +1,9 @@
 import { networkInterfaces } from "node:os";
 import { buildApp, DEFAULT_DATA_DIR } from "./app";
-import { DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD } from "./config";
+import { DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, tokenPolicyFromEnv } from "./config";
 import { DEMO_ACCOUNTS } from "./domains/core/accounts";
 
-/** Settings from the environment: PORT, HOST, DATA_DIR, DEV_ORIGIN, WEB_ROOT, DEMO_PASSWORD, NUVELA_MEMORY. */
+/** Settings from the environment: PORT, HOST, DATA_DIR, DEV_ORIGIN, WEB_ROOT, DEMO_PASSWORD, NUVELA_MEMORY, TOKEN_TTL_HOURS, TOKEN_IDLE_MINUTES. */
 export interface ServeOptions {
   port?: number;
   host?: string;
@@ -44,6 +44,7 @@ export async function serve(opts: ServeOptions = {}): Promise<string> {
     devOrigin: process.env.DEV_ORIGIN || undefined,
     webRoot: opts.webRoot !== undefined ? opts.webRoot : process.env.WEB_ROOT || undefined,
     logger: { level: "warn" },
+    tokens: tokenPolicyFromEnv(process.env),
   });
   await app.listen({ port, host });
   const address = `http://localhost:${port}`;

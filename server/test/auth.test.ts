@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { Agent, request } from "node:http";
+import { TOKEN_POLICY, tokenPolicyFromEnv } from "../src/config";
 import { DEMO_ACCOUNTS } from "../src/domains/core/accounts";
 import { API, errorOf, signIn, sqlOf, startApp } from "./helpers";
 
@@ -270,20 +271,80 @@ test("one address cannot spray a password over many logins; another address is n
   }
 });
 
-test("a token left unused for 30 days stops working; use keeps it alive", async () => {
+test("by default a token left unused for 30 days stops working, and none outlives 30 days", async () => {
   let now = new Date("2030-03-04T10:00:00Z").getTime();
   const app = await startApp({ clock: () => new Date(now) });
   try {
     const used = await signIn(app, "doctor");
     const idle = await signIn(app, "nurse");
-    for (let day = 0; day < 3; day++) {
-      now += 12 * 86_400_000;
+    for (const day of [10, 20, 29]) {
+      now = new Date("2030-03-04T10:00:00Z").getTime() + day * 86_400_000;
       assert.equal((await used.get("/me")).statusCode, 200, `day ${day}`);
     }
-    assert.equal((await idle.get("/me")).statusCode, 401);
+    now += 1.5 * 86_400_000;
+    assert.equal((await idle.get("/me")).statusCode, 401, "unused for 30 days");
+    assert.equal((await used.get("/me")).statusCode, 401, "30 days after sign-in");
   } finally {
     await app.close();
   }
+});
+
+describe("token lifetime and idle limit as set for a shared ward computer", () => {
+  const HOUR = 3_600_000;
+  const MIN = 60_000;
+
+  test("TOKEN_TTL_HOURS ends a session however busy it is; TOKEN_IDLE_MINUTES ends one left alone", async () => {
+    let now = new Date("2030-03-04T07:00:00Z").getTime();
+    const app = await startApp({ clock: () => new Date(now), tokens: { ttlMs: 12 * HOUR, idleMs: 15 * MIN } });
+    try {
+      const busy = await signIn(app, "nurse");
+      const idle = await signIn(app, "doctor");
+      now += 14 * MIN;
+      assert.equal((await idle.get("/me")).statusCode, 200, "14 minutes idle is within the limit");
+      assert.equal((await busy.get("/me")).statusCode, 200);
+      // Used every ten minutes through the shift, the busy one stays, the other lapses after its pause.
+      const seen: number[] = [];
+      for (let t = 0; t < 12 * 6 - 2; t++) {
+        now += 10 * MIN;
+        seen.push((await busy.get("/me")).statusCode);
+      }
+      assert.deepEqual([...new Set(seen)], [200], "in use before the lifetime ends");
+      assert.equal((await idle.get("/me")).statusCode, 401, "idle for hours");
+      now = new Date("2030-03-04T07:00:00Z").getTime() + 12 * HOUR + MIN;
+      const late = await busy.get("/me");
+      assert.equal(late.statusCode, 401, "twelve hours after sign-in, however busy");
+      assert.equal(errorOf(late).code, "unauthorized");
+      assert.equal((await signIn(app, "nurse").then((c) => c.get("/me"))).statusCode, 200, "a new sign-in starts a new lifetime");
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("an idle limit of a minute or two still holds a session in use", async () => {
+    let now = new Date("2030-03-04T07:00:00Z").getTime();
+    const app = await startApp({ clock: () => new Date(now), tokens: { idleMs: 2 * MIN } });
+    try {
+      const caller = await signIn(app, "nurse");
+      for (let i = 0; i < 10; i++) {
+        now += 50_000;
+        assert.equal((await caller.get("/me")).statusCode, 200, `request ${i}`);
+      }
+      now += 2 * MIN + 1000;
+      assert.equal((await caller.get("/me")).statusCode, 401);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the settings are read from the environment, and a value that is no whole number stops the start", () => {
+    assert.deepEqual(tokenPolicyFromEnv({}), TOKEN_POLICY);
+    assert.deepEqual(tokenPolicyFromEnv({ TOKEN_TTL_HOURS: "12", TOKEN_IDLE_MINUTES: " 15 " }), { ttlMs: 12 * HOUR, idleMs: 15 * MIN });
+    assert.deepEqual(tokenPolicyFromEnv({ TOKEN_TTL_HOURS: "", TOKEN_IDLE_MINUTES: "30" }), { ttlMs: TOKEN_POLICY.ttlMs, idleMs: 30 * MIN });
+    for (const bad of ["0", "-5", "1.5", "12h", "abc", "1e3"]) {
+      assert.throws(() => tokenPolicyFromEnv({ TOKEN_TTL_HOURS: bad }), new RegExp(`TOKEN_TTL_HOURS must be a whole number of at least 1, not "${bad.replace(".", "\\.")}"`), bad);
+      assert.throws(() => tokenPolicyFromEnv({ TOKEN_IDLE_MINUTES: bad }), /TOKEN_IDLE_MINUTES must be a whole number/, bad);
+    }
+  });
 });
 
 describe("Odoo databases and the session cookie", () => {

@@ -202,6 +202,108 @@ describe("hospital", () => {
     }
   });
 
+  let made = 0;
+  /** A stay waiting for a bed for a patient made to measure: sex and age in years. */
+  function stayFor(gender: string | null, age: number | null): { id: number; patient: number } {
+    const sql = sqlOf(app);
+    const today = new Date();
+    const dob = age === null ? null : localDay(new Date(today.getFullYear() - age, today.getMonth(), today.getDate() - 1));
+    const patient = Number(
+      sql
+        .prepare("INSERT INTO patients (name, patient_id, gender, dob, qr_value, created_at) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(`Ward Rule ${gender} ${age}`, `WR-${++made}`, gender, dob, `WR-QR-${made}`, new Date().toISOString()).lastInsertRowid,
+    );
+    const id = Number(sql.prepare("INSERT INTO admissions (name, patient_id, doctor_id, state, diagnosis, admitted) VALUES ('ADM/W', ?, 1, 'draft', 'Test', ?)").run(patient, localDay(today)).lastInsertRowid);
+    return { id, patient };
+  }
+
+  test("a ward takes the patients its rules name; outside them only with a reason, which is recorded", async () => {
+    // [sex, age, ward, fits]
+    const cases: [string | null, number | null, string, boolean][] = [
+      ["male", 76, "maternity", false],
+      ["female", 77, "pediatric", false],
+      ["female", 30, "maternity", true],
+      ["female", 61, "maternity", false],
+      ["female", 11, "maternity", false],
+      ["male", 17, "pediatric", true],
+      ["female", 18, "pediatric", false],
+      [null, 30, "maternity", false],
+      ["female", null, "pediatric", false],
+      ["male", 76, "general", true],
+      ["male", 3, "icu", true],
+    ];
+    for (const [gender, age, ward, fits] of cases) {
+      const name = `${gender} ${age} in ${ward}`;
+      const { id } = stayFor(gender, age);
+      const path = `/hospital/admissions/${id}`;
+      const offered = ((await officer.get(path)).json().actions as Json[]).find((a) => a.key === `allocate_${ward}`);
+      assert.ok(offered, name);
+      // Each case gives its bed back, so that the wards keep room for the cases after it.
+      const release = () => sqlOf(app).prepare("UPDATE admissions SET state = 'cancel' WHERE id = ?").run(id);
+      if (fits) {
+        assert.equal(offered.prompt, "", `${name}: no reason asked`);
+        assert.equal((await officer.post(`${path}/actions/allocate_${ward}`)).statusCode, 200, name);
+        release();
+        continue;
+      }
+      assert.match(String(offered.prompt), /Reason to place the patient there anyway/, name);
+      const refused = await officer.post(`${path}/actions/allocate_${ward}`);
+      assert.equal(refused.statusCode, 400, name);
+      assert.match(errorOf(refused).message, /takes (women aged 12 to 60|children under 18): this is a/, name);
+      assert.equal((await officer.get(path)).json().state.value, "draft", `${name}: still waiting`);
+      const placed = await officer.post(`${path}/actions/allocate_${ward}`, { note: "Only free bed; isolation needed" });
+      assert.equal(placed.statusCode, 200, name);
+      const move = (placed.json().ward_moves as Json[])[0];
+      assert.deepEqual([move.kind, move.ward.value, move.reason, move.outside_rules], ["allocate", ward, "Only free bed; isolation needed", true], name);
+      assert.equal(move.by.name, officer.user.name);
+      release();
+    }
+  });
+
+  test("a transfer moves the patient to a free bed of another ward, keeps the rules and splits the bed days", async () => {
+    const sql = sqlOf(app);
+    const { id } = stayFor("male", 40);
+    const path = `/hospital/admissions/${id}`;
+    await officer.post(`${path}/actions/allocate_general`);
+    // Admitted three days ago; moved to the ICU yesterday.
+    const day = (n: number) => localDay(new Date(Date.now() - n * 86_400_000));
+    sql.prepare("UPDATE admissions SET admitted = ? WHERE id = ?").run(day(3), id);
+    const before = (await officer.get(path)).json();
+    assert.equal(before.bill.daily_tariff, 3 * 120);
+    assert.ok(!(before.actions as Json[]).some((a) => a.key === "transfer_general"), "not to the ward the patient is in");
+    assert.equal((await nurse.post(`${path}/actions/transfer_icu`)).statusCode, 403);
+    const refused = await officer.post(`${path}/actions/transfer_maternity`);
+    assert.equal(refused.statusCode, 400);
+    assert.match(errorOf(refused).message, /Maternity takes women/);
+    const moved = await officer.post(`${path}/actions/transfer_icu`, { note: "Deteriorating, needs ventilation" });
+    assert.equal(moved.statusCode, 200, moved.body);
+    const stay = moved.json();
+    assert.equal(stay.ward.value, "icu");
+    assert.match(stay.bed, /^ICU-/);
+    assert.notEqual(stay.bed, before.bed);
+    sql.prepare("UPDATE hospital_ward_moves SET day = ? WHERE admission_id = ? AND kind = 'transfer'").run(day(1), id);
+    const after = (await officer.get(path)).json();
+    assert.deepEqual(after.bed_days.map((w: Json) => [w.ward.value, w.days]), [["general", 2], ["icu", 1]]);
+    assert.equal(after.bill.daily_tariff, 2 * 120 + 650, "three days still, two at the general tariff and one in the ICU");
+    assert.equal(after.los_days, 3);
+    const beds = sql.prepare("SELECT COUNT(*) FROM admissions WHERE state = 'admitted' AND bed = ?").pluck();
+    assert.equal(beds.get(before.bed), 0, "the old bed is free again");
+    assert.equal(beds.get(stay.bed), 1);
+    const moves = after.ward_moves.map((m: Json) => [m.kind, m.from_ward && m.from_ward.value, m.ward.value, m.reason]);
+    assert.deepEqual(moves, [["allocate", false, "general", false], ["transfer", "general", "icu", "Deteriorating, needs ventilation"]]);
+    addsUp(after.bill);
+  });
+
+  test("seeded stays keep their wards' rules", async () => {
+    for (const row of items(await officer.get("/hospital/admissions?scope=all&limit=100"))) {
+      if (!["maternity", "pediatric"].includes(row.ward?.value) || !/^ADM\/\d+$/.test(row.name)) continue;
+      const p = sqlOf(app).prepare("SELECT gender, dob FROM admissions a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?").get(row.id) as { gender: string; dob: string };
+      const age = new Date().getFullYear() - Number(p.dob.slice(0, 4));
+      if (row.ward.value === "maternity") assert.ok(p.gender === "female" && age >= 12 && age <= 61, `${row.name}: ${JSON.stringify(p)}`);
+      else assert.ok(age <= 18, `${row.name}: ${JSON.stringify(p)}`);
+    }
+  });
+
   test("dashboard counters match the registers", async () => {
     const sql = sqlOf(app);
     const panel = ((await manager.get("/dashboard")).json().panels as Json[]).find((p) => p.key === "hospital") as Json;

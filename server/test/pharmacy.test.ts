@@ -36,7 +36,13 @@ describe("pharmacy", () => {
     const near = (await pharmacist.get("/pharmacy/batches?status=near")).json() as { total: number };
     assert.equal(panel.queue, queue.total);
     assert.equal(panel.near_expiry, near.total);
+    // Each tile counts the rows of the list it opens.
+    const expired = (await pharmacist.get("/pharmacy/batches?status=expired")).json() as { total: number };
     assert.ok((panel.expired_in_stock as number) > 0);
+    assert.equal(panel.expired_in_stock, expired.total);
+    const sql = sqlOf(app);
+    const shelf = sql.prepare("SELECT COUNT(*) FROM pharmacy_batches WHERE expiry < ?").pluck().get(localDay(new Date())) as number;
+    assert.ok(shelf > expired.total, "the seed holds expired batches that are quarantined or empty, which neither counts");
   });
 
   test("scopes split the queue from the dispensed history", async () => {
@@ -247,9 +253,10 @@ describe("pharmacy", () => {
     const near = items(await viewer.get("/pharmacy/batches?status=near&limit=500"));
     assert.ok(near.length > 0 && near.every((b) => (b.status as Json).value === "near_expiry" && (b.days_to_expiry as number) >= 0));
     const expired = items(await viewer.get("/pharmacy/batches?status=expired&limit=500"));
-    assert.ok(expired.every((b) => (b.days_to_expiry as number) < 0));
-    const target = expired.find((b) => (b.status as Json).value === "expired_blocked" && (b.available as number) > 0) as Json;
-    const empty = expired.find((b) => (b.available as number) === 0) as Json;
+    assert.ok(expired.every((b) => (b.days_to_expiry as number) < 0 && (b.status as Json).value === "expired_blocked" && (b.available as number) > 0));
+    const target = expired[0];
+    const all = items(await viewer.get("/pharmacy/batches?status=all&limit=500"));
+    const empty = all.find((b) => (b.days_to_expiry as number) < 0 && (b.available as number) === 0) as Json;
     assert.ok(target && empty);
 
     const cases: [Caller, unknown, number, RegExp][] = [

@@ -122,6 +122,63 @@ describe("prescriptions, staff side", () => {
     assert.deepEqual(rxRec.actions, []);
   });
 
+  test("the catalogue marks controlled and high-alert medicines and names each form; a line carries its medicine's marks", async () => {
+    const meds = items(await doctor.get("/medicines?limit=100"));
+    const marks = (name: string) => {
+      const m = meds.find((x) => x.name === name);
+      assert.ok(m, name);
+      return [m.controlled, m.high_alert, m.form];
+    };
+    for (const [name, controlled, highAlert, form] of [
+      ["Morphine sulfate 10 mg tablet", true, true, "tablet"],
+      ["Tramadol 50 mg capsule", true, true, "capsule"],
+      ["Diazepam 5 mg tablet", true, false, "tablet"],
+      ["Paracetamol 500 mg tablet", false, false, "tablet"],
+      ["Ciprofloxacin 0.3% eye drops", false, false, "eye drops"],
+      ["Ambroxol 30 mg/5 ml syrup", false, false, "syrup"],
+    ] as const) {
+      assert.deepEqual(marks(name), [controlled, highAlert, form], name);
+    }
+    const morphine = meds.find((m) => m.name === "Morphine sulfate 10 mg tablet")!.id as number;
+    const created = await doctor.post("/prescriptions", {
+      appointment_id: ownVisit("doctor").id,
+      notes: "",
+      lines: [{ medicine_name: "", product_id: morphine, qty: 10 }, { medicine_name: "Warm compress" }],
+    });
+    assert.equal(created.statusCode, 201, created.body);
+    const lines = (created.json() as Json).lines as Json[];
+    assert.deepEqual([lines[0].controlled, lines[0].high_alert], [true, true]);
+    assert.deepEqual([lines[1].controlled, lines[1].high_alert], [false, false]);
+  });
+
+  test("a quantity is refused, in words, when the medicine's form cannot be split that finely", async () => {
+    const meds = items(await doctor.get("/medicines?limit=100"));
+    const id = (name: string) => meds.find((m) => m.name === name)!.id as number;
+    const visit = ownVisit("doctor");
+    const write = (line: Json) => doctor.post("/prescriptions", { appointment_id: visit.id, notes: "", lines: [line] });
+    const cases: [string, Json, number, RegExp | null][] = [
+      ["a capsule in eighths", { product_id: id("Omeprazole 20 mg capsule") }, 2.125, /Omeprazole 20 mg capsule is handed out in whole capsules: enter a whole number, not 2\.125/],
+      ["a capsule, half", { product_id: id("Amoxicillin 500 mg capsule") }, 1.5, /whole capsules/],
+      ["a bottle of eye drops, in parts", { product_id: id("Ciprofloxacin 0.3% eye drops") }, 0.5, /whole bottles/],
+      ["a tablet in eighths", { product_id: id("Paracetamol 500 mg tablet") }, 2.125, /can be halved but not cut finer: enter a whole or half number of tablets \(such as 2 or 2\.5\), not 2\.125/],
+      ["a capsule typed without the catalogue", { medicine_name: "Fluoxetine 20 mg capsule" }, 2.5, /Fluoxetine 20 mg capsule is handed out in whole capsules/],
+      ["a scored tablet halved", { product_id: id("Amlodipine 5 mg tablet") }, 15.5, null],
+      ["whole capsules", { product_id: id("Omeprazole 20 mg capsule") }, 14, null],
+      ["a form the server does not know", { medicine_name: "Oral rehydration solution" }, 2.125, null],
+    ];
+    for (const [name, line, qty, refusal] of cases) {
+      const res = await write({ medicine_name: "", ...line, qty });
+      if (refusal === null) {
+        assert.equal(res.statusCode, 201, `${name}: ${res.body}`);
+        assert.equal(((res.json() as Json).lines as Json[])[0].qty, qty, name);
+      } else {
+        assert.equal(res.statusCode, 400, name);
+        assert.match(errorOf(res).message, /^Medicine 1: /, name);
+        assert.match(errorOf(res).message, refusal, name);
+      }
+    }
+  });
+
   test("a seeded prescription answers the reason of its visit", () => {
     const sql = sqlOf(app);
     const rows = sql
@@ -172,8 +229,9 @@ describe("prescriptions, staff side", () => {
       assert.doesNotMatch(text, /lines\.\d/, "a line is named in words, not by its index");
     }
     assert.equal(sqlOf(app).prepare("SELECT COUNT(*) FROM prescriptions").pluck().get(), before, "nothing refused was stored");
-    // Exact quantities go in and come back as they were written, a fraction included.
-    const exact = await doctor.post("/prescriptions", { appointment_id: visit.id, lines: [{ medicine_name: "Syrup", qty: 2.125 }, { medicine_name: "Tabs" }] });
+    // Exact quantities go in and come back as they were written, a fraction included (of a
+    // medicine whose form says nothing against it: a capsule's fraction is refused above).
+    const exact = await doctor.post("/prescriptions", { appointment_id: visit.id, lines: [{ medicine_name: "Lactulose oral solution, ml", qty: 2.125 }, { medicine_name: "Tabs" }] });
     assert.equal(exact.statusCode, 201, exact.body);
     assert.deepEqual(((exact.json() as Json).lines as Json[]).map((l) => l.qty), [2.125, 0]);
     // A visit of another doctor belongs to that doctor.

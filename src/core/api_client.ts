@@ -192,6 +192,7 @@ export function setTransport(t: Transport | null): void {
 const MSG_TIMEOUT = "The server is taking too long to answer. Check your connection.";
 const MSG_CERTIFICATE = "The server certificate is not trusted.";
 const MSG_UNREACHABLE = "Cannot reach the server. Check the address and your connection.";
+export const MSG_OFFLINE_WRITE = "You are offline: nothing was saved. Try again when the connection is back.";
 const MSG_NO_MODULE =
   "The Clinic API was not found on this server. Is the nuvela_clinic_hospital_suite_api module installed?";
 export const MSG_UNREADABLE = "The server sent an answer the app cannot read. Check the server address or your network.";
@@ -216,6 +217,12 @@ export interface CallOptions {
    * for that action's retries, so a retry after a lost answer is recognised instead of stored twice.
    */
   idempotencyKey?: string;
+}
+
+/** Whether the platform itself says there is no network (a browser does; the phones' fetch does not). */
+export function platformOffline(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return nav !== undefined && nav.onLine === false;
 }
 
 function networkException(error: TransportError): ApiException {
@@ -470,6 +477,8 @@ export class ApiClient {
     if (text !== undefined) headers["Content-Type"] = "application/json";
     headers.Accept = "application/json";
     if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
+    // A write is never held for later: offline, it fails at once and says nothing was stored.
+    if (method !== "GET" && platformOffline()) throw new ApiException(MSG_OFFLINE_WRITE, undefined, "network");
     const response = await send({
       method,
       url,

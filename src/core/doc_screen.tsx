@@ -9,11 +9,12 @@ import { Appbar } from "react-native-paper";
 import { ActionBar, runDocAction } from "./doc";
 import { JsonRead, type Json } from "./json";
 import { nav } from "./nav";
-import { docProvider, useApi, useInvalidate, useWatch } from "./providers";
+import { docKey, docProvider, useApi, useInvalidate, useWatch } from "./providers";
 import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
 import { useAlive, MessageSpace } from "./widgets/dialogs";
 import { BackGuardScope, useBackGuards } from "./widgets/discard_guard";
 import { SectionCard } from "./widgets/display";
+import { OfflineBand, useOfflineAsOf, useWhenBackOnline } from "./widgets/offline_band";
 import { ReadableScroll } from "./widgets/readable";
 
 /** Marks the record as stale so the provider fetches it again; resolves when that fetch has ended. */
@@ -46,6 +47,9 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
   // An empty object is no record: drawn, it would be an empty visit with live buttons.
   const value = useChecked(useWatch(docProvider(path)), hasFields);
   const reload = useDocReload(path);
+  // A record opened before, shown from memory while the network is gone (offline.ts).
+  const asOf = useOfflineAsOf(docKey(path), value.data !== undefined ? value.dataUpdatedAt : undefined);
+  useWhenBackOnline(asOf !== undefined, reload);
   // Sections holding a form (lab results) guard their typed values against this screen's Back.
   const guards = useBackGuards();
   const doc = value.data;
@@ -74,6 +78,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
               <RefreshControl refreshing={false} onRefresh={() => void reload()} />
             }
           >
+            {asOf !== undefined ? <OfflineBand asOf={asOf} onRetry={() => void reload()} busy={value.isFetching === true} /> : null}
             {sections(record, reload, path).map((section, index) => (
               <BackGuardScope key={index} guards={guards}>
                 {section}

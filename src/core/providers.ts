@@ -16,6 +16,7 @@ import { createContext, createElement, useCallback, useContext, useEffect, useSy
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE, type ApiClient } from "./api_client";
 import { type Json, JsonRead } from "./json";
+import { clearOfflineCache, readThrough } from "./offline";
 import type { SessionController, SessionState, SessionStatus } from "./session";
 
 // ---------------------------------------------------------------------------------------------
@@ -67,6 +68,9 @@ export function SessionProvider({ controller, children }: { controller: SessionC
 function StaleGenerations({ controller }: { controller: SessionController }) {
   const queryClient = useContext(QueryClientContext);
   const state = useSyncExternalStore(useSubscribe(controller), () => controller.state);
+  // What one user read is never shown to the next, nor after sign-out.
+  const identity = state.status === "signedIn" ? state.identity : "";
+  useEffect(() => () => clearOfflineCache(), [identity]);
   useEffect(() => {
     if (queryClient === undefined) return;
     const { generation } = clientOf(controller, state);
@@ -127,14 +131,25 @@ function provider<T>(key: readonly unknown[], kept: boolean, fetch: (api: ApiCli
  * The dashboard; an answer without its `panels` list is a failure (the error view), never the
  * "no roles" face an empty list gives.
  */
-export const dashboardProvider: Provider<Json> = provider(["dashboard"], false, async (api) => {
-  const answer = await api.get("/dashboard");
-  if (!Array.isArray(answer.panels)) throw new ApiException(MSG_UNREADABLE, 200, CODE_UNREADABLE, "dashboard without a panels list");
-  return answer;
-});
+export const dashboardProvider: Provider<Json> = provider(["dashboard"], false, (api) =>
+  readThrough(DASHBOARD_KEY, async () => {
+    const answer = await api.get("/dashboard");
+    if (!Array.isArray(answer.panels)) throw new ApiException(MSG_UNREADABLE, 200, CODE_UNREADABLE, "dashboard without a panels list");
+    return answer;
+  }),
+);
+
+/** The offline cache's key of the dashboard. */
+export const DASHBOARD_KEY = "dashboard";
+
+/** The offline cache's key of a record read by path. */
+export function docKey(path: string): string {
+  return `doc ${path}`;
+}
 
 export function docProvider(path: string): Provider<Json> {
-  return provider(["doc", path], false, (api) => api.get(path));
+  // A record opened before stays readable when the network drops (offline.ts).
+  return provider(["doc", path], false, (api) => readThrough(docKey(path), () => api.get(path)));
 }
 
 export const doctorsProvider: Provider<Json[]> = provider(["doctors"], true, async (api) =>

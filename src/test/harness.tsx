@@ -9,6 +9,7 @@ import { setTransport, type HttpRequest, type HttpResponse, type Transport } fro
 import type { Json } from "../core/json";
 import { LockController } from "../core/lock";
 import { RouteParamsContext, setNavigator, type Navigator } from "../core/nav";
+import { clearOfflineCache } from "../core/offline";
 import { MemoryStorage } from "../core/platform/storage.memory";
 import { createQueryClient } from "../core/providers";
 import { SessionController } from "../core/session";
@@ -269,6 +270,7 @@ if (typeof afterEach === "function") {
   afterEach(() => {
     for (const c of clients.splice(0)) c.clear();
     for (const l of locks.splice(0)) l.dispose();
+    clearOfflineCache();
     resetDialogs();
     setNavigator(null);
     setTransport(null);

@@ -21,7 +21,7 @@ export function installAuth(api: FastifyInstance): void {
     if (req.is404 || req.routeOptions.config?.public) return;
     const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
     if (!m) throw unauthorized("Sign in to use the clinic API.");
-    const token = resolveToken(db.sql, m[1], moment);
+    const token = resolveToken(db.sql, m[1], moment, req.server.services.tokens);
     const row = token ? findUser(db.sql, token.user_id) : undefined;
     if (!token || !row) throw unauthorized();
     req.clinic.user = toAuthUser(row);

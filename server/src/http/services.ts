@@ -1,3 +1,4 @@
+import type { TokenPolicy } from "../config";
 import type { SignInThrottle } from "../domains/auth/throttle";
 import type { UnlockFailures } from "../domains/auth/unlock";
 import type { DashboardValue, DomainModule } from "../domains/module";
@@ -9,6 +10,8 @@ export interface Services {
   throttle: SignInThrottle;
   /** Wrong unlock passwords per session. */
   unlockFailures: UnlockFailures;
+  /** How long tokens last, issued and idle. */
+  tokens: TokenPolicy;
   /** The clock; tests move it to check time-based rules. */
   now: () => Date;
   /** The installed domains, in seeding order. */

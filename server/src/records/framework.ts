@@ -30,8 +30,8 @@ export interface ActionDef<Row = any, B = any> {
   style?: ActionStyle;
   /** When set, the app asks this question first. */
   confirm?: string;
-  /** When set, the app asks for a note with this hint first. */
-  prompt?: string;
+  /** When set, the app asks for a note with this hint first; a function words it for the record (empty: no note). */
+  prompt?: string | ((ctx: UserContext, row: Row) => string);
   from: readonly string[];
   allow: Guard;
   /** The state the record moves to; omit for actions that leave the state alone. */
@@ -104,7 +104,7 @@ export function actionsFor<Row extends { id: number }>(type: RecordType<Row>, ct
       icon: a.icon,
       style: a.style ?? "primary",
       confirm: a.confirm ?? "",
-      prompt: a.prompt ?? "",
+      prompt: typeof a.prompt === "function" ? a.prompt(ctx, row) : (a.prompt ?? ""),
     }));
 }
 

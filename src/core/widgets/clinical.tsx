@@ -25,7 +25,18 @@ export function patientSubtitle(patient: Json): string {
     .join(" · ");
 }
 
-export function PatientHeader({ patient, onTap }: { patient: Json; onTap?: () => void }) {
+/**
+ * The height of a `PatientHeader` drawn with `oneLine`: the card's margins and padding around the
+ * avatar, which is taller than the two one-line texts beside it. A list of such rows places them
+ * without measuring each one.
+ */
+const CARD_MARGIN = 6;
+const ROW_PADDING = 12;
+const AVATAR_RADIUS = 24;
+export const PATIENT_ROW_HEIGHT = 2 * CARD_MARGIN + 2 * ROW_PADDING + 2 * AVATAR_RADIUS;
+
+/** `oneLine` keeps the name and the subtitle to a line each (ellipsised), so every row has one height. */
+export function PatientHeader({ patient, onTap, oneLine = false }: { patient: Json; onTap?: () => void; oneLine?: boolean }) {
   const theme = useTheme();
   const photo = typeof patient.photo === "string" ? patient.photo : undefined;
   const name = JsonRead.s(patient, "name");
@@ -33,10 +44,16 @@ export function PatientHeader({ patient, onTap }: { patient: Json; onTap?: () =>
   return (
     <CardButton style={styles.card} onPress={onTap} testID="patient-header">
       <View style={styles.row}>
-        <ApiAvatar photo={photo} name={name} radius={24} />
+        <ApiAvatar photo={photo} name={name} radius={AVATAR_RADIUS} />
         <View style={styles.texts}>
-          <Text style={styles.name}>{name}</Text>
-          {subtitle !== "" ? <Text style={{ color: theme.colors.onSurfaceVariant }}>{subtitle}</Text> : null}
+          <Text style={styles.name} numberOfLines={oneLine ? 1 : undefined}>
+            {name}
+          </Text>
+          {subtitle !== "" ? (
+            <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={oneLine ? 1 : undefined}>
+              {subtitle}
+            </Text>
+          ) : null}
         </View>
         {patient.allergy_alert === true ? <AllergyMark /> : null}
       </View>
@@ -139,8 +156,8 @@ export function VitalsTile({ vitals }: { vitals: Json }) {
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginVertical: 6 },
-  row: { flexDirection: "row", alignItems: "center", padding: 12, gap: 12 },
+  card: { marginHorizontal: 12, marginVertical: CARD_MARGIN },
+  row: { flexDirection: "row", alignItems: "center", padding: ROW_PADDING, gap: 12 },
   texts: { flex: 1 },
   name: { fontSize: 16, fontWeight: "800" },
   bold: { fontWeight: "700" },

@@ -19,7 +19,7 @@ export {
 } from "./display";
 export { DateTimeField, combine } from "./date_time_field";
 export { ApiAvatar, initialsOf } from "./avatar";
-export { PatientHeader, VitalsTile, vitalsTitle, vitalsSubtitle, patientSubtitle, oneDecimalAtLeast } from "./clinical";
+export { PatientHeader, PATIENT_ROW_HEIGHT, VitalsTile, vitalsTitle, vitalsSubtitle, patientSubtitle, oneDecimalAtLeast } from "./clinical";
 export { Icon, IconAction, fieldIcon, glyph, outlineGlyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";

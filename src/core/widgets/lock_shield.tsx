@@ -10,6 +10,7 @@ import { AppState, Platform, StyleSheet, View } from "react-native";
 
 import { onTyping } from "../lock";
 import { useHidden, useLockController } from "../lock_context";
+import { clearOfflineCache } from "../offline";
 
 export const APP_TITLE = "Nuvela Clinic";
 
@@ -111,6 +112,10 @@ export function LockShield({ children }: { children?: ReactNode }) {
   const inner = useRef<View>(null);
   useActivity();
   useDetached(inner, hidden);
+  // The copies kept for reading offline are not for whoever picks up a locked device.
+  useEffect(() => {
+    if (hidden) clearOfflineCache();
+  }, [hidden]);
 
   // A touch anywhere (a tap, the start of a scroll) is use; the capture only listens.
   const touched = () => {

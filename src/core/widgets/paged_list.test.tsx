@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
-import { FlatList, Text } from "react-native";
+import { FlatList, StyleSheet, Text } from "react-native";
 import { Button } from "react-native-paper";
 
 import { TransportError } from "../api_client";
@@ -447,5 +447,7 @@ describe("PagedList rows", () => {
     const list = screen.UNSAFE_getByType(FlatList);
     expect(list.props.getItemLayout(null, 0)).toEqual({ length: 64, offset: 50, index: 0 });
     expect(list.props.getItemLayout(null, 2)).toEqual({ length: 64, offset: 50 + 128, index: 2 });
+    // Each row is drawn in exactly the height the list places it by, whatever its content.
+    for (const cell of screen.getAllByTestId("paged-list-row")) expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ height: 64, overflow: "hidden" });
   });
 });

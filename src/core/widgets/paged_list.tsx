@@ -28,10 +28,12 @@ import {
 import { ActivityIndicator, TextInput, useTheme } from "react-native-paper";
 
 import { type Json, JsonRead } from "../json";
+import { isNoAnswer, noCopyFailure, offlineCache } from "../offline";
 import { useApi } from "../providers";
 import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from "./async";
 import { fieldIcon, Icon } from "./icon";
 import { useLiveRefresh } from "./live";
+import { OfflineBand, useOfflineAsOf, useWhenBackOnline } from "./offline_band";
 
 export const PAGE_SIZE = 30;
 const NEAR_END_PX = 300;
@@ -89,6 +91,8 @@ interface ListState {
   total: number;
   loading: boolean;
   error: unknown;
+  /** The rows are a copy kept from this time, shown because no answer came (offline.ts). */
+  asOf?: Date;
 }
 
 /** Same keys with equal values, whatever their order. */
@@ -100,6 +104,16 @@ export function queryKeyOf(query: Record<string, QueryValue> | undefined): strin
 }
 
 type ItemView = PagedListProps["itemView"];
+
+/** The offline cache's key of a list: its path, fixed query and search. */
+export function listKey(path: string, query: Record<string, QueryValue> | undefined, search: string): string {
+  return `list ${path} ${queryKeyOf({ ...(query ?? {}), q: search === "" ? undefined : search })}`;
+}
+
+interface KeptList {
+  items: Json[];
+  total: number;
+}
 
 const NO_ITEMS: Json[] = [];
 
@@ -135,6 +149,8 @@ interface CellProps {
   index: number;
   view: RefObject<ItemView>;
   reload: () => Promise<void>;
+  /** The list's one row height: the row is drawn in exactly the place the list computed for it. */
+  height: number | undefined;
   // Not read: a change of either redraws the row.
   theme: unknown;
   extra: unknown;
@@ -142,8 +158,12 @@ interface CellProps {
 
 // A row renders again only for its own record (or a new theme or extraData), never because
 // another page arrived or the search field changed: the screen's latest itemView is read from a ref.
-const Cell = memo(function Cell({ item, index, view, reload }: CellProps) {
-  return <View testID="paged-list-row">{view.current(item, reload, index)}</View>;
+const Cell = memo(function Cell({ item, index, view, reload, height }: CellProps) {
+  return (
+    <View testID="paged-list-row" style={height === undefined ? undefined : { height, overflow: "hidden" }}>
+      {view.current(item, reload, index)}
+    </View>
+  );
 });
 
 /**
@@ -193,6 +213,8 @@ export function PagedList(props: PagedListProps) {
   const mounted = useRef(true);
   const [refreshing, setRefreshing] = useState(false);
   const [more] = useState(() => new Flag());
+  /** When the rows on screen were fetched. */
+  const shownSince = useRef(0);
 
   // The latest inputs, read by the fetch that a scroll or a reload starts, and by the rows.
   const inputs = useRef({ api, path, query });
@@ -220,17 +242,30 @@ export function PagedList(props: PagedListProps) {
     q.offset = st.current.items.length;
     if (search.current !== "") q.q = search.current;
     const current = () => mounted.current && gen === generation.current;
+    const key = listKey(p, fixed, search.current);
+    const first = st.current.items.length === 0;
     try {
       // A list answer without its items list is a failure, never an empty list.
       const answer = await client.get(p, q, { expect: "list" });
       if (!current()) return;
       const items = [...st.current.items, ...JsonRead.l(answer, "items")];
+      const total = JsonRead.i(answer, "total", items.length);
       more.set(false);
-      set({ items, total: JsonRead.i(answer, "total", items.length), loading: false, error: undefined });
+      if (first) shownSince.current = Date.now();
+      // Only rows shown fresh are kept: pages after a kept copy would mix two moments.
+      if (st.current.asOf === undefined) offlineCache.remember(key, { items, total } satisfies KeptList);
+      set({ items, total, loading: false, error: undefined });
     } catch (error) {
       if (!current()) return;
       more.set(false);
-      set({ error, loading: false });
+      if (isNoAnswer(error)) offlineCache.setOffline(true);
+      // The first page of a list opened before: its kept rows, under the "as of" band.
+      const kept = first && isNoAnswer(error) ? offlineCache.recall<KeptList>(key) : undefined;
+      if (kept !== undefined) {
+        set({ items: kept.data.items, total: kept.data.items.length, loading: false, error: undefined, asOf: kept.at });
+        return;
+      }
+      set({ error: first ? noCopyFailure(error) : error, loading: false });
     }
   }, [set, more]);
 
@@ -239,7 +274,7 @@ export function PagedList(props: PagedListProps) {
     async (error: unknown): Promise<void> => {
       generation.current += 1;
       more.set(false);
-      set({ items: NO_ITEMS, total: 0, loading: true, error });
+      set({ items: NO_ITEMS, total: 0, loading: true, error, asOf: undefined });
       await fetchPage();
     },
     [fetchPage, set, more],
@@ -270,6 +305,7 @@ export function PagedList(props: PagedListProps) {
     const want = Math.max(held.items.length, 1);
     const items: Json[] = [];
     let total = 0;
+    const key = listKey(p, fixed, search.current);
     try {
       do {
         const q: Record<string, unknown> = { ...(fixed ?? {}), limit: PAGE_SIZE, offset: items.length };
@@ -281,17 +317,27 @@ export function PagedList(props: PagedListProps) {
         total = JsonRead.i(answer, "total", items.length);
         if (page.length === 0) break;
       } while (items.length < want && items.length < total);
-    } catch {
-      // A quiet refresh keeps the rows it has; the next one, or the user, tries again.
+    } catch (error) {
+      // A quiet refresh keeps the rows it has; the next one, or the user, tries again. Without
+      // an answer the rows are now a copy: the band says since when.
+      if (isNoAnswer(error) && mounted.current && gen === generation.current && st.current.asOf === undefined) {
+        offlineCache.setOffline(true);
+        set({ asOf: offlineCache.recall(key)?.at ?? new Date(shownSince.current) });
+      }
       return;
     }
     // A page fetched by scrolling meanwhile belongs to the old rows: the list then waits for the next refresh.
     if (st.current.loading || st.current.items.length !== held.items.length) return;
-    set({ items, total });
+    offlineCache.remember(key, { items, total } satisfies KeptList);
+    shownSince.current = Date.now();
+    set({ items, total, asOf: undefined });
   }, [set]);
 
   useImperativeHandle(ref, () => ({ reload, refresh }), [reload, refresh]);
   useLiveRefresh(refresh, { enabled: props.live === true });
+  const goneSince = useOfflineAsOf("", st.current.items.length > 0 ? shownSince.current : undefined);
+  const asOfTime = (st.current.asOf ?? goneSince)?.getTime();
+  useWhenBackOnline(asOfTime !== undefined, refresh);
 
   useEffect(() => {
     mounted.current = true;
@@ -361,10 +407,11 @@ export function PagedList(props: PagedListProps) {
         ) : showRefresh ? (
           <View style={styles.refreshRow}>{refreshButton}</View>
         ) : null}
+        {asOfTime !== undefined ? <OfflineBand asOf={new Date(asOfTime)} onRetry={() => void refresh()} /> : null}
         {header}
       </View>
     );
-  }, [searchable, showRefresh, header, onRefresh, paused, submit, onHeaderLayout]);
+  }, [searchable, showRefresh, header, onRefresh, paused, submit, onHeaderLayout, asOfTime, refresh]);
 
   const { items, loading, error } = st.current;
   const empty = items.length === 0;
@@ -393,8 +440,8 @@ export function PagedList(props: PagedListProps) {
 
   const keyExtractor = useCallback((item: Json, index: number) => keyOfRef.current(item, index), []);
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Json>) => <Cell item={item} index={index} view={view} reload={reload} theme={theme} extra={extraData} />,
-    [reload, theme, extraData],
+    ({ item, index }: ListRenderItemInfo<Json>) => <Cell item={item} index={index} view={view} reload={reload} height={rowHeight} theme={theme} extra={extraData} />,
+    [reload, theme, extraData, rowHeight],
   );
 
   const getItemLayout = useMemo(

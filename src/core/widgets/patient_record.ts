@@ -3,7 +3,8 @@
 import { useEffect, useState } from "react";
 
 import type { Json } from "../json";
-import { useApi } from "../providers";
+import { readThrough } from "../offline";
+import { docKey, useApi } from "../providers";
 import { useAlive } from "./dialogs";
 
 export interface PatientRecord {
@@ -20,7 +21,9 @@ export function usePatientRecord(id: number | undefined): PatientRecord {
     setState({ failed: false });
     if (id === undefined || id <= 0) return;
     let current = true;
-    api.get(`/patients/${id}`).then(
+    // Offline, the copy of the record read earlier in the session still names the allergies.
+    const path = `/patients/${id}`;
+    readThrough(docKey(path), () => api.get(path)).then(
       (record) => {
         if (alive() && current) setState({ record, failed: false });
       },

@@ -132,7 +132,7 @@ describe("DashboardScreen panels", () => {
     ["Critical panic: —", "/lab?scope=panic"],
     ["Rx in queue: 5", "/pharmacy"],
     ["Near expiry: 2", "/pharmacy/batches"],
-    ["Expired in stock: 1", "/pharmacy/batches"],
+    ["Expired in stock: 1", "/pharmacy/batches?status=expired"],
     ["In-patients: 18", "/hospital"],
     ["ICU: 2", "/hospital"],
     ["OT today: 3", "/hospital/surgeries"],

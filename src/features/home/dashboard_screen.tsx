@@ -8,7 +8,8 @@ import { List, Text, useTheme } from "react-native-paper";
 import { fmtCount, fmtDate, fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { dashboardProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
+import { DASHBOARD_KEY, dashboardProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
+import { OfflineBand, useOfflineAsOf, useWhenBackOnline } from "../../core/widgets/offline_band";
 import {
   MessageSpace,
   ApiAvatar,
@@ -98,7 +99,7 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     tiles: [
       { label: "Rx in queue", member: "queue", icon: "medication", path: "/pharmacy" },
       { label: "Near expiry", member: "near_expiry", icon: "event-busy", color: AMBER, path: "/pharmacy/batches" },
-      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: RED, path: "/pharmacy/batches" },
+      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: RED, path: "/pharmacy/batches?status=expired" },
     ],
   },
   hospital: {
@@ -304,6 +305,9 @@ export function DashboardScreen() {
   const refresh = () => void invalidate(dashboardProvider);
   // Counts change all day; an error stays on screen until the user retries.
   useLiveRefresh(() => invalidate(dashboardProvider), { enabled: dashboard.data !== undefined && dashboard.error === null });
+  // Counts kept from earlier while the network is gone, under the "as of" band.
+  const asOf = useOfflineAsOf(DASHBOARD_KEY, dashboard.data !== undefined ? dashboard.dataUpdatedAt : undefined);
+  useWhenBackOnline(asOf !== undefined, refresh);
   // On a desk the greeting spans the screen and the panels read in the centred column below it.
   const column = useReadableColumn();
 
@@ -323,6 +327,7 @@ export function DashboardScreen() {
         onRefresh={refresh}
       />
       <View style={[styles.body, column]}>
+        {asOf !== undefined ? <OfflineBand asOf={asOf} onRetry={refresh} busy={dashboard.isFetching} /> : null}
         <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <Panels answer={answer} />} />
       </View>
       <MessageSpace />

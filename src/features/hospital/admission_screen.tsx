@@ -7,7 +7,7 @@ import { Divider, List, Text, useTheme } from "react-native-paper";
 import { useMoney, useOpenPdf } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
 import { DocScreen, type Reload } from "../../core/doc_screen";
-import { fmtDate } from "../../core/format";
+import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
@@ -65,6 +65,28 @@ function admissionSections(doc: Json, path: string, reload: Reload, money: Money
     <AmountActions key="actions" doc={doc} path={path} reload={reload} />,
     <BillCard key="bill" bill={JsonRead.m(doc, "bill") ?? {}} money={money} />,
   );
+  // Transfers and beds given outside a ward's rules, with who and why; a plain first bed needs no card.
+  const moves = JsonRead.l(doc, "ward_moves");
+  if (moves.length > 1 || moves.some((m) => JsonRead.b(m, "outside_rules"))) {
+    sections.push(
+      <SectionCard key="moves" title="Beds" icon="bed_outlined">
+        {moves.map((m, i) => (
+          <InfoRow
+            key={`m${i}`}
+            label={fmtDateTime(JsonRead.date(m, "at"))}
+            value={[
+              `${JsonRead.label(m, "ward")} · ${JsonRead.s(m, "bed")}`,
+              JsonRead.name(m, "by"),
+              JsonRead.b(m, "outside_rules") ? "outside the ward's rules" : "",
+              JsonRead.s(m, "reason"),
+            ]
+              .filter((p) => p !== "")
+              .join(" · ")}
+          />
+        ))}
+      </SectionCard>,
+    );
+  }
   const surgeries = JsonRead.l(doc, "surgeries");
   if (surgeries.length > 0) {
     sections.push(

@@ -300,6 +300,23 @@ describe("AdmissionScreen", () => {
     await waitFor(() => expect(s.requestsTo("GET", APATH)).toHaveLength(2));
   });
 
+  it("a stay moved between wards lists its beds with who moved the patient and why", async () => {
+    const at1 = "2030-03-12T09:00:00Z";
+    const at2 = "2030-03-13T15:30:00Z";
+    const moved: Json = {
+      ...FULL,
+      ward_moves: [
+        { kind: "allocate", ward: { value: "general", label: "General ward" }, bed: "G-101", at: at1, by: { id: 1, name: "Ian Officer" }, reason: false, outside_rules: false },
+        { kind: "transfer", ward: { value: "icu", label: "ICU" }, bed: "ICU-02", at: at2, by: { id: 1, name: "Ian Officer" }, reason: "Needs ventilation", outside_rules: false },
+      ],
+    };
+    await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, moved), user: OFFICER });
+    expect(await screen.findByText("Beds")).toBeTruthy();
+    expect(screen.getByText("General ward · G-101 · Ian Officer")).toBeTruthy();
+    expect(screen.getByText("ICU · ICU-02 · Ian Officer · Needs ventilation")).toBeTruthy();
+    expect(screen.getByText(fmtDateTime(new Date(at2)))).toBeTruthy();
+  });
+
   it("a stay without bill, surgeries, claims or actions shows the patient card and a zero bill only", async () => {
     const bare: Json = { ...STAY, bill: "n/a", surgeries: [], claims: [], actions: [] };
     await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, bare), user: OFFICER });

@@ -4,6 +4,7 @@ import * as LocalAuthentication from "expo-local-authentication";
 import { AppState, type AppStateStatus, Text } from "react-native";
 
 import type { Json } from "../../core/json";
+import { offlineCache } from "../../core/offline";
 import { FakeServer, renderWithApp, reply } from "../../test/harness";
 import { SettingsScreen } from "../settings/settings_screen";
 
@@ -153,6 +154,15 @@ describe("the lock screen", () => {
     fireEvent.press(screen.getByTestId("lock-unlock"));
     await waitFor(() => expect(r.lock?.state.locked).toBe(false));
     expect(server.requestsTo("POST", "/auth/unlock")[1].headers.Authorization).toBe("Bearer test-token");
+  });
+
+  it("drops the copies kept for reading offline", async () => {
+    const r = await renderWithApp(<Record />, { server: new FakeServer(), user: NURSE, lock: true });
+    offlineCache.remember("/patients/42", { name: "Ana Souza" });
+    expect(offlineCache.recall("/patients/42")).toBeDefined();
+    act(() => r.lock?.lock());
+    await screen.findByTestId("lock-screen");
+    expect(offlineCache.recall("/patients/42")).toBeUndefined();
   });
 
   it("never shows a patient account's own name", async () => {

@@ -1,12 +1,12 @@
 // The staff side's patient registry: search, card scan, and the way into registration.
 import { memo, useRef } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
-import { Icon, IconAction, PagedList, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
+import { Icon, IconAction, PagedList, PATIENT_ROW_HEIGHT, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
 import { ListBackAction } from "../common/list_detail";
 
@@ -14,11 +14,16 @@ function openPatient(patient: Json): void {
   void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`);
 }
 
+// On the web the rows have one height, so a fling places them without measuring each new row
+// (the measuring was most of the fling's work). Phones measure off the JavaScript thread and
+// scale text with the system's font size, so there the rows keep their natural height.
+const ROW_HEIGHT = Platform.OS === "web" ? PATIENT_ROW_HEIGHT : undefined;
+
 // A row re-renders only when its own record changes, not when another page arrives.
 const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
   return (
     <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
-      <PatientHeader patient={patient} onTap={() => openPatient(patient)} />
+      <PatientHeader patient={patient} onTap={() => openPatient(patient)} oneLine={ROW_HEIGHT !== undefined} />
     </View>
   );
 });
@@ -51,6 +56,7 @@ export function PatientListScreen() {
         searchable
         emptyIcon="badge_outlined"
         emptyTitle="No patients found"
+        rowHeight={ROW_HEIGHT}
         itemView={(patient: Json) => <PatientRow patient={patient} />}
       />
       {session.isReception ? (

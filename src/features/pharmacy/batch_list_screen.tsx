@@ -31,12 +31,13 @@ export function batchSubtitle(batch: Json): string {
   );
 }
 
-export function BatchListScreen() {
+export function BatchListScreen({ status: given }: { status?: string } = {}) {
   const session = useSession();
   const api = useApi();
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
-  const [status, setStatus] = useState("near");
+  // A dashboard tile opens the filter it counts; anything else starts at "Near expiry".
+  const [status, setStatus] = useState(() => (FILTERS.some(([key]) => key === given) ? given! : "near"));
   const danger = useTone()(AppColors.danger);
   const canQuarantine = session.atLeast("pharmacy", "pharmacist");
 

@@ -183,6 +183,17 @@ describe("BatchListScreen", () => {
     expect(screen.getByText("Batch CC3 · exp 20 Jun 2024 (20 d) · 2.5 left · Shelf B1")).toBeTruthy();
   });
 
+  it.each([
+    ["expired", "expired"],
+    ["all", "all"],
+    ["soon", "near"],
+  ])("opened with ?status=%s it starts on the %s filter", async (given, sent) => {
+    const s = new FakeServer().on("GET", "/pharmacy/batches", { items: BATCHES, total: 3 });
+    await renderWithApp(<BatchesRoute />, { server: s, user: PHARMACIST, params: { status: given } });
+    await screen.findByText("Ambroxol syrup");
+    expect(s.requestsTo("GET", "/pharmacy/batches").map((r) => r.query.status)).toEqual([sent]);
+  });
+
   it("filters by status, and quarantine confirms, posts an empty body and reloads; declining sends nothing", async () => {
     const s = new FakeServer().on("GET", "/pharmacy/batches", { items: BATCHES, total: 3 }).on("POST", "/pharmacy/batches/1/quarantine", BATCHES[0]);
     await renderWithApp(<BatchesRoute />, { server: s, user: PHARMACIST });

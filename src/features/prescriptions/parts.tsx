@@ -40,6 +40,34 @@ export function AllergyCard({ allergies }: { allergies: string }) {
   return <AlertCard icon="warning_amber_rounded" title="Allergy warning" text={`Known allergies: ${allergies}`} testID="allergy-card" />;
 }
 
+/**
+ * The marks of a medicine that needs more care, in words and colour (a colour alone says nothing
+ * to a reader who cannot tell it): "Controlled" for the narcotic register, "High-alert" for a
+ * medicine whose wrong dose does serious harm. Nothing when it is neither.
+ */
+export function MedicineMarks({ controlled, highAlert, testID }: { controlled: boolean; highAlert: boolean; testID?: string }) {
+  const tone = useTone();
+  if (!controlled && !highAlert) return null;
+  const marks: [string, string, string][] = [];
+  if (highAlert) marks.push(["High-alert", "priority_high", tone(AppColors.danger)]);
+  if (controlled) marks.push(["Controlled", "lock_outline", tone(AppColors.away)]);
+  return (
+    <View style={styles.marks} testID={testID}>
+      {marks.map(([label, icon, color]) => (
+        <View key={label} style={[styles.mark, { borderColor: withAlpha(color, 0.5), backgroundColor: withAlpha(color, 0.1) }]} testID={`${testID ?? "medicine"}-${label === "Controlled" ? "controlled" : "high-alert"}`}>
+          <Icon name={icon} size={14} color={color} />
+          <Text style={[styles.markText, { color }]}>{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The marks of a medicine said in words, for a row's accessible name ("…, controlled, high-alert"). */
+export function marksText(controlled: boolean, highAlert: boolean): string {
+  return [highAlert ? "high-alert" : "", controlled ? "controlled" : ""].filter((m) => m !== "").join(", ");
+}
+
 /** What a record path whose id is not a number shows: the app never builds one, so offer a way back. */
 export function BadRecordId({ title }: { title: string }) {
   return <BadRouteId title={title} />;
@@ -59,4 +87,7 @@ const styles = StyleSheet.create({
   },
   alertBody: { flex: 1, gap: 2 },
   alertTitle: { fontWeight: "700" },
+  marks: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  mark: { flexDirection: "row", alignItems: "center", gap: 4, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 999, borderWidth: 1 },
+  markText: { fontSize: 12, fontWeight: "800" },
 });

@@ -26,7 +26,7 @@ import {
 } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
-import { AlertCard, AllergyCard } from "./parts";
+import { AlertCard, AllergyCard, MedicineMarks, marksText } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 import { useDraft, type DraftValues } from "../../core/drafts";
@@ -42,6 +42,9 @@ export interface Line {
   quantity: string;
   productId?: number;
   route: string;
+  /** The catalogue's marks of the picked medicine; only shown, never sent. */
+  controlled?: boolean;
+  highAlert?: boolean;
 }
 
 let nextKey = 1;
@@ -63,6 +66,8 @@ export function lineFromRecord(line: Json): Line {
     quantity: qty === undefined || qty === 0 ? "" : numberText(qty),
     productId: JsonRead.idOf(line, "product"),
     route: JsonRead.m(line, "route") !== undefined ? JsonRead.value(line, "route") : "",
+    controlled: JsonRead.b(line, "controlled"),
+    highAlert: JsonRead.b(line, "high_alert"),
   };
 }
 
@@ -116,6 +121,8 @@ export function linesOfDraft(text: string | undefined): Line[] | undefined {
       quantity: str(l.quantity),
       productId: typeof l.productId === "number" ? l.productId : undefined,
       route: str(l.route),
+      controlled: l.controlled === true,
+      highAlert: l.highAlert === true,
     }));
 }
 
@@ -160,6 +167,7 @@ function LineCard({
           testID={`medicine-${index}`}
           right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
         />
+        <MedicineMarks controlled={line.controlled === true} highAlert={line.highAlert === true} testID={`marks-${index}`} />
         <View style={styles.row}>
           <TextInput mode="outlined" label="Dose" accessibilityLabel="Dose" value={line.dose} onChangeText={(dose) => onChange({ dose })} style={styles.grow} testID={`dose-${index}`} />
           <View style={styles.grow}>
@@ -250,7 +258,12 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     const picked = await nav.open("/prescriptions/medicines");
     if (!alive() || picked === null || typeof picked !== "object" || Array.isArray(picked)) return;
     const record = picked as Json;
-    patch(key, { productId: JsonRead.i(record, "id"), medicine: JsonRead.s(record, "name") });
+    patch(key, {
+      productId: JsonRead.i(record, "id"),
+      medicine: JsonRead.s(record, "name"),
+      controlled: JsonRead.b(record, "controlled"),
+      highAlert: JsonRead.b(record, "high_alert"),
+    });
   };
 
   const save = async (prescribe: boolean) => {
@@ -354,15 +367,21 @@ export function MedicinePickerScreen() {
         emptyIcon="inbox_outlined"
         emptyTitle="Nothing here"
         testID="medicine-rows"
-        itemView={(record) => (
-          <List.Item
-            title={JsonRead.s(record, "name")}
-            left={(p) => <List.Icon {...p} icon={({ size, color }) => <Icon name="medication_outlined" size={size} color={color} />} />}
-            onPress={() => nav.close(record)}
-            testID={`medicine-item-${JsonRead.i(record, "id")}`}
-            accessibilityLabel={JsonRead.s(record, "name")}
-          />
-        )}
+        itemView={(record) => {
+          const [controlled, highAlert] = [JsonRead.b(record, "controlled"), JsonRead.b(record, "high_alert")];
+          const id = JsonRead.i(record, "id");
+          const marks = marksText(controlled, highAlert);
+          return (
+            <List.Item
+              title={JsonRead.s(record, "name")}
+              description={controlled || highAlert ? () => <MedicineMarks controlled={controlled} highAlert={highAlert} testID={`medicine-marks-${id}`} /> : undefined}
+              left={(p) => <List.Icon {...p} icon={({ size, color }) => <Icon name="medication_outlined" size={size} color={color} />} />}
+              onPress={() => nav.close(record)}
+              testID={`medicine-item-${id}`}
+              accessibilityLabel={marks !== "" ? `${JsonRead.s(record, "name")}, ${marks}` : JsonRead.s(record, "name")}
+            />
+          );
+        }}
       />
     </View>
   );

@@ -6,6 +6,7 @@ import PrescriptionsRoute from "../../../app/prescriptions/index";
 import PrescriptionRoute from "../../../app/prescriptions/[id]/index";
 import NewPrescriptionRoute from "../../../app/prescriptions/new";
 import EditPrescriptionRoute from "../../../app/prescriptions/[id]/edit";
+import { MedicinePickerScreen } from "./prescription_screens";
 
 const DOCTOR: Json = { name: "Dr. Ana Lima", access: { clinic: "doctor" }, doctor: { id: 2, name: "Dr. Ana Lima" } };
 const NURSE: Json = { name: "Nora", access: { clinic: "nurse" } };
@@ -397,5 +398,58 @@ describe("PrescriptionFormScreen", () => {
     fail = false;
     fireEvent.press(screen.getByText("Retry"));
     await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg"));
+  });
+});
+
+describe("controlled and high-alert medicines where they are chosen", () => {
+  const CATALOGUE: Json[] = [
+    { id: 1, name: "Diazepam 5 mg tablet", controlled: true, high_alert: false },
+    { id: 2, name: "Morphine sulfate 10 mg tablet", controlled: true, high_alert: true },
+    { id: 3, name: "Paracetamol 500 mg tablet", controlled: false, high_alert: false },
+    { id: 4, name: "Insulin glargine pen", controlled: false, high_alert: true },
+  ];
+
+  it("each picker row says its marks in words, with the name; a plain medicine has none", async () => {
+    const s = new FakeServer().on("GET", "/medicines", { items: CATALOGUE, total: 4 });
+    await renderWithApp(<MedicinePickerScreen />, { server: s, user: DOCTOR });
+    await screen.findByText("Morphine sulfate 10 mg tablet");
+    const marks = (id: number) => {
+      const row = screen.queryByTestId(`medicine-marks-${id}`);
+      return row === null ? [] : within(row).queryAllByText(/^(High-alert|Controlled)$/).map((t) => t.props.children);
+    };
+    expect(marks(1)).toEqual(["Controlled"]);
+    expect(marks(2)).toEqual(["High-alert", "Controlled"]);
+    expect(marks(3)).toEqual([]);
+    expect(marks(4)).toEqual(["High-alert"]);
+    expect(screen.getByLabelText("Morphine sulfate 10 mg tablet, high-alert, controlled")).toBeTruthy();
+    expect(screen.getByLabelText("Paracetamol 500 mg tablet")).toBeTruthy();
+  });
+
+  it("the chosen line carries the marks of the picked medicine, and of a loaded one; another pick replaces them", async () => {
+    const loaded = record({
+      lines: [{ medicine: "Tramadol 50 mg capsule", product: { id: 9, name: "Tramadol 50 mg capsule" }, controlled: true, high_alert: true, dosage: "", route: false, frequency: "", duration: "", qty: 9 }],
+    });
+    const s = new FakeServer().on("GET", "/prescriptions/options", ROUTES).on("GET", "/prescriptions/12", loaded).on("PUT", "/prescriptions/12", loaded);
+    await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Tramadol 50 mg capsule"));
+    expect(within(screen.getByTestId("marks-0-high-alert")).getByText("High-alert")).toBeTruthy();
+    expect(within(screen.getByTestId("marks-0-controlled")).getByText("Controlled")).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("pick-0"));
+    fakeNav.resolveNext(CATALOGUE[2]);
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg tablet"));
+    expect(screen.queryByTestId("marks-0")).toBeNull();
+
+    fireEvent.press(screen.getByTestId("pick-0"));
+    fakeNav.resolveNext(CATALOGUE[0]);
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Diazepam 5 mg tablet"));
+    expect(screen.getByTestId("marks-0-controlled")).toBeTruthy();
+    expect(screen.queryByTestId("marks-0-high-alert")).toBeNull();
+    // The marks are the catalogue's to show: the line sent is the same as without them.
+    fireEvent.press(screen.getByTestId("save-draft"));
+    await waitFor(() => expect(s.requestsTo("PUT", "/prescriptions/12")).toHaveLength(1));
+    expect((s.requestsTo("PUT", "/prescriptions/12")[0].body as Json).lines).toEqual([
+      { medicine_name: "Diazepam 5 mg tablet", product_id: 1, dosage: "", route: "", frequency: "", duration: "", qty: 9 },
+    ]);
   });
 });

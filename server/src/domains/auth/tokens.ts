@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { TOKEN_IDLE_MS } from "../../config";
+import type { TokenPolicy } from "../../config";
 import type { Sql } from "../../store/db";
 import { isoUtc } from "../../store/time";
 import { storageError } from "../../http/errors";
@@ -20,17 +20,17 @@ export interface TokenRow {
   user_id: number;
 }
 
-export function resolveToken(sql: Sql, token: string, now: Date): TokenRow | undefined {
+export function resolveToken(sql: Sql, token: string, now: Date, policy: TokenPolicy): TokenRow | undefined {
+  const at = now.getTime();
   const row = sql
-    .prepare("SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND last_used_at > ?")
-    .get(sha256(token), isoUtc(new Date(now.getTime() - TOKEN_IDLE_MS))) as (TokenRow & { last_used_at: string }) | undefined;
+    .prepare("SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?")
+    .get(sha256(token), isoUtc(new Date(at - policy.ttlMs)), isoUtc(new Date(at - policy.idleMs))) as (TokenRow & { last_used_at: string }) | undefined;
   if (!row) return undefined;
-  // The idle limit counts in days; writing the moment on every request would turn each read into a
-  // disk write, so it is moved on at most once a minute.
-  const stamp = isoUtc(now);
-  if (stamp.slice(0, 16) !== row.last_used_at.slice(0, 16)) {
+  // Writing the moment on every request would turn each read into a disk write, so it is moved on
+  // at most once a minute, or more often when the idle limit is that short.
+  if (at - Date.parse(row.last_used_at) >= Math.min(60_000, policy.idleMs / 4)) {
     try {
-      sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(stamp, row.id);
+      sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(isoUtc(now), row.id);
     } catch (err) {
       // A full or read-only disk must not turn every read into a failure; the stamp waits for the next minute.
       if (!storageError(err)) throw err;

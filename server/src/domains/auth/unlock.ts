@@ -46,7 +46,7 @@ export function bearerCaller(req: FastifyRequest): UserContext {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
   if (!m) throw unauthorized("Sign in to use the clinic API.");
   const { db, now } = req.clinic;
-  const token = resolveToken(db.sql, m[1], now);
+  const token = resolveToken(db.sql, m[1], now, req.server.services.tokens);
   const row = token ? findUser(db.sql, token.user_id) : undefined;
   if (!token || !row) throw unauthorized();
   return { ...req.clinic, user: toAuthUser(row), tokenId: token.id };

@@ -1,6 +1,6 @@
 // In-patient stays: opened from a visit, given a bed, billed day by day, discharged.
 import type { UserContext } from "../../http/context";
-import { conflict } from "../../http/errors";
+import { badRequest, conflict } from "../../http/errors";
 import { hasModule, hospital } from "../../http/roles";
 import { defineAction, defineRecord, stamp, type ActionDef } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
@@ -9,6 +9,7 @@ import { closeStayTasks, dischargedNote, dueStayTasks } from "../nursing/queries
 import { minutesLate, timingOf } from "../nursing/tasks";
 import { TASK_TYPES, TIMINGS } from "../nursing/schema";
 import { losDays, stayCost } from "./cost";
+import { wardDays, wardMisfit } from "./wards";
 import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
 import { amountBody, centsOfStep, fromCents } from "./money";
@@ -230,6 +231,25 @@ function dosesDue(ctx: UserContext, admissionId: number): Json[] {
   }));
 }
 
+/** Records a bed given to a stay: the first one or a transfer, with the reason and whether it broke a ward's rule. */
+function recordMove(ctx: UserContext, row: AdmissionRow, kind: "allocate" | "transfer", ward: string, bed: string, reason: string, outside: boolean): void {
+  ctx.db.sql
+    .prepare(
+      `INSERT INTO hospital_ward_moves (admission_id, kind, from_ward, from_bed, to_ward, to_bed, day, at, user_id, reason, outside_rules)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(row.id, kind, kind === "transfer" ? row.ward : null, kind === "transfer" ? row.bed : "", ward, bed, localDay(ctx.now), stamp(ctx), ctx.user.id, reason, outside ? 1 : 0);
+}
+
+const misfitOf = (ctx: UserContext, row: AdmissionRow, ward: string) => wardMisfit(ctx.db.sql, ctx.now, row.patient_id, ward, WARDS[ward]);
+
+/** A bed outside the ward's rules needs the officer's reason; it is refused without one. */
+function reasonFor(ctx: UserContext, row: AdmissionRow, ward: string, note: string | undefined): { reason: string; outside: boolean } {
+  const misfit = misfitOf(ctx, row, ward);
+  if (misfit && !note) throw badRequest(`${misfit} Give the reason to place the patient there anyway.`, "ward_rules");
+  return { reason: note ?? "", outside: misfit !== undefined };
+}
+
 /** One "bed in <ward>" step per ward: the app only sends a note, so the ward is in the key. */
 function bedAction(ward: string): ActionDef<AdmissionRow> {
   return defineAction<AdmissionRow>({
@@ -237,19 +257,75 @@ function bedAction(ward: string): ActionDef<AdmissionRow> {
     label: `Bed in ${WARDS[ward]}`,
     icon: ward === "icu" ? "emergency" : "bed",
     style: "primary",
+    // Only a patient the ward's rules do not take is asked for a reason.
+    prompt: (ctx, row) => {
+      const misfit = misfitOf(ctx, row, ward);
+      return misfit ? `${misfit} Reason to place the patient there anyway` : "";
+    },
     from: ["draft"],
     allow: officer,
     to: "admitted",
     check: (ctx) => {
       if (!freeBed(ctx, ward)) throw conflict(`${WARDS[ward]} has no free bed.`, "no_bed");
     },
-    run: (ctx, row) => {
+    run: (ctx, row, { note }) => {
+      const { reason, outside } = reasonFor(ctx, row, ward, note);
       const bed = freeBed(ctx, ward);
       if (!bed) throw conflict(`${WARDS[ward]} has no free bed.`, "no_bed");
       ctx.db.sql.prepare("UPDATE admissions SET ward = ?, bed = ? WHERE id = ?").run(ward, bed, row.id);
+      recordMove(ctx, row, "allocate", ward, bed, reason, outside);
       return { bed };
     },
   });
+}
+
+/** Moving an admitted patient to another ward: a free bed there, the ward's rules, the day of the move. */
+function transferAction(ward: string): ActionDef<AdmissionRow> {
+  return defineAction<AdmissionRow>({
+    key: `transfer_${ward}`,
+    label: `Move to ${WARDS[ward]}`,
+    icon: "swap_horiz",
+    style: "secondary",
+    prompt: (ctx, row) => {
+      const misfit = misfitOf(ctx, row, ward);
+      return misfit ? `${misfit} Reason to move the patient there anyway` : "Reason for the move (optional)";
+    },
+    from: ["admitted"],
+    allow: officer,
+    check: (ctx, row) => {
+      if (row.ward === ward) throw conflict(`The patient is already in ${WARDS[ward]}.`, "same_ward");
+      if (!freeBed(ctx, ward)) throw conflict(`${WARDS[ward]} has no free bed.`, "no_bed");
+    },
+    run: (ctx, row, { note }) => {
+      const { reason, outside } = reasonFor(ctx, row, ward, note);
+      const bed = freeBed(ctx, ward);
+      if (!bed) throw conflict(`${WARDS[ward]} has no free bed.`, "no_bed");
+      recordMove(ctx, row, "transfer", ward, bed, reason, outside);
+      ctx.db.sql.prepare("UPDATE admissions SET ward = ?, bed = ? WHERE id = ?").run(ward, bed, row.id);
+      return { bed, from_bed: row.bed };
+    },
+  });
+}
+
+/** The beds the stay was given, oldest first, with who moved the patient and why. */
+function wardMoves(ctx: UserContext, admissionId: number): Json[] {
+  const rows = ctx.db.sql
+    .prepare(
+      `SELECT m.*, u.name AS user_name FROM hospital_ward_moves m LEFT JOIN users u ON u.id = m.user_id
+       WHERE m.admission_id = ? ORDER BY m.at, m.id`,
+    )
+    .all(admissionId) as { kind: string; from_ward: string | null; from_bed: string; to_ward: string; to_bed: string; at: string; user_id: number | null; user_name: string | null; reason: string; outside_rules: number }[];
+  return rows.map((m) => ({
+    kind: m.kind,
+    from_ward: sel(m.from_ward, WARDS),
+    from_bed: text(m.from_bed),
+    ward: sel(m.to_ward, WARDS),
+    bed: m.to_bed,
+    at: m.at,
+    by: ref(m.user_id, m.user_name),
+    reason: text(m.reason),
+    outside_rules: m.outside_rules === 1,
+  }));
 }
 
 const LETTER_STATE_LABELS: Record<string, string> = { draft: "Draft", approved: "Approved" };
@@ -285,6 +361,11 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     surgeries: surgeriesOfStay(ctx, a.id).map(surgeryItem),
     claims: claimsOfStay(ctx, a.id).map((c) => claimItem(ctx, c)),
     ...letterFields(ctx, a),
+    bed_days:
+      a.state === "admitted" || a.state === "discharged_billed"
+        ? wardDays(ctx.db.sql, ctx.now, a).map((w) => ({ ward: sel(w.ward, WARDS), days: w.days, tariff: WARD_TARIFF[w.ward] ?? 0 }))
+        : [],
+    ward_moves: wardMoves(ctx, a.id),
     doses_due: a.state === "admitted" || a.state === "draft" ? dosesDue(ctx, a.id) : [],
   }),
   pdf: (ctx, a) => {
@@ -311,6 +392,12 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       ],
       sections: [
         {
+          heading: "Bed days",
+          lines: (a.state === "admitted" || a.state === "discharged_billed" ? wardDays(ctx.db.sql, ctx.now, a) : []).map(
+            (w) => `${WARDS[w.ward] ?? w.ward}  ${w.days} × ${m(WARD_TARIFF[w.ward] ?? 0)}  ${m(w.days * (WARD_TARIFF[w.ward] ?? 0))}`,
+          ),
+        },
+        {
           heading: "Surgeries",
           lines: surgeriesOfStay(ctx, a.id).map((s) => `${pdfDate(s.date)}  ${s.procedure}  ${m(s.package)}`),
         },
@@ -323,6 +410,7 @@ export const admissionRecord = defineRecord<AdmissionRow>({
   },
   actions: [
     ...Object.keys(WARDS).map(bedAction),
+    ...Object.keys(WARDS).map(transferAction),
     defineAction<AdmissionRow>({
       key: "deposit",
       label: "Take deposit",

@@ -5,6 +5,7 @@ import type { UserContext } from "../../http/context";
 import { localDay } from "../../store/time";
 import { centsOf } from "./money";
 import { WARD_TARIFF } from "./schema";
+import { wardDays } from "./wards";
 
 export interface StayDates {
   state: string;
@@ -34,8 +35,11 @@ export interface StayCost {
 export function stayCost(sql: Sql, now: Date, id: number, a: StayDates): StayCost {
   // Every sum is taken in whole cents, so that many small amounts add up exactly.
   const cents = (q: string) => (sql.prepare(q).get(id) as { n: number | null }).n ?? 0;
-  const days = a.state === "draft" || a.state === "cancel" || !a.ward ? 0 : Math.max(1, losDays(now, a));
-  const tariff = days * centsOf(WARD_TARIFF[a.ward ?? ""] ?? 0);
+  // Each day at the tariff of the ward the patient spent it in (a transfer splits the stay).
+  const tariff =
+    a.state === "draft" || a.state === "cancel" || !a.ward
+      ? 0
+      : wardDays(sql, now, { id, ...a }).reduce((sum, w) => sum + w.days * centsOf(WARD_TARIFF[w.ward] ?? 0), 0);
   const visit = cents("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'visit'");
   const ot =
     cents("SELECT SUM(ROUND(package * 100)) AS n FROM hospital_surgeries WHERE admission_id = ? AND state != 'cancel'") +

@@ -4,6 +4,7 @@ import { claimRecord, surgeryRecord } from "./records";
 import { hospitalDashboard, hospitalRoutes } from "./routes";
 import { HOSPITAL_EXTRA_SCHEMA } from "./schema";
 import { seedHospital } from "./seed";
+import { WARD_MOVES_SCHEMA } from "./wards";
 
 export {
   ADMISSION_STATES,
@@ -26,7 +27,7 @@ export { claimRecord, surgeryRecord } from "./records";
 /** The in-patient department: wards and beds, stays with their bill, theatre surgeries, insurer claims. */
 export const hospitalModule: DomainModule = {
   name: "hospital",
-  schema: HOSPITAL_SCHEMA + HOSPITAL_EXTRA_SCHEMA,
+  schema: HOSPITAL_SCHEMA + HOSPITAL_EXTRA_SCHEMA + WARD_MOVES_SCHEMA,
   seed: seedHospital,
   dates: {
     admissions: ["admitted", "discharged"],
@@ -34,6 +35,7 @@ export const hospitalModule: DomainModule = {
     hospital_deposits: ["received_at"],
     hospital_surgeries: ["date", "sign_in_at", "time_out_at", "sign_out_at", "started_at", "finished_at"],
     hospital_claims: ["created_at"],
+    hospital_ward_moves: ["day", "at"],
   },
   records: [admissionRecord, surgeryRecord, claimRecord],
   routes: hospitalRoutes,

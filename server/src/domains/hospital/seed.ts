@@ -5,6 +5,7 @@ import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
 import { admissionName, claimName, surgeryName } from "./admissions";
 import { stayCost } from "./cost";
 import { BEDS_PER_WARD, BED_PREFIX } from "./schema";
+import { WARD_RULES, wardMisfit } from "./wards";
 
 const DIAGNOSES: Record<string, string[]> = {
   general: ["Community-acquired pneumonia", "Cellulitis of the left leg", "Acute pancreatitis", "Diabetic ketoacidosis", "Acute appendicitis"],
@@ -87,8 +88,24 @@ export function seedHospital(s: SeedContext): void {
     ["maternity", 2, 6, 4, "discharged_billed"],
   ];
   const admissionIds: { id: number; ward: string | null; state: string; patient: (typeof patients)[number]; ago: number }[] = [];
-  stays.forEach(([ward, bedNo, ago, dischargedAgo, state], i) => {
-    const patient = patients[i % patients.length];
+  const used = new Set<number>();
+  let cursor = 0;
+  const nextPatient = () => {
+    while (used.has(patients[cursor % patients.length].id) && used.size < patients.length) cursor++;
+    return cursor++ % patients.length;
+  };
+  let spareGeneral = 8;
+  stays.forEach(([plannedWard, plannedBed, ago, dischargedAgo, state], i) => {
+    // A ward with rules (maternity, paediatrics) gets a patient it takes; when the registrations
+    // hold none, that stay is in the general ward instead. The rest go in order.
+    let ward = plannedWard;
+    let bedNo = plannedBed;
+    let patient = ward && WARD_RULES[ward] ? patients.find((p) => !used.has(p.id) && !wardMisfit(sql, now, p.id, ward as string, "")) : undefined;
+    if (!patient) {
+      patient = patients[nextPatient()];
+      if (ward && WARD_RULES[ward]) [ward, bedNo] = ["general", spareGeneral++];
+    }
+    used.add(patient.id);
     const diagnoses = DIAGNOSES[ward ?? "general"];
     const bed = ward ? bedCode(ward, bedNo) : "";
     const id = Number(

@@ -46,13 +46,15 @@ export function countNearExpiry(ctx: UserContext): number {
   return (ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_batches b WHERE ${NEAR_WHERE}`).get(localDay(ctx.now), nearLimit(ctx)) as { n: number }).n;
 }
 
-/** Expired stock still on the shelf: what quarantine is for. */
+/**
+ * Expired stock still on the shelf: what quarantine is for. The "expired" list shows exactly these
+ * rows, so the dashboard's count and the list it opens agree; quarantined and empty batches are
+ * under "all".
+ */
+const EXPIRED_WHERE = "b.quarantined = 0 AND b.available > 0 AND b.expiry < ?";
+
 export function countExpiredInStock(ctx: UserContext): number {
-  return (
-    ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM pharmacy_batches b WHERE b.quarantined = 0 AND b.available > 0 AND b.expiry < ?").get(localDay(ctx.now)) as {
-      n: number;
-    }
-  ).n;
+  return (ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_batches b WHERE ${EXPIRED_WHERE}`).get(localDay(ctx.now)) as { n: number }).n;
 }
 
 export function batchRoutes(api: FastifyInstance): void {
@@ -63,7 +65,7 @@ export function batchRoutes(api: FastifyInstance): void {
     const { status } = parseBody(z.object({ status: z.enum(["near", "expired", "all"]).optional().default("near") }), page.rest);
     const today = localDay(ctx.now);
     const filter: { where: string[]; params: unknown[] } =
-      status === "near" ? { where: [NEAR_WHERE], params: [today, nearLimit(ctx)] } : status === "expired" ? { where: ["b.expiry < ?"], params: [today] } : { where: [], params: [] };
+      status === "near" ? { where: [NEAR_WHERE], params: [today, nearLimit(ctx)] } : status === "expired" ? { where: [EXPIRED_WHERE], params: [today] } : { where: [], params: [] };
     const { rows, total } = listPage<BatchRow>(
       ctx.db.sql,
       { from: FROM, select: SELECT, ...filter, search: ["m.name", "b.name", "b.location"], orderBy: "b.expiry, b.id" },

@@ -1,6 +1,6 @@
 import type { SeedContext, Sql } from "../../store/db";
 import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
-import { addPrescription } from "../prescriptions/module";
+import { addPrescription, ensureMedicineColumns, formOfName, isHighAlertGeneric } from "../prescriptions/module";
 import { doctorRegNo } from "./schema";
 
 // [name, generic, price, controlled]
@@ -56,8 +56,11 @@ export function openRx(sql: Sql, prescriptionId: number, now: Date, state = "new
 export function seedPharmacy(s: SeedContext): void {
   const { sql, faker, now } = s;
   addMissingColumns(sql);
-  const addMedicine = sql.prepare("INSERT OR IGNORE INTO medicines (name, generic, price, controlled) VALUES (?, ?, ?, ?)");
-  for (const [name, generic, price, controlled] of CATALOGUE) addMedicine.run(name, generic, price, controlled ? 1 : 0);
+  ensureMedicineColumns(sql);
+  const addMedicine = sql.prepare("INSERT OR IGNORE INTO medicines (name, generic, price, controlled, high_alert, form) VALUES (?, ?, ?, ?, ?, ?)");
+  for (const [name, generic, price, controlled] of CATALOGUE) {
+    addMedicine.run(name, generic, price, controlled ? 1 : 0, isHighAlertGeneric(generic) ? 1 : 0, formOfName(name));
+  }
   // Seeded prescriptions were typed from the catalogue's names.
   sql.exec("UPDATE prescription_lines SET product_id = (SELECT m.id FROM medicines m WHERE m.name = prescription_lines.medicine) WHERE product_id IS NULL");
 

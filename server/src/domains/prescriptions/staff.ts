@@ -14,6 +14,9 @@ import { emitPrescription } from "./hooks";
 import {
   MEDICINE_ROUTES,
   PRESCRIPTION_SELECT,
+  ensureMedicineColumns,
+  formOfName,
+  quantityRefusal,
   PRESCRIPTION_STATES,
   prescriptionItem,
   prescriptionName,
@@ -144,19 +147,28 @@ function readLine(raw: unknown, i: number): LineIn {
 
 /** Checks the lines against the catalogue and the routes; a line is its typed name, its product, or both. */
 function cleanLines(ctx: UserContext, raw: unknown[]) {
-  const product = ctx.db.sql.prepare("SELECT id, name FROM medicines WHERE id = ?");
+  ensureMedicineColumns(ctx.db.sql);
+  const product = ctx.db.sql.prepare("SELECT id, name, form FROM medicines WHERE id = ?");
   const out = raw.map((r, i) => {
     const l = readLine(r, i);
     const name = l.medicine_name.trim();
     let productId: number | null = null;
     let productName = "";
+    let form = "";
     if (l.product_id != null) {
-      const m = product.get(l.product_id) as { id: number; name: string } | undefined;
+      const m = product.get(l.product_id) as { id: number; name: string; form: string } | undefined;
       if (!m) throw badRequest(`Medicine ${i + 1}: the catalogue has no medicine with the id ${l.product_id}.`);
       productId = m.id;
       productName = m.name;
+      form = m.form || formOfName(m.name);
     }
     if (name === "" && productId == null) throw badRequest(`Medicine ${i + 1} needs a name.`);
+    // A medicine typed without the catalogue still says its form in its name ("… capsule").
+    if (form === "") form = formOfName(name);
+    if (l.qty !== undefined) {
+      const refusal = quantityRefusal(l.qty, form, productName || name);
+      if (refusal !== undefined) throw badRequest(`Medicine ${i + 1}: ${refusal}`);
+    }
     const route = (l.route ?? "").trim();
     if (route !== "" && !(route in MEDICINE_ROUTES)) throw badRequest(`Medicine ${i + 1}: "${route}" is not a route of administration.`);
     return {
@@ -197,13 +209,22 @@ function listRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     requireRole(ctx, readsPrescriptions, "The medicine catalogue is for the clinic and the pharmacy.");
     const page = pageOf(req.query);
-    const { rows, total } = listPage<{ id: number; name: string; generic: string; price: number; controlled: number }>(
+    ensureMedicineColumns(ctx.db.sql);
+    const { rows, total } = listPage<{ id: number; name: string; generic: string; price: number; controlled: number; high_alert: number; form: string }>(
       ctx.db.sql,
       { from: "medicines m", where: ["m.active = 1"], search: ["m.name", "m.generic"], orderBy: "m.name, m.id" },
       page,
     );
     return pageAnswer(
-      rows.map((m) => ({ id: m.id, name: m.name, generic: m.generic, price: m.price, controlled: m.controlled === 1 })),
+      rows.map((m) => ({
+        id: m.id,
+        name: m.name,
+        generic: m.generic,
+        price: m.price,
+        controlled: m.controlled === 1,
+        high_alert: m.high_alert === 1,
+        form: m.form || false,
+      })),
       total,
     );
   });
