@@ -227,3 +227,17 @@ test('Settings: "Lock after" offers what the clinic allows, and a shorter choice
   await settings.getByRole('button', { name: 'Lock now' }).click();
   await expect(lockScreen(page)).toBeVisible();
 });
+
+test('a reload is no way past the lock', async ({ page }) => {
+  const home = await signInAs(page, 'labtech');
+  await home.openMenuEntry('Settings');
+  const settings = visible(page, 'settings-screen');
+  await settings.getByRole('button', { name: 'Lock now' }).click();
+  await expect(lockScreen(page)).toBeVisible();
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expect(page.getByTestId('settings-screen')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/settings$/);
+  await unlockWith(page, 'demo');
+  await expect(visible(page, 'settings-screen')).toBeVisible();
+});
