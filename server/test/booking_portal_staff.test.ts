@@ -115,7 +115,7 @@ describe("booking, the patient's portal and the shift list", () => {
     const clock = at.toLocaleTimeString("en-US", { hour: "2-digit", minute: "2-digit", hour12: false });
     const near = isoUtc(new Date(at.getTime() + 5 * 60_000));
 
-    const toPatient = await patient.post("/patient/appointments", { doctor_id: doctorId(), appointment_date: near, reason: "" });
+    const toPatient = await patient.post("/patient/appointments", { doctor_id: doctorId(), appointment_date: isoUtc(at), reason: "" });
     assert.equal(toPatient.statusCode, 409);
     assert.equal(errorOf(toPatient).message, "This time is taken. Choose another time.");
     assert.ok(!toPatient.body.includes(heldName) && !toPatient.body.includes(clock), "nothing of the other visit");
@@ -128,9 +128,63 @@ describe("booking, the patient's portal and the shift list", () => {
     const mine = await patient.post("/patient/appointments", { doctor_id: doctorId(), appointment_date: isoUtc(atLocal(new Date(), 46, 11, 0)), reason: "" });
     assert.equal(mine.statusCode, 201, mine.body);
     const otherDoctor = sqlOf(app).prepare("SELECT id FROM doctors WHERE id != ? ORDER BY id LIMIT 1").pluck().get(doctorId()) as number;
-    const own = await patient.post("/patient/appointments", { doctor_id: otherDoctor, appointment_date: isoUtc(atLocal(new Date(), 46, 11, 5)), reason: "" });
+    const own = await patient.post("/patient/appointments", { doctor_id: otherDoctor, appointment_date: isoUtc(atLocal(new Date(), 46, 11, 0)), reason: "" });
     assert.equal(own.statusCode, 409);
     assert.match(errorOf(own).message, /^You already have a visit with Dr\. .+ at \d{2}:\d{2}\. Choose another time\.$/);
+  });
+
+  test("a patient asks for a time the clinic can keep; the desk books outside the hours only with a reason", async () => {
+    const sql = sqlOf(app);
+    const other = sql.prepare("SELECT id FROM doctors WHERE id != ? ORDER BY id DESC LIMIT 1").pluck().get(doctorId()) as number;
+    // This doctor works Monday to Saturday, 9 to 16.
+    sql.prepare("DELETE FROM doctor_shifts WHERE doctor_id = ?").run(other);
+    for (const day of [1, 2, 3, 4, 5, 6]) sql.prepare("INSERT INTO doctor_shifts (doctor_id, weekday, from_hour, to_hour) VALUES (?, ?, 9, 16)").run(other, day);
+    const ahead = (days: number, h: number, m: number, sec = 0) => {
+      const d = atLocal(new Date(), days, h, m);
+      d.setSeconds(sec);
+      return d;
+    };
+    let sunday = 60;
+    while (ahead(sunday, 10, 0).getDay() !== 0) sunday++;
+    let monday = 70;
+    while (ahead(monday, 10, 0).getDay() !== 1) monday++;
+    const fourMinutesAgo = new Date(Date.now() - 4 * 60_000);
+    // [when, who asks, extra body, status, what the refusal says]
+    const cases: [string, Date, "patient" | "staff", Json, number, RegExp | null][] = [
+      ["4 minutes ago", fourMinutesAgo, "patient", {}, 400, /lies in the past/],
+      ["Sunday 03:00", ahead(sunday, 3, 0), "patient", {}, 409, /does not consult on Sundays\. Choose a time within them/],
+      ["Sunday 10:00", ahead(sunday, 10, 0), "patient", {}, 409, /does not consult on Sundays/],
+      ["Monday 16:00, the end of the hours", ahead(monday, 16, 0), "patient", {}, 409, /Outside the doctor's consulting hours on Mondays \(09:00–16:00\)/],
+      ["Monday 10:07:33, off the grid", ahead(monday, 10, 7, 33), "patient", {}, 400, /15-minute grid/],
+      ["Monday 10:15", ahead(monday, 10, 15), "patient", {}, 201, null],
+      ["Sunday 10:00 at the desk", ahead(sunday, 10, 0), "staff", {}, 409, /Give the reason to book outside them/],
+      ["Sunday 10:00 at the desk, with a reason", ahead(sunday, 10, 0), "staff", { hours_reason: "Surgeon's Sunday list" }, 201, null],
+      ["Monday 11:07 at the desk, off the grid", ahead(monday, 11, 7), "staff", {}, 201, null],
+    ];
+    let patientNo = 20;
+    for (const [name, at, who, extra, status, says] of cases) {
+      const res =
+        who === "patient"
+          ? await patient.post("/patient/appointments", { doctor_id: other, appointment_date: isoUtc(at), reason: name, ...extra })
+          : await reception.post("/appointments", { patient_id: patientNo++, doctor_id: other, appointment_date: isoUtc(at), reason: name, ...extra });
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      if (says) assert.match(errorOf(res).message, says, name);
+    }
+  });
+
+  test("a stay is opened only from a visit that took place", async () => {
+    const sql = sqlOf(app);
+    const visitIn = (state: string) =>
+      Number(
+        sql
+          .prepare("INSERT INTO appointments (name, patient_id, doctor_id, date, state, room, reason, created_at) VALUES ('APT/ADM', ?, ?, ?, ?, 'Room 3', 'Test', ?)")
+          .run(sql.prepare("SELECT id FROM patients WHERE id NOT IN (SELECT patient_id FROM admissions WHERE state IN ('draft','admitted')) ORDER BY id LIMIT 1 OFFSET 3").pluck().get(), doctorId(), isoUtc(new Date()), state, isoUtc(new Date()))
+          .lastInsertRowid,
+      );
+    const booked = await doctor.post(`/appointments/${visitIn("confirmed")}/consultation/admit`, {});
+    assert.equal(booked.statusCode, 409);
+    assert.match(errorOf(booked).message, /check the patient in first/);
+    assert.equal((await doctor.post(`/appointments/${visitIn("checked_in")}/consultation/admit`, {})).statusCode, 201);
   });
 
   test("the next visit lies ahead of now, and a request says it is one", async () => {
@@ -220,9 +274,9 @@ describe("29 February round-trips", () => {
     assert.equal(booked.json().date, "2028-02-29T12:00:00Z");
     assert.equal((await reception.get(`/appointments/${booked.json().id}`)).json().date, "2028-02-29T12:00:00Z");
 
-    const asked = await patient.post("/patient/appointments", { doctor_id: doctorId, appointment_date: "2028-02-29T15:40:00.000Z", reason: "Leap day" });
+    const asked = await patient.post("/patient/appointments", { doctor_id: doctorId, appointment_date: "2028-02-29T15:45:00.000Z", reason: "Leap day" });
     assert.equal(asked.statusCode, 201, asked.body);
-    assert.equal(asked.json().date, "2028-02-29T15:40:00Z");
+    assert.equal(asked.json().date, "2028-02-29T15:45:00Z");
 
     const visit = sqlOf(app).prepare("SELECT id FROM appointments WHERE doctor_id = ? AND state = 'in_consultation' LIMIT 1").pluck().get(doctorId) as number;
     const saved = await app.inject({

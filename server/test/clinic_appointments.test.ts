@@ -153,15 +153,14 @@ describe("appointment queue and booking", () => {
     assert.equal(inside.json().token, false);
     assert.deepEqual(inside.json().actions.map((a: Json) => a.key), ["confirm", "cancel"]);
 
-    const late = await reception.post("/appointments", {
-      patient_id: 4,
-      doctor_id: doctorId,
-      appointment_date: isoUtc(weekdayAhead(21, 20, 30)),
-      reason: "Only free in the evening",
-      confirm: false,
-    });
+    const evening = { patient_id: 4, doctor_id: doctorId, appointment_date: isoUtc(weekdayAhead(21, 20, 30)), reason: "Follow-up", confirm: false };
+    const unexplained = await reception.post("/appointments", evening);
+    assert.equal(unexplained.statusCode, 409, "outside the hours only with a reason");
+    assert.match(errorOf(unexplained).message, /Outside the doctor's consulting hours on \w+days \(08:00–17:00\)\. Give the reason/);
+    const late = await reception.post("/appointments", { ...evening, hours_reason: "Only free in the evening" });
     assert.equal(late.statusCode, 201, late.body);
     assert.match(late.json().schedule_warning, /Outside the doctor's consulting hours on \w+days \(08:00–17:00\)/);
+    assert.ok((late.json().chatter as Json[]).some((n) => JSON.stringify(n).includes("Booked outside the consulting hours: Only free in the evening")), "the reason is kept");
 
     // Booked as agreed for a later day: the visit holds its queue token at once, as "Confirm" gives it.
     const day = weekdayAhead(24, 10, 0);
@@ -264,6 +263,8 @@ describe("the seeded clinic day, whatever the day and hour of the start", () => 
           doctor_id: (doctor.user.doctor as Json).id,
           appointment_date: isoUtc(new Date(Date.now() + offset + 30 * 60_000)),
           confirm: false,
+          // Some starts fall outside the consulting hours; the desk then says why, and the slot is what counts here.
+          hours_reason: "Squeezed in",
         });
         assert.equal(first.statusCode, 201, first.body);
       } finally {

@@ -2,6 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import { addBulk } from "../src/store/bulk_seed";
+import { searchText } from "../src/records/collections";
+import { foldSql } from "../src/records/fold";
 import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, any>;
@@ -54,6 +56,54 @@ describe("patient registry", () => {
       assert.deepEqual(await ids(last.length >= 3 ? p.name : "no such name"), [], "the old name is gone from the index");
     } finally {
       sqlOf(app).prepare("UPDATE patients SET name = ?, national_id = ? WHERE id = ?").run(p.name, p.national_id, 9);
+    }
+  });
+
+  test("search reads typographic apostrophes, quotes and dashes as the plain ones, in the query and in the stored names", async () => {
+    const sql = sqlOf(app);
+    const ids = async (q: string) => ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
+    const kept = [11, 12, 13].map((id) => row(id));
+    const rename = sql.prepare("UPDATE patients SET name = ? WHERE id = ?");
+    rename.run("Aoife O'Brien", 11); // typed at a desk
+    rename.run("Seán D\u2019Arcy\u2013Nolan", 12); // typed on a phone: ’ and –
+    rename.run('Mary "Molly" Quinlivan', 13);
+    try {
+      const cases: [string, number][] = [
+        ["O\u2019Brien", 11],
+        ["O\u2018Brien", 11],
+        ["O\u02BCBrien", 11],
+        ["O'Brien", 11],
+        ["D'Arcy-Nolan", 12],
+        ["D\u2019Arcy\u2014Nolan", 12],
+        ["\u201CMolly\u201D", 13],
+        // shorter than the index takes: matched row by row, with the same fold
+        ["O\u2019B", 11],
+        ["D'", 12],
+      ];
+      for (const [q, id] of cases) assert.ok((await ids(q)).includes(id), `${JSON.stringify(q)} finds patient ${id}`);
+      assert.ok(!(await ids("O\u2019Brien")).includes(12));
+      // Every other list's search (the nurse station's, the queue's) reads both sides through the same fold.
+      assert.equal(searchText(" \u201CO\u2019Brien\u201D \u2013 \u02BCx\u2018 "), '"O\'Brien" - \'x\'');
+      assert.equal(sql.prepare(`SELECT ${foldSql("?")}`).pluck().get("D\u2019Arcy\u2014Nolan \u201Cq\u201D"), 'D\'Arcy-Nolan "q"');
+    } finally {
+      for (const p of kept) rename.run(p.name, p.id);
+    }
+  });
+
+  test("a data file indexed by an older build, without the fold, is re-indexed on open", async () => {
+    const sql = sqlOf(app);
+    const p = row(14);
+    sql.prepare("UPDATE patients SET name = ? WHERE id = ?").run("Liam O\u2019Shea", 14);
+    // What an older build wrote: the index holding the typographic name as it was typed.
+    sql.prepare("UPDATE patients_search SET name = ? WHERE rowid = ?").run("Liam O\u2019Shea", 14);
+    try {
+      const { PATIENTS_SCHEMA } = await import("../src/domains/patients/schema");
+      sql.exec(PATIENTS_SCHEMA);
+      const indexed = sql.prepare("SELECT name FROM patients_search WHERE rowid = ?").get(14) as { name: string };
+      assert.equal(indexed.name, "Liam O'Shea");
+      assert.equal(sql.prepare("SELECT COUNT(*) FROM patients_search").pluck().get(), sql.prepare("SELECT COUNT(*) FROM patients").pluck().get());
+    } finally {
+      sql.prepare("UPDATE patients SET name = ? WHERE id = ?").run(p.name, 14);
     }
   });
 

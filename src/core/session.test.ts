@@ -349,10 +349,63 @@ describe("refresh, expiry and sign-out", () => {
     for (const body of bodies) {
       stub.meBody = body;
       await c.refreshProfile();
-      assert.equal(c.state, before, body);
+      assert.equal(c.state.user, before.user, body);
       assert.equal(c.state.isDoctor, true, body);
+      assert.equal(c.state.profileUnreadable, true, body);
       assert.equal(storage.snapshot().user, storedUser, body);
     }
+  });
+
+  test("a user record with a field of the wrong type is never taken as fact; a sound one clears the notice", async () => {
+    const storage = new MemoryStorage();
+    const c = await signedInController(storage);
+    const before = c.state.user;
+    const storedUser = storage.snapshot().user;
+    const swapped: [string, Json][] = [
+      ["a role as a number", { access: { ...(DOCTOR.access as Json), clinic: 5 } }],
+      ["a role as a list", { access: { ...(DOCTOR.access as Json), lab: ["technologist"] } }],
+      ["the rights as a text", { access: "doctor" }],
+      ["the staff roles as a text", { access: { ...(DOCTOR.access as Json), staff: "employee" } }],
+      ["a staff role as a number", { access: { ...(DOCTOR.access as Json), staff: [1] } }],
+      ["the id as a text", { id: "7" }],
+      ["the kind as a number", { kind: 3 }],
+      ["an unknown kind", { kind: "robot" }],
+      ["the name as a number", { name: 12 }],
+      ["the company as a text", { company: "Nuvela" }],
+      ["the decimals as a text", { company: { name: "Nuvela", currency: { symbol: "R$", decimals: "2", position: "before" } } }],
+      ["the doctor as a text", { doctor: "yes" }],
+      ["the job title as a list", { job_title: [] }],
+    ];
+    for (const [what, change] of swapped) {
+      stub.meBody = JSON.stringify({ ...DOCTOR, ...change });
+      await c.refreshProfile();
+      assert.equal(c.state.user, before, what);
+      assert.equal(c.state.profileUnreadable, true, what);
+      assert.equal(c.state.isDoctor, true, `${what}: the stored rights stay`);
+      assert.equal(storage.snapshot().user, storedUser, what);
+    }
+    // Odoo's empty values (false, null) are no type error.
+    stub.meBody = JSON.stringify({ ...DOCTOR, job_title: false, avatar: null, access: { ...(DOCTOR.access as Json), pharmacy: false }, name: "Dr. Meera Rao" });
+    await c.refreshProfile();
+    assert.equal(c.state.profileUnreadable, false);
+    assert.equal(c.state.role("pharmacy"), "");
+  });
+
+  test("a sign-in whose user record is mistyped stores no record and says the profile could not be read", async () => {
+    const storage = new MemoryStorage();
+    const c = new SessionController(storage);
+    await c.ready;
+    const sound = DOCTOR.access;
+    DOCTOR.access = { clinic: { value: "doctor" } };
+    try {
+      await c.signIn(base, "clinic_demo", "doctor", " demo ", "Android");
+    } finally {
+      DOCTOR.access = sound;
+    }
+    assert.equal(c.state.status, "signedIn");
+    assert.deepEqual(c.state.user, {});
+    assert.equal(c.state.profileUnreadable, true);
+    assert.equal(storage.snapshot().user, "{}");
   });
 
   test("a refresh naming another user is not applied", async () => {

@@ -1,7 +1,7 @@
 // Who is signed in, where, and with which rights. The controller owns the one SessionState,
 // persists it in secure storage and tells its listeners of every new state.
 
-import { ApiClient, ApiException, ServerConfig } from "./api_client";
+import { ApiClient, ApiException, CODE_UNREADABLE, ServerConfig } from "./api_client";
 import { type Json, JsonRead } from "./json";
 import type { SecureStorage } from "./platform/storage_types";
 
@@ -30,6 +30,11 @@ export class SessionState {
    * Those texts are kept for the same user's return.
    */
   readonly keepsDrafts: boolean;
+  /**
+   * The server's last user record could not be read (a field of the wrong type): `user` is still
+   * the one stored before, and the screens say so rather than show the broken one as fact.
+   */
+  readonly profileUnreadable: boolean;
 
   constructor(init: {
     status: SessionStatus;
@@ -38,6 +43,7 @@ export class SessionState {
     user?: Json;
     expired?: boolean;
     keepsDrafts?: boolean;
+    profileUnreadable?: boolean;
   }) {
     this.status = init.status;
     this.config = init.config ?? ServerConfig.empty();
@@ -45,9 +51,10 @@ export class SessionState {
     this.user = init.user ?? {};
     this.expired = init.status === "signedOut" && (init.expired ?? false);
     this.keepsDrafts = this.expired || (init.status === "signedOut" && (init.keepsDrafts ?? false));
+    this.profileUnreadable = init.status === "signedIn" && (init.profileUnreadable ?? false);
   }
 
-  copyWith(user: Json): SessionState {
+  copyWith(user: Json, profileUnreadable = false): SessionState {
     return new SessionState({
       status: this.status,
       config: this.config,
@@ -55,6 +62,7 @@ export class SessionState {
       user,
       expired: this.expired,
       keepsDrafts: this.keepsDrafts,
+      profileUnreadable,
     });
   }
 
@@ -133,15 +141,55 @@ export class SessionState {
 /** Said when the server has ended the session, whichever request heard of it. */
 export const MSG_SESSION_ENDED = "Your session has ended. Please sign in again.";
 
+const isObject = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
+const isText = (v: unknown) => typeof v === "string";
+const isNone = (v: unknown) => v === undefined || v === null || v === false;
+const textOrNone = (v: unknown) => isNone(v) || isText(v);
+const objectOrNone = (v: unknown) => isNone(v) || isObject(v);
+
+/**
+ * The first field of a user record whose type is not the one the screens read it as, or undefined
+ * when every field present is well typed. A role that arrives as a number or a list, a staff list
+ * that is a text, a company that is a text: each would be read as "no role" and shown as a fact.
+ */
+export function userRecordProblem(answer: unknown): string | undefined {
+  if (!isObject(answer)) return "the record";
+  if (answer.id !== undefined && !Number.isSafeInteger(answer.id)) return "id";
+  // Empty values come as false (or null), as Odoo sends them.
+  for (const key of ["login", "name"]) if (!textOrNone(answer[key])) return key;
+  if (answer.kind !== undefined && answer.kind !== "staff" && answer.kind !== "patient") return "kind";
+  for (const key of ["job_title", "avatar"]) if (!textOrNone(answer[key])) return key;
+  if (answer.access !== undefined) {
+    const access = answer.access;
+    if (!isObject(access)) return "access";
+    for (const module of Object.keys(LADDERS)) if (!textOrNone(access[module])) return `access.${module}`;
+    if (access.staff !== undefined && !(Array.isArray(access.staff) && access.staff.every(isText))) return "access.staff";
+  }
+  if (!objectOrNone(answer.company)) return "company";
+  if (isObject(answer.company)) {
+    const company = answer.company;
+    if (!textOrNone(company.name)) return "company.name";
+    if (!objectOrNone(company.currency)) return "company.currency";
+    if (isObject(company.currency)) {
+      const c = company.currency;
+      for (const key of ["code", "symbol", "position"]) if (!textOrNone(c[key])) return `company.currency.${key}`;
+      if (!isNone(c.decimals) && !(Number.isSafeInteger(c.decimals) && (c.decimals as number) >= 0)) return "company.currency.decimals";
+    }
+  }
+  for (const key of ["doctor", "patient"]) if (!objectOrNone(answer[key])) return key;
+  return undefined;
+}
+
 /**
  * Whether an answer to `GET /me` is a user record that may replace `current`: an object with the
- * rights of a staff user (`access`) or the kind of a patient account, and not another user's
- * (a different `id`). Anything else (an empty object, a list wrapped as one) would wipe the
- * roles the screens are built from.
+ * rights of a staff user (`access`) or the kind of a patient account, every field of the type it is
+ * read as, and not another user's (a different `id`). Anything else (an empty object, a list
+ * wrapped as one, swapped types) would wipe or garble the roles the screens are built from.
  */
 export function isUserRecord(answer: unknown, current: Json = {}): answer is Json {
-  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return false;
+  if (!isObject(answer)) return false;
   if (JsonRead.m(answer, "access") === undefined && JsonRead.s(answer, "kind") === "") return false;
+  if (userRecordProblem(answer) !== undefined) return false;
   const id = JsonRead.iOrNull(answer, "id");
   const currentId = JsonRead.iOrNull(current, "id");
   return id === undefined || currentId === undefined || id === currentId;
@@ -215,13 +263,16 @@ export class SessionController {
     const config = new ServerConfig({ serverUrl: address, database: db, cookie });
     const answer = await new ApiClient(config).post("/auth/login", { login: login.trim(), password, device });
     const token = JsonRead.s(answer, "token");
-    const user = JsonRead.m(answer, "user") ?? {};
+    const given = JsonRead.m(answer, "user") ?? {};
+    // A mistyped record is neither stored nor shown; the profile refresh may read a sound one later.
+    const unreadable = userRecordProblem(given) !== undefined;
+    const user = unreadable ? {} : given;
     await this.storage.write("server_url", config.serverUrl);
     await this.storage.write("database", config.database);
     await this.storage.write("cookie", config.cookie);
     await this.storage.write("token", token);
     await this.storage.write("user", JSON.stringify(user));
-    this.set(new SessionState({ status: "signedIn", config, token, user }));
+    this.set(new SessionState({ status: "signedIn", config, token, user, profileUnreadable: unreadable }));
   }
 
   async refreshProfile(): Promise<void> {
@@ -232,12 +283,20 @@ export class SessionController {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (error.status === 401) await this.expire(asked.token);
+      // An answer that is no record at all could not be read either; no answer (network, 5xx) says nothing.
+      else if (error.code === CODE_UNREADABLE && this.current.status === "signedIn" && this.current.token === asked.token && !this.current.profileUnreadable) {
+        this.set(this.current.copyWith(this.current.user, true));
+      }
       return;
     }
     // An answer that arrives after a sign-out or a new sign-in belongs to a session that is gone:
     // applying it would put the old user record back into the state and the storage.
     if (this.current.status !== "signedIn" || this.current.token !== asked.token) return;
-    if (!isUserRecord(me, this.current.user)) return;
+    if (!isUserRecord(me, this.current.user)) {
+      // The stored record stays, in the state and in the storage; the screens say it is not fresh.
+      if (!this.current.profileUnreadable) this.set(this.current.copyWith(this.current.user, true));
+      return;
+    }
     this.set(this.current.copyWith(me));
     await this.storage.write("user", JSON.stringify(me));
   }

@@ -20,4 +20,22 @@ export interface DomainModule extends StoredModule {
   routes?: (api: FastifyInstance) => void;
   /** Dashboard values this domain computes, keyed "<panel>.<member>". */
   dashboard?: Record<string, DashboardValue>;
+  /**
+   * What needs the caller now (a critical result, an overdue dose), newest first: the dashboard's
+   * `alerts`, each with a `key` that stays the same for as long as the matter is open, so the app
+   * can tell a new one from one it has shown.
+   */
+  alerts?: (ctx: UserContext) => Alert[];
+}
+
+export interface Alert {
+  key: string;
+  kind: "critical_result" | "overdue_dose";
+  /** The record's id: a sample for a critical result, a nursing task for an overdue dose. */
+  id: number;
+  patient: { id: number; name: string } | false;
+  /** What it is about: the tests with critical values, the dose's label. */
+  title: string;
+  /** When it arose: the critical value's entry, the dose's due time. */
+  at: string;
 }

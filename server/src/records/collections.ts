@@ -3,6 +3,7 @@ import { PAGE_DEFAULT, PAGE_MAX } from "../config";
 import { parseBody } from "../http/body";
 import type { Sql } from "../store/db";
 import type { Json } from "./wire";
+import { foldSql, foldTypography } from "./fold";
 
 const intText = (name: string, min: number, max: number, fallback: number) =>
   z
@@ -29,10 +30,11 @@ const pageSchema = z.looseObject({
 
 /**
  * Control characters (C0, DEL, C1) never belong to a search: each run becomes a space before the
- * text reaches an index, whose query parser a NUL would cut short.
+ * text reaches an index, whose query parser a NUL would cut short. Typographic apostrophes, quotes
+ * and dashes are read as the plain ones (fold.ts), as the stored text is.
  */
 export function searchText(raw: string): string {
-  return raw.replace(/[\u0000-\u001f\u007f-\u009f]+/g, " ").trim();
+  return foldTypography(raw.replace(/[\u0000-\u001f\u007f-\u009f]+/g, " ")).trim();
 }
 
 export interface Page {
@@ -73,7 +75,8 @@ export function listPage<Row>(sql: Sql, spec: ListSpec, page: Page): { rows: Row
   const where = [...(spec.where ?? [])];
   const params = [...(spec.params ?? [])];
   if (page.q && spec.search?.length) {
-    where.push(`(${spec.search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
+    // The query is folded already (searchText); the stored text is folded here, for the same rule.
+    where.push(`(${spec.search.map((c) => `${foldSql(c)} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
     for (let i = 0; i < spec.search.length; i++) params.push(likeTerm(page.q));
   }
   const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";

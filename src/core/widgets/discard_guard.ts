@@ -174,6 +174,27 @@ function addWebGuard(guard: WebGuard): () => void {
   };
 }
 
+// The forms in front, whatever the platform: on a desk, choosing another row of the list beside
+// the record replaces what the record pane shows without any Back, so the list asks through these.
+interface FrontGuard {
+  held(): boolean;
+  release(): void;
+}
+const frontGuards = new Set<FrontGuard>();
+
+/**
+ * Before the screen in front is replaced by something else (another row of the list beside it):
+ * "clear" when no form there holds unsaved changes; otherwise asks, and answers "discard" (the
+ * forms are released, their removal will not ask again) or "keep".
+ */
+export async function askBeforeReplacingFront(): Promise<"clear" | "discard" | "keep"> {
+  const held = [...frontGuards].filter((g) => g.held());
+  if (held.length === 0) return "clear";
+  if (!(await askDiscard())) return "keep";
+  for (const g of held) g.release();
+  return "discard";
+}
+
 /**
  * Guards the calling form's unsaved changes (`dirty`). Inside a BackGuardScope the screen's own
  * back button asks for it too.
@@ -211,6 +232,20 @@ export function useDiscardGuard(dirty: boolean): DiscardGuard {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [navigation],
   );
+
+  useEffect(() => {
+    const guard: FrontGuard = {
+      held: () => !released.current && dirtyRef.current && inFront(),
+      release: () => {
+        released.current = true;
+      },
+    };
+    frontGuards.add(guard);
+    return () => {
+      frontGuards.delete(guard);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation]);
 
   useEffect(() => {
     if (screenGuards === null) return undefined;

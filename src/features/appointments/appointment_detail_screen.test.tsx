@@ -65,6 +65,8 @@ describe("AppointmentDetailScreen offers by role and state", () => {
   it.each<[string, Json, string, Json | undefined, string[], boolean]>([
     ["full doctor, checked in", DOCTOR, "checked_in", undefined, ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"], true],
     ["full doctor, done", DOCTOR, "done", NOTES, ["Open notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"], true],
+    // Booked but not come: notes and orders may start, but no stay opens from a visit that did not take place.
+    ["full doctor, confirmed", DOCTOR, "confirmed", undefined, ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Prepare release letter"], true],
     ["full doctor, cancelled", DOCTOR, "cancel", undefined, [], false],
     ["full doctor, no show", DOCTOR, "no_show", undefined, [], false],
     ["full doctor, draft", DOCTOR, "draft", undefined, [], false],

@@ -33,6 +33,11 @@ export function isActiveVisit(doc: Json): boolean {
   return !INACTIVE.has(JsonRead.value(doc, "state"));
 }
 
+/** Whether the visit took place (the patient came): only such a visit opens a stay. */
+export function visitTookPlace(doc: Json): boolean {
+  return ["checked_in", "in_consultation", "done"].includes(JsonRead.value(doc, "state"));
+}
+
 /** The second line of a lab test in the order sheet; the hours are always there. */
 export function labTestLine(test: Json): string {
   return [JsonRead.label(test, "department"), JsonRead.label(test, "specimen"), `${fmtQty(JsonRead.d(test, "tat_hours"))} h`]
@@ -155,7 +160,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     const mayWrite = doc.can_edit !== false;
     const canPrescribe = isDoctor && active && mayWrite;
     const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active && mayWrite;
-    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && active && mayWrite;
+    const canAdmit = isDoctor && session.atLeast("hospital", "officer") && visitTookPlace(doc) && mayWrite;
     const canOpenNotes = isDoctor && (mayWrite || consultation !== undefined);
     const notes = consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
     const noteLabels = { assessment: "Assessment", diagnosis: "Diagnosis", plan: "Plan" } as const;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 jest.mock("react-native-paper-dates", () => require("./paper_dates.fake"));
 
@@ -148,6 +148,34 @@ describe("AppointmentFormScreen", () => {
     expect(screen.getByTestId("reason-field").props.value).toBe("Cough");
     expect(screen.getByTestId("doctor-dropdown")).toBeTruthy();
     expect(screen.getByDisplayValue("Dr. Ana Lima · Cardiology")).toBeTruthy();
+  });
+
+  it("outside the consulting hours asks the desk why and books again with the reason; Cancel books nothing", async () => {
+    const refusal = "Outside the doctor's consulting hours on Sundays (08:00–17:00). Give the reason to book outside them.";
+    for (const answer of ["Surgeon's Sunday list", undefined]) {
+      const server = formServer().on("POST", "/appointments", (req) =>
+        (req.body as Json).hours_reason ? { id: 77, name: "APT/77" } : reply(409, { error: { message: refusal, code: "outside_hours" } }),
+      );
+      await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
+      await screen.findByText("Maria Souza");
+      await chooseDoctor("Dr. Ana Lima · Cardiology");
+      fireEvent.press(screen.getByText("Book"));
+      const dialog = await screen.findByTestId("ask-dialog");
+      expect(within(dialog).getByText(refusal)).toBeTruthy();
+      if (answer) {
+        fireEvent.changeText(within(dialog).getByTestId("ask-field"), answer);
+        fireEvent.press(within(dialog).getByText("OK"));
+        await waitFor(() => expect(server.requestsTo("POST", "/appointments")).toHaveLength(2));
+        expect((server.requestsTo("POST", "/appointments")[1].body as Json).hours_reason).toBe(answer);
+        await waitFor(() => expect(fakeNav.replaced).toEqual(["/appointments/77"]));
+      } else {
+        fireEvent.press(within(dialog).getByText("Cancel"));
+        await waitFor(() => expect(screen.queryByTestId("ask-dialog")).toBeNull());
+        expect(server.requestsTo("POST", "/appointments")).toHaveLength(1);
+      }
+      screen.unmount();
+      fakeNav.reset();
+    }
   });
 
   it.each<[string, () => Promise<void>]>([

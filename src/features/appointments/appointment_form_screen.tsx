@@ -10,12 +10,12 @@ import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
-import { DateTimeField, Icon, PagedList, PatientHeader, runAction, showMessage, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
+import { DateTimeField, Icon, PagedList, PatientHeader, askText, runAction, showMessage, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
-import { createdRecord } from "../../core/api_client";
+import { ApiException, createdRecord } from "../../core/api_client";
 import { useDraft, type DraftValues } from "../../core/drafts";
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
@@ -165,10 +165,25 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
       return;
     }
     const body = bookingBody(patient, doctorId, when, reason, checkIn);
-    const answer = await runAction(async () => createdRecord(await api.post("/appointments", body, { idempotencyKey: createKey(body) })), {
-      success: "Appointment booked",
-      alive,
-    });
+    // Outside the doctor's consulting hours the server asks why; the desk answers and books again.
+    let outsideHours: string | undefined;
+    const attempt = (sent: Json) =>
+      runAction(
+        async () => {
+          try {
+            return createdRecord(await api.post("/appointments", sent, { idempotencyKey: createKey(sent) }));
+          } catch (e) {
+            if (e instanceof ApiException && e.code === "outside_hours") outsideHours = e.message;
+            throw e;
+          }
+        },
+        { success: "Appointment booked", alive },
+      );
+    let answer = await attempt(body);
+    if (answer === undefined && outsideHours !== undefined && alive()) {
+      const why = await askText(outsideHours, { hint: "Reason to book outside the consulting hours", maxLines: 2 });
+      if (why !== undefined && alive()) answer = await attempt({ ...body, hours_reason: why });
+    }
     if (answer !== undefined && alive()) guard.leave(() => nav.replace(`/appointments/${JsonRead.i(answer, "id")}`));
   };
 

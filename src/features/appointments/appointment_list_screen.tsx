@@ -13,7 +13,7 @@ import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
 import { useStableCallback } from "../../core/widgets/stable";
 import { AppointmentTile } from "./appointment_tile";
-import { ListBackAction } from "../common/list_detail";
+import { ListBackAction, useListOpen } from "../common/list_detail";
 
 // A row re-renders only when its own record changes, not when another page arrives.
 const AppointmentRow = memo(function AppointmentRow({
@@ -100,8 +100,9 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
     await Promise.all([list.current?.reload(), refreshCounts()]);
   };
 
+  const openFromList = useListOpen();
   const openVisit = async (id: number, reload: () => Promise<void>) => {
-    await nav.open(`/appointments/${id}`);
+    await openFromList(`/appointments/${id}`);
     await Promise.all([reload(), refreshCounts()]);
   };
   const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openVisit(id, reload));

@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from "expo-router/testing-library";
 import { router } from "expo-router";
+import { useState } from "react";
 import { Dimensions, Text } from "react-native";
 import { Button } from "react-native-paper";
 
@@ -10,7 +11,8 @@ import { MemoryStorage } from "../../core/platform/storage.memory";
 import { createQueryClient } from "../../core/providers";
 import { SessionController } from "../../core/session";
 import { FakeServer, TEST_SERVER } from "../../test/harness";
-import { ListBackAction, ListDetailLayout, ListOrHint } from "./list_detail";
+import { useDiscardGuard } from "../../core/widgets/discard_guard";
+import { ListBackAction, ListDetailLayout, ListOrHint, useListOpen } from "./list_detail";
 
 const stored = { server_url: TEST_SERVER, database: "", cookie: "", token: "t1", user: JSON.stringify({ name: "Ana" }) };
 
@@ -25,14 +27,22 @@ function open(path: string) {
 
 function Things() {
   const scope = useQueryText("scope") ?? "default";
+  const listOpen = useListOpen();
   return (
     <>
       <ListBackAction testID="list-back" />
       <Text>{`Things list ${scope}`}</Text>
       <Button onPress={() => open("/things/7")}>open 7</Button>
       <Button onPress={() => open("/things/8")}>open 8</Button>
+      <Button onPress={() => void listOpen("/things/8").then((r) => results.push(r))}>row 8</Button>
     </>
   );
+}
+/** A record with a form; "type" leaves typed text in it. */
+function ThingForm() {
+  const [typed, setTyped] = useState(false);
+  useDiscardGuard(typed);
+  return <Button onPress={() => setTyped(true)}>{typed ? "typed" : "type"}</Button>;
 }
 function CountedThings() {
   listMounts += 1;
@@ -43,6 +53,7 @@ function Thing() {
     <>
       <Text>{`Thing ${useIdParam() ?? "none"}`}</Text>
       <Button onPress={() => open("/scan")}>scan here</Button>
+      <ThingForm />
     </>
   );
 }
@@ -152,6 +163,44 @@ describe("an area with its list beside the record", () => {
     fireEvent.press(read);
     await screen.findByText("Thing 7");
     await waitFor(() => expect(results).toStrictEqual(["PT-00042"]));
+  });
+
+  it("on a desk, another row of the list beside a record with typed text asks first; Cancel keeps it, Discard puts the row in its place", async () => {
+    act(() => windowWidth(1280));
+    const r = await start("/things");
+    fireEvent.press(within(await screen.findByTestId("list-pane")).getByText("open 7"));
+    const detail = () => within(screen.getByTestId("detail-pane"));
+    await detail().findByText("Thing 7");
+    fireEvent.press(detail().getByText("type"));
+    await detail().findByText("typed");
+
+    fireEvent.press(within(screen.getByTestId("list-pane")).getByText("row 8"));
+    const dialog = await screen.findByTestId("confirm-dialog");
+    expect(within(dialog).getByText("Discard changes?")).toBeTruthy();
+    fireEvent.press(within(dialog).getByText("Cancel"));
+    await waitFor(() => expect(screen.queryByTestId("confirm-dialog")).toBeNull());
+    expect(detail().getByText("typed")).toBeTruthy();
+    expect(r.getPathname()).toBe("/things/7");
+
+    fireEvent.press(within(screen.getByTestId("list-pane")).getByText("row 8"));
+    fireEvent.press(within(await screen.findByTestId("confirm-dialog")).getByText("Confirm"));
+    await detail().findByText("Thing 8");
+    expect(r.getPathname()).toBe("/things/8");
+    // The discarded record is gone, not hidden under the new one, and its removal asked once.
+    act(() => nav.close());
+    await detail().findByText("Choose a thing");
+    expect(screen.queryByTestId("confirm-dialog")).toBeNull();
+  });
+
+  it("on a desk, another row beside a record with nothing typed opens at once", async () => {
+    act(() => windowWidth(1280));
+    const r = await start("/things");
+    fireEvent.press(within(await screen.findByTestId("list-pane")).getByText("open 7"));
+    await within(screen.getByTestId("detail-pane")).findByText("Thing 7");
+    fireEvent.press(within(screen.getByTestId("list-pane")).getByText("row 8"));
+    await within(screen.getByTestId("detail-pane")).findByText("Thing 8");
+    expect(screen.queryByTestId("confirm-dialog")).toBeNull();
+    expect(r.getPathname()).toBe("/things/8");
   });
 
   it("opened from outside the area, back returns there with the opener told", async () => {

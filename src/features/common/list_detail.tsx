@@ -13,6 +13,7 @@ import { Appbar, useTheme } from "react-native-paper";
 import { nav, RouteParamsContext } from "../../core/nav";
 import type { AppTheme } from "../../core/theme";
 import { EmptyState } from "../../core/widgets";
+import { askBeforeReplacingFront } from "../../core/widgets/discard_guard";
 import { useDeskLayout } from "../../core/widgets/desk";
 
 /** Width of the list pane on a desk: a phone's width, so rows read as they do on a phone. */
@@ -95,6 +96,28 @@ export function useListBack(): () => void {
 
 function closeScreen(): void {
   nav.close();
+}
+
+/**
+ * How a list opens one of its records. In the list pane of a desk the record replaces what the
+ * record pane shows in front, so a form there with typed values asks "Discard changes?" first, as
+ * its Back would; on "Discard" the record takes the form's place. Everywhere else it is `nav.open`.
+ */
+export function useListOpen(): (path: string) => Promise<unknown> {
+  const inPane = useContext(LeaveAreaContext) !== null;
+  return useCallback(
+    async (path: string) => {
+      if (!inPane) return nav.open(path);
+      const answer = await askBeforeReplacingFront();
+      if (answer === "keep") return undefined;
+      if (answer === "discard") {
+        nav.replace(path);
+        return undefined;
+      }
+      return nav.open(path);
+    },
+    [inPane],
+  );
 }
 
 /** The back arrow of a list screen's top bar (see `useListBack`). */

@@ -14,6 +14,7 @@ import type { AppTheme } from "../../core/theme";
 import { Icon } from "../../core/widgets/icon";
 import { useDeskLayout } from "../../core/widgets/desk";
 import { ShownContext } from "../../core/widgets/live";
+import { AlertWatcher, useUnseenAlerts } from "./alerts";
 import { DashboardScreen } from "./dashboard_screen";
 import { MenuScreen } from "./menu_screen";
 import {
@@ -93,7 +94,9 @@ function NavigationRail({
   shown,
   onSelect,
   theme,
+  badges,
 }: {
+  badges: Readonly<Record<string, number>>;
   tabs: readonly HomeTab[];
   shown: number;
   onSelect: (index: number) => void;
@@ -116,12 +119,12 @@ function NavigationRail({
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             aria-selected={selected}
-            accessibilityLabel={t.label}
+            accessibilityLabel={tabName(t, badges[t.key] ?? 0)}
             onPress={() => onSelect(i)}
             style={styles.railItem}
             testID={`home-tab-button-${t.key}`}
           >
-            <TabPill tab={t} selected={selected} color={color} theme={theme} style={styles.railPill} />
+            <TabPill tab={t} selected={selected} color={color} theme={theme} style={styles.railPill} badge={badges[t.key]} />
             <Text variant="labelSmall" style={[styles.label, { color }]} numberOfLines={1}>
               {t.label}
             </Text>
@@ -133,13 +136,23 @@ function NavigationRail({
 }
 
 /** A tab's icon in its pill, filled and tinted while the tab is selected (rail and bottom bar alike). */
-function TabPill({ tab, selected, color, theme, style }: { tab: HomeTab; selected: boolean; color: string; theme: AppTheme; style: object }) {
+function TabPill({ tab, selected, color, theme, style, badge = 0 }: { tab: HomeTab; selected: boolean; color: string; theme: AppTheme; style: object; badge?: number }) {
   const indicator = theme.app?.navigationBar?.indicator ?? theme.colors.secondaryContainer;
   return (
     <View style={[style, selected && { backgroundColor: indicator }]}>
       <Icon name={selected ? tab.selectedIcon : tab.icon} size={24} color={color} />
+      {badge > 0 ? (
+        <View style={[styles.badge, { borderColor: theme.colors.surface }]} testID={`home-tab-badge-${tab.key}`}>
+          <Text style={styles.badgeText}>{badge > 9 ? "9+" : String(badge)}</Text>
+        </View>
+      ) : null}
     </View>
   );
+}
+
+/** The tab's name as read out: a badge's count is part of it. */
+function tabName(tab: HomeTab, badge: number): string {
+  return badge > 0 ? `${tab.label}, ${badge} new ${badge === 1 ? "alert" : "alerts"}` : tab.label;
 }
 
 /**
@@ -153,7 +166,9 @@ function BottomBar({
   onSelect,
   theme,
   onHeight,
+  badges,
 }: {
+  badges: Readonly<Record<string, number>>;
   tabs: readonly HomeTab[];
   shown: number;
   onSelect: (index: number) => void;
@@ -179,14 +194,14 @@ function BottomBar({
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             aria-selected={selected}
-            accessibilityLabel={t.label}
+            accessibilityLabel={tabName(t, badges[t.key] ?? 0)}
             onPress={() => onSelect(i)}
             style={styles.barItem}
             borderless
             testID={`home-tab-button-${t.key}`}
           >
             <View style={styles.barItemBody}>
-              <TabPill tab={t} selected={selected} color={color} theme={theme} style={styles.barPill} />
+              <TabPill tab={t} selected={selected} color={color} theme={theme} style={styles.barPill} badge={badges[t.key]} />
               <Text variant="labelMedium" style={[styles.label, { color }]}>
                 {t.label}
               </Text>
@@ -222,14 +237,18 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
   // While the shell is the screen on top, messages float above its bar instead of covering the tabs.
   const [barHeight, setBarHeight] = useState(0);
   useBottomBarSpace(useStackDepth() <= 1 && !desk ? barHeight : 0);
+  // New critical results and overdue doses not seen yet: on the tab whose dashboard leads to them.
+  const unseen = useUnseenAlerts().length;
+  const badges = useMemo(() => ({ [DASHBOARD.key]: unseen }), [unseen]);
 
   return (
     <View
       style={[styles.fill, desk && styles.row, { backgroundColor: theme.app?.screenBackground ?? theme.colors.background }]}
     >
       <StatusBar style={tabs[shown]?.darkTop || theme.dark ? "light" : "dark"} />
+      {session.isPatient ? null : <AlertWatcher />}
       {desk ? (
-        <NavigationRail tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} />
+        <NavigationRail tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} badges={badges} />
       ) : null}
       <View style={styles.fill}>
         {/* Every tab is mounted from the start and kept: each loads its data at once and keeps
@@ -247,7 +266,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
         ))}
       </View>
       {desk ? null : (
-        <BottomBar tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} onHeight={setBarHeight} />
+        <BottomBar tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} onHeight={setBarHeight} badges={badges} />
       )}
     </View>
   );
@@ -266,5 +285,19 @@ const styles = StyleSheet.create({
   bar: { flexDirection: "row", paddingTop: BAR_PADDING },
   barItem: { flex: 1, borderRadius: 16 },
   barItemBody: { alignItems: "center", gap: 4, paddingHorizontal: 2 },
+  badge: {
+    position: "absolute",
+    top: -4,
+    right: 6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    paddingHorizontal: 4,
+    backgroundColor: "#DC2626",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeText: { color: "#FFFFFF", fontSize: 11, lineHeight: 14, fontWeight: "800" },
   barPill: { width: 64, height: 32, borderRadius: 16, alignItems: "center", justifyContent: "center" },
 });

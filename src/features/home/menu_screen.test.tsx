@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import type { Json } from "../../core/json";
 import { SessionState } from "../../core/session";
@@ -88,6 +88,30 @@ describe("MenuScreen", () => {
     await showMenu({ name: "U", access });
     fireEvent.press(screen.getByText(label));
     expect(fakeNav.opened).toEqual([path]);
+  });
+
+  it("says when the profile could not be read, keeps the last rights, and takes a sound one on Retry", async () => {
+    const server = new FakeServer();
+    const app = await showMenu({ id: 3, name: "Rita Alves", access: { clinic: "nurse" } }, server);
+    server.on("GET", "/me", { id: 3, name: "Rita Alves", access: { clinic: 7 } });
+    await act(() => app.controller.refreshProfile());
+    expect(await screen.findByText("Your profile could not be read.")).toBeTruthy();
+    expect(screen.getByText("Nurse station")).toBeTruthy();
+    server.off("GET", "/me");
+    server.on("GET", "/me", { id: 3, name: "Rita Alves", access: { clinic: "receptionist" } });
+    fireEvent.press(screen.getByTestId("profile-retry"));
+    await waitFor(() => expect(server.requestsTo("GET", "/me")).toHaveLength(2));
+    await waitFor(() => expect(app.controller.state.profileUnreadable).toBe(false));
+    await waitFor(() => expect(screen.queryByTestId("profile-unreadable")).toBeNull());
+    expect(screen.queryByText("Nurse station")).toBeNull();
+  });
+
+  it("an unreadable profile with no rights known is not shown as having no roles", async () => {
+    const server = new FakeServer();
+    const app = await showMenu({ id: 3, name: "Rita Alves", access: { clinic: ["nurse"] } }, server);
+    expect(app.controller.state.profileUnreadable).toBe(true);
+    expect(await screen.findByText("Your profile could not be read")).toBeTruthy();
+    expect(screen.queryByText("No clinic roles yet")).toBeNull();
   });
 
   it("leaves out a company without a name, keeping the server address", async () => {

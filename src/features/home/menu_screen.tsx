@@ -129,6 +129,26 @@ function ProfileCard({ session }: { session: SessionState }) {
   );
 }
 
+function ProfileUnreadable({ text, onRetry }: { text: string; onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <Card mode="outlined" style={styles.card} testID="profile-unreadable">
+      <View style={styles.profile}>
+        <Icon name="error_outline" size={22} color={theme.colors.error} />
+        <View style={styles.profileText}>
+          <Text variant="bodyMedium">Your profile could not be read.</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {text}
+          </Text>
+        </View>
+        <Button mode="text" onPress={onRetry} testID="profile-retry">
+          Retry
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
 function SectionList({ section }: { section: Section }) {
   const theme = useTheme();
   return (
@@ -186,10 +206,25 @@ export function MenuScreen() {
       </Appbar.Header>
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="menu">
         <ProfileCard session={session} />
+        {session.profileUnreadable && sections.length > 0 ? (
+          <ProfileUnreadable text="The menu shows the rights of your last sign-in." onRetry={() => void controller.refreshProfile().catch(() => undefined)} />
+        ) : null}
         {sections.map((section) => (
           <SectionList key={section.title} section={section} />
         ))}
-        {sections.length === 0 ? (
+        {sections.length === 0 && session.profileUnreadable ? (
+          // No roles known is not the same as no roles: the server's record could not be read.
+          <EmptyState
+            icon="error_outline"
+            title="Your profile could not be read"
+            text="Try again in a moment."
+            action={
+              <Button mode="outlined" onPress={() => void controller.refreshProfile().catch(() => undefined)} testID="profile-retry">
+                Retry
+              </Button>
+            }
+          />
+        ) : sections.length === 0 ? (
           <EmptyState
             icon="lock-outline"
             title="No clinic roles yet"

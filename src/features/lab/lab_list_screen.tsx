@@ -15,7 +15,7 @@ import { Icon, IconAction } from "../../core/widgets/icon";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 import { scanTube } from "./scan_tube";
-import { ListBackAction } from "../common/list_detail";
+import { ListBackAction, useListOpen } from "../common/list_detail";
 
 export const LAB_SCOPES: [string, string][] = [
   ["open", "Open"],
@@ -64,10 +64,11 @@ export function LabListScreen({ scope: given }: { scope?: string }) {
   // Decided once: a pathologist's day starts with what waits for their signature.
   const [scope, setScope] = useState(() => given ?? (session.atLeast("lab", "pathologist") ? "verify" : "open"));
 
+  const openFromList = useListOpen();
   const openSample = (id: number) => showSample(`/lab/${id}`);
   // Whether tapped or scanned, a sample closed again may have moved: rows and counts refresh.
   const showSample = async (path: string) => {
-    await nav.open(path);
+    await openFromList(path);
     if (!alive()) return;
     await Promise.all([list.current?.reload(), invalidate(docProvider(LAB_COUNTS_PATH))]);
   };

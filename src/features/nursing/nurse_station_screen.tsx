@@ -10,7 +10,7 @@ import { nav } from "../../core/nav";
 import { ScopeBar, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
-import { ListBackAction } from "../common/list_detail";
+import { ListBackAction, useListOpen } from "../common/list_detail";
 
 export const TIMING_SCOPES: [string, string][] = [
   ["due_now,overdue", "Due & overdue"],
@@ -35,8 +35,9 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   const late = JsonRead.i(task, "minutes_late");
   const stillDue = JsonRead.value(task, "state") === "due";
 
+  const openFromList = useListOpen();
   const open = async () => {
-    await nav.open(`/nursing/tasks/${id}`);
+    await openFromList(`/nursing/tasks/${id}`);
     await onChanged();
   };
 

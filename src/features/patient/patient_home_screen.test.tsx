@@ -50,6 +50,20 @@ describe("PatientHomeScreen", () => {
     expect(screen.queryByText(/Queue token/)).toBeNull();
   });
 
+  it.each([
+    ["a request the clinic has not confirmed", { state: { value: "draft", label: "Request" }, requested: true }, true],
+    ["a request known only by its state", { state: { value: "draft", label: "Request" } }, true],
+    ["a confirmed visit", { state: { value: "confirmed", label: "Confirmed" }, requested: false }, false],
+  ])("the next visit, %s, says whether the clinic has confirmed it", async (_name, extra, requested) => {
+    const visit = { date: "2030-06-10T09:05:00", doctor: { id: 2, name: "Dr. Lima" }, token: false, ...extra };
+    const server = new FakeServer().on("GET", "/dashboard", dashboard({ next_appointment: visit }));
+    await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
+    expect(await screen.findByText("10 Jun, 09:05")).toBeTruthy();
+    expect(screen.getByText((extra.state as { label: string }).label)).toBeTruthy();
+    if (requested) expect(screen.getByText("Requested: not confirmed by the clinic yet.")).toBeTruthy();
+    else expect(screen.queryByTestId("next-visit-requested")).toBeNull();
+  });
+
   it("opens the record lists from the tiles, and books a visit, fetching the dashboard again once it closes", async () => {
     const server = new FakeServer().on("GET", "/dashboard", dashboard({ prescriptions: 1 }));
     await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });

@@ -9,7 +9,7 @@ import { fmtCount, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { dashboardProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
-import { ApiAvatar, AsyncView, Icon, IconAction, RefreshButton, SectionCard, StatGrid, MessageSpace } from "../../core/widgets";
+import { ApiAvatar, AsyncView, Icon, IconAction, RefreshButton, SectionCard, StatGrid, StatusChip, MessageSpace } from "../../core/widgets";
 import { useReadableColumn } from "../../core/widgets/readable";
 import { confirmSignOut } from "../auth/sign_out";
 import { SETTINGS_PATH } from "../settings/settings_screen";
@@ -59,10 +59,13 @@ function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
 function NextVisit({ visit }: { visit: Json | undefined }) {
   const teal = useTheme().colors.primary;
   const token = visit !== undefined ? JsonRead.s(visit, "token") : "";
+  // A request the clinic has not confirmed is no booked visit: it says so, as the visits tab does.
+  const requested = visit !== undefined && (JsonRead.b(visit, "requested") || JsonRead.value(visit, "state") === "draft");
+  const state = visit !== undefined ? JsonRead.m(visit, "state") : undefined;
   return (
     // The card brings its own side margins; in this padded column it lines up with the button.
     <View style={styles.flush}>
-      <SectionCard title="Next visit" icon="event">
+      <SectionCard title="Next visit" icon="event" trailing={state !== undefined ? StatusChip.of(state) : undefined}>
         {visit === undefined ? (
           <Text>No upcoming visit.</Text>
         ) : (
@@ -71,6 +74,11 @@ function NextVisit({ visit }: { visit: Json | undefined }) {
               {fmtDateTime(JsonRead.date(visit, "date"))}
             </Text>
             <Text style={styles.visitDoctor}>{JsonRead.name(visit, "doctor")}</Text>
+            {requested ? (
+              <Text style={styles.visitRequested} testID="next-visit-requested">
+                Requested: not confirmed by the clinic yet.
+              </Text>
+            ) : null}
             {token !== "" ? <Text>{`Queue token ${token}`}</Text> : null}
           </>
         )}
@@ -164,4 +172,5 @@ const styles = StyleSheet.create({
   flush: { marginHorizontal: -12, marginVertical: -6 },
   visitDate: { fontSize: 22, fontWeight: "900" },
   visitDoctor: { fontWeight: "700" },
+  visitRequested: { fontWeight: "700" },
 });

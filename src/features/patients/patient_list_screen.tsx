@@ -8,11 +8,7 @@ import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
 import { Icon, IconAction, PagedList, PATIENT_ROW_HEIGHT, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
-import { ListBackAction } from "../common/list_detail";
-
-function openPatient(patient: Json): void {
-  void nav.open(`/patients/${JsonRead.i(patient, "id", 0)}`);
-}
+import { ListBackAction, useListOpen } from "../common/list_detail";
 
 // On the web the rows have one height, so a fling places them without measuring each new row
 // (the measuring was most of the fling's work). Phones measure off the JavaScript thread and
@@ -21,9 +17,10 @@ const ROW_HEIGHT = Platform.OS === "web" ? PATIENT_ROW_HEIGHT : undefined;
 
 // A row re-renders only when its own record changes, not when another page arrives.
 const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
+  const open = useListOpen();
   return (
     <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
-      <PatientHeader patient={patient} onTap={() => openPatient(patient)} oneLine={ROW_HEIGHT !== undefined} />
+      <PatientHeader patient={patient} onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`)} oneLine={ROW_HEIGHT !== undefined} />
     </View>
   );
 });

@@ -11,7 +11,7 @@ import { useSession } from "../../core/providers";
 import { PagedList, ScopeBar } from "../../core/widgets";
 import { useStableCallback } from "../../core/widgets/stable";
 import { RoundIcon } from "./parts";
-import { ListBackAction } from "../common/list_detail";
+import { ListBackAction, useListOpen } from "../common/list_detail";
 
 // A row re-renders only when its own record changes, not when another page arrives.
 const PrescriptionRow = memo(function PrescriptionRow({
@@ -60,8 +60,9 @@ export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
   // Decided once; afterwards only the scope bar changes it.
   const [scope, setScope] = useState(() => (showScopes ? "mine" : "all"));
 
+  const openFromList = useListOpen();
   const openRecord = async (id: number, reload: () => Promise<void>) => {
-    await nav.open(`/prescriptions/${id}`);
+    await openFromList(`/prescriptions/${id}`);
     await reload();
   };
   const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openRecord(id, reload));

@@ -3,6 +3,8 @@ import { momentOf } from "../../http/dates";
 import { badRequest, conflict, notFound } from "../../http/errors";
 import { isPatient } from "../../http/roles";
 import { isoUtc, startOfLocalDay } from "../../store/time";
+import { addNote } from "../../records/notes";
+import { scheduleWarning } from "../doctors/schedule";
 import { checkIn, nextToken } from "./record";
 import { appointmentName, type AppointmentRow } from "./schema";
 
@@ -22,6 +24,8 @@ export interface BookingRequest {
   reason: string;
   state: "draft" | "confirmed";
   checkInNow: boolean;
+  /** Staff only: why the visit is booked outside the doctor's consulting hours (kept on the visit's chatter). */
+  hoursReason?: string;
 }
 
 const clock = (d: Date) => d.toLocaleTimeString("en-US", { hour: "2-digit", minute: "2-digit", hour12: false });
@@ -40,8 +44,23 @@ export function book(ctx: UserContext, req: BookingRequest): number {
   if (!doctor) throw notFound(`There is no doctor with the id ${req.doctorId}.`);
 
   const at = momentOf(req.date);
-  if (at.getTime() < ctx.now.getTime() - PAST_GRACE_MS) throw badRequest("The appointment time lies in the past. Choose a later time.", "in_past");
+  const patientAsks = isPatient(ctx.user);
+  // The desk books a walk-in for the minute it is in (the form rounds, the request travels); a
+  // patient asks for a visit to come, so any moment already gone is refused.
+  if (at.getTime() < ctx.now.getTime() - (patientAsks ? 0 : PAST_GRACE_MS)) throw badRequest("The appointment time lies in the past. Choose a later time.", "in_past");
   if (at.getTime() > ctx.now.getTime() + 366 * 86_400_000) throw badRequest("Appointments can be booked up to one year ahead.");
+  const hours = scheduleWarning(ctx, { doctor_id: doctor.id, date: isoUtc(at), duration: SLOT_MINUTES });
+  if (patientAsks) {
+    // A patient's request lands on the clinic's grid and within the doctor's hours; the desk
+    // squeezes patients in, a request from home does not.
+    if (at.getMinutes() % SLOT_MINUTES !== 0 || at.getSeconds() !== 0 || at.getMilliseconds() !== 0) {
+      throw badRequest(`Choose a time on the ${SLOT_MINUTES}-minute grid, for example 10:00 or 10:${String(SLOT_MINUTES).padStart(2, "0")}.`, "off_grid");
+    }
+    if (hours) throw conflict(`${hours} Choose a time within them.`, "outside_hours");
+  } else if (hours && !req.hoursReason && !req.checkInNow) {
+    // A walk-in checked in on the spot is its own reason; a visit booked ahead outside the hours needs one.
+    throw conflict(`${hours} Give the reason to book outside them.`, "outside_hours");
+  }
 
   // Visits overlap when they start less than one slot apart.
   const from = isoUtc(new Date(at.getTime() - SLOT_MINUTES * 60_000));
@@ -50,7 +69,6 @@ export function book(ctx: UserContext, req: BookingRequest): number {
     .prepare(`SELECT name, date FROM appointments WHERE doctor_id = ? AND state IN ${LIVE_STATES} AND date > ? AND date < ? ORDER BY date LIMIT 1`)
     .get(doctor.id, from, to) as { name: string; date: string } | undefined;
   // A patient learns only that the time is taken: whose visit holds it is another patient's business.
-  const patientAsks = isPatient(ctx.user);
   if (clash) {
     if (patientAsks) throw conflict("This time is taken. Choose another time.", "doctor_busy");
     throw conflict(`${doctor.name} already has a visit at ${clock(new Date(clash.date))} (${clash.name}). Choose another time.`, "doctor_busy");
@@ -81,6 +99,10 @@ export function book(ctx: UserContext, req: BookingRequest): number {
         .lastInsertRowid,
     );
     sql.prepare("UPDATE appointments SET name = ? WHERE id = ?").run(appointmentName(id), id);
+    if (hours && !patientAsks) {
+      const why = req.hoursReason ? `Booked outside the consulting hours: ${req.hoursReason}` : "Walk-in checked in outside the consulting hours.";
+      addNote(sql, "clinic.appointment", id, ctx.user.id, why, "outside_hours", ctx.now);
+    }
     // "The patient is here": only meaningful for a visit today.
     const today = at.getTime() < startOfLocalDay(ctx.now, 1).getTime();
     if (req.checkInNow && today) {

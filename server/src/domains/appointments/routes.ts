@@ -52,6 +52,7 @@ const bookingBody = z.object({
   appointment_date: isoMoment,
   reason: z.string().max(2000).optional().default(""),
   confirm: z.boolean().optional().default(false),
+  hours_reason: z.string().trim().max(500).optional(),
 });
 
 export function appointmentRoutes(api: FastifyInstance): void {
@@ -105,6 +106,7 @@ export function appointmentRoutes(api: FastifyInstance): void {
       reason: body.reason.trim(),
       state: body.confirm ? "confirmed" : "draft",
       checkInNow: body.confirm,
+      hoursReason: body.hours_reason || undefined,
     });
     const row = loadReadable(appointmentRecord, ctx, id);
     return reply.code(201).send(recordAnswer(appointmentRecord, ctx, row));

@@ -20,6 +20,7 @@ import { CONSULTATION_STATES, NOTE_FIELDS, type ConsultationRow } from "./schema
 
 /** States of a visit that has been agreed or has taken place: notes and orders belong to those. */
 const ACTIVE = ["confirmed", "checked_in", "in_consultation", "done"];
+const TOOK_PLACE = ["checked_in", "in_consultation", "done"];
 
 const readsNotes = hasModule("clinic");
 const writesNotes = clinic("doctor");
@@ -220,6 +221,8 @@ export function consultationRoutes(api: FastifyInstance): void {
     requireRole(ctx, admits, "Only doctors with access to the hospital can admit patients.");
     requireWriter(ctx, visit, "admit the patient of this visit");
     requireActive(visit, "admit a patient");
+    // A stay opens from a visit that took place: a booked visit whose patient never came admits nobody.
+    if (!TOOK_PLACE.includes(visit.state)) throw conflict("Admit from a visit that took place: check the patient in first.", "not_checked_in");
     return reply.code(201).send(admitFromVisit(ctx, visit, loadNotes(ctx, visit.id)?.diagnosis ?? ""));
   });
 

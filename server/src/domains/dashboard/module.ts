@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { userCtx, type UserContext } from "../../http/context";
 import { atLeast, hasModule, isPatient, staffRole, type Guard } from "../../http/roles";
 import type { Json } from "../../records/wire";
-import type { DashboardValue, DomainModule } from "../module";
+import type { Alert, DashboardValue, DomainModule } from "../module";
 
 type Kind = "count" | "map" | "object";
 
@@ -94,9 +94,22 @@ export function collectDashboardValues(modules: readonly DomainModule[]): Map<st
   return values;
 }
 
+/** The most alerts an answer carries: enough for a banner and its count, not a list screen. */
+export const ALERTS_MAX = 20;
+
+export function dashboardAlerts(modules: readonly DomainModule[], ctx: UserContext): Alert[] {
+  return modules
+    .flatMap((m) => m.alerts?.(ctx) ?? [])
+    .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : a.key < b.key ? -1 : 1))
+    .slice(0, ALERTS_MAX);
+}
+
 export const dashboardModule: DomainModule = {
   name: "dashboard",
   routes(api: FastifyInstance) {
-    api.get("/dashboard", async (req) => ({ panels: dashboardPanels(req.server.services.dashboard, userCtx(req)) }));
+    api.get("/dashboard", async (req) => {
+      const ctx = userCtx(req);
+      return { panels: dashboardPanels(req.server.services.dashboard, ctx), alerts: dashboardAlerts(req.server.services.modules, ctx) };
+    });
   },
 };

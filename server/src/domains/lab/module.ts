@@ -1,6 +1,6 @@
 import type { DomainModule } from "../module";
 import { ACCESSION_STATES, accessionRecord, LAB_SCHEMA } from "./record";
-import { countByState, countPanicOpen, countToVerify, labRoutes } from "./routes";
+import { countByState, countPanicOpen, countToVerify, criticalResultAlerts, labRoutes } from "./routes";
 import { seedLabWork } from "./seed";
 import type { SeedContext } from "../../store/db";
 
@@ -46,6 +46,7 @@ export const labModule: DomainModule = {
   dates: { lab_accessions: ["ordered_at", "collected_at", "verified_at"], lab_results: ["entered_at"] },
   records: [accessionRecord],
   routes: labRoutes,
+  alerts: criticalResultAlerts,
   dashboard: {
     "lab.to_verify": countToVerify,
     "lab.panic_open": countPanicOpen,

@@ -3,6 +3,8 @@ import { z } from "zod";
 import { parseBody } from "../../http/body";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
+import { hasModule, isDoctor } from "../../http/roles";
+import type { Alert } from "../module";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { addNote } from "../../records/notes";
 import { loadReadable, recordAnswer, stamp } from "../../records/framework";
@@ -54,6 +56,35 @@ export const countToVerify = (ctx: UserContext): number =>
 
 export const countPanicOpen = (ctx: UserContext): number =>
   (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE panic = 1 AND state NOT IN ('verified', 'cancel')").get() as { n: number }).n;
+
+/**
+ * The open critical values that are the caller's: every one for the lab's staff, and for a doctor
+ * those of the samples he referred. The key names the sample: it stays while the value is open.
+ */
+export function criticalResultAlerts(ctx: UserContext): Alert[] {
+  const lab = hasModule("lab")(ctx.user);
+  const doctor = isDoctor(ctx.user) ? ctx.user.doctorId : null;
+  if (!lab && doctor === null) return [];
+  const rows = ctx.db.sql
+    .prepare(
+      `SELECT x.id, x.patient_id, p.name AS patient_name, t.name AS test_name,
+         (SELECT GROUP_CONCAT(a.name, ', ') FROM lab_results r JOIN lab_analytes a ON a.id = r.analyte_id
+           WHERE r.accession_id = x.id AND r.flag = 'critical') AS critical_names,
+         COALESCE((SELECT MAX(r.entered_at) FROM lab_results r WHERE r.accession_id = x.id AND r.flag = 'critical'), x.ordered_at) AS at
+       FROM lab_accessions x JOIN patients p ON p.id = x.patient_id LEFT JOIN lab_tests t ON t.id = x.test_id
+       WHERE x.panic = 1 AND x.state NOT IN ('verified', 'cancel') ${lab ? "" : "AND x.referring_doctor_id = ?"}
+       ORDER BY at DESC, x.id DESC LIMIT 20`,
+    )
+    .all(...(lab ? [] : [doctor])) as { id: number; patient_id: number; patient_name: string; test_name: string | null; critical_names: string | null; at: string }[];
+  return rows.map((r) => ({
+    key: `critical_result:${r.id}`,
+    kind: "critical_result",
+    id: r.id,
+    patient: { id: r.patient_id, name: r.patient_name },
+    title: r.critical_names || r.test_name || "",
+    at: r.at,
+  }));
+}
 
 const scanBody = z.object({ code: z.string().max(200) });
 

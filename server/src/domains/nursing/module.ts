@@ -5,7 +5,7 @@ import { dutyRoutes } from "./duties";
 import { openNursingTasks } from "./queries";
 import { NURSING_SCHEMA } from "./schema";
 import { seedNursing } from "./seed";
-import { countDueNow, countOverdue, nursingTaskRecord, taskRoutes, visitTasksDue } from "./tasks";
+import { countDueNow, countOverdue, nursingTaskRecord, overdueDoseAlerts, taskRoutes, visitTasksDue } from "./tasks";
 
 addPatientCounter("nursing_due", (ctx, patientId) => openNursingTasks(ctx.db.sql, patientId));
 addVisitReader("nursing_due", visitTasksDue);
@@ -24,6 +24,7 @@ export const nursingModule: DomainModule = {
     taskRoutes(api);
     dutyRoutes(api);
   },
+  alerts: overdueDoseAlerts,
   dashboard: {
     "clinic.nursing_due_now": countDueNow,
     "clinic.nursing_overdue": countOverdue,

@@ -10,6 +10,7 @@ import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text, type Json, type Selection } from "../../records/wire";
 import { isoUtc, localDay } from "../../store/time";
 import { MEASUREMENTS, readVitals, recordVitals } from "../patients/vitals";
+import type { Alert } from "../module";
 import { MEDICINE_ROUTES } from "../prescriptions/module";
 import { TASK_FROM, TASK_SELECT, TASK_STATES, TASK_TYPES, TIMINGS, WINDOW_MINUTES, type TaskRow } from "./schema";
 
@@ -248,6 +249,23 @@ function countWhere(ctx: UserContext, timing: "due_now" | "overdue"): number {
 /** Dashboard counters; the panel shows them to nurses and above only, but the rule is kept here too. */
 export const countDueNow = (ctx: UserContext) => (atLeast(ctx.user, "clinic", "nurse") ? countWhere(ctx, "due_now") : 0);
 export const countOverdue = (ctx: UserContext) => (atLeast(ctx.user, "clinic", "nurse") ? countWhere(ctx, "overdue") : 0);
+
+/** The overdue doses and checks, for the nursing staff and above: the key names the task. */
+export function overdueDoseAlerts(ctx: UserContext): Alert[] {
+  if (!atLeast(ctx.user, "clinic", "nurse")) return [];
+  const w = timingWhere("overdue", ctx.now);
+  const rows = ctx.db.sql
+    .prepare(`SELECT ${TASK_SELECT} FROM ${TASK_FROM} WHERE ${w.where} ORDER BY t.scheduled DESC, t.id DESC LIMIT 20`)
+    .all(...w.params) as TaskRow[];
+  return rows.map((t) => ({
+    key: `overdue_dose:${t.id}`,
+    kind: "overdue_dose",
+    id: t.id,
+    patient: { id: t.patient_id, name: t.patient_name },
+    title: t.label,
+    at: t.scheduled,
+  }));
+}
 
 /** Open tasks that belong to one visit (treatment-room doses and checks of that visit). */
 export function visitTasksDue(ctx: UserContext, appointmentId: number): number {

@@ -10,6 +10,7 @@ import { loadReadable, recordAnswer } from "../../records/framework";
 import type { Sql } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
 import { loadPatient, patientRecord, patientSummary } from "./record";
+import { foldSql } from "../../records/fold";
 import { BLOOD_GROUPS, GENDERS, RELATIONS, type PatientRow } from "./schema";
 import { newQrValue, patientCode } from "./seed";
 import { recordVitals } from "./vitals";
@@ -123,7 +124,8 @@ export function resolveScan(ctx: UserContext, code: string): PatientRow {
 }
 
 const compactSql = (col: string) => `REPLACE(REPLACE(REPLACE(REPLACE(${col}, ' ', ''), '-', ''), '(', ''), ')', '')`;
-const SEARCHED = ["p.name", "p.patient_id", "p.phone", compactSql("p.phone"), "p.national_id", compactSql("p.national_id")];
+// Folded as the index is, for a search too short for the index.
+const SEARCHED = ["p.name", "p.patient_id", "p.phone", compactSql("p.phone"), "p.national_id", compactSql("p.national_id")].map(foldSql);
 
 const INDEXED = ["name", "patient_id", "phone", "phone_compact", "national_id", "national_id_compact"] as const;
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;

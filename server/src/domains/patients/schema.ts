@@ -1,3 +1,4 @@
+import { foldSql } from "../../records/fold";
 export const GENDERS: Record<string, string> = { male: "Male", female: "Female", other: "Other" };
 
 export const BLOOD_GROUPS: Record<string, string> = {
@@ -14,31 +15,42 @@ export const BLOOD_GROUPS: Record<string, string> = {
 /** A phone or national ID as typed without its blanks, hyphens and brackets. */
 const compact = (col: string) => `REPLACE(REPLACE(REPLACE(REPLACE(${col}, ' ', ''), '-', ''), '(', ''), ')', '')`;
 
+const f = foldSql;
+
 /**
  * The registry's search index: every substring of three characters or more of a patient's name,
  * Patient ID, phone and national ID (also without separators) is found through the index instead
- * of a scan of the table. Triggers keep it in step; the last statement fills it for data files of
- * an older build.
+ * of a scan of the table. The text is indexed with its typographic apostrophes, quotes and dashes
+ * folded to the plain ones, as every query is (records/fold.ts). Triggers keep it in step; they are
+ * written afresh on every start, so a data file of an older build gets the current ones, and the
+ * last statements re-index the rows an older build indexed unfolded and fill in the missing ones.
  */
+const indexedValues = (row: string) =>
+  `${f(`${row}name`)}, ${f(`${row}patient_id`)}, ${f(`${row}phone`)}, ${compact(f(`${row}phone`))}, ${f(`${row}national_id`)}, ${compact(f(`${row}national_id`))}`;
 const PATIENT_SEARCH_SCHEMA = `
 CREATE VIRTUAL TABLE IF NOT EXISTS patients_search USING fts5(
   name, patient_id, phone, phone_compact, national_id, national_id_compact,
   tokenize = 'trigram remove_diacritics 1'
 );
-CREATE TRIGGER IF NOT EXISTS patients_search_insert AFTER INSERT ON patients BEGIN
+DROP TRIGGER IF EXISTS patients_search_insert;
+CREATE TRIGGER patients_search_insert AFTER INSERT ON patients BEGIN
   INSERT INTO patients_search (rowid, name, patient_id, phone, phone_compact, national_id, national_id_compact)
-  VALUES (new.id, new.name, new.patient_id, new.phone, ${compact("new.phone")}, new.national_id, ${compact("new.national_id")});
+  VALUES (new.id, ${indexedValues("new.")});
 END;
-CREATE TRIGGER IF NOT EXISTS patients_search_update AFTER UPDATE OF name, patient_id, phone, national_id ON patients BEGIN
+DROP TRIGGER IF EXISTS patients_search_update;
+CREATE TRIGGER patients_search_update AFTER UPDATE OF name, patient_id, phone, national_id ON patients BEGIN
   DELETE FROM patients_search WHERE rowid = old.id;
   INSERT INTO patients_search (rowid, name, patient_id, phone, phone_compact, national_id, national_id_compact)
-  VALUES (new.id, new.name, new.patient_id, new.phone, ${compact("new.phone")}, new.national_id, ${compact("new.national_id")});
+  VALUES (new.id, ${indexedValues("new.")});
 END;
 CREATE TRIGGER IF NOT EXISTS patients_search_delete AFTER DELETE ON patients BEGIN
   DELETE FROM patients_search WHERE rowid = old.id;
 END;
+DELETE FROM patients_search WHERE rowid IN (
+  SELECT p.id FROM patients p JOIN patients_search s ON s.rowid = p.id WHERE s.name IS NOT ${f("p.name")}
+);
 INSERT INTO patients_search (rowid, name, patient_id, phone, phone_compact, national_id, national_id_compact)
-  SELECT id, name, patient_id, phone, ${compact("phone")}, national_id, ${compact("national_id")} FROM patients
+  SELECT id, ${indexedValues("")} FROM patients
   WHERE id NOT IN (SELECT rowid FROM patients_search);
 `;
 
