@@ -1,4 +1,4 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
 
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the tests never download a browser.

@@ -6,7 +6,7 @@ import { settlementOf } from "../src/domains/hospital/schema";
 import { localDay } from "../src/store/time";
 import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- records read field by field
+// Records are read field by field.
 type Json = Record<string, any>;
 const items = (res: { json(): unknown }) => (res.json() as { items: Json[] }).items;
 

@@ -22,8 +22,8 @@ describe("staff self-service", () => {
   });
   after(() => app.close());
 
-  test("accounts without the staff role get 403 on every staff endpoint", async () => {
-    const paths = ["/staff/card", "/staff/shifts", "/staff/tasks", "/staff/tasks/options", "/staff/tasks/1"];
+  test("accounts without the staff role get 403 on every staff endpoint (a task by its id is not there to them)", async () => {
+    const paths = ["/staff/card", "/staff/shifts", "/staff/tasks", "/staff/tasks/options"];
     for (const login of ["norole", "nurse", "patient"]) {
       const caller = await signIn(app, login);
       for (const path of paths) {
@@ -109,15 +109,20 @@ describe("staff self-service", () => {
     for (const [what, s, now, expected] of cases) assert.deepEqual(attendance({ start, end, ...s }, at(now)), expected, what);
 
     const deadline = "2024-05-06T12:00:00Z";
-    const sla: [string, string, string | null, string, string | null][] = [
-      ["open, well ahead", "assigned", null, "2024-05-06T11:00:00Z", "on_time"],
-      ["open, 30 minutes left", "in_progress", null, "2024-05-06T11:30:00Z", "at_risk"],
-      ["open, past the deadline", "new", null, "2024-05-06T12:01:00Z", "late_sla"],
-      ["done in time, looked at later", "done", "2024-05-06T11:50:00Z", "2024-05-07T00:00:00Z", "on_time"],
-      ["verified but done late", "verified", "2024-05-06T12:10:00Z", "2024-05-07T00:00:00Z", "late_sla"],
-      ["cancelled", "cancel", null, "2024-05-06T13:00:00Z", null],
+    // A four-hour window (created 08:00): at risk in its last hour. An urgent 30-minute one
+    // (created 11:30): on time when asked for, at risk for its last 7.5 minutes.
+    const sla: [string, string, string, string | null, string, string | null][] = [
+      ["open, well ahead", "2024-05-06T08:00:00Z", "assigned", null, "2024-05-06T10:30:00Z", "on_time"],
+      ["open, the last quarter of four hours", "2024-05-06T08:00:00Z", "in_progress", null, "2024-05-06T11:00:00Z", "at_risk"],
+      ["urgent, just asked for", "2024-05-06T11:30:00Z", "new", null, "2024-05-06T11:30:00Z", "on_time"],
+      ["urgent, 10 minutes left", "2024-05-06T11:30:00Z", "new", null, "2024-05-06T11:50:00Z", "on_time"],
+      ["urgent, 7 minutes left", "2024-05-06T11:30:00Z", "assigned", null, "2024-05-06T11:53:00Z", "at_risk"],
+      ["open, past the deadline", "2024-05-06T08:00:00Z", "new", null, "2024-05-06T12:01:00Z", "late_sla"],
+      ["done in time, looked at later", "2024-05-06T08:00:00Z", "done", "2024-05-06T11:50:00Z", "2024-05-07T00:00:00Z", "on_time"],
+      ["verified but done late", "2024-05-06T08:00:00Z", "verified", "2024-05-06T12:10:00Z", "2024-05-07T00:00:00Z", "late_sla"],
+      ["cancelled", "2024-05-06T08:00:00Z", "cancel", null, "2024-05-06T13:00:00Z", null],
     ];
-    for (const [what, state, done_at, now, expected] of sla) assert.equal(slaOf({ state, deadline, done_at }, at(now)), expected, what);
+    for (const [what, created_at, state, done_at, now, expected] of sla) assert.equal(slaOf({ state, deadline, done_at, created_at }, at(now)), expected, what);
   });
 
   test("task lists by scope hold only what the caller may see", async () => {
@@ -136,7 +141,7 @@ describe("staff self-service", () => {
     assert.ok(others.length > 0);
     for (const o of others) {
       assert.ok(!seen.has(o.id), `colleague's task ${o.id} is not listed for an employee`);
-      assert.equal((await emma.get(`/staff/tasks/${o.id}`)).statusCode, 403, `nor opened (${o.id})`);
+      assert.equal((await emma.get(`/staff/tasks/${o.id}`)).statusCode, 404, `nor opened: to her it is not there (${o.id})`);
     }
     assert.ok(all.some((t) => t.assigned === false && value(t.state) === "new"), "the unassigned pool is listed");
 
@@ -198,7 +203,8 @@ describe("staff self-service", () => {
 
     const keys = async (c: Caller) => (((await c.get(`/staff/tasks/${id}`)).json() as Json).actions as Json[]).map((a) => a.key);
     assert.deepEqual(await keys(emma), ["take"]);
-    assert.deepEqual(await keys(felix), ["take", "cancel"]);
+    assert.deepEqual(await keys(felix), ["take", "reassign", "cancel"], "the in-charge may also hand it to someone");
+    assert.equal(value(task.sla), "on_time", "an urgent task is not at risk the moment it is asked for");
 
     const step = async (c: Caller, key: string, body: Json = {}) => c.post(`/staff/tasks/${id}/actions/${key}`, body);
     assert.equal((await step(emma, "start")).statusCode, 409, "not before it is taken");
@@ -214,6 +220,7 @@ describe("staff self-service", () => {
     const started = (await emma.get(`/staff/tasks/${id}`)).json() as Json;
     assert.equal(started.can_edit_checklist, true);
     assert.deepEqual((started.actions as Json[]).map((a) => a.key), [], "nothing to finish before the checklist");
+    assert.equal(started.done_blocked, "Tick every step of the checklist first", "and the screen can say why");
     assert.equal(((await felix.get(`/staff/tasks/${id}`)).json() as Json).can_edit_checklist, false);
     assert.equal((await felix.post(`/staff/tasks/${id}/checklist/${first}`, {})).statusCode, 403);
     assert.equal((await emma.post(`/staff/tasks/${id}/checklist/99999`, {})).statusCode, 404);
@@ -227,6 +234,7 @@ describe("staff self-service", () => {
     assert.equal((await step(emma, "done")).statusCode, 409, "refused while steps are open");
     for (const item of started.checklist as Json[]) await tick(item.id as number);
     assert.deepEqual(await keys(emma), ["done"]);
+    assert.equal(((await emma.get(`/staff/tasks/${id}`)).json() as Json).done_blocked, "");
     assert.equal((await step(emma, "done")).statusCode, 200);
 
     assert.equal((await step(emma, "verify")).statusCode, 403, "an employee does not verify");
@@ -246,6 +254,71 @@ describe("staff self-service", () => {
     assert.equal(v.rejection_note, false, "settled");
     assert.ok((v.chatter as Json[]).some((n) => n.body === "Floor still sticky by the window."), "the reason stays on the chatter");
     assert.ok(!items(await emma.get("/staff/tasks?scope=mine")).some((t) => t.id === id), "closed work leaves Mine");
+  });
+
+  test("the floor's in-charge hands a task to someone at work, and stops work under way only for a reason", async () => {
+    const sql = sqlOf(app);
+    const options = (await emma.get("/staff/tasks/options")).json() as { types: Json[]; rooms: Json[] };
+    // A room on a floor Felix supervises.
+    const felixId = sql.prepare("SELECT id FROM staff_members WHERE user_id = ?").pluck().get(Number((felix.user as Json).id)) as number;
+    const room = sql.prepare("SELECT r.id FROM staff_rooms r JOIN staff_floors f ON f.id = r.floor_id WHERE f.incharge_id = ? LIMIT 1").pluck().get(felixId) as number;
+    const id = ((await emma.post("/staff/tasks", { type_id: options.types[0].id, room_id: room, priority: "0", description: "" })).json() as Json).id as number;
+    const path = `/staff/tasks/${id}`;
+    await emma.post(`${path}/actions/take`, {});
+    await emma.post(`${path}/actions/start`, {});
+    const emmaId = sql.prepare("SELECT assigned_id FROM staff_tasks WHERE id = ?").pluck().get(id) as number;
+    // Emma goes on leave now; Felix's view marks her and offers the others.
+    const leave = Number(
+      sql
+        .prepare("INSERT INTO staff_shifts (member_id, type_id, floor_id, date, start, end, on_leave) VALUES (?, 1, 1, ?, ?, ?, 1)")
+        .run(emmaId, new Date().toISOString().slice(0, 10), new Date(Date.now() - 3_600_000).toISOString(), new Date(Date.now() + 3_600_000).toISOString()).lastInsertRowid,
+    );
+    try {
+      const seen = (await felix.get(path)).json() as Json;
+      assert.equal(seen.assigned_on_leave, true);
+      const offered = seen.reassign_to as Json[];
+      assert.ok(offered.length > 0 && !offered.some((o) => o.id === emmaId), "not back to whoever has it");
+      const other = offered.find((o) => o.on_leave === false) as Json;
+      // [who, body, status]
+      const steps: [Caller, Json, number][] = [
+        [emma, { employee_id: other.id }, 403],
+        [felix, {}, 400],
+        [felix, { employee_id: 99999 }, 400],
+        [felix, { employee_id: other.id }, 200],
+        [felix, { employee_id: emmaId }, 409],
+      ];
+      for (const [who, body, status] of steps) assert.equal((await who.post(`${path}/actions/reassign`, body)).statusCode, status, JSON.stringify(body));
+      const moved = (await felix.get(path)).json() as Json;
+      assert.equal((moved.assigned as Json).id, other.id);
+      assert.equal(value(moved.state), "assigned", "the new assignee starts it");
+      assert.ok((moved.chatter as Json[]).some((n) => String(n.body).startsWith("Reassigned from ")));
+    } finally {
+      sql.prepare("DELETE FROM staff_shifts WHERE id = ?").run(leave);
+    }
+    // Under way again, then stopped by the in-charge: a reason is required and kept.
+    sql.prepare("UPDATE staff_tasks SET state = 'in_progress' WHERE id = ?").run(id);
+    const cancel = ((await felix.get(path)).json() as Json).actions as Json[];
+    assert.match(String(cancel.find((a) => a.key === "cancel")?.prompt), /required/);
+    assert.equal((await felix.post(`${path}/actions/cancel`, {})).statusCode, 400);
+    const stopped = await felix.post(`${path}/actions/cancel`, { note: "Room closed for repairs" });
+    assert.equal(stopped.statusCode, 200);
+    assert.equal(value((stopped.json() as Json).state), "cancel");
+    assert.ok(((stopped.json() as Json).chatter as Json[]).some((n) => n.body === "Room closed for repairs"));
+  });
+
+  test("to anyone who may not see a task, an existing id and a missing one answer alike", async () => {
+    const existing = sqlOf(app).prepare("SELECT id FROM staff_tasks ORDER BY id LIMIT 1").pluck().get() as number;
+    const missing = 987654;
+    for (const login of ["patient", "norole", "reception"]) {
+      const caller = await signIn(app, login);
+      for (const [suffix, method] of [["", "get"], ["/pdf", "get"], ["/actions/take", "post"]] as const) {
+        const a = await caller[method](`/staff/tasks/${existing}${suffix}`);
+        const b = await caller[method](`/staff/tasks/${missing}${suffix}`);
+        assert.equal(a.statusCode, 404, `${login} ${suffix}: ${a.body}`);
+        assert.equal(b.statusCode, 404, `${login} ${suffix}`);
+        assert.equal(errorOf(a).message.replace(String(existing), "N"), errorOf(b).message.replace(String(missing), "N"), `${login} ${suffix}: the same words`);
+      }
+    }
   });
 
   test("a requester may cancel their own request only while nobody has taken it", async () => {

@@ -367,7 +367,7 @@ describe("failures", () => {
     test("a body that keeps arriving is not cut, however long it takes in all", async () => {
       server.handler = (_req, res) => {
         res.writeHead(200, { "Content-Type": "application/json" });
-        const parts = ['{"n": [', "1,", "2,", "3,", "4,", "5", "]}"];
+        const parts = ['{"n": [', "1,", "2,", "3,", "4,", "5,", "6,", "7,", "8", "]}"];
         const timer = setInterval(() => {
           const part = parts.shift();
           if (part === undefined) {
@@ -376,9 +376,13 @@ describe("failures", () => {
           } else res.write(part);
         }, 60);
       };
+      // Each pause is far inside the receive limit, so a busy machine's late timer cannot look like a
+      // stall; the whole body still takes longer than both limits together.
+      const patient = { connectMs: 100, sendMs: 100, receiveMs: 400 };
+      const client = new ApiClient(new ServerConfig({ serverUrl: base }), "t", undefined, { timeouts: patient });
       const started = Date.now();
-      assert.deepEqual(await fast().get("/trickle"), { n: [1, 2, 3, 4, 5] });
-      assert.ok(Date.now() - started > limits.connectMs + limits.receiveMs, "ran longer than the first limit");
+      assert.deepEqual(await client.get("/trickle"), { n: [1, 2, 3, 4, 5, 6, 7, 8] });
+      assert.ok(Date.now() - started > patient.connectMs + patient.receiveMs, "ran longer than the first limit");
     });
 
     test("the database calls have their own limits", async () => {

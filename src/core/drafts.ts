@@ -3,7 +3,7 @@
 // forms' texts are kept here, in memory only (never in storage), for the same user on the same
 // server and database, and offered back once that user has signed in again. A different user
 // signing in drops them unseen.
-import { useEffect, useRef } from "react";
+import { useEffect, useEffectEvent, useRef } from "react";
 import { useCurrentRouteInfo, usePathname } from "expo-router";
 
 import { JsonRead } from "./json";
@@ -131,15 +131,15 @@ export function useDraft(name: string, values: DraftValues, restore: (values: Dr
 
   // Offered first, once the form shows what it has loaded; only then is the draft kept anew,
   // so the loaded texts cannot overwrite the draft that is about to be offered.
+  const differsFromLoaded = useEffectEvent((draft: DraftValues) => hasText(draft, baseline));
   useEffect(() => {
     if (!ready || offered.current || who === "") return;
     offered.current = true;
     const draft = draftStore.take(who, key);
-    if (draft === undefined || !hasText(draft, baseline)) return;
+    if (draft === undefined || !differsFromLoaded(draft)) return;
     void confirm(MSG_RESTORE, { message: "You were signed out while this form held text." }).then((yes) => {
       if (yes) restoreRef.current(draft);
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready, who, key]);
 
   useEffect(() => {

@@ -8,7 +8,7 @@
 export const FALLBACK_ICON = "bolt";
 
 // By the icon shown: [icon identifier, names that give it]. Names are matched exactly.
-const TABLE: ReadonlyArray<readonly [string, readonly string[]]> = [
+const TABLE: readonly (readonly [string, readonly string[]])[] = [
   ["check", ["check", "fa-check"]],
   ["close", ["close"]],
   ["delete_outline", ["delete"]],

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import fc from "fast-check";
+import * as fc from "fast-check";
 
 import { JsonRead } from "./json";
 
@@ -56,6 +56,18 @@ const cases: Case[] = [
   ["l", [{ a: 1 }, 2, "x", null, [3], { b: 2 }], [{ a: 1 }, { b: 2 }]],
   ["l", { a: 1 }, []],
   ["l", undefined, []],
+  // A list field that is there but is no list of records is unreadable, not empty; Odoo's empties are not.
+  ["listUnreadable", undefined, false],
+  ["listUnreadable", null, false],
+  ["listUnreadable", false, false],
+  ["listUnreadable", [], false],
+  ["listUnreadable", [{ id: 1 }, {}], false],
+  ["listUnreadable", { id: 1 }, true],
+  ["listUnreadable", "RL/0003", true],
+  ["listUnreadable", 0, true],
+  ["listUnreadable", true, true],
+  ["listUnreadable", [{ id: 1 }, 2], true],
+  ["listUnreadable", [null], true],
   // strings
   ["strings", ["a", 1, 2.5, true, null], ["a", "1", "2.5", "true", "null"]],
   ["strings", "a", []],

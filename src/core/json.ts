@@ -134,6 +134,17 @@ function l(map: unknown, key: string): Json[] {
   return v.filter(isMap).map(copyMap);
 }
 
+/**
+ * Whether a field that should hold a list is there but holds something else (an object, a text, a
+ * number, a list of non-records). Absent, null and false are Odoo's empty list; anything else read
+ * through `l` as "no items" would be shown as an empty state, which it is not.
+ */
+function listUnreadable(map: unknown, key: string): boolean {
+  const v = field(map, key);
+  if (v === undefined || v === null || v === false) return false;
+  return !Array.isArray(v) || !v.every(isMap);
+}
+
 function strings(map: unknown, key: string): string[] {
   const v = field(map, key);
   if (!Array.isArray(v)) return [];
@@ -172,4 +183,4 @@ function idOf(map: unknown, key: string): number | undefined {
   return isMap(v) ? iOrNull(v, "id") : undefined;
 }
 
-export const JsonRead = { s, i, d, b, m, l, strings, date, label, value, name, iOrNull, idOf };
+export const JsonRead = { s, i, d, b, m, l, listUnreadable, strings, date, label, value, name, iOrNull, idOf };

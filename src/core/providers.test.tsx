@@ -59,7 +59,7 @@ describe("shared data providers", () => {
       .on("GET", "/doctors", { items: [{ id: 1, name: "Dr Ana" }, "not a record"] })
       .on("GET", "/patients/4", { name: "Maria" })
       .on("GET", "/me", { name: "Refreshed", access: {} });
-    const r = await renderWithApp(
+    await renderWithApp(
       <Toggle>
         <Show provider={doctorsProvider} label="doctors" render={names} />
         <Show provider={docProvider("/patients/4")} label="doc" render={(v) => String(v.name)} />

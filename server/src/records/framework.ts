@@ -58,6 +58,11 @@ export interface RecordType<Row extends { id: number } = any> {
   states?: Record<string, string>;
   /** Override of `SELECT * FROM table WHERE id = ?`, e.g. to join names in. */
   load?: (ctx: UserContext, id: number) => Row | undefined;
+  /**
+   * A record the caller may not see answers as if it did not exist (404, the same words), so that
+   * its id tells an outsider nothing; otherwise it is a 403 naming the refusal.
+   */
+  hideUnreadable?: boolean;
   /** Whether the caller may see this record at all (and its PDF, and its actions). */
   canRead: (ctx: UserContext, row: Row) => boolean;
   /** The record as the app reads it, without `actions` (added by the framework). */
@@ -118,7 +123,10 @@ export function loadReadable<Row extends { id: number }>(type: RecordType<Row>, 
   const id = typeof rawId === "number" ? rawId : parseId(rawId, type.noun);
   const row = type.load ? type.load(ctx, id) : (ctx.db.sql.prepare(`SELECT * FROM ${type.table} WHERE id = ?`).get(id) as Row | undefined);
   if (!row) throw notFound(`There is no ${type.noun} with the id ${id}.`);
-  if (!type.canRead(ctx, row)) throw forbidden(`You are not allowed to open this ${type.noun}.`);
+  if (!type.canRead(ctx, row)) {
+    if (type.hideUnreadable) throw notFound(`There is no ${type.noun} with the id ${id}.`);
+    throw forbidden(`You are not allowed to open this ${type.noun}.`);
+  }
   return row;
 }
 

@@ -1,7 +1,7 @@
 // A camera for tests: it renders a plain view, counts how many previews are live and lets the
 // test deliver detections and start failures as the real scanner would, and answer the
 // permission question as a user would.
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import { View } from "react-native";
 
 import type { CameraAccess, CameraErrorKind, CameraPermission, DetectedCode, ScannerCameraProps } from "./camera";
@@ -48,21 +48,21 @@ export class FakeCamera {
     },
   }))(this);
 
-  readonly Component = (props: ScannerCameraProps) => {
-    const self = useRef(this).current;
-    self.latest = props;
-    self.torch = props.torch;
-    self.paused = props.paused ?? false;
-    useEffect(() => {
-      self.mounted += 1;
-      self.mounts += 1;
-      return () => {
-        self.mounted -= 1;
-        if (self.mounted === 0) self.latest = undefined;
-      };
-    }, [self]);
-    return <View testID="fake-camera" />;
-  };
+  readonly Component = ((self: FakeCamera) =>
+    function FakeCameraPreview(props: ScannerCameraProps) {
+      self.latest = props;
+      self.torch = props.torch;
+      self.paused = props.paused ?? false;
+      useEffect(() => {
+        self.mounted += 1;
+        self.mounts += 1;
+        return () => {
+          self.mounted -= 1;
+          if (self.mounted === 0) self.latest = undefined;
+        };
+      }, []);
+      return <View testID="fake-camera" />;
+    })(this);
 
   /** One detection event; ignored once no preview is mounted, like a released camera. */
   emit(codes: DetectedCode[]): void {

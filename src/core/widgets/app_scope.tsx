@@ -22,7 +22,6 @@ const paperSettings = { icon: PaperIcon };
 // of them at render time, so hiding it here hides them all, as on a phone. (The web build takes
 // Paper's compiled modules; phones take its sources and never run this.)
 if (Platform.OS === "web") {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const paperIcon = require("react-native-paper/lib/module/components/MaterialCommunityIcon") as {
     accessibilityProps?: Record<string, unknown>;
   };

@@ -116,9 +116,8 @@ export function useChecked<T, V extends AsyncValue<T>>(value: V, ok: (data: T) =
   const data = value.data;
   const bad = data !== undefined && !ok(data);
   const error = useMemo(
-    () => (bad ? new ApiException(MSG_UNREADABLE, 200, CODE_UNREADABLE, "the record is empty") : undefined),
     // One failure per answer: the same answer keeps the same error object across renders.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    () => (bad && data !== undefined ? new ApiException(MSG_UNREADABLE, 200, CODE_UNREADABLE, "the record is empty") : undefined),
     [bad, data],
   );
   return bad ? { ...value, data: undefined, error } : value;

@@ -1,7 +1,7 @@
 // A user's or patient's picture over their initials. Pictures on the signed-in server sit
 // behind the API's authentication, so they are requested with the client's credentials; a
 // picture elsewhere gets none (the client's headersFor decides).
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { Image, Platform, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
@@ -122,22 +122,23 @@ function usePictureUri(api: ApiClient, url: string, onFail: () => void): string 
   const needsFetch = Platform.OS === "web" && Object.keys(headers).length > 0;
   const key = pictureKey(url, headers);
   const [loaded, setLoaded] = useState<{ key: string; uri: string } | undefined>(undefined);
+  // The fetch depends on the address and the credentials alone, which the key holds.
+  const download = useEffectEvent(() => api.download(url).then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart]))));
+  const failed = useEffectEvent(onFail);
   useEffect(() => {
     if (!needsFetch) return;
     let live = true;
     webPictures
-      .get(key, () => api.download(url).then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart]))))
+      .get(key, download)
       .then((uri) => {
         if (live) setLoaded({ key, uri });
       })
       .catch(() => {
-        if (live) onFail();
+        if (live) failed();
       });
     return () => {
       live = false;
     };
-    // onFail only sets state; the fetch depends on the address and the credentials alone
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [needsFetch, key]);
   if (!needsFetch) return url;
   return loaded?.key === key ? loaded.uri : undefined;

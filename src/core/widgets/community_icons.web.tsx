@@ -9,7 +9,6 @@ import { Text } from "react-native";
 import { COMMUNITY_GLYPHS } from "../community_glyphs";
 import { lazyModule, useLazyModule } from "./lazy";
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const font = require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf");
 
 // The family name of the library's own set, so the font is registered and loaded once.

@@ -224,12 +224,12 @@ export function useDiscardGuard(dirty: boolean): DiscardGuard {
   useEffect(
     () =>
       addWebGuard({
-        held: () => (released.current || !dirtyRef.current || !inFront() ? undefined : entry.current),
+        held: () =>
+          released.current || !dirtyRef.current || !(navigation === undefined || navigation.isFocused()) ? undefined : entry.current,
         release: () => {
           released.current = true;
         },
       }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [navigation],
   );
 

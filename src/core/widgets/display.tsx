@@ -42,10 +42,10 @@ StatusChip.of = function of(selection: Json | null | undefined | false, dense = 
 
 // ---------------------------------------------------------------------------------------------
 
-export type Scopes = ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
+export type Scopes = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
 
-function scopeEntries(scopes: Scopes): ReadonlyArray<readonly [string, string]> {
-  return Array.isArray(scopes) ? (scopes as ReadonlyArray<readonly [string, string]>) : Object.entries(scopes);
+function scopeEntries(scopes: Scopes): readonly (readonly [string, string])[] {
+  return Array.isArray(scopes) ? (scopes as readonly (readonly [string, string])[]) : Object.entries(scopes);
 }
 
 // The chips wrap onto a second line rather than scroll sideways: a scrolling row cut its last chip

@@ -49,6 +49,13 @@ export function Icon({ name, size = 24, color }: { name: string; size?: number; 
   return <MaterialIcons name={glyph(name)} size={size} color={color} aria-hidden />;
 }
 
+/** The `icon` of a Paper button or list item, drawn as the kit's glyph. */
+export function iconProp(name: string) {
+  return function KitIcon({ size, color }: { size: number; color: string }) {
+    return <Icon name={name} size={size} color={color} />;
+  };
+}
+
 /**
  * A text field's decorative leading or trailing icon. Paper draws every field icon as a button;
  * one that does nothing must be neither a tab stop nor an unnamed button for a screen reader.

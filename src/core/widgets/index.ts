@@ -20,7 +20,7 @@ export {
 export { DateTimeField, combine } from "./date_time_field";
 export { ApiAvatar, initialsOf } from "./avatar";
 export { PatientHeader, PATIENT_ROW_HEIGHT, VitalsTile, vitalsTitle, vitalsSubtitle, patientSubtitle, oneDecimalAtLeast } from "./clinical";
-export { Icon, IconAction, fieldIcon, glyph, outlineGlyph, type GlyphName } from "./icon";
+export { Icon, IconAction, fieldIcon, glyph, iconProp, outlineGlyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
 export { StatGrid, type StatGridTile } from "./stat_grid";

@@ -10,7 +10,6 @@ import { bundledModule, lazyComponent } from "./lazy";
 
 /** react-native-paper-dates, with the English texts registered. */
 export const paperDates = bundledModule(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const dates = require("react-native-paper-dates") as typeof import("react-native-paper-dates");
   dates.registerTranslation("en", dates.en);
   return dates;
@@ -21,7 +20,6 @@ export const datePicker = lazyComponent(bundledModule(() => paperDates.peek()!.D
 /** react-native-paper-dates' DatePickerModal, loaded on first use. */
 export const DatePickerModal = datePicker.Component;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const qrCode = lazyComponent(bundledModule(() => (require("react-native-qrcode-svg") as typeof import("react-native-qrcode-svg")).default as unknown as ComponentType<ComponentProps<typeof QRCodeSvg>>));
 
 /** react-native-qrcode-svg's QRCode, loaded on first use. */
@@ -29,14 +27,11 @@ export const QRCode = qrCode.Component;
 
 /** The device camera with expo-camera and the barcode decoder. */
 export const deviceCamera = lazyComponent<ScannerCameraProps>(
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   bundledModule(() => (require("../platform/camera_expo") as typeof import("../platform/camera_expo")).default),
 );
 
 /** expo-camera itself, for the permission questions put before the preview opens. */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const expoCamera = bundledModule(() => require("expo-camera") as typeof import("expo-camera"));
 
 /** The drawing of a trend chart (react-native-svg). */
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const trendSvg = lazyComponent<TrendSvgProps>(bundledModule(() => (require("./trend_svg") as typeof import("./trend_svg")).default));

@@ -31,7 +31,7 @@ import { type Json, JsonRead } from "../json";
 import { isNoAnswer, noCopyFailure, offlineCache } from "../offline";
 import { useApi } from "../providers";
 import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from "./async";
-import { fieldIcon, Icon } from "./icon";
+import { fieldIcon } from "./icon";
 import { useLiveRefresh } from "./live";
 import { OfflineBand, useOfflineAsOf, useWhenBackOnline } from "./offline_band";
 

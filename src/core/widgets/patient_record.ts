@@ -1,6 +1,6 @@
 // The one extra read a form makes to keep its patient in sight: the full patient record (name,
 // Patient ID, allergies) for a patient the screen knows only by reference.
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 
 import type { Json } from "../json";
 import { readThrough } from "../offline";
@@ -17,25 +17,25 @@ export function usePatientRecord(id: number | undefined): PatientRecord {
   const api = useApi();
   const alive = useAlive();
   const [state, setState] = useState<PatientRecord>({ failed: false });
+  // A new client (profile refresh) does not change whose record this is: only the id reloads it.
+  const read = useEffectEvent((path: string) => readThrough(docKey(path), () => api.get(path)));
+  const shown = useEffectEvent(() => alive());
   useEffect(() => {
     setState({ failed: false });
     if (id === undefined || id <= 0) return;
     let current = true;
     // Offline, the copy of the record read earlier in the session still names the allergies.
-    const path = `/patients/${id}`;
-    readThrough(docKey(path), () => api.get(path)).then(
+    read(`/patients/${id}`).then(
       (record) => {
-        if (alive() && current) setState({ record, failed: false });
+        if (shown() && current) setState({ record, failed: false });
       },
       () => {
-        if (alive() && current) setState({ failed: true });
+        if (shown() && current) setState({ failed: true });
       },
     );
     return () => {
       current = false;
     };
-    // A new client (profile refresh) does not change whose record this is.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
   return state;
 }

@@ -101,6 +101,20 @@ describe("AppointmentDetailScreen offers by role and state", () => {
     await open(visit("checked_in"), RECEPTION);
     expect(screen.getByText("None yet.")).toBeTruthy();
   });
+
+  it.each<[string, unknown]>([
+    ["an object", { id: 3, name: "RL/0003" }],
+    ["a text", "RL/0003"],
+    ["a number", 3],
+    ["a list of texts", ["RL/0003"]],
+  ])("related lists sent as %s are said to be unreadable, never none, and offer no second letter", async (_, wrong) => {
+    await open(visit("checked_in", { release_letters: wrong, prescriptions: wrong, vitals: wrong }), NURSE);
+    expect(screen.getByText("The release letters could not be read.")).toBeTruthy();
+    expect(screen.getByText("The prescriptions could not be read.")).toBeTruthy();
+    expect(screen.getByText("The vitals could not be read.")).toBeTruthy();
+    expect(screen.queryByText("None yet.")).toBeNull();
+    expect(offered()).not.toContain("Prepare release letter");
+  });
 });
 
 describe("AppointmentDetailScreen sections", () => {

@@ -14,6 +14,7 @@ import { nav } from "../../core/nav";
 import { labTestsProvider, useApi, useReadOnce, useSession } from "../../core/providers";
 import {
   Icon,
+  iconProp,
   InfoRow,
   PatientHeader,
   SectionCard,
@@ -45,9 +46,6 @@ export function labTestLine(test: Json): string {
     .join(" · ");
 }
 
-function icon(name: string) {
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
-}
 
 function LinkRow({ record, onPress, testID }: { record: Json; onPress: () => void; testID: string }) {
   const muted = useTone()(AppColors.neutral);
@@ -190,12 +188,19 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} />,
     ];
 
-    if (vitals.length > 0) {
+    // A related list the server sent in another shape is said to be unreadable, never shown as none.
+    const unreadable = (key: string, what: string) =>
+      JsonRead.listUnreadable(doc, key) ? (
+        <Text style={styles.muted} testID={`${key}-unreadable`}>{`The ${what} could not be read.`}</Text>
+      ) : null;
+
+    if (vitals.length > 0 || JsonRead.listUnreadable(doc, "vitals")) {
       out.push(
         <SectionCard key="vitals" title="Triage vitals" icon="monitor_heart_outlined">
           {vitals.map((v, i) => (
             <VitalsTile key={i} vitals={v} />
           ))}
+          {unreadable("vitals", "vitals")}
         </SectionCard>,
       );
     }
@@ -205,7 +210,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
         <Button
           key="record-vitals"
           mode="outlined"
-          icon={icon("monitor_heart_outlined")}
+          icon={iconProp("monitor_heart_outlined")}
           style={styles.wide}
           onPress={() => void recordVitals(patientId, reload)}
         >
@@ -229,32 +234,32 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
           )}
           {isDoctor && !mayWrite ? (
             <Text style={styles.muted} testID="not-your-visit">
-              Only the visit's doctor can write notes
+              {"Only the visit's doctor can write notes"}
             </Text>
           ) : null}
           {isDoctor ? (
             <View style={styles.buttons}>
               {canOpenNotes ? (
-                <Button mode="contained" icon={icon("edit_note")} onPress={() => void openThenReload(`${path}/consultation`, reload)}>
+                <Button mode="contained" icon={iconProp("edit_note")} onPress={() => void openThenReload(`${path}/consultation`, reload)}>
                   {consultation === undefined ? "Write notes" : "Open notes"}
                 </Button>
               ) : null}
               {canPrescribe ? (
                 <Button
                   mode="outlined"
-                  icon={icon("medication_outlined")}
+                  icon={iconProp("medication_outlined")}
                   onPress={() => void openThenReload(`/prescriptions/new?appointment=${id}`, reload)}
                 >
                   Prescribe
                 </Button>
               ) : null}
               {canOrderLab ? (
-                <Button mode="outlined" icon={icon("science_outlined")} onPress={() => void orderLab(reload)}>
+                <Button mode="outlined" icon={iconProp("science_outlined")} onPress={() => void orderLab(reload)}>
                   Order lab test
                 </Button>
               ) : null}
               {canAdmit ? (
-                <Button mode="outlined" icon={icon("bed_outlined")} onPress={() => void admit()}>
+                <Button mode="outlined" icon={iconProp("bed_outlined")} onPress={() => void admit()}>
                   Admit to ward
                 </Button>
               ) : null}
@@ -264,9 +269,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       );
     }
 
-    if (prescriptions.length > 0) {
+    if (prescriptions.length > 0 || JsonRead.listUnreadable(doc, "prescriptions")) {
       out.push(
         <SectionCard key="prescriptions" title="Prescriptions" icon="medication_outlined">
+          {unreadable("prescriptions", "prescriptions")}
           {prescriptions.map((rx, i) => (
             <LinkRow
               key={i}
@@ -289,9 +295,12 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
             onPress={() => void openThenReload(`/release-letters/${JsonRead.i(letter, "id")}`, reload)}
           />
         ))}
-        {letters.length === 0 ? (
+        {JsonRead.listUnreadable(doc, "release_letters") ? (
+          // Offering "Prepare" here could start a second letter beside one that could not be read.
+          unreadable("release_letters", "release letters")
+        ) : letters.length === 0 ? (
           isNurse && active ? (
-            <Button mode="outlined" icon={icon("note_add_outlined")} style={styles.start} onPress={() => void prepareLetter(reload)}>
+            <Button mode="outlined" icon={iconProp("note_add_outlined")} style={styles.start} onPress={() => void prepareLetter(reload)}>
               Prepare release letter
             </Button>
           ) : (

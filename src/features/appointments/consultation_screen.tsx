@@ -1,7 +1,7 @@
 // The doctor's SOAP notes of one visit. Signing locks them for good as far as the app is
 // concerned: only a clinic manager can unlock them, on the server.
 import { format } from "date-fns/format";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
 
@@ -10,7 +10,7 @@ import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
-import { ErrorView, Icon, IconAction, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
+import { ErrorView, Icon, IconAction, iconProp, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
@@ -88,9 +88,6 @@ export function pickerStart(followUp: Date | undefined, now: Date): { initial: D
   return { initial, first, last };
 }
 
-function icon(name: string) {
-  return ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
-}
 
 export function ConsultationScreen({ id }: { id: number }) {
   // The picker is fetched while the notes are written, so it opens at once.
@@ -132,10 +129,9 @@ export function ConsultationScreen({ id }: { id: number }) {
     }
   }, [api, base, alive, fill]);
 
-  useEffect(() => {
-    void load();
-    // The notes load once per screen; a new client (profile refresh) must not discard typed text.
-  }, []);
+  // The notes load once per screen; a new client (profile refresh) must not discard typed text.
+  const loadOnOpen = useEffectEvent(() => void load());
+  useEffect(() => loadOnOpen(), []);
 
   const locked = doc !== undefined && JsonRead.value(doc, "state") === "signed";
   // The server says whether this user may write these notes (the visit's own doctor, or a senior
@@ -274,7 +270,7 @@ export function ConsultationScreen({ id }: { id: number }) {
           <Card mode="outlined" style={styles.signed} testID="not-yours-card">
             <View style={styles.signedRow}>
               <Icon name="lock_outline" size={24} color={theme.colors.onSurfaceVariant} />
-              <Text style={styles.signedTexts}>Only the visit's doctor can write notes</Text>
+              <Text style={styles.signedTexts}>{"Only the visit's doctor can write notes"}</Text>
             </View>
           </Card>
         ) : null}
@@ -295,7 +291,7 @@ export function ConsultationScreen({ id }: { id: number }) {
         ))}
         <Button
           mode="outlined"
-          icon={icon("event_repeat")}
+          icon={iconProp("event_repeat")}
           disabled={readOnly}
           onPress={() => setPicker(pickerStart(followUp, new Date()))}
           contentStyle={styles.start}
@@ -306,10 +302,10 @@ export function ConsultationScreen({ id }: { id: number }) {
         {!readOnly ? (
           <>
             <View style={styles.pair}>
-              <Button mode="outlined" icon={icon("monitor_heart_outlined")} style={styles.half} onPress={() => void save({ vitals: true })}>
+              <Button mode="outlined" icon={iconProp("monitor_heart_outlined")} style={styles.half} onPress={() => void save({ vitals: true })}>
                 Pull vitals
               </Button>
-              <Button mode="contained" icon={icon("save_outlined")} style={styles.half} onPress={() => void save()} testID="save-button">
+              <Button mode="contained" icon={iconProp("save_outlined")} style={styles.half} onPress={() => void save()} testID="save-button">
                 Save
               </Button>
             </View>
@@ -317,14 +313,14 @@ export function ConsultationScreen({ id }: { id: number }) {
               mode="contained"
               buttonColor={GREEN}
               textColor="#FFFFFF"
-              icon={icon("verified_outlined")}
+              icon={iconProp("verified_outlined")}
               onPress={() => void sign()}
               contentStyle={styles.tall}
               testID="sign-button"
             >
               Sign & lock
             </Button>
-            <Button mode="text" icon={icon("history_edu_outlined")} onPress={() => void addToHistory()} testID="history-button">
+            <Button mode="text" icon={iconProp("history_edu_outlined")} onPress={() => void addToHistory()} testID="history-button">
               Add diagnosis to medical history
             </Button>
           </>

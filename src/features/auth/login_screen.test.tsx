@@ -10,11 +10,9 @@ import { deviceLabel, LoginScreen, servingOrigin } from "./login_screen";
 // The build's settings as an installed app sees them (jest has no embedded manifest of its own).
 jest.mock("expo-constants", () => ({
   __esModule: true,
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   default: { expoConfig: require("../../../app.json").expo },
 }));
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const appConfig = require("../../../app.json") as { expo: { extra: { defaultServerUrl: string; serverExampleHost: string } } };
 
 const PATIENT = { name: "Maria Souza", kind: "patient" };

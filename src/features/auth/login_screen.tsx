@@ -88,9 +88,9 @@ function check(server: string, login: string, password: string): FieldErrors {
 }
 
 function fieldIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
-  return ({ size, color }: { size: number; color: string }) => (
-    <MaterialIcons name={name} size={size} color={color} />
-  );
+  return function FieldIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
 }
 
 // A field's leading icon only decorates: no tab stop and no unnamed button for a screen reader.

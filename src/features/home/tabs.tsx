@@ -1,13 +1,8 @@
 // The tab screens of the home shell that live in other feature folders. The shell's rules
 // (home_shell.tsx) decide which of these a user gets; this file only says what each tab draws.
-// Until a feature's screen exists its tab shows a named placeholder, so plugging the real
-// screen in is a one-line change here, e.g.
-//   export const QueueTab: TabScreen = () => <AppointmentListScreen embedded />;
 import type { ComponentProps, ComponentType } from "react";
-import { StyleSheet, View } from "react-native";
-import { Appbar, Text, TouchableRipple } from "react-native-paper";
+import { TouchableRipple } from "react-native-paper";
 
-import { Icon } from "../../core/widgets";
 import { AppointmentListScreen } from "../appointments/appointment_list_screen";
 import { PatientCardScreen } from "../patient/patient_card_screen";
 import { PatientHomeScreen } from "../patient/patient_home_screen";
@@ -34,31 +29,6 @@ export function renderTabTouchable({ key, route: _route, accessibilityState, ...
   );
 }
 
-function TabPlaceholder({ title, screen }: { title: string; screen: string }) {
-  return (
-    <View style={styles.fill} testID={`tab-placeholder-${screen}`}>
-      <Appbar.Header>
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <Icon name="construction" size={40} color="#64748B" />
-        <Text variant="titleMedium" style={styles.title}>
-          {title}
-        </Text>
-        <Text variant="bodySmall" style={styles.muted}>
-          This part of the app arrives with a later release.
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-function placeholder(title: string, screen: string): TabScreen {
-  const Placeholder = () => <TabPlaceholder title={title} screen={screen} />;
-  Placeholder.displayName = `${screen}Placeholder`;
-  return Placeholder;
-}
-
 // Staff: the work queue of clinic users, the task list of staff-app users (both "embedded").
 export const QueueTab: TabScreen = () => <AppointmentListScreen embedded />;
 export const StaffTasksTab: TabScreen = () => <StaffTasksScreen embedded />;
@@ -68,10 +38,3 @@ export const PatientHomeTab: TabScreen = () => <PatientHomeScreen />;
 export const PatientVisitsTab: TabScreen = () => <PatientVisitsScreen />;
 export const PatientRecordsTab: TabScreen = () => <PatientRecordsScreen />;
 export const PatientCardTab: TabScreen = () => <PatientCardScreen />;
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  body: { flex: 1, alignItems: "center", justifyContent: "center", gap: 8, padding: 24 },
-  title: { fontWeight: "800" },
-  muted: { color: "#64748B" },
-});

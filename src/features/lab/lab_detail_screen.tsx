@@ -54,15 +54,20 @@ function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   sections.push(<SampleActions key="actions" doc={doc} path={path} reload={reload} />);
   sections.push(
     <SectionCard key="results" title="Results" icon="analytics_outlined">
-      <ResultsCard
-        // A fresh record (after a save or an action) starts the fields again from its values.
-        key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), storedNumber(r.value) ?? null]))}
-        recordId={JsonRead.i(doc, "id")}
-        patient={JsonRead.m(doc, "patient") ?? {}}
-        results={JsonRead.l(doc, "results")}
-        editable={JsonRead.b(doc, "can_edit_results")}
-        reload={reload}
-      />
+      {JsonRead.listUnreadable(doc, "results") ? (
+        // Neither "no analytes" nor an entry form: what the server sent is not a list of results.
+        <Text testID="results-unreadable">The results could not be read.</Text>
+      ) : (
+        <ResultsCard
+          // A fresh record (after a save or an action) starts the fields again from its values.
+          key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), storedNumber(r.value) ?? null]))}
+          recordId={JsonRead.i(doc, "id")}
+          patient={JsonRead.m(doc, "patient") ?? {}}
+          results={JsonRead.l(doc, "results")}
+          editable={JsonRead.b(doc, "can_edit_results")}
+          reload={reload}
+        />
+      )}
     </SectionCard>,
   );
   const interpretation = JsonRead.s(doc, "interpretation");

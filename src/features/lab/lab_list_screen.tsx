@@ -6,7 +6,6 @@ import { Appbar, Avatar, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { type Json, JsonRead } from "../../core/json";
-import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
 import { useAlive } from "../../core/widgets/dialogs";

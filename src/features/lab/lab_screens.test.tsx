@@ -175,6 +175,22 @@ describe("LabDetailScreen", () => {
     expect(screen.queryByTestId("value-71")).toBeNull();
   });
 
+  it.each<[string, unknown]>([
+    ["an object", { id: 71, analyte: "Potassium" }],
+    ["a text", "Potassium"],
+    ["a list of numbers", [71]],
+  ])("results sent as %s are said to be unreadable: no 'no analytes', no entry field", async (_, wrong) => {
+    await renderWithApp(<LabDetailRoute />, {
+      server: new FakeServer().on("GET", PATH, record({ results: wrong, can_edit_results: true })),
+      user: TECH,
+      params: { id: "7" },
+    });
+    expect(await screen.findByText("The results could not be read.")).toBeTruthy();
+    expect(screen.queryByText("No analytes on this test.")).toBeNull();
+    expect(screen.queryByText("Save results")).toBeNull();
+    expect(screen.queryByTestId("value-71")).toBeNull();
+  });
+
   it("a panic sample warns loudly; an interpretation gets its section; no analytes says so", async () => {
     await renderWithApp(<LabDetailRoute />, {
       server: new FakeServer().on("GET", PATH, record({ panic: true, interpretation: "Severe anaemia.", results: [] })),

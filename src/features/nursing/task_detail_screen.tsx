@@ -166,7 +166,7 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
                 <Text style={[styles.matchText, { color: success }]}>{`Patient confirmed: ${check.name}`}</Text>
               </View>
             ) : (
-              <Text>Scan the patient's card (or type the code) before giving.</Text>
+              <Text>{"Scan the patient's card (or type the code) before giving."}</Text>
             )}
             {scanButton}
             {check.kind === "wrong" ? (

@@ -13,7 +13,7 @@ import { useSession } from "../../core/providers";
 import type { SessionState } from "../../core/session";
 import { NotFound } from "./not_found";
 import { VitalsTrends } from "./vitals_trends";
-import { Icon, InfoRow, PatientHeader, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
+import { Icon, iconProp, InfoRow, PatientHeader, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
 
 const RED = "#DC2626";
 
@@ -118,25 +118,22 @@ function Buttons({ id, session, reload }: { id: number; session: SessionState; r
     const saved = await nav.open(`/patients/${id}/vitals/new`);
     if (saved === true) await reload();
   };
-  const icon =
-    (name: string) =>
-    ({ size, color }: { size: number; color: string }) => <Icon name={name} size={size} color={color} />;
   return (
     <View style={styles.buttons}>
       {session.atLeast("clinic", "receptionist") ? (
-        <Button mode="contained" icon={icon("event_available")} onPress={() => void nav.open(`/appointments/new?patient=${id}`)}>
+        <Button mode="contained" icon={iconProp("event_available")} onPress={() => void nav.open(`/appointments/new?patient=${id}`)}>
           Book visit
         </Button>
       ) : null}
       {session.isNurse ? (
-        <Button mode="outlined" icon={icon("monitor_heart_outlined")} onPress={() => void recordVitals()}>
+        <Button mode="outlined" icon={iconProp("monitor_heart_outlined")} onPress={() => void recordVitals()}>
           Record vitals
         </Button>
       ) : null}
-      <Button mode="outlined" icon={icon("history")} onPress={() => void nav.open(`/appointments?patient=${id}`)}>
+      <Button mode="outlined" icon={iconProp("history")} onPress={() => void nav.open(`/appointments?patient=${id}`)}>
         Visits
       </Button>
-      <Button mode="outlined" icon={icon("medication_outlined")} onPress={() => void nav.open(`/prescriptions?patient=${id}`)}>
+      <Button mode="outlined" icon={iconProp("medication_outlined")} onPress={() => void nav.open(`/prescriptions?patient=${id}`)}>
         Prescriptions
       </Button>
     </View>

@@ -102,6 +102,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     setNotes(typedNotes);
   });
 
+  const dark = useTheme().dark;
   if (onSubmit === undefined && patientId === undefined) return <NotFound title="Record vitals" />;
 
   const save = async () => {
@@ -123,7 +124,6 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     if (alive()) guard.leave(() => close(true));
   };
 
-  const dark = useTheme().dark;
   const rows: (readonly [string, string])[][] = [];
   for (let i = 0; i < VITAL_FIELDS.length; i += 2) rows.push(VITAL_FIELDS.slice(i, i + 2));
 

@@ -1,6 +1,6 @@
 // The doctor's prescription editor: lines typed freely or picked from the catalogue, notes for the
 // patient, and either "Save draft" or "Prescribe" (save and prescribe in one step).
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button, List, TextInput } from "react-native-paper";
 
@@ -214,8 +214,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     { ready: !loading, baseline: saved },
   );
 
-  useEffect(() => {
-    // A new prescription belongs to a visit: its patient is the visit's.
+  // A new prescription belongs to a visit: its patient is the visit's. Read once, as the form opens.
+  const readVisitPatient = useEffectEvent(() => {
     if (id !== undefined || appointmentId === undefined) return;
     api.get(`/appointments/${appointmentId}`).then(
       (visit) => {
@@ -223,8 +223,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       },
       () => undefined,
     );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => readVisitPatient(), []);
 
   const load = async () => {
     if (id === undefined) return;
@@ -246,11 +246,9 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     }
   };
 
-  useEffect(() => {
-    void load();
-    // The form loads its prescription once; "Retry" loads it again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The form loads its prescription once; "Retry" loads it again.
+  const loadOnOpen = useEffectEvent(() => void load());
+  useEffect(() => loadOnOpen(), []);
 
   const patch = (key: number, change: Partial<Line>) => setLines((all) => all.map((l) => (l.key === key ? { ...l, ...change } : l)));
 

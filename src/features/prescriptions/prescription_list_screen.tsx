@@ -6,7 +6,6 @@ import { Appbar } from "react-native-paper";
 import { DocTile } from "../../core/doc";
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
-import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import { PagedList, ScopeBar } from "../../core/widgets";
 import { useStableCallback } from "../../core/widgets/stable";

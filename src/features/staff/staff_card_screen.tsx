@@ -7,7 +7,6 @@ import { Appbar, Card, Text, useTheme } from "react-native-paper";
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { QRCode } from "../../core/widgets/lazy_parts";
 import { docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { AsyncView, hasFields, useChecked } from "../../core/widgets/async";
 import { CardCode } from "../../core/widgets/card_code";

@@ -57,6 +57,40 @@ describe("StaffTaskScreen", () => {
     expect(screen.getByTestId("action-done")).toBeTruthy();
   });
 
+  it("while steps are open, Mark done is shown greyed with the reason, and pressing it sends nothing", async () => {
+    const s = new FakeServer().on("GET", PATH, task({ actions: [], done_blocked: "Tick every step of the checklist first" }));
+    await open(s);
+    const done = screen.getByTestId("action-done");
+    expect(done.props.accessibilityState?.disabled ?? done.props["aria-disabled"]).toBeTruthy();
+    expect(screen.getByTestId("done-blocked")).toHaveTextContent("Tick every step of the checklist first");
+    fireEvent.press(done);
+    expect(s.requestsTo("POST", `${PATH}/actions/done`)).toHaveLength(0);
+  });
+
+  it("the in-charge reassigns from the list; someone on leave cannot be chosen", async () => {
+    const reassignable = task({
+      assigned: { id: 3, name: "Emma Stone" },
+      assigned_on_leave: true,
+      actions: [{ key: "reassign", label: "Reassign", icon: "autorenew", style: "primary", confirm: "", prompt: "" }],
+      reassign_to: [
+        { id: 4, name: "Ravi Kumar", on_leave: false },
+        { id: 5, name: "Lea Moreau", on_leave: true },
+      ],
+    });
+    const s = new FakeServer().on("GET", PATH, reassignable).on("POST", `${PATH}/actions/reassign`, reassignable);
+    await open(s);
+    expect(rowValue("Assigned")).toBe("Emma Stone (on leave)");
+    fireEvent.press(screen.getByTestId("action-reassign"));
+    const dialog = await screen.findByTestId("reassign-dialog");
+    expect(within(dialog).getByText("On leave")).toBeTruthy();
+    fireEvent.press(within(dialog).getByTestId("reassign-5"));
+    expect(s.requestsTo("POST", `${PATH}/actions/reassign`)).toHaveLength(0);
+    fireEvent.press(within(dialog).getByTestId("reassign-4"));
+    await waitFor(() => expect(s.requestsTo("POST", `${PATH}/actions/reassign`)).toHaveLength(1));
+    expect(s.requestsTo("POST", `${PATH}/actions/reassign`)[0].body).toEqual({ employee_id: 4 });
+    await waitFor(() => expect(s.requestsTo("GET", PATH)).toHaveLength(2));
+  });
+
   it("shows the details and the redo note when there are some; the fallback title without a name", async () => {
     await open(new FakeServer().on("GET", PATH, task({ name: false, description: "Spill by the bed", rejection_note: "Window sill still dusty" })));
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("Task");

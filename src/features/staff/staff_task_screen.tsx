@@ -1,7 +1,7 @@
 // One service task: what, where and by when, the next steps the server offers and the checklist.
-import type { ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
-import { Checkbox } from "react-native-paper";
+import { useState, type ReactNode } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Button, Checkbox, Dialog, List, Portal, Text } from "react-native-paper";
 
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
@@ -10,13 +10,71 @@ import { useApi } from "../../core/providers";
 import { runAction, useAlive } from "../../core/widgets/dialogs";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { taskTitle } from "./staff_tasks_screen";
-import { postRecordAction } from "../../core/doc";
+import { postRecordAction, useDocAction } from "../../core/doc";
 
-const NO_LOCAL_KEYS: readonly string[] = [];
+const REASSIGN = ["reassign"];
+const DONE = ["done"];
 
 export function StaffTaskScreen({ id }: { id: number }) {
   const path = `/staff/tasks/${id}`;
   return <DocScreen path={path} title="Task" testID="staff-task-screen" sections={(doc, reload) => taskSections(doc, path, reload)} />;
+}
+
+/**
+ * The next steps. "Mark done" stays in sight, greyed, while the checklist has open steps, with the
+ * reason under it; "Reassign" opens the list of employees the in-charge may hand the task to.
+ */
+function TaskActions({ doc, path, reload }: { doc: Json; path: string; reload: Reload }) {
+  const [choosing, setChoosing] = useState(false);
+  const docAction = useDocAction();
+  const blocked = JsonRead.s(doc, "done_blocked");
+  const actions = JsonRead.l(doc, "actions");
+  const shown =
+    blocked !== "" && !actions.some((a) => JsonRead.s(a, "key") === "done")
+      ? { ...doc, actions: [...actions, { key: "done", label: "Mark done", icon: "check_circle", style: "success", confirm: "", prompt: "" }] }
+      : doc;
+  const options = JsonRead.l(doc, "reassign_to");
+  const reassign = async (employeeId: number) => {
+    setChoosing(false);
+    await docAction({ basePath: path, key: "reassign", extra: { employee_id: employeeId }, onDone: () => reload() });
+  };
+  return (
+    <>
+      <ActionsCard doc={shown} basePath={path} onChanged={reload} localKeys={REASSIGN} onLocal={() => setChoosing(true)} disabledKeys={blocked !== "" ? DONE : undefined} />
+      {blocked !== "" ? (
+        <Text variant="bodySmall" style={styles.blocked} testID="done-blocked">
+          {blocked}
+        </Text>
+      ) : null}
+      {choosing ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setChoosing(false)} testID="reassign-dialog">
+            <Dialog.Title>Reassign to</Dialog.Title>
+            <Dialog.ScrollArea style={styles.choices}>
+              <ScrollView>
+                {options.map((o) => {
+                  const away = JsonRead.b(o, "on_leave");
+                  return (
+                    <List.Item
+                      key={JsonRead.i(o, "id")}
+                      title={JsonRead.s(o, "name")}
+                      description={away ? "On leave" : undefined}
+                      disabled={away}
+                      onPress={() => void reassign(JsonRead.i(o, "id"))}
+                      testID={`reassign-${JsonRead.i(o, "id")}`}
+                    />
+                  );
+                })}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button onPress={() => setChoosing(false)}>Cancel</Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </>
+  );
 }
 
 function taskSections(doc: Json, path: string, reload: Reload): ReactNode[] {
@@ -24,14 +82,18 @@ function taskSections(doc: Json, path: string, reload: Reload): ReactNode[] {
     <SectionCard key="task" title={taskTitle(doc)} icon="cleaning_services_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
       <InfoRow label="Floor" icon="layers_outlined" value={JsonRead.name(doc, "floor")} />
       <InfoRow label="Priority" icon="local_fire_department_outlined" value={JsonRead.label(doc, "priority")} />
-      <InfoRow label="Assigned" icon="person_outline" value={JsonRead.name(doc, "assigned")} />
+      <InfoRow
+        label="Assigned"
+        icon="person_outline"
+        value={JsonRead.b(doc, "assigned_on_leave") ? `${JsonRead.name(doc, "assigned")} (on leave)` : JsonRead.name(doc, "assigned")}
+      />
       <InfoRow label="Requested by" icon="record_voice_over_outlined" value={JsonRead.name(doc, "requested_by")} />
       <InfoRow label="Deadline" icon="timer_outlined" value={fmtDateTime(JsonRead.date(doc, "deadline"))} />
       <InfoRow label="SLA" icon="speed" value={JsonRead.label(doc, "sla")} />
       {JsonRead.s(doc, "description") !== "" ? <InfoRow label="Details" icon="notes" value={JsonRead.s(doc, "description")} /> : null}
       {JsonRead.s(doc, "rejection_note") !== "" ? <InfoRow label="Redo" icon="undo" value={JsonRead.s(doc, "rejection_note")} /> : null}
     </SectionCard>,
-    <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} localKeys={NO_LOCAL_KEYS} />,
+    <TaskActions key="actions" doc={doc} path={path} reload={reload} />,
   ];
   const checklist = JsonRead.l(doc, "checklist");
   if (checklist.length > 0) {
@@ -76,6 +138,8 @@ function Checklist({ items, enabled, path, reload }: { items: Json[]; enabled: b
 }
 
 const styles = StyleSheet.create({
+  blocked: { marginHorizontal: 16, marginTop: -4, marginBottom: 8, opacity: 0.8 },
+  choices: { maxHeight: 360, paddingHorizontal: 0 },
   checklist: { marginHorizontal: -8 },
   item: { paddingVertical: 2, paddingHorizontal: 8 },
   itemLabel: { textAlign: "left" },

@@ -10,9 +10,13 @@ import { isoUtc } from "../../store/time";
 import { inchargeKey, isEmployee, isFloorIncharge, memberOf, requireEmployee } from "./people";
 import { OPEN_STATES, PRIORITIES, SLA_STATES, TASK_FROM, TASK_SELECT, TASK_STATES, taskName, type TaskRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
+import { addNote } from "../../records/notes";
 
-/** Minutes before the deadline from which an open task counts as at risk. */
-const AT_RISK_MINUTES = 30;
+/**
+ * The last share of a task's service window in which an open task counts as at risk: a fixed 30
+ * minutes made an urgent 30-minute task "at risk" from the moment it was asked for.
+ */
+export const AT_RISK_SHARE = 0.25;
 
 export function loadTask(ctx: UserContext, id: number): TaskRow | undefined {
   return ctx.db.sql.prepare(`SELECT ${TASK_SELECT} FROM ${TASK_FROM} WHERE t.id = ?`).get(id) as TaskRow | undefined;
@@ -47,6 +51,21 @@ function floorIncharge(ctx: UserContext, row: TaskRow): void {
   if (!supervises(ctx, row)) throw forbidden(`Only the in-charge of ${row.floor_name} can do this.`);
 }
 
+/** States in which the floor's in-charge may give the task to someone else. */
+const REASSIGNABLE = ["new", "assigned", "in_progress"];
+
+/** Whether the employee is on leave now: a shift of theirs running now marked as leave. */
+function onLeave(ctx: UserContext, memberId: number): boolean {
+  const now = isoUtc(ctx.now);
+  return Boolean(ctx.db.sql.prepare("SELECT 1 FROM staff_shifts WHERE member_id = ? AND on_leave = 1 AND start <= ? AND end > ?").get(memberId, now, now));
+}
+
+/** The employees the in-charge can hand the task to, those on leave marked (and refused). */
+function reassignOptions(ctx: UserContext, row: TaskRow): Json[] {
+  const members = ctx.db.sql.prepare("SELECT id, name FROM staff_members ORDER BY name").all() as { id: number; name: string }[];
+  return members.filter((m) => m.id !== row.assigned_id).map((m) => ({ id: m.id, name: m.name, on_leave: onLeave(ctx, m.id) }));
+}
+
 function checklistOf(ctx: UserContext, taskId: number): { id: number; name: string; done: boolean }[] {
   const rows = ctx.db.sql.prepare("SELECT id, name, done FROM staff_task_items WHERE task_id = ? ORDER BY seq, id").all(taskId) as {
     id: number;
@@ -64,7 +83,7 @@ function checklistRefusal(ctx: UserContext, row: TaskRow): { status: 403 | 409; 
 }
 
 /** The service level: finished tasks by when they were finished, open ones by now. */
-export function slaOf(row: Pick<TaskRow, "state" | "deadline" | "done_at">, now: Date): string | null {
+export function slaOf(row: Pick<TaskRow, "state" | "deadline" | "done_at" | "created_at">, now: Date): string | null {
   if (row.state === "cancel") return null;
   const deadline = Date.parse(row.deadline);
   if (row.state === "done" || row.state === "verified") {
@@ -72,7 +91,8 @@ export function slaOf(row: Pick<TaskRow, "state" | "deadline" | "done_at">, now:
     return at > deadline ? "late_sla" : "on_time";
   }
   if (now.getTime() > deadline) return "late_sla";
-  return deadline - now.getTime() <= AT_RISK_MINUTES * 60_000 ? "at_risk" : "on_time";
+  const window = Math.max(0, deadline - Date.parse(row.created_at));
+  return deadline - now.getTime() <= window * AT_RISK_SHARE ? "at_risk" : "on_time";
 }
 
 /** A list row; the record adds the requester, the notes and the checklist. */
@@ -100,6 +120,8 @@ export const taskRecord = defineRecord<TaskRow>({
   table: "staff_tasks",
   states: TASK_STATES,
   load: loadTask,
+  // Who may see a task is a matter of staff and floors: to anyone else an id is not there at all.
+  hideUnreadable: true,
   canRead: canSeeTask,
   view: (ctx, t) => ({
     ...taskItem(ctx, t),
@@ -110,6 +132,10 @@ export const taskRecord = defineRecord<TaskRow>({
     verified_at: t.verified_at ?? false,
     checklist: checklistOf(ctx, t.id),
     can_edit_checklist: checklistRefusal(ctx, t) === null,
+    // "Mark done" is shown, greyed, with this reason while steps are open: a hidden button says nothing.
+    done_blocked: isMine(ctx, t) && t.state === "in_progress" && checklistOf(ctx, t.id).some((i) => !i.done) ? "Tick every step of the checklist first" : "",
+    assigned_on_leave: t.assigned_id != null && onLeave(ctx, t.assigned_id),
+    reassign_to: supervises(ctx, t) && REASSIGNABLE.includes(t.state) ? reassignOptions(ctx, t) : [],
   }),
   pdf: (ctx, t) => ({
     title: `Service task ${t.name}`,
@@ -197,13 +223,34 @@ export const taskRecord = defineRecord<TaskRow>({
       },
     }),
     defineAction<TaskRow>({
+      key: "reassign",
+      label: "Reassign",
+      icon: "autorenew",
+      from: REASSIGNABLE,
+      allow: isFloorIncharge,
+      check: floorIncharge,
+      body: z.object({ employee_id: z.number().int().positive() }),
+      run: (ctx, row, { body }) => {
+        const to = ctx.db.sql.prepare("SELECT id, name FROM staff_members WHERE id = ?").get((body as unknown as { employee_id: number }).employee_id) as
+          | { id: number; name: string }
+          | undefined;
+        if (!to) throw badRequest("Choose an employee from the list.");
+        if (to.id === row.assigned_id) throw conflict(`The task is already ${to.name}'s.`, "same_assignee");
+        if (onLeave(ctx, to.id)) throw conflict(`${to.name} is on leave: choose someone at work.`, "on_leave");
+        // Whoever takes it over starts it themselves; work already begun keeps its ticked steps.
+        ctx.db.sql.prepare("UPDATE staff_tasks SET assigned_id = ?, state = 'assigned' WHERE id = ?").run(to.id, row.id);
+        addNote(ctx.db.sql, "staff.task", row.id, ctx.user.id, `Reassigned from ${row.assigned_name ?? "nobody"} to ${to.name}.`, "reassigned", ctx.now);
+      },
+    }),
+    defineAction<TaskRow>({
       key: "cancel",
       label: "Cancel",
       icon: "cancel",
       style: "danger",
       confirm: "Cancel this task?",
-      prompt: "Reason (optional)",
-      from: ["new", "assigned"],
+      // Work under way is stopped only for a reason that stays on the task.
+      prompt: (_ctx, row) => (row.state === "in_progress" ? "Why is the work stopped? (required)" : "Reason (optional)"),
+      from: ["new", "assigned", "in_progress"],
       allow: isEmployee,
       check: (ctx, row) => {
         // The in-charge of the floor, or whoever asked while nobody has taken it yet.
@@ -212,6 +259,9 @@ export const taskRecord = defineRecord<TaskRow>({
         throw forbidden("Only the floor's in-charge can cancel this task.");
       },
       to: "cancel",
+      run: (_ctx, row, { note }) => {
+        if (row.state === "in_progress" && !note) throw badRequest("Say why the work under way is cancelled.");
+      },
     }),
   ],
 });
