@@ -12,6 +12,8 @@ import {
   ApiClient,
   ApiException,
   type HttpRequest,
+  isVersionConflict,
+  recordVersion,
   ServerConfig,
   setTransport,
   TransportError,
@@ -167,6 +169,36 @@ describe("requests", () => {
     }
     assert.deepEqual(client("x", "session_id=1").authHeaders, { Authorization: "Bearer x", Cookie: "session_id=1" });
     assert.deepEqual(client().authHeaders, {});
+  });
+
+  test("a record keeps the version its ETag named, and an edit sends it back as If-Match", async () => {
+    server.handler = (req, res) => {
+      if (req.method === "PUT" && req.headers["if-match"] !== '"v1"') {
+        res.writeHead(412, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ error: { message: "These notes were changed by someone else since you opened them.", code: "version_mismatch" } }));
+        return;
+      }
+      res.writeHead(200, { "Content-Type": "application/json", ETag: req.method === "PUT" ? '"v2"' : '"v1"' });
+      res.end(JSON.stringify({ id: 4, plan: "Fluids" }));
+    };
+    const api = client("t");
+    const opened = await api.get("/appointments/4/consultation");
+    assert.equal(recordVersion(opened), '"v1"');
+    assert.equal(opened.plan, "Fluids");
+    const saved = await api.put("/appointments/4/consultation", { plan: "Rest" }, { ifMatch: recordVersion(opened) });
+    assert.equal(recordVersion(saved), '"v2"');
+    assert.equal(server.seen[1].headers["if-match"], '"v1"');
+    const refused = await rejection(api.put("/appointments/4/consultation", { plan: "Rest" }, { ifMatch: '"v0"' }));
+    assert.ok(refused instanceof ApiException && refused.status === 412);
+    assert.equal(isVersionConflict(refused), true);
+    assert.equal(isVersionConflict(new ApiException("x", 409, "wrong_state")), false);
+    // Without an ETag nothing is added, and no If-Match goes with an edit that has none.
+    server.handler = json(200, { id: 4 });
+    const plain = await api.get("/patients/4");
+    assert.deepEqual(plain, { id: 4 });
+    assert.equal(recordVersion(plain), undefined);
+    await api.put("/patients/4", { name: "Ana" }, { ifMatch: recordVersion(plain) });
+    assert.equal(server.seen.at(-1)?.headers["if-match"], undefined);
   });
 
   test("an unencodable body reaches the caller unchanged and sends nothing", async () => {

@@ -217,6 +217,31 @@ export interface CallOptions {
    * for that action's retries, so a retry after a lost answer is recognised instead of stored twice.
    */
   idempotencyKey?: string;
+  /**
+   * Sent as "If-Match": the version (`recordVersion`) of the record this edit is based on, so the
+   * server refuses it (412) instead of overwriting what someone else saved meanwhile.
+   */
+  ifMatch?: string;
+}
+
+/** Where a record answer keeps the version its "ETag" header named: a key no wire field uses. */
+export const RECORD_VERSION = "@etag";
+
+/** The version a record was loaded in, when its server sent one. */
+export function recordVersion(record: Json | undefined): string | undefined {
+  const v = record?.[RECORD_VERSION];
+  return typeof v === "string" && v !== "" ? v : undefined;
+}
+
+/** The server refused an edit because the record changed since it was loaded. */
+export function isVersionConflict(error: unknown): boolean {
+  return error instanceof ApiException && (error.status === 412 || error.code === "version_mismatch");
+}
+
+/** The record with the version its answer carried (none: the record as it came). */
+function withVersion(record: Json, etag: string | undefined, expect: Expect): Json {
+  if (etag !== undefined && etag !== "" && expect === "record") record[RECORD_VERSION] = etag;
+  return record;
 }
 
 /** Whether the platform itself says there is no network (a browser does; the phones' fetch does not). */
@@ -445,19 +470,19 @@ export class ApiClient {
 
   get(path: string, query?: Record<string, unknown>, options: CallOptions = {}): Promise<Json> {
     const expect = options.expect ?? "record";
-    return this.request("GET", withQuery(path, query), undefined, { ...options, expect }).then(({ body, status }) =>
-      decodeResult(body, expect, status),
+    return this.request("GET", withQuery(path, query), undefined, { ...options, expect }).then((r) =>
+      withVersion(decodeResult(r.body, expect, r.status), r.etag, expect),
     );
   }
 
   post(path: string, body?: Json, options: CallOptions = {}): Promise<Json> {
     const expect = options.expect ?? "record";
-    return this.request("POST", path, body ?? {}, { ...options, expect }).then((r) => decodeResult(r.body, expect, r.status));
+    return this.request("POST", path, body ?? {}, { ...options, expect }).then((r) => withVersion(decodeResult(r.body, expect, r.status), r.etag, expect));
   }
 
   put(path: string, body: Json, options: CallOptions = {}): Promise<Json> {
     const expect = options.expect ?? "record";
-    return this.request("PUT", path, body, { ...options, expect }).then((r) => decodeResult(r.body, expect, r.status));
+    return this.request("PUT", path, body, { ...options, expect }).then((r) => withVersion(decodeResult(r.body, expect, r.status), r.etag, expect));
   }
 
   download(path: string): Promise<Uint8Array> {
@@ -469,7 +494,7 @@ export class ApiClient {
     path: string,
     body: Json | undefined,
     options: CallOptions,
-  ): Promise<{ body: Uint8Array; status: number }> {
+  ): Promise<{ body: Uint8Array; status: number; etag?: string }> {
     const url = isFullUrl(path) ? path : this.baseUrl + path;
     // Encoding errors (a value JSON cannot hold) reach the caller as they are.
     const text = body === undefined ? undefined : JSON.stringify(body);
@@ -477,6 +502,7 @@ export class ApiClient {
     if (text !== undefined) headers["Content-Type"] = "application/json";
     headers.Accept = "application/json";
     if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
+    if (options.ifMatch) headers["If-Match"] = options.ifMatch;
     // A write is never held for later: offline, it fails at once and says nothing was stored.
     if (method !== "GET" && platformOffline()) throw new ApiException(MSG_OFFLINE_WRITE, undefined, "network");
     const response = await send({
@@ -487,7 +513,9 @@ export class ApiClient {
       redirect: "follow",
       timeouts: this.timeouts ?? ApiClient.limits.rest,
     });
-    if (response.status >= 200 && response.status <= 299) return { body: response.body, status: response.status };
+    if (response.status >= 200 && response.status <= 299) {
+      return { body: response.body, status: response.status, etag: response.headers.find(([name]) => name === "etag")?.[1] };
+    }
     const error = failure(response, method === "GET" && options.expect === "record");
     if (error.status === 401 && this.onUnauthorized) this.expire();
     throw error;

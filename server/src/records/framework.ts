@@ -1,8 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z, type ZodObject, type ZodRawShape } from "zod";
 import { parseBody } from "../http/body";
 import { userCtx, type UserContext } from "../http/context";
 import { conflict, forbidden, notFound } from "../http/errors";
+import { requireVersion, sendVersion, versionTag } from "../http/etag";
 import type { Guard } from "../http/roles";
 import { ISO_DAY_OR_MOMENT, pdfDateTime, pdfNumber } from "../pdf/format";
 import { renderPdf, type PdfContent } from "../pdf/render";
@@ -70,6 +71,22 @@ export interface RecordType<Row extends { id: number } = any> {
   actions?: readonly ActionDef<Row>[];
   /** What the PDF shows; by default the view's plain fields. */
   pdf?: (ctx: UserContext, row: Row, view: Json) => Omit<PdfContent, "clinic" | "clinicAddress" | "date">;
+  /** Stored rows besides the record's own that an edit of it changes (lab results, Rx lines). */
+  versionParts?: (ctx: UserContext, id: number) => unknown;
+  /** How a refused version names the record ("This prescription" unless told), and whether that name is plural. */
+  versionName?: string;
+  versionPlural?: boolean;
+}
+
+/** The stored version of a record (its own row and the rows `versionParts` adds), as an ETag. */
+export function recordVersion<Row extends { id: number }>(type: RecordType<Row>, ctx: UserContext, id: number): string {
+  const own = ctx.db.sql.prepare(`SELECT * FROM ${type.table} WHERE id = ?`).get(id);
+  return versionTag([own ?? null, type.versionParts?.(ctx, id) ?? null]);
+}
+
+/** Refuses a write based on another version of the record than the stored one (see `requireVersion`). */
+export function requireRecordVersion<Row extends { id: number }>(type: RecordType<Row>, req: FastifyRequest, ctx: UserContext, id: number): void {
+  requireVersion(req, recordVersion(type, ctx, id), type.versionName ?? `This ${type.noun}`, type.versionPlural === true);
 }
 
 /** Declares a record type; the identity function is there for the types. */
@@ -212,14 +229,20 @@ export async function recordPdf<Row extends { id: number }>(type: RecordType<Row
 
 /** GET <path>/:id, POST <path>/:id/actions/:key and GET <path>/:id/pdf for one record type. */
 export function registerRecordRoutes(api: FastifyInstance, type: RecordType): void {
-  api.get<{ Params: { id: string } }>(`${type.path}/:id`, async (req) => {
-    const ctx = userCtx(req);
-    return recordAnswer(type, ctx, loadReadable(type, ctx, req.params.id));
-  });
-  api.post<{ Params: { id: string; key: string } }>(`${type.path}/:id/actions/:key`, async (req) => {
+  api.get<{ Params: { id: string } }>(`${type.path}/:id`, async (req, reply) => {
     const ctx = userCtx(req);
     const row = loadReadable(type, ctx, req.params.id);
-    return runAction(type, ctx, row, req.params.key, req.body);
+    sendVersion(reply, recordVersion(type, ctx, row.id));
+    return recordAnswer(type, ctx, row);
+  });
+  api.post<{ Params: { id: string; key: string } }>(`${type.path}/:id/actions/:key`, async (req, reply) => {
+    const ctx = userCtx(req);
+    const row = loadReadable(type, ctx, req.params.id);
+    // An action is a write too: one based on an older version is refused like an edit.
+    requireRecordVersion(type, req, ctx, row.id);
+    const answer = runAction(type, ctx, row, req.params.key, req.body);
+    sendVersion(reply, recordVersion(type, ctx, row.id));
+    return answer;
   });
   api.get<{ Params: { id: string } }>(`${type.path}/:id/pdf`, async (req, reply) => {
     const ctx = userCtx(req);

@@ -99,7 +99,7 @@ function patchProgress(id: number, patch: Partial<ProgressEntry>): void {
 
 export async function runAction<T>(
   task: () => Promise<T>,
-  opts: { success?: string; alive?: () => boolean } = {},
+  opts: { success?: string; alive?: () => boolean; onError?: (error: unknown) => void } = {},
 ): Promise<T | undefined> {
   const alive = opts.alive ?? (() => true);
   const id = nextId++;
@@ -134,7 +134,11 @@ export async function runAction<T>(
     return value;
   } catch (error) {
     remove(id);
-    if (alive()) showMessage(errorText(error), { error: true });
+    if (alive()) {
+      showMessage(errorText(error), { error: true });
+      // The message is the same for every caller; a screen may still need to know what failed.
+      opts.onError?.(error);
+    }
     return undefined;
   } finally {
     if (timer !== undefined) clearTimeout(timer);

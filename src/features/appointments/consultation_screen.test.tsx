@@ -336,3 +336,58 @@ describe("ConsultationScreen loading", () => {
     expect(server.requests.map((r) => r.path)).toEqual([BASE]);
   });
 });
+
+describe("ConsultationScreen saved by someone else meanwhile", () => {
+  const CONFLICT = { error: { message: "These notes were changed by someone else since you opened them. Reload to see the saved version before saving again.", code: "version_mismatch" } };
+
+  it("sends the version it opened; a refused save keeps the text, offers the saved version beside it, and saves on that version", async () => {
+    let stored: Json = { ...DRAFT, plan: "Keep aspirin" };
+    let version = '"v1"';
+    const server = new FakeServer()
+      .on("GET", BASE, () => reply(200, stored, { ETag: version }))
+      .on("PUT", BASE, (req) => {
+        if (req.headers["If-Match"] !== version) return reply(412, CONFLICT);
+        stored = { ...stored, ...req.body, followup_date: false };
+        version = '"v3"';
+        return reply(200, stored, { ETag: version });
+      });
+    await open(server);
+    // Another tab saves its plan meanwhile.
+    stored = { ...stored, plan: "Stop aspirin, start clopidogrel" };
+    version = '"v2"';
+
+    fireEvent.changeText(field("subjective"), "Chest pain — worse on exertion, São Paulo");
+    fireEvent.press(screen.getByTestId("save-button"));
+    expect(await screen.findByText(CONFLICT.error.message)).toBeTruthy();
+    expect(puts(server)[0].headers["If-Match"]).toBe('"v1"');
+    expect(screen.queryByText("Notes saved")).toBeNull();
+    expect(field("subjective").props.value).toBe("Chest pain — worse on exertion, São Paulo");
+    expect(within(screen.getByTestId("stale-card")).getByText("These notes changed since you opened them")).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("show-saved"));
+    expect(await screen.findByTestId("saved-plan")).toHaveTextContent("Saved version: Stop aspirin, start clopidogrel");
+    expect(screen.getByTestId("saved-subjective")).toHaveTextContent("Saved version: Chest pain since Monday");
+    // What was typed stays in the fields; nothing was replaced by the reload.
+    expect(field("subjective").props.value).toBe("Chest pain — worse on exertion, São Paulo");
+    expect(field("plan").props.value).toBe("Keep aspirin");
+
+    // The doctor takes the other plan over, and the save now goes on the saved version.
+    fireEvent.changeText(field("plan"), "Stop aspirin, start clopidogrel");
+    expect(screen.queryByTestId("saved-plan")).toBeNull();
+    fireEvent.press(screen.getByTestId("save-button"));
+    expect(await screen.findByText("Notes saved")).toBeTruthy();
+    expect(puts(server)[1].headers["If-Match"]).toBe('"v2"');
+    expect(stored.subjective).toBe("Chest pain — worse on exertion, São Paulo");
+    expect(stored.plan).toBe("Stop aspirin, start clopidogrel");
+    await waitFor(() => expect(screen.queryByTestId("stale-card")).toBeNull());
+  });
+
+  it("against a server that sends no ETag, saves go without If-Match as before", async () => {
+    const server = await open(serverWith());
+    fireEvent.changeText(field("plan"), "Rest");
+    fireEvent.press(screen.getByTestId("save-button"));
+    expect(await screen.findByText("Notes saved")).toBeTruthy();
+    expect(puts(server)[0].headers["If-Match"]).toBeUndefined();
+    expect(screen.queryByTestId("stale-card")).toBeNull();
+  });
+});

@@ -10,15 +10,17 @@ import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
-import { ErrorView, Icon, IconAction, iconProp, Spinner, confirm, runAction, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
+import { ErrorView, Icon, IconAction, iconProp, Spinner, confirm, errorText, runAction, showMessage, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
 import { postRecordAction } from "../../core/doc";
+import { isVersionConflict, recordVersion } from "../../core/api_client";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GREEN = AppColors.success;
+const AMBER = AppColors.warning;
 
 export const NOTE_FIELDS = [
   { key: "subjective", label: "S · Subjective (complaints)", minLines: 4 },
@@ -105,18 +107,26 @@ export function ConsultationScreen({ id }: { id: number }) {
   const [followUp, setFollowUp] = useState<Date | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const [picker, setPicker] = useState<ReturnType<typeof pickerStart> | null>(null);
+  // A save refused because someone saved these notes after they were opened: "stale" until the
+  // doctor asks for the saved version, then that version, shown beside the text still on screen.
+  const [conflict, setConflict] = useState<"stale" | Json | undefined>(undefined);
+  const [reloading, setReloading] = useState(false);
 
   // The flows below await dialogs; they must send what is on screen when they resume.
   const latest = useRef({ texts, followUp });
   latest.current = { texts, followUp };
+  // The version the next save is based on: the record last loaded or saved.
+  const version = useRef<string | undefined>(undefined);
 
   const fill = useCallback((record: Json) => {
     const next = textsOf(record);
     const day = JsonRead.date(record, "followup_date");
     latest.current = { texts: next, followUp: day };
+    version.current = recordVersion(record);
     setDoc(record);
     setTexts(next);
     setFollowUp(day);
+    setConflict(undefined);
   }, []);
 
   const load = useCallback(async () => {
@@ -163,10 +173,33 @@ export function ConsultationScreen({ id }: { id: number }) {
   /** True once the texts on screen are stored; a failure has shown its message and changed nothing. */
   const save = async ({ quiet = false, vitals = false }: { quiet?: boolean; vitals?: boolean } = {}): Promise<boolean> => {
     const body = notesBody(latest.current.texts, latest.current.followUp, vitals);
-    const answer = await runAction(() => api.put(base, body), { success: quiet ? undefined : "Notes saved", alive });
+    const answer = await runAction(() => api.put(base, body, { ifMatch: version.current }), {
+      success: quiet ? undefined : "Notes saved",
+      alive,
+      // The typed text stays on screen; the doctor is offered the saved version to compare.
+      onError: (e) => {
+        if (isVersionConflict(e)) setConflict((c) => c ?? "stale");
+      },
+    });
     if (answer === undefined || !alive()) return false;
     fill(answer);
     return true;
+  };
+
+  /** The saved version, shown beside the texts on screen; the next save is based on it. */
+  const showSaved = async () => {
+    setReloading(true);
+    try {
+      const record = await api.get(base);
+      if (!alive()) return;
+      version.current = recordVersion(record);
+      setDoc(record);
+      setConflict(record);
+    } catch (e) {
+      if (alive()) showMessage(errorText(e), { error: true });
+    } finally {
+      if (alive()) setReloading(false);
+    }
   };
 
   const sign = async () => {
@@ -274,21 +307,52 @@ export function ConsultationScreen({ id }: { id: number }) {
             </View>
           </Card>
         ) : null}
-        {NOTE_FIELDS.map(({ key, label, minLines }) => (
-          <TextInput
-            key={key}
-            mode="outlined"
-            label={label}
-            accessibilityLabel={label}
-            value={texts[key]}
-            onChangeText={(value) => setText(key, value)}
-            multiline
-            numberOfLines={minLines}
-            editable={!readOnly}
-            style={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
-            testID={`note-${key}`}
-          />
-        ))}
+        {conflict !== undefined ? (
+          <Card mode="outlined" style={[styles.signed, { borderColor: AMBER }]} testID="stale-card">
+            <View style={styles.staleBody}>
+              <View style={[styles.signedRow, styles.staleHead]}>
+                <Icon name="warning_amber" size={24} color={AppColors.on(AMBER, theme.dark)} />
+                <Text variant="titleSmall" style={[styles.signedTexts, styles.signedTitle]}>
+                  These notes changed since you opened them
+                </Text>
+              </View>
+              <Text>
+                {conflict === "stale"
+                  ? "Someone else saved them after you opened them, so your save was refused. What you typed is still here."
+                  : "The saved version is shown under each field that differs. What you typed is still in the fields: save to keep it."}
+              </Text>
+              {conflict === "stale" ? (
+                <Button mode="contained-tonal" icon={iconProp("refresh")} loading={reloading} disabled={reloading} onPress={() => void showSaved()} style={styles.start} testID="show-saved">
+                  Show the saved version
+                </Button>
+              ) : null}
+            </View>
+          </Card>
+        ) : null}
+        {NOTE_FIELDS.map(({ key, label, minLines }) => {
+          const saved = conflict !== undefined && conflict !== "stale" ? JsonRead.s(conflict, key) : undefined;
+          return (
+            <View key={key} style={styles.field}>
+              <TextInput
+                mode="outlined"
+                label={label}
+                accessibilityLabel={label}
+                value={texts[key]}
+                onChangeText={(value) => setText(key, value)}
+                multiline
+                numberOfLines={minLines}
+                editable={!readOnly}
+                style={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
+                testID={`note-${key}`}
+              />
+              {saved !== undefined && saved !== texts[key] ? (
+                <Text selectable style={[styles.saved, { color: theme.colors.onSurfaceVariant, borderColor: AMBER }]} testID={`saved-${key}`}>
+                  {`Saved version: ${saved === "" ? "(empty)" : saved}`}
+                </Text>
+              ) : null}
+            </View>
+          );
+        })}
         <Button
           mode="outlined"
           icon={iconProp("event_repeat")}
@@ -358,4 +422,8 @@ const styles = StyleSheet.create({
   pair: { flexDirection: "row", gap: 12 },
   half: { flex: 1 },
   tall: { height: 48 },
+  staleHead: { paddingHorizontal: 0, paddingBottom: 0 },
+  staleBody: { paddingBottom: 16, paddingHorizontal: 16, gap: 8 },
+  field: { gap: 4 },
+  saved: { borderLeftWidth: 3, paddingLeft: 10, paddingVertical: 4 },
 });

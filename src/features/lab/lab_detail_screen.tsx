@@ -21,7 +21,7 @@ import { NumberField } from "../../core/widgets/fields";
 import { usePatientRecord } from "../../core/widgets/patient_record";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
-import { savedRecord } from "../../core/api_client";
+import { recordVersion, savedRecord } from "../../core/api_client";
 
 const LOCAL_KEYS: readonly string[] = ["collect"];
 
@@ -65,6 +65,7 @@ function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
           patient={JsonRead.m(doc, "patient") ?? {}}
           results={JsonRead.l(doc, "results")}
           editable={JsonRead.b(doc, "can_edit_results")}
+          version={recordVersion(doc)}
           reload={reload}
         />
       )}
@@ -158,7 +159,22 @@ function fieldsOf(draft: Readonly<Record<string, string>>, results: readonly Jso
   return out;
 }
 
-function ResultsCard({ recordId, patient, results, editable, reload }: { recordId: number; patient: Json; results: Json[]; editable: boolean; reload: Reload }) {
+function ResultsCard({
+  recordId,
+  patient,
+  results,
+  editable,
+  version,
+  reload,
+}: {
+  recordId: number;
+  patient: Json;
+  results: Json[];
+  editable: boolean;
+  /** The version of the sample these values came with: a save on an older one is refused, not stored over another's. */
+  version: string | undefined;
+  reload: Reload;
+}) {
   const api = useApi();
   const alive = useAlive();
   const theme = useTheme();
@@ -189,7 +205,7 @@ function ResultsCard({ recordId, patient, results, editable, reload }: { recordI
       showMessage("Correct the values marked in red first.", { error: true });
       return;
     }
-    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }), { id: recordId, lists: ["results"] }), {
+    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }, { ifMatch: version }), { id: recordId, lists: ["results"] }), {
       success: "Results saved",
       alive,
     });

@@ -218,6 +218,20 @@ describe("LabDetailScreen", () => {
     expect(screen.getByTestId("value-71").props.value).toBe("5.2");
   });
 
+  it("a save sends the version the sample came with; refused as changed meanwhile, the typed value stays", async () => {
+    const message = "The results of this sample were changed by someone else since you opened them. Reload to see the saved version before saving again.";
+    const server = new FakeServer()
+      .on("GET", PATH, reply(200, record(), { ETag: '"lab-1"' }))
+      .on("PUT", `${PATH}/results`, reply(412, { error: { message, code: "version_mismatch" } }));
+    await openDetail(server);
+    fireEvent.changeText(screen.getByTestId("value-71"), "0.0045");
+    fireEvent.press(screen.getByText("Save results"));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requestsTo("PUT", `${PATH}/results`)[0].headers["If-Match"]).toBe('"lab-1"');
+    expect(screen.getByTestId("value-71").props.value).toBe("0.0045");
+    expect(screen.queryByText("Results saved")).toBeNull();
+  });
+
   it("saves only filled fields, reading a decimal comma, then reloads", async () => {
     const server = new FakeServer().on("GET", PATH, record()).on("PUT", `${PATH}/results`, record());
     await openDetail(server);

@@ -28,7 +28,7 @@ import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { AlertCard, AllergyCard, MedicineMarks, marksText } from "./parts";
 import { useCreateKey } from "../../core/idempotency";
-import { createdRecord } from "../../core/api_client";
+import { createdRecord, recordVersion } from "../../core/api_client";
 import { useDraft, type DraftValues } from "../../core/drafts";
 import { postRecordAction } from "../../core/doc";
 
@@ -226,6 +226,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
   });
   useEffect(() => readVisitPatient(), []);
 
+  const version = useRef<string | undefined>(undefined);
   const load = async () => {
     if (id === undefined) return;
     const mine = ++attempt.current;
@@ -235,6 +236,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       const doc = await api.get(`/prescriptions/${id}`);
       if (!alive() || mine !== attempt.current) return;
       const loaded = JsonRead.l(doc, "lines").map(lineFromRecord);
+      version.current = recordVersion(doc);
       setNotes(JsonRead.s(doc, "notes"));
       setLines(loaded);
       setSaved(editorTexts(loaded, JsonRead.s(doc, "notes")));
@@ -288,7 +290,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
           const body = { appointment_id: appointmentId ?? null, notes: notes.trim(), lines: payload, prescribe };
           return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
-        await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload });
+        // Based on the version loaded: medicines someone else changed meanwhile are not replaced unseen.
+        version.current = recordVersion(await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload }, { ifMatch: version.current }));
         return prescribe ? postRecordAction(api, `/prescriptions/${id}/actions/prescribe`) : api.get(`/prescriptions/${id}`);
       },
       { success: prescribe ? "Prescribed" : "Saved", alive },

@@ -288,6 +288,21 @@ describe("PrescriptionFormScreen", () => {
     expect(sent).toEqual([2.125, 1.015]);
   });
 
+  it("an edit sends the version it loaded; a refusal because someone changed it meanwhile keeps the form as typed", async () => {
+    const message = "This prescription was changed by someone else since you opened it. Reload to see the saved version before saving again.";
+    const s = formServer()
+      .on("GET", "/prescriptions/12", reply(200, record(), { ETag: '"rx-1"' }))
+      .on("PUT", "/prescriptions/12", reply(412, { error: { message, code: "version_mismatch" } }));
+    await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
+    await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Paracetamol 500 mg"));
+    fireEvent.changeText(screen.getByTestId("qty-0"), "2.125");
+    fireEvent.press(screen.getByTestId("save-draft"));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(s.requestsTo("PUT", "/prescriptions/12")[0].headers["If-Match"]).toBe('"rx-1"');
+    expect(screen.getByTestId("qty-0").props.value).toBe("2.125");
+    expect(fakeNav.calls.filter((c) => c.kind !== "open")).toEqual([]);
+  });
+
   it("sends typed quantities of 1.015, 2.125 and 1,5 and a long accented medicine name exactly as typed", async () => {
     const name = "Solução oral de Conceição-Araújo de Albuquerque Magalhães 0,5 mg/mL";
     const s = formServer();

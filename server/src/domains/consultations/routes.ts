@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { z } from "zod";
 import { PAGE_MAX } from "../../config";
 import { parseBody } from "../../http/body";
@@ -17,6 +17,7 @@ import { admitFromVisit } from "../hospital/module";
 import { orderLabTest } from "../lab/module";
 import { vitalsLine, vitalsOfAppointment } from "../patients/vitals";
 import { CONSULTATION_STATES, NOTE_FIELDS, type ConsultationRow } from "./schema";
+import { requireVersion, sendVersion, versionTag } from "../../http/etag";
 
 /** States of a visit that has been agreed or has taken place: notes and orders belong to those. */
 const ACTIVE = ["confirmed", "checked_in", "in_consultation", "done"];
@@ -161,38 +162,51 @@ function addToHistory(ctx: UserContext, visit: AppointmentRow): void {
     .run(visit.patient_id, diagnosis, localDay(new Date(visit.date)), visit.id);
 }
 
+/** The version of a visit's notes: their stored row (none yet is a version too). */
+const notesVersion = (ctx: UserContext, visitId: number) => versionTag(loadNotes(ctx, visitId) ?? null);
+
 export function consultationRoutes(api: FastifyInstance): void {
   const base = "/appointments/:id/consultation";
   type P = { Params: { id: string } };
 
-  api.get<P>(base, async (req) => {
+  /** The notes as answered, with their version. */
+  const answer = (ctx: UserContext, visit: AppointmentRow, reply: FastifyReply) => {
+    const notes = loadNotes(ctx, visit.id);
+    sendVersion(reply, versionTag(notes ?? null));
+    return notesView(ctx, visit, notes);
+  };
+
+  api.get<P>(base, async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
-    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+    return answer(ctx, visit, reply);
   });
 
-  api.put<P>(base, async (req) => {
+  api.put<P>(base, async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
+    // Notes saved by another tab or doctor since these were opened are not overwritten.
+    requireVersion(req, notesVersion(ctx, visit.id), "These notes", true);
     save(ctx, visit, req.body);
-    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+    return answer(ctx, visit, reply);
   });
 
-  api.post<P>(`${base}/sign`, async (req) => {
+  api.post<P>(`${base}/sign`, async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
+    requireVersion(req, notesVersion(ctx, visit.id), "These notes", true);
     sign(ctx, visit);
-    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+    return answer(ctx, visit, reply);
   });
 
-  api.post<P>(`${base}/history`, async (req) => {
+  api.post<P>(`${base}/history`, async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
     addToHistory(ctx, visit);
-    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+    return answer(ctx, visit, reply);
   });
 
-  api.post<P>(`${base}/unlock`, async (req) => {
+  api.post<P>(`${base}/unlock`, async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
     requireRole(ctx, clinic("manager"), "Only a clinic manager can unlock signed notes.");
@@ -202,7 +216,7 @@ export function consultationRoutes(api: FastifyInstance): void {
       ctx.db.sql.prepare("UPDATE consultations SET state = 'draft', signed_by = NULL, signed_at = NULL WHERE id = ?").run(c.id);
       addNote(ctx.db.sql, appointmentRecord.model, visit.id, ctx.user.id, "Consultation notes unlocked.", "unlock_notes", ctx.now);
     })();
-    return notesView(ctx, visit, loadNotes(ctx, visit.id));
+    return answer(ctx, visit, reply);
   });
 
   api.post<P>(`${base}/order_lab`, async (req, reply) => {

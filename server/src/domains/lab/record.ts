@@ -10,6 +10,7 @@ import { ref, sel, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
 import { ABNORMAL_SQL, ensureResults, fmtValue, resultsOf, resultWire } from "./results";
 import { pdfDateTime } from "../../pdf/format";
+import { rowsOf } from "../../http/etag";
 
 export const DEPARTMENTS: Record<string, string> = {
   hematology: "Hematology",
@@ -249,6 +250,9 @@ export const accessionRecord = defineRecord<AccessionRow>({
   table: "lab_accessions",
   states: ACCESSION_STATES,
   load: loadAccession,
+  versionParts: (ctx, id) => rowsOf(ctx.db.sql, "lab_results", "accession_id", id),
+  versionName: "The results of this sample",
+  versionPlural: true,
   // A patient sees their own sample only once a pathologist has signed it off.
   // The laboratory's own staff, who also hold the work list; a patient only their own verified reports.
   canRead: (ctx, row) => (isPatient(ctx.user) ? ctx.user.patientId === row.patient_id && row.state === "verified" : readsAccessions(ctx.user)),

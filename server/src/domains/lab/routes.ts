@@ -7,7 +7,7 @@ import { hasModule, isDoctor } from "../../http/roles";
 import type { Alert } from "../module";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { addNote } from "../../records/notes";
-import { loadReadable, recordAnswer, stamp } from "../../records/framework";
+import { loadReadable, recordAnswer, recordVersion, requireRecordVersion, stamp } from "../../records/framework";
 import {
   ACCESSION_FROM,
   ACCESSION_SELECT,
@@ -23,6 +23,7 @@ import {
   type LabTestRow,
 } from "./record";
 import { resultsOf, storeValues } from "./results";
+import { sendVersion } from "../../http/etag";
 
 const SCOPES = ["open", "verify", "panic", "all"] as const;
 const listQuery = z.object({ scope: z.string().optional().default("open") });
@@ -150,12 +151,13 @@ export function labRoutes(api: FastifyInstance): void {
     return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, hit.id));
   });
 
-  api.put<{ Params: { id: string } }>("/lab/accessions/:id/results", async (req) => {
+  api.put<{ Params: { id: string } }>("/lab/accessions/:id/results", async (req, reply) => {
     const ctx = userCtx(req);
     requireLab(ctx);
     const row = loadReadable(accessionRecord, ctx, req.params.id);
     const refusal = resultsRefusal(ctx, row);
     if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
+    requireRecordVersion(accessionRecord, req, ctx, row.id);
     const body = parseBody(resultsBody, req.body);
     const known = new Map(resultsOf(ctx.db.sql, row.id).map((r) => [r.id, r.name]));
     const seen = new Set<number>();
@@ -177,6 +179,7 @@ export function labRoutes(api: FastifyInstance): void {
       storeValues(sql, row.id, results, ctx.user.id, stamp(ctx));
       if (results.length > 0) addNote(sql, accessionRecord.model, row.id, ctx.user.id, "", "results", ctx.now);
     })();
+    sendVersion(reply, recordVersion(accessionRecord, ctx, row.id));
     return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, row.id));
   });
 }

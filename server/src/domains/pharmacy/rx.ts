@@ -9,12 +9,13 @@ import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { badRequest, conflict, forbidden } from "../../http/errors";
 import { hasModule, pharmacy } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
-import { defineAction, defineRecord, loadReadable, recordAnswer } from "../../records/framework";
+import { defineAction, defineRecord, loadReadable, recordAnswer, recordVersion, requireRecordVersion } from "../../records/framework";
 import { sel, type Json } from "../../records/wire";
 import { isoUtc, localDay } from "../../store/time";
 import { linesOf, MEDICINE_ROUTES } from "../prescriptions/module";
 import type { PrescriptionLineRow } from "../prescriptions/core";
 import { QUEUE_STATES, RX_SELECT, RX_STATES, type RxRow } from "./schema";
+import { sendVersion } from "../../http/etag";
 
 export const NARCOTIC_GATE = "The narcotic gate needs the patient's national ID and the doctor's registration number.";
 
@@ -425,13 +426,15 @@ export function rxRoutes(api: FastifyInstance): void {
     );
   });
 
-  api.put<{ Params: { id: string } }>("/pharmacy/rx/:id", async (req) => {
+  api.put<{ Params: { id: string } }>("/pharmacy/rx/:id", async (req, reply) => {
     const ctx = userCtx(req);
     const row = loadReadable(rxRecord, ctx, req.params.id);
     requireRole(ctx, pharmacy("pharmacist"), "Only a pharmacist can change the identity numbers of an Rx.");
     if (!editable(row)) throw conflict(`The identity numbers cannot change once the Rx is ${RX_STATES[row.state] ?? row.state}.`, "wrong_state");
+    requireRecordVersion(rxRecord, req, ctx, row.id);
     const body = parseBody(idsBody, req.body);
     ctx.db.sql.prepare("UPDATE pharmacy_rx SET national_id = ?, doctor_reg_no = ? WHERE id = ?").run(body.national_id, body.doctor_reg_no, row.id);
+    sendVersion(reply, recordVersion(rxRecord, ctx, row.id));
     return recordAnswer(rxRecord, ctx, loadReadable(rxRecord, ctx, row.id));
   });
 }

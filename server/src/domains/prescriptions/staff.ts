@@ -7,7 +7,7 @@ import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
 import { atLeast, hasModule, isDoctor, isPatient, type AuthUser } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
-import { defineAction, defineRecord, loadReadable, recordAnswer } from "../../records/framework";
+import { defineAction, defineRecord, loadReadable, recordAnswer, recordVersion, requireRecordVersion } from "../../records/framework";
 import { ref, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
 import { emitPrescription } from "./hooks";
@@ -24,6 +24,7 @@ import {
   prescriptionView,
   type PrescriptionRow,
 } from "./core";
+import { rowsOf, sendVersion } from "../../http/etag";
 
 /** Clinic staff read prescriptions; the pharmacy reads them to dispense. Patients have their own paths. */
 export const readsPrescriptions = (u: AuthUser) => !isPatient(u) && (hasModule("clinic")(u) || hasModule("pharmacy")(u));
@@ -44,6 +45,7 @@ export const prescriptionRecord = defineRecord<PrescriptionRow>({
   table: "prescriptions",
   states: PRESCRIPTION_STATES,
   load: loadPrescription,
+  versionParts: (ctx, id) => rowsOf(ctx.db.sql, "prescription_lines", "prescription_id", id),
   canRead: (ctx) => readsPrescriptions(ctx.user),
   view: (ctx, r) => ({
     ...prescriptionView(ctx, r),
@@ -306,7 +308,7 @@ function listRoutes(api: FastifyInstance): void {
     return reply.code(201).send(recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, id)));
   });
 
-  api.put<{ Params: { id: string } }>("/prescriptions/:id", async (req) => {
+  api.put<{ Params: { id: string } }>("/prescriptions/:id", async (req, reply) => {
     const ctx = userCtx(req);
     const row = loadReadable(prescriptionRecord, ctx, req.params.id);
     requireRole(ctx, isDoctor, "Only a doctor can change a prescription.");
@@ -314,12 +316,14 @@ function listRoutes(api: FastifyInstance): void {
     if (row.state !== "draft") {
       throw conflict(`Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`, "wrong_state");
     }
+    requireRecordVersion(prescriptionRecord, req, ctx, row.id);
     const body = parseBody(editSchema, req.body);
     const lines = cleanLines(ctx, body.lines);
     ctx.db.sql.transaction(() => {
       if (body.notes != null) ctx.db.sql.prepare("UPDATE prescriptions SET notes = ? WHERE id = ?").run(body.notes.trim(), row.id);
       writeLines(ctx, row.id, lines);
     })();
+    sendVersion(reply, recordVersion(prescriptionRecord, ctx, row.id));
     return recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, row.id));
   });
 }

@@ -10,6 +10,7 @@ import { isoUtc } from "../../store/time";
 import { inchargeKey, isEmployee, isFloorIncharge, memberOf, requireEmployee } from "./people";
 import { OPEN_STATES, PRIORITIES, SLA_STATES, TASK_FROM, TASK_SELECT, TASK_STATES, taskName, type TaskRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
+import { rowsOf } from "../../http/etag";
 import { addNote } from "../../records/notes";
 
 /**
@@ -120,6 +121,7 @@ export const taskRecord = defineRecord<TaskRow>({
   table: "staff_tasks",
   states: TASK_STATES,
   load: loadTask,
+  versionParts: (ctx, id) => rowsOf(ctx.db.sql, "staff_task_items", "task_id", id),
   // Who may see a task is a matter of staff and floors: to anyone else an id is not there at all.
   hideUnreadable: true,
   canRead: canSeeTask,
