@@ -142,6 +142,7 @@ export class LockController {
   /** The session the lock follows, by token: a new token is a new sign-in. */
   private token: string | undefined;
   private unsubscribe: (() => void) | undefined;
+  private disposed = false;
   /** Settles once the stored lock has been read; never rejects. */
   readonly ready: Promise<void>;
 
@@ -172,6 +173,7 @@ export class LockController {
 
   /** Stops the timer and the session watch (tests; the app's lock lives as long as the run). */
   dispose(): void {
+    this.disposed = true;
     this.unsubscribe?.();
     this.stopTimer();
   }
@@ -187,6 +189,7 @@ export class LockController {
       // Unreadable lock entries: the session itself was readable, so lock to be safe.
       stored = { locked: true };
     }
+    if (this.disposed) return;
     const state = this.session.state;
     this.token = state.status === "signedIn" ? state.token : undefined;
     this.applyUser(state);
@@ -252,7 +255,7 @@ export class LockController {
   // fires early, waits out the rest.
   private arm(): void {
     this.stopTimer();
-    if (this.token === undefined || this.current.locked) return;
+    if (this.disposed || this.token === undefined || this.current.locked) return;
     const left = this.limitMs() - this.idleFor();
     this.timer = setTimeout(() => this.tick(), Math.max(0, left));
   }
