@@ -22,7 +22,8 @@ function countCalls(page: Page, method: string, path: RegExp): () => number {
 async function taskAndStranger(nurse: ApiSession): Promise<{ task: Json; own: Json; other: Json }> {
   const page = (await nurse.get('/nursing/tasks', { timing: 'due_now,overdue', limit: 30 })).items as Json[];
   let task: Json | undefined;
-  for (const t of page) {
+  // From the end of the page: giving it moves none of the cards before it, which other tests read.
+  for (const t of [...page].reverse()) {
     const full = await nurse.get(`/nursing/tasks/${t.id as number}`);
     if (full.needs_vitals !== true && ((full.actions ?? []) as Json[]).some((a) => a.key === 'give')) {
       task = full;

@@ -6,7 +6,7 @@ import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_T
 import { SignInThrottle } from "./domains/auth/throttle";
 import { UnlockFailures } from "./domains/auth/unlock";
 import { collectDashboardValues } from "./domains/dashboard/module";
-import { MODULES } from "./domains";
+import { MODULES, linksOf } from "./domains";
 import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
@@ -82,6 +82,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     now,
     modules,
     dashboard: collectDashboardValues(modules),
+    links: linksOf(modules),
   });
   app.addHook("onClose", async () => databases.close());
   // The server's own share of each answer, so the browser's tools (and the benchmark) can tell it

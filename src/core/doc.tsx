@@ -9,7 +9,6 @@ import { Button, Text, useTheme } from "react-native-paper";
 import type { ApiClient } from "./api_client";
 import { AppColors } from "./colors";
 import { fmtMoney } from "./format";
-import { glyphFor } from "./icon_glyphs";
 import { recordActionDone, recordActionKey } from "./idempotency";
 import { iconFor } from "./icons";
 import { JsonRead, type Json } from "./json";
@@ -20,11 +19,11 @@ import { useApi, useSession } from "./providers";
 import type { SessionState } from "./session";
 import { askText, confirm, runAction, showMessage, useAlive } from "./widgets/dialogs";
 import { CardButton, StatusChip } from "./widgets/display";
+import { useIsOpenRecord } from "./widgets/open_record";
+import { glyph } from "./widgets/icon";
 
 export { iconFor } from "./icons";
 
-const GREEN = "#16A34A";
-const RED = "#DC2626";
 
 // ---------------------------------------------------------------------------------------------
 // Actions
@@ -52,9 +51,9 @@ export type ButtonLook = { mode: "contained" | "outlined"; buttonColor?: string;
 export function actionLook(style: string, dark = false): ButtonLook {
   switch (style) {
     case "success":
-      return { mode: "contained", buttonColor: GREEN, textColor: "#FFFFFF" };
+      return { mode: "contained", buttonColor: AppColors.success, textColor: "#FFFFFF" };
     case "danger": {
-      const red = AppColors.on(RED, dark);
+      const red = AppColors.on(AppColors.danger, dark);
       return { mode: "outlined", textColor: red, style: { borderColor: red, borderWidth: 1 } };
     }
     case "secondary":
@@ -103,7 +102,7 @@ export function ActionBar({ actions, onRun, localKeys, onLocal, disabledKeys }: 
         const key = JsonRead.s(action, "key");
         const label = JsonRead.s(action, "label");
         const look = actionLook(JsonRead.s(action, "style"), dark);
-        const glyph = glyphFor(iconFor(JsonRead.s(action, "icon")));
+        const glyphName = glyph(iconFor(JsonRead.s(action, "icon")));
         return (
           <Button
             key={`${key}#${index}`}
@@ -113,7 +112,7 @@ export function ActionBar({ actions, onRun, localKeys, onLocal, disabledKeys }: 
             buttonColor={look.buttonColor}
             textColor={look.textColor}
             style={look.style}
-            icon={({ color }) => <MaterialIcons name={glyph} size={18} color={color} />}
+            icon={({ color }) => <MaterialIcons name={glyphName} size={18} color={color} />}
             disabled={hasKey(disabledKeys, key)}
             onPress={() => void press(action)}
           >
@@ -187,14 +186,17 @@ export interface DocTileProps {
   leading?: ReactNode;
   trailing?: ReactNode;
   onTap?: () => void;
+  /** The record's path: beside its list on a desk, the row of the open record is marked. */
+  path?: string;
   testID?: string;
 }
 
-export function DocTile({ title, subtitle, state, leading, trailing, onTap, testID }: DocTileProps) {
+export function DocTile({ title, subtitle, state, leading, trailing, onTap, path, testID }: DocTileProps) {
   const theme = useTheme();
+  const current = useIsOpenRecord(path);
   return (
     // The button is named by all it shows (time, name, state, details), not by the title alone.
-    <CardButton mode="elevated" style={styles.tile} onPress={onTap} testID={testID}>
+    <CardButton mode="elevated" style={styles.tile} onPress={onTap} current={current} testID={testID}>
       <View style={styles.tileRow}>
         {leading}
         <View style={styles.tileBody}>

@@ -109,9 +109,14 @@ const GLYPHS: Readonly<Record<string, GlyphName>> = {
   flashlight_off_outlined: "flashlight-off",
 };
 
+/** Whether the table names a glyph for this identifier. */
+export function hasGlyph(id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(GLYPHS, id);
+}
+
 /** The font glyph for an icon identifier; the bolt for an identifier without one. */
 export function glyphFor(id: string): GlyphName {
-  return Object.prototype.hasOwnProperty.call(GLYPHS, id) ? GLYPHS[id] : "bolt";
+  return hasGlyph(id) ? GLYPHS[id] : "bolt";
 }
 
 /** Identifiers that have a glyph of their own. */

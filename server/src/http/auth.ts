@@ -17,7 +17,7 @@ export function installAuth(api: FastifyInstance): void {
     const moment = now();
     const session = databases.fromSession(req.cookies?.[SESSION_COOKIE], moment);
     const db = session?.db ?? databases.default;
-    req.clinic = { db, user: null, tokenId: null, now: moment, session: session?.hash ?? null };
+    req.clinic = { db, user: null, tokenId: null, now: moment, session: session?.hash ?? null, links: req.server.services.links };
     if (req.is404 || req.routeOptions.config?.public) return;
     const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
     if (!m) throw unauthorized("Sign in to use the clinic API.");

@@ -2,6 +2,7 @@ import type { TokenPolicy } from "../config";
 import type { SignInThrottle } from "../domains/auth/throttle";
 import type { UnlockFailures } from "../domains/auth/unlock";
 import type { DashboardValue, DomainModule } from "../domains/module";
+import type { DomainLinks } from "./context";
 import type { DatabaseRegistry } from "../store/registry";
 
 /** Server-wide parts every route may reach through `req.server.services`. */
@@ -18,6 +19,8 @@ export interface Services {
   modules: readonly DomainModule[];
   /** Every domain's dashboard values by "<panel>.<member>". */
   dashboard: Map<string, DashboardValue>;
+  /** What the installed domains offer one another. */
+  links: DomainLinks;
 }
 
 declare module "fastify" {

@@ -8,8 +8,8 @@ import { Text } from "react-native-paper";
 import type { ApiClient } from "../api_client";
 import { useApi } from "../providers";
 import { withAlpha } from "./async";
+import { AppColors } from "../colors";
 
-const TEAL = "#0E7490";
 
 export function initialsOf(name: string): string {
   const trimmed = name.trim();
@@ -33,7 +33,7 @@ export function ApiAvatar({
   color?: string;
 }) {
   const api = useApi();
-  const c = color ?? TEAL;
+  const c = color ?? AppColors.brand;
   const size = radius * 2;
   return (
     <View

@@ -9,9 +9,8 @@ import { type Json, JsonRead } from "../json";
 import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
+import { useIsOpenRecord } from "./open_record";
 
-const RED = "#DC2626";
-const AMBER = "#F59E0B";
 
 export function patientSubtitle(patient: Json): string {
   const age = JsonRead.i(patient, "age");
@@ -36,13 +35,24 @@ const AVATAR_RADIUS = 24;
 export const PATIENT_ROW_HEIGHT = 2 * CARD_MARGIN + 2 * ROW_PADDING + 2 * AVATAR_RADIUS;
 
 /** `oneLine` keeps the name and the subtitle to a line each (ellipsised), so every row has one height. */
-export function PatientHeader({ patient, onTap, oneLine = false }: { patient: Json; onTap?: () => void; oneLine?: boolean }) {
+export function PatientHeader({
+  patient,
+  onTap,
+  oneLine = false,
+  path,
+}: {
+  patient: Json;
+  onTap?: () => void;
+  oneLine?: boolean;
+  path?: string;
+}) {
   const theme = useTheme();
+  const current = useIsOpenRecord(path);
   const photo = typeof patient.photo === "string" ? patient.photo : undefined;
   const name = JsonRead.s(patient, "name");
   const subtitle = patientSubtitle(patient);
   return (
-    <CardButton style={styles.card} onPress={onTap} testID="patient-header">
+    <CardButton style={styles.card} onPress={onTap} current={current} testID="patient-header">
       <View style={styles.row}>
         <ApiAvatar photo={photo} name={name} radius={AVATAR_RADIUS} />
         <View style={styles.texts}>
@@ -70,7 +80,7 @@ function AllergyMark() {
   const dark = useTheme().dark;
   const mark = (
     <View role="img" aria-label="Allergy alert" accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
-      <Icon name="warning_amber_rounded" size={24} color={AppColors.on(RED, dark)} />
+      <Icon name="warning_amber_rounded" size={24} color={AppColors.on(AppColors.danger, dark)} />
     </View>
   );
   return Platform.OS === "web" ? mark : <Tooltip title="Allergy alert">{mark}</Tooltip>;
@@ -91,7 +101,7 @@ export function PatientInSight({ patient, full, failed = false }: { patient: Jso
   const theme = useTheme();
   const allergies = JsonRead.s(patient, "allergies").trim();
   const line = full ? allergyLine(patient) : failed ? "Allergies could not be checked" : "Checking allergies…";
-  const color = !full ? AppColors.on(AMBER, theme.dark) : allergies !== "" ? AppColors.on(RED, theme.dark) : theme.colors.onSurfaceVariant;
+  const color = !full ? AppColors.on(AppColors.warning, theme.dark) : allergies !== "" ? AppColors.on(AppColors.danger, theme.dark) : theme.colors.onSurfaceVariant;
   return (
     <View testID="patient-in-sight">
       <PatientHeader patient={patient} />
@@ -135,7 +145,7 @@ export function vitalsSubtitle(v: Json): string {
 }
 
 export function VitalsTile({ vitals }: { vitals: Json }) {
-  const heart = AppColors.on(RED, useTheme().dark);
+  const heart = AppColors.on(AppColors.danger, useTheme().dark);
   const triage = JsonRead.m(vitals, "triage_priority");
   return (
     <List.Item

@@ -9,8 +9,9 @@ import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
 import { useHidden } from "../lock_context";
 import { errorText } from "./async";
 import { useDeskLayout } from "./desk";
+import { FocusScope } from "./focus_scope";
+import { AppColors } from "../colors";
 
-const DANGER = "#DC2626";
 
 interface ProgressEntry {
   id: number;
@@ -255,7 +256,7 @@ export function DialogHost() {
           }}
           // The message's own margin is 8 on each side.
           onLayout={(e) => update({ messageHeight: Math.ceil(e.nativeEvent.layout.height) + 16 })}
-          style={message.error ? { backgroundColor: DANGER } : undefined}
+          style={message.error ? { backgroundColor: AppColors.danger } : undefined}
           wrapperStyle={bottomBar > 0 ? { bottom: bottomBar } : undefined}
           testID={message.error ? "message-error" : "message"}
         >
@@ -270,6 +271,7 @@ function ProgressDialog({ entry }: { entry: ProgressEntry }) {
   if (entry.slow) {
     return (
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.slow} testID="progress-dialog">
+        <DialogFace title="Working">
         <Dialog.Content style={styles.slowBody}>
           <ActivityIndicator />
           <Text variant="bodyMedium" style={styles.slowText}>
@@ -284,14 +286,15 @@ function ProgressDialog({ entry }: { entry: ProgressEntry }) {
             Keep waiting
           </Button>
         </Dialog.Actions>
+        </DialogFace>
       </Dialog>
     );
   }
   return (
     <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.progress} testID="progress-dialog">
-      <View style={styles.progressBody}>
-        <ActivityIndicator />
-      </View>
+      <DialogFace title="Working" style={styles.progressBody}>
+        <ActivityIndicator accessibilityLabel="Working" />
+      </DialogFace>
     </Dialog>
   );
 }
@@ -305,18 +308,28 @@ function useDialogWidth() {
  * The dialog's content as one modal dialog named by its title: Paper's dialog has no dialog role
  * on the web. Paper gives its first child the top margin, which this wrapper passes on.
  */
-function DialogFace({ title, style, children }: { title: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+function DialogFace({
+  title,
+  onCancel,
+  style,
+  children,
+}: {
+  title: string;
+  onCancel?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   return (
-    <View role="dialog" aria-modal aria-label={title} accessibilityViewIsModal style={style}>
+    <FocusScope label={title} onEscape={onCancel} style={style}>
       {children}
-    </View>
+    </FocusScope>
   );
 }
 
 function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
   return (
     <Dialog visible onDismiss={() => entry.resolve(false)} style={useDialogWidth()} testID="confirm-dialog">
-      <DialogFace title={entry.title}>
+      <DialogFace title={entry.title} onCancel={() => entry.resolve(false)}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       {entry.message !== undefined && entry.message !== "" ? (
         <Dialog.Content>
@@ -327,7 +340,7 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
         <Button onPress={() => entry.resolve(false)}>Cancel</Button>
         <Button
           mode="contained"
-          buttonColor={entry.danger ? DANGER : undefined}
+          buttonColor={entry.danger ? AppColors.danger : undefined}
           contentStyle={styles.filled}
           onPress={() => entry.resolve(true)}
         >
@@ -350,7 +363,7 @@ function AskDialog({ entry }: { entry: AskEntry }) {
   };
   return (
     <Dialog visible onDismiss={() => entry.resolve(undefined)} style={width} testID="ask-dialog">
-      <DialogFace title={entry.title}>
+      <DialogFace title={entry.title} onCancel={() => entry.resolve(undefined)}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput

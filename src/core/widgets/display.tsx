@@ -9,13 +9,11 @@ import { withAlpha } from "./async";
 import { useMessageLift } from "./dialogs";
 import { Icon } from "./icon";
 
-const AMBER = "#F59E0B";
 /**
  * The widest a card of facts grows: on a desk, labels and values stay within one reading span
  * instead of being spread across the window; phones are narrower than this anyway.
  */
 export const READABLE_WIDTH = 760;
-const RED = "#DC2626";
 
 // ---------------------------------------------------------------------------------------------
 
@@ -143,7 +141,7 @@ export function PriorityStars({ priority }: { priority: unknown }) {
   const n = /^[+-]?\d+$/.test(text) ? Number(text) : 0;
   const dark = useTheme().dark;
   if (!(n > 0)) return null;
-  const color = AppColors.on(n < 3 ? AMBER : RED, dark);
+  const color = AppColors.on(n < 3 ? AppColors.warning : AppColors.danger, dark);
   return (
     <View style={styles.row} testID="priority-stars" accessibilityLabel={`Priority ${n}`}>
       {Array.from({ length: Math.min(n, 10) }, (_, i) => (
@@ -201,10 +199,13 @@ export function CardButton({
   contentStyle,
   testID,
   checked,
+  current,
   children,
 }: {
   onPress?: () => void;
   label?: string;
+  /** The row of the record open beside its list: marked for the eye and announced as current. */
+  current?: boolean;
   /** Given for one choice among several: the card is then a radio button in that state. */
   checked?: boolean;
   mode?: "outlined" | "elevated" | "contained";
@@ -224,9 +225,10 @@ export function CardButton({
     );
   }
   return (
-    <Card mode={mode} style={style} contentStyle={contentStyle}>
+    <Card mode={mode} style={[style, current === true && { borderWidth: 2, borderColor: theme.colors.primary, backgroundColor: theme.colors.primaryContainer }]} contentStyle={contentStyle}>
       <Pressable
         onPress={onPress}
+        aria-current={current === true ? "true" : undefined}
         role={checked === undefined ? "button" : "radio"}
         accessibilityRole={checked === undefined ? "button" : "radio"}
         aria-checked={checked}

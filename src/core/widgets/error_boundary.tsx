@@ -3,6 +3,7 @@
 // app never turns into a blank page.
 import { Component, Fragment, type ErrorInfo, type ReactNode } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { AppColors } from "../colors";
 
 interface BoundaryProps {
   /** What to draw instead of the children once they have thrown; `reset` draws them anew. */
@@ -115,16 +116,14 @@ export function RootBoundary({ children, onBack }: { children?: ReactNode; onBac
   );
 }
 
-const TEAL = "#0E7490";
-
 const styles = StyleSheet.create({
   broken: { flex: 1, alignItems: "center", justifyContent: "center", padding: 32, gap: 12, backgroundColor: "#F8FAFC" },
   title: { fontSize: 18, fontWeight: "800", textAlign: "center", color: "#0F172A" },
   text: { fontSize: 14, textAlign: "center", color: "#475569" },
   buttons: { flexDirection: "row", gap: 12, marginTop: 8 },
   button: { minWidth: 96, minHeight: 44, borderRadius: 22, paddingHorizontal: 20, alignItems: "center", justifyContent: "center" },
-  outlined: { borderWidth: 1, borderColor: TEAL },
-  filled: { backgroundColor: TEAL },
-  outlinedLabel: { color: TEAL, fontWeight: "700" },
+  outlined: { borderWidth: 1, borderColor: AppColors.brand },
+  filled: { backgroundColor: AppColors.brand },
+  outlinedLabel: { color: AppColors.brand, fontWeight: "700" },
   filledLabel: { color: "#FFFFFF", fontWeight: "700" },
 });

@@ -5,13 +5,14 @@
 // falls back to the plain glyph.
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { type ComponentProps, useState } from "react";
+import { useState } from "react";
 import { Platform, StyleSheet, Text, View } from "react-native";
 import { IconButton, TextInput, Tooltip } from "react-native-paper";
 
 import { OUTLINES, type CommunityGlyph } from "../community_glyphs";
+import { glyphFor, hasGlyph, type GlyphName } from "../icon_glyphs";
 
-export type GlyphName = ComponentProps<typeof MaterialIcons>["name"];
+export type { GlyphName };
 
 const map = MaterialIcons.glyphMap as Record<string, number | string>;
 
@@ -25,7 +26,13 @@ export function outlineGlyph(name: string): CommunityGlyph | undefined {
   return Object.prototype.hasOwnProperty.call(OUTLINES, name) ? OUTLINES[name] : undefined;
 }
 
+/**
+ * The one look-up from a name to a glyph: the identifiers of the icon table (the server's action
+ * icons and the screens' own), then a MaterialIcons name as written or with hyphens, then the
+ * table's fallback.
+ */
 export function glyph(name: string): GlyphName {
+  if (hasGlyph(name)) return glyphFor(name);
   if (known(name)) return name;
   const hyphened = name.replace(/_/g, "-");
   if (known(hyphened)) return hyphened;
@@ -34,7 +41,7 @@ export function glyph(name: string): GlyphName {
   const plain = hyphened.replace(/-(outlined|rounded|sharp)$/, "");
   if (known(`${plain}-outline`)) return `${plain}-outline` as GlyphName;
   if (known(plain)) return plain;
-  return "help-outline";
+  return glyphFor(name);
 }
 
 /**

@@ -9,11 +9,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { AppState, StyleSheet, View } from "react-native";
 import { Appbar, Button, Text } from "react-native-paper";
 
-import { glyphFor } from "../../core/icon_glyphs";
 import { nav } from "../../core/nav";
 import { ScannerCamera, cameraAccess, type CameraErrorKind, type DetectedCode } from "../../core/platform/camera";
 import { askText, useAlive } from "../../core/widgets/dialogs";
-import { IconAction } from "../../core/widgets/icon";
+import { glyph, IconAction } from "../../core/widgets/icon";
 
 /** Opens the scanner on top of the current screen; the code trimmed, or undefined when the user left without one. */
 export async function scanCode(title: string, hint: string): Promise<string | undefined> {
@@ -135,7 +134,7 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
   const typeButton = (
     <Button
       mode="contained"
-      icon={({ color }) => <MaterialIcons name={glyphFor("keyboard_outlined")} size={18} color={color} />}
+      icon={({ color }) => <MaterialIcons name={glyph("keyboard_outlined")} size={18} color={color} />}
       onPress={() => void typeCode()}
       style={styles.typeButton}
       testID="scan-type-button"

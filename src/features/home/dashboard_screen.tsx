@@ -27,11 +27,9 @@ import {
 import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
 import { useReadableColumn } from "../../core/widgets/readable";
+import { AppColors } from "../../core/colors";
 
-const AMBER = "#F59E0B";
 const INDIGO = "#6366F1";
-const GREEN = "#16A34A";
-const RED = "#DC2626";
 
 export const HEADER_GRADIENT = ["#03161D", "#0B3442", "#0E7490"] as const;
 
@@ -78,10 +76,10 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     icon: "local-hospital",
     tiles: [
       { label: "Visits today", member: "today_total", icon: "event-note", path: "/appointments" },
-      { label: "Waiting", member: "waiting", icon: "hourglass-bottom", color: AMBER, path: "/appointments" },
+      { label: "Waiting", member: "waiting", icon: "hourglass-bottom", color: AppColors.warning, path: "/appointments" },
       { label: "My patients waiting", member: "my_waiting", icon: "medical-services", color: INDIGO, path: "/appointments?scope=mine", optional: true },
-      { label: "Doses due now", member: "nursing_due_now", icon: "vaccines", color: GREEN, path: "/nursing", optional: true },
-      { label: "Overdue doses", member: "nursing_overdue", icon: "warning-amber", color: RED, path: "/nursing", optional: true },
+      { label: "Doses due now", member: "nursing_due_now", icon: "vaccines", color: AppColors.success, path: "/nursing", optional: true },
+      { label: "Overdue doses", member: "nursing_overdue", icon: "warning-amber", color: AppColors.danger, path: "/nursing", optional: true },
       { label: "Letters to approve", member: "letters_to_approve", icon: "verified", path: "/release-letters?state=draft", optional: true },
     ],
   },
@@ -90,7 +88,7 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     icon: "science",
     tiles: [
       { label: "Waiting to verify", member: "to_verify", icon: "verified", path: "/lab?scope=verify" },
-      { label: "Critical panic", member: "panic_open", icon: "priority-high", color: RED, path: "/lab?scope=panic" },
+      { label: "Critical panic", member: "panic_open", icon: "priority-high", color: AppColors.danger, path: "/lab?scope=panic" },
     ],
   },
   pharmacy: {
@@ -98,8 +96,8 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     icon: "local-pharmacy",
     tiles: [
       { label: "Rx in queue", member: "queue", icon: "medication", path: "/pharmacy" },
-      { label: "Near expiry", member: "near_expiry", icon: "event-busy", color: AMBER, path: "/pharmacy/batches" },
-      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: RED, path: "/pharmacy/batches?status=expired" },
+      { label: "Near expiry", member: "near_expiry", icon: "event-busy", color: AppColors.warning, path: "/pharmacy/batches" },
+      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: AppColors.danger, path: "/pharmacy/batches?status=expired" },
     ],
   },
   hospital: {
@@ -107,9 +105,9 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     icon: "bed",
     tiles: [
       { label: "In-patients", member: "census", icon: "bed", path: "/hospital" },
-      { label: "ICU", member: "icu", icon: "emergency", color: RED, path: "/hospital" },
+      { label: "ICU", member: "icu", icon: "emergency", color: AppColors.danger, path: "/hospital" },
       { label: "OT today", member: "ot_today", icon: "masks", color: INDIGO, path: "/hospital/surgeries" },
-      { label: "Open TPA claims", member: "claims_open", icon: "shield", color: AMBER, path: "/hospital/claims" },
+      { label: "Open TPA claims", member: "claims_open", icon: "shield", color: AppColors.warning, path: "/hospital/claims" },
     ],
   },
   staff: {
@@ -117,7 +115,7 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     icon: "badge",
     tiles: [
       { label: "My open tasks", member: "my_open_tasks", icon: "task-alt", path: "/staff/tasks" },
-      { label: "To verify", member: "to_verify", icon: "fact-check", color: AMBER, path: "/staff/tasks" },
+      { label: "To verify", member: "to_verify", icon: "fact-check", color: AppColors.warning, path: "/staff/tasks" },
     ],
   },
 };

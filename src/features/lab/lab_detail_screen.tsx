@@ -12,7 +12,7 @@ import { fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { numberText, parseNumberInput, storedNumber } from "../../core/number_input";
 import { useApi } from "../../core/providers";
-import { withAlpha } from "../../core/widgets/async";
+import { errorText, withAlpha } from "../../core/widgets/async";
 import { PatientInSight } from "../../core/widgets/clinical";
 import { askText, runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
 import { useDiscardGuard } from "../../core/widgets/discard_guard";
@@ -21,7 +21,7 @@ import { NumberField } from "../../core/widgets/fields";
 import { usePatientRecord } from "../../core/widgets/patient_record";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
-import { recordVersion, savedRecord } from "../../core/api_client";
+import { isVersionConflict, recordVersion, savedRecord } from "../../core/api_client";
 
 const LOCAL_KEYS: readonly string[] = ["collect"];
 
@@ -180,6 +180,11 @@ function ResultsCard({
   const theme = useTheme();
   const [start] = useState(() => startFields(results));
   const [fields, setFields] = useState<Record<number, string>>(start);
+  // A save refused because someone saved other values after these were loaded: "stale" until the
+  // saved values are asked for, then those values (by result id) and the version they came with.
+  // Fetched here rather than by reloading the record, which would start the fields again.
+  const [conflict, setConflict] = useState<"stale" | { values: Record<number, string>; version: string | undefined } | undefined>(undefined);
+  const [fetching, setFetching] = useState(false);
   const full = usePatientRecord(JsonRead.i(patient, "id") || undefined);
   const dirty = editable && Object.keys(fields).some((k) => (fields[Number(k)] ?? "") !== (start[Number(k)] ?? ""));
   useDiscardGuard(dirty);
@@ -205,16 +210,49 @@ function ResultsCard({
       showMessage("Correct the values marked in red first.", { error: true });
       return;
     }
-    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }, { ifMatch: version }), { id: recordId, lists: ["results"] }), {
+    const basis = conflict !== undefined && conflict !== "stale" ? conflict.version : version;
+    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }, { ifMatch: basis }), { id: recordId, lists: ["results"] }), {
       success: "Results saved",
       alive,
+      onError: (e) => {
+        if (isVersionConflict(e)) setConflict((c) => c ?? "stale");
+      },
     });
     if (answer !== undefined && alive()) await reload();
   };
 
+  const showSaved = async () => {
+    setFetching(true);
+    try {
+      const fresh = await api.get(`/lab/accessions/${recordId}`);
+      if (!alive()) return;
+      setConflict({ values: startFields(JsonRead.l(fresh, "results")), version: recordVersion(fresh) });
+    } catch (e) {
+      if (alive()) showMessage(errorText(e), { error: true });
+    } finally {
+      if (alive()) setFetching(false);
+    }
+  };
+  const savedValues = conflict !== undefined && conflict !== "stale" ? conflict.values : undefined;
+
   return (
     <View style={styles.results}>
       {inSight}
+      {conflict !== undefined ? (
+        <View style={[styles.stale, { borderColor: AppColors.warning }]} testID="stale-card">
+          <Text style={styles.bold}>These results changed since you opened them</Text>
+          <Text>
+            {conflict === "stale"
+              ? "Someone else saved values after you opened this sample, so your save was refused. What you typed is still here."
+              : "The saved value is shown under each field that differs. What you typed is still in the fields: save to keep it."}
+          </Text>
+          {conflict === "stale" ? (
+            <Button mode="contained-tonal" loading={fetching} disabled={fetching} onPress={() => void showSaved()} testID="show-saved">
+              Show the saved values
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       {results.map((r, index) => {
         const rid = JsonRead.i(r, "id");
         const unit = JsonRead.s(r, "unit");
@@ -238,9 +276,15 @@ function ResultsCard({
                   contentStyle={styles.right}
                   testID={`value-${rid}`}
                 />
-              ) : (
+              ) : null}
+              {editable && savedValues !== undefined && (savedValues[rid] ?? "") !== (fields[rid] ?? "") ? (
+                <Text variant="bodySmall" style={[styles.right, { color: theme.colors.onSurfaceVariant }]} testID={`saved-${rid}`}>
+                  {`Saved: ${savedValues[rid] || "—"}`}
+                </Text>
+              ) : null}
+              {!editable ? (
                 <Text style={[styles.bold, styles.right]}>{resultStartText(r) === "" ? "—" : `${resultStartText(r)} ${unit}`}</Text>
-              )}
+              ) : null}
             </View>
             <View style={styles.flagCell}>{flag ? <StatusChip label={JsonRead.s(flag, "label")} state={JsonRead.s(flag, "value")} dense /> : null}</View>
           </View>
@@ -257,6 +301,7 @@ function ResultsCard({
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  stale: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8 },
   bold: { fontWeight: "700" },
   right: { textAlign: "right" },
   panic: { marginHorizontal: 12 },

@@ -218,18 +218,35 @@ describe("LabDetailScreen", () => {
     expect(screen.getByTestId("value-71").props.value).toBe("5.2");
   });
 
-  it("a save sends the version the sample came with; refused as changed meanwhile, the typed value stays", async () => {
+  it("a save sends the version the sample came with; refused as changed meanwhile, the typed value stays and the saved values can be shown beside it", async () => {
     const message = "The results of this sample were changed by someone else since you opened them. Reload to see the saved version before saving again.";
+    let version = '"lab-1"';
+    let stored = record();
     const server = new FakeServer()
-      .on("GET", PATH, reply(200, record(), { ETag: '"lab-1"' }))
-      .on("PUT", `${PATH}/results`, reply(412, { error: { message, code: "version_mismatch" } }));
+      .on("GET", PATH, () => reply(200, stored, { ETag: version }))
+      .on("PUT", `${PATH}/results`, (req) => (req.headers["If-Match"] === version ? reply(200, stored, { ETag: '"lab-3"' }) : reply(412, { error: { message, code: "version_mismatch" } })));
     await openDetail(server);
+    // Another technologist stores a platelet count meanwhile.
+    stored = record({ results: [(record().results as Json[])[0], { ...(record().results as Json[])[1], value: 123.4567 }] });
+    version = '"lab-2"';
     fireEvent.changeText(screen.getByTestId("value-71"), "0.0045");
     fireEvent.press(screen.getByText("Save results"));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(server.requestsTo("PUT", `${PATH}/results`)[0].headers["If-Match"]).toBe('"lab-1"');
     expect(screen.getByTestId("value-71").props.value).toBe("0.0045");
     expect(screen.queryByText("Results saved")).toBeNull();
+
+    fireEvent.press(screen.getByTestId("show-saved"));
+    expect(await screen.findByTestId("saved-72")).toHaveTextContent("Saved: 123.4567");
+    expect(screen.getByTestId("saved-71")).toHaveTextContent("Saved: —");
+    expect(screen.getByTestId("value-71").props.value).toBe("0.0045");
+    expect(screen.getByTestId("value-72").props.value).toBe("20");
+    fireEvent.changeText(screen.getByTestId("value-72"), "123.4567");
+    fireEvent.press(screen.getByText("Save results"));
+    expect(await screen.findByText("Results saved")).toBeTruthy();
+    const [, second] = server.requestsTo("PUT", `${PATH}/results`);
+    expect(second.headers["If-Match"]).toBe('"lab-2"');
+    expect(second.body).toEqual({ results: [{ id: 71, value: 0.0045 }, { id: 72, value: 123.4567 }] });
   });
 
   it("saves only filled fields, reading a decimal comma, then reloads", async () => {

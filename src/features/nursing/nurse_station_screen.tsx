@@ -7,6 +7,7 @@ import { AppColors } from "../../core/colors";
 import { fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { useIsOpenRecord } from "../../core/widgets/open_record";
 import { ScopeBar, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
@@ -19,7 +20,6 @@ export const TIMING_SCOPES: [string, string][] = [
   ["all", "All"],
 ];
 
-const RED = "#DC2626";
 
 /** The list query: `mine` only while the switch is on, never as 0. */
 export function stationQuery(timing: string, mine: boolean): Record<string, string> {
@@ -31,9 +31,10 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   const id = JsonRead.i(task, "id");
   const timing = JsonRead.value(task, "timing");
   const color = AppColors.stateOn(timing, theme.dark);
-  const red = AppColors.on(RED, theme.dark);
+  const red = AppColors.on(AppColors.danger, theme.dark);
   const late = JsonRead.i(task, "minutes_late");
   const stillDue = JsonRead.value(task, "state") === "due";
+  const current = useIsOpenRecord(`/nursing/tasks/${id}`);
 
   const openFromList = useListOpen();
   const open = async () => {
@@ -44,9 +45,14 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   return (
     <TouchableRipple
       onPress={() => void open()}
-      style={[styles.card, { borderLeftColor: color, borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface }]}
+      style={[
+        styles.card,
+        { borderLeftColor: color, borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface },
+        current && { borderColor: theme.colors.primary, borderTopWidth: 2, borderRightWidth: 2, borderBottomWidth: 2, backgroundColor: theme.colors.primaryContainer },
+      ]}
       borderless={false}
       accessibilityRole="button"
+      aria-current={current ? "true" : undefined}
       testID={`task-card-${id}`}
     >
       <View style={styles.row}>

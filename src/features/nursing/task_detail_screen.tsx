@@ -25,7 +25,6 @@ import { useCreateKey } from "../../core/idempotency";
 import { savedRecord } from "../../core/api_client";
 import { blocksGive, giveNote, patientCheckOf, setPatientCheck, usePatientCheck } from "./patient_check";
 
-const RED = "#DC2626";
 // "give" always runs here: before the dose goes, the patient check below may have to stop it.
 const GIVE_LOCALLY: readonly string[] = ["give"];
 
@@ -57,7 +56,7 @@ function taskSections(doc: Json, reload: Reload, path: string) {
 
 /** The patient the task is for, with the allergy line, at the top of the task. */
 function HighAlertCard() {
-  const red = useTone()(RED);
+  const red = useTone()(AppColors.danger);
   return (
     <Card mode="outlined" style={[styles.alert, { borderColor: red }]} testID="high-alert-card">
       <View style={styles.alertRow}>

@@ -14,6 +14,7 @@ import { useReadableColumn } from "../../core/widgets/readable";
 import { confirmSignOut } from "../auth/sign_out";
 import { SETTINGS_PATH } from "../settings/settings_screen";
 import { CYAN, TEAL, WHITE_70 } from "./colors";
+import { AppColors } from "../../core/colors";
 
 const HEADER = ["#03161D", "#0B3442", TEAL] as const;
 
@@ -110,8 +111,8 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
       color: "#6366F1",
       path: "/patient/records/letters",
     },
-    { label: "Lab reports", value: "›", icon: "science_outlined", color: "#16A34A", path: "/patient/records/lab" },
-    { label: "Certificates", value: "›", icon: "workspace_premium_outlined", color: "#F59E0B", path: "/patient/records/certificates" },
+    { label: "Lab reports", value: "›", icon: "science_outlined", color: AppColors.success, path: "/patient/records/lab" },
+    { label: "Certificates", value: "›", icon: "workspace_premium_outlined", color: AppColors.warning, path: "/patient/records/certificates" },
   ];
   return (
     <View style={[styles.homeBody, column]}>

@@ -23,7 +23,6 @@ import {
   useFloatingSpace,
 } from "../../core/widgets";
 
-const RED = "#DC2626";
 
 export const VISIT_SCOPES: readonly (readonly [string, string])[] = [
   ["upcoming", "Upcoming"],
@@ -90,7 +89,7 @@ export function PatientVisitsScreen() {
               leading={badge}
               trailing={
                 JsonRead.value(visit, "state") === "draft" ? (
-                  <IconAction icon="cancel_outlined" tooltip="Cancel" color={AppColors.on(RED, theme.dark)} onPress={() => void cancel(visit, reload)} />
+                  <IconAction icon="cancel_outlined" tooltip="Cancel" color={AppColors.on(AppColors.danger, theme.dark)} onPress={() => void cancel(visit, reload)} />
                 ) : undefined
               }
             />

@@ -14,8 +14,8 @@ import type { SessionState } from "../../core/session";
 import { NotFound } from "./not_found";
 import { VitalsTrends } from "./vitals_trends";
 import { Icon, iconProp, InfoRow, PatientHeader, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
+import { AppColors } from "../../core/colors";
 
-const RED = "#DC2626";
 
 /** The count keys of the "Overview" section, in display order. */
 export const COUNT_LABELS: readonly (readonly [string, string])[] = [
@@ -94,7 +94,7 @@ function HistoryRow({ entry }: { entry: Json }) {
 }
 
 function AllergyCard({ text }: { text: string }) {
-  const red = useTone()(RED);
+  const red = useTone()(AppColors.danger);
   return (
     <Card
       mode="contained"

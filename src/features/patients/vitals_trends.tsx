@@ -11,9 +11,8 @@ import { useTone } from "../../core/paper_theme";
 import { SectionCard, withAlpha } from "../../core/widgets";
 import { trendSvg } from "../../core/widgets/lazy_parts";
 import { flagText, placePoints, trendSeries, valueText, type Series, type TrendPoint } from "./vitals_trend";
+import { AppColors } from "../../core/colors";
 
-const RED = "#DC2626";
-const GREEN = "#16A34A";
 const CHART_HEIGHT = 112;
 const PAD = 12;
 const TARGET = 36;
@@ -61,7 +60,7 @@ function TrendChart({ series }: { series: Series }) {
   const key = measure.key;
   const last = points[points.length - 1]!;
   const placed = width > 0 ? placePoints(series, { width, height: CHART_HEIGHT, pad: PAD }) : undefined;
-  const red = tone(RED);
+  const red = tone(AppColors.danger);
   const muted = theme.colors.onSurfaceVariant;
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
   const chosen = selected !== undefined ? points[selected] : undefined;
@@ -106,7 +105,7 @@ function TrendChart({ series }: { series: Series }) {
               band={placed.band}
               selected={selected}
               line={theme.colors.primary}
-              bandColor={withAlpha(tone(GREEN), theme.dark ? 0.22 : 0.14)}
+              bandColor={withAlpha(tone(AppColors.success), theme.dark ? 0.22 : 0.14)}
               outColor={red}
               surface={theme.colors.surface}
             />
@@ -150,7 +149,7 @@ function TrendChart({ series }: { series: Series }) {
 
 function ReadingsTable({ series }: { series: Series }) {
   const theme = useTheme();
-  const red = useTone()(RED);
+  const red = useTone()(AppColors.danger);
   const line = { borderBottomColor: theme.colors.outlineVariant };
   return (
     <View role="table" aria-label={`${series.measure.label} readings`} style={styles.table} testID={`trend-${series.measure.key}-table`}>

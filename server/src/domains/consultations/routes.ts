@@ -16,7 +16,8 @@ import type { AppointmentRow } from "../appointments/schema";
 import { admitFromVisit } from "../hospital/module";
 import { orderLabTest } from "../lab/module";
 import { vitalsLine, vitalsOfAppointment } from "../patients/vitals";
-import { CONSULTATION_STATES, NOTE_FIELDS, type ConsultationRow } from "./schema";
+import { NOTE_FIELDS, type ConsultationRow } from "./schema";
+import { CONSULTATION_STATES } from "./states";
 import { requireVersion, sendVersion, versionTag } from "../../http/etag";
 
 /** States of a visit that has been agreed or has taken place: notes and orders belong to those. */

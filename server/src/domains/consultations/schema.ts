@@ -1,8 +1,3 @@
-export const CONSULTATION_STATES: Record<string, string> = {
-  draft: "Draft",
-  signed: "Signed",
-};
-
 export const CONSULTATIONS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS consultations (
   id INTEGER PRIMARY KEY,

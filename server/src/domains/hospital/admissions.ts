@@ -9,6 +9,8 @@ import { closeStayTasks, dischargedNote, dueStayTasks } from "../nursing/queries
 import { minutesLate, timingOf } from "../nursing/tasks";
 import { TASK_TYPES, TIMINGS } from "../nursing/schema";
 import { losDays, stayCost } from "./cost";
+import { admissionName, claimName } from "./names";
+import { ADMISSION_STATES, ADMISSION_TYPES, WARDS } from "./states";
 import { wardDays, wardMisfit } from "./wards";
 import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";
@@ -16,27 +18,6 @@ import { amountBody, centsOfStep, fromCents } from "./money";
 
 export { losDays } from "./cost";
 import { pdfDate, pdfDateTime } from "../../pdf/format";
-
-export const ADMISSION_STATES: Record<string, string> = {
-  draft: "Awaiting bed",
-  admitted: "Admitted",
-  discharged_billed: "Discharged",
-  cancel: "Cancelled",
-};
-
-export const WARDS: Record<string, string> = {
-  general: "General ward",
-  private: "Private room",
-  icu: "ICU",
-  maternity: "Maternity",
-  pediatric: "Pediatric ward",
-};
-
-export const ADMISSION_TYPES: Record<string, string> = {
-  planned: "Planned",
-  emergency: "Emergency",
-  day_care: "Day care",
-};
 
 export const HOSPITAL_SCHEMA = `
 CREATE TABLE IF NOT EXISTS admissions (
@@ -79,7 +60,6 @@ export interface AdmissionRow {
   insurance_policy_no?: string;
 }
 
-export const admissionName = (id: number) => `ADM/${String(id).padStart(5, "0")}`;
 
 /** States in which the patient occupies (or waits for) a bed. */
 export const IN_HOSPITAL = ["draft", "admitted"] as const;
@@ -485,5 +465,3 @@ export const admissionRecord = defineRecord<AdmissionRow>({
   ],
 });
 
-export const claimName = (id: number) => `CLM/${String(id).padStart(5, "0")}`;
-export const surgeryName = (id: number) => `OT/${String(id).padStart(5, "0")}`;

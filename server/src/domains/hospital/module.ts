@@ -6,12 +6,10 @@ import { HOSPITAL_EXTRA_SCHEMA } from "./schema";
 import { seedHospital } from "./seed";
 import { WARD_MOVES_SCHEMA } from "./wards";
 
+export { ADMISSION_STATES, ADMISSION_TYPES, WARDS } from "./states";
+export { admissionName } from "./names";
 export {
-  ADMISSION_STATES,
-  ADMISSION_TYPES,
   HOSPITAL_SCHEMA,
-  WARDS,
-  admissionName,
   admissionRecord,
   admitFromVisit,
   billOf,

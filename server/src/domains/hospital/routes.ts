@@ -6,7 +6,8 @@ import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { localDay } from "../../store/time";
-import { ADMISSION_FROM, ADMISSION_SELECT, WARDS, admissionItem, type AdmissionRow } from "./admissions";
+import { ADMISSION_FROM, ADMISSION_SELECT, admissionItem, type AdmissionRow } from "./admissions";
+import { WARDS } from "./states";
 import { CLAIM_FROM, CLAIM_SELECT, SURGERY_FROM, SURGERY_SELECT, claimItem, ensureSurgeryColumns, surgeryItem, type ClaimRow, type SurgeryRow } from "./rows";
 import { OPEN_CLAIM_STATES, WARD_TARIFF } from "./schema";
 

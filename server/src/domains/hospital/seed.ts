@@ -2,7 +2,7 @@
 // deposits, a few waiting for a bed, past stays, theatre lists around today and insurer claims.
 import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
-import { admissionName, claimName, surgeryName } from "./admissions";
+import { admissionName, claimName, surgeryName } from "./names";
 import { stayCost } from "./cost";
 import { BEDS_PER_WARD, BED_PREFIX } from "./schema";
 import { WARD_RULES, wardMisfit } from "./wards";

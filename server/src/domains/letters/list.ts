@@ -7,7 +7,8 @@ import { anyOf, clinic, hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { ensureLetterColumns, LETTER_SELECT, letterItem, letterRecord, startLetter } from "./record";
-import { LETTER_STATES, type LetterRow } from "./schema";
+import { type LetterRow } from "./schema";
+import { LETTER_STATES } from "./states";
 
 const readsLetters = anyOf(hasModule("clinic"), hasModule("hospital"));
 

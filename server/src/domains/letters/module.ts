@@ -4,7 +4,8 @@ import { letterRecord } from "./record";
 import { LETTERS_SCHEMA } from "./schema";
 import { seedLetters } from "./seed";
 
-export { DISCHARGE_CONDITIONS, DISCHARGE_TYPES, LETTER_STATES, LETTERS_SCHEMA, letterName, type LetterRow } from "./schema";
+export { DISCHARGE_CONDITIONS, DISCHARGE_TYPES, LETTERS_SCHEMA, letterName, type LetterRow } from "./schema";
+export { LETTER_STATES } from "./states";
 export { ensureLetterColumns, letterRecord, startLetter } from "./record";
 
 /** Release letters (discharge summaries) of visits and stays. */

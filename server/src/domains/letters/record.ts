@@ -14,12 +14,12 @@ import {
   DISCHARGE_CONDITIONS,
   DISCHARGE_TYPES,
   LATER_COLUMNS,
-  LETTER_STATES,
   letterName,
   takeHomeOf,
   type LetterRow,
   type TakeHome,
 } from "./schema";
+import { LETTER_STATES } from "./states";
 
 const ACTIVE_VISIT = ["confirmed", "checked_in", "in_consultation", "done"];
 

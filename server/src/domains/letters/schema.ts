@@ -1,9 +1,3 @@
-export const LETTER_STATES: Record<string, string> = {
-  draft: "Draft",
-  approved: "Approved",
-  cancel: "Cancelled",
-};
-
 export const DISCHARGE_TYPES: Record<string, string> = {
   routine: "Routine",
   referred: "Referred",

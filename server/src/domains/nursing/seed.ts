@@ -1,6 +1,6 @@
 import type { SeedContext } from "../../store/db";
 import { atLocal, isoUtc, localDay, startOfLocalDay } from "../../store/time";
-import { admissionName } from "../hospital/module";
+import { admissionName } from "../hospital/names";
 
 type OrderDef = {
   type: "dose" | "check";
