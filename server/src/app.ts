@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, TOKEN_POLICY, type ThrottleSetting, type TokenPolicy } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
 import { UnlockFailures } from "./domains/auth/unlock";
+import { callerOfToken } from "./domains/auth/tokens";
 import { collectDashboardValues } from "./domains/dashboard/module";
 import { MODULES, linksOf } from "./domains";
 import type { DomainModule } from "./domains/module";
@@ -12,11 +13,12 @@ import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
 import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
 import { clearPendingKeys, installIdempotency } from "./http/idempotency";
-import { tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
+import { nonFiniteMessage, nonFiniteNumber, tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
 import { serveWebApp } from "./http/static";
 import { registerRecordRoutes } from "./records/framework";
+import type { Sql } from "./store/db";
 import { DatabaseRegistry } from "./store/registry";
 
 export interface AppOptions {
@@ -79,6 +81,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }, { ...SIGN_IN_ADDRESS_THROTTLE, ...opts.addressThrottle }),
     unlockFailures: new UnlockFailures(),
     tokens: { ...TOKEN_POLICY, ...opts.tokens },
+    callerOf: (sql: Sql, token: string, at: Date) => callerOfToken(sql, token, at, app.services.tokens),
     now,
     modules,
     dashboard: collectDashboardValues(modules),
@@ -108,6 +111,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
     const imprecise = tooPreciseNumber(text);
     if (imprecise) return done(badRequest(tooPreciseMessage(imprecise), "number_too_precise"), undefined);
+    const endless = nonFiniteNumber(text);
+    if (endless) return done(badRequest(nonFiniteMessage(endless), "number_not_finite"), undefined);
     done(null, parsed);
   });
 

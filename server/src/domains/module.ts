@@ -50,4 +50,13 @@ export interface Alert {
   at: string;
 }
 
+declare module "../http/services" {
+  interface Services {
+    /** The installed domains, in seeding order. */
+    modules: readonly DomainModule[];
+    /** Every domain's dashboard values by "<panel>.<member>". */
+    dashboard: Map<string, DashboardValue>;
+  }
+}
+
 export type { DomainLinks, PatientCount, PatientCounter, PrescriptionEvent, PrescriptionListener, VisitReaders } from "../http/context";

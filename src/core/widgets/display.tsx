@@ -159,7 +159,7 @@ export function SectionCard({ title, icon, trailing, children }: { title: string
     <Card mode="outlined" style={styles.section} testID="section-card">
       <View style={styles.sectionHead}>
         <Icon name={icon} size={18} color={theme.colors.primary} />
-        <Text variant="titleSmall" style={styles.sectionTitle}>
+        <Text variant="titleSmall" style={styles.sectionTitle} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
         {trailing ?? null}

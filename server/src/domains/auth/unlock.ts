@@ -3,8 +3,7 @@ import { UNLOCK_MAX_FAILURES } from "../../config";
 import type { UserContext } from "../../http/context";
 import { ApiError, unauthorized } from "../../http/errors";
 import { checkPassword } from "./sign_in";
-import { resolveToken, revokeToken } from "./tokens";
-import { findUser, toAuthUser } from "./users";
+import { revokeToken } from "./tokens";
 
 /**
  * Wrong unlock passwords per token, in a row. The sign-in throttle already holds the login back;
@@ -46,10 +45,9 @@ export function bearerCaller(req: FastifyRequest): UserContext {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
   if (!m) throw unauthorized("Sign in to use the clinic API.");
   const { db, now } = req.clinic;
-  const token = resolveToken(db.sql, m[1], now, req.server.services.tokens);
-  const row = token ? findUser(db.sql, token.user_id) : undefined;
-  if (!token || !row) throw unauthorized();
-  return { ...req.clinic, user: toAuthUser(row), tokenId: token.id };
+  const caller = req.server.services.callerOf(db.sql, m[1], now);
+  if (!caller) throw unauthorized();
+  return { ...req.clinic, user: caller.user, tokenId: caller.tokenId };
 }
 
 /**
@@ -72,4 +70,11 @@ export async function unlock(req: FastifyRequest, ctx: UserContext, password: st
     throw new ApiError(403, "wrong_password", `Wrong password. ${triesLeft(left)} before you are signed out.`);
   }
   unlockFailures.clear(ctx.db.name, ctx.tokenId);
+}
+
+declare module "../../http/services" {
+  interface Services {
+    /** Wrong unlock passwords per session. */
+    unlockFailures: UnlockFailures;
+  }
 }
