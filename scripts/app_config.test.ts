@@ -65,6 +65,6 @@ describe("phoneConfig", () => {
     assert.equal(config.android?.adaptiveIcon?.backgroundColor, "#0E7490");
     assert.equal(config.ios?.infoPlist?.ITSAppUsesNonExemptEncryption, false);
     const names = (config.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-    assert.deepEqual(names, ["expo-router", "expo-secure-store", "expo-camera", "expo-splash-screen", "expo-build-properties"]);
+    assert.deepEqual(names, ["expo-router", "expo-background-task", "expo-secure-store", "expo-camera", "expo-splash-screen", "expo-build-properties"]);
   });
 });
