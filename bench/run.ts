@@ -127,7 +127,7 @@ const medianOf = <T>(xs: T[], f: (t: T) => number) => median(xs.map(f));
 
 /** The demo server on a data set of 10,000 patients and visits, seeded into `dataDir`. */
 async function seededServer(dataDir: string): Promise<RunningServer> {
-  const seeded = spawnSync(process.execPath, ["--import", "tsx", "server/src/store/bulk_seed.ts", "--patients", "10000", "--visits", "10000"], {
+  const seeded = spawnSync(process.execPath, ["--import", "tsx", "scripts/bulk_seed.ts", "--patients", "10000", "--visits", "10000"], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ["ignore", "ignore", "inherit"],

@@ -31,7 +31,10 @@ async function expectInside(inner: Locator, outer: Locator, what: string): Promi
   expect(inside, `${what}: ${JSON.stringify(i)} outside ${JSON.stringify(o)}`).toBe(true);
 }
 
-/** The words of a text each lie on one line: no line break falls inside a word. */
+/**
+ * The words of a text each lie on one line: no line break falls inside a word. A hyphen is a
+ * place to wrap ("Amoxicillin-" then "clavulanate"), as it is in print.
+ */
 async function expectWholeWords(text: Locator, what: string): Promise<void> {
   const broken = await text.evaluate((el) => {
     const range = document.createRange();
@@ -39,7 +42,7 @@ async function expectWholeWords(text: Locator, what: string): Promise<void> {
     if (node === null || node.nodeType !== Node.TEXT_NODE) return [];
     const content = node.textContent ?? '';
     const out: string[] = [];
-    for (const m of content.matchAll(/\S+/g)) {
+    for (const m of content.matchAll(/[^\s-]+-?|-/g)) {
       range.setStart(node, m.index);
       range.setEnd(node, m.index + m[0].length);
       // A word split over two lines has two client rects on different lines.

@@ -4,18 +4,20 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, TOKEN_POLICY, type ThrottleSetting, type TokenPolicy } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
+import { callerOfToken } from "./domains/auth/tokens";
 import { collectDashboardValues } from "./domains/dashboard/module";
-import { MODULES } from "./domains";
+import { MODULES, linksOf } from "./domains";
 import type { DomainModule } from "./domains/module";
 import { installAuth } from "./http/auth";
 import { allowDevOrigin } from "./http/cors";
 import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installErrorHandlers, isApiPath, sendError } from "./http/errors";
 import { clearPendingKeys, installIdempotency } from "./http/idempotency";
-import { tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
+import { nonFiniteMessage, nonFiniteNumber, tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
 import "./http/services";
 import { serveWebApp } from "./http/static";
 import { registerRecordRoutes } from "./records/framework";
+import type { Sql } from "./store/db";
 import { DatabaseRegistry } from "./store/registry";
 
 export interface AppOptions {
@@ -77,9 +79,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     databases,
     throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }, { ...SIGN_IN_ADDRESS_THROTTLE, ...opts.addressThrottle }),
     tokens: { ...TOKEN_POLICY, ...opts.tokens },
+    callerOf: (sql: Sql, token: string, at: Date) => callerOfToken(sql, token, at, app.services.tokens),
     now,
     modules,
     dashboard: collectDashboardValues(modules),
+    links: linksOf(modules),
   });
   app.addHook("onClose", async () => databases.close());
   // The server's own share of each answer, so the browser's tools (and the benchmark) can tell it
@@ -105,6 +109,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     }
     const imprecise = tooPreciseNumber(text);
     if (imprecise) return done(badRequest(tooPreciseMessage(imprecise), "number_too_precise"), undefined);
+    const endless = nonFiniteNumber(text);
+    if (endless) return done(badRequest(nonFiniteMessage(endless), "number_not_finite"), undefined);
     done(null, parsed);
   });
 

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
-import { addBulk } from "../src/store/bulk_seed";
+import { addBulk } from "../../scripts/bulk_seed";
 import { searchText } from "../src/records/collections";
 import { foldSql } from "../src/records/fold";
 import { errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";

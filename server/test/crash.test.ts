@@ -84,10 +84,13 @@ function register(base: string, token: string, key: string, name: string): Promi
         res.on("data", (c: string) => (body += c));
         res.on("end", () => done({ status: res.statusCode ?? 0, body, replayed: res.headers["idempotent-replayed"] === "true" }));
         res.on("error", () => done(null));
+        // A body cut off by the kill may end in neither "end" nor "error"; the first of them wins.
+        res.on("close", () => done(null));
       },
     );
     req.on("timeout", () => req.destroy());
     req.on("error", () => done(null));
+    req.on("close", () => done(null));
     req.end(payload);
   });
 }

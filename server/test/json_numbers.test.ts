@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
-import { tooPreciseNumber } from "../src/http/json_numbers";
+import { nonFiniteNumber, tooPreciseNumber } from "../src/http/json_numbers";
+import { API, errorOf, signIn, sqlOf, startApp } from "./helpers";
 
 describe("numbers a double cannot hold exactly", () => {
   test("the first such number token is found with its key; strings and exact numbers pass", () => {
@@ -16,5 +17,36 @@ describe("numbers a double cannot hold exactly", () => {
       ['{"v": 0.0045, "w": 123.4567}', undefined],
     ];
     for (const [text, expected] of cases) assert.deepEqual(tooPreciseNumber(text), expected, text);
+  });
+});
+
+describe("numbers too large for a double", () => {
+  test("are found with their key, and refused in words naming the value as sent; nothing is stored", async () => {
+    const cases: [string, { token: string; key?: string } | undefined][] = [
+      ['{"temperature": 1e999}', { token: "1e999", key: "temperature" }],
+      ['{"results": [{"id": 4, "value": -1e400}]}', { token: "-1e400", key: "value" }],
+      ['{"note": "1e999", "heart_rate": 72}', undefined],
+      ['{"weight": 1.7976931348623157e308}', undefined],
+      ["[1e309]", { token: "1e309", key: undefined }],
+    ];
+    for (const [text, expected] of cases) assert.deepEqual(nonFiniteNumber(text), expected, text);
+
+    const app = await startApp();
+    try {
+      const nurse = await signIn(app, "nurse");
+      const count = () => sqlOf(app).prepare("SELECT COUNT(*) FROM vitals").pluck().get();
+      const before = count();
+      const res = await app.inject({
+        method: "POST",
+        url: `${API}/patients/3/vitals`,
+        headers: { authorization: `Bearer ${nurse.token}`, "content-type": "application/json" },
+        payload: '{"temperature": 1e999, "heart_rate": 72}',
+      });
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(errorOf(res), { code: "number_not_finite", message: "The number 1e999 (temperature) is not a finite number. Enter the value as measured." });
+      assert.equal(count(), before);
+    } finally {
+      await app.close();
+    }
   });
 });

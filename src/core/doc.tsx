@@ -19,6 +19,7 @@ import { useApi, useSession } from "./providers";
 import type { SessionState } from "./session";
 import { askText, confirm, runAction, showMessage, useAlive } from "./widgets/dialogs";
 import { CardButton, StatusChip } from "./widgets/display";
+import { useIsOpenRecord } from "./widgets/open_record";
 import { glyph } from "./widgets/icon";
 
 export { iconFor } from "./icons";
@@ -185,14 +186,17 @@ export interface DocTileProps {
   leading?: ReactNode;
   trailing?: ReactNode;
   onTap?: () => void;
+  /** The record's path: beside its list on a desk, the row of the open record is marked. */
+  path?: string;
   testID?: string;
 }
 
-export function DocTile({ title, subtitle, state, leading, trailing, onTap, testID }: DocTileProps) {
+export function DocTile({ title, subtitle, state, leading, trailing, onTap, path, testID }: DocTileProps) {
   const theme = useTheme();
+  const current = useIsOpenRecord(path);
   return (
     // The button is named by all it shows (time, name, state, details), not by the title alone.
-    <CardButton mode="elevated" style={styles.tile} onPress={onTap} testID={testID}>
+    <CardButton mode="elevated" style={styles.tile} onPress={onTap} current={current} testID={testID}>
       <View style={styles.tileRow}>
         {leading}
         <View style={styles.tileBody}>

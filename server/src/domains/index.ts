@@ -1,4 +1,4 @@
-import type { DomainModule } from "./module";
+import type { DomainLinks, DomainModule, PrescriptionEvent, PrescriptionListener } from "./module";
 import { authModule } from "./auth/module";
 import { appointmentsModule } from "./appointments/module";
 import { avatarsModule } from "./avatars/module";
@@ -39,3 +39,16 @@ export const MODULES: readonly DomainModule[] = [
   avatarsModule,
   dashboardModule,
 ];
+
+/** What the given domains offer one another (`DomainModule`'s readers, counters and listeners), for `ctx.links`. */
+export function linksOf(modules: readonly DomainModule[]): DomainLinks {
+  const links: DomainLinks = { visitReaders: {}, patientCounters: {}, prescriptionListeners: { prescribed: [], cancelled: [] } };
+  for (const m of modules) {
+    Object.assign(links.visitReaders, m.visitReaders);
+    Object.assign(links.patientCounters, m.patientCounters);
+    for (const [event, fn] of Object.entries(m.prescriptionListeners ?? {}) as [PrescriptionEvent, PrescriptionListener][]) {
+      links.prescriptionListeners[event].push(fn);
+    }
+  }
+  return links;
+}

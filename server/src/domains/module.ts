@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { UserContext } from "../http/context";
+import type { PatientCount, PatientCounter, PrescriptionEvent, PrescriptionListener, UserContext, VisitReaders } from "../http/context";
 import type { RecordType } from "../records/framework";
 import type { StoredModule } from "../store/db";
 
@@ -26,6 +26,16 @@ export interface DomainModule extends StoredModule {
    * can tell a new one from one it has shown.
    */
   alerts?: (ctx: UserContext) => Alert[];
+  /** Parts of a visit record this domain owns; the visit shows none of a part no domain declares. */
+  visitReaders?: Partial<VisitReaders>;
+  /** Counts on a patient's "Overview" this domain owns; a count no domain declares is 0. */
+  patientCounters?: Partial<Record<PatientCount, PatientCounter>>;
+  /**
+   * What this domain does when a prescription leaves the doctor's hands (the pharmacy opens its
+   * dispensing record on "prescribed" and closes it on "cancelled"). Listeners run inside the
+   * action's transaction, so a failing listener undoes the move.
+   */
+  prescriptionListeners?: Partial<Record<PrescriptionEvent, PrescriptionListener>>;
 }
 
 export interface Alert {
@@ -39,3 +49,14 @@ export interface Alert {
   /** When it arose: the critical value's entry, the dose's due time. */
   at: string;
 }
+
+declare module "../http/services" {
+  interface Services {
+    /** The installed domains, in seeding order. */
+    modules: readonly DomainModule[];
+    /** Every domain's dashboard values by "<panel>.<member>". */
+    dashboard: Map<string, DashboardValue>;
+  }
+}
+
+export type { DomainLinks, PatientCount, PatientCounter, PrescriptionEvent, PrescriptionListener, VisitReaders } from "../http/context";

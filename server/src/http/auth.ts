@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { findUser, toAuthUser } from "../domains/auth/users";
-import { resolveToken } from "../domains/auth/tokens";
 import { unauthorized } from "./errors";
 import "./services";
 
@@ -17,15 +15,14 @@ export function installAuth(api: FastifyInstance): void {
     const moment = now();
     const session = databases.fromSession(req.cookies?.[SESSION_COOKIE], moment);
     const db = session?.db ?? databases.default;
-    req.clinic = { db, user: null, tokenId: null, now: moment, session: session?.hash ?? null };
+    req.clinic = { db, user: null, tokenId: null, now: moment, session: session?.hash ?? null, links: req.server.services.links };
     if (req.is404 || req.routeOptions.config?.public) return;
     const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
     if (!m) throw unauthorized("Sign in to use the clinic API.");
-    const token = resolveToken(db.sql, m[1], moment, req.server.services.tokens);
-    const row = token ? findUser(db.sql, token.user_id) : undefined;
-    if (!token || !row) throw unauthorized();
-    req.clinic.user = toAuthUser(row);
-    req.clinic.tokenId = token.id;
+    const caller = req.server.services.callerOf(db.sql, m[1], moment);
+    if (!caller) throw unauthorized();
+    req.clinic.user = caller.user;
+    req.clinic.tokenId = caller.tokenId;
     if (session) databases.touchSession(db, session.hash, moment);
   });
 }

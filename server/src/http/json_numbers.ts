@@ -13,12 +13,8 @@ function significantDigits(mantissa: string): number {
 
 const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
-/**
- * The first number token of a JSON text with more than 15 significant digits, with the key it
- * stands under when there is one; undefined when every number is exact. Strings are skipped, so
- * a long Patient ID or phone number in text is never counted.
- */
-export function tooPreciseNumber(text: string): { token: string; key?: string } | undefined {
+/** Every number token of a JSON text, in order, with the key it stands under when there is one; strings are skipped. */
+function* numberTokens(text: string): Generator<{ token: string; key?: string }> {
   let lastString: string | undefined;
   let key: string | undefined;
   for (let i = 0; i < text.length; i++) {
@@ -38,12 +34,35 @@ export function tooPreciseNumber(text: string): { token: string; key?: string } 
       NUMBER.lastIndex = i;
       const m = NUMBER.exec(text);
       if (m === null) continue;
-      const token = m[0];
-      if (significantDigits(token.split(/[eE]/)[0]) > MAX_SIGNIFICANT_DIGITS) return { token, key };
-      i += token.length - 1;
+      yield { token: m[0], key };
+      i += m[0].length - 1;
     }
   }
+}
+
+/**
+ * The first number token of a JSON text with more than 15 significant digits, with the key it
+ * stands under when there is one; undefined when every number is exact. Strings are skipped, so
+ * a long Patient ID or phone number in text is never counted.
+ */
+export function tooPreciseNumber(text: string): { token: string; key?: string } | undefined {
+  for (const found of numberTokens(text)) if (significantDigits(found.token.split(/[eE]/)[0]) > MAX_SIGNIFICANT_DIGITS) return found;
   return undefined;
+}
+
+/**
+ * The first number token too large for a double (1e999): the parse makes it Infinity, which every
+ * later message would print as "null". It is refused here, named as it was sent.
+ */
+export function nonFiniteNumber(text: string): { token: string; key?: string } | undefined {
+  for (const found of numberTokens(text)) if (!Number.isFinite(Number(found.token))) return found;
+  return undefined;
+}
+
+export function nonFiniteMessage(found: { token: string; key?: string }): string {
+  const shown = found.token.length > 40 ? `${found.token.slice(0, 40)}…` : found.token;
+  const where = found.key ? ` (${found.key})` : "";
+  return `The number ${shown}${where} is not a finite number. Enter the value as measured.`;
 }
 
 /** The refusal of such a number, naming it as it was sent. */

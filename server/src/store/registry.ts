@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { WEB_SESSION_IDLE_MS, WEB_SESSION_UNUSED_MS, WEB_SESSIONS_UNUSED_MAX, type DatabaseSetting } from "../config";
 import { storageError } from "../http/errors";
-import { sha256 } from "../domains/auth/tokens";
+import { sha256 } from "./hash";
 import { databaseFile, openDatabase, type ClinicDb, type StoredModule } from "./db";
 import { isoUtc } from "./time";
 

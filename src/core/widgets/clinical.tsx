@@ -9,6 +9,7 @@ import { type Json, JsonRead } from "../json";
 import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
+import { useIsOpenRecord } from "./open_record";
 
 
 export function patientSubtitle(patient: Json): string {
@@ -33,22 +34,40 @@ const ROW_PADDING = 12;
 const AVATAR_RADIUS = 24;
 export const PATIENT_ROW_HEIGHT = 2 * CARD_MARGIN + 2 * ROW_PADDING + 2 * AVATAR_RADIUS;
 
-/** `oneLine` keeps the name and the subtitle to a line each (ellipsised), so every row has one height. */
-export function PatientHeader({ patient, onTap, oneLine = false }: { patient: Json; onTap?: () => void; oneLine?: boolean }) {
+/**
+ * `oneLine` keeps the name and the subtitle to a line each (ellipsised), so every row has one height.
+ * `full` (the patient's own record) shows the whole name; anywhere else a name of any length is cut
+ * to two lines with an ellipsis, so one record cannot fill a list or a screen.
+ */
+export function PatientHeader({
+  patient,
+  onTap,
+  oneLine = false,
+  full = false,
+  path,
+}: {
+  patient: Json;
+  onTap?: () => void;
+  oneLine?: boolean;
+  full?: boolean;
+  path?: string;
+}) {
+  const lines = oneLine ? 1 : full ? undefined : 2;
   const theme = useTheme();
+  const current = useIsOpenRecord(path);
   const photo = typeof patient.photo === "string" ? patient.photo : undefined;
   const name = JsonRead.s(patient, "name");
   const subtitle = patientSubtitle(patient);
   return (
-    <CardButton style={styles.card} onPress={onTap} testID="patient-header">
+    <CardButton style={styles.card} onPress={onTap} current={current} testID="patient-header">
       <View style={styles.row}>
         <ApiAvatar photo={photo} name={name} radius={AVATAR_RADIUS} />
         <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={oneLine ? 1 : undefined}>
+          <Text style={styles.name} numberOfLines={lines} ellipsizeMode="tail">
             {name}
           </Text>
           {subtitle !== "" ? (
-            <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={oneLine ? 1 : undefined}>
+            <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={lines} ellipsizeMode="tail">
               {subtitle}
             </Text>
           ) : null}

@@ -6,6 +6,7 @@ import { Button } from "react-native-paper";
 
 import { fmtDate, fmtTime } from "../format";
 import { useAlive } from "./dialogs";
+import { useNamedPickerDialog } from "./focus_scope";
 import { Icon } from "./icon";
 import { useLazyModule } from "./lazy";
 import { paperDates } from "./lazy_parts";
@@ -43,6 +44,8 @@ export function DateTimeField({
   const loaded = useLazyModule(paperDates);
   const lib = step.kind === "idle" ? undefined : loaded;
   const { DatePickerModal, TimePickerModal } = lib ?? ({} as Partial<Pickers>);
+  useNamedPickerDialog(step.kind === "date" && DatePickerModal !== undefined, `${label}: the day`);
+  useNamedPickerDialog(step.kind === "time" && TimePickerModal !== undefined, `${label}: the time`);
 
   return (
     <>

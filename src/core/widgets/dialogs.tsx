@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
 import { errorText } from "./async";
 import { useDeskLayout } from "./desk";
+import { FocusScope } from "./focus_scope";
 import { AppColors } from "../colors";
 
 
@@ -266,6 +267,7 @@ function ProgressDialog({ entry }: { entry: ProgressEntry }) {
   if (entry.slow) {
     return (
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.slow} testID="progress-dialog">
+        <DialogFace title="Working">
         <Dialog.Content style={styles.slowBody}>
           <ActivityIndicator />
           <Text variant="bodyMedium" style={styles.slowText}>
@@ -280,14 +282,15 @@ function ProgressDialog({ entry }: { entry: ProgressEntry }) {
             Keep waiting
           </Button>
         </Dialog.Actions>
+        </DialogFace>
       </Dialog>
     );
   }
   return (
     <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.progress} testID="progress-dialog">
-      <View style={styles.progressBody}>
-        <ActivityIndicator />
-      </View>
+      <DialogFace title="Working" style={styles.progressBody}>
+        <ActivityIndicator accessibilityLabel="Working" />
+      </DialogFace>
     </Dialog>
   );
 }
@@ -301,18 +304,28 @@ function useDialogWidth() {
  * The dialog's content as one modal dialog named by its title: Paper's dialog has no dialog role
  * on the web. Paper gives its first child the top margin, which this wrapper passes on.
  */
-function DialogFace({ title, style, children }: { title: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+function DialogFace({
+  title,
+  onCancel,
+  style,
+  children,
+}: {
+  title: string;
+  onCancel?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
   return (
-    <View role="dialog" aria-modal aria-label={title} accessibilityViewIsModal style={style}>
+    <FocusScope label={title} onEscape={onCancel} style={style}>
       {children}
-    </View>
+    </FocusScope>
   );
 }
 
 function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
   return (
     <Dialog visible onDismiss={() => entry.resolve(false)} style={useDialogWidth()} testID="confirm-dialog">
-      <DialogFace title={entry.title}>
+      <DialogFace title={entry.title} onCancel={() => entry.resolve(false)}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       {entry.message !== undefined && entry.message !== "" ? (
         <Dialog.Content>
@@ -346,7 +359,7 @@ function AskDialog({ entry }: { entry: AskEntry }) {
   };
   return (
     <Dialog visible onDismiss={() => entry.resolve(undefined)} style={width} testID="ask-dialog">
-      <DialogFace title={entry.title}>
+      <DialogFace title={entry.title} onCancel={() => entry.resolve(undefined)}>
       <Dialog.Title>{entry.title}</Dialog.Title>
       <Dialog.Content>
         <TextInput

@@ -159,7 +159,7 @@ export function SectionCard({ title, icon, trailing, children }: { title: string
     <Card mode="outlined" style={styles.section} testID="section-card">
       <View style={styles.sectionHead}>
         <Icon name={icon} size={18} color={theme.colors.primary} />
-        <Text variant="titleSmall" style={styles.sectionTitle}>
+        <Text variant="titleSmall" style={styles.sectionTitle} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
         {trailing ?? null}
@@ -199,10 +199,13 @@ export function CardButton({
   contentStyle,
   testID,
   checked,
+  current,
   children,
 }: {
   onPress?: () => void;
   label?: string;
+  /** The row of the record open beside its list: marked for the eye and announced as current. */
+  current?: boolean;
   /** Given for one choice among several: the card is then a radio button in that state. */
   checked?: boolean;
   mode?: "outlined" | "elevated" | "contained";
@@ -222,9 +225,10 @@ export function CardButton({
     );
   }
   return (
-    <Card mode={mode} style={style} contentStyle={contentStyle}>
+    <Card mode={mode} style={[style, current === true && { borderWidth: 2, borderColor: theme.colors.primary, backgroundColor: theme.colors.primaryContainer }]} contentStyle={contentStyle}>
       <Pressable
         onPress={onPress}
+        aria-current={current === true ? "true" : undefined}
         role={checked === undefined ? "button" : "radio"}
         accessibilityRole={checked === undefined ? "button" : "radio"}
         aria-checked={checked}

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Pressable, View } from "react-native";
 import { Menu, TextInput } from "react-native-paper";
 
+import { FocusScope } from "./focus_scope";
 import { fieldIcon } from "./icon";
 
 export interface Choice<T> {
@@ -30,6 +31,49 @@ export function Dropdown<T>({
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = choices.find((c) => c.value === value);
   const disabled = choices.length === 0;
+  // Paper's menu hands the focus to its anchor whenever it has hidden, also on its first mount
+  // while closed: every drop-down would take the focus as its screen opens. It is mounted from
+  // the first open on, when that hand-back is what closing a menu should do.
+  const [used, setUsed] = useState(false);
+  const anchor = (
+    // One control for assistive technology: a combo box named by the field's label whose
+    // value is the chosen entry. The outlined field inside only draws it, so it is neither
+    // focusable nor announced (a control nested in another is unusable by keyboard).
+    <Pressable
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onPress={
+        disabled
+          ? undefined
+          : () => {
+              setUsed(true);
+              setOpen(true);
+            }
+      }
+      role="combobox"
+      aria-label={label}
+      aria-expanded={open}
+      aria-haspopup="menu"
+      aria-disabled={disabled}
+      accessibilityValue={{ text: chosen?.label ?? "" }}
+      testID={`${testID}-dropdown`}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={chosen?.label ?? ""}
+          editable={false}
+          focusable={false}
+          tabIndex={-1}
+          accessibilityLabel={label}
+          testID={`${testID}-value`}
+          left={icon !== undefined ? fieldIcon(icon) : undefined}
+          right={fieldIcon(open ? "arrow_drop_up" : "arrow_drop_down")}
+        />
+      </View>
+    </Pressable>
+  );
+  if (!used) return anchor;
   return (
     <Menu
       // Remounted on every open and close: Paper's menu otherwise stops opening once its parent
@@ -39,38 +83,9 @@ export function Dropdown<T>({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={width !== undefined ? { width } : undefined}
-      anchor={
-        // One control for assistive technology: a combo box named by the field's label whose
-        // value is the chosen entry. The outlined field inside only draws it, so it is neither
-        // focusable nor announced (a control nested in another is unusable by keyboard).
-        <Pressable
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          onPress={disabled ? undefined : () => setOpen(true)}
-          role="combobox"
-          aria-label={label}
-          aria-expanded={open}
-          aria-haspopup="menu"
-          aria-disabled={disabled}
-          accessibilityValue={{ text: chosen?.label ?? "" }}
-          testID={`${testID}-dropdown`}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={chosen?.label ?? ""}
-              editable={false}
-              focusable={false}
-              tabIndex={-1}
-              accessibilityLabel={label}
-              testID={`${testID}-value`}
-              left={icon !== undefined ? fieldIcon(icon) : undefined}
-              right={fieldIcon(open ? "arrow_drop_up" : "arrow_drop_down")}
-            />
-          </View>
-        </Pressable>
-      }
+      anchor={anchor}
     >
+      <FocusScope label={label} role="menu" onEscape={() => setOpen(false)}>
       {choices.map((choice, i) => (
         <Menu.Item
           key={`${String(choice.value)}:${i}`}
@@ -83,6 +98,7 @@ export function Dropdown<T>({
           }}
         />
       ))}
+      </FocusScope>
     </Menu>
   );
 }

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from "react-native-paper";
 
 import { parseNumberInput, type NumberRules } from "../number_input";
 import { NumberField } from "./fields";
+import { FocusScope } from "./focus_scope";
 
 interface Asking {
   title: string;
@@ -38,6 +39,7 @@ export function useNumberDialog(): { dialog: ReactNode; ask: (title: string, lab
     asking === null ? null : (
       <Portal>
         <Dialog visible onDismiss={() => finish(undefined)} testID="number-dialog">
+          <FocusScope label={asking.title} onEscape={() => finish(undefined)}>
           <Dialog.Title>{asking.title}</Dialog.Title>
           <Dialog.Content>
             <NumberField label={asking.label} value={text} onChangeText={setText} autoFocus {...asking.rules} testID="number-field" />
@@ -48,6 +50,7 @@ export function useNumberDialog(): { dialog: ReactNode; ask: (title: string, lab
               OK
             </Button>
           </Dialog.Actions>
+          </FocusScope>
         </Dialog>
       </Portal>
     );

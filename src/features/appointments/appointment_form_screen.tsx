@@ -12,6 +12,7 @@ import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
 import { DateTimeField, Icon, PagedList, PatientHeader, askText, runAction, showMessage, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
+import { FocusScope } from "../../core/widgets/focus_scope";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
@@ -79,7 +80,7 @@ function PatientPicker({ onPicked, onBack }: { onPicked: (patient: Json) => void
     return () => sub.remove();
   }, [onBack]);
   return (
-    <View style={styles.screen} testID="patient-picker">
+    <FocusScope label="Choose patient" onEscape={onBack} style={styles.screen} testID="patient-picker">
       <Appbar.Header>
         <Appbar.BackAction onPress={onBack} />
         <Appbar.Content title="Choose patient" titleStyle={styles.title} />
@@ -101,7 +102,7 @@ function PatientPicker({ onPicked, onBack }: { onPicked: (patient: Json) => void
         }
         itemView={(record) => <PatientHeader patient={record} onTap={() => onPicked(record)} />}
       />
-    </View>
+    </FocusScope>
   );
 }
 

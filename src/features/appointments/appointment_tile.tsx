@@ -31,6 +31,7 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       subtitle={appointmentSubtitle(record)}
       state={JsonRead.m(record, "state") ?? null}
       onTap={onTap}
+      path={`/appointments/${JsonRead.i(record, "id")}`}
       leading={
         <View style={[styles.time, { backgroundColor: withAlpha(teal, 0.1) }]} testID="appointment-time">
           {day !== "" ? (

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { List, Modal, Portal, Text, useTheme } from "react-native-paper";
 
 import { Icon } from "../../core/widgets";
+import { FocusScope } from "../../core/widgets/focus_scope";
 
 export interface SheetRow<T> {
   title: string;
@@ -65,7 +66,7 @@ export function useChoiceSheet<T>(): {
         testID="choice-sheet"
       >
         {open !== null ? (
-          <View style={styles.content}>
+          <FocusScope label={open.heading} onEscape={() => settle(undefined)} style={styles.content}>
             <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
             <Text variant="titleMedium" style={styles.heading}>
               {open.heading}
@@ -95,7 +96,7 @@ export function useChoiceSheet<T>(): {
                 ))
               )}
             </ScrollView>
-          </View>
+          </FocusScope>
         ) : null}
       </Modal>
     </Portal>

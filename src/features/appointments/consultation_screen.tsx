@@ -13,6 +13,7 @@ import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
 import { ErrorView, Icon, IconAction, iconProp, Spinner, confirm, errorText, runAction, showMessage, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
+import { useNamedPickerDialog } from "../../core/widgets/focus_scope";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
 import { postRecordAction } from "../../core/doc";
@@ -107,6 +108,7 @@ export function ConsultationScreen({ id }: { id: number }) {
   const [followUp, setFollowUp] = useState<Date | undefined>(undefined);
   const [error, setError] = useState<unknown>(undefined);
   const [picker, setPicker] = useState<ReturnType<typeof pickerStart> | null>(null);
+  useNamedPickerDialog(picker !== null, "Follow-up date");
   // A save refused because someone saved these notes after they were opened: "stale" until the
   // doctor asks for the saved version, then that version, shown beside the text still on screen.
   const [conflict, setConflict] = useState<"stale" | Json | undefined>(undefined);

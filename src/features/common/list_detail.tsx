@@ -5,9 +5,9 @@
 // Each record keeps its own address, so a link, a reload or the back button land where they did.
 // Back from the record pane closes the record; back from the list pane leaves the area, whatever
 // record is open beside it.
-import { router, Stack, useGlobalSearchParams, useNavigation, useNavigationContainerRef } from "expo-router";
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { router, Stack, useGlobalSearchParams, useNavigation, useNavigationContainerRef, usePathname } from "expo-router";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 import { Appbar, useTheme } from "react-native-paper";
 
 import { nav, RouteParamsContext } from "../../core/nav";
@@ -15,6 +15,9 @@ import type { AppTheme } from "../../core/theme";
 import { EmptyState } from "../../core/widgets";
 import { askBeforeReplacingFront } from "../../core/widgets/discard_guard";
 import { useDeskLayout } from "../../core/widgets/desk";
+import { isShown } from "../../core/widgets/focus_scope";
+import { OpenPathContext } from "../../core/widgets/open_record";
+import { focusRegion, SkipLink } from "../../core/widgets/skip_link";
 
 /** Width of the list pane on a desk: a phone's width, so rows read as they do on a phone. */
 export const LIST_PANE_WIDTH = 400;
@@ -145,26 +148,68 @@ export function ListDetailLayout({ list }: { list: ReactNode }) {
   const [listParams] = useState(() => firstValues(params));
   const leaveArea = useLeaveArea();
   useIndexUnderLinkedRecord(desk);
+  const pathname = usePathname();
+  const listRef = useRef<View>(null);
+  const detailRef = useRef<View>(null);
+  useFocusOnOpen(desk, listRef, detailRef);
   return (
     <SplitContext.Provider value={desk}>
       <View style={[styles.fill, desk && styles.row, { backgroundColor: theme.colors.background }]}>
+        {desk ? <SkipLink label="Skip to the record" target={detailRef} /> : null}
         {desk ? (
           <View
+            ref={listRef}
             style={[styles.listPane, { borderColor: theme.app?.card.borderColor ?? theme.colors.outlineVariant }]}
             testID="list-pane"
           >
             <LeaveAreaContext.Provider value={leaveArea}>
-              <RouteParamsContext.Provider value={listParams}>{list}</RouteParamsContext.Provider>
+              <RouteParamsContext.Provider value={listParams}>
+                <OpenPathContext.Provider value={pathname}>{list}</OpenPathContext.Provider>
+              </RouteParamsContext.Provider>
             </LeaveAreaContext.Provider>
           </View>
         ) : null}
         {/* Same place in the tree whichever the width, so the stack keeps its screens across a resize. */}
-        <View style={styles.fill} testID={desk ? "detail-pane" : undefined}>
+        <View
+          ref={detailRef}
+          style={styles.fill}
+          testID={desk ? "detail-pane" : undefined}
+          role={desk ? "region" : undefined}
+          aria-label={desk ? "Record" : undefined}
+        >
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }} />
         </View>
       </View>
     </SplitContext.Provider>
   );
+}
+
+/**
+ * A record or form opened from the list beside it takes the keyboard focus (and one reached from
+ * elsewhere, when the area opens on it): a keyboard user would otherwise Tab through the whole
+ * list to reach it. The hint shown while no record is open takes nothing.
+ */
+function useFocusOnOpen(desk: boolean, listRef: { current: View | null }, detailRef: { current: View | null }): void {
+  const pathname = usePathname();
+  const first = useRef(true);
+  useEffect(() => {
+    const arriving = first.current;
+    first.current = false;
+    if (!desk || Platform.OS !== "web" || typeof document === "undefined") return undefined;
+    const timer = setTimeout(() => {
+      const pane = detailRef.current as unknown as HTMLElement | null;
+      const list = listRef.current as unknown as HTMLElement | null;
+      if (pane === null) return;
+      // The hint stays in the stack under a record: only a hint in sight means no record is open.
+      const hint = pane.querySelector<HTMLElement>('[data-testid="detail-hint"]');
+      if (hint !== null && isShown(hint)) return;
+      const active = document.activeElement;
+      const fromList = active !== null && list !== null && list.contains(active);
+      const lost = active === null || active === document.body;
+      if (fromList || lost || arriving) focusRegion(detailRef);
+    }, 80);
+    return () => clearTimeout(timer);
+  }, [desk, pathname, listRef, detailRef]);
 }
 
 /**

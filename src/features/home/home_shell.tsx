@@ -1,7 +1,7 @@
 // The screen at "/": the top-level screens of the user's kind of account behind a bottom bar.
 // Everything else opens on top of it by path.
 import { StatusBar } from "expo-status-bar";
-import { useMemo, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { Text, TouchableRipple, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -14,6 +14,7 @@ import type { AppTheme } from "../../core/theme";
 import { Icon } from "../../core/widgets/icon";
 import { useDeskLayout } from "../../core/widgets/desk";
 import { ShownContext } from "../../core/widgets/live";
+import { SkipLink } from "../../core/widgets/skip_link";
 import { AlertWatcher, useUnseenAlerts } from "./alerts";
 import { DashboardScreen } from "./dashboard_screen";
 import { MenuScreen } from "./menu_screen";
@@ -233,6 +234,7 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     setIndex(tab);
   }
   const shown = shownTab(index, tabs.length);
+  const content = useRef<View>(null);
   // On a desk the tabs move to a rail at the side and the bottom bar goes.
   const desk = useDeskLayout();
   // While the shell is the screen on top, messages float above its bar instead of covering the tabs.
@@ -248,10 +250,11 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
     >
       <StatusBar style={tabs[shown]?.darkTop || theme.dark ? "light" : "dark"} />
       {session.isPatient ? null : <AlertWatcher />}
+      {desk ? <SkipLink label="Skip to the content" target={content} /> : null}
       {desk ? (
         <NavigationRail tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} badges={badges} />
       ) : null}
-      <View style={styles.fill}>
+      <View style={styles.fill} ref={content} role={desk ? "main" : undefined}>
         {/* Every tab is mounted from the start and kept: each loads its data at once and keeps
             its scroll position and state while another tab is shown. */}
         {tabs.map((t, i) => (

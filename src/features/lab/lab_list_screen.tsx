@@ -103,6 +103,7 @@ export function LabListScreen({ scope: given }: { scope?: string }) {
               state={JsonRead.m(sample, "state")}
               leading={<SampleBadge panic={JsonRead.b(sample, "panic")} />}
               onTap={() => void openSample(id)}
+              path={`/lab/${id}`}
               testID={`sample-${id}`}
             />
           );

@@ -7,6 +7,7 @@ import { AppColors } from "../../core/colors";
 import { fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { useIsOpenRecord } from "../../core/widgets/open_record";
 import { ScopeBar, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
@@ -33,6 +34,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   const red = AppColors.on(AppColors.danger, theme.dark);
   const late = JsonRead.i(task, "minutes_late");
   const stillDue = JsonRead.value(task, "state") === "due";
+  const current = useIsOpenRecord(`/nursing/tasks/${id}`);
 
   const openFromList = useListOpen();
   const open = async () => {
@@ -43,9 +45,14 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
   return (
     <TouchableRipple
       onPress={() => void open()}
-      style={[styles.card, { borderLeftColor: color, borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface }]}
+      style={[
+        styles.card,
+        { borderLeftColor: color, borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface },
+        current && { borderColor: theme.colors.primary, borderTopWidth: 2, borderRightWidth: 2, borderBottomWidth: 2, backgroundColor: theme.colors.primaryContainer },
+      ]}
       borderless={false}
       accessibilityRole="button"
+      aria-current={current ? "true" : undefined}
       testID={`task-card-${id}`}
     >
       <View style={styles.row}>

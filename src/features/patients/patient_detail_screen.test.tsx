@@ -55,6 +55,15 @@ function detailRows(): string[] {
 }
 
 describe("PatientDetailScreen", () => {
+  it("keeps the whole of a very long name reachable on the record", async () => {
+    const name = `Maria ${"da Conceição ".repeat(500)}Ferreira`;
+    const server = new FakeServer().on("GET", PATH, { ...FULL, name });
+    await renderWithApp(<PatientDetailScreen id={5} />, { server, user: staff("nurse") });
+    const header = within(await screen.findByTestId("patient-header"));
+    expect(header.getByText(name).props.numberOfLines).toBeUndefined();
+  });
+
+
   it("shows the whole record: allergies, overview counts with the panic chip, details, vitals and history", async () => {
     const server = new FakeServer().on("GET", PATH, FULL);
     await renderWithApp(<PatientDetailScreen id={5} />, { server, user: staff("nurse") });

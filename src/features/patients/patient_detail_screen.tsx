@@ -44,7 +44,7 @@ export function PatientDetailScreen({ id }: { id: number | undefined }) {
 }
 
 function patientSections(doc: Json, id: number, session: SessionState, reload: Reload): ReactNode[] {
-  const sections: ReactNode[] = [<PatientHeader key="header" patient={doc} />];
+  const sections: ReactNode[] = [<PatientHeader key="header" patient={doc} full />];
   const allergies = JsonRead.s(doc, "allergies");
   if (allergies !== "") sections.push(<AllergyCard key="allergies" text={allergies} />);
   sections.push(<Buttons key="buttons" id={id} session={session} reload={reload} />);

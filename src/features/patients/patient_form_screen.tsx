@@ -14,6 +14,7 @@ import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
+import { useNamedPickerDialog } from "../../core/widgets/focus_scope";
 import { useDraft, type DraftValues } from "../../core/drafts";
 
 export const OPTIONS_PATH = "/patients/options";
@@ -88,6 +89,7 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
   const [bloodGroup, setBloodGroup] = useState<string | null>(null);
   const [dob, setDob] = useState<Date | null>(null);
   const [picking, setPicking] = useState(false);
+  useNamedPickerDialog(picking, "Date of birth");
   const [nameError, setNameError] = useState(false);
 
   const typed = formTexts({ texts, gender, bloodGroup, dob });

@@ -29,6 +29,18 @@ async function scannerGives(code: string | undefined) {
 }
 
 describe("PatientListScreen", () => {
+  it("cuts a very long name to its lines with an ellipsis, so one row cannot fill the list", async () => {
+    const long = { ...BRUNO, id: 7, name: `Maria ${"da Conceição ".repeat(8000)}Ferreira`, patient_id: `P-${"7".repeat(5000)}` };
+    await renderWithApp(<PatientListScreen />, { server: listServer([long, ANA]), user: user("receptionist") });
+    const name = await screen.findByText(long.name);
+    expect(name.props.numberOfLines).toBeGreaterThanOrEqual(1);
+    expect(name.props.numberOfLines).toBeLessThanOrEqual(2);
+    expect(name.props.ellipsizeMode).toBe("tail");
+    expect(screen.getByText(`${long.patient_id} · Male`).props.numberOfLines).toBeLessThanOrEqual(2);
+    expect(screen.getByText("Ana Silva")).toBeTruthy();
+  });
+
+
   it("pages /patients with only the paging keys, searches with q, and opens a tapped patient", async () => {
     const server = listServer();
     await renderWithApp(<PatientListScreen />, { server, user: user("receptionist") });

@@ -20,7 +20,12 @@ const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
   const open = useListOpen();
   return (
     <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
-      <PatientHeader patient={patient} onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`)} oneLine={ROW_HEIGHT !== undefined} />
+      <PatientHeader
+        patient={patient}
+        onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`)}
+        oneLine={ROW_HEIGHT !== undefined}
+        path={`/patients/${JsonRead.i(patient, "id", 0)}`}
+      />
     </View>
   );
 });

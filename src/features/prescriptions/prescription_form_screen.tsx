@@ -6,6 +6,7 @@ import { Appbar, Button, List, TextInput } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
+import { FocusScope } from "../../core/widgets/focus_scope";
 import { numberText, parseNumberInput, storedNumber, type NumberRules } from "../../core/number_input";
 import { routesProvider, useApi, useWatch } from "../../core/providers";
 import {
@@ -165,7 +166,7 @@ function LineCard({
           value={line.medicine}
           onChangeText={(medicine) => onChange({ medicine })}
           testID={`medicine-${index}`}
-          right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
+          right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} forceTextInputFocus={false} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
         />
         <MedicineMarks controlled={line.controlled === true} highAlert={line.highAlert === true} testID={`marks-${index}`} />
         <View style={styles.row}>
@@ -357,7 +358,8 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
 /** The catalogue page the editor opens for one line; closes with the chosen medicine. */
 export function MedicinePickerScreen() {
   return (
-    <View style={styles.screen} testID="medicine-picker">
+    // A page of its own that works as a picker: Escape leaves it, as its back arrow does.
+    <FocusScope label="Choose medicine" onEscape={() => nav.close()} style={styles.screen} testID="medicine-picker">
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.close()} />
         <Appbar.Content title="Medicine" />
@@ -384,7 +386,7 @@ export function MedicinePickerScreen() {
           );
         }}
       />
-    </View>
+    </FocusScope>
   );
 }
 

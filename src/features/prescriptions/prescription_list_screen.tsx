@@ -30,6 +30,7 @@ const PrescriptionRow = memo(function PrescriptionRow({
       state={JsonRead.m(record, "state")}
       leading={<RoundIcon icon="medication_outlined" />}
       onTap={() => onOpen(id, reload)}
+      path={`/prescriptions/${id}`}
       testID={`prescription-${id}`}
     />
   );

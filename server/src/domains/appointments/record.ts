@@ -10,7 +10,6 @@ import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
 import { LETTER_STATES } from "../letters/states";
 import { CONSULTATION_STATES } from "../consultations/states";
-import { visitNursingDue, visitPrescriptions } from "./extensions";
 import { APPOINTMENT_STATES, PAYMENT_STATES, VISIT_TYPES, invoiceName, type AppointmentRow, type InvoiceRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
 
@@ -177,9 +176,9 @@ export const appointmentRecord = defineRecord<AppointmentRow>({
     vitals: vitalsOfAppointment(ctx.db.sql, a.id).map(vitalsView),
     consultation: consultationSummary(ctx, a.id),
     can_edit: mayWriteVisit(ctx.user, a),
-    prescriptions: visitPrescriptions(ctx, a.id),
+    prescriptions: ctx.links.visitReaders.prescriptions?.(ctx, a.id) ?? [],
     release_letters: visitLetters(ctx, a.id),
-    nursing_due: visitNursingDue(ctx, a.id),
+    nursing_due: ctx.links.visitReaders.nursing_due?.(ctx, a.id) ?? 0,
     invoice: visitInvoice(ctx, a.id),
   }),
   pdf: (ctx, a, view) => {

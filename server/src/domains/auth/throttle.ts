@@ -116,3 +116,10 @@ export function minutesText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
   return minutes === 1 ? "1 minute" : `${minutes} minutes`;
 }
+
+declare module "../../http/services" {
+  interface Services {
+    /** Failed sign-ins per login and per address; the auth domain's own, kept server-wide. */
+    throttle: SignInThrottle;
+  }
+}

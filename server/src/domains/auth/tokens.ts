@@ -1,11 +1,18 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import type { TokenPolicy } from "../../config";
 import type { Sql } from "../../store/db";
+import { sha256 } from "../../store/hash";
 import { isoUtc } from "../../store/time";
+import type { AuthUser } from "../../http/roles";
+import { findUser, toAuthUser } from "./users";
 import { storageError } from "../../http/errors";
 
-/** Only the SHA-256 of a token is stored: a copied data file gives nobody a working token. */
-export const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+/** Who holds a live bearer token: its row and its user, handed to the HTTP layer as `services.callerOf`. */
+export function callerOfToken(sql: Sql, token: string, now: Date, policy: TokenPolicy): { user: AuthUser; tokenId: number } | undefined {
+  const row = resolveToken(sql, token, now, policy);
+  const user = row ? findUser(sql, row.user_id) : undefined;
+  return row && user ? { user: toAuthUser(user), tokenId: row.id } : undefined;
+}
 
 export function issueToken(sql: Sql, userId: number, device: string, now: Date): string {
   const token = randomBytes(32).toString("base64url");

@@ -1,14 +1,9 @@
-import { addVisitReader } from "../appointments/extensions";
 import type { DomainModule } from "../module";
-import { addPatientCounter } from "../patients/extensions";
 import { dutyRoutes } from "./duties";
 import { openNursingTasks } from "./queries";
 import { NURSING_SCHEMA } from "./schema";
 import { seedNursing } from "./seed";
 import { countDueNow, countOverdue, nursingTaskRecord, overdueDoseAlerts, taskRoutes, visitTasksDue } from "./tasks";
-
-addPatientCounter("nursing_due", (ctx, patientId) => openNursingTasks(ctx.db.sql, patientId));
-addVisitReader("nursing_due", visitTasksDue);
 
 /** The nurse station: scheduled doses and checks of admitted patients, and the duty roster. */
 export const nursingModule: DomainModule = {
@@ -29,4 +24,6 @@ export const nursingModule: DomainModule = {
     "clinic.nursing_due_now": countDueNow,
     "clinic.nursing_overdue": countOverdue,
   },
+  patientCounters: { nursing_due: (ctx, patientId) => openNursingTasks(ctx.db.sql, patientId) },
+  visitReaders: { nursing_due: visitTasksDue },
 };

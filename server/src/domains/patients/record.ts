@@ -1,11 +1,11 @@
 import { isPatient, type AuthUser } from "../../http/roles";
 import type { UserContext } from "../../http/context";
+import type { PatientCount } from "../module";
 import { defineRecord } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { rowsById } from "../../store/batch";
 import { ageOn } from "../../store/time";
 import { patientPhotoPath } from "../auth/users";
-import { externalCount } from "./extensions";
 import { BLOOD_GROUPS, GENDERS, HISTORY_STATUSES, RELATIONS, type PatientRow } from "./schema";
 import { VITALS_TREND_LIMIT, vitalsOfPatient, vitalsView } from "./vitals";
 
@@ -99,12 +99,12 @@ export function patientCounts(ctx: UserContext, id: number): Json {
       "SELECT COUNT(*) AS n FROM consultations c JOIN appointments a ON a.id = c.appointment_id WHERE a.patient_id = ?",
       id,
     ),
-    prescriptions: externalCount(ctx, "prescriptions", id),
+    prescriptions: counted(ctx, "prescriptions", id),
     release_letters: countOf(ctx, "SELECT COUNT(*) AS n FROM release_letters WHERE patient_id = ? AND state != 'cancel'", id),
     lab_reports: countOf(ctx, "SELECT COUNT(*) AS n FROM lab_accessions WHERE patient_id = ? AND state = 'verified'", id),
     admissions: countOf(ctx, "SELECT COUNT(*) AS n FROM admissions WHERE patient_id = ?", id),
-    pharmacy: externalCount(ctx, "pharmacy", id),
-    nursing_due: externalCount(ctx, "nursing_due", id),
+    pharmacy: counted(ctx, "pharmacy", id),
+    nursing_due: counted(ctx, "nursing_due", id),
     lab_panic: countOf(ctx, "SELECT COUNT(*) AS n FROM lab_accessions WHERE patient_id = ? AND panic = 1 AND state != 'cancel'", id) > 0,
   };
 }
@@ -125,4 +125,10 @@ function medicalHistory(ctx: UserContext, id: number): Json[] {
     .prepare("SELECT id, condition, date, status FROM medical_history WHERE patient_id = ? ORDER BY date IS NULL, date DESC, id DESC")
     .all(id) as { id: number; condition: string; date: string | null; status: string }[];
   return rows.map((r) => ({ id: r.id, condition: r.condition, date: r.date ?? false, status: sel(r.status, HISTORY_STATUSES) }));
+}
+
+/** A count another domain declares for the overview; 0 while none does (or it answers no number). */
+function counted(ctx: UserContext, key: PatientCount, patientId: number): number {
+  const v = ctx.links.patientCounters[key]?.(ctx, patientId);
+  return typeof v === "number" ? v : 0;
 }

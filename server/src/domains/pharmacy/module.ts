@@ -1,22 +1,8 @@
 import type { DomainModule } from "../module";
-import { addPatientCounter } from "../patients/extensions";
-import { onPrescription } from "../prescriptions/hooks";
 import { batchRoutes, countExpiredInStock, countNearExpiry } from "./batches";
 import { countQueue, rxRecord, rxRoutes } from "./rx";
 import { PHARMACY_SCHEMA } from "./schema";
 import { openRx, seedPharmacy } from "./seed";
-
-onPrescription("prescribed", (ctx, id) => openRx(ctx.db.sql, id, ctx.now));
-onPrescription("cancelled", (ctx, id) => {
-  ctx.db.sql.prepare("UPDATE pharmacy_rx SET state = 'cancel' WHERE id = ? AND state != 'dispensed'").run(id);
-});
-addPatientCounter("pharmacy", (ctx, patientId) =>
-  (
-    ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM pharmacy_rx x JOIN prescriptions r ON r.id = x.id WHERE r.patient_id = ? AND x.state != 'cancel'").get(patientId) as {
-      n: number;
-    }
-  ).n,
-);
 
 /** The pharmacy: the dispensing queue over issued prescriptions, stock batches with their expiry, quarantine. */
 export const pharmacyModule: DomainModule = {
@@ -33,5 +19,19 @@ export const pharmacyModule: DomainModule = {
     "pharmacy.queue": countQueue,
     "pharmacy.near_expiry": countNearExpiry,
     "pharmacy.expired_in_stock": countExpiredInStock,
+  },
+  prescriptionListeners: {
+    prescribed: (ctx, id) => openRx(ctx.db.sql, id, ctx.now),
+    cancelled: (ctx, id) => {
+      ctx.db.sql.prepare("UPDATE pharmacy_rx SET state = 'cancel' WHERE id = ? AND state != 'dispensed'").run(id);
+    },
+  },
+  patientCounters: {
+    pharmacy: (ctx, patientId) =>
+      (
+        ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM pharmacy_rx x JOIN prescriptions r ON r.id = x.id WHERE r.patient_id = ? AND x.state != 'cancel'").get(patientId) as {
+          n: number;
+        }
+      ).n,
   },
 };

@@ -1,15 +1,8 @@
-import { addVisitReader } from "../appointments/extensions";
 import type { DomainModule } from "../module";
-import { addPatientCounter } from "../patients/extensions";
 import { PATIENT_VISIBLE, PRESCRIPTIONS_SCHEMA, seedPrescriptions } from "./core";
 import { prescriptionRecord, prescriptionRoutes, visitPrescriptionList } from "./staff";
 
 export * from "./core";
-
-addPatientCounter("prescriptions", (ctx, patientId) =>
-  (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM prescriptions WHERE patient_id = ?").get(patientId) as { n: number }).n,
-);
-addVisitReader("prescriptions", visitPrescriptionList);
 
 /** Prescriptions with their medicine lines, as doctors write them and pharmacies dispense them. */
 export const prescriptionsModule: DomainModule = {
@@ -27,4 +20,8 @@ export const prescriptionsModule: DomainModule = {
         }
       ).n,
   },
+  patientCounters: {
+    prescriptions: (ctx, patientId) => (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM prescriptions WHERE patient_id = ?").get(patientId) as { n: number }).n,
+  },
+  visitReaders: { prescriptions: visitPrescriptionList },
 };

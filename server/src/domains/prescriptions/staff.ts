@@ -10,7 +10,6 @@ import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { defineAction, defineRecord, loadReadable, recordAnswer, recordVersion, requireRecordVersion } from "../../records/framework";
 import { ref, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
-import { emitPrescription } from "./hooks";
 import {
   MEDICINE_ROUTES,
   PRESCRIPTION_SELECT,
@@ -67,7 +66,7 @@ export const prescriptionRecord = defineRecord<PrescriptionRow>({
       },
       run: (ctx, row) => {
         ctx.db.sql.prepare("UPDATE prescriptions SET date = ? WHERE id = ?").run(isoUtc(ctx.now), row.id);
-        emitPrescription("prescribed", ctx, row.id);
+        for (const fn of ctx.links.prescriptionListeners.prescribed) fn(ctx, row.id);
       },
     }),
     defineAction<PrescriptionRow>({
@@ -81,7 +80,9 @@ export const prescriptionRecord = defineRecord<PrescriptionRow>({
       allow: isDoctor,
       to: "cancel",
       check: (ctx, row) => seniorOrOwn(ctx, row),
-      run: (ctx, row) => emitPrescription("cancelled", ctx, row.id),
+      run: (ctx, row) => {
+        for (const fn of ctx.links.prescriptionListeners.cancelled) fn(ctx, row.id);
+      },
     }),
   ],
   pdf: (ctx, row) => prescriptionPdf(ctx, row),
@@ -302,7 +303,7 @@ function listRoutes(api: FastifyInstance): void {
       );
       sql.prepare("UPDATE prescriptions SET name = ? WHERE id = ?").run(prescriptionName(newId), newId);
       writeLines(ctx, newId, lines);
-      if (body.prescribe) emitPrescription("prescribed", ctx, newId);
+      if (body.prescribe) for (const fn of ctx.links.prescriptionListeners.prescribed) fn(ctx, newId);
       return newId;
     })();
     return reply.code(201).send(recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, id)));

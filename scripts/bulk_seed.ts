@@ -5,12 +5,12 @@
  * same rows.
  */
 import { Faker, base, en } from "@faker-js/faker";
-import { buildApp, DEFAULT_DATA_DIR } from "../app";
-import { DEFAULT_DATABASE } from "../config";
-import { newQrValue, patientCode } from "../domains/patients/seed";
-import { appointmentName } from "../domains/appointments/schema";
-import type { Sql } from "./db";
-import { isoUtc, localDay, atLocal } from "./time";
+import { buildApp, DEFAULT_DATA_DIR } from "../server/src/app";
+import { DEFAULT_DATABASE } from "../server/src/config";
+import { newQrValue, patientCode } from "../server/src/domains/patients/seed";
+import { appointmentName } from "../server/src/domains/appointments/schema";
+import type { Sql } from "../server/src/store/db";
+import { isoUtc, localDay, atLocal } from "../server/src/store/time";
 
 export interface BulkCounts {
   patients: number;

@@ -1,0 +1,202 @@
+// The dialog pattern for keyboard users on the web: while a dialog, sheet or picker is open, focus
+// is inside it, Tab and Shift+Tab go round inside it, Escape cancels it, and when it closes focus
+// returns to the control that opened it. On a phone the system does all of this (the back action,
+// screen readers' own modal handling), so the scope is a plain view there.
+import { type ReactNode, type Ref, useEffect, useRef } from "react";
+import { Platform, View, type StyleProp, type ViewStyle } from "react-native";
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+interface Scope {
+  el: HTMLElement;
+  onEscape?: () => void;
+  /** The control to return to, and where to go when it has gone meanwhile. */
+  openers: HTMLElement[];
+}
+
+/** Open scopes, the topmost last: only it takes the keyboard. */
+const open: Scope[] = [];
+/** The opener of the scope that closed last: a dialog opened right after another (confirm, then a
+ *  note) finds focus on nothing and returns to where the first one came from. */
+let lastClosed: { openers: HTMLElement[]; at: number } | null = null;
+
+export function isShown(el: HTMLElement): boolean {
+  if (el.closest('[aria-hidden="true"], [inert]') !== null) return false;
+  const style = window.getComputedStyle(el);
+  if (style.visibility === "hidden" || style.display === "none") return false;
+  return el.getClientRects().length > 0;
+}
+
+export function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && isShown(el));
+}
+
+function top(): Scope | undefined {
+  return open[open.length - 1];
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const scope = top();
+  if (scope === undefined || !scope.el.isConnected) return;
+  if (e.key === "Escape") {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    e.stopPropagation();
+    scope.onEscape?.();
+    return;
+  }
+  if (e.key !== "Tab") return;
+  const stops = focusablesIn(scope.el);
+  const active = document.activeElement as HTMLElement | null;
+  const inside = active !== null && scope.el.contains(active);
+  if (stops.length === 0) {
+    e.preventDefault();
+    scope.el.focus();
+    return;
+  }
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!inside) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  } else if (e.shiftKey && (active === first || active === scope.el)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+function onFocusIn(e: FocusEvent): void {
+  const scope = top();
+  const target = e.target as HTMLElement | null;
+  if (scope === undefined || target === null || !scope.el.isConnected) return;
+  // A portal drawn above the scope (a drop-down's menu opened from inside it) is not "behind".
+  if (scope.el.contains(target) || open.some((s) => s !== scope && s.el.contains(target))) return;
+  if (target.closest('[role="menu"], [role="listbox"], [role="dialog"]') !== null) return;
+  enter(scope);
+}
+
+function enter(scope: Scope): void {
+  const stops = focusablesIn(scope.el);
+  const field = stops.find((el) => el.tagName === "INPUT" || el.tagName === "TEXTAREA");
+  const target = field ?? stops[0];
+  if (target !== undefined) target.focus();
+  else scope.el.focus();
+}
+
+function realElement(el: Element | null): HTMLElement | null {
+  return el instanceof HTMLElement && el !== document.body && el.isConnected ? el : null;
+}
+
+function openersNow(): HTMLElement[] {
+  const active = realElement(document.activeElement);
+  if (active === null) return lastClosed !== null && Date.now() - lastClosed.at < 1000 ? lastClosed.openers : [];
+  // Opened from inside another dialog: when that one has gone too, go where it came from.
+  const holder = open.find((s) => s.el.contains(active));
+  return [active, ...(holder?.openers ?? [])];
+}
+
+function listen(on: boolean): void {
+  if (on) {
+    document.addEventListener("keydown", onKeyDown, true);
+    document.addEventListener("focusin", onFocusIn, true);
+  } else {
+    document.removeEventListener("keydown", onKeyDown, true);
+    document.removeEventListener("focusin", onFocusIn, true);
+  }
+}
+
+/**
+ * Makes the element behind `ref` a modal focus scope while it is mounted (web only). `onEscape`
+ * is the dialog's cancel; without it Escape does nothing (a progress dialog cannot be cancelled).
+ */
+export function useFocusScope(ref: { current: unknown }, onEscape?: () => void): void {
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+  // Read while rendering: a field inside that focuses itself on mount does so before this
+  // hook's effect runs, and the opener would be lost by then.
+  const openers = useRef<HTMLElement[] | null>(null);
+  if (openers.current === null && Platform.OS === "web" && typeof document !== "undefined") openers.current = openersNow();
+  useEffect(() => {
+    if (Platform.OS !== "web" || typeof document === "undefined") return undefined;
+    const el = ref.current as HTMLElement | null;
+    if (el === null || !(el instanceof HTMLElement)) return undefined;
+    if (el.tabIndex < 0 && !el.hasAttribute("tabindex")) el.setAttribute("tabindex", "-1");
+    const scope: Scope = { el, onEscape: () => escape.current?.(), openers: openers.current ?? [] };
+    if (open.length === 0) listen(true);
+    open.push(scope);
+    // A field that focused itself on mount (autoFocus) keeps it; otherwise the first control.
+    const timer = setTimeout(() => {
+      if (top() === scope && !el.contains(document.activeElement)) enter(scope);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      const at = open.indexOf(scope);
+      if (at >= 0) open.splice(at, 1);
+      if (open.length === 0) listen(false);
+      lastClosed = { openers: scope.openers, at: Date.now() };
+      // After the dialog has gone from the page: back to its opener, unless focus went on
+      // somewhere on purpose (another dialog, a screen that opened).
+      setTimeout(() => {
+        const active = realElement(document.activeElement);
+        if (active !== null && !el.contains(active)) return;
+        const next = top();
+        if (next !== undefined) {
+          enter(next);
+          return;
+        }
+        const opener = scope.openers.find((o) => o.isConnected && isShown(o));
+        opener?.focus();
+      }, 0);
+    };
+  }, [ref]);
+}
+
+/** A view that is a modal focus scope (see `useFocusScope`) and a named dialog to assistive technology. */
+export function FocusScope({
+  label,
+  onEscape,
+  style,
+  children,
+  role = "dialog",
+  testID,
+}: {
+  label: string;
+  onEscape?: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+  role?: "dialog" | "alertdialog" | "menu";
+  testID?: string;
+}) {
+  const ref = useRef<View>(null);
+  useFocusScope(ref, onEscape);
+  return (
+    <View ref={ref as Ref<View>} role={role} aria-modal={role !== "menu" ? true : undefined} aria-label={label} accessibilityViewIsModal style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * Names the date or time picker that is open: the picker library draws its own modal, a dialog
+ * without a name, and does not pass a name on to it. The newest unnamed modal dialog on the
+ * page is the picker that just opened.
+ */
+export function useNamedPickerDialog(open: boolean, label: string): void {
+  useEffect(() => {
+    if (!open || Platform.OS !== "web" || typeof document === "undefined") return undefined;
+    let frames = 0;
+    let handle = 0;
+    const name = () => {
+      const unnamed = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]:not([aria-label])'));
+      const picker = unnamed[unnamed.length - 1];
+      if (picker !== undefined) picker.setAttribute("aria-label", label);
+      else if (frames++ < 300) handle = requestAnimationFrame(name);
+    };
+    name();
+    return () => cancelAnimationFrame(handle);
+  }, [open, label]);
+}
