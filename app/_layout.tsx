@@ -8,6 +8,8 @@ import { ActivityIndicator, PaperProvider } from "react-native-paper";
 import { router, Stack, usePathname, useRootNavigationState } from "expo-router";
 
 import { draftOwner, draftStore } from "../src/core/drafts";
+import { LockController } from "../src/core/lock";
+import { useLockState } from "../src/core/lock_context";
 import { NavTracker, nav } from "../src/core/nav";
 import { dropLoginShell } from "../src/core/platform/login_shell";
 import { createSecureStorage } from "../src/core/platform/storage";
@@ -18,6 +20,7 @@ import { AppScope } from "../src/core/widgets/app_scope";
 import { BackgroundAlertsFollower } from "../src/features/home/background_alerts";
 import { catchHistorySteps } from "../src/core/widgets/discard_guard";
 import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
+import { LockLayer } from "../src/features/lock/lock_screen";
 
 // Before the router mounts: the browser's Back must reach a form's discard question first.
 catchHistorySteps();
@@ -127,13 +130,23 @@ function Faces() {
   useEffect(() => {
     if (status === "signedIn") dropLoginShell();
   }, [status]);
-  return status === "loading" ? <LoadingFace /> : <RoutedApp />;
+  // Nor is anything routed before the stored lock is known: a reload of a locked app opens locked.
+  const lockReady = useLockState()?.ready ?? true;
+  return status === "loading" || !lockReady ? <LoadingFace /> : <RoutedApp />;
 }
 
-export function AppRoot({ controller, queryClient }: { controller: SessionController; queryClient: QueryClient }) {
+export function AppRoot({
+  controller,
+  queryClient,
+  lock,
+}: {
+  controller: SessionController;
+  queryClient: QueryClient;
+  lock?: LockController;
+}) {
   return (
     <RootBoundary>
-      <AppScope controller={controller} queryClient={queryClient}>
+      <AppScope controller={controller} queryClient={queryClient} lock={lock} overlay={<LockLayer />}>
         <RootBoundary onBack={leaveBrokenScreen}>
           <Faces />
         </RootBoundary>
@@ -142,12 +155,18 @@ export function AppRoot({ controller, queryClient }: { controller: SessionContro
   );
 }
 
-// One controller and one cache for the whole run, created on the first build.
-let run: { controller: SessionController; queryClient: QueryClient } | undefined;
+// One controller, one lock and one cache for the whole run, created on the first build.
+let run: { controller: SessionController; lock: LockController; queryClient: QueryClient } | undefined;
+
+function createRun() {
+  const storage = createSecureStorage();
+  const controller = new SessionController(storage);
+  return { controller, lock: new LockController(controller, storage), queryClient: createQueryClient() };
+}
 
 export default function RootLayout() {
-  run ??= { controller: new SessionController(createSecureStorage()), queryClient: createQueryClient() };
-  return <AppRoot controller={run.controller} queryClient={run.queryClient} />;
+  run ??= createRun();
+  return <AppRoot controller={run.controller} queryClient={run.queryClient} lock={run.lock} />;
 }
 
 const styles = StyleSheet.create({

@@ -65,6 +65,17 @@ describe("phoneConfig", () => {
     assert.equal(config.android?.adaptiveIcon?.backgroundColor, "#0E7490");
     assert.equal(config.ios?.infoPlist?.ITSAppUsesNonExemptEncryption, false);
     const names = (config.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-    assert.deepEqual(names, ["expo-router", "expo-background-task", "expo-secure-store", "expo-camera", "expo-splash-screen", "expo-build-properties"]);
+    assert.deepEqual(names, ["expo-router", "expo-background-task", "expo-secure-store", "expo-camera", "expo-local-authentication", "expo-splash-screen", "expo-build-properties"]);
+  });
+
+  test("the Face ID text is the same wherever a plugin sets it: a false in one would remove the other's", () => {
+    const config = phoneConfig(base, { APP_VARIANT: "production" });
+    const texts = (config.plugins ?? [])
+      .filter((p): p is [string, Record<string, unknown>] => Array.isArray(p) && typeof p[1] === "object" && p[1] !== null)
+      .filter(([, props]) => "faceIDPermission" in props)
+      .map(([, props]) => props.faceIDPermission);
+    assert.ok(texts.length >= 1);
+    assert.ok(texts.every((t) => typeof t === "string" && t.includes("unlock")), JSON.stringify(texts));
+    assert.equal(new Set(texts).size, 1);
   });
 });

@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, TOKEN_POLICY, type ThrottleSetting, type TokenPolicy } from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
+import { UnlockFailures } from "./domains/auth/unlock";
 import { callerOfToken } from "./domains/auth/tokens";
 import { collectDashboardValues } from "./domains/dashboard/module";
 import { MODULES, linksOf } from "./domains";
@@ -78,6 +79,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.decorate("services", {
     databases,
     throttle: new SignInThrottle({ ...SIGN_IN_THROTTLE, ...opts.throttle }, { ...SIGN_IN_ADDRESS_THROTTLE, ...opts.addressThrottle }),
+    unlockFailures: new UnlockFailures(),
     tokens: { ...TOKEN_POLICY, ...opts.tokens },
     callerOf: (sql: Sql, token: string, at: Date) => callerOfToken(sql, token, at, app.services.tokens),
     now,

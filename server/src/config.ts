@@ -67,6 +67,21 @@ export const SIGN_IN_ADDRESS_THROTTLE: ThrottleSetting = {
   lockMs: 15 * 60_000,
 };
 
+/** Wrong passwords in a row that end a locked session (its token is revoked). */
+export const UNLOCK_MAX_FAILURES = 5;
+
+/**
+ * How long the app may sit untouched before it locks itself, as the user record tells it: the
+ * range a user may choose from in the app's settings, and the choice of one who chose none.
+ * Ward devices are shared, so the clinic keeps the upper end short. `IDLE_LOCK_MAX_MINUTES` changes
+ * the longest; 0 sends no limit at all (the app then offers its own range).
+ */
+export const IDLE_LOCK = {
+  minMinutes: 1,
+  maxMinutes: Number(process.env.IDLE_LOCK_MAX_MINUTES ?? 15),
+  defaultMinutes: 10,
+};
+
 /**
  * How long a sign-in lasts: a token stops working `ttlMs` after it was issued however much it is
  * used, and earlier when left unused for `idleMs` (the app then signs in again). The defaults suit

@@ -210,7 +210,10 @@ describe("appointment queue and booking", () => {
 
   test("the workflow offers each role its own steps and refuses the others", async () => {
     const at = freeMoment(1);
-    const v = (await reception.post("/appointments", { patient_id: 15, doctor_id: doctorId, appointment_date: isoUtc(at), confirm: false })).json();
+    // A moment near now, which late in the day lies outside the doctor's hours: the desk gives its reason.
+    const v = (
+      await reception.post("/appointments", { patient_id: 15, doctor_id: doctorId, appointment_date: isoUtc(at), confirm: false, hours_reason: "Seen late" })
+    ).json();
     assert.equal(v.state.value, "draft", JSON.stringify(v));
     const steps: [Caller, string, number, string?][] = [
       [doctor, "check_in", 409],

@@ -68,3 +68,56 @@ test("the server's modules import one another without circles", () => {
   assert.ok([...graph.values()].some((deps) => deps.length > 0), "imports were read");
   assert.deepEqual(circles(graph), []);
 });
+
+const INFRASTRUCTURE = ["http", "store", "records", "pdf"];
+const DOMAINS = join(SRC, "domains");
+
+/** The domain folder a file belongs to (`domains/<name>/...`), else undefined. */
+function domainOf(file: string): string | undefined {
+  const parts = relative(DOMAINS, file).split(/[\\/]/);
+  return parts.length > 1 && parts[0] !== ".." ? parts[0] : undefined;
+}
+
+/** The numbered list of server/README.md's "How the domains depend on one another": rank by domain. */
+function domainOrder(): Map<string, number> {
+  const readme = readFileSync(resolve(SRC, "..", "README.md"), "utf8");
+  const section = readme.split(/^## How the domains depend on one another$/m)[1]?.split(/^## /m)[0] ?? "";
+  const rank = new Map<string, number>();
+  for (const m of section.matchAll(/^(\d+)\. (.+)$/gm)) {
+    for (const name of m[2].matchAll(/`([a-z_]+)`/g)) rank.set(name[1], Number(m[1]));
+  }
+  return rank;
+}
+
+test("domains import one another only down the written order, and infrastructure imports none", () => {
+  const files = sources(SRC);
+  const graph = new Map(files.map((f) => [f, importsOf(f)]));
+  const intoDomains = (deps: string[]) => deps.filter((d) => d.startsWith(DOMAINS + "/") || d.startsWith(DOMAINS + "\\"));
+
+  const fromInfrastructure = files
+    .filter((f) => INFRASTRUCTURE.includes(relative(SRC, f).split(/[\\/]/)[0]))
+    .flatMap((f) => intoDomains(graph.get(f)!).map((d) => `${relative(SRC, f)} -> ${relative(SRC, d)}`));
+  assert.deepEqual(fromInfrastructure, [], "the HTTP, storage, record and PDF layers import no domain");
+
+  const order = domainOrder();
+  const folders = readdirSync(DOMAINS).filter((e) => statSync(join(DOMAINS, e)).isDirectory());
+  assert.ok(folders.length > 10, "the domain folders were found");
+  assert.deepEqual(folders.filter((d) => !order.has(d)), [], "every domain has its place in the README's order");
+
+  // A file that imports nothing of any domain cannot close a loop, so any domain may read it.
+  const isLeaf = (file: string) => intoDomains(graph.get(file) ?? []).length === 0;
+  const crossing: string[] = [];
+  const upward: string[] = [];
+  for (const [file, deps] of graph) {
+    const from = domainOf(file);
+    if (from === undefined) continue;
+    for (const dep of deps) {
+      const to = domainOf(dep);
+      if (to === undefined || to === from) continue;
+      crossing.push(file);
+      if (!(order.get(to)! > order.get(from)!) && !isLeaf(dep)) upward.push(`${relative(SRC, file)} -> ${relative(SRC, dep)}`);
+    }
+  }
+  assert.ok(crossing.length > 0, "imports between domains were read");
+  assert.deepEqual(upward, []);
+});

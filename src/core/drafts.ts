@@ -7,6 +7,7 @@ import { useEffect, useEffectEvent, useRef } from "react";
 import { useCurrentRouteInfo, usePathname } from "expo-router";
 
 import { JsonRead } from "./json";
+import { noteTyping } from "./lock";
 import { useSession, useSessionController } from "./providers";
 import type { SessionState } from "./session";
 import { confirm } from "./widgets/dialogs";
@@ -143,15 +144,16 @@ export function useDraft(name: string, values: DraftValues, restore: (values: Dr
 
   useEffect(() => {
     if (!offered.current) return;
+    noteTyping();
     draftStore.put(who, key, JSON.parse(valuesText) as DraftValues, path, JSON.parse(baselineText) as DraftValues);
   }, [who, key, valuesText, baselineText, path, ready]);
 
   useEffect(
     () => () => {
-      // Taken away by the server ending the session: keep for the same user's return. Closed
-      // by the user, or left by their own sign-out: forget.
-      const { status, expired } = controller.state;
-      if (status === "signedOut" && expired) draftStore.leave(key);
+      // Taken away by the server ending the session, or by a sign-out at the locked app: keep
+      // for the same user's return. Closed by the user, or left by their own sign-out: forget.
+      const { status, keepsDrafts } = controller.state;
+      if (status === "signedOut" && keepsDrafts) draftStore.leave(key);
       else draftStore.drop(key);
     },
     [controller, key],

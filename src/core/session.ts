@@ -25,22 +25,45 @@ export class SessionState {
   /** Signed out because the server refused the token (not by the user's own sign-out). */
   readonly expired: boolean;
   /**
+   * Signed out while forms may still hold the user's text that the user did not throw away: by the
+   * server, or from the locked app (by someone else at the device, or by too many wrong passwords).
+   * Those texts are kept for the same user's return.
+   */
+  readonly keepsDrafts: boolean;
+  /**
    * The server's last user record could not be read (a field of the wrong type): `user` is still
    * the one stored before, and the screens say so rather than show the broken one as fact.
    */
   readonly profileUnreadable: boolean;
 
-  constructor(init: { status: SessionStatus; config?: ServerConfig; token?: string; user?: Json; expired?: boolean; profileUnreadable?: boolean }) {
+  constructor(init: {
+    status: SessionStatus;
+    config?: ServerConfig;
+    token?: string;
+    user?: Json;
+    expired?: boolean;
+    keepsDrafts?: boolean;
+    profileUnreadable?: boolean;
+  }) {
     this.status = init.status;
     this.config = init.config ?? ServerConfig.empty();
     this.token = init.token;
     this.user = init.user ?? {};
     this.expired = init.status === "signedOut" && (init.expired ?? false);
+    this.keepsDrafts = this.expired || (init.status === "signedOut" && (init.keepsDrafts ?? false));
     this.profileUnreadable = init.status === "signedIn" && (init.profileUnreadable ?? false);
   }
 
   copyWith(user: Json, profileUnreadable = false): SessionState {
-    return new SessionState({ status: this.status, config: this.config, token: this.token, user, expired: this.expired, profileUnreadable });
+    return new SessionState({
+      status: this.status,
+      config: this.config,
+      token: this.token,
+      user,
+      expired: this.expired,
+      keepsDrafts: this.keepsDrafts,
+      profileUnreadable,
+    });
   }
 
   /**
@@ -285,14 +308,21 @@ export class SessionController {
     await this.storage.write("user", JSON.stringify(me));
   }
 
-  async signOut(): Promise<void> {
-    try {
-      await this.api().post("/auth/logout", undefined, { expect: "none" });
-    } catch {
-      // signed out locally whether or not the server heard of it
+  /**
+   * Ends the session here and on the server. `keepDrafts`: the open forms' texts stay for the same
+   * user's return (a sign-out from the locked app). `revoked`: the server has already ended the
+   * token, so it is not told again (its 401 would read as an expiry).
+   */
+  async signOut(opts: { keepDrafts?: boolean; revoked?: boolean } = {}): Promise<void> {
+    if (opts.revoked !== true) {
+      try {
+        await this.api().post("/auth/logout", undefined, { expect: "none" });
+      } catch {
+        // signed out locally whether or not the server heard of it
+      }
     }
     try {
-      await this.clear();
+      await this.clear(false, opts.keepDrafts ?? false);
     } catch {
       // clear() has already ended signed out; a storage failure changes nothing for the user
     }
@@ -307,12 +337,12 @@ export class SessionController {
     await this.clear(this.current.status === "signedIn" || this.current.expired);
   }
 
-  private async clear(expired = false): Promise<void> {
+  private async clear(expired = false, keepsDrafts = false): Promise<void> {
     try {
       await this.storage.delete("token");
       await this.storage.delete("user");
     } finally {
-      this.set(new SessionState({ status: "signedOut", config: this.current.config, expired }));
+      this.set(new SessionState({ status: "signedOut", config: this.current.config, expired, keepsDrafts }));
     }
   }
 }

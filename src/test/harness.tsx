@@ -7,6 +7,7 @@ import type { ReactElement } from "react";
 
 import { setTransport, type HttpRequest, type HttpResponse, type Transport } from "../core/api_client";
 import type { Json } from "../core/json";
+import { LockController } from "../core/lock";
 import { RouteParamsContext, setNavigator, type Navigator } from "../core/nav";
 import { clearOfflineCache } from "../core/offline";
 import { MemoryStorage } from "../core/platform/storage.memory";
@@ -14,6 +15,7 @@ import { createQueryClient } from "../core/providers";
 import { SessionController } from "../core/session";
 import { AppScope } from "../core/widgets/app_scope";
 import { resetDialogs } from "../core/widgets/dialogs";
+import { LockLayer } from "../features/lock/lock_screen";
 
 export const TEST_SERVER = "https://clinic.test";
 export const TEST_TOKEN = "test-token";
@@ -194,9 +196,20 @@ export interface RenderWithAppOptions {
   signedIn?: boolean;
   /** Route arguments for route files (path parameters and query keys as texts). */
   params?: Record<string, string>;
+  /** Runs the app's lock, with its lock screen over the scope. */
+  lock?: boolean;
 }
 
-export type AppRender = RenderResult & { controller: SessionController; queryClient: QueryClient; server: FakeServer };
+export type AppRender = RenderResult & {
+  controller: SessionController;
+  queryClient: QueryClient;
+  server: FakeServer;
+  /** Present when asked for with `lock: true`. */
+  lock?: LockController;
+  storage: MemoryStorage;
+};
+
+const locks: LockController[] = [];
 
 const clients: QueryClient[] = [];
 
@@ -210,7 +223,8 @@ export async function renderWithApp(ui: ReactElement, opts: RenderWithAppOptions
   setNavigator(fakeNav);
   resetDialogs();
 
-  const controller = new SessionController(new MemoryStorage());
+  const storage = new MemoryStorage();
+  const controller = new SessionController(storage);
   await controller.ready;
   if (signedIn) {
     const login = /^\/auth\/login$/;
@@ -223,11 +237,24 @@ export async function renderWithApp(ui: ReactElement, opts: RenderWithAppOptions
     server.clear();
   }
 
+  let lock: LockController | undefined;
+  if (opts.lock === true) {
+    lock = new LockController(controller, storage);
+    locks.push(lock);
+    await lock.ready;
+  }
+
   const queryClient = createQueryClient();
   clients.push(queryClient);
   const content = params !== undefined ? <RouteParamsContext.Provider value={params}>{ui}</RouteParamsContext.Provider> : ui;
   const result = render(
-    <AppScope controller={controller} queryClient={queryClient} initialMetrics={METRICS}>
+    <AppScope
+      controller={controller}
+      queryClient={queryClient}
+      initialMetrics={METRICS}
+      lock={lock}
+      overlay={lock !== undefined ? <LockLayer /> : undefined}
+    >
       {content}
     </AppScope>,
   );
@@ -236,12 +263,13 @@ export async function renderWithApp(ui: ReactElement, opts: RenderWithAppOptions
   await act(async () => {
     await Promise.resolve();
   });
-  return Object.assign(result, { controller, queryClient, server });
+  return Object.assign(result, { controller, queryClient, server, lock, storage });
 }
 
 if (typeof afterEach === "function") {
   afterEach(() => {
     for (const c of clients.splice(0)) c.clear();
+    for (const l of locks.splice(0)) l.dispose();
     clearOfflineCache();
     resetDialogs();
     setNavigator(null);

@@ -1,7 +1,7 @@
 // Phones: the system keystore / keychain through expo-secure-store.
 import * as SecureStore from "expo-secure-store";
 
-import { SESSION_KEYS, type SecureStorage } from "./storage_types";
+import { STORED_KEYS, type SecureStorage } from "./storage_types";
 
 export type { SecureStorage } from "./storage_types";
 
@@ -17,7 +17,7 @@ export const ENTRY_OPTIONS: SecureStore.SecureStoreOptions = {
 };
 
 export class ExpoSecureStorage implements SecureStorage {
-  constructor(private readonly keys: readonly string[] = SESSION_KEYS) {}
+  constructor(private readonly keys: readonly string[] = STORED_KEYS) {}
 
   async readAll(): Promise<Record<string, string>> {
     // The keystore cannot list its entries, so the known keys are read one by one.

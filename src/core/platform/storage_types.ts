@@ -10,3 +10,9 @@ export interface SecureStorage {
 
 /** The entries the session keeps. Stores that cannot list their keys read these. */
 export const SESSION_KEYS = ["server_url", "database", "cookie", "token", "user"] as const;
+
+/** The entries of the app's lock: its state ("lock") and each user's lock settings on this device. */
+export const LOCK_KEYS = ["lock", "lock_settings"] as const;
+
+/** Every entry the app keeps. */
+export const STORED_KEYS = [...SESSION_KEYS, ...LOCK_KEYS] as const;

@@ -4,9 +4,11 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { Platform } from "react-native";
-import { PaperProvider } from "react-native-paper";
+import { PaperProvider, Portal } from "react-native-paper";
 import { SafeAreaProvider, type Metrics } from "react-native-safe-area-context";
 
+import type { LockController } from "../lock";
+import { LockProvider } from "../lock_context";
 import { SessionProvider } from "../providers";
 import type { SessionController } from "../session";
 import { useSystemTheme } from "../paper_theme";
@@ -28,6 +30,7 @@ if (Platform.OS === "web") {
     paperIcon.accessibilityProps["aria-hidden"] = true;
   }
 }
+import { LockShield } from "./lock_shield";
 import { SessionNotices } from "./session_notices";
 
 export function AppScope({
@@ -35,11 +38,17 @@ export function AppScope({
   queryClient,
   children,
   initialMetrics,
+  lock,
+  overlay,
 }: {
   controller: SessionController;
   queryClient: QueryClient;
   children?: ReactNode;
   initialMetrics?: Metrics;
+  /** The run's lock; without one nothing is ever hidden. */
+  lock?: LockController;
+  /** Drawn above everything, the lock's shield included (the lock screen). */
+  overlay?: ReactNode;
 }) {
   // The whole app follows the device's appearance, light or dark, and changes with it.
   const theme = useSystemTheme();
@@ -47,11 +56,19 @@ export function AppScope({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <QueryClientProvider client={queryClient}>
         <SessionProvider controller={controller}>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            {children}
-            <SessionNotices />
-            <DialogHost />
-          </PaperProvider>
+          <LockProvider lock={lock}>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              {/* The screens' menus and dialogs live inside the shield, with the screens. */}
+              <LockShield>
+                <Portal.Host>
+                  {children}
+                  <SessionNotices />
+                  <DialogHost />
+                </Portal.Host>
+              </LockShield>
+              {overlay}
+            </PaperProvider>
+          </LockProvider>
         </SessionProvider>
       </QueryClientProvider>
     </SafeAreaProvider>

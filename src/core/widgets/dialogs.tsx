@@ -6,6 +6,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from "react-native-paper";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
+import { useHidden } from "../lock_context";
 import { errorText } from "./async";
 import { useDeskLayout } from "./desk";
 import { FocusScope } from "./focus_scope";
@@ -232,6 +233,9 @@ export function MessageSpace() {
 
 export function DialogHost() {
   const { dialogs, message, bottomBar } = useSyncExternalStore(subscribe, () => state);
+  // A message that arrives while the app is locked (a save that finished behind the lock) waits:
+  // it starts its time on screen once the user is back.
+  const held = useHidden();
   return (
     <Portal>
       {dialogs.map((d) =>
@@ -243,7 +247,7 @@ export function DialogHost() {
           <AskDialog key={d.id} entry={d} />
         ),
       )}
-      {message !== null ? (
+      {message !== null && !held ? (
         <Snackbar
           key={message.id}
           visible

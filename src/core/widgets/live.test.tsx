@@ -1,7 +1,26 @@
 import { act, render, waitFor } from "@testing-library/react-native";
 import { AppState, type AppStateStatus, Text } from "react-native";
 
+import type { LockController, LockState } from "../lock";
+import { LockProvider } from "../lock_context";
 import { ShownContext, useLiveRefresh } from "./live";
+
+/** A lock as the live lists see it: locked or not, and telling its listeners. */
+function fakeLock(locked: boolean) {
+  const listeners = new Set<() => void>();
+  const lock = {
+    state: { ready: true, locked } as LockState,
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    set(next: boolean) {
+      lock.state = { ...lock.state, locked: next };
+      listeners.forEach((l) => l());
+    },
+  };
+  return lock;
+}
 
 type Change = (state: AppStateStatus) => void;
 
@@ -80,6 +99,31 @@ describe("useLiveRefresh", () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     await act(async () => release());
     await waitFor(() => expect(onRefresh.mock.calls.length).toBeGreaterThanOrEqual(2));
+    view.unmount();
+    app.restore();
+  });
+
+  it("stays quiet behind the lock and refreshes once the user is back", async () => {
+    const app = appStateListeners();
+    const lock = fakeLock(true);
+    const onRefresh = jest.fn();
+    const probe = jest.fn();
+    const view = render(
+      <>
+        <LockProvider lock={lock as unknown as LockController}>
+          <Live onRefresh={onRefresh} intervalMs={60_000} />
+        </LockProvider>
+        <Live onRefresh={probe} intervalMs={10} />
+      </>,
+    );
+    await waitFor(() => expect(probe.mock.calls.length).toBeGreaterThanOrEqual(3));
+    act(() => {
+      app.emit("background");
+      app.emit("active");
+    });
+    expect(onRefresh).not.toHaveBeenCalled();
+    act(() => lock.set(false));
+    await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1));
     view.unmount();
     app.restore();
   });

@@ -6,6 +6,8 @@ import { NavigationContext } from "expo-router/react-navigation";
 import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { AppState, Platform } from "react-native";
 
+import { useHidden } from "../lock_context";
+
 export const LIVE_INTERVAL_MS = 60_000;
 
 /**
@@ -63,10 +65,14 @@ export function useLiveRefresh(
 ): void {
   const shown = useContext(ShownContext);
   const focused = useFocused();
-  const active = enabled && shown && focused;
+  // Behind the lock nobody watches: no polling, and one refresh once the user is back.
+  const locked = useHidden();
+  const active = enabled && shown && focused && !locked;
   const latest = useRef(refresh);
   latest.current = refresh;
   const running = useRef(false);
+  const wasLocked = useRef(false);
+  if (locked) wasLocked.current = true;
 
   useEffect(() => {
     if (!active) return;
@@ -80,6 +86,10 @@ export function useLiveRefresh(
           running.current = false;
         });
     };
+    if (wasLocked.current) {
+      wasLocked.current = false;
+      run();
+    }
     const timer = setInterval(run, intervalMs);
     const off = onBackToFront(run);
     return () => {

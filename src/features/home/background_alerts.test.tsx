@@ -146,6 +146,8 @@ describe("background refresh of alerts", () => {
   it.each([
     ["signed out", () => undefined],
     ["a patient account", () => signIn(WARD, { id: 9, kind: "patient" })],
+    ["locked", () => (signIn(), keychain.set("lock", JSON.stringify({ locked: true, at: 0 })))],
+    ["with an unreadable lock", () => (signIn(), keychain.set("lock", "{"))],
   ])("does nothing %s: no request, no notification", async (_name, setup) => {
     setup();
     dashboard = { alerts: [critical(1, "Ana Lima")] };

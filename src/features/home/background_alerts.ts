@@ -81,12 +81,25 @@ export interface BackgroundDeps {
   notify: (title: string, body: string) => Promise<void>;
 }
 
-export type BackgroundOutcome = "signedOut" | "quiet" | "notified";
+export type BackgroundOutcome = "signedOut" | "locked" | "quiet" | "notified";
+
+/** Whether the idle lock's kept state says locked; an unreadable one counts as locked, as at start. */
+async function lockedInStore(store: SecureStorage): Promise<boolean> {
+  try {
+    const raw = (await store.readAll()).lock;
+    if (raw === undefined) return false;
+    return (JSON.parse(raw) as { locked?: unknown }).locked === true;
+  } catch {
+    return true;
+  }
+}
 
 /** One background refresh. Rejects when the server could not be asked. */
 export async function refreshAlertsInBackground(deps: BackgroundDeps): Promise<BackgroundOutcome> {
   const session = await readStoredSession(deps.sessionStore);
   if (session.status !== "signedIn" || session.isPatient) return "signedOut";
+  // Behind the lock the app asks nothing in the user's name until the user is back.
+  if (await lockedInStore(deps.sessionStore)) return "locked";
   // No expiry handler: a refused token is met by the app at its next opening, in front of the user.
   const dashboard = await new ApiClient(session.config, session.token).get("/dashboard");
   // Signed out (or in as someone else) while the answer was on its way: it belongs to nobody now.

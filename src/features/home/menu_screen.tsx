@@ -13,6 +13,7 @@ import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
 import { ApiAvatar, EmptyState, Icon, MessageSpace } from "../../core/widgets";
 import { confirmSignOut } from "../auth/sign_out";
+import { SETTINGS_PATH } from "../settings/settings_screen";
 
 export interface Entry {
   icon: string;
@@ -230,6 +231,27 @@ export function MenuScreen() {
             text="Ask your administrator to give you a role in the clinic apps."
           />
         ) : null}
+        <Card mode="outlined" style={[styles.card, styles.settings]}>
+          <List.Item
+            title="Settings"
+            description="Lock after, unlock on this device"
+            titleStyle={styles.entryTitle}
+            onPress={() => void nav.open(SETTINGS_PATH)}
+            accessibilityRole="button"
+            left={({ style }) => (
+              <View style={[style, styles.entryIcon]}>
+                <Icon name="settings" size={22} color={theme.colors.primary} />
+              </View>
+            )}
+            right={({ style }) => (
+              <View style={[style, styles.entryIcon]}>
+                <Icon name="chevron-right" size={22} color={theme.colors.onSurfaceVariant} />
+              </View>
+            )}
+            style={styles.entry}
+            testID="menu-settings"
+          />
+        </Card>
         <Button
           mode="outlined"
           icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
@@ -261,7 +283,8 @@ const styles = StyleSheet.create({
   entryIcon: { justifyContent: "center" },
   entryTitle: { fontWeight: "600" },
   divider: { marginLeft: 56 },
-  signOut: { marginTop: 28, borderRadius: 14 },
+  settings: { marginTop: 28 },
+  signOut: { marginTop: 16, borderRadius: 14 },
   signOutContent: { minHeight: 48 },
   version: { textAlign: "center", color: "#94A3B8", marginTop: 16 },
 });

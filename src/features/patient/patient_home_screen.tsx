@@ -12,6 +12,7 @@ import { dashboardProvider, useInvalidate, useSession, useSessionController, use
 import { ApiAvatar, AsyncView, Icon, IconAction, RefreshButton, SectionCard, StatGrid, StatusChip, MessageSpace } from "../../core/widgets";
 import { useReadableColumn } from "../../core/widgets/readable";
 import { confirmSignOut } from "../auth/sign_out";
+import { SETTINGS_PATH } from "../settings/settings_screen";
 import { CYAN, TEAL, WHITE_70 } from "./colors";
 import { AppColors } from "../../core/colors";
 
@@ -50,6 +51,7 @@ function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
         {patientId !== "" ? <Text style={styles.headerId}>{`Patient ID ${patientId}`}</Text> : null}
       </View>
       <RefreshButton onPress={onRefresh} color={WHITE_70} />
+      <IconAction icon="settings" tooltip="Settings" color={WHITE_70} onPress={() => void nav.open(SETTINGS_PATH)} />
       <IconAction icon="logout" tooltip="Sign out" color={WHITE_70} onPress={() => void confirmSignOut(controller)} />
     </LinearGradient>
   );

@@ -5,6 +5,7 @@ import { userCtx } from "../../http/context";
 import { unauthorized } from "../../http/errors";
 import { checkPassword } from "./sign_in";
 import { issueToken, revokeToken } from "./tokens";
+import { bearerCaller, unlock } from "./unlock";
 import { findUser, userRecord } from "./users";
 
 const loginBody = z.object({
@@ -12,6 +13,8 @@ const loginBody = z.object({
   password: z.string().max(1000),
   device: z.string().max(200).optional(),
 });
+
+const unlockBody = z.object({ password: z.string().max(1000) });
 
 export function authRoutes(api: FastifyInstance): void {
   api.post("/auth/login", { config: { public: true } }, async (req) => {
@@ -26,6 +29,15 @@ export function authRoutes(api: FastifyInstance): void {
   api.post("/auth/logout", async (req) => {
     const ctx = userCtx(req);
     if (ctx.tokenId != null) revokeToken(ctx.db.sql, ctx.tokenId, ctx.now);
+    return { ok: true };
+  });
+
+  // Opens the app after it locked itself: the same password check and throttle as sign-in, for
+  // the caller's own login. The session (token) is the one the app already holds.
+  api.post("/auth/unlock", { config: { public: true } }, async (req) => {
+    const ctx = bearerCaller(req);
+    const body = parseBody(unlockBody, req.body);
+    await unlock(req, ctx, body.password);
     return { ok: true };
   });
 

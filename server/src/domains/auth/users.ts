@@ -1,4 +1,4 @@
-import { API_BASE } from "../../config";
+import { API_BASE, IDLE_LOCK } from "../../config";
 import type { AuthUser } from "../../http/roles";
 import type { Sql } from "../../store/db";
 import type { Json } from "../../records/wire";
@@ -91,6 +91,13 @@ export function userRecord(sql: Sql, row: UserRow): Json {
         }
       : false,
   };
+  if (IDLE_LOCK.maxMinutes > 0) {
+    record.idle_lock = {
+      min_minutes: IDLE_LOCK.minMinutes,
+      max_minutes: IDLE_LOCK.maxMinutes,
+      default_minutes: Math.min(IDLE_LOCK.defaultMinutes, IDLE_LOCK.maxMinutes),
+    };
+  }
   if (row.doctor_id != null) {
     const d = sql
       .prepare("SELECT d.id, d.name, d.room, s.id AS sid, s.name AS sname FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id WHERE d.id = ?")
