@@ -7,7 +7,7 @@
 import { Faker, base, en } from "@faker-js/faker";
 import { buildApp, DEFAULT_DATA_DIR } from "../server/src/app";
 import { DEFAULT_DATABASE } from "../server/src/config";
-import { newQrValue, patientCode } from "../server/src/domains/patients/seed";
+import { newQrValue, patientCode } from "../server/src/domains/patients/codes";
 import { appointmentName } from "../server/src/domains/appointments/schema";
 import type { Sql } from "../server/src/store/db";
 import { isoUtc, localDay, atLocal } from "../server/src/store/time";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
-import { REGIMENS_BY_REASON } from "../src/domains/prescriptions/core";
+import { REGIMENS_BY_REASON } from "../src/domains/prescriptions/seed";
 import { API, errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 type Json = Record<string, unknown>;

@@ -4,7 +4,8 @@ import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
 import { admissionName, claimName, surgeryName } from "./names";
 import { stayCost } from "./cost";
-import { BEDS_PER_WARD, BED_PREFIX } from "./schema";
+import { bedCode } from "./beds";
+import { BEDS_PER_WARD } from "./schema";
 import { WARD_RULES, wardMisfit } from "./wards";
 
 const DIAGNOSES: Record<string, string[]> = {
@@ -23,11 +24,6 @@ const PROCEDURES: [string, number, string, string][] = [
   ["Inguinal hernia repair", 1900, "spinal", "IMP-MESH-118"],
   ["Lower segment caesarean section", 2800, "spinal", ""],
 ];
-
-/** Bed codes as the wards paint them: general beds by room number (G-101), the rest by place (ICU-02). */
-export function bedCode(ward: string, n: number): string {
-  return ward === "general" ? `G-${100 + n}` : `${BED_PREFIX[ward]}-${String(n).padStart(2, "0")}`;
-}
 
 export function seedHospital(s: SeedContext): void {
   const { sql, faker, now } = s;

@@ -12,7 +12,7 @@ import { isoUtc, localDay } from "../../store/time";
 import { loadPatient, patientRecord, patientSummary } from "./record";
 import { foldSql } from "../../records/fold";
 import { BLOOD_GROUPS, GENDERS, RELATIONS, type PatientRow } from "./schema";
-import { newQrValue, patientCode } from "./seed";
+import { newQrValue, patientCode } from "./codes";
 import { recordVitals } from "./vitals";
 
 /** Staff of any clinical module work with the registry; patients see only their own record. */

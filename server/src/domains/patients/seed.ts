@@ -1,6 +1,6 @@
-import { randomBytes } from "node:crypto";
 import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
+import { newQrValue, patientCode } from "./codes";
 import { BLOOD_GROUPS, RELATIONS } from "./schema";
 
 const INSURERS = ["MediCare Plus", "HealthFirst Assurance", "Global Health TPA", "CityCare Insurance"];
@@ -8,15 +8,6 @@ const ALLERGIES = ["Penicillin", "Peanuts", "Latex", "Sulfa drugs", "Aspirin", "
 const CHRONIC = ["Type 2 diabetes", "Hypertension", "Asthma", "Hypothyroidism", "Chronic kidney disease"];
 
 export const PATIENT_COUNT = 40;
-
-export function patientCode(n: number): string {
-  return `PT-${String(n).padStart(5, "0")}`;
-}
-
-/** A patient card's QR text: not guessable from the Patient ID, so a card is needed to scan it. */
-export function newQrValue(): string {
-  return `NVC-${randomBytes(9).toString("base64url")}`;
-}
 
 export function seedPatients(s: SeedContext): void {
   const { sql, faker, now } = s;

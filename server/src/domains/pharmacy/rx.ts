@@ -13,7 +13,7 @@ import { defineAction, defineRecord, loadReadable, recordAnswer, recordVersion, 
 import { sel, type Json } from "../../records/wire";
 import { isoUtc, localDay } from "../../store/time";
 import { linesOf, MEDICINE_ROUTES } from "../prescriptions/module";
-import type { PrescriptionLineRow } from "../prescriptions/core";
+import type { PrescriptionLineRow } from "../prescriptions/schema";
 import { QUEUE_STATES, RX_SELECT, RX_STATES, type RxRow } from "./schema";
 import { sendVersion } from "../../http/etag";
 

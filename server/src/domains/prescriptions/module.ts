@@ -1,8 +1,15 @@
 import type { DomainModule } from "../module";
-import { PATIENT_VISIBLE, PRESCRIPTIONS_SCHEMA, seedPrescriptions } from "./core";
+import { PATIENT_VISIBLE, PRESCRIPTIONS_SCHEMA } from "./schema";
+import { seedPrescriptions } from "./seed";
 import { prescriptionRecord, prescriptionRoutes, visitPrescriptionList } from "./staff";
 
-export * from "./core";
+export * from "./medicines";
+export * from "./names";
+export * from "./pdf";
+export * from "./schema";
+export * from "./seed";
+export * from "./states";
+export * from "./view";
 
 /** Prescriptions with their medicine lines, as doctors write them and pharmacies dispense them. */
 export const prescriptionsModule: DomainModule = {

@@ -10,19 +10,12 @@ import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { defineAction, defineRecord, loadReadable, recordAnswer, recordVersion, requireRecordVersion } from "../../records/framework";
 import { ref, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
-import {
-  MEDICINE_ROUTES,
-  PRESCRIPTION_SELECT,
-  ensureMedicineColumns,
-  formOfName,
-  quantityRefusal,
-  PRESCRIPTION_STATES,
-  prescriptionItem,
-  prescriptionName,
-  prescriptionPdf,
-  prescriptionView,
-  type PrescriptionRow,
-} from "./core";
+import { ensureMedicineColumns, formOfName, quantityRefusal } from "./medicines";
+import { prescriptionName } from "./names";
+import { prescriptionPdf } from "./pdf";
+import { PRESCRIPTION_SELECT, type PrescriptionRow } from "./schema";
+import { MEDICINE_ROUTES, PRESCRIPTION_STATES } from "./states";
+import { prescriptionItem, prescriptionView } from "./view";
 import { rowsOf, sendVersion } from "../../http/etag";
 
 /** Clinic staff read prescriptions; the pharmacy reads them to dispense. Patients have their own paths. */
