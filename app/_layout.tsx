@@ -17,6 +17,7 @@ import { createQueryClient, useSession, useSessionStatus } from "../src/core/pro
 import { SessionController, type SessionStatus } from "../src/core/session";
 import { buildTheme, useSystemTheme } from "../src/core/paper_theme";
 import { AppScope } from "../src/core/widgets/app_scope";
+import { BackgroundAlertsFollower } from "../src/features/home/background_alerts";
 import { catchHistorySteps } from "../src/core/widgets/discard_guard";
 import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
 import { LockLayer } from "../src/features/lock/lock_screen";
@@ -116,6 +117,7 @@ function RoutedApp() {
       <NavTracker />
       <Guard />
       <DraftReturn />
+      <BackgroundAlertsFollower />
     </>
   );
 }

@@ -65,7 +65,7 @@ describe("phoneConfig", () => {
     assert.equal(config.android?.adaptiveIcon?.backgroundColor, "#0E7490");
     assert.equal(config.ios?.infoPlist?.ITSAppUsesNonExemptEncryption, false);
     const names = (config.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-    assert.deepEqual(names, ["expo-router", "expo-secure-store", "expo-camera", "expo-local-authentication", "expo-splash-screen", "expo-build-properties"]);
+    assert.deepEqual(names, ["expo-router", "expo-background-task", "expo-secure-store", "expo-camera", "expo-local-authentication", "expo-splash-screen", "expo-build-properties"]);
   });
 
   test("the Face ID text is the same wherever a plugin sets it: a false in one would remove the other's", () => {

@@ -195,6 +195,34 @@ export function isUserRecord(answer: unknown, current: Json = {}): answer is Jso
   return id === undefined || currentId === undefined || id === currentId;
 }
 
+/**
+ * The session kept in secure storage, signed in or out; never rejects. The app's start reads it,
+ * and so does work the system runs while the app is in the background, so there is one copy of
+ * the token and one reading of it.
+ */
+export async function readStoredSession(storage: SecureStorage): Promise<SessionState> {
+  try {
+    const entries = await storage.readAll();
+    const config = new ServerConfig({
+      serverUrl: entries.server_url ?? "",
+      database: entries.database ?? "",
+      cookie: entries.cookie ?? "",
+    });
+    const token = entries.token;
+    let user: Json = {};
+    if (entries.user !== undefined) {
+      const decoded: unknown = JSON.parse(entries.user);
+      if (typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)) user = decoded as Json;
+    }
+    return !token || config.serverUrl === ""
+      ? new SessionState({ status: "signedOut", config })
+      : new SessionState({ status: "signedIn", config, token, user });
+  } catch {
+    // Unreadable storage or a damaged record: start afresh rather than not at all.
+    return new SessionState({ status: "signedOut" });
+  }
+}
+
 type Listener = (state: SessionState) => void;
 
 export class SessionController {
@@ -230,28 +258,7 @@ export class SessionController {
   }
 
   private async restore(): Promise<void> {
-    let restored: SessionState;
-    try {
-      const entries = await this.storage.readAll();
-      const config = new ServerConfig({
-        serverUrl: entries.server_url ?? "",
-        database: entries.database ?? "",
-        cookie: entries.cookie ?? "",
-      });
-      const token = entries.token;
-      let user: Json = {};
-      if (entries.user !== undefined) {
-        const decoded: unknown = JSON.parse(entries.user);
-        if (typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)) user = decoded as Json;
-      }
-      restored =
-        !token || config.serverUrl === ""
-          ? new SessionState({ status: "signedOut", config })
-          : new SessionState({ status: "signedIn", config, token, user });
-    } catch {
-      // Unreadable storage or a damaged record: start afresh rather than not at all.
-      restored = new SessionState({ status: "signedOut" });
-    }
+    const restored = await readStoredSession(this.storage);
     this.set(restored);
     if (restored.status === "signedIn") this.refreshProfile().catch(() => undefined);
   }

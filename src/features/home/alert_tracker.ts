@@ -24,6 +24,15 @@ export function alertText(a: AlertItem): string {
   return a.kind === "critical_result" ? `New critical result: ${what}` : `Dose overdue: ${what}`;
 }
 
+/**
+ * The words of a phone notification. A lock screen is read by whoever holds the phone, so they
+ * name no patient and no test: the app, opened, says which.
+ */
+export function alertNotice(fresh: readonly AlertItem[]): { title: string; body: string } {
+  const critical = fresh.some((a) => a.kind === "critical_result");
+  return { title: "Nuvela Clinic", body: critical ? "New critical result. Open the app to see it." : "A dose is overdue. Open the app to see it." };
+}
+
 /** The dashboard answer's alerts that the app knows how to open; others are left out. */
 export function alertsOf(dashboard: Json): AlertItem[] {
   return JsonRead.l(dashboard, "alerts")

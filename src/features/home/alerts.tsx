@@ -13,7 +13,8 @@ import { notifyLocal, prepareNotifications } from "../../core/platform/notify";
 import { withAlpha } from "../../core/widgets";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { LIVE_INTERVAL_MS } from "../../core/widgets/live";
-import { alertPath, alertText, alertTracker, alertsOf, type AlertItem } from "./alert_tracker";
+import { alertNotice, alertPath, alertText, alertTracker, alertsOf, type AlertItem } from "./alert_tracker";
+import { rememberAlerts } from "./background_alerts";
 
 export function useUnseenAlerts(): readonly AlertItem[] {
   return useSyncExternalStore(alertTracker.subscribe, alertTracker.unseen, alertTracker.unseen);
@@ -40,7 +41,10 @@ export function AlertWatcher() {
   const data = dashboard.data;
   useEffect(() => {
     if (data === undefined) return;
-    const fresh = alertTracker.update(alertsOf(data));
+    const alerts = alertsOf(data);
+    const fresh = alertTracker.update(alerts);
+    // Kept on every answer, so a background refresh later tells only what this one did not.
+    const untold = rememberAlerts(session, alerts, fresh);
     if (fresh.length === 0) return;
     const text = fresh.length > 1 ? `${alertText(fresh[0]!)} and ${fresh.length - 1} more` : alertText(fresh[0]!);
     if (AppState.currentState === "active") {
@@ -49,9 +53,15 @@ export function AlertWatcher() {
       void prepareNotifications();
     } else {
       // A phone's lock screen is read by whoever picks it up: the notification names no patient.
-      const critical = fresh.some((a) => a.kind === "critical_result");
-      void notifyLocal("Nuvela Clinic", critical ? "New critical result. Open the app to see it." : "A dose is overdue. Open the app to see it.");
+      // What a background refresh has told already is not told twice.
+      void untold.then((news) => {
+        if (news.length === 0) return;
+        const { title, body } = alertNotice(news);
+        return notifyLocal(title, body);
+      });
     }
+    // The session is read with the answer it came with; a new identity resets both.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [data]);
 
   return <AlertBanner />;
