@@ -152,6 +152,10 @@ export function seedNursing(s: SeedContext): void {
   if (first) {
     const stat = med("Furosemide 40 mg IV, once", "40 mg", "intravenous", 24, 0, false, true, "Check BP first; record the urine output afterwards.");
     task(order(stat, first.patient_id, first.id, first.appointment_id, first.doctor_id, "Once"), first.patient_id, first.appointment_id, fiveMinutes(10));
+    // And one is always overdue, whatever the hour: the rounds' open doses are left by chance.
+    const late = med("Ceftriaxone 1 g IV, once", "1 g", "intravenous", 24, 0, false, false, "Over 30 minutes.");
+    const lateOrder = order(late, first.patient_id, first.id, first.appointment_id, first.doctor_id, "Once");
+    addTask.run(lateOrder, first.patient_id, first.appointment_id, isoUtc(fiveMinutes(-150)), "due", null, null, "");
   }
   const visits = sql
     .prepare(`SELECT id, patient_id, doctor_id FROM appointments WHERE state IN ('checked_in', 'in_consultation') AND date >= ? ORDER BY date LIMIT 2`)
