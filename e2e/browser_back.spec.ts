@@ -1,13 +1,9 @@
 // The browser's own Back button on a form holding unsaved text: the router answers it without the
 // in-app guard, so the text must still be asked about before it is thrown away.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import { ApiSession, type Json } from './support/api';
-import { shot, signInAs } from './support/app';
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
+import { shot, signInAs, visible } from './support/app';
 
 async function writableVisit(request: APIRequestContext): Promise<number> {
   const doctor = await ApiSession.signIn(request, 'doctor');

@@ -3,7 +3,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { API, ApiSession, daysAhead, doctorOf, freeMoment, uniqueSuffix, type Json } from './support/api';
-import { HomePage, LoginPage, confirmDialog, expectMessage, openDropdown, setTimeOfDay, settled, shot, signInAs } from './support/app';
+import { confirmDialog, HomePage, LoginPage, openDropdown, setTimeOfDay, settled, shot, signInAs, visible, expectMessage } from './support/app';
 
 const DOCTOR = 'Dr. Daniel Okafor';
 const DOCTOR_ENTRY = `${DOCTOR} · General Medicine`;
@@ -42,11 +42,6 @@ function listScopes(seen: URL[], collection: string): string[] {
 /** The choices of the bottom sheet: its rows carry their title as their label. */
 function sheetRows(sheet: Locator): Locator {
   return sheet.locator('[aria-label]:not([data-testid="choice-sheet-backdrop"])');
-}
-
-/** The screen on top: every screen below it stays mounted but hidden. */
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 async function back(page: Page): Promise<void> {

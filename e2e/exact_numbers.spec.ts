@@ -1,22 +1,10 @@
 // Numbers as a clinician types and reads them: "1,200" could be the app's own grouping of 1200
 // or a decimal comma, so it is refused under the field and nothing is sent; the plain 1200 is
 // stored and read back as typed. Walked from the lab list, on a phone and beside the list on a desk.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { API, ApiSession, type Json } from './support/api';
-import { expectMessage, shot, signInAs } from './support/app';
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function countCalls(page: Page, method: string, path: RegExp): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.method() === method && path.test(new URL(r.url()).pathname)) n += 1;
-  });
-  return () => n;
-}
+import { countCalls, shot, signInAs, visible, expectMessage } from './support/app';
 
 /** A liver panel open for results, and its ALT line. */
 async function liverSample(tech: ApiSession): Promise<{ sample: Json; alt: Json }> {

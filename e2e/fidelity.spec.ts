@@ -2,24 +2,10 @@
 // before it is sent, and Back asks before typed results are thrown away; a prescription for an
 // allergic patient shows the allergy and asks; a dose is stopped when the card scanned belongs to
 // someone else.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { API, ApiSession, daysAhead, doctorOf, freeMoment, uniqueSuffix, type Json } from './support/api';
-import { confirmDialog, expectMessage, settled, shot, signInAs } from './support/app';
-
-/** The screen on top: every screen below it stays mounted but hidden. */
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-/** Counts the app's calls of one method to paths matching `path` from now on. */
-function countCalls(page: Page, method: string, path: RegExp): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.method() === method && path.test(new URL(r.url()).pathname)) n += 1;
-  });
-  return () => n;
-}
+import { confirmDialog, countCalls, settled, shot, signInAs, visible, expectMessage } from './support/app';
 
 test('a lab value of 1.015 is stored and shown exactly; "abc" is refused and nothing is sent', async ({ page, request }) => {
   const tech = await ApiSession.signIn(request, 'labtech');

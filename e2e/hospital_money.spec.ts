@@ -1,14 +1,10 @@
 // Hospital money as an officer enters it: the deposit dialog refuses "1,500" (1500 or 1.5?) and
 // fractions of a cent under the field, and the claim screen refuses an enhancement past what the
 // stay's bill leaves, in the server's words. Walked from the census and the claims list.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { ApiSession, type Json } from './support/api';
-import { expectMessage, settled, shot, signInAs } from './support/app';
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
+import { settled, shot, signInAs, visible, expectMessage } from './support/app';
 
 test('the deposit dialog refuses "1,500" and a fraction of a cent; 1500 is taken and shows on the bill', async ({ page, request }) => {
   const officer = await ApiSession.signIn(request, 'ipd_officer');

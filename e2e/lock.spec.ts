@@ -5,14 +5,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { API } from './support/api';
-import { LoginPage, confirmDialog, expectMessage, shot, signInAs, type HomePage } from './support/app';
+import { confirmDialog, type HomePage, LoginPage, shot, signInAs, visible, expectMessage } from './support/app';
 
 const NOTES = 'Dizzy after standing — Zoë Ångström-Nuñez says since 06:00.';
 const LIMIT = '10:00';
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
 
 const lockScreen = (page: Page) => page.getByTestId('lock-screen');
 

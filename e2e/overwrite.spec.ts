@@ -2,14 +2,10 @@
 // subjective. B must not replace A's plan unseen: its save is refused, B keeps what it typed,
 // is told the notes changed, and can show the saved version beside its own text before saving
 // on it. Tab A opens the visit from the queue; on a desk the queue stays beside the visit.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { ApiSession, daysAhead, doctorOf, freeMoment, uniqueSuffix, type Json } from './support/api';
-import { expectMessage, shot, signInAs } from './support/app';
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
+import { shot, signInAs, visible, expectMessage } from './support/app';
 
 const RUNS = [
   { name: 'phone', width: 412, height: 915 },

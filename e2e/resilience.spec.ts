@@ -4,16 +4,11 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { API, ApiSession, type Json } from './support/api';
-import { LoginPage, confirmDialog, expectMessage, settled, shot, signInAs } from './support/app';
+import { confirmDialog, LoginPage, settled, shot, signInAs, visible, expectMessage } from './support/app';
 
 const UNREADABLE = 'The server sent an answer the app cannot read. Check the server address or your network.';
 const PORTAL = '<!DOCTYPE html><html><head><title>Guest Wi-Fi</title></head><body><h1>Accept the terms to go online</h1></body></html>';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** The screen on top: every screen below it stays mounted but hidden. */
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
 
 async function somePatientId(request: Parameters<typeof ApiSession.signIn>[0]): Promise<number> {
   const nurse = await ApiSession.signIn(request, 'nurse');

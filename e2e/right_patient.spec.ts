@@ -5,18 +5,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { API, ApiSession, type Json } from './support/api';
-import { confirmDialog, expectMessage, settled, shot, signInAs } from './support/app';
+import { confirmDialog, countCalls, settled, shot, signInAs, expectMessage } from './support/app';
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-/** Counts the app's calls of one method to paths matching `path` from now on. */
-function countCalls(page: Page, method: string, path: RegExp): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (r.method() === method && path.test(new URL(r.url()).pathname)) n += 1;
-  });
-  return () => n;
-}
 
 /** A task on the station's first page that the nurse may give now without vitals, and another patient with a card. */
 async function taskAndStranger(nurse: ApiSession): Promise<{ task: Json; own: Json; other: Json }> {

@@ -4,11 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { ApiSession, type Json } from './support/api';
-import { expectMessage, settled, shot, signInAs } from './support/app';
-
-function visible(page: Page, testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
+import { settled, shot, signInAs, visible, expectMessage } from './support/app';
 
 async function step(page: Page, label: string, confirm: boolean): Promise<void> {
   await visible(page, 'surgery-screen').getByRole('button', { name: label }).click();

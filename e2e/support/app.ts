@@ -217,3 +217,17 @@ export async function setTimeOfDay(page: Page, field: Locator, at: Date): Promis
   const hhmm = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
   await expect(field).toContainText(hhmm);
 }
+
+/** The screen on top: every screen below it stays mounted but hidden. */
+export function visible(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** Counts the app's calls of one method to paths matching `path` from now on. */
+export function countCalls(page: Page, method: string, path: RegExp): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === method && path.test(new URL(r.url()).pathname)) n += 1;
+  });
+  return () => n;
+}
