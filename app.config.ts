@@ -24,7 +24,9 @@ const APP_ID = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
 export function appId(env: Env): string {
   const id = env.APP_ID?.trim() || DEFAULT_APP_ID;
   if (!APP_ID.test(id)) {
-    throw new Error(`APP_ID "${id}" is not a valid application id: dot-separated segments of letters and digits, each starting with a letter (e.g. org.example.clinic)`);
+    throw new Error(
+      `APP_ID "${id}" is not a valid application id: dot-separated segments of letters and digits, each starting with a letter (e.g. org.example.clinic)`,
+    );
   }
   return id;
 }
@@ -45,10 +47,7 @@ export function phoneConfig(config: ExpoConfig, env: Env): ExpoConfig {
     extra.defaultServerUrl = "";
   }
 
-  const buildProperties: Plugin = [
-    "expo-build-properties",
-    { android: { usesCleartextTraffic: development } },
-  ];
+  const buildProperties: Plugin = ["expo-build-properties", { android: { usesCleartextTraffic: development } }];
   const plugins = (config.plugins ?? []).filter((p) => (Array.isArray(p) ? p[0] : p) !== "expo-build-properties");
 
   return {

@@ -7,7 +7,17 @@ const globals = require("globals");
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "bench/baseline/dist/*", "bench/.out/*", "e2e/screenshots/*", "test-results/*", "playwright-report/*", "server/data/*", "public/*", ".expo/*"],
+    ignores: [
+      "dist/*",
+      "bench/baseline/dist/*",
+      "bench/.out/*",
+      "e2e/screenshots/*",
+      "test-results/*",
+      "playwright-report/*",
+      "server/data/*",
+      "public/*",
+      ".expo/*",
+    ],
   },
   {
     rules: {

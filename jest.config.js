@@ -5,30 +5,30 @@
 // "ios") and under its Android preset, so a file or branch that only Android loads is exercised too.
 
 const shared = {
-  testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/app/**/*.test.tsx'],
+  testMatch: ["<rootDir>/src/**/*.test.tsx", "<rootDir>/app/**/*.test.tsx"],
   transformIgnorePatterns: [
     // Sources that ship untranspiled (Flow, ES modules, JSX, or Expo's inlined process.env.EXPO_OS).
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color|color-string|color-convert|color-name|standard-navigation|react-native-qrcode-svg|@tanstack/.*|date-fns)',
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-paper-dates|color|color-string|color-convert|color-name|standard-navigation|react-native-qrcode-svg|@tanstack/.*|date-fns)",
     // Already compiled to plain CommonJS: running Babel over them again only costs time, and on a
     // cold cache that time lands inside the first test of every file (React Native requires the
     // renderer and the list components lazily, at the first render). The renderer alone is 20,000
     // lines.
-    '/node_modules/react-native/Libraries/Renderer/implementations/',
-    '/node_modules/react-native-(paper|paper-dates|screens|safe-area-context|svg)/lib/commonjs/.+\\.js$',
+    "/node_modules/react-native/Libraries/Renderer/implementations/",
+    "/node_modules/react-native-(paper|paper-dates|screens|safe-area-context|svg)/lib/commonjs/.+\\.js$",
     // Only the top-level copies: react-native-paper-dates nests a newer color that ships ES modules.
-    '^(?:(?!/node_modules/).)*/node_modules/color(-convert|-name|-string)?/.+\\.js$',
+    "^(?:(?!/node_modules/).)*/node_modules/color(-convert|-name|-string)?/.+\\.js$",
     // jest-expo's own exclusions, which a project list of patterns replaces.
-    '/node_modules/react-native-reanimated/plugin/',
-    '/node_modules/@react-native/babel-preset/',
+    "/node_modules/react-native-reanimated/plugin/",
+    "/node_modules/@react-native/babel-preset/",
   ],
 };
 
 // The Android preset passes Babel only the platform and expects a Babel config file in the project;
 // there is none (Metro and the default preset fall back to Expo's), so it gets the same fallback.
-const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+const { resolveBabelOptions } = require("jest-expo/src/resolveBabelOptions");
 const androidBabel = {
   ...resolveBabelOptions(__dirname),
-  caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+  caller: { name: "metro", bundler: "metro", platform: "android" },
 };
 
 module.exports = {
@@ -37,15 +37,15 @@ module.exports = {
   // Each worker is a whole React Native environment: more than a few only queue for the same cores
   // and push tests past their time limits on a machine that runs anything else.
   // JEST_MAX_WORKERS sets another number.
-  maxWorkers: process.env.JEST_MAX_WORKERS || '25%',
+  maxWorkers: process.env.JEST_MAX_WORKERS || "25%",
   projects: [
-    { displayName: 'ios', preset: 'jest-expo', ...shared },
+    { displayName: "ios", preset: "jest-expo", ...shared },
     {
-      displayName: 'android',
-      preset: 'jest-expo/android',
+      displayName: "android",
+      preset: "jest-expo/android",
       ...shared,
-      setupFiles: ['<rootDir>/jest.setup.android.js'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', androidBabel] },
+      setupFiles: ["<rootDir>/jest.setup.android.js"],
+      transform: { "\\.[jt]sx?$": ["babel-jest", androidBabel] },
     },
   ],
 };

@@ -5,5 +5,5 @@ globalThis.expo.modules.ExpoIntentLauncher ??= {
   // Activity.RESULT_OK: the viewer was opened and closed again.
   startActivity: jest.fn(async () => ({ resultCode: -1 })),
   openApplication: jest.fn(async () => undefined),
-  getApplicationIcon: jest.fn(async () => ''),
+  getApplicationIcon: jest.fn(async () => ""),
 };

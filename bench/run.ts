@@ -35,9 +35,13 @@ function onlyParts(argv: string[]): Set<Part> | undefined {
   const at = argv.findIndex((a) => a === "--only" || a.startsWith("--only="));
   if (at < 0) return undefined;
   const value = argv[at].includes("=") ? argv[at].slice("--only=".length) : (argv[at + 1] ?? "");
-  const names = value.split(",").map((n) => n.trim()).filter(Boolean);
+  const names = value
+    .split(",")
+    .map((n) => n.trim())
+    .filter(Boolean);
   const unknown = names.filter((n) => !(PARTS as readonly string[]).includes(n));
-  if (names.length === 0 || unknown.length > 0) throw new Error(`--only takes a list of ${PARTS.join(", ")}; not ${unknown.join(", ") || "nothing"}`);
+  if (names.length === 0 || unknown.length > 0)
+    throw new Error(`--only takes a list of ${PARTS.join(", ")}; not ${unknown.join(", ") || "nothing"}`);
   return new Set(names as Part[]);
 }
 
@@ -45,7 +49,11 @@ const ONLY = onlyParts(process.argv);
 const want = (part: Part): boolean => ONLY === undefined || ONLY.has(part);
 
 function step(text: string): void {
-  console.log(`\n▸ ${text} (load average ${loadavg().map((l) => l.toFixed(1)).join(" ")})`);
+  console.log(
+    `\n▸ ${text} (load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")})`,
+  );
 }
 
 function run(cmd: string, args: string[], cwd: string): void {
@@ -150,12 +158,21 @@ async function main(): Promise<void> {
       const app = startBundle(APP_DIST);
       const base = startBundle(BASE_DIST);
       report.bundle = { app, baseline: base, appAllJs: allJs(APP_DIST) };
-      rows.push({ what: "JS at start, raw (app / baseline)", value: `${kb(app.raw)} / ${kb(base.raw)} = ${x(app.raw / base.raw)}`, goal: "≤ 1.0×", met: app.raw / base.raw <= 1.0 });
-      rows.push({ what: "JS at start, gzip (app / baseline)", value: `${kb(app.gzip)} / ${kb(base.gzip)} = ${x(app.gzip / base.gzip)}`, goal: "≤ 1.0×", met: app.gzip / base.gzip <= 1.0 });
+      rows.push({
+        what: "JS at start, raw (app / baseline)",
+        value: `${kb(app.raw)} / ${kb(base.raw)} = ${x(app.raw / base.raw)}`,
+        goal: "≤ 1.0×",
+        met: app.raw / base.raw <= 1.0,
+      });
+      rows.push({
+        what: "JS at start, gzip (app / baseline)",
+        value: `${kb(app.gzip)} / ${kb(base.gzip)} = ${x(app.gzip / base.gzip)}`,
+        goal: "≤ 1.0×",
+        met: app.gzip / base.gzip <= 1.0,
+      });
       done();
     }
     if (PARTS.some((part) => part !== "bundle" && want(part))) {
-
       step("Starting the servers: the app on demo data, the baseline, and the 10,000-row data set");
       const appServer = await startServer({ port: PORT, webRoot: APP_DIST });
       servers.push(appServer);
@@ -169,20 +186,38 @@ async function main(): Promise<void> {
         if (want("cold")) {
           step(`Cold start to an interactive login, ${RUNS} runs each, alternating`);
           const done = part(rows, "cold");
-          const cold = await alternate(RUNS, () => coldStart(browser, `${appServer.url}/login`), () => coldStart(browser, `${baseServer.url}/`));
+          const cold = await alternate(
+            RUNS,
+            () => coldStart(browser, `${appServer.url}/login`),
+            () => coldStart(browser, `${baseServer.url}/`),
+          );
           const coldApp = { interactiveMs: medianOf(cold.a, (c) => c.interactiveMs), transferred: medianOf(cold.a, (c) => c.transferred) };
           const coldBase = { interactiveMs: medianOf(cold.b, (c) => c.interactiveMs), transferred: medianOf(cold.b, (c) => c.transferred) };
           report.coldStart = { app: coldApp, baseline: coldBase, samples: cold };
           const coldRatio = coldApp.interactiveMs / coldBase.interactiveMs;
-          rows.push({ what: "Cold start to interactive login (app / baseline)", value: `${ms(coldApp.interactiveMs)} / ${ms(coldBase.interactiveMs)} = ${x(coldRatio)}`, goal: "≤ 0.8×", met: coldRatio <= 0.8 });
-          rows.push({ what: "Bytes transferred at cold start (app / baseline)", value: `${kb(coldApp.transferred)} / ${kb(coldBase.transferred)} = ${x(coldApp.transferred / coldBase.transferred)}`, goal: "(shown)", met: null });
+          rows.push({
+            what: "Cold start to interactive login (app / baseline)",
+            value: `${ms(coldApp.interactiveMs)} / ${ms(coldBase.interactiveMs)} = ${x(coldRatio)}`,
+            goal: "≤ 0.8×",
+            met: coldRatio <= 0.8,
+          });
+          rows.push({
+            what: "Bytes transferred at cold start (app / baseline)",
+            value: `${kb(coldApp.transferred)} / ${kb(coldBase.transferred)} = ${x(coldApp.transferred / coldBase.transferred)}`,
+            goal: "(shown)",
+            met: null,
+          });
           done();
         }
 
         if (want("lighthouse")) {
           step(`Lighthouse ${RUNS} runs each, alternating (mobile preset)`);
           const done = part(rows, "lighthouse");
-          const lh = await alternate(RUNS, () => lighthouseOnce(`${appServer.url}/login`), () => lighthouseOnce(`${baseServer.url}/`));
+          const lh = await alternate(
+            RUNS,
+            () => lighthouseOnce(`${appServer.url}/login`),
+            () => lighthouseOnce(`${baseServer.url}/`),
+          );
           const lhMed = (xs: LighthouseFigures[]) => ({
             score: medianOf(xs, (l) => l.score),
             lcpMs: medianOf(xs, (l) => l.lcpMs),
@@ -194,10 +229,30 @@ async function main(): Promise<void> {
           const lhApp = lhMed(lh.a);
           const lhBase = lhMed(lh.b);
           report.lighthouse = { app: lhApp, baseline: lhBase, samples: lh };
-          rows.push({ what: "Lighthouse performance, /login (baseline)", value: `${lhApp.score} (${lhBase.score})`, goal: "≥ 90", met: lhApp.score >= 90 });
-          rows.push({ what: "Lighthouse LCP", value: `${(lhApp.lcpMs / 1000).toFixed(2)} s (${(lhBase.lcpMs / 1000).toFixed(2)} s)`, goal: "≤ 2.5 s", met: lhApp.lcpMs <= 2500 });
-          rows.push({ what: "Lighthouse TBT", value: `${ms(lhApp.tbtMs)} (${ms(lhBase.tbtMs)})`, goal: "≤ 200 ms", met: lhApp.tbtMs <= 200 });
-          rows.push({ what: "Lighthouse bytes; compression to save; unused JS", value: `${kb(lhApp.bytes)}; ${kb(lhApp.compressionSavings)}; ${kb(lhApp.unusedJsBytes)}`, goal: "(shown)", met: null });
+          rows.push({
+            what: "Lighthouse performance, /login (baseline)",
+            value: `${lhApp.score} (${lhBase.score})`,
+            goal: "≥ 90",
+            met: lhApp.score >= 90,
+          });
+          rows.push({
+            what: "Lighthouse LCP",
+            value: `${(lhApp.lcpMs / 1000).toFixed(2)} s (${(lhBase.lcpMs / 1000).toFixed(2)} s)`,
+            goal: "≤ 2.5 s",
+            met: lhApp.lcpMs <= 2500,
+          });
+          rows.push({
+            what: "Lighthouse TBT",
+            value: `${ms(lhApp.tbtMs)} (${ms(lhBase.tbtMs)})`,
+            goal: "≤ 200 ms",
+            met: lhApp.tbtMs <= 200,
+          });
+          rows.push({
+            what: "Lighthouse bytes; compression to save; unused JS",
+            value: `${kb(lhApp.bytes)}; ${kb(lhApp.compressionSavings)}; ${kb(lhApp.unusedJsBytes)}`,
+            goal: "(shown)",
+            met: null,
+          });
           done();
         }
 
@@ -207,7 +262,12 @@ async function main(): Promise<void> {
           const samples: number[] = [];
           for (let i = 0; i < RUNS; i++) samples.push(await signInToDashboard(browser, appServer.url, "manager"));
           report.signIn = { medianMs: median(samples), samples };
-          rows.push({ what: 'Tap "Sign in" → dashboard shown (manager)', value: ms(median(samples)), goal: "not slower than before", met: null });
+          rows.push({
+            what: 'Tap "Sign in" → dashboard shown (manager)',
+            value: ms(median(samples)),
+            goal: "not slower than before",
+            met: null,
+          });
           done();
         }
 
@@ -234,7 +294,12 @@ async function main(): Promise<void> {
           ]);
           report.tour = t;
           for (const s of t.screens) {
-            const notes = [s.duplicates.length ? `dup: ${s.duplicates.join(", ")}` : "", s.waterfalls.length ? `after: ${s.waterfalls.join(", ")}` : ""].filter(Boolean).join("; ");
+            const notes = [
+              s.duplicates.length ? `dup: ${s.duplicates.join(", ")}` : "",
+              s.waterfalls.length ? `after: ${s.waterfalls.join(", ")}` : "",
+            ]
+              .filter(Boolean)
+              .join("; ");
             rows.push({
               what: `Requests: ${s.screen}`,
               value: `${s.api} API + ${s.pictures} pictures${notes ? ` (${notes})` : ""}`,
@@ -246,7 +311,10 @@ async function main(): Promise<void> {
           report.heapAfterTour = heap;
           rows.push({
             what: "JS heap after an in-app tour (manager; no reload)",
-            value: heap.reloads === 0 ? `${(heap.heapBytes / 1048576).toFixed(1)} MB after ${heap.steps.length} screens` : `not measured: ${heap.reloads} page loads during the tour`,
+            value:
+              heap.reloads === 0
+                ? `${(heap.heapBytes / 1048576).toFixed(1)} MB after ${heap.steps.length} screens`
+                : `not measured: ${heap.reloads} page loads during the tour`,
             goal: "(shown)",
             met: heap.reloads === 0 ? null : false,
           });
@@ -265,9 +333,30 @@ async function main(): Promise<void> {
             appServer.url,
             "manager",
             [
-              { screen: "visit", list: "/appointments", rowPrefix: "appointment-", detail: "appointment-detail", recordPath: (id) => `/appointments/${id}`, text: field("/appointments", "name") },
-              { screen: "patient", list: "/patients", rowPrefix: "patient-row-", detail: "patient-detail-screen", recordPath: (id) => `/patients/${id}`, text: field("/patients", "patient_id") },
-              { screen: "prescription", list: "/prescriptions", rowPrefix: "prescription-", detail: "prescription-detail", recordPath: (id) => `/prescriptions/${id}`, text: field("/prescriptions", "name") },
+              {
+                screen: "visit",
+                list: "/appointments",
+                rowPrefix: "appointment-",
+                detail: "appointment-detail",
+                recordPath: (id) => `/appointments/${id}`,
+                text: field("/appointments", "name"),
+              },
+              {
+                screen: "patient",
+                list: "/patients",
+                rowPrefix: "patient-row-",
+                detail: "patient-detail-screen",
+                recordPath: (id) => `/patients/${id}`,
+                text: field("/patients", "patient_id"),
+              },
+              {
+                screen: "prescription",
+                list: "/prescriptions",
+                rowPrefix: "prescription-",
+                detail: "prescription-detail",
+                recordPath: (id) => `/prescriptions/${id}`,
+                text: field("/prescriptions", "name"),
+              },
             ],
             RUNS,
           );
@@ -292,7 +381,12 @@ async function main(): Promise<void> {
           ];
           report.scroll = scrolls;
           for (const s of scrolls) {
-            rows.push({ what: `Scroll frames: ${s.screen} (p50 / p95)`, value: `${ms(s.p50)} / ${ms(s.p95)} over ${s.frames} frames, ${s.rows} rows`, goal: "p95 ≤ 17 ms", met: s.p95 <= 17 });
+            rows.push({
+              what: `Scroll frames: ${s.screen} (p50 / p95)`,
+              value: `${ms(s.p50)} / ${ms(s.p95)} over ${s.frames} frames, ${s.rows} rows`,
+              goal: "p95 ≤ 17 ms",
+              met: s.p95 <= 17,
+            });
             rows.push({
               what: `Picture requests while scrolling: ${s.screen}`,
               value: `${s.pictureRequests} for ${s.distinctPictures} pictures`,
@@ -307,7 +401,9 @@ async function main(): Promise<void> {
       }
 
       if (want("latency") && bigServer !== undefined) {
-        step(`Server latency: ${LATENCY_SECONDS} s at an even ${RATE} req/s, then autocannon's open throttle; each endpoint beside a trivial route`);
+        step(
+          `Server latency: ${LATENCY_SECONDS} s at an even ${RATE} req/s, then autocannon's open throttle; each endpoint beside a trivial route`,
+        );
         const done = part(rows, "latency");
         const trivialServer = await startServer({ port: PORT + 3, script: "bench/lib/trivial_server.ts", args: [String(PORT + 3)] });
         servers.push(trivialServer);
@@ -326,7 +422,13 @@ async function main(): Promise<void> {
         }
         const bigToken = await signIn(bigServer.url, "manager");
         // a page of 50 as the list asks, a name fragment, and one of the seeded national IDs typed whole
-        for (const path of ["/appointments?scope=today", "/appointments?scope=upcoming", "/patients?limit=50", "/patients?q=smith", "/patients?q=B00-00-05040"]) {
+        for (const path of [
+          "/appointments?scope=today",
+          "/appointments?scope=upcoming",
+          "/patients?limit=50",
+          "/patients?q=smith",
+          "/patients?q=B00-00-05040",
+        ]) {
           latency.big.push(await pair(bigServer.url, bigToken, path));
         }
         report.latency = latency;

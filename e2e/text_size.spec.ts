@@ -1,8 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from "@playwright/test";
 
-import { ApiSession, DEMO_PASSWORD, type Json } from './support/api';
-import { LoginPage, shot } from './support/app';
-import { useTextScale } from './support/text_size';
+import { ApiSession, DEMO_PASSWORD, type Json } from "./support/api";
+import { LoginPage, shot } from "./support/app";
+import { useTextScale } from "./support/text_size";
 
 // The login, the dashboard and the queue at a text size of 200 % (support/text_size.ts says how
 // that is emulated): nothing that should stand apart overlaps, and no word is broken inside.
@@ -40,7 +40,7 @@ async function expectWholeWords(text: Locator, what: string): Promise<void> {
     const range = document.createRange();
     const node = el.firstChild;
     if (node === null || node.nodeType !== Node.TEXT_NODE) return [];
-    const content = node.textContent ?? '';
+    const content = node.textContent ?? "";
     const out: string[] = [];
     for (const m of content.matchAll(/[^\s-]+-?|-/g)) {
       range.setStart(node, m.index);
@@ -58,19 +58,19 @@ test.beforeEach(async ({ page }) => {
   await useTextScale(page, 2);
 });
 
-test('login at 200 %: the eye button clear of the field label and of the other fields', async ({ page }) => {
+test("login at 200 %: the eye button clear of the field label and of the other fields", async ({ page }) => {
   const login = new LoginPage(page);
   await login.open();
   await login.server.fill(new URL(page.url()).origin);
-  const eye = page.getByRole('button', { name: 'Show password' });
-  const hint = page.getByText('Password or API key', { exact: true }).last();
-  await expectApart(page, eye, hint, 'eye button and password label');
-  await expectApart(page, login.login, login.password, 'login and password fields');
-  await expectApart(page, login.password, login.submit, 'password field and sign-in button');
-  await shot(page, 'text-200-login');
-  await login.fill('senior_doctor', DEMO_PASSWORD);
+  const eye = page.getByRole("button", { name: "Show password" });
+  const hint = page.getByText("Password or API key", { exact: true }).last();
+  await expectApart(page, eye, hint, "eye button and password label");
+  await expectApart(page, login.login, login.password, "login and password fields");
+  await expectApart(page, login.password, login.submit, "password field and sign-in button");
+  await shot(page, "text-200-login");
+  await login.fill("senior_doctor", DEMO_PASSWORD);
   await login.submit.click();
-  await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
+  await expect(page.getByRole("tablist", { name: "Sections" })).toBeVisible();
 });
 
 async function signIn(page: Page, who: string): Promise<void> {
@@ -78,19 +78,19 @@ async function signIn(page: Page, who: string): Promise<void> {
   await login.open();
   await login.fill(who, DEMO_PASSWORD, new URL(page.url()).origin);
   await login.submit.click();
-  await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
+  await expect(page.getByRole("tablist", { name: "Sections" })).toBeVisible();
 }
 
-test('dashboard at 200 %: tiles hold their text, the counts sit below them, the greeting keeps its words', async ({ page }) => {
+test("dashboard at 200 %: tiles hold their text, the counts sit below them, the greeting keeps its words", async ({ page }) => {
   // The longest name among the demo doctors, with a subtitle.
-  await signIn(page, 'senior_doctor');
-  const header = page.getByTestId('dashboard-header');
-  await expectWholeWords(header.getByText('Dr. Sofia Lindqvist', { exact: true }), 'the name');
-  await expectWholeWords(header.getByText(/^Good (morning|afternoon|evening)$/), 'the greeting');
+  await signIn(page, "senior_doctor");
+  const header = page.getByTestId("dashboard-header");
+  await expectWholeWords(header.getByText("Dr. Sofia Lindqvist", { exact: true }), "the name");
+  await expectWholeWords(header.getByText(/^Good (morning|afternoon|evening)$/), "the greeting");
 
-  const clinic = page.getByTestId('panel-clinic');
+  const clinic = page.getByTestId("panel-clinic");
   await expect(clinic.getByText(/ · \d+$/).first()).toBeVisible();
-  const tiles = clinic.getByRole('button').filter({ hasText: /\d/ });
+  const tiles = clinic.getByRole("button").filter({ hasText: /\d/ });
   const count = await tiles.count();
   expect(count).toBeGreaterThanOrEqual(2);
   const chips = clinic.getByTestId(/^status-chip-/).filter({ hasText: / · \d+$/ });
@@ -100,45 +100,45 @@ test('dashboard at 200 %: tiles hold their text, the counts sit below them, the 
     for (const part of await tile.getByText(/\S/).all()) await expectInside(part, tile, `tile ${i} text`);
     for (const chip of await chips.all()) await expectApart(page, tile, chip, `tile ${i} and a count chip`);
   }
-  await shot(page, 'text-200-dashboard');
+  await shot(page, "text-200-dashboard");
 });
 
-test('queue at 200 %: the Book button covers no row once the list is scrolled to its end', async ({ page }) => {
-  await signIn(page, 'reception');
-  await page.getByRole('tablist', { name: 'Sections' }).getByRole('tab').filter({ hasText: 'Queue' }).click();
-  const queue = page.getByTestId('home-tab-queue');
-  const book = queue.getByTestId('book-fab');
+test("queue at 200 %: the Book button covers no row once the list is scrolled to its end", async ({ page }) => {
+  await signIn(page, "reception");
+  await page.getByRole("tablist", { name: "Sections" }).getByRole("tab").filter({ hasText: "Queue" }).click();
+  const queue = page.getByTestId("home-tab-queue");
+  const book = queue.getByTestId("book-fab");
   await expect(book).toBeVisible();
-  const rows = queue.getByTestId('paged-list-row');
+  const rows = queue.getByTestId("paged-list-row");
   await expect(rows.first()).toBeVisible();
   // Time and token stay inside their badge.
   const first = rows.first();
-  await expectInside(first.getByTestId('appointment-time').getByText(/^\d\d:\d\d$/), first.getByTestId('appointment-time'), 'the time');
+  await expectInside(first.getByTestId("appointment-time").getByText(/^\d\d:\d\d$/), first.getByTestId("appointment-time"), "the time");
   // Scroll to the very end, through every page: the last row then lies above the button.
-  const list = queue.getByTestId('appointment-rows');
+  const list = queue.getByTestId("appointment-rows");
   await list.hover();
   let shown = -1;
   while (shown !== (await rows.count())) {
     shown = await rows.count();
     await page.mouse.wheel(0, 20_000);
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState("networkidle");
     await page.waitForTimeout(300);
   }
   await expect(rows.last()).toBeInViewport({ ratio: 1 });
-  await expectApart(page, rows.last(), book, 'the last row and the Book button');
-  await shot(page, 'text-200-queue-end');
+  await expectApart(page, rows.last(), book, "the last row and the Book button");
+  await shot(page, "text-200-queue-end");
 });
 
-test('bottom bar at 200 %: every tab label is whole, inside its tab and on screen', async ({ page }) => {
-  await signIn(page, 'nurse');
-  const bar = page.getByTestId('home-bar');
+test("bottom bar at 200 %: every tab label is whole, inside its tab and on screen", async ({ page }) => {
+  await signIn(page, "nurse");
+  const bar = page.getByTestId("home-bar");
   const viewport = page.viewportSize()!;
-  const tabs = bar.getByRole('tab');
+  const tabs = bar.getByRole("tab");
   const count = await tabs.count();
   expect(count).toBeGreaterThanOrEqual(3);
   for (let i = 0; i < count; i += 1) {
     const tab = tabs.nth(i);
-    const name = (await tab.getAttribute('aria-label')) ?? `tab ${i}`;
+    const name = (await tab.getAttribute("aria-label")) ?? `tab ${i}`;
     const label = tab.getByText(name, { exact: true });
     await expectInside(label, tab, `the ${name} label`);
     await expectWholeWords(label, `the ${name} label`);
@@ -148,25 +148,25 @@ test('bottom bar at 200 %: every tab label is whole, inside its tab and on scree
     const b = await box(label, name);
     expect(b.y + b.height, `the ${name} label below the screen`).toBeLessThanOrEqual(viewport.height + 1);
   }
-  await shot(page, 'text-200-bar');
+  await shot(page, "text-200-bar");
 });
 
-test('nurse station at 200 %: cards keep their words, the state clear of the title, all inside the card', async ({ page }) => {
-  await signIn(page, 'nurse');
-  await page.goto('/nursing');
-  const station = page.getByTestId('nurse-station-screen');
+test("nurse station at 200 %: cards keep their words, the state clear of the title, all inside the card", async ({ page }) => {
+  await signIn(page, "nurse");
+  await page.goto("/nursing");
+  const station = page.getByTestId("nurse-station-screen");
   const cards = station.getByTestId(/^task-card-\d+$/);
   await expect(cards.first()).toBeVisible();
   // Every scope chip is on screen in full, the last ("All") included.
   const viewport = page.viewportSize()!;
-  for (const chip of await station.getByRole('tab').all()) {
-    const b = await box(chip, 'a scope chip');
+  for (const chip of await station.getByRole("tab").all()) {
+    const b = await box(chip, "a scope chip");
     expect(b.x >= 0 && b.x + b.width <= viewport.width + 1, `scope chip ${JSON.stringify(b)} clipped`).toBe(true);
   }
   const n = Math.min(await cards.count(), 6);
   for (let i = 0; i < n; i += 1) {
     const card = cards.nth(i);
-    const id = (await card.getAttribute('data-testid'))!.replace('task-card-', '');
+    const id = (await card.getAttribute("data-testid"))!.replace("task-card-", "");
     const label = card.getByTestId(`task-label-${id}`);
     const who = card.getByTestId(`task-who-${id}`);
     const state = card.getByTestId(`task-state-${id}`);
@@ -176,36 +176,36 @@ test('nurse station at 200 %: cards keep their words, the state clear of the tit
     await expectApart(page, card.getByTestId(`task-time-${id}`), label, `card ${id} time and title`);
     for (const part of [label, who, state]) await expectInside(part, card, `card ${id}`);
   }
-  await shot(page, 'text-200-nurse-station');
+  await shot(page, "text-200-nurse-station");
 });
 
 test('consultation at 200 %: while "Notes saved" shows, the last link still scrolls clear of it', async ({ page, request }) => {
-  const doctor = await ApiSession.signIn(request, 'doctor');
-  const visits = ((await doctor.get('/appointments', { scope: 'mine', limit: 200 })).items ?? []) as Json[];
+  const doctor = await ApiSession.signIn(request, "doctor");
+  const visits = ((await doctor.get("/appointments", { scope: "mine", limit: 200 })).items ?? []) as Json[];
   let visitId: number | undefined;
   for (const v of visits) {
-    if (!['in_consultation', 'checked_in'].includes(String((v.state as Json).value))) continue;
+    if (!["in_consultation", "checked_in"].includes(String((v.state as Json).value))) continue;
     if ((await doctor.get(`/appointments/${v.id}/consultation`)).can_edit === true) {
       visitId = Number(v.id);
       break;
     }
   }
-  expect(visitId, 'a visit of the doctor whose notes can be written').toBeDefined();
-  await signIn(page, 'doctor');
+  expect(visitId, "a visit of the doctor whose notes can be written").toBeDefined();
+  await signIn(page, "doctor");
   await page.goto(`/appointments/${visitId}/consultation`);
-  const notes = page.getByTestId('consultation').filter({ visible: true });
-  await notes.getByTestId('note-plan').fill('Review in two weeks');
-  await notes.getByTestId('save-button').click();
-  const message = page.getByTestId('message');
-  await expect(message).toContainText('Notes saved');
-  const last = notes.getByTestId('history-button');
+  const notes = page.getByTestId("consultation").filter({ visible: true });
+  await notes.getByTestId("note-plan").fill("Review in two weeks");
+  await notes.getByTestId("save-button").click();
+  const message = page.getByTestId("message");
+  await expect(message).toContainText("Notes saved");
+  const last = notes.getByTestId("history-button");
   // Scrolled to the very end, as a user would while the message shows; the wheel over a button
   // (a note field would take the wheel for its own text).
   await expect(async () => {
-    await notes.getByTestId('save-button').hover();
+    await notes.getByTestId("save-button").hover();
     await page.mouse.wheel(0, 20_000);
     await expect(message).toBeVisible();
-    await expectApart(page, last, message, 'the last link and the message');
+    await expectApart(page, last, message, "the last link and the message");
   }).toPass({ timeout: 5_000 });
-  await shot(page, 'text-200-consultation-message');
+  await shot(page, "text-200-consultation-message");
 });

@@ -52,7 +52,11 @@ describe("phoneConfig", () => {
     assert.equal(phoneConfig(base, {}).extra?.defaultServerUrl, "http://localhost:8069");
     assert.equal(phoneConfig(base, { APP_VARIANT: "development" }).extra?.defaultServerUrl, "http://localhost:8069");
     assert.equal(phoneConfig(base, { APP_VARIANT: "production" }).extra?.defaultServerUrl, "");
-    const hospital = phoneConfig(base, { APP_VARIANT: "production", DEFAULT_SERVER_URL: " https://erp.hospital.example ", SERVER_EXAMPLE_HOST: "erp.hospital.example" });
+    const hospital = phoneConfig(base, {
+      APP_VARIANT: "production",
+      DEFAULT_SERVER_URL: " https://erp.hospital.example ",
+      SERVER_EXAMPLE_HOST: "erp.hospital.example",
+    });
     assert.equal(hospital.extra?.defaultServerUrl, "https://erp.hospital.example");
     assert.equal(hospital.extra?.serverExampleHost, "erp.hospital.example");
   });
@@ -65,7 +69,15 @@ describe("phoneConfig", () => {
     assert.equal(config.android?.adaptiveIcon?.backgroundColor, "#0E7490");
     assert.equal(config.ios?.infoPlist?.ITSAppUsesNonExemptEncryption, false);
     const names = (config.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p));
-    assert.deepEqual(names, ["expo-router", "expo-background-task", "expo-secure-store", "expo-camera", "expo-local-authentication", "expo-splash-screen", "expo-build-properties"]);
+    assert.deepEqual(names, [
+      "expo-router",
+      "expo-background-task",
+      "expo-secure-store",
+      "expo-camera",
+      "expo-local-authentication",
+      "expo-splash-screen",
+      "expo-build-properties",
+    ]);
   });
 
   test("the Face ID text is the same wherever a plugin sets it: a false in one would remove the other's", () => {
@@ -75,7 +87,10 @@ describe("phoneConfig", () => {
       .filter(([, props]) => "faceIDPermission" in props)
       .map(([, props]) => props.faceIDPermission);
     assert.ok(texts.length >= 1);
-    assert.ok(texts.every((t) => typeof t === "string" && t.includes("unlock")), JSON.stringify(texts));
+    assert.ok(
+      texts.every((t) => typeof t === "string" && t.includes("unlock")),
+      JSON.stringify(texts),
+    );
     assert.equal(new Set(texts).size, 1);
   });
 });

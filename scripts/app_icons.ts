@@ -124,8 +124,16 @@ const STORE = { arm: 0.28, half: 0.09 };
 
 export function drawIcons(): Record<string, Buffer> {
   return {
-    "ios-icon.png": encodePng(1024, render(1024, 3, (x, y) => (inCross(x, y, STORE.arm, STORE.half) ? WHITE : gradient(x, y))), 3),
-    "adaptive-icon.png": encodePng(1024, render(1024, 4, (x, y) => (inCross(x, y, ADAPTIVE.arm, ADAPTIVE.half) ? WHITE : CLEAR)), 4),
+    "ios-icon.png": encodePng(
+      1024,
+      render(1024, 3, (x, y) => (inCross(x, y, STORE.arm, STORE.half) ? WHITE : gradient(x, y))),
+      3,
+    ),
+    "adaptive-icon.png": encodePng(
+      1024,
+      render(1024, 4, (x, y) => (inCross(x, y, ADAPTIVE.arm, ADAPTIVE.half) ? WHITE : CLEAR)),
+      4,
+    ),
   };
 }
 

@@ -18,7 +18,16 @@ export interface BulkCounts {
 }
 
 const GROUPS = ["a+", "a-", "b+", "b-", "ab+", "ab-", "o+", "o-"];
-const REASONS = ["Fever and cough", "Follow-up", "Back pain", "Blood pressure check", "Headache", "Routine check-up", "Rash", "Sore throat"];
+const REASONS = [
+  "Fever and cough",
+  "Follow-up",
+  "Back pain",
+  "Blood pressure check",
+  "Headache",
+  "Routine check-up",
+  "Rash",
+  "Sore throat",
+];
 
 /** Adds the rows in one transaction; visits go to the patients added here, from 30 days back to 30 ahead. */
 export function addBulk(sql: Sql, counts: BulkCounts, now: Date, seed = 7): BulkCounts {
@@ -36,7 +45,9 @@ export function addBulk(sql: Sql, counts: BulkCounts, now: Date, seed = 7): Bulk
   if (doctors.length === 0) throw new Error("The database has no doctors; seed the demo clinic first.");
   const added: number[] = [];
   sql.transaction(() => {
-    const top = sql.prepare("SELECT MAX(CAST(substr(patient_id, 4) AS INTEGER)) AS n FROM patients WHERE patient_id LIKE 'PT-%'").get() as { n: number | null };
+    const top = sql.prepare("SELECT MAX(CAST(substr(patient_id, 4) AS INTEGER)) AS n FROM patients WHERE patient_id LIKE 'PT-%'").get() as {
+      n: number | null;
+    };
     const first = (top.n ?? 0) + 1;
     for (let i = 0; i < counts.patients; i++) {
       const n = first + i;
@@ -67,9 +78,16 @@ export function addBulk(sql: Sql, counts: BulkCounts, now: Date, seed = 7): Bulk
       const when = atLocal(now, day, faker.number.int({ min: 8, max: 16 }), faker.helpers.arrayElement([0, 15, 30, 45]));
       const state =
         day < 0
-          ? faker.helpers.weightedArrayElement([{ weight: 8, value: "done" }, { weight: 1, value: "no_show" }, { weight: 1, value: "cancel" }])
+          ? faker.helpers.weightedArrayElement([
+              { weight: 8, value: "done" },
+              { weight: 1, value: "no_show" },
+              { weight: 1, value: "cancel" },
+            ])
           : day > 0
-            ? faker.helpers.weightedArrayElement([{ weight: 3, value: "confirmed" }, { weight: 1, value: "draft" }])
+            ? faker.helpers.weightedArrayElement([
+                { weight: 3, value: "confirmed" },
+                { weight: 1, value: "draft" },
+              ])
             : faker.helpers.arrayElement(["confirmed", "checked_in", "in_consultation", "done"]);
       const arrived = state === "checked_in" || state === "in_consultation" || state === "done";
       const dayKey = localDay(when);

@@ -49,7 +49,10 @@ async function picture(dist: string, chromium: string): Promise<Picture> {
   const spa = await serveWebApp(app, dist);
   app.setNotFoundHandler((req, reply) => (spa(req, reply) ? reply : reply.code(404).send("not found")));
   await app.listen({ port: 0, host: "127.0.0.1" });
-  const browser = await browserType.launch({ executablePath: chromium, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  const browser = await browserType.launch({
+    executablePath: chromium,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
   try {
     const page = await (await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" })).newPage();
     await page.goto(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}/login`);
@@ -62,7 +65,8 @@ async function picture(dist: string, chromium: string): Promise<Picture> {
       const copy = document.getElementById("root")!.cloneNode(true) as HTMLElement;
       copy.querySelector('[data-testid="login-server"]')?.setAttribute("data-shell-server", "");
       for (const el of Array.from(copy.querySelectorAll("*"))) {
-        for (const name of ["id", "data-testid", "tabindex", "aria-labelledby", "aria-describedby", "aria-controls"]) el.removeAttribute(name);
+        for (const name of ["id", "data-testid", "tabindex", "aria-labelledby", "aria-describedby", "aria-controls"])
+          el.removeAttribute(name);
         // The origin the picture was taken on is not the page's: the script puts the page's own in.
         if (el instanceof HTMLInputElement) el.setAttribute("value", "");
       }
@@ -94,14 +98,17 @@ export async function prerenderLoginShell(dist = join(root, "dist")): Promise<bo
   try {
     drawn = await picture(dist, chromium);
   } catch (err) {
-    console.warn(`The sign-in form could not be prerendered (${err instanceof Error ? err.message.split("\n")[0] : String(err)}); the web build goes without it.`);
+    console.warn(
+      `The sign-in form could not be prerendered (${err instanceof Error ? err.message.split("\n")[0] : String(err)}); the web build goes without it.`,
+    );
     return false;
   }
   const { html, css } = drawn;
   // "</" cannot close the style element early: nothing in the rules may end it.
   const style = `${START}<style id="${LOGIN_SHELL_ID}-style">#${LOGIN_SHELL_ID}{position:fixed;inset:0;z-index:1;display:flex;visibility:hidden}\n${css.replace(/<\//g, "<\\/")}</style>${END}`;
   const body = `${START}<div id="${LOGIN_SHELL_ID}" data-hint="${SIGNED_IN_HINT}" inert aria-hidden="true">${html}</div><script>${LOGIN_SHELL_SCRIPT}</script>${END}`;
-  if (!clean.includes("</head>") || !clean.includes('<div id="root"></div>')) throw new Error("index.html has no </head> or no empty #root to put the sign-in form beside");
+  if (!clean.includes("</head>") || !clean.includes('<div id="root"></div>'))
+    throw new Error("index.html has no </head> or no empty #root to put the sign-in form beside");
   writeFileSync(index, clean.replace("</head>", `${style}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${body}`));
   return true;
 }

@@ -52,7 +52,9 @@ export function compressWebBuild(dist = join(root, "dist")): { files: number; ra
 if (require.main === module) {
   if (process.argv.includes("--compress")) {
     const r = compressWebBuild();
-    console.log(`Compressed ${r.files} files of the web build: ${(r.raw / 1024).toFixed(0)} KB, ${(r.brotli / 1024).toFixed(0)} KB with brotli.`);
+    console.log(
+      `Compressed ${r.files} files of the web build: ${(r.raw / 1024).toFixed(0)} KB, ${(r.brotli / 1024).toFixed(0)} KB with brotli.`,
+    );
   } else {
     copyWebAssets();
   }

@@ -12,7 +12,14 @@ const VIEWPORT = { width: 412, height: 915 };
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -181,13 +188,7 @@ export interface TapCase {
 }
 
 /** Taps the first row of a list and waits for the record's own text in its screen. */
-export async function tapToContent(
-  browser: Browser,
-  base: string,
-  login: string,
-  cases: TapCase[],
-  runs: number,
-): Promise<TapFigure[]> {
+export async function tapToContent(browser: Browser, base: string, login: string, cases: TapCase[], runs: number): Promise<TapFigure[]> {
   const { context, page } = await freshPage(browser);
   const out: TapFigure[] = [];
   try {
@@ -196,7 +197,9 @@ export async function tapToContent(
       try {
         out.push(await tapCase(page, base, c, runs));
       } catch (err) {
-        console.error(`tap to content on the ${c.screen} screen failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+        console.error(
+          `tap to content on the ${c.screen} screen failed: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`,
+        );
         out.push({ screen: c.screen, shownMs: NaN, serverMs: NaN, afterDataMs: NaN });
       }
     }
@@ -242,7 +245,10 @@ async function tapCase(page: Page, base: string, c: TapCase, runs: number): Prom
           w.__tap = undefined;
           window.addEventListener("pointerdown", () => (w.__tap = performance.now()), { capture: true, once: true });
         });
-        const answer = page.waitForResponse((r) => r.url().split("?")[0].endsWith(`${API}${recordPath}`) && r.request().method() === "GET", { timeout: 15_000 });
+        const answer = page.waitForResponse(
+          (r) => r.url().split("?")[0].endsWith(`${API}${recordPath}`) && r.request().method() === "GET",
+          { timeout: 15_000 },
+        );
         await row.click();
         const res = await answer;
         const timing = /dur=([\d.]+)/.exec(res.headers()["server-timing"] ?? "");
@@ -282,7 +288,14 @@ export interface ScrollFigure {
 }
 
 /** A scripted fling: the list's scroller moves 120 px a frame for `seconds`; rAF deltas are the frame times. */
-export async function scrollFrames(browser: Browser, base: string, login: string, screen: string, path: string, seconds: number): Promise<ScrollFigure> {
+export async function scrollFrames(
+  browser: Browser,
+  base: string,
+  login: string,
+  screen: string,
+  path: string,
+  seconds: number,
+): Promise<ScrollFigure> {
   const { context, page } = await freshPage(browser);
   try {
     await signInUi(page, base, login);
@@ -319,7 +332,15 @@ export async function scrollFrames(browser: Browser, base: string, login: string
       return out.slice(1);
     }, seconds * 1000)) as number[];
     const rows = await page.evaluate(() => document.querySelectorAll('[data-testid="paged-list-row"]').length);
-    return { screen, frames: deltas.length, p50: percentile(deltas, 50), p95: percentile(deltas, 95), rows, pictureRequests, distinctPictures: pictures.size };
+    return {
+      screen,
+      frames: deltas.length,
+      p50: percentile(deltas, 50),
+      p95: percentile(deltas, 95),
+      rows,
+      pictureRequests,
+      distinctPictures: pictures.size,
+    };
   } finally {
     await context.close();
   }

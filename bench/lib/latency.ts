@@ -82,7 +82,15 @@ export async function evenRate(url: string, headers: Record<string, string>, rat
   });
   await Promise.all(inFlight);
   agent.destroy();
-  return { rate, sent, p50: percentile(latencies, 50), p99: percentile(latencies, 99), max: Math.max(...latencies), errors, lagP99: percentile(lags, 99) };
+  return {
+    rate,
+    sent,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: Math.max(...latencies),
+    errors,
+    lagP99: percentile(lags, 99),
+  };
 }
 
 export async function measureLatency(base: string, token: string, path: string, rate: number, seconds: number): Promise<LatencyFigures> {

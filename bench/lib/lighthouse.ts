@@ -14,7 +14,10 @@ export async function lighthouseOnce(url: string): Promise<LighthouseFigures> {
   const { launch } = await import("chrome-launcher");
   const lighthouse = (await import("lighthouse")).default;
   const root = typeof process.getuid === "function" && process.getuid() === 0;
-  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: ["--headless=new", ...(root ? ["--no-sandbox"] : []), "--disable-gpu"] });
+  const chrome = await launch({
+    chromePath: CHROMIUM,
+    chromeFlags: ["--headless=new", ...(root ? ["--no-sandbox"] : []), "--disable-gpu"],
+  });
   try {
     const result = await lighthouse(url, { port: chrome.port, output: "json", logLevel: "error", onlyCategories: ["performance"] });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);

@@ -45,7 +45,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   if (opts.dataDir) env.DATA_DIR = opts.dataDir;
   else env.NUVELA_MEMORY = "1";
   const script = opts.script ?? "server/src/main.ts";
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...(opts.args ?? [])], { cwd: ROOT, env, stdio: ["ignore", "ignore", "inherit"] });
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
   const url = `http://127.0.0.1:${opts.port}`;
   try {
     await waitFor(`${url}/web/login`, child, 600_000);

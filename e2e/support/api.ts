@@ -1,12 +1,12 @@
 // Direct calls to the demo server, for the data a test needs before it drives the app (a
 // patient of its own, a visit booked for the demo patient) and for what only the server can do
 // (revoking a token). Everything the app is under test for goes through the browser instead.
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext } from "@playwright/test";
 
-export const API = '/api/clinic/v1';
+export const API = "/api/clinic/v1";
 
 /** The password every demo account shares. */
-export const DEMO_PASSWORD = 'demo';
+export const DEMO_PASSWORD = "demo";
 
 export type Json = Record<string, unknown>;
 
@@ -18,7 +18,7 @@ export class ApiSession {
   ) {}
 
   static async signIn(request: APIRequestContext, login: string, password = DEMO_PASSWORD): Promise<ApiSession> {
-    const res = await request.post(`${API}/auth/login`, { data: { login, password, device: 'e2e' } });
+    const res = await request.post(`${API}/auth/login`, { data: { login, password, device: "e2e" } });
     expect(res.status(), `sign-in of ${login}`).toBe(200);
     const body = (await res.json()) as { token: string; user: Json };
     return new ApiSession(request, body.token, body.user);
@@ -43,11 +43,11 @@ export class ApiSession {
 
 /** The error message the server gives for a refused sign-in, as its own words. */
 export async function refusedSignInMessage(request: APIRequestContext, login: string, password: string): Promise<string> {
-  const res = await request.post(`${API}/auth/login`, { data: { login, password, device: 'e2e' } });
+  const res = await request.post(`${API}/auth/login`, { data: { login, password, device: "e2e" } });
   expect(res.status()).toBe(401);
   const body = (await res.json()) as { error?: { message?: string } };
-  const message = body.error?.message ?? '';
-  expect(message).not.toBe('');
+  const message = body.error?.message ?? "";
+  expect(message).not.toBe("");
   return message;
 }
 
@@ -58,7 +58,7 @@ export function uniqueSuffix(): string {
 
 /** The doctor record of a doctor account, as `/doctors` lists it. */
 export async function doctorOf(session: ApiSession, doctorName: string): Promise<Json> {
-  const answer = await session.get('/doctors', { limit: 200 });
+  const answer = await session.get("/doctors", { limit: 200 });
   const items = (answer.items ?? []) as Json[];
   const doctor = items.find((d) => d.name === doctorName);
   expect(doctor, `doctor ${doctorName} in /doctors`).toBeDefined();
@@ -66,7 +66,7 @@ export async function doctorOf(session: ApiSession, doctorName: string): Promise
 }
 
 const SLOT_MS = 15 * 60_000;
-const LIVE_STATES = new Set(['draft', 'confirmed', 'checked_in', 'in_consultation', 'done']);
+const LIVE_STATES = new Set(["draft", "confirmed", "checked_in", "in_consultation", "done"]);
 
 /**
  * The first whole minute from `from` on, on that same day, at which neither the doctor nor the
@@ -78,7 +78,7 @@ export async function freeMoment(
   session: ApiSession,
   opts: { doctorId: number; patientId?: number; from: Date },
 ): Promise<Date | undefined> {
-  const answer = await session.get('/appointments', { scope: 'all', limit: 500 });
+  const answer = await session.get("/appointments", { scope: "all", limit: 500 });
   const taken = ((answer.items ?? []) as Json[])
     .filter((a) => LIVE_STATES.has(String((a.state as Json | undefined)?.value)))
     .filter((a) => (a.doctor as Json | undefined)?.id === opts.doctorId || (a.patient as Json | undefined)?.id === opts.patientId)

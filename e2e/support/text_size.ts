@@ -5,7 +5,7 @@
 // zoom (which enlarges the whole layout and would hide these faults) says anything about that user.
 // This script does what the phone does: it doubles the font size and line height of every text
 // and input as it is drawn, and again whenever the app changes a text's style.
-import type { Page } from '@playwright/test';
+import type { Page } from "@playwright/test";
 
 // Kept as source text: the browser runs it as it stands, whatever transpiles the tests.
 const GROW_TEXT = `((scale) => {

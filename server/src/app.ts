@@ -2,7 +2,17 @@ import fastifyCookie from "@fastify/cookie";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { API_BASE, DATABASES, DEFAULT_DATABASE, DEMO_PASSWORD, SIGN_IN_ADDRESS_THROTTLE, SIGN_IN_THROTTLE, TOKEN_POLICY, type ThrottleSetting, type TokenPolicy } from "./config";
+import {
+  API_BASE,
+  DATABASES,
+  DEFAULT_DATABASE,
+  DEMO_PASSWORD,
+  SIGN_IN_ADDRESS_THROTTLE,
+  SIGN_IN_THROTTLE,
+  TOKEN_POLICY,
+  type ThrottleSetting,
+  type TokenPolicy,
+} from "./config";
 import { SignInThrottle } from "./domains/auth/throttle";
 import { UnlockFailures } from "./domains/auth/unlock";
 import { callerOfToken } from "./domains/auth/tokens";

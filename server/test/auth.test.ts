@@ -219,7 +219,10 @@ describe("sign-in throttling under a burst over a real socket", () => {
   test("100 wrong guesses at once: five are checked, the rest get 429 with Retry-After", async () => {
     const { app, base } = await listening();
     try {
-      const answers = await burst(base, Array.from({ length: 100 }, () => ({ login: "nurse", password: "guess" })));
+      const answers = await burst(
+        base,
+        Array.from({ length: 100 }, () => ({ login: "nurse", password: "guess" })),
+      );
       const checked = answers.filter((a) => a.status === 401);
       const refused = answers.filter((a) => a.status === 429);
       assert.equal(checked.length, 5, "no more than five guesses reach the password check");
@@ -252,11 +255,16 @@ describe("sign-in throttling under a burst over a real socket", () => {
 
 test("one address cannot spray a password over many logins; another address is not held back", async () => {
   let now = new Date("2030-03-04T10:00:00Z").getTime();
-  const app = await startApp({ clock: () => new Date(now), addressThrottle: { maxFailures: 8, windowMs: 15 * 60_000, lockMs: 15 * 60_000 } });
+  const app = await startApp({
+    clock: () => new Date(now),
+    addressThrottle: { maxFailures: 8, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+  });
   try {
-    const from = (remoteAddress: string, body: object) => app.inject({ method: "POST", url: `${API}/auth/login`, remoteAddress, payload: body });
+    const from = (remoteAddress: string, body: object) =>
+      app.inject({ method: "POST", url: `${API}/auth/login`, remoteAddress, payload: body });
     const logins = DEMO_ACCOUNTS.map((a) => a.login);
-    for (const name of logins.slice(0, 8)) assert.equal((await from("10.0.0.7", { login: name, password: "Spring2030" })).statusCode, 401, name);
+    for (const name of logins.slice(0, 8))
+      assert.equal((await from("10.0.0.7", { login: name, password: "Spring2030" })).statusCode, 401, name);
     const sprayed = await from("10.0.0.7", { login: logins[8], password: "Spring2030" });
     assert.equal(sprayed.statusCode, 429);
     assert.equal(errorOf(sprayed).message, "Too many failed sign-ins from this address. Try again in 15 minutes.");
@@ -339,9 +347,16 @@ describe("token lifetime and idle limit as set for a shared ward computer", () =
   test("the settings are read from the environment, and a value that is no whole number stops the start", () => {
     assert.deepEqual(tokenPolicyFromEnv({}), TOKEN_POLICY);
     assert.deepEqual(tokenPolicyFromEnv({ TOKEN_TTL_HOURS: "12", TOKEN_IDLE_MINUTES: " 15 " }), { ttlMs: 12 * HOUR, idleMs: 15 * MIN });
-    assert.deepEqual(tokenPolicyFromEnv({ TOKEN_TTL_HOURS: "", TOKEN_IDLE_MINUTES: "30" }), { ttlMs: TOKEN_POLICY.ttlMs, idleMs: 30 * MIN });
+    assert.deepEqual(tokenPolicyFromEnv({ TOKEN_TTL_HOURS: "", TOKEN_IDLE_MINUTES: "30" }), {
+      ttlMs: TOKEN_POLICY.ttlMs,
+      idleMs: 30 * MIN,
+    });
     for (const bad of ["0", "-5", "1.5", "12h", "abc", "1e3"]) {
-      assert.throws(() => tokenPolicyFromEnv({ TOKEN_TTL_HOURS: bad }), new RegExp(`TOKEN_TTL_HOURS must be a whole number of at least 1, not "${bad.replace(".", "\\.")}"`), bad);
+      assert.throws(
+        () => tokenPolicyFromEnv({ TOKEN_TTL_HOURS: bad }),
+        new RegExp(`TOKEN_TTL_HOURS must be a whole number of at least 1, not "${bad.replace(".", "\\.")}"`),
+        bad,
+      );
       assert.throws(() => tokenPolicyFromEnv({ TOKEN_IDLE_MINUTES: bad }), /TOKEN_IDLE_MINUTES must be a whole number/, bad);
     }
   });

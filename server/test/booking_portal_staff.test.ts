@@ -83,15 +83,36 @@ describe("booking, the patient's portal and the shift list", () => {
 
   test("every body that takes a date or a moment refuses an impossible one with 400 and a sentence, storing nothing", async () => {
     const sql = sqlOf(app);
-    const visit = sql.prepare("SELECT id FROM appointments WHERE doctor_id = ? AND state = 'in_consultation' LIMIT 1").pluck().get(doctorId()) as number;
+    const visit = sql
+      .prepare("SELECT id FROM appointments WHERE doctor_id = ? AND state = 'in_consultation' LIMIT 1")
+      .pluck()
+      .get(doctorId()) as number;
     assert.ok(visit, "the demo doctor has a visit in the room");
     const impossibleMoments = ["2027-02-30T09:00:00Z", "2027-03-01T24:00:00Z", "2027-02-29T10:00:00Z"];
     const impossibleDays = ["2027-02-30", "2023-02-29", "2027-04-31"];
     const calls: [string, (bad: string) => Promise<LightMyRequestResponse>, string[], string, string][] = [
-      ["staff booking", (bad) => reception.post("/appointments", { patient_id: 9, doctor_id: doctorId(), appointment_date: bad }), impossibleMoments, "appointment_date", "appointments"],
-      ["patient's request", (bad) => patient.post("/patient/appointments", { doctor_id: doctorId(), appointment_date: bad }), impossibleMoments, "appointment_date", "appointments"],
+      [
+        "staff booking",
+        (bad) => reception.post("/appointments", { patient_id: 9, doctor_id: doctorId(), appointment_date: bad }),
+        impossibleMoments,
+        "appointment_date",
+        "appointments",
+      ],
+      [
+        "patient's request",
+        (bad) => patient.post("/patient/appointments", { doctor_id: doctorId(), appointment_date: bad }),
+        impossibleMoments,
+        "appointment_date",
+        "appointments",
+      ],
       ["registration", (bad) => reception.post("/patients", { name: "Ana Leap", dob: bad }), impossibleDays, "dob", "patients"],
-      ["follow-up", (bad) => put(doctor, `/appointments/${visit}/consultation`, { followup_date: bad }), impossibleDays, "followup_date", "consultations"],
+      [
+        "follow-up",
+        (bad) => put(doctor, `/appointments/${visit}/consultation`, { followup_date: bad }),
+        impossibleDays,
+        "followup_date",
+        "consultations",
+      ],
     ];
     for (const [what, call, values, field, table] of calls) {
       const before = count(table);
@@ -99,7 +120,11 @@ describe("booking, the patient's portal and the shift list", () => {
         const res = await call(bad);
         assert.equal(res.statusCode, 400, `${what} ${bad}: ${res.body}`);
         const { message } = errorOf(res);
-        assert.match(message, new RegExp(`^The field "${field}" is not valid: ${bad} is not a real (moment|date) \\(.+\\)\\.$`), `${what}: ${message}`);
+        assert.match(
+          message,
+          new RegExp(`^The field "${field}" is not valid: ${bad} is not a real (moment|date) \\(.+\\)\\.$`),
+          `${what}: ${message}`,
+        );
       }
       assert.equal(count(table), before, `${what}: nothing stored`);
     }
@@ -109,7 +134,12 @@ describe("booking, the patient's portal and the shift list", () => {
 
   test("a refused booking tells a patient only that the time is taken; staff learn which visit holds it", async () => {
     const at = atLocal(new Date(), 45, 11, 0);
-    const held = await reception.post("/appointments", { patient_id: 7, doctor_id: doctorId(), appointment_date: isoUtc(at), confirm: false });
+    const held = await reception.post("/appointments", {
+      patient_id: 7,
+      doctor_id: doctorId(),
+      appointment_date: isoUtc(at),
+      confirm: false,
+    });
     assert.equal(held.statusCode, 201, held.body);
     const heldName = held.json().name as string;
     const clock = at.toLocaleTimeString("en-US", { hour: "2-digit", minute: "2-digit", hour12: false });
@@ -125,10 +155,18 @@ describe("booking, the patient's portal and the shift list", () => {
     assert.match(errorOf(toStaff).message, new RegExp(`already has a visit at ${clock} \\(${heldName.replace("/", "\\/")}\\)`));
 
     // The patient's own clash names their own visit's doctor and time, nobody else's.
-    const mine = await patient.post("/patient/appointments", { doctor_id: doctorId(), appointment_date: isoUtc(atLocal(new Date(), 46, 11, 0)), reason: "" });
+    const mine = await patient.post("/patient/appointments", {
+      doctor_id: doctorId(),
+      appointment_date: isoUtc(atLocal(new Date(), 46, 11, 0)),
+      reason: "",
+    });
     assert.equal(mine.statusCode, 201, mine.body);
     const otherDoctor = sqlOf(app).prepare("SELECT id FROM doctors WHERE id != ? ORDER BY id LIMIT 1").pluck().get(doctorId()) as number;
-    const own = await patient.post("/patient/appointments", { doctor_id: otherDoctor, appointment_date: isoUtc(atLocal(new Date(), 46, 11, 0)), reason: "" });
+    const own = await patient.post("/patient/appointments", {
+      doctor_id: otherDoctor,
+      appointment_date: isoUtc(atLocal(new Date(), 46, 11, 0)),
+      reason: "",
+    });
     assert.equal(own.statusCode, 409);
     assert.match(errorOf(own).message, /^You already have a visit with Dr\. .+ at \d{2}:\d{2}\. Choose another time\.$/);
   });
@@ -138,7 +176,8 @@ describe("booking, the patient's portal and the shift list", () => {
     const other = sql.prepare("SELECT id FROM doctors WHERE id != ? ORDER BY id DESC LIMIT 1").pluck().get(doctorId()) as number;
     // This doctor works Monday to Saturday, 9 to 16.
     sql.prepare("DELETE FROM doctor_shifts WHERE doctor_id = ?").run(other);
-    for (const day of [1, 2, 3, 4, 5, 6]) sql.prepare("INSERT INTO doctor_shifts (doctor_id, weekday, from_hour, to_hour) VALUES (?, ?, 9, 16)").run(other, day);
+    for (const day of [1, 2, 3, 4, 5, 6])
+      sql.prepare("INSERT INTO doctor_shifts (doctor_id, weekday, from_hour, to_hour) VALUES (?, ?, 9, 16)").run(other, day);
     const ahead = (days: number, h: number, m: number, sec = 0) => {
       const d = atLocal(new Date(), days, h, m);
       d.setSeconds(sec);
@@ -154,7 +193,14 @@ describe("booking, the patient's portal and the shift list", () => {
       ["4 minutes ago", fourMinutesAgo, "patient", {}, 400, /lies in the past/],
       ["Sunday 03:00", ahead(sunday, 3, 0), "patient", {}, 409, /does not consult on Sundays\. Choose a time within them/],
       ["Sunday 10:00", ahead(sunday, 10, 0), "patient", {}, 409, /does not consult on Sundays/],
-      ["Monday 16:00, the end of the hours", ahead(monday, 16, 0), "patient", {}, 409, /Outside the doctor's consulting hours on Mondays \(09:00–16:00\)/],
+      [
+        "Monday 16:00, the end of the hours",
+        ahead(monday, 16, 0),
+        "patient",
+        {},
+        409,
+        /Outside the doctor's consulting hours on Mondays \(09:00–16:00\)/,
+      ],
       ["Monday 10:07:33, off the grid", ahead(monday, 10, 7, 33), "patient", {}, 400, /15-minute grid/],
       ["Monday 10:15", ahead(monday, 10, 15), "patient", {}, 201, null],
       ["Sunday 10:00 at the desk", ahead(sunday, 10, 0), "staff", {}, 409, /Give the reason to book outside them/],
@@ -166,7 +212,13 @@ describe("booking, the patient's portal and the shift list", () => {
       const res =
         who === "patient"
           ? await patient.post("/patient/appointments", { doctor_id: other, appointment_date: isoUtc(at), reason: name, ...extra })
-          : await reception.post("/appointments", { patient_id: patientNo++, doctor_id: other, appointment_date: isoUtc(at), reason: name, ...extra });
+          : await reception.post("/appointments", {
+              patient_id: patientNo++,
+              doctor_id: other,
+              appointment_date: isoUtc(at),
+              reason: name,
+              ...extra,
+            });
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       if (says) assert.match(errorOf(res).message, says, name);
     }
@@ -177,9 +229,21 @@ describe("booking, the patient's portal and the shift list", () => {
     const visitIn = (state: string) =>
       Number(
         sql
-          .prepare("INSERT INTO appointments (name, patient_id, doctor_id, date, state, room, reason, created_at) VALUES ('APT/ADM', ?, ?, ?, ?, 'Room 3', 'Test', ?)")
-          .run(sql.prepare("SELECT id FROM patients WHERE id NOT IN (SELECT patient_id FROM admissions WHERE state IN ('draft','admitted')) ORDER BY id LIMIT 1 OFFSET 3").pluck().get(), doctorId(), isoUtc(new Date()), state, isoUtc(new Date()))
-          .lastInsertRowid,
+          .prepare(
+            "INSERT INTO appointments (name, patient_id, doctor_id, date, state, room, reason, created_at) VALUES ('APT/ADM', ?, ?, ?, ?, 'Room 3', 'Test', ?)",
+          )
+          .run(
+            sql
+              .prepare(
+                "SELECT id FROM patients WHERE id NOT IN (SELECT patient_id FROM admissions WHERE state IN ('draft','admitted')) ORDER BY id LIMIT 1 OFFSET 3",
+              )
+              .pluck()
+              .get(),
+            doctorId(),
+            isoUtc(new Date()),
+            state,
+            isoUtc(new Date()),
+          ).lastInsertRowid,
       );
     const booked = await doctor.post(`/appointments/${visitIn("confirmed")}/consultation/admit`, {});
     assert.equal(booked.statusCode, 409);
@@ -190,17 +254,26 @@ describe("booking, the patient's portal and the shift list", () => {
   test("the next visit lies ahead of now, and a request says it is one", async () => {
     const sql = sqlOf(app);
     const p = ownPatient();
-    const saved = sql.prepare("SELECT id, date, state FROM appointments WHERE patient_id = ?").all(p) as { id: number; date: string; state: string }[];
+    const saved = sql.prepare("SELECT id, date, state FROM appointments WHERE patient_id = ?").all(p) as {
+      id: number;
+      date: string;
+      state: string;
+    }[];
     const next = async () => (await patient.get("/dashboard")).json().panels[0].next_appointment as Json | null;
-    const upcoming = async () => ((await patient.get("/patient/appointments?scope=upcoming&limit=100")).json().items as Json[]).map((v) => v.id);
+    const upcoming = async () =>
+      ((await patient.get("/patient/appointments?scope=upcoming&limit=100")).json().items as Json[]).map((v) => v.id);
     try {
       sql.prepare("UPDATE appointments SET state = 'cancel' WHERE patient_id = ?").run(p);
       const add = sql.prepare(
         `INSERT INTO appointments (name, patient_id, doctor_id, date, state, token, room, reason, created_at) VALUES ('APT/T', ?, ?, ?, ?, ?, '', '', ?)`,
       );
       const now = Date.now();
-      const earlier = Number(add.run(p, doctorId(), isoUtc(new Date(now - 20 * 60_000)), "confirmed", "T-050", isoUtc(new Date())).lastInsertRowid);
-      const request = Number(add.run(p, doctorId(), isoUtc(new Date(now + 3 * 86_400_000)), "draft", "", isoUtc(new Date())).lastInsertRowid);
+      const earlier = Number(
+        add.run(p, doctorId(), isoUtc(new Date(now - 20 * 60_000)), "confirmed", "T-050", isoUtc(new Date())).lastInsertRowid,
+      );
+      const request = Number(
+        add.run(p, doctorId(), isoUtc(new Date(now + 3 * 86_400_000)), "draft", "", isoUtc(new Date())).lastInsertRowid,
+      );
 
       const first = await next();
       assert.equal(first?.id, request, "a booking whose time has passed is not the next visit");
@@ -234,7 +307,8 @@ describe("booking, the patient's portal and the shift list", () => {
       )
       .get(isoUtc(new Date())) as { id: number; date: string; start: string; end: string };
     assert.ok(night, "Emma has a night shift ahead");
-    const ids = async (caller: Caller, query = "") => ((await caller.get(`/staff/shifts?limit=500${query}`)).json().items as Json[]).map((s) => s.id as number);
+    const ids = async (caller: Caller, query = "") =>
+      ((await caller.get(`/staff/shifts?limit=500${query}`)).json().items as Json[]).map((s) => s.id as number);
     const cases: [string, number, boolean][] = [
       ["an hour before it starts", Date.parse(night.start) - 3_600_000, true],
       ["after midnight, on the next day", Date.parse(night.start) + 2 * 3_600_000, true],
@@ -245,7 +319,11 @@ describe("booking, the patient's portal and the shift list", () => {
       for (const [when, t, listed] of cases) {
         clockAt = new Date(t);
         assert.equal((await ids(employee)).includes(night.id), listed, `my shifts, ${when}`);
-        assert.equal((await ids(incharge, "&team=1")).includes(night.id), listed || clockAt.toDateString() === new Date(night.start).toDateString(), `roster, ${when}`);
+        assert.equal(
+          (await ids(incharge, "&team=1")).includes(night.id),
+          listed || clockAt.toDateString() === new Date(night.start).toDateString(),
+          `roster, ${when}`,
+        );
       }
       clockAt = new Date(Date.parse(night.start) + 2 * 3_600_000);
       assert.notEqual(new Date(clockAt).toDateString(), new Date(night.start).toDateString(), "the clock is past midnight");
@@ -269,16 +347,28 @@ describe("29 February round-trips", () => {
   test("a visit, a request, a follow-up and a birthday on 29 February 2028 are stored as that day", async () => {
     const [reception, doctor, patient] = await Promise.all(["reception", "doctor", "patient"].map((l) => signIn(app, l)));
     const doctorId = (doctor.user.doctor as Json).id as number;
-    const booked = await reception.post("/appointments", { patient_id: 11, doctor_id: doctorId, appointment_date: "2028-02-29T12:00:00Z", confirm: false });
+    const booked = await reception.post("/appointments", {
+      patient_id: 11,
+      doctor_id: doctorId,
+      appointment_date: "2028-02-29T12:00:00Z",
+      confirm: false,
+    });
     assert.equal(booked.statusCode, 201, booked.body);
     assert.equal(booked.json().date, "2028-02-29T12:00:00Z");
     assert.equal((await reception.get(`/appointments/${booked.json().id}`)).json().date, "2028-02-29T12:00:00Z");
 
-    const asked = await patient.post("/patient/appointments", { doctor_id: doctorId, appointment_date: "2028-02-29T15:45:00.000Z", reason: "Leap day" });
+    const asked = await patient.post("/patient/appointments", {
+      doctor_id: doctorId,
+      appointment_date: "2028-02-29T15:45:00.000Z",
+      reason: "Leap day",
+    });
     assert.equal(asked.statusCode, 201, asked.body);
     assert.equal(asked.json().date, "2028-02-29T15:45:00Z");
 
-    const visit = sqlOf(app).prepare("SELECT id FROM appointments WHERE doctor_id = ? AND state = 'in_consultation' LIMIT 1").pluck().get(doctorId) as number;
+    const visit = sqlOf(app)
+      .prepare("SELECT id FROM appointments WHERE doctor_id = ? AND state = 'in_consultation' LIMIT 1")
+      .pluck()
+      .get(doctorId) as number;
     const saved = await app.inject({
       method: "PUT",
       url: `${API}/appointments/${visit}/consultation`,
@@ -296,7 +386,11 @@ describe("29 February round-trips", () => {
 
 describe("the seeded records agree with themselves", () => {
   // A weekday morning, a Saturday evening and just after midnight.
-  for (const local of [[2026, 11, 22, 9, 5], [2026, 11, 19, 18, 40], [2026, 11, 24, 0, 20]] as const) {
+  for (const local of [
+    [2026, 11, 22, 9, 5],
+    [2026, 11, 19, 18, 40],
+    [2026, 11, 24, 0, 20],
+  ] as const) {
     const start = new Date(local[0], local[1], local[2], local[3], local[4]);
     test(`seeded ${start.toString().slice(0, 21)}`, async () => {
       const app = await startApp({ clock: () => start });
@@ -306,13 +400,17 @@ describe("the seeded records agree with themselves", () => {
         // Notes answer what the visit was booked for; the patient's release letter repeats their diagnosis.
         const { caseOf } = await import("../src/domains/appointments/cases");
         const notes = sql
-          .prepare("SELECT a.name, a.reason, c.diagnosis FROM appointments a JOIN consultations c ON c.appointment_id = a.id WHERE a.state = 'done'")
+          .prepare(
+            "SELECT a.name, a.reason, c.diagnosis FROM appointments a JOIN consultations c ON c.appointment_id = a.id WHERE a.state = 'done'",
+          )
           .all() as { name: string; reason: string; diagnosis: string }[];
         assert.ok(notes.length > 10);
         for (const n of notes) assert.equal(n.diagnosis, caseOf(n.reason)?.diagnosis, `${n.name}: ${n.reason}`);
         const letters = sql
-          .prepare(`SELECT l.name, l.diagnosis, c.diagnosis AS noted FROM release_letters l JOIN consultations c ON c.appointment_id = l.appointment_id
-             WHERE l.patient_id = (SELECT patient_id FROM users WHERE login = 'patient')`)
+          .prepare(
+            `SELECT l.name, l.diagnosis, c.diagnosis AS noted FROM release_letters l JOIN consultations c ON c.appointment_id = l.appointment_id
+             WHERE l.patient_id = (SELECT patient_id FROM users WHERE login = 'patient')`,
+          )
           .all() as { name: string; diagnosis: string; noted: string }[];
         assert.ok(letters.length > 0, "the demo patient has a letter");
         for (const l of letters) assert.equal(l.diagnosis, l.noted, l.name);
@@ -327,7 +425,10 @@ describe("the seeded records agree with themselves", () => {
           .all();
         assert.deepEqual(clashes, []);
         // Nobody has clocked in for a shift, or in the future.
-        const early = sql.prepare("SELECT id FROM staff_shifts WHERE clock_in > ? OR (on_leave = 1 AND clock_in IS NOT NULL)").pluck().all(now);
+        const early = sql
+          .prepare("SELECT id FROM staff_shifts WHERE clock_in > ? OR (on_leave = 1 AND clock_in IS NOT NULL)")
+          .pluck()
+          .all(now);
         assert.deepEqual(early, []);
         // The patient's documents belong to their own finished visits.
         const stray = sql

@@ -39,7 +39,12 @@ describe("appointment queue and booking", () => {
     const at = new Date(Math.min(Date.now() + minutes * 60_000, startOfLocalDay(new Date(), 1).getTime() - 60_000));
     sqlOf(app)
       .prepare("UPDATE appointments SET date = ? WHERE (doctor_id = ? OR patient_id = 15) AND date > ? AND date < ?")
-      .run(isoUtc(new Date(at.getTime() - 6 * 3_600_000)), doctorId, isoUtc(new Date(at.getTime() - 15 * 60_000)), isoUtc(new Date(at.getTime() + 15 * 60_000)));
+      .run(
+        isoUtc(new Date(at.getTime() - 6 * 3_600_000)),
+        doctorId,
+        isoUtc(new Date(at.getTime() - 15 * 60_000)),
+        isoUtc(new Date(at.getTime() + 15 * 60_000)),
+      );
     return at;
   }
 
@@ -55,7 +60,10 @@ describe("appointment queue and booking", () => {
     }
     const dates = mine.items.map((a: Json) => a.date);
     assert.deepEqual(dates, [...dates].sort(), "in queue order");
-    assert.ok(mine.items.some((a: Json) => a.patient.allergy_alert), "an allergy warning in the demo queue");
+    assert.ok(
+      mine.items.some((a: Json) => a.patient.allergy_alert),
+      "an allergy warning in the demo queue",
+    );
     assert.ok(mine.items.some((a: Json) => a.state.value === "checked_in" && /^T-\d{3}$/.test(a.token)));
 
     const today = (await reception.get("/appointments?scope=today&limit=200")).json();
@@ -92,13 +100,18 @@ describe("appointment queue and booking", () => {
     assert.ok(found.items.some((a: Json) => a.patient.id === pid));
     assert.ok(found.items.every((a: Json) => JSON.stringify(a).toLowerCase().includes(name.toLowerCase())));
 
-    for (const [caller, scope] of [[doctor, "mine"], [reception, "today"]] as const) {
+    for (const [caller, scope] of [
+      [doctor, "mine"],
+      [reception, "today"],
+    ] as const) {
       const counts = (await caller.get(`/appointments?scope=${scope}&limit=1`)).json();
       assert.equal(counts.items.length, 1);
       const sum = Object.values(counts.by_state as Record<string, number>).reduce((a, b) => a + b, 0);
       assert.equal(sum, counts.total, `${scope}: the counts cover every page`);
       const checkedIn = sql
-        .prepare(`SELECT COUNT(*) FROM appointments WHERE state = 'checked_in' AND date >= ? AND date < ? ${scope === "mine" ? "AND doctor_id = ?" : ""}`)
+        .prepare(
+          `SELECT COUNT(*) FROM appointments WHERE state = 'checked_in' AND date >= ? AND date < ? ${scope === "mine" ? "AND doctor_id = ?" : ""}`,
+        )
         .pluck()
         .get(dayStart(), dayEnd(), ...(scope === "mine" ? [doctorId] : []));
       assert.equal(counts.by_state.checked_in ?? 0, checkedIn);
@@ -116,7 +129,10 @@ describe("appointment queue and booking", () => {
   test("booking with check-in puts the patient in the doctor's queue with a token, a room and an invoice", async () => {
     const sql = sqlOf(app);
     const at = freeMoment(3);
-    const patientId = sql.prepare("SELECT id FROM patients WHERE id NOT IN (SELECT patient_id FROM appointments WHERE date >= ? AND date < ?) LIMIT 1").pluck().get(dayStart(), dayEnd());
+    const patientId = sql
+      .prepare("SELECT id FROM patients WHERE id NOT IN (SELECT patient_id FROM appointments WHERE date >= ? AND date < ?) LIMIT 1")
+      .pluck()
+      .get(dayStart(), dayEnd());
     const res = await reception.post("/appointments", {
       patient_id: patientId,
       doctor_id: doctorId,
@@ -134,8 +150,14 @@ describe("appointment queue and booking", () => {
     assert.equal(v.invoice.payment_state, "not_paid");
     assert.ok(v.actions.length === 0 || v.actions.every((a: Json) => a.key !== "confirm"));
     const queue = (await doctor.get("/appointments?scope=mine&limit=100")).json();
-    assert.ok(queue.items.some((a: Json) => a.id === v.id), "in My queue");
-    const tokens = sql.prepare("SELECT token FROM appointments WHERE date >= ? AND date < ? AND token != ''").pluck().all(dayStart(), dayEnd());
+    assert.ok(
+      queue.items.some((a: Json) => a.id === v.id),
+      "in My queue",
+    );
+    const tokens = sql
+      .prepare("SELECT token FROM appointments WHERE date >= ? AND date < ? AND token != ''")
+      .pluck()
+      .all(dayStart(), dayEnd());
     assert.equal(new Set(tokens).size, tokens.length, "queue tokens of the day are unique");
   });
 
@@ -151,20 +173,39 @@ describe("appointment queue and booking", () => {
     assert.equal(inside.json().state.value, "draft");
     assert.equal(inside.json().schedule_warning, false);
     assert.equal(inside.json().token, false);
-    assert.deepEqual(inside.json().actions.map((a: Json) => a.key), ["confirm", "cancel"]);
+    assert.deepEqual(
+      inside.json().actions.map((a: Json) => a.key),
+      ["confirm", "cancel"],
+    );
 
-    const evening = { patient_id: 4, doctor_id: doctorId, appointment_date: isoUtc(weekdayAhead(21, 20, 30)), reason: "Follow-up", confirm: false };
+    const evening = {
+      patient_id: 4,
+      doctor_id: doctorId,
+      appointment_date: isoUtc(weekdayAhead(21, 20, 30)),
+      reason: "Follow-up",
+      confirm: false,
+    };
     const unexplained = await reception.post("/appointments", evening);
     assert.equal(unexplained.statusCode, 409, "outside the hours only with a reason");
     assert.match(errorOf(unexplained).message, /Outside the doctor's consulting hours on \w+days \(08:00–17:00\)\. Give the reason/);
     const late = await reception.post("/appointments", { ...evening, hours_reason: "Only free in the evening" });
     assert.equal(late.statusCode, 201, late.body);
     assert.match(late.json().schedule_warning, /Outside the doctor's consulting hours on \w+days \(08:00–17:00\)/);
-    assert.ok((late.json().chatter as Json[]).some((n) => JSON.stringify(n).includes("Booked outside the consulting hours: Only free in the evening")), "the reason is kept");
+    assert.ok(
+      (late.json().chatter as Json[]).some((n) =>
+        JSON.stringify(n).includes("Booked outside the consulting hours: Only free in the evening"),
+      ),
+      "the reason is kept",
+    );
 
     // Booked as agreed for a later day: the visit holds its queue token at once, as "Confirm" gives it.
     const day = weekdayAhead(24, 10, 0);
-    const agreed = await reception.post("/appointments", { patient_id: 4, doctor_id: doctorId, appointment_date: isoUtc(day), confirm: true });
+    const agreed = await reception.post("/appointments", {
+      patient_id: 4,
+      doctor_id: doctorId,
+      appointment_date: isoUtc(day),
+      confirm: true,
+    });
     assert.equal(agreed.statusCode, 201, agreed.body);
     assert.equal(agreed.json().state.value, "confirmed");
     assert.match(agreed.json().token, /^T-\d{3}$/);
@@ -179,21 +220,63 @@ describe("appointment queue and booking", () => {
 
   test("booking refuses a past time, a doctor already booked and a patient already booked, saying why", async () => {
     const at = weekdayAhead(22, 11, 0);
-    const first = await reception.post("/appointments", { patient_id: 8, doctor_id: doctorId, appointment_date: isoUtc(at), reason: "", confirm: false });
+    const first = await reception.post("/appointments", {
+      patient_id: 8,
+      doctor_id: doctorId,
+      appointment_date: isoUtc(at),
+      reason: "",
+      confirm: false,
+    });
     assert.equal(first.statusCode, 201, first.body);
     const clock = at.toLocaleTimeString("en-US", { hour: "2-digit", minute: "2-digit", hour12: false });
     const cases: [string, Caller, Json, number, RegExp][] = [
-      ["in the past", reception, { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(new Date(Date.now() - 3_600_000)) }, 400, /lies in the past/],
-      ["same doctor, same time", reception, { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(at) }, 409, new RegExp(`Dr\\. Daniel Okafor already has a visit at ${clock}`)],
-      ["same doctor, overlapping", nurse, { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(new Date(at.getTime() + 10 * 60_000)) }, 409, /already has a visit/],
-      ["same patient elsewhere", reception, { patient_id: 8, doctor_id: (senior.user.doctor as Json).id, appointment_date: isoUtc(at) }, 409, /The patient already has a visit with Dr\. Daniel Okafor/],
+      [
+        "in the past",
+        reception,
+        { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(new Date(Date.now() - 3_600_000)) },
+        400,
+        /lies in the past/,
+      ],
+      [
+        "same doctor, same time",
+        reception,
+        { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(at) },
+        409,
+        new RegExp(`Dr\\. Daniel Okafor already has a visit at ${clock}`),
+      ],
+      [
+        "same doctor, overlapping",
+        nurse,
+        { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(new Date(at.getTime() + 10 * 60_000)) },
+        409,
+        /already has a visit/,
+      ],
+      [
+        "same patient elsewhere",
+        reception,
+        { patient_id: 8, doctor_id: (senior.user.doctor as Json).id, appointment_date: isoUtc(at) },
+        409,
+        /The patient already has a visit with Dr\. Daniel Okafor/,
+      ],
       ["unknown doctor", reception, { patient_id: 9, doctor_id: 9999, appointment_date: isoUtc(at) }, 404, /no doctor/],
       ["unknown patient", reception, { patient_id: 99999, doctor_id: doctorId, appointment_date: isoUtc(at) }, 404, /no patient/],
       ["no date", reception, { patient_id: 9, doctor_id: doctorId }, 400, /"appointment_date" is required/],
       ["not a moment", reception, { patient_id: 9, doctor_id: doctorId, appointment_date: "tomorrow" }, 400, /"appointment_date"/],
       ["id as text", reception, { patient_id: "9", doctor_id: doctorId, appointment_date: isoUtc(at) }, 400, /"patient_id"/],
-      ["an auditor", auditor, { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(weekdayAhead(23, 9)) }, 403, /does not allow booking/],
-      ["a patient on the staff path", patient, { patient_id: 1, doctor_id: doctorId, appointment_date: isoUtc(weekdayAhead(23, 9)) }, 403, /./],
+      [
+        "an auditor",
+        auditor,
+        { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(weekdayAhead(23, 9)) },
+        403,
+        /does not allow booking/,
+      ],
+      [
+        "a patient on the staff path",
+        patient,
+        { patient_id: 1, doctor_id: doctorId, appointment_date: isoUtc(weekdayAhead(23, 9)) },
+        403,
+        /./,
+      ],
     ];
     const count = () => sqlOf(app).prepare("SELECT COUNT(*) FROM appointments").pluck().get();
     const before = count();
@@ -205,14 +288,23 @@ describe("appointment queue and booking", () => {
     assert.equal(count(), before);
     // A cancelled visit frees its slot.
     await reception.post(`/appointments/${first.json().id}/actions/cancel`, {});
-    assert.equal((await reception.post("/appointments", { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(at) })).statusCode, 201);
+    assert.equal(
+      (await reception.post("/appointments", { patient_id: 9, doctor_id: doctorId, appointment_date: isoUtc(at) })).statusCode,
+      201,
+    );
   });
 
   test("the workflow offers each role its own steps and refuses the others", async () => {
     const at = freeMoment(1);
     // A moment near now, which late in the day lies outside the doctor's hours: the desk gives its reason.
     const v = (
-      await reception.post("/appointments", { patient_id: 15, doctor_id: doctorId, appointment_date: isoUtc(at), confirm: false, hours_reason: "Seen late" })
+      await reception.post("/appointments", {
+        patient_id: 15,
+        doctor_id: doctorId,
+        appointment_date: isoUtc(at),
+        confirm: false,
+        hours_reason: "Seen late",
+      })
     ).json();
     assert.equal(v.state.value, "draft", JSON.stringify(v));
     const steps: [Caller, string, number, string?][] = [
@@ -240,7 +332,11 @@ describe("appointment queue and booking", () => {
 
 describe("the seeded clinic day, whatever the day and hour of the start", () => {
   // Saturday evening, Sunday morning, a weekday at noon: data files are opened on any day.
-  for (const local of [[2026, 11, 19, 18, 40], [2026, 11, 20, 8, 15], [2026, 11, 22, 12, 0]] as const) {
+  for (const local of [
+    [2026, 11, 19, 18, 40],
+    [2026, 11, 20, 8, 15],
+    [2026, 11, 22, 12, 0],
+  ] as const) {
     const start = new Date(local[0], local[1], local[2], local[3], local[4]);
     test(`seeded ${start.toDateString()} ${local[3]}:${String(local[4]).padStart(2, "0")}`, async () => {
       const offset = start.getTime() - Date.now();
@@ -255,11 +351,17 @@ describe("the seeded clinic day, whatever the day and hour of the start", () => 
           assert.equal(visit.schedule_warning, false, `${visit.name} at ${visit.date} lies inside ${visit.doctor.name}'s hours`);
           const at = Date.parse(row.date);
           const times = seen.get(row.patient.id) ?? [];
-          assert.ok(times.every((t) => Math.abs(t - at) >= 60 * 60_000), `${row.patient.name} is not in two rooms at once`);
+          assert.ok(
+            times.every((t) => Math.abs(t - at) >= 60 * 60_000),
+            `${row.patient.name} is not in two rooms at once`,
+          );
           seen.set(row.patient.id, [...times, at]);
         }
         const mine = (await doctor.get("/appointments?scope=mine&limit=100")).json();
-        assert.ok(mine.items.some((a: Json) => a.state.value === "checked_in"), "patients wait for the demo doctor");
+        assert.ok(
+          mine.items.some((a: Json) => a.state.value === "checked_in"),
+          "patients wait for the demo doctor",
+        );
         // The booking form's first offer, half an hour ahead, is free for the demo doctor.
         const first = await reception.post("/appointments", {
           patient_id: 3,

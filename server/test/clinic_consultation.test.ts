@@ -42,7 +42,14 @@ describe("consultation, orders and letters of a visit", () => {
     return id;
   }
 
-  const notes = { subjective: "Cough for 5 days ", objective: "", assessment: "Acute bronchitis", plan: "Fluids, rest", diagnosis: "Acute bronchitis", followup_date: null };
+  const notes = {
+    subjective: "Cough for 5 days ",
+    objective: "",
+    assessment: "Acute bronchitis",
+    plan: "Fluids, rest",
+    diagnosis: "Acute bronchitis",
+    followup_date: null,
+  };
 
   test("notes are written, saved as typed, and the visit shows their summary", async () => {
     const id = visit("checked_in");
@@ -51,7 +58,10 @@ describe("consultation, orders and letters of a visit", () => {
     assert.equal(empty.subjective, false);
     assert.equal(empty.can_edit, true);
 
-    const saved = await put(doctor, `/appointments/${id}/consultation`, { ...notes, followup_date: isoUtc(atLocal(new Date(), 10, 0)).slice(0, 10) });
+    const saved = await put(doctor, `/appointments/${id}/consultation`, {
+      ...notes,
+      followup_date: isoUtc(atLocal(new Date(), 10, 0)).slice(0, 10),
+    });
     assert.equal(saved.statusCode, 200, saved.body);
     assert.equal(saved.json().subjective, "Cough for 5 days ", "kept as typed");
     assert.match(saved.json().followup_date, /^\d{4}-\d{2}-\d{2}$/);
@@ -69,13 +79,27 @@ describe("consultation, orders and letters of a visit", () => {
     const refused = await put(doctor, `/appointments/${id}/consultation`, { ...notes, pull_vitals: true });
     assert.equal(refused.statusCode, 409);
     assert.match(errorOf(refused).message, /No vitals have been recorded for this visit yet/);
-    assert.equal(sqlOf(app).prepare("SELECT COUNT(*) FROM consultations WHERE appointment_id = ?").pluck().get(id), 0, "the refused save kept nothing");
+    assert.equal(
+      sqlOf(app).prepare("SELECT COUNT(*) FROM consultations WHERE appointment_id = ?").pluck().get(id),
+      0,
+      "the refused save kept nothing",
+    );
     const pid = sqlOf(app).prepare("SELECT patient_id FROM appointments WHERE id = ?").pluck().get(id);
-    const v = await nurse.post(`/patients/${pid}/vitals`, { blood_pressure_systolic: 128, blood_pressure_diastolic: 82, heart_rate: 76, temperature: 37.2, appointment_id: id });
+    const v = await nurse.post(`/patients/${pid}/vitals`, {
+      blood_pressure_systolic: 128,
+      blood_pressure_diastolic: 82,
+      heart_rate: 76,
+      temperature: 37.2,
+      appointment_id: id,
+    });
     assert.equal(v.statusCode, 201, v.body);
-    const pulled = (await put(doctor, `/appointments/${id}/consultation`, { ...notes, objective: "Chest clear.", pull_vitals: true })).json();
+    const pulled = (
+      await put(doctor, `/appointments/${id}/consultation`, { ...notes, objective: "Chest clear.", pull_vitals: true })
+    ).json();
     assert.equal(pulled.objective, "Chest clear.\nVitals: BP 128/82 mmHg, HR 76/min, Temp 37.2 °C.");
-    const again = (await put(doctor, `/appointments/${id}/consultation`, { ...notes, objective: pulled.objective, pull_vitals: true })).json();
+    const again = (
+      await put(doctor, `/appointments/${id}/consultation`, { ...notes, objective: pulled.objective, pull_vitals: true })
+    ).json();
     assert.equal(again.objective, pulled.objective, "not added twice");
     const plain = (await put(doctor, `/appointments/${id}/consultation`, { ...notes, objective: "Chest clear." })).json();
     assert.equal(plain.objective, "Chest clear.", "without the flag nothing is pulled");
@@ -134,8 +158,16 @@ describe("consultation, orders and letters of a visit", () => {
       [reception, own, false],
     ];
     for (const [caller, id, expected] of cases) {
-      const res = await app.inject({ method: "GET", url: `${API}/appointments/${id}`, headers: { authorization: `Bearer ${caller.token}` } });
-      assert.equal(res.json().can_edit, expected, `${String(caller.user.login ?? caller.user.name)} on ${id === own ? "own" : "foreign"} visit`);
+      const res = await app.inject({
+        method: "GET",
+        url: `${API}/appointments/${id}`,
+        headers: { authorization: `Bearer ${caller.token}` },
+      });
+      assert.equal(
+        res.json().can_edit,
+        expected,
+        `${String(caller.user.login ?? caller.user.name)} on ${id === own ? "own" : "foreign"} visit`,
+      );
     }
     // What the flag promises holds: the refused doctor is refused by the notes themselves.
     assert.equal((await put(doctor, `/appointments/${foreign}/consultation`, notes)).statusCode, 403);
@@ -207,7 +239,10 @@ describe("consultation, orders and letters of a visit", () => {
     assert.equal(letter.diagnosis, "Community-acquired pneumonia");
     assert.equal((await doctor.get(`/release-letters/${letter.id}`)).json().name, letter.name);
     const visitRecord = (await reception.get(`/appointments/${id}`)).json();
-    assert.deepEqual(visitRecord.release_letters.map((l: Json) => l.id), [letter.id]);
+    assert.deepEqual(
+      visitRecord.release_letters.map((l: Json) => l.id),
+      [letter.id],
+    );
     assert.equal((await nurse.post("/release-letters", { appointment_id: id })).statusCode, 409);
     assert.equal((await nurse.post("/release-letters", { appointment_id: "x" })).statusCode, 400);
     assert.equal((await nurse.post("/release-letters", { appointment_id: visit("draft") })).statusCode, 409);
@@ -248,7 +283,10 @@ describe("the patient's own visits", () => {
     assert.equal(upcoming.total + past.total, total);
     assert.ok(upcoming.total >= 2 && past.total >= 2);
     const ids = [...upcoming.items, ...past.items].map((v: Json) => v.id);
-    const foreign = sqlOf(app).prepare(`SELECT COUNT(*) FROM appointments WHERE patient_id != ? AND id IN (${ids.join(",")})`).pluck().get(own());
+    const foreign = sqlOf(app)
+      .prepare(`SELECT COUNT(*) FROM appointments WHERE patient_id != ? AND id IN (${ids.join(",")})`)
+      .pluck()
+      .get(own());
     assert.equal(foreign, 0);
     for (const v of upcoming.items) assert.ok(v.doctor.name && v.specialty.name && v.state.value && v.date);
     assert.ok(!("patient" in upcoming.items[0]));
@@ -273,7 +311,10 @@ describe("the patient's own visits", () => {
     assert.equal(ok.statusCode, 200, ok.body);
     assert.equal(ok.json().state.value, "cancel");
     const past = (await patient.get("/patient/appointments?scope=past")).json();
-    assert.ok(past.items.some((v: Json) => v.id === draft), "a withdrawn request moves to the past");
+    assert.ok(
+      past.items.some((v: Json) => v.id === draft),
+      "a withdrawn request moves to the past",
+    );
   });
 
   test("a visit request is a draft for the clinic to confirm, refused in the past", async () => {
@@ -283,7 +324,11 @@ describe("the patient's own visits", () => {
     assert.equal(res.statusCode, 201, res.body);
     assert.equal(res.json().state.value, "draft");
     assert.equal(res.json().reason, "Check-up");
-    const past = await patient.post("/patient/appointments", { doctor_id: doctorId, appointment_date: isoUtc(new Date(Date.now() - 86_400_000)), reason: "" });
+    const past = await patient.post("/patient/appointments", {
+      doctor_id: doctorId,
+      appointment_date: isoUtc(new Date(Date.now() - 86_400_000)),
+      reason: "",
+    });
     assert.equal(past.statusCode, 400);
     assert.match(errorOf(past).message, /past/);
     assert.equal((await patient.post("/patient/appointments", { appointment_date: isoUtc(at) })).statusCode, 400);

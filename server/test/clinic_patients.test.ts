@@ -17,7 +17,9 @@ describe("patient registry", () => {
   let labtech: Caller;
   before(async () => {
     app = await startApp();
-    [reception, nurse, auditor, patient, labtech] = await Promise.all(["reception", "nurse", "auditor", "patient", "labtech"].map((l) => signIn(app, l)));
+    [reception, nurse, auditor, patient, labtech] = await Promise.all(
+      ["reception", "nurse", "auditor", "patient", "labtech"].map((l) => signIn(app, l)),
+    );
   });
   after(() => app.close());
 
@@ -28,19 +30,33 @@ describe("patient registry", () => {
     const digits = String(p.phone).replace(/\D/g, "");
     for (const q of [p.name.split(" ")[1].toUpperCase(), p.patient_id, p.national_id, p.phone, digits.slice(-7)]) {
       const page = (await reception.get(`/patients?q=${encodeURIComponent(q)}`)).json();
-      assert.ok(page.items.some((i: Json) => i.id === 7), `found by ${q}`);
+      assert.ok(
+        page.items.some((i: Json) => i.id === 7),
+        `found by ${q}`,
+      );
       assert.equal(page.total, page.items.length);
     }
     const all = (await auditor.get("/patients?limit=5")).json();
     assert.equal(all.items.length, 5);
     assert.ok(all.total >= 40);
-    assert.deepEqual(Object.keys(all.items[0]).sort(), ["age", "allergy_alert", "blood_group", "gender", "id", "name", "patient_id", "phone", "photo"]);
+    assert.deepEqual(Object.keys(all.items[0]).sort(), [
+      "age",
+      "allergy_alert",
+      "blood_group",
+      "gender",
+      "id",
+      "name",
+      "patient_id",
+      "phone",
+      "photo",
+    ]);
     assert.equal((await reception.get("/patients?q=zzzz-nobody")).json().total, 0);
   });
 
   test("search finds a national ID and a fragment of a name, and follows renames through its index", async () => {
     const p = row(9);
-    const ids = async (q: string) => ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
+    const ids = async (q: string) =>
+      ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
     const nid = String(p.national_id);
     const last = String(p.name).split(" ")[1];
     for (const q of [nid, nid.replace(/-/g, ""), nid.slice(-6), last.slice(1, 4).toLowerCase(), String(p.name).slice(0, 2)]) {
@@ -61,7 +77,8 @@ describe("patient registry", () => {
 
   test("search reads typographic apostrophes, quotes and dashes as the plain ones, in the query and in the stored names", async () => {
     const sql = sqlOf(app);
-    const ids = async (q: string) => ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
+    const ids = async (q: string) =>
+      ((await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json().items as Json[]).map((i) => i.id);
     const kept = [11, 12, 13].map((id) => row(id));
     const rename = sql.prepare("UPDATE patients SET name = ? WHERE id = ?");
     rename.run("Aoife O'Brien", 11); // typed at a desk
@@ -83,8 +100,14 @@ describe("patient registry", () => {
       for (const [q, id] of cases) assert.ok((await ids(q)).includes(id), `${JSON.stringify(q)} finds patient ${id}`);
       assert.ok(!(await ids("O\u2019Brien")).includes(12));
       // Every other list's search (the nurse station's, the queue's) reads both sides through the same fold.
-      assert.equal(searchText(" \u201CO\u2019Brien\u201D \u2013 \u02BCx\u2018 "), '"O\'Brien" - \'x\'');
-      assert.equal(sql.prepare(`SELECT ${foldSql("?")}`).pluck().get("D\u2019Arcy\u2014Nolan \u201Cq\u201D"), 'D\'Arcy-Nolan "q"');
+      assert.equal(searchText(" \u201CO\u2019Brien\u201D \u2013 \u02BCx\u2018 "), "\"O'Brien\" - 'x'");
+      assert.equal(
+        sql
+          .prepare(`SELECT ${foldSql("?")}`)
+          .pluck()
+          .get("D\u2019Arcy\u2014Nolan \u201Cq\u201D"),
+        'D\'Arcy-Nolan "q"',
+      );
     } finally {
       for (const p of kept) rename.run(p.name, p.id);
     }
@@ -101,19 +124,32 @@ describe("patient registry", () => {
       sql.exec(PATIENTS_SCHEMA);
       const indexed = sql.prepare("SELECT name FROM patients_search WHERE rowid = ?").get(14) as { name: string };
       assert.equal(indexed.name, "Liam O'Shea");
-      assert.equal(sql.prepare("SELECT COUNT(*) FROM patients_search").pluck().get(), sql.prepare("SELECT COUNT(*) FROM patients").pluck().get());
+      assert.equal(
+        sql.prepare("SELECT COUNT(*) FROM patients_search").pluck().get(),
+        sql.prepare("SELECT COUNT(*) FROM patients").pluck().get(),
+      );
     } finally {
       sql.prepare("UPDATE patients SET name = ? WHERE id = ?").run(p.name, 14);
     }
   });
 
   test("the detail carries counts, contacts, insurance, vitals and history", async () => {
-    const withContacts = sqlOf(app).prepare("SELECT patient_id AS id, COUNT(*) AS n FROM emergency_contacts GROUP BY patient_id ORDER BY n DESC LIMIT 1").get() as Json;
+    const withContacts = sqlOf(app)
+      .prepare("SELECT patient_id AS id, COUNT(*) AS n FROM emergency_contacts GROUP BY patient_id ORDER BY n DESC LIMIT 1")
+      .get() as Json;
     const rec = (await nurse.get(`/patients/${withContacts.id}`)).json();
     assert.equal(rec.emergency_contacts.length, withContacts.n);
     for (const c of rec.emergency_contacts) assert.ok(typeof c.name === "string" && "relation" in c && "phone" in c);
     assert.deepEqual(Object.keys(rec.counts).sort(), [
-      "admissions", "appointments", "consultations", "lab_panic", "lab_reports", "nursing_due", "pharmacy", "prescriptions", "release_letters",
+      "admissions",
+      "appointments",
+      "consultations",
+      "lab_panic",
+      "lab_reports",
+      "nursing_due",
+      "pharmacy",
+      "prescriptions",
+      "release_letters",
     ]);
     const visits = sqlOf(app).prepare("SELECT COUNT(*) AS n FROM appointments WHERE patient_id = ?").get(withContacts.id) as Json;
     assert.equal(rec.counts.appointments, visits.n);
@@ -157,9 +193,21 @@ describe("patient registry", () => {
     assert.ok(rec.age >= 30);
     assert.ok(String(rec.qr_value).length > 8);
     const found = (await reception.get(`/patients?q=${encodeURIComponent(rec.patient_id)}`)).json();
-    assert.deepEqual(found.items.map((i: Json) => i.id), [rec.id]);
+    assert.deepEqual(
+      found.items.map((i: Json) => i.id),
+      [rec.id],
+    );
 
-    const minimal = await nurse.post("/patients", { name: "Kai Lund", phone: "", email: "", national_id: "", street: "", allergies: "", gender: null, blood_group: null });
+    const minimal = await nurse.post("/patients", {
+      name: "Kai Lund",
+      phone: "",
+      email: "",
+      national_id: "",
+      street: "",
+      allergies: "",
+      gender: null,
+      blood_group: null,
+    });
     assert.equal(minimal.statusCode, 201, minimal.body);
     assert.equal(minimal.json().gender, false);
     assert.equal(minimal.json().dob, false);
@@ -175,7 +223,12 @@ describe("patient registry", () => {
       ["missing name", { phone: "555" }, 400, /"name" is required/],
       ["malformed e-mail", { name: "Ann Lee", email: "ann.lee@" }, 400, /e-mail address "ann.lee@" is not valid/],
       ["e-mail with a blank", { name: "Ann Lee", email: "ann lee@example.com" }, 400, /e-mail/],
-      ["duplicate national ID", { name: "Ann Lee", national_id: taken }, 409, new RegExp(`national ID ${taken} is already registered \\(PT-00003\\)`)],
+      [
+        "duplicate national ID",
+        { name: "Ann Lee", national_id: taken },
+        409,
+        new RegExp(`national ID ${taken} is already registered \\(PT-00003\\)`),
+      ],
       ["same ID typed differently", { name: "Ann Lee", national_id: ` ${taken.replace(/-/g, " ")} ` }, 409, /already registered/],
       ["unknown gender", { name: "Ann Lee", gender: "x" }, 400, /"gender"/],
       ["birth in the future", { name: "Ann Lee", dob: "2999-01-01" }, 400, /future/],
@@ -262,8 +315,20 @@ describe("patient registry", () => {
       ["receptionist", reception, { heart_rate: 80 }, 403, /nurses and doctors/],
       ["auditor", auditor, { heart_rate: 80 }, 403, /nurses and doctors/],
       ["text for a number", nurse, { heart_rate: "eighty" }, 400, /^Heart rate: eighty is not a number/],
-      ["a number the form could not read", nurse, { heart_rate: 80, blood_glucose: null }, 400, /^Glucose: the value could not be read as a number/],
-      ["an empty text for a number", nurse, { heart_rate: 80, blood_glucose: "" }, 400, /^Glucose: no number was given\. Enter a number, or leave Glucose out when it was not measured\.$/],
+      [
+        "a number the form could not read",
+        nurse,
+        { heart_rate: 80, blood_glucose: null },
+        400,
+        /^Glucose: the value could not be read as a number/,
+      ],
+      [
+        "an empty text for a number",
+        nurse,
+        { heart_rate: 80, blood_glucose: "" },
+        400,
+        /^Glucose: no number was given\. Enter a number, or leave Glucose out when it was not measured\.$/,
+      ],
       ["blanks for a number", nurse, { spo2: "  ", heart_rate: 80 }, 400, /^SpO₂: no number was given\./],
       ["unknown triage", nurse, { triage_priority: "soon" }, 400, /"triage_priority"/],
       ["nothing measured or noted", nurse, { triage_priority: "routine", appointment_id: null }, 400, /at least one measurement/],
@@ -319,10 +384,16 @@ describe("patient registry search over many patients", () => {
     for (const q of cases) {
       const want = (oracle.all(`"${q.replace(/"/g, '""')}"`) as { id: number }[]).map((r) => r.id);
       const page = (await reception.get(`/patients?q=${encodeURIComponent(q)}&limit=500`)).json();
-      assert.deepEqual((page.items as Json[]).map((i) => i.id).sort((a, b) => a - b), want, `search ${q}`);
+      assert.deepEqual(
+        (page.items as Json[]).map((i) => i.id).sort((a, b) => a - b),
+        want,
+        `search ${q}`,
+      );
       assert.equal(page.total, want.length, `count for ${q}`);
     }
-    assert.ok((await reception.get(`/patients?q=${encodeURIComponent("Renee Zanzibar-Smythe")}`)).json().items.some((i: Json) => i.id === last.id));
+    assert.ok(
+      (await reception.get(`/patients?q=${encodeURIComponent("Renee Zanzibar-Smythe")}`)).json().items.some((i: Json) => i.id === last.id),
+    );
     assert.ok((await reception.get(`/patients?q=${encodeURIComponent(nid.slice(0, 8))}&limit=5`)).json().total >= 400);
   });
 });

@@ -23,7 +23,10 @@ test("pages follow limit and offset; total counts the whole query", () => {
     assert.equal(total, 65);
     seen.push(...rows.map((r) => r.id));
   }
-  assert.deepEqual(seen, Array.from({ length: 65 }, (_, i) => i + 1));
+  assert.deepEqual(
+    seen,
+    Array.from({ length: 65 }, (_, i) => i + 1),
+  );
   assert.equal(listPage(sql, spec, pageOf({ limit: "10", offset: "60" })).rows.length, 5);
 });
 
@@ -42,7 +45,15 @@ test("q is trimmed, matched on any search column, and its wildcards are literal"
 test("limit defaults to 30; bad numbers are a 400 naming the key; other keys are passed on", () => {
   const page = pageOf({ scope: "today", patient_id: "7" });
   assert.deepEqual(page, { limit: 30, offset: 0, q: "", rest: { scope: "today", patient_id: "7" } });
-  for (const [query, key] of [[{ limit: "0" }, "limit"], [{ limit: "abc" }, "limit"], [{ offset: "-1" }, "offset"], [{ limit: "2.5" }, "limit"]] as const) {
-    assert.throws(() => pageOf(query), (e: unknown) => e instanceof ApiError && e.status === 400 && e.message.includes(`"${key}"`));
+  for (const [query, key] of [
+    [{ limit: "0" }, "limit"],
+    [{ limit: "abc" }, "limit"],
+    [{ offset: "-1" }, "offset"],
+    [{ limit: "2.5" }, "limit"],
+  ] as const) {
+    assert.throws(
+      () => pageOf(query),
+      (e: unknown) => e instanceof ApiError && e.status === 400 && e.message.includes(`"${key}"`),
+    );
   }
 });

@@ -336,7 +336,10 @@ describe("the app's requests against the demo server", () => {
     ids.doctorId = JsonRead.i(JsonRead.m(users.get("doctor"), "doctor"), "id");
     ids.ownPatient = JsonRead.i(JsonRead.m(users.get("patient"), "patient"), "id");
     const one = (where: string, ...params: unknown[]) =>
-      (sql.prepare(`SELECT id FROM appointments WHERE ${where} ORDER BY date, id LIMIT 1`).pluck().get(...params) as number | undefined) ?? 0;
+      (sql
+        .prepare(`SELECT id FROM appointments WHERE ${where} ORDER BY date, id LIMIT 1`)
+        .pluck()
+        .get(...params) as number | undefined) ?? 0;
     ids.checkedIn = one("state = 'checked_in' AND doctor_id = ? AND date >= ? AND date < ?", ids.doctorId, ...day);
     ids.inConsultation = one("state = 'in_consultation' AND doctor_id = ? AND date >= ? AND date < ?", ids.doctorId, ...day);
     ids.done = one("state = 'done' AND doctor_id = ? AND date >= ? AND date < ?", ids.doctorId, ...day);
@@ -399,15 +402,24 @@ describe("the app's requests against the demo server", () => {
       assertShape(answer, page(APPOINTMENT_ROW), `${what}: GET /appointments ${JSON.stringify(query)} as ${login}`);
     }
     // The count chips: the document provider's path text, query and all.
-    for (const [login, scope] of [["doctor", "mine"], ["reception", "today"]] as const) {
+    for (const [login, scope] of [
+      ["doctor", "mine"],
+      ["reception", "today"],
+    ] as const) {
       const counts = await api(login).get(`/appointments?scope=${scope}&limit=1`);
       assertShape(counts, { by_state: "counts" }, `counts of ${scope} as ${login}`);
       const total = Object.values(JsonRead.m(counts, "by_state") ?? {}).reduce<number>((a, b) => a + Number(b), 0);
       assert.equal(total, JsonRead.i(counts, "total"), `${scope}: the chips add up to the list`);
     }
     const mine = JsonRead.l(await api("doctor").get("/appointments", firstPage({ scope: "mine" })), "items");
-    assert.ok(mine.some((a) => JsonRead.b(JsonRead.m(a, "patient"), "allergy_alert")), "the doctor's queue shows an allergy warning");
-    assert.ok(mine.some((a) => JsonRead.value(a, "state") === "checked_in" && JsonRead.s(a, "token") !== ""), "someone waits with a token");
+    assert.ok(
+      mine.some((a) => JsonRead.b(JsonRead.m(a, "patient"), "allergy_alert")),
+      "the doctor's queue shows an allergy warning",
+    );
+    assert.ok(
+      mine.some((a) => JsonRead.value(a, "state") === "checked_in" && JsonRead.s(a, "token") !== ""),
+      "someone waits with a token",
+    );
   });
 
   test("the visit record, as each clinic role and as its own patient opens it", async () => {
@@ -425,14 +437,28 @@ describe("the app's requests against the demo server", () => {
       assertShape(await api(login).get(`/appointments/${id}`), APPOINTMENT_DETAIL, `GET /appointments/${id} as ${login}`);
     }
     const done = await api("doctor").get(`/appointments/${ids.done}`);
-    assert.ok(JsonRead.m(done, "consultation") !== undefined && JsonRead.m(done, "invoice") !== undefined, "a finished visit has notes and a bill");
+    assert.ok(
+      JsonRead.m(done, "consultation") !== undefined && JsonRead.m(done, "invoice") !== undefined,
+      "a finished visit has notes and a bill",
+    );
     const waiting = await api("nurse").get(`/appointments/${ids.checkedIn}`);
-    assert.ok(JsonRead.l(waiting, "actions").length > 0 || JsonRead.l(await api("reception").get(`/appointments/${ids.checkedIn}`), "actions").length > 0);
+    assert.ok(
+      JsonRead.l(waiting, "actions").length > 0 ||
+        JsonRead.l(await api("reception").get(`/appointments/${ids.checkedIn}`), "actions").length > 0,
+    );
     // Seeded visits lie inside their doctors' hours: a warning on every row would be noise.
     for (const id of [ids.checkedIn, ids.inConsultation, ids.done, ids.otherDoctorsVisit]) {
-      assert.equal(JsonRead.s(await api("doctor").get(`/appointments/${id}`), "schedule_warning"), "", `visit ${id} has no schedule warning`);
+      assert.equal(
+        JsonRead.s(await api("doctor").get(`/appointments/${id}`), "schedule_warning"),
+        "",
+        `visit ${id} has no schedule warning`,
+      );
     }
-    assertShape(await api("doctor").get("/lab/tests", { limit: 200 }), page({ id: "int", name: "text", department: "sel", specimen: "sel", tat_hours: "num" }), "the lab tests");
+    assertShape(
+      await api("doctor").get("/lab/tests", { limit: 200 }),
+      page({ id: "int", name: "text", department: "sel", specimen: "sel", tat_hours: "num" }),
+      "the lab tests",
+    );
   });
 
   test("the booking form: the patient, the picker, the doctors", async () => {
@@ -449,7 +475,11 @@ describe("the app's requests against the demo server", () => {
     assert.equal(JsonRead.value(signed, "state"), "signed");
     assert.notEqual(JsonRead.name(signed, "signed_by"), "");
     const templates = await api("doctor").get("/consultation-templates");
-    assertShape(templates, page({ name: "text", specialty: "ref", subjective: "text?", objective: "text?", assessment: "text?", plan: "text?" }), "the templates");
+    assertShape(
+      templates,
+      page({ name: "text", specialty: "ref", subjective: "text?", objective: "text?", assessment: "text?", plan: "text?" }),
+      "the templates",
+    );
     const specialty = JsonRead.name(JsonRead.m(users.get("doctor"), "doctor"), "specialty");
     assert.equal(JsonRead.name(JsonRead.l(templates, "items")[0], "specialty"), specialty);
     assert.equal(JsonRead.l(templates, "items").length, JsonRead.i(templates, "total"), "one list, no paging");
@@ -463,12 +493,23 @@ describe("the app's requests against the demo server", () => {
     assertShape(own, PATIENT_DETAIL, "the patient record");
     // A typed full name travels form-encoded ("+" for the blank) and still finds the patient.
     const found = await api("reception").get("/patients", firstPage({ q: JsonRead.s(own, "name") }));
-    assert.ok(JsonRead.l(found, "items").some((p) => JsonRead.i(p, "id") === ids.ownPatient), "found by the full name");
-    for (const key of ["vitals", "history", "emergency_contacts"]) assert.ok(JsonRead.l(own, key).length > 0, `the demo patient shows ${key}`);
+    assert.ok(
+      JsonRead.l(found, "items").some((p) => JsonRead.i(p, "id") === ids.ownPatient),
+      "found by the full name",
+    );
+    for (const key of ["vitals", "history", "emergency_contacts"])
+      assert.ok(JsonRead.l(own, key).length > 0, `the demo patient shows ${key}`);
     assert.notEqual(JsonRead.s(own, "allergies"), "", "and an allergy card");
 
     const options = await api("reception").get("/patients/options");
-    assertShape(options, { gender: { list: { value: "text", label: "text" }, nonEmpty: true }, blood_group: { list: { value: "text", label: "text" }, nonEmpty: true } }, "options");
+    assertShape(
+      options,
+      {
+        gender: { list: { value: "text", label: "text" }, nonEmpty: true },
+        blood_group: { list: { value: "text", label: "text" }, nonEmpty: true },
+      },
+      "options",
+    );
     const scanned = await api("reception").post("/patients/scan", { code: JsonRead.s(own, "patient_id") });
     assertShape(scanned, PATIENT_HEADER, "the scan's answer");
     assert.equal(JsonRead.i(scanned, "id"), ids.ownPatient);
@@ -480,7 +521,10 @@ describe("the app's requests against the demo server", () => {
       assertShape(answer, page(VISIT_ROW), `GET /patient/appointments?scope=${scope}`);
     }
     const upcoming = JsonRead.l(await api("patient").get("/patient/appointments", firstPage({ scope: "upcoming" })), "items");
-    assert.ok(upcoming.some((v) => JsonRead.value(v, "state") === "draft"), "a request the patient may withdraw");
+    assert.ok(
+      upcoming.some((v) => JsonRead.value(v, "state") === "draft"),
+      "a request the patient may withdraw",
+    );
   });
 
   test("the app's writes answer what the screens read next", async () => {
@@ -525,7 +569,14 @@ describe("the app's requests against the demo server", () => {
     assert.equal(JsonRead.s(JsonRead.l(triaged, "vitals")[0], "bp"), "128/82");
 
     const base = `/appointments/${visit}/consultation`;
-    const notes = { subjective: "Cough.", objective: "", assessment: "Bronchitis", plan: "Rest", diagnosis: "Acute bronchitis", followup_date: null };
+    const notes = {
+      subjective: "Cough.",
+      objective: "",
+      assessment: "Bronchitis",
+      plan: "Rest",
+      diagnosis: "Acute bronchitis",
+      followup_date: null,
+    };
     assertShape(await api("doctor").put(base, notes), CONSULTATION, "PUT notes");
     const pulled = await api("doctor").put(base, { ...notes, pull_vitals: true });
     assert.match(JsonRead.s(pulled, "objective"), /128\/82/);
@@ -571,7 +622,14 @@ describe("the app's requests against the demo server", () => {
       ["auditor", "POST", "/appointments", booking(), 403, "an auditor cannot book"],
       ["auditor", "POST", `/appointments/${ids.othersDraft}/actions/confirm`, {}, 403, "nor confirm"],
       ["auditor", "POST", "/patients", { name: "Nobody" }, 403, "nor register"],
-      ["reception", "POST", `/patients/${ids.otherPatient}/vitals`, { triage_priority: "routine", heart_rate: 72 }, 403, "a receptionist cannot record vitals"],
+      [
+        "reception",
+        "POST",
+        `/patients/${ids.otherPatient}/vitals`,
+        { triage_priority: "routine", heart_rate: 72 },
+        403,
+        "a receptionist cannot record vitals",
+      ],
       ["nurse", "POST", `/patients/${ids.otherPatient}/vitals`, { triage_priority: "routine", heart_rate: 72 }, 200, "a nurse can"],
       ["nurse", "POST", `${notes}/order_lab`, { profile_id: 1 }, 403, "a nurse orders no lab test"],
       ["reception", "POST", `${notes}/admit`, {}, 403, "a receptionist admits nobody"],

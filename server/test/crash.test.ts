@@ -95,60 +95,72 @@ function register(base: string, token: string, key: string, name: string): Promi
   });
 }
 
-test("a write in flight when the server is killed is, on retry after the restart, replayed or run afresh, and stored once", { timeout: 300_000 }, async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), "nuvela-crash-"));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  let server = await startServer(dataDir, port);
-  try {
-    const signIn = await fetch(`${base}${API}/auth/login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ login: "reception", password: "demo", device: "crash test" }),
-    });
-    const { token } = (await signIn.json()) as { token: string };
-    const writes: { key: string; name: string; first: Answer | null }[] = [];
-
-    for (let round = 0; round < 3; round++) {
-      const batch = Array.from({ length: 120 }, (_, i) => ({ key: `crash-${round}-${i}`, name: `Crash Probe ${round}-${i}`, first: null as Answer | null }));
-      writes.push(...batch);
-      let answered = 0;
-      let kill!: () => void;
-      const due = new Promise<void>((r) => (kill = r));
-      const sent = batch.map(async (w) => {
-        w.first = await register(base, token, w.key, w.name);
-        if (++answered === 15) kill();
-      });
-      // Killed while most of the burst is still being read, handled or answered.
-      await Promise.race([due, Promise.all(sent)]);
-      await killed(server, "SIGKILL");
-      await Promise.all(sent);
-      server = await startServer(dataDir, port);
-    }
-
-    const lost = writes.filter((w) => w.first === null || w.first.status !== 201);
-    assert.ok(lost.length > 0, "the kills caught writes in flight");
-    for (const w of writes) {
-      const retry = await register(base, token, w.key, w.name);
-      assert.ok(retry, w.key);
-      assert.equal(retry.status, 201, `${w.key}: ${retry.body}`);
-      if (w.first?.status === 201) {
-        assert.ok(retry.replayed, `${w.key}: an answered write is replayed`);
-        assert.equal(retry.body, w.first.body);
-      }
-    }
-    await killed(server, "SIGTERM");
-
-    const sql = new Database(join(dataDir, "clinic_demo.sqlite"), { readonly: true });
+test(
+  "a write in flight when the server is killed is, on retry after the restart, replayed or run afresh, and stored once",
+  { timeout: 300_000 },
+  async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "nuvela-crash-"));
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    let server = await startServer(dataDir, port);
     try {
-      const count = sql.prepare("SELECT COUNT(*) FROM patients WHERE name = ?").pluck();
-      for (const w of writes) assert.equal(count.get(w.name), 1, `${w.key} is stored exactly once`);
-      assert.equal(sql.prepare("SELECT COUNT(*) FROM idempotent_answers WHERE status IS NULL").pluck().get(), 0, "no key is left in progress");
+      const signIn = await fetch(`${base}${API}/auth/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ login: "reception", password: "demo", device: "crash test" }),
+      });
+      const { token } = (await signIn.json()) as { token: string };
+      const writes: { key: string; name: string; first: Answer | null }[] = [];
+
+      for (let round = 0; round < 3; round++) {
+        const batch = Array.from({ length: 120 }, (_, i) => ({
+          key: `crash-${round}-${i}`,
+          name: `Crash Probe ${round}-${i}`,
+          first: null as Answer | null,
+        }));
+        writes.push(...batch);
+        let answered = 0;
+        let kill!: () => void;
+        const due = new Promise<void>((r) => (kill = r));
+        const sent = batch.map(async (w) => {
+          w.first = await register(base, token, w.key, w.name);
+          if (++answered === 15) kill();
+        });
+        // Killed while most of the burst is still being read, handled or answered.
+        await Promise.race([due, Promise.all(sent)]);
+        await killed(server, "SIGKILL");
+        await Promise.all(sent);
+        server = await startServer(dataDir, port);
+      }
+
+      const lost = writes.filter((w) => w.first === null || w.first.status !== 201);
+      assert.ok(lost.length > 0, "the kills caught writes in flight");
+      for (const w of writes) {
+        const retry = await register(base, token, w.key, w.name);
+        assert.ok(retry, w.key);
+        assert.equal(retry.status, 201, `${w.key}: ${retry.body}`);
+        if (w.first?.status === 201) {
+          assert.ok(retry.replayed, `${w.key}: an answered write is replayed`);
+          assert.equal(retry.body, w.first.body);
+        }
+      }
+      await killed(server, "SIGTERM");
+
+      const sql = new Database(join(dataDir, "clinic_demo.sqlite"), { readonly: true });
+      try {
+        const count = sql.prepare("SELECT COUNT(*) FROM patients WHERE name = ?").pluck();
+        for (const w of writes) assert.equal(count.get(w.name), 1, `${w.key} is stored exactly once`);
+        assert.equal(
+          sql.prepare("SELECT COUNT(*) FROM idempotent_answers WHERE status IS NULL").pluck().get(),
+          0,
+          "no key is left in progress",
+        );
+      } finally {
+        sql.close();
+      }
     } finally {
-      sql.close();
+      await killed(server, "SIGKILL");
+      rmSync(dataDir, { recursive: true, force: true });
     }
-  } finally {
-    await killed(server, "SIGKILL");
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -36,7 +36,11 @@ describe("dashboard", () => {
       ["norole", []],
     ];
     for (const [login, keys] of expected) {
-      assert.deepEqual((await panelsOf(app, login)).map((p) => p.key), keys, login);
+      assert.deepEqual(
+        (await panelsOf(app, login)).map((p) => p.key),
+        keys,
+        login,
+      );
     }
   });
 
@@ -57,7 +61,10 @@ describe("dashboard", () => {
       assert.ok(!(member in reception), `a receptionist has no ${member}`);
     }
     const byState = reception.today_by_state as Record<string, number>;
-    assert.equal(Object.values(byState).reduce((a, b) => a + b, 0), count(""));
+    assert.equal(
+      Object.values(byState).reduce((a, b) => a + b, 0),
+      count(""),
+    );
     const labels = reception.today_state_labels as Record<string, string>;
     for (const key of Object.keys(byState)) assert.equal(typeof labels[key], "string", key);
     assert.equal(labels.draft, "Request");
@@ -76,7 +83,9 @@ describe("dashboard", () => {
     assert.ok(!("my_waiting" in (await clinic("manager"))), "a manager is no doctor");
 
     // A check-in moves the counters.
-    const confirmed = sql.prepare("SELECT id FROM appointments WHERE state = 'confirmed' AND date >= ? AND date < ? LIMIT 1").get(...range) as { id: number };
+    const confirmed = sql
+      .prepare("SELECT id FROM appointments WHERE state = 'confirmed' AND date >= ? AND date < ? LIMIT 1")
+      .get(...range) as { id: number };
     const rec = await signIn(app, "reception");
     assert.equal((await rec.post(`/appointments/${confirmed.id}/actions/check_in`)).statusCode, 200);
     assert.equal((await clinic("reception")).waiting, (reception.waiting as number) + 1);
@@ -96,7 +105,11 @@ describe("dashboard", () => {
     const lab = manager.find((p) => p.key === "lab")!;
     const byState = lab.by_state as Record<string, number>;
     const accessions = (sqlOf(app).prepare("SELECT COUNT(*) AS n FROM lab_accessions").get() as { n: number }).n;
-    assert.equal(Object.values(byState).reduce((a, b) => a + b, 0), accessions, "by_state covers every sample");
+    assert.equal(
+      Object.values(byState).reduce((a, b) => a + b, 0),
+      accessions,
+      "by_state covers every sample",
+    );
     const staff = (await panelsOf(app, "employee"))[0];
     assert.deepEqual(Object.keys(staff).sort(), ["key", "my_open_tasks", "next_shift", "to_verify"]);
     assert.equal(staff.key, "staff");
@@ -132,7 +145,12 @@ test("a domain plugs a dashboard value in by declaring it", async () => {
     name: "test_pharmacy",
     dashboard: { "pharmacy.queue": () => 7, "pharmacy.near_expiry": (ctx) => (ctx.user.access.pharmacy === "pharmacist" ? 3 : 1) },
   };
-  const app = await buildApp({ memory: true, webRoot: null, password: "demo", modules: [...MODULES.filter((m) => m.name !== "pharmacy"), pharmacy] });
+  const app = await buildApp({
+    memory: true,
+    webRoot: null,
+    password: "demo",
+    modules: [...MODULES.filter((m) => m.name !== "pharmacy"), pharmacy],
+  });
   try {
     const [panel] = await panelsOf(app, "pharmacist");
     assert.deepEqual(panel, { key: "pharmacy", queue: 7, near_expiry: 3, expired_in_stock: 0 });

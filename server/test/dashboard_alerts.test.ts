@@ -69,6 +69,9 @@ describe("dashboard alerts", () => {
     assert.equal((await put(analyte.panic_max + 2)).statusCode, 200);
     assert.equal((await alertsOf(app, "doctor")).filter((a) => a.key === first!.key).length, 1);
     assert.equal((await put((analyte.normal_min + analyte.normal_max) / 2)).statusCode, 200);
-    assert.equal((await alertsOf(app, "doctor")).some((a) => a.key === first!.key), false);
+    assert.equal(
+      (await alertsOf(app, "doctor")).some((a) => a.key === first!.key),
+      false,
+    );
   });
 });

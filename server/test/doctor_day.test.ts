@@ -22,21 +22,22 @@ describe("a doctor's day for the booking forms", () => {
   test("gives that weekday's hours and the times taken that day, without who holds them", async () => {
     const sql = sqlOf(app);
     const day = atLocal(new Date(), 9, 0);
-    sql.prepare("UPDATE appointments SET date = ? WHERE doctor_id = ? AND date >= ? AND date < ?").run(
-      isoUtc(atLocal(new Date(), 40, 8)),
-      doctorId,
-      isoUtc(day),
-      isoUtc(atLocal(new Date(), 10, 0)),
-    );
-    const booked = (await reception.post("/appointments", {
-      patient_id: 4,
-      doctor_id: doctorId,
-      appointment_date: isoUtc(atLocal(day, 0, 10, 30)),
-      confirm: true,
-    })).json();
+    sql
+      .prepare("UPDATE appointments SET date = ? WHERE doctor_id = ? AND date >= ? AND date < ?")
+      .run(isoUtc(atLocal(new Date(), 40, 8)), doctorId, isoUtc(day), isoUtc(atLocal(new Date(), 10, 0)));
+    const booked = (
+      await reception.post("/appointments", {
+        patient_id: 4,
+        doctor_id: doctorId,
+        appointment_date: isoUtc(atLocal(day, 0, 10, 30)),
+        confirm: true,
+      })
+    ).json();
     await reception.post("/appointments", { patient_id: 5, doctor_id: doctorId, appointment_date: isoUtc(atLocal(day, 0, 11, 0)) });
     // A cancelled visit gives its time back.
-    const freed = (await reception.post("/appointments", { patient_id: 6, doctor_id: doctorId, appointment_date: isoUtc(atLocal(day, 0, 14, 0)) })).json();
+    const freed = (
+      await reception.post("/appointments", { patient_id: 6, doctor_id: doctorId, appointment_date: isoUtc(atLocal(day, 0, 14, 0)) })
+    ).json();
     sql.prepare("UPDATE appointments SET state = 'cancel' WHERE id = ?").run(freed.id);
 
     const res = await patient.get(`/doctors/${doctorId}/day?date=${localDay(day)}`);
@@ -44,8 +45,13 @@ describe("a doctor's day for the booking forms", () => {
     const answer = res.json() as Json;
     assert.equal(answer.date, localDay(day));
     assert.equal(answer.day.value, String(day.getDay()));
-    const shifts = sql.prepare("SELECT from_hour, to_hour FROM doctor_shifts WHERE doctor_id = ? AND weekday = ?").all(doctorId, day.getDay());
-    assert.deepEqual(answer.hours.map((h: Json) => ({ from_hour: h.from, to_hour: h.to })), shifts);
+    const shifts = sql
+      .prepare("SELECT from_hour, to_hour FROM doctor_shifts WHERE doctor_id = ? AND weekday = ?")
+      .all(doctorId, day.getDay());
+    assert.deepEqual(
+      answer.hours.map((h: Json) => ({ from_hour: h.from, to_hour: h.to })),
+      shifts,
+    );
     assert.deepEqual(answer.taken, [
       { start: isoUtc(atLocal(day, 0, 10, 30)), end: isoUtc(atLocal(day, 0, 10, 45)) },
       { start: isoUtc(atLocal(day, 0, 11, 0)), end: isoUtc(atLocal(day, 0, 11, 15)) },

@@ -17,7 +17,12 @@ export interface Caller {
 /** Signs in through the API (optionally with a database cookie) and returns a small client. */
 export async function signIn(app: FastifyInstance, login: string, cookie?: string): Promise<Caller> {
   const headers: Record<string, string> = cookie ? { cookie } : {};
-  const res = await app.inject({ method: "POST", url: `${API}/auth/login`, headers, payload: { login, password: "demo", device: "Android" } });
+  const res = await app.inject({
+    method: "POST",
+    url: `${API}/auth/login`,
+    headers,
+    payload: { login, password: "demo", device: "Android" },
+  });
   if (res.statusCode !== 200) throw new Error(`sign-in of ${login} failed: ${res.statusCode} ${res.body}`);
   const { token, user } = res.json() as { token: string; user: Record<string, unknown> };
   const auth = { ...headers, authorization: `Bearer ${token}` };

@@ -35,11 +35,17 @@ describe("hospital", () => {
   function freshStay(): number {
     const sql = sqlOf(app);
     const p = sql
-      .prepare("SELECT id FROM patients WHERE insurer_id IS NOT NULL AND id NOT IN (SELECT patient_id FROM admissions WHERE state IN ('draft','admitted')) ORDER BY id LIMIT 1")
+      .prepare(
+        "SELECT id FROM patients WHERE insurer_id IS NOT NULL AND id NOT IN (SELECT patient_id FROM admissions WHERE state IN ('draft','admitted')) ORDER BY id LIMIT 1",
+      )
       .pluck()
       .get() as number;
     const id = Number(
-      sql.prepare("INSERT INTO admissions (name, patient_id, doctor_id, state, diagnosis, admitted) VALUES ('ADM/T', ?, 1, 'draft', 'Test', ?)").run(p, localDay(new Date())).lastInsertRowid,
+      sql
+        .prepare(
+          "INSERT INTO admissions (name, patient_id, doctor_id, state, diagnosis, admitted) VALUES ('ADM/T', ?, 1, 'draft', 'Test', ?)",
+        )
+        .run(p, localDay(new Date())).lastInsertRowid,
     );
     return id;
   }
@@ -51,11 +57,20 @@ describe("hospital", () => {
     assert.equal(census.total, inHospital);
     assert.equal(census.items.length, 1);
     const wardSum = Object.values(census.by_ward as Record<string, number>).reduce((a, b) => a + b, 0);
-    assert.equal(wardSum, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted') AND ward IS NOT NULL").pluck().get());
-    for (const [scope, states] of [["census", ["draft", "admitted"]], ["discharged", ["discharged_billed"]]] as const) {
+    assert.equal(
+      wardSum,
+      sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted') AND ward IS NOT NULL").pluck().get(),
+    );
+    for (const [scope, states] of [
+      ["census", ["draft", "admitted"]],
+      ["discharged", ["discharged_billed"]],
+    ] as const) {
       const rows = items(await officer.get(`/hospital/admissions?scope=${scope}&limit=100`));
       assert.ok(rows.length > 0, scope);
-      assert.ok(rows.every((r) => (states as readonly string[]).includes(r.state.value)), scope);
+      assert.ok(
+        rows.every((r) => (states as readonly string[]).includes(r.state.value)),
+        scope,
+      );
     }
     const one = items(await officer.get("/hospital/admissions?scope=all&limit=1"))[0];
     const found = items(await officer.get(`/hospital/admissions?scope=all&q=${encodeURIComponent(one.patient.name)}`));
@@ -104,7 +119,11 @@ describe("hospital", () => {
     assert.equal((await officer.post(`${path}/actions/open_claim`)).statusCode, 409, "one claim per stay");
     assert.equal((await officer.post(`${claimPath}/actions/request_preauth`)).json().state.value, "preauth_sent");
     const claim = (await officer.get(claimPath)).json();
-    assert.equal((await officer.post(`${claimPath}/actions/approve`, { note: String(claim.estimated + 1) })).statusCode, 400, "not above the estimate");
+    assert.equal(
+      (await officer.post(`${claimPath}/actions/approve`, { note: String(claim.estimated + 1) })).statusCode,
+      400,
+      "not above the estimate",
+    );
     const approved = (await officer.post(`${claimPath}/actions/approve`, { note: "500" })).json();
     assert.equal(approved.state.value, "approved");
     assert.equal(approved.settlement, settlementOf({ ...approved, state: "approved" }, Math.round(approved.bill_total * 100)));
@@ -134,13 +153,22 @@ describe("hospital", () => {
     const stay = freshStay();
     await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
     const id = Number(
-      sql.prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date, package) VALUES (?, 'Hernia repair', ?, 1900)").run(stay, localDay(new Date())).lastInsertRowid,
+      sql
+        .prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date, package) VALUES (?, 'Hernia repair', ?, 1900)")
+        .run(stay, localDay(new Date())).lastInsertRowid,
     );
     const path = `/hospital/surgeries/${id}`;
     const keys = async (caller: Caller) => ((await caller.get(path)).json().actions as Json[]).map((a) => a.key);
     const fresh = (await officer.get(path)).json();
     assert.equal(fresh.who_signed, false);
-    assert.deepEqual(fresh.checklist.map((m: Json) => [m.key, m.by, m.at]), [["sign_in", false, false], ["time_out", false, false], ["sign_out", false, false]]);
+    assert.deepEqual(
+      fresh.checklist.map((m: Json) => [m.key, m.by, m.at]),
+      [
+        ["sign_in", false, false],
+        ["time_out", false, false],
+        ["sign_out", false, false],
+      ],
+    );
     assert.deepEqual(await keys(officer), ["cancel"], "the clerk signs nothing, and nothing starts before the sign in");
     assert.deepEqual(await keys(nurse), ["sign_in"]);
 
@@ -172,11 +200,19 @@ describe("hospital", () => {
     assert.equal(done.who_signed, true);
     const names = done.checklist.map((m: Json) => (m.by as Json).name);
     assert.deepEqual(names, [nurse.user.name, doctor.user.name, nurse.user.name]);
-    const times = [done.checklist[0].at, done.started_at, done.checklist[1].at, done.checklist[2].at, done.finished_at].map((t: string) => new Date(t).getTime());
-    assert.ok(times.every((t, i) => Number.isFinite(t) && (i === 0 || t >= times[i - 1])), `in order: ${JSON.stringify(times)}`);
+    const times = [done.checklist[0].at, done.started_at, done.checklist[1].at, done.checklist[2].at, done.finished_at].map((t: string) =>
+      new Date(t).getTime(),
+    );
+    assert.ok(
+      times.every((t, i) => Number.isFinite(t) && (i === 0 || t >= times[i - 1])),
+      `in order: ${JSON.stringify(times)}`,
+    );
     const admission = (await officer.get(`/hospital/admissions/${stay}`)).json();
     assert.equal(admission.bill.ot_implants, 1900);
-    assert.deepEqual(admission.surgeries.map((s: Json) => s.id), [id]);
+    assert.deepEqual(
+      admission.surgeries.map((s: Json) => s.id),
+      [id],
+    );
     assert.equal((await officer.get("/hospital/surgeries/99999")).statusCode, 404);
     assert.equal((await officer.post(`${path}/actions/nope`)).statusCode, 404);
   });
@@ -186,11 +222,18 @@ describe("hospital", () => {
     const stay = freshStay();
     await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
     const tomorrow = localDay(new Date(Date.now() + 86_400_000));
-    const id = Number(sql.prepare("INSERT INTO hospital_surgeries (admission_id, name, procedure, date) VALUES (?, 'OT/T', 'Hernia repair', ?)").run(stay, tomorrow).lastInsertRowid);
+    const id = Number(
+      sql
+        .prepare("INSERT INTO hospital_surgeries (admission_id, name, procedure, date) VALUES (?, 'OT/T', 'Hernia repair', ?)")
+        .run(stay, tomorrow).lastInsertRowid,
+    );
     const early = await nurse.post(`/hospital/surgeries/${id}/actions/sign_in`);
     assert.equal(early.statusCode, 409);
     assert.match(errorOf(early).message, /OT\/T is scheduled for .*: it cannot be signed in before that day/);
-    assert.deepEqual(((await nurse.get(`/hospital/surgeries/${id}`)).json().actions as Json[]).map((a) => a.key), []);
+    assert.deepEqual(
+      ((await nurse.get(`/hospital/surgeries/${id}`)).json().actions as Json[]).map((a) => a.key),
+      [],
+    );
     for (const row of items(await officer.get("/hospital/surgeries?limit=100"))) {
       const s = (await officer.get(`/hospital/surgeries/${row.id}`)).json();
       if (s.state.value === "done") {
@@ -213,7 +256,13 @@ describe("hospital", () => {
         .prepare("INSERT INTO patients (name, patient_id, gender, dob, qr_value, created_at) VALUES (?, ?, ?, ?, ?, ?)")
         .run(`Ward Rule ${gender} ${age}`, `WR-${++made}`, gender, dob, `WR-QR-${made}`, new Date().toISOString()).lastInsertRowid,
     );
-    const id = Number(sql.prepare("INSERT INTO admissions (name, patient_id, doctor_id, state, diagnosis, admitted) VALUES ('ADM/W', ?, 1, 'draft', 'Test', ?)").run(patient, localDay(today)).lastInsertRowid);
+    const id = Number(
+      sql
+        .prepare(
+          "INSERT INTO admissions (name, patient_id, doctor_id, state, diagnosis, admitted) VALUES ('ADM/W', ?, 1, 'draft', 'Test', ?)",
+        )
+        .run(patient, localDay(today)).lastInsertRowid,
+    );
     return { id, patient };
   }
 
@@ -254,7 +303,11 @@ describe("hospital", () => {
       const placed = await officer.post(`${path}/actions/allocate_${ward}`, { note: "Only free bed; isolation needed" });
       assert.equal(placed.statusCode, 200, name);
       const move = (placed.json().ward_moves as Json[])[0];
-      assert.deepEqual([move.kind, move.ward.value, move.reason, move.outside_rules], ["allocate", ward, "Only free bed; isolation needed", true], name);
+      assert.deepEqual(
+        [move.kind, move.ward.value, move.reason, move.outside_rules],
+        ["allocate", ward, "Only free bed; isolation needed", true],
+        name,
+      );
       assert.equal(move.by.name, officer.user.name);
       release();
     }
@@ -283,21 +336,32 @@ describe("hospital", () => {
     assert.notEqual(stay.bed, before.bed);
     sql.prepare("UPDATE hospital_ward_moves SET day = ? WHERE admission_id = ? AND kind = 'transfer'").run(day(1), id);
     const after = (await officer.get(path)).json();
-    assert.deepEqual(after.bed_days.map((w: Json) => [w.ward.value, w.days]), [["general", 2], ["icu", 1]]);
+    assert.deepEqual(
+      after.bed_days.map((w: Json) => [w.ward.value, w.days]),
+      [
+        ["general", 2],
+        ["icu", 1],
+      ],
+    );
     assert.equal(after.bill.daily_tariff, 2 * 120 + 650, "three days still, two at the general tariff and one in the ICU");
     assert.equal(after.los_days, 3);
     const beds = sql.prepare("SELECT COUNT(*) FROM admissions WHERE state = 'admitted' AND bed = ?").pluck();
     assert.equal(beds.get(before.bed), 0, "the old bed is free again");
     assert.equal(beds.get(stay.bed), 1);
     const moves = after.ward_moves.map((m: Json) => [m.kind, m.from_ward && m.from_ward.value, m.ward.value, m.reason]);
-    assert.deepEqual(moves, [["allocate", false, "general", false], ["transfer", "general", "icu", "Deteriorating, needs ventilation"]]);
+    assert.deepEqual(moves, [
+      ["allocate", false, "general", false],
+      ["transfer", "general", "icu", "Deteriorating, needs ventilation"],
+    ]);
     addsUp(after.bill);
   });
 
   test("seeded stays keep their wards' rules", async () => {
     for (const row of items(await officer.get("/hospital/admissions?scope=all&limit=100"))) {
       if (!["maternity", "pediatric"].includes(row.ward?.value) || !/^ADM\/\d+$/.test(row.name)) continue;
-      const p = sqlOf(app).prepare("SELECT gender, dob FROM admissions a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?").get(row.id) as { gender: string; dob: string };
+      const p = sqlOf(app)
+        .prepare("SELECT gender, dob FROM admissions a JOIN patients p ON p.id = a.patient_id WHERE a.id = ?")
+        .get(row.id) as { gender: string; dob: string };
       const age = new Date().getFullYear() - Number(p.dob.slice(0, 4));
       if (row.ward.value === "maternity") assert.ok(p.gender === "female" && age >= 12 && age <= 61, `${row.name}: ${JSON.stringify(p)}`);
       else assert.ok(age <= 18, `${row.name}: ${JSON.stringify(p)}`);
@@ -309,8 +373,14 @@ describe("hospital", () => {
     const panel = ((await manager.get("/dashboard")).json().panels as Json[]).find((p) => p.key === "hospital") as Json;
     assert.equal(panel.census, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted')").pluck().get());
     assert.equal(panel.icu, sql.prepare("SELECT COUNT(*) FROM admissions WHERE state = 'admitted' AND ward = 'icu'").pluck().get());
-    assert.equal(panel.ot_today, sql.prepare("SELECT COUNT(*) FROM hospital_surgeries WHERE date = ? AND state != 'cancel'").pluck().get(localDay(new Date())));
-    assert.equal(panel.claims_open, items(await officer.get("/hospital/claims?limit=500")).filter((c) => !["settled", "rejected"].includes(c.state.value)).length);
+    assert.equal(
+      panel.ot_today,
+      sql.prepare("SELECT COUNT(*) FROM hospital_surgeries WHERE date = ? AND state != 'cancel'").pluck().get(localDay(new Date())),
+    );
+    assert.equal(
+      panel.claims_open,
+      items(await officer.get("/hospital/claims?limit=500")).filter((c) => !["settled", "rejected"].includes(c.state.value)).length,
+    );
     assert.ok(Number(panel.census) > 0 && Number(panel.ot_today) > 0 && Number(panel.claims_open) > 0, "the demo has a live department");
   });
 
@@ -345,7 +415,8 @@ describe("hospital", () => {
     const sql = sqlOf(app);
     const stay = freshStay();
     await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
-    const deposits = () => sql.prepare("SELECT amount FROM hospital_deposits WHERE admission_id = ? ORDER BY id").pluck().all(stay) as number[];
+    const deposits = () =>
+      sql.prepare("SELECT amount FROM hospital_deposits WHERE admission_id = ? ORDER BY id").pluck().all(stay) as number[];
     // [what is sent, refused with a message matching, or the stored amount]
     const cases: [Json, RegExp | number][] = [
       [{ amount: 1500 }, 1500],
@@ -384,7 +455,12 @@ describe("hospital", () => {
     assert.equal(bill.deposit, 1_001_500 + 1500.25 + 0.31);
     addsUp(bill);
     // The doctor is also a hospital officer in the demo and the manager ranks above one; the nurse only reads.
-    for (const [login, status] of [["nurse", 403], ["reception", 403], ["manager", 200], ["doctor", 200]] as const) {
+    for (const [login, status] of [
+      ["nurse", 403],
+      ["reception", 403],
+      ["manager", 200],
+      ["doctor", 200],
+    ] as const) {
       const res = await (await signIn(app, login)).post(`/hospital/admissions/${stay}/actions/deposit`, { amount: 100 });
       assert.equal(res.statusCode, status, login);
     }
@@ -417,7 +493,8 @@ describe("hospital", () => {
     assert.equal(bill.bill.tpa_approved, claim.settlement, "the bill deducts what the claim settles");
     assert.equal(bill.claims[0].settlement, claim.settlement);
     addsUp(bill.bill);
-    for (const login of ["nurse", "reception"]) assert.equal((await (await signIn(app, login)).post(`${claimPath}/actions/enhance`, { amount: 1 })).statusCode, 403, login);
+    for (const login of ["nurse", "reception"])
+      assert.equal((await (await signIn(app, login)).post(`${claimPath}/actions/enhance`, { amount: 1 })).statusCode, 403, login);
   });
 
   test("every seeded claim settles within its stay's bill, as the claim, the list and the bill show it", async () => {
@@ -428,7 +505,8 @@ describe("hospital", () => {
       assert.ok(claim.settlement <= stay.bill.total, claim.name);
       assert.equal(row.settlement, claim.settlement, claim.name);
       assert.equal(stay.claims.find((c: Json) => c.id === claim.id).settlement, claim.settlement, claim.name);
-      if (["approved", "submitted", "settled"].includes(claim.state.value)) assert.equal(stay.bill.tpa_approved, claim.settlement, claim.name);
+      if (["approved", "submitted", "settled"].includes(claim.state.value))
+        assert.equal(stay.bill.tpa_approved, claim.settlement, claim.name);
       addsUp(stay.bill);
     }
   });
@@ -438,11 +516,17 @@ describe("hospital", () => {
     const stay = freshStay();
     await officer.post(`/hospital/admissions/${stay}/actions/allocate_general`);
     // A stay that costs enough that the enhancements below stay inside its bill.
-    sql.prepare("INSERT INTO hospital_charges (admission_id, kind, description, amount, date) VALUES (?, 'pharmacy', 'Test', 9000, ?)").run(stay, localDay(new Date()));
+    sql
+      .prepare("INSERT INTO hospital_charges (admission_id, kind, description, amount, date) VALUES (?, 'pharmacy', 'Test', 9000, ?)")
+      .run(stay, localDay(new Date()));
     const claimId = (await officer.post(`/hospital/admissions/${stay}/actions/open_claim`)).json().claim_id;
     const claimPath = `/hospital/claims/${claimId}`;
     await officer.post(`${claimPath}/actions/request_preauth`);
-    for (const [amount, status] of [[1e-7, 400], [0.001, 400], [100.29, 200]] as const) {
+    for (const [amount, status] of [
+      [1e-7, 400],
+      [0.001, 400],
+      [100.29, 200],
+    ] as const) {
       assert.equal((await officer.post(`${claimPath}/actions/approve`, { amount })).statusCode, status, String(amount));
     }
     for (let i = 0; i < 10; i++) assert.equal((await officer.post(`${claimPath}/actions/enhance`, { amount: 0.1 })).statusCode, 200);

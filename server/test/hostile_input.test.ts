@@ -9,9 +9,19 @@ test("control characters in any search are taken out before the index: no 500, t
   const app = await startApp();
   try {
     const manager = await signIn(app, "manager");
-    const name = (sqlOf(app).prepare("SELECT name FROM patients WHERE active = 1 ORDER BY id LIMIT 1").pluck().get() as string).split(" ")[0];
+    const name = (sqlOf(app).prepare("SELECT name FROM patients WHERE active = 1 ORDER BY id LIMIT 1").pluck().get() as string).split(
+      " ",
+    )[0];
     // Lists searched through the trigram index and through LIKE, by several domains.
-    const lists = ["/patients", "/appointments?scope=all", "/prescriptions", "/lab/accessions?scope=all", "/hospital/admissions?scope=all", "/pharmacy/batches", "/release-letters"];
+    const lists = [
+      "/patients",
+      "/appointments?scope=all",
+      "/prescriptions",
+      "/lab/accessions?scope=all",
+      "/hospital/admissions?scope=all",
+      "/pharmacy/batches",
+      "/release-letters",
+    ];
     const ids = async (path: string, q: string) => {
       const res = await manager.get(`${path}${path.includes("?") ? "&" : "?"}limit=500&q=${encodeURIComponent(q)}`);
       assert.equal(res.statusCode, 200, `${path} q=${JSON.stringify(q)}: ${res.body.slice(0, 200)}`);
@@ -21,7 +31,8 @@ test("control characters in any search are taken out before the index: no 500, t
       for (const text of [name, "ab"]) {
         const clean = await ids(path, text);
         for (const c of CONTROLS) {
-          for (const q of [`${text}${c}`, `${c}${text}`, `${text}${c}${c}`]) assert.deepEqual(await ids(path, q), clean, `${path} ${JSON.stringify(q)}`);
+          for (const q of [`${text}${c}`, `${c}${text}`, `${text}${c}${c}`])
+            assert.deepEqual(await ids(path, q), clean, `${path} ${JSON.stringify(q)}`);
         }
       }
       // Nothing but control characters is no search at all.
@@ -31,7 +42,9 @@ test("control characters in any search are taken out before the index: no 500, t
     const raw = await manager.get("/patients?q=ab%00");
     assert.equal(raw.statusCode, 200, raw.body);
     // A control character between words parts them, as a space would.
-    const [first, second] = (sqlOf(app).prepare("SELECT name FROM patients WHERE name LIKE '% %' ORDER BY id LIMIT 1").pluck().get() as string).split(" ");
+    const [first, second] = (
+      sqlOf(app).prepare("SELECT name FROM patients WHERE name LIKE '% %' ORDER BY id LIMIT 1").pluck().get() as string
+    ).split(" ");
     assert.deepEqual(await ids("/patients", `${first}\t${second}`), await ids("/patients", `${first} ${second}`));
   } finally {
     await app.close();
@@ -51,7 +64,7 @@ test("web sessions asked for without signing in expire and are held to a number;
     const stored = () => sql.prepare("SELECT COUNT(*) FROM web_sessions").pluck().get() as number;
     const currency = async (cookie: string) => {
       const caller = await signIn(app, "doctor", cookie);
-      return ((caller.user.company as { currency: { code: string } }).currency.code);
+      return (caller.user.company as { currency: { code: string } }).currency.code;
     };
 
     const mine = await open();

@@ -22,7 +22,8 @@ describe("writes with an Idempotency-Key", () => {
       headers: { authorization: `Bearer ${caller.token}`, ...(key === undefined ? {} : { "idempotency-key": key }) },
       payload: body as object,
     });
-  const vitalsOf = (patient: number) => sqlOf(app).prepare("SELECT COUNT(*) FROM vitals WHERE patient_id = ?").pluck().get(patient) as number;
+  const vitalsOf = (patient: number) =>
+    sqlOf(app).prepare("SELECT COUNT(*) FROM vitals WHERE patient_id = ?").pluck().get(patient) as number;
   const reading = { blood_pressure_systolic: 128, blood_pressure_diastolic: 84, heart_rate: 72 };
 
   test("the same create sent twice with one key is stored once and answered the same", async () => {

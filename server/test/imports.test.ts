@@ -65,7 +65,10 @@ test("the server's modules import one another without circles", () => {
   const files = sources(SRC);
   assert.ok(files.length > 20, "the source folder was found");
   const graph = new Map(files.map((f) => [f, importsOf(f)]));
-  assert.ok([...graph.values()].some((deps) => deps.length > 0), "imports were read");
+  assert.ok(
+    [...graph.values()].some((deps) => deps.length > 0),
+    "imports were read",
+  );
   assert.deepEqual(circles(graph), []);
 });
 
@@ -102,7 +105,11 @@ test("domains import one another only down the written order, and infrastructure
   const order = domainOrder();
   const folders = readdirSync(DOMAINS).filter((e) => statSync(join(DOMAINS, e)).isDirectory());
   assert.ok(folders.length > 10, "the domain folders were found");
-  assert.deepEqual(folders.filter((d) => !order.has(d)), [], "every domain has its place in the README's order");
+  assert.deepEqual(
+    folders.filter((d) => !order.has(d)),
+    [],
+    "every domain has its place in the README's order",
+  );
 
   // A file that imports nothing of any domain cannot close a loop, so any domain may read it.
   const isLeaf = (file: string) => intoDomains(graph.get(file) ?? []).length === 0;

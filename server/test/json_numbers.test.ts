@@ -43,7 +43,10 @@ describe("numbers too large for a double", () => {
         payload: '{"temperature": 1e999, "heart_rate": 72}',
       });
       assert.equal(res.statusCode, 400);
-      assert.deepEqual(errorOf(res), { code: "number_not_finite", message: "The number 1e999 (temperature) is not a finite number. Enter the value as measured." });
+      assert.deepEqual(errorOf(res), {
+        code: "number_not_finite",
+        message: "The number 1e999 (temperature) is not a finite number. Enter the value as measured.",
+      });
       assert.equal(count(), before);
     } finally {
       await app.close();

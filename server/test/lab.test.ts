@@ -19,7 +19,9 @@ describe("laboratory", () => {
     const test = sql.prepare("SELECT id FROM lab_tests WHERE code = ?").get(code) as { id: number };
     const id = Number(
       sql
-        .prepare("INSERT INTO lab_accessions (name, patient_id, test_id, state, barcode, ordered_at) VALUES ('', 2, ?, 'ordered', '', '2026-01-01T10:00:00Z')")
+        .prepare(
+          "INSERT INTO lab_accessions (name, patient_id, test_id, state, barcode, ordered_at) VALUES ('', 2, ?, 'ordered', '', '2026-01-01T10:00:00Z')",
+        )
         .run(test.id).lastInsertRowid,
     );
     sql.prepare("UPDATE lab_accessions SET name = ?, barcode = ? WHERE id = ?").run(`LAB/9${id}`, `T9${id}`, id);
@@ -35,7 +37,15 @@ describe("laboratory", () => {
 
   test("flags follow the reference range and the panic limits", () => {
     const r = { normal_min: 3.5, normal_max: 5.1, panic_min: 2.5, panic_max: 6.5 };
-    const cases: [number | null, string][] = [[null, ""], [4, "normal"], [3.5, "normal"], [3.4, "low"], [5.2, "high"], [2.4, "critical"], [6.6, "critical"]];
+    const cases: [number | null, string][] = [
+      [null, ""],
+      [4, "normal"],
+      [3.5, "normal"],
+      [3.4, "low"],
+      [5.2, "high"],
+      [2.4, "critical"],
+      [6.6, "critical"],
+    ];
     for (const [v, flag] of cases) assert.equal(flagOf(v, r), flag, String(v));
     assert.equal(flagOf(1e6, { normal_min: 0, normal_max: 10, panic_min: null, panic_max: null }), "high");
   });
@@ -45,8 +55,12 @@ describe("laboratory", () => {
     const all = await page("all");
     const counts = (await tech.get("/lab/accessions?limit=1")).json() as Json;
     assert.equal(counts.items.length, 1);
-    assert.equal(Object.values(counts.by_state as Record<string, number>).reduce((a, b) => a + b, 0), all.total);
-    for (const s of ["ordered", "sample_collected", "in_progress", "to_approve", "verified", "cancel"]) assert.ok(counts.by_state[s] > 0, s);
+    assert.equal(
+      Object.values(counts.by_state as Record<string, number>).reduce((a, b) => a + b, 0),
+      all.total,
+    );
+    for (const s of ["ordered", "sample_collected", "in_progress", "to_approve", "verified", "cancel"])
+      assert.ok(counts.by_state[s] > 0, s);
     const verify = await page("verify");
     assert.ok(verify.items.every((x: Json) => x.state.value === "to_approve"));
     assert.equal(verify.total, counts.by_state.to_approve);
@@ -55,7 +69,13 @@ describe("laboratory", () => {
     const panic = await page("panic");
     assert.ok(panic.total >= 2 && panic.items.every((x: Json) => x.panic === true && x.abnormal >= 1));
     const lab = ((await tech.get("/dashboard")).json() as Json).panels.find((p: Json) => p.key === "lab");
-    assert.deepEqual(lab, { key: "lab", to_verify: verify.total, panic_open: panic.total, by_state: counts.by_state, state_labels: counts.state_labels });
+    assert.deepEqual(lab, {
+      key: "lab",
+      to_verify: verify.total,
+      panic_open: panic.total,
+      by_state: counts.by_state,
+      state_labels: counts.state_labels,
+    });
     // Every counted state has the label its rows' chips show.
     for (const key of Object.keys(counts.by_state)) assert.equal(typeof counts.state_labels[key], "string", key);
     assert.equal(counts.state_labels.cancel, "Cancelled");
@@ -68,7 +88,10 @@ describe("laboratory", () => {
     const id = newSample("KFT");
     const base = `/lab/accessions/${id}`;
     let rec = (await tech.get(base)).json() as Json;
-    assert.deepEqual(rec.actions.map((a: Json) => a.key), ["collect", "cancel"]);
+    assert.deepEqual(
+      rec.actions.map((a: Json) => a.key),
+      ["collect", "cancel"],
+    );
     assert.equal(rec.can_edit_results, false);
     assert.equal(rec.results.length, 4);
 
@@ -102,13 +125,28 @@ describe("laboratory", () => {
     const bad: [unknown, number][] = [
       [{ results: [{ id: 999999, value: 1 }] }, 400],
       [{ results: [{ id: creat, value: -1 }] }, 400],
-      [{ results: [{ id: creat, value: 1 }, { id: creat, value: 2 }] }, 400],
+      [
+        {
+          results: [
+            { id: creat, value: 1 },
+            { id: creat, value: 2 },
+          ],
+        },
+        400,
+      ],
       [{ results: [{ id: creat, value: "1" }] }, 400],
       [{}, 400],
     ];
     for (const [body, status] of bad) assert.equal((await put(tech, `${base}/results`, body)).statusCode, status, JSON.stringify(body));
 
-    rec = (await put(tech, `${base}/results`, { results: [{ id: creat, value: 0.9 }, { id: potassium, value: 7.1 }] })).json() as Json;
+    rec = (
+      await put(tech, `${base}/results`, {
+        results: [
+          { id: creat, value: 0.9 },
+          { id: potassium, value: 7.1 },
+        ],
+      })
+    ).json() as Json;
     const byId = (r: Json) => new Map(r.results.map((x: Json) => [x.id, x]));
     assert.equal((byId(rec).get(potassium) as Json).flag.value, "critical");
     assert.equal((byId(rec).get(creat) as Json).flag, false);
@@ -118,7 +156,15 @@ describe("laboratory", () => {
     assert.equal(blocked.statusCode, 409);
     assert.match(errorOf(blocked).message, /Urea, Sodium/);
 
-    rec = (await put(tech, `${base}/results`, { results: [{ id: urea, value: 30 }, { id: sodium, value: 140 }, { id: potassium, value: 4.2 }] })).json() as Json;
+    rec = (
+      await put(tech, `${base}/results`, {
+        results: [
+          { id: urea, value: 30 },
+          { id: sodium, value: 140 },
+          { id: potassium, value: 4.2 },
+        ],
+      })
+    ).json() as Json;
     assert.equal(rec.panic, false, "a corrected value clears the panic mark");
     assert.equal(rec.abnormal, 1);
     rec = (await tech.post(`${base}/actions/submit`)).json() as Json;
@@ -134,7 +180,10 @@ describe("laboratory", () => {
     assert.equal((await nurse.get("/lab/accessions")).statusCode, 403);
 
     const patRec = (await patho.get(base)).json() as Json;
-    assert.deepEqual(patRec.actions.map((a: Json) => a.key), ["verify", "reject"]);
+    assert.deepEqual(
+      patRec.actions.map((a: Json) => a.key),
+      ["verify", "reject"],
+    );
     assert.equal((await patho.post(`${base}/actions/reject`, {})).statusCode, 400, "sending back needs a reason");
     rec = (await patho.post(`${base}/actions/verify`, { note: "Raised urea; review hydration." })).json() as Json;
     assert.equal(rec.state.value, "verified");
@@ -170,9 +219,19 @@ describe("laboratory", () => {
       assert.match(errorOf(res).message, message, name);
     }
     const stored = sqlOf(app).prepare("SELECT value FROM lab_results WHERE accession_id = ? ORDER BY id").pluck().all(id);
-    assert.ok(stored.every((v) => v === null), "a refused body stores none of its values");
+    assert.ok(
+      stored.every((v) => v === null),
+      "a refused body stores none of its values",
+    );
     // 0 and exact decimals are values like any other, stored as written.
-    const ok = (await put(tech, `${base}/results`, { results: [{ id: creat.id, value: 1.015 }, { id: urea.id, value: 0 }] })).json() as Json;
+    const ok = (
+      await put(tech, `${base}/results`, {
+        results: [
+          { id: creat.id, value: 1.015 },
+          { id: urea.id, value: 0 },
+        ],
+      })
+    ).json() as Json;
     const byId = new Map((ok.results as Json[]).map((r) => [r.id, r.value]));
     assert.equal(byId.get(creat.id), 1.015);
     assert.equal(byId.get(urea.id), 0);
@@ -196,10 +255,17 @@ describe("laboratory", () => {
       const res = await raw(value);
       assert.equal(res.statusCode, 400, value);
       assert.equal(errorOf(res).code, "number_too_precise", value);
-      assert.match(errorOf(res).message, new RegExp(`^The number ${value.replace(".", "\\.")} \\(value\\) has more than 15 significant digits`), value);
+      assert.match(
+        errorOf(res).message,
+        new RegExp(`^The number ${value.replace(".", "\\.")} \\(value\\) has more than 15 significant digits`),
+        value,
+      );
     }
     const stored = sqlOf(app).prepare("SELECT value FROM lab_results WHERE accession_id = ? ORDER BY id").pluck().all(id);
-    assert.ok(stored.every((v) => v === null), "a refused body stores none of its values");
+    assert.ok(
+      stored.every((v) => v === null),
+      "a refused body stores none of its values",
+    );
     for (const value of ["0.0045", "123.4567", "2.125", "0.0001", "123456789012345"]) {
       const res = await raw(value);
       assert.equal(res.statusCode, 200, value);
@@ -219,7 +285,10 @@ describe("laboratory", () => {
     assert.equal(rec.state.value, "to_approve");
 
     // Nobody changes what the pathologist is about to review: not the technologist, not the pathologist.
-    for (const [who, caller] of [["technologist", tech], ["pathologist", patho]] as const) {
+    for (const [who, caller] of [
+      ["technologist", tech],
+      ["pathologist", patho],
+    ] as const) {
       const seen = (await caller.get(base)).json() as Json;
       assert.equal(seen.can_edit_results, false, who);
       const res = await put(caller, `${base}/results`, { results: [{ id: esr, value: 55 }] });
@@ -232,7 +301,10 @@ describe("laboratory", () => {
     assert.equal(back.statusCode, 200, back.body);
     rec = back.json() as Json;
     assert.equal(rec.state.value, "in_progress");
-    assert.ok((rec.chatter as Json[]).some((n) => String(n.body).includes("Repeat the ESR")), "the reason is kept with the sample");
+    assert.ok(
+      (rec.chatter as Json[]).some((n) => String(n.body).includes("Repeat the ESR")),
+      "the reason is kept with the sample",
+    );
     assert.equal(((await tech.get(base)).json() as Json).can_edit_results, true);
     rec = (await put(tech, `${base}/results`, { results: [{ id: esr, value: 14 }] })).json() as Json;
     assert.equal((rec.results as Json[])[0].value, 14);
@@ -242,17 +314,23 @@ describe("laboratory", () => {
   test("a seeded report's interpretation reads as its values do", () => {
     const sql = sqlOf(app);
     // Samples made by the tests above are named LAB/9…; the seed's are not.
-    const verified = sql.prepare("SELECT id, interpretation FROM lab_accessions WHERE state = 'verified' AND name NOT LIKE 'LAB/9%'").all() as { id: number; interpretation: string }[];
+    const verified = sql
+      .prepare("SELECT id, interpretation FROM lab_accessions WHERE state = 'verified' AND name NOT LIKE 'LAB/9%'")
+      .all() as { id: number; interpretation: string }[];
     assert.ok(verified.length > 3);
     for (const x of verified) {
       const results = sql
         .prepare("SELECT a.name, r.value, r.flag FROM lab_results r JOIN lab_analytes a ON a.id = r.analyte_id WHERE r.accession_id = ?")
         .all(x.id) as { name: string; value: number | null; flag: string }[];
       if (results.length === 0) continue;
-      assert.ok(results.every((r) => r.value !== null), `verified sample ${x.id} has every value`);
+      assert.ok(
+        results.every((r) => r.value !== null),
+        `verified sample ${x.id} has every value`,
+      );
       const off = results.filter((r) => r.flag !== "normal");
       if (off.length === 0) assert.equal(x.interpretation, "Values within reference limits.", `sample ${x.id}`);
-      for (const r of off) assert.ok(x.interpretation.includes(`${r.name} `), `sample ${x.id} names ${r.name} (${r.flag}): ${x.interpretation}`);
+      for (const r of off)
+        assert.ok(x.interpretation.includes(`${r.name} `), `sample ${x.id} names ${r.name} (${r.flag}): ${x.interpretation}`);
       if (off.length > 0) assert.doesNotMatch(x.interpretation, /^Values within/, `sample ${x.id}`);
     }
   });

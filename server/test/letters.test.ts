@@ -18,7 +18,10 @@ const keys = (letter: Json) => (letter.actions as Json[]).map((a) => a.key);
  */
 function openTasksFor(sql: Sql, patientId: number, n: number, minutesFromNow = -10): () => void {
   const table = sql.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'nursing_tasks'").get();
-  if (!table) sql.exec("CREATE TABLE nursing_tasks (id INTEGER PRIMARY KEY, patient_id INTEGER NOT NULL, state TEXT NOT NULL DEFAULT 'due', scheduled TEXT NOT NULL)");
+  if (!table)
+    sql.exec(
+      "CREATE TABLE nursing_tasks (id INTEGER PRIMARY KEY, patient_id INTEGER NOT NULL, state TEXT NOT NULL DEFAULT 'due', scheduled TEXT NOT NULL)",
+    );
   const at = isoUtc(new Date(Date.now() + minutesFromNow * 60_000));
   const existing = sql
     .prepare("SELECT id, patient_id, state, scheduled FROM nursing_tasks WHERE patient_id != ? ORDER BY id LIMIT ?")
@@ -85,7 +88,10 @@ describe("release letters", () => {
       const res = await nurse.get(`/release-letters?state=${state}&limit=200`);
       const items = itemsOf(res);
       assert.equal(items.length, body.by_state[state] ?? 0, state);
-      assert.ok(items.every((i) => value(i.state) === state), state);
+      assert.ok(
+        items.every((i) => value(i.state) === state),
+        state,
+      );
     }
 
     const sample = body.items[0];
@@ -95,7 +101,10 @@ describe("release letters", () => {
     assert.deepEqual(itemsOf(await nurse.get("/release-letters?q=%25%25nothing-like-this")), []);
 
     const paged = await nurse.get("/release-letters?limit=2&offset=1");
-    assert.deepEqual(itemsOf(paged).map((i) => i.id), body.items.slice(1, 3).map((i) => i.id));
+    assert.deepEqual(
+      itemsOf(paged).map((i) => i.id),
+      body.items.slice(1, 3).map((i) => i.id),
+    );
 
     const bad = await nurse.get("/release-letters?state=signed");
     assert.equal(bad.statusCode, 400);
@@ -109,12 +118,36 @@ describe("release letters", () => {
   });
 
   test("a letter carries the whole discharge summary, and a patient reads only their own approved one", async () => {
-    const id = (sql.prepare("SELECT id FROM release_letters WHERE state = 'approved' AND medicines != '[]' ORDER BY id LIMIT 1").get() as { id: number }).id;
+    const id = (
+      sql.prepare("SELECT id FROM release_letters WHERE state = 'approved' AND medicines != '[]' ORDER BY id LIMIT 1").get() as {
+        id: number;
+      }
+    ).id;
     const letter = (await doctor.get(`/release-letters/${id}`)).json() as Json;
     for (const key of [
-      "admitted", "discharged", "discharge_type", "condition", "approved_by", "diagnosis", "procedures", "clinical_course",
-      "investigations", "vitals", "medicines", "advice", "diet_advice", "activity_advice", "warning_signs", "followup_date",
-      "followup_appointment", "actions", "name", "patient", "doctor", "pending_tasks", "state",
+      "admitted",
+      "discharged",
+      "discharge_type",
+      "condition",
+      "approved_by",
+      "diagnosis",
+      "procedures",
+      "clinical_course",
+      "investigations",
+      "vitals",
+      "medicines",
+      "advice",
+      "diet_advice",
+      "activity_advice",
+      "warning_signs",
+      "followup_date",
+      "followup_appointment",
+      "actions",
+      "name",
+      "patient",
+      "doctor",
+      "pending_tasks",
+      "state",
     ]) {
       assert.ok(key in letter, `letter lacks ${key}`);
     }
@@ -132,8 +165,11 @@ describe("release letters", () => {
 
     // The patient's own approved letter opens; a draft and someone else's do not.
     const patient = await signIn(app, "patient");
-    const ownPatient = Number((sql.prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number }).patient_id);
-    const own = sql.prepare("SELECT id FROM release_letters WHERE patient_id = ? AND state = 'approved' LIMIT 1").get(ownPatient) as { id: number } | undefined;
+    const ownPatient = Number(
+      (sql.prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number }).patient_id,
+    );
+    const own = sql.prepare("SELECT id FROM release_letters WHERE patient_id = ? AND state = 'approved' LIMIT 1").get(ownPatient) as
+      { id: number } | undefined;
     if (own) assert.equal((await patient.get(`/release-letters/${own.id}`)).statusCode, 200);
     assert.equal((await patient.get(`/release-letters/${id}`)).statusCode, 403);
 
@@ -182,7 +218,9 @@ describe("release letters", () => {
     const id = Number(letter.id);
     const patientId = Number((letter.patient as Json).id);
     const path = `/release-letters/${id}`;
-    const draftsBefore = Number(((await senior.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic")?.letters_to_approve);
+    const draftsBefore = Number(
+      ((await senior.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic")?.letters_to_approve,
+    );
 
     assert.ok(!keys((await doctor.get(path)).json() as Json).includes("approve"));
     const byDoctor = await doctor.post(`${path}/actions/approve`, {});
@@ -220,7 +258,9 @@ describe("release letters", () => {
     assert.equal(again.statusCode, 409);
     assert.match(errorOf(again).message, /Approved/);
 
-    const draftsAfter = Number(((await senior.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic")?.letters_to_approve);
+    const draftsAfter = Number(
+      ((await senior.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic")?.letters_to_approve,
+    );
     if (!Number.isNaN(draftsBefore)) assert.equal(draftsAfter, draftsBefore - 1);
     assert.equal(draftsAfter, itemsOf(await senior.get("/release-letters?state=draft&limit=500")).length);
   });
@@ -235,7 +275,14 @@ describe("release letters", () => {
       ["one overdue", [[1, -120]], 1],
       ["due within the hour counts as due now", [[1, 45]], 1],
       ["only later doses", [[3, 6 * 60]], 0],
-      ["one overdue among later doses", [[1, -90], [3, 8 * 60]], 1],
+      [
+        "one overdue among later doses",
+        [
+          [1, -90],
+          [3, 8 * 60],
+        ],
+        1,
+      ],
     ];
     for (const [name, groups, expected] of cases) {
       const undo: (() => void)[] = [];
@@ -265,20 +312,27 @@ describe("release letters", () => {
   test("an in-patient's letter is admitted when the stay began, also when the stay has no visit", async () => {
     const visit = freeVisit();
     const patientId = sql.prepare("SELECT patient_id FROM appointments WHERE id = ?").pluck().get(visit) as number;
-    const open = sql.prepare("SELECT id FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted')").pluck().get(patientId) as number | undefined;
+    const open = sql.prepare("SELECT id FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted')").pluck().get(patientId) as
+      number | undefined;
     const day = "2026-02-28";
     const stayId =
       open ??
       Number(
         sql
-          .prepare("INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/L', ?, 'admitted', 'planned', 'general', 'L-1', 'Test', ?)")
+          .prepare(
+            "INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/L', ?, 'admitted', 'planned', 'general', 'L-1', 'Test', ?)",
+          )
           .run(patientId, day).lastInsertRowid,
       );
     sql.prepare("UPDATE admissions SET appointment_id = NULL, admitted = ? WHERE id = ?").run(day, stayId);
     const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
     assert.equal(letter.admission_id, stayId);
     const admitted = new Date(String(letter.admitted));
-    assert.deepEqual([admitted.getFullYear(), admitted.getMonth() + 1, admitted.getDate(), admitted.getHours()], [2026, 2, 28, 0], "the stay's day, in the clinic's time");
+    assert.deepEqual(
+      [admitted.getFullYear(), admitted.getMonth() + 1, admitted.getDate(), admitted.getHours()],
+      [2026, 2, 28, 0],
+      "the stay's day, in the clinic's time",
+    );
     const visitDate = sql.prepare("SELECT date FROM appointments WHERE id = ?").pluck().get(visit) as string;
     assert.notEqual(letter.admitted, visitDate);
   });
@@ -287,16 +341,22 @@ describe("release letters", () => {
   async function letterOfStayInBed(): Promise<{ letter: Json; stayId: number; path: string }> {
     const visit = freeVisit();
     const patientId = sql.prepare("SELECT patient_id FROM appointments WHERE id = ?").pluck().get(visit) as number;
-    sql.prepare("UPDATE admissions SET state = 'discharged_billed', discharged = admitted WHERE patient_id = ? AND state = 'admitted'").run(patientId);
+    sql
+      .prepare("UPDATE admissions SET state = 'discharged_billed', discharged = admitted WHERE patient_id = ? AND state = 'admitted'")
+      .run(patientId);
     const stayId = Number(
       sql
-        .prepare("INSERT INTO admissions (name, patient_id, appointment_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/B', ?, ?, 'admitted', 'planned', 'general', 'B-1', 'Test', ?)")
+        .prepare(
+          "INSERT INTO admissions (name, patient_id, appointment_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/B', ?, ?, 'admitted', 'planned', 'general', 'B-1', 'Test', ?)",
+        )
         .run(patientId, visit, localDay(new Date())).lastInsertRowid,
     );
     const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
     assert.equal(letter.admission_id, stayId);
     const path = `/release-letters/${Number(letter.id)}`;
-    sql.prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated, improved.', advice = 'Rest.' WHERE id = ?").run(letter.id);
+    sql
+      .prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated, improved.', advice = 'Rest.' WHERE id = ?")
+      .run(letter.id);
     return { letter, stayId, path };
   }
 
@@ -314,7 +374,8 @@ describe("release letters", () => {
       const caller = await signIn(app, login);
       assert.equal((await caller.post(`${path}/actions/approve`, {})).statusCode, status, login);
       const shown = await caller.get(path);
-      if (shown.statusCode === 200) assert.ok(!((shown.json() as Json).actions as Json[]).some((a) => a.key === "approve"), `${login} is not offered Approve`);
+      if (shown.statusCode === 200)
+        assert.ok(!((shown.json() as Json).actions as Json[]).some((a) => a.key === "approve"), `${login} is not offered Approve`);
     }
     const id = Number(path.split("/").pop());
     // [what is blanked, what the refusal and the note name]
@@ -331,7 +392,11 @@ describe("release letters", () => {
       const refused = await senior.post(`${path}/actions/approve`, {});
       assert.equal(refused.statusCode, 409, blank);
       assert.match(errorOf(refused).message, named, blank);
-      sql.prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated, improved.', advice = 'Rest.' WHERE id = ?").run(id);
+      sql
+        .prepare(
+          "UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated, improved.', advice = 'Rest.' WHERE id = ?",
+        )
+        .run(id);
     }
     const ready = (await senior.get(path)).json() as Json;
     assert.match(String(ready.approval_note), /Approving discharges the patient from ADM\/B/);
@@ -351,7 +416,11 @@ describe("release letters", () => {
     assert.match(errorOf(early).message, /still a draft/);
 
     // An open surgery holds the discharge, so it holds the approval too.
-    const surgery = Number(sql.prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date) VALUES (?, 'Hernia repair', ?)").run(stayId, localDay(new Date())).lastInsertRowid);
+    const surgery = Number(
+      sql
+        .prepare("INSERT INTO hospital_surgeries (admission_id, procedure, date) VALUES (?, 'Hernia repair', ?)")
+        .run(stayId, localDay(new Date())).lastInsertRowid,
+    );
     assert.match(String(((await senior.get(path)).json() as Json).approval_note), /Hernia repair/);
     assert.equal((await senior.post(`${path}/actions/approve`, {})).statusCode, 409);
     sql.prepare("UPDATE hospital_surgeries SET state = 'cancel' WHERE id = ?").run(surgery);
@@ -372,15 +441,21 @@ describe("release letters", () => {
     const officer = await signIn(app, "ipd_officer");
     const visit = freeVisit();
     const patientId = sql.prepare("SELECT patient_id FROM appointments WHERE id = ?").pluck().get(visit) as number;
-    sql.prepare("UPDATE admissions SET state = 'discharged_billed', discharged = admitted WHERE patient_id = ? AND state = 'admitted'").run(patientId);
+    sql
+      .prepare("UPDATE admissions SET state = 'discharged_billed', discharged = admitted WHERE patient_id = ? AND state = 'admitted'")
+      .run(patientId);
     const stayId = Number(
       sql
-        .prepare("INSERT INTO admissions (name, patient_id, appointment_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/C', ?, ?, 'admitted', 'planned', 'general', 'C-1', 'Test', ?)")
+        .prepare(
+          "INSERT INTO admissions (name, patient_id, appointment_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/C', ?, ?, 'admitted', 'planned', 'general', 'C-1', 'Test', ?)",
+        )
         .run(patientId, visit, localDay(new Date())).lastInsertRowid,
     );
     assert.equal((await officer.post(`/hospital/admissions/${stayId}/actions/discharge`, {})).statusCode, 200);
     const letter = (await nurse.post("/release-letters", { appointment_id: visit })).json() as Json;
-    sql.prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated.', advice = 'Rest.' WHERE id = ?").run(letter.id);
+    sql
+      .prepare("UPDATE release_letters SET diagnosis = 'Pneumonia', clinical_course = 'Treated.', advice = 'Rest.' WHERE id = ?")
+      .run(letter.id);
     const approved = (await senior.post(`/release-letters/${Number(letter.id)}/actions/approve`, {})).json() as Json;
     const d = new Date(String(approved.discharged));
     assert.equal(localDay(d), localDay(new Date()), "the day the stay ended");
@@ -388,11 +463,14 @@ describe("release letters", () => {
 
   test("seeded letters: none approved while its patient is in a bed, none discharged in the future", async () => {
     const rows = sql
-      .prepare("SELECT l.name, l.state, l.discharged, a.state AS stay FROM release_letters l LEFT JOIN admissions a ON a.id = l.admission_id")
+      .prepare(
+        "SELECT l.name, l.state, l.discharged, a.state AS stay FROM release_letters l LEFT JOIN admissions a ON a.id = l.admission_id",
+      )
       .all() as { name: string; state: string; discharged: string | null; stay: string | null }[];
     assert.ok(rows.length > 0);
     for (const r of rows) {
-      if (r.state === "approved") assert.ok(!["draft", "admitted"].includes(r.stay ?? ""), `${r.name} approved while the stay is ${r.stay}`);
+      if (r.state === "approved")
+        assert.ok(!["draft", "admitted"].includes(r.stay ?? ""), `${r.name} approved while the stay is ${r.stay}`);
       if (r.discharged) assert.ok(new Date(r.discharged).getTime() <= Date.now(), `${r.name} discharged ${r.discharged}`);
     }
   });

@@ -39,15 +39,24 @@ describe("nurse station", () => {
       ),
     );
   }
-  const ids = async (query: string) => items(await nurse.get(`/nursing/tasks?patient_id=${patientId}&limit=500&${query}`)).map((t) => t.id as number);
+  const ids = async (query: string) =>
+    items(await nurse.get(`/nursing/tasks?patient_id=${patientId}&limit=500&${query}`)).map((t) => t.id as number);
 
   before(async () => {
     app = await startApp({ clock: () => now });
     nurse = await signIn(app, "nurse");
     doctor = await signIn(app, "doctor");
     // A patient the seed gave no nursing work, so every task of theirs is the test's own.
-    patientId = (sql().prepare("SELECT id FROM patients WHERE id NOT IN (SELECT patient_id FROM nursing_tasks) ORDER BY id DESC LIMIT 1").get() as { id: number }).id;
-    visitId = (sql().prepare("SELECT id FROM appointments WHERE patient_id = ? AND state NOT IN ('cancel', 'no_show') LIMIT 1").get(patientId) as { id: number } | undefined)?.id ?? 0;
+    patientId = (
+      sql().prepare("SELECT id FROM patients WHERE id NOT IN (SELECT patient_id FROM nursing_tasks) ORDER BY id DESC LIMIT 1").get() as {
+        id: number;
+      }
+    ).id;
+    visitId =
+      (
+        sql().prepare("SELECT id FROM appointments WHERE patient_id = ? AND state NOT IN ('cancel', 'no_show') LIMIT 1").get(patientId) as
+          { id: number } | undefined
+      )?.id ?? 0;
   });
   after(() => app.close());
 
@@ -128,7 +137,8 @@ describe("nurse station", () => {
 
   test("giving a plain dose records who and when, once, and the counters follow", async () => {
     const [id] = tasks({ appointmentId: visitId || null }, -40);
-    const dashboard = async () => (((await nurse.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic") ?? {}) as Json;
+    const dashboard = async () =>
+      (((await nurse.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic") ?? {}) as Json;
     const before = await dashboard();
     const openBefore = openNursingTasks(sql(), patientId);
     assert.equal(openBefore, 1);
@@ -138,7 +148,10 @@ describe("nurse station", () => {
 
     const detail = (await nurse.get(`/nursing/tasks/${id}`)).json() as Json;
     const actions = detail.actions as Json[];
-    assert.deepEqual(actions.map((a) => a.key), ["give", "skip"]);
+    assert.deepEqual(
+      actions.map((a) => a.key),
+      ["give", "skip"],
+    );
     assert.equal(detail.needs_vitals, false);
     assert.equal(value(detail.route), "oral");
     assert.equal(name(detail.order), "ORD/T");
@@ -275,7 +288,10 @@ describe("nurse station", () => {
       assert.equal(res.statusCode, 409, `give of a task due in ${minutes} min`);
       const { message } = errorOf(res);
       assert.match(message, new RegExp(`^This task is due at ${hhmm(detail.scheduled as string)}\\b`));
-      assert.match(message, new RegExp(`It can be given from ${hhmm(new Date(Date.parse(detail.scheduled as string) - 3_600_000).toISOString())}\\b`));
+      assert.match(
+        message,
+        new RegExp(`It can be given from ${hhmm(new Date(Date.parse(detail.scheduled as string) - 3_600_000).toISOString())}\\b`),
+      );
       assert.equal(value((await nurse.get(`/nursing/tasks/${id}`)).json().state), "due", "the refused give changed nothing");
     }
     // The clock moves on and the same task opens for giving, without anything being stored.
@@ -296,7 +312,9 @@ describe("nurse station", () => {
     const day = isoUtc(now).slice(0, 10);
     const stayId = Number(
       sql()
-        .prepare("INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/T', ?, 'admitted', 'planned', 'general', 'T-1', 'Test', ?)")
+        .prepare(
+          "INSERT INTO admissions (name, patient_id, state, type, ward, bed, diagnosis, admitted) VALUES ('ADM/T', ?, 'admitted', 'planned', 'general', 'T-1', 'Test', ?)",
+        )
         .run(patientId, day).lastInsertRowid,
     );
     const [overdue, dueNow, later, given] = tasks({ highAlert: true }, -151, -5, 300, -240);
@@ -306,7 +324,8 @@ describe("nurse station", () => {
     // A visit's own treatment-room task is not part of the stay.
     const [visitTask] = tasks({}, -10);
 
-    const dashboard = async () => (((await nurse.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic") ?? {}) as Json;
+    const dashboard = async () =>
+      (((await nurse.get("/dashboard")).json() as { panels: Json[] }).panels.find((p) => p.key === "clinic") ?? {}) as Json;
     const before = await dashboard();
     assert.deepEqual((await ids("timing=due_now,overdue")).sort(), [overdue, dueNow, visitTask].sort());
 
@@ -346,7 +365,10 @@ describe("nurse station", () => {
     const after = await dashboard();
     assert.equal(after.nursing_overdue, (before.nursing_overdue as number) - 1);
     assert.equal(after.nursing_due_now, (before.nursing_due_now as number) - 1);
-    const order = sql().prepare("SELECT stopped_at, stop_reason FROM nursing_orders WHERE id = ?").get(orderId) as { stopped_at: string | null; stop_reason: string };
+    const order = sql().prepare("SELECT stopped_at, stop_reason FROM nursing_orders WHERE id = ?").get(orderId) as {
+      stopped_at: string | null;
+      stop_reason: string;
+    };
     assert.deepEqual(order, { stopped_at: isoUtc(now), stop_reason: "Discharged" });
 
     const late = await nurse.post(`/nursing/tasks/${dueNow}/actions/give`, {});
@@ -375,7 +397,11 @@ describe("nurse station", () => {
     for (const t of mine) assert.ok(duty.has((t.patient as { id: number }).id));
     const everyone = items(await nurse.get("/nursing/tasks?timing=all&limit=500"));
     assert.ok(everyone.length > mine.length);
-    assert.equal(items(await nurse.get(`/nursing/tasks?timing=all&mine=1&patient_id=${patientId}`)).length, 0, "the test patient is on no duty");
+    assert.equal(
+      items(await nurse.get(`/nursing/tasks?timing=all&mine=1&patient_id=${patientId}`)).length,
+      0,
+      "the test patient is on no duty",
+    );
   });
 
   test("the duty roster lists duties not over yet with their nurse, ward and patients", async () => {
@@ -393,13 +419,19 @@ describe("nurse station", () => {
       assert.ok(Array.isArray(d.patients));
       assert.equal(typeof d.ward, "string");
     }
-    assert.ok(duties.some((d) => d.current === true), "someone is always on duty");
+    assert.ok(
+      duties.some((d) => d.current === true),
+      "someone is always on duty",
+    );
     assert.ok(duties.some((d) => d.charge_nurse === true));
     assert.ok(duties.some((d) => (d.patients as unknown[]).length > 0));
     const page = (await nurse.get("/nursing/duties?limit=2&offset=1")).json() as { items: Json[]; total: number };
     assert.equal(page.items.length, 2);
     assert.equal(page.total, duties.length);
-    assert.deepEqual(page.items.map((d) => d.id), duties.slice(1, 3).map((d) => d.id));
+    assert.deepEqual(
+      page.items.map((d) => d.id),
+      duties.slice(1, 3).map((d) => d.id),
+    );
   });
 
   test("open tasks of a patient count 0 where nursing is not installed", () => {

@@ -16,9 +16,13 @@ describe("patient portal: card, documents and PDFs", () => {
     const sql = sqlOf(app);
     ownId = (sql.prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number }).patient_id;
     // A letter still waiting for the senior doctor is the clinic's working copy, not the patient's.
-    const visit = sql.prepare("SELECT id FROM appointments WHERE patient_id = ? AND state = 'confirmed' LIMIT 1").get(ownId) as { id: number };
+    const visit = sql.prepare("SELECT id FROM appointments WHERE patient_id = ? AND state = 'confirmed' LIMIT 1").get(ownId) as {
+      id: number;
+    };
     sql
-      .prepare("INSERT INTO release_letters (name, patient_id, appointment_id, state, diagnosis, created_at) VALUES ('RL/DRAFT', ?, ?, 'draft', 'x', ?)")
+      .prepare(
+        "INSERT INTO release_letters (name, patient_id, appointment_id, state, diagnosis, created_at) VALUES ('RL/DRAFT', ?, ?, 'draft', 'x', ?)",
+      )
       .run(ownId, visit.id, new Date().toISOString());
   });
   after(() => app.close());
@@ -61,7 +65,8 @@ describe("patient portal: card, documents and PDFs", () => {
       list.map((p) => p.id),
       expected.map((p) => p.id),
     );
-    const draft = sql.prepare("SELECT id FROM prescriptions WHERE patient_id = ? AND state = 'draft'").get(ownId) as { id: number } | undefined;
+    const draft = sql.prepare("SELECT id FROM prescriptions WHERE patient_id = ? AND state = 'draft'").get(ownId) as
+      { id: number } | undefined;
     assert.ok(draft, "the seed keeps a draft for the demo patient");
     for (const p of list) {
       assert.equal(typeof p.name, "string");
@@ -72,7 +77,9 @@ describe("patient portal: card, documents and PDFs", () => {
     const detail = (await patient.get(`/patient/prescriptions/${list[0].id}`)).json() as Item;
     assert.equal(detail.name, list[0].name);
     assert.deepEqual(detail.doctor, list[0].doctor);
-    const lines = sql.prepare("SELECT medicine FROM prescription_lines WHERE prescription_id = ? ORDER BY sequence").all(list[0].id) as Item[];
+    const lines = sql
+      .prepare("SELECT medicine FROM prescription_lines WHERE prescription_id = ? ORDER BY sequence")
+      .all(list[0].id) as Item[];
     assert.deepEqual(
       detail.lines.map((l: Item) => l.medicine),
       lines.map((l) => l.medicine),
@@ -87,7 +94,9 @@ describe("patient portal: card, documents and PDFs", () => {
   it("lists verified lab reports, approved letters and certificates of the patient only", async () => {
     const sql = sqlOf(app);
     const lab = await items("/patient/lab-reports");
-    const verified = sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE patient_id = ? AND state = 'verified'").get(ownId) as { n: number };
+    const verified = sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE patient_id = ? AND state = 'verified'").get(ownId) as {
+      n: number;
+    };
     assert.equal(lab.length, verified.n);
     assert.ok(lab.length >= 3);
     for (const r of lab) {

@@ -96,8 +96,14 @@ describe("PDFs", () => {
 
     test("a prescription prints each medicine with its quantity, and its date in the clinic's format", async () => {
       const sql = sqlOf(app);
-      const rx = sql.prepare("SELECT id, date FROM prescriptions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as { id: number; date: string };
-      const lines = sql.prepare("SELECT medicine, qty FROM prescription_lines WHERE prescription_id = ?").all(rx.id) as { medicine: string; qty: number }[];
+      const rx = sql.prepare("SELECT id, date FROM prescriptions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as {
+        id: number;
+        date: string;
+      };
+      const lines = sql.prepare("SELECT medicine, qty FROM prescription_lines WHERE prescription_id = ?").all(rx.id) as {
+        medicine: string;
+        qty: number;
+      }[];
       assert.ok(lines.length > 0 && lines.every((l) => l.qty > 0));
       const text = await pdfOf(doctor, `/prescriptions/${rx.id}/pdf`);
       for (const l of lines) {
@@ -110,8 +116,14 @@ describe("PDFs", () => {
 
     test("paper equals screen: awkward results, ranges and quantities print exactly; the Rx lists the allergies", async () => {
       const sql = sqlOf(app);
-      const rx = sql.prepare("SELECT id, patient_id FROM prescriptions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as { id: number; patient_id: number };
-      const line = sql.prepare("SELECT id, medicine FROM prescription_lines WHERE prescription_id = ? ORDER BY id LIMIT 1").get(rx.id) as { id: number; medicine: string };
+      const rx = sql.prepare("SELECT id, patient_id FROM prescriptions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as {
+        id: number;
+        patient_id: number;
+      };
+      const line = sql.prepare("SELECT id, medicine FROM prescription_lines WHERE prescription_id = ? ORDER BY id LIMIT 1").get(rx.id) as {
+        id: number;
+        medicine: string;
+      };
       const allergies = sql.prepare("SELECT allergies FROM patients WHERE id = ?").pluck().get(rx.patient_id) as string;
       try {
         sql.prepare("UPDATE patients SET allergies = 'Penicillin, Sulfa drugs' WHERE id = ?").run(rx.patient_id);
@@ -132,7 +144,9 @@ describe("PDFs", () => {
           `SELECT r.id, r.accession_id, r.value, a.id AS analyte, a.name, a.normal_min, a.normal_max
            FROM lab_results r JOIN lab_analytes a ON a.id = r.analyte_id ORDER BY r.id LIMIT 1`,
         )
-        .get() as { id: number; accession_id: number; value: number | null; analyte: number; name: string; normal_min: number; normal_max: number } | undefined;
+        .get() as
+        | { id: number; accession_id: number; value: number | null; analyte: number; name: string; normal_min: number; normal_max: number }
+        | undefined;
       assert.ok(result, "a seeded result");
       try {
         sql.prepare("UPDATE lab_results SET value = 0.0045 WHERE id = ?").run(result.id);
@@ -142,17 +156,25 @@ describe("PDFs", () => {
         assert.ok(lab.includes("ref 0.0001 – 123.4567"), `the range in ${lab}`);
       } finally {
         sql.prepare("UPDATE lab_results SET value = ? WHERE id = ?").run(result.value, result.id);
-        sql.prepare("UPDATE lab_analytes SET normal_min = ?, normal_max = ? WHERE id = ?").run(result.normal_min, result.normal_max, result.analyte);
+        sql
+          .prepare("UPDATE lab_analytes SET normal_min = ?, normal_max = ? WHERE id = ?")
+          .run(result.normal_min, result.normal_max, result.analyte);
       }
     });
 
     test("an appointment and a provisional bill print their dates and minus signs as such", async () => {
       const sql = sqlOf(app);
-      const visit = sql.prepare("SELECT id, date FROM appointments WHERE state = 'confirmed' ORDER BY id LIMIT 1").get() as { id: number; date: string };
+      const visit = sql.prepare("SELECT id, date FROM appointments WHERE state = 'confirmed' ORDER BY id LIMIT 1").get() as {
+        id: number;
+        date: string;
+      };
       const text = await pdfOf(reception, `/appointments/${visit.id}/pdf`);
       assert.ok(text.includes(`When ${pdfDateTime(visit.date)}`), `When ${pdfDateTime(visit.date)} in ${text}`);
 
-      const stay = sql.prepare("SELECT id, admitted FROM admissions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as { id: number; admitted: string };
+      const stay = sql.prepare("SELECT id, admitted FROM admissions WHERE state != 'draft' ORDER BY id LIMIT 1").get() as {
+        id: number;
+        admitted: string;
+      };
       const bill = await pdfOf(officer, `/hospital/admissions/${stay.id}/pdf`);
       assert.match(bill, /Advance deposit − \S+/);
       assert.ok(bill.includes(`Admitted ${pdfDateTime(stay.admitted)}`), bill);
@@ -160,13 +182,18 @@ describe("PDFs", () => {
     });
 
     test("money on paper reads as in the app, in both databases' currencies", async () => {
-      const cookie = String((await app.inject({ method: "GET", url: "/web/login?db=clinic_training" })).headers["set-cookie"]).split(";")[0];
+      const cookie = String((await app.inject({ method: "GET", url: "/web/login?db=clinic_training" })).headers["set-cookie"]).split(
+        ";",
+      )[0];
       for (const caller of [officer, await signIn(app, "ipd_officer", cookie)]) {
         const currency = (caller.user.company as { currency: Record<string, unknown> }).currency;
         const stay = ((await caller.get("/hospital/admissions?limit=1")).json() as { items: { id: number }[] }).items[0];
         const bill = ((await caller.get(`/hospital/admissions/${stay.id}`)).json() as { bill: Record<string, number> }).bill;
         const text = await pdfOf(caller, `/hospital/admissions/${stay.id}/pdf`);
-        for (const [label, key] of [["Total", "total"], ["Patient payable", "payable"]]) {
+        for (const [label, key] of [
+          ["Total", "total"],
+          ["Patient payable", "payable"],
+        ]) {
           const shown = `${label} ${fmtMoney(currency, bill[key])}`;
           assert.ok(text.includes(shown), `"${shown}" in ${text}`);
         }

@@ -26,7 +26,8 @@ describe("pharmacy", () => {
   test("only pharmacy roles reach the queue and the batches", async () => {
     for (const login of ["doctor", "nurse", "patient", "norole"]) {
       const c = await signIn(app, login);
-      for (const path of ["/pharmacy/rx", "/pharmacy/rx/1", "/pharmacy/batches"]) assert.equal((await c.get(path)).statusCode, 403, `${login} ${path}`);
+      for (const path of ["/pharmacy/rx", "/pharmacy/rx/1", "/pharmacy/batches"])
+        assert.equal((await c.get(path)).statusCode, 403, `${login} ${path}`);
     }
     const manager = await signIn(app, "manager");
     assert.equal((await manager.get("/pharmacy/rx")).statusCode, 200);
@@ -46,7 +47,9 @@ describe("pharmacy", () => {
   });
 
   test("scopes split the queue from the dispensed history", async () => {
-    const scopes = await Promise.all(["queue", "dispensed", "all"].map(async (s) => items(await pharmacist.get(`/pharmacy/rx?scope=${s}&limit=500`))));
+    const scopes = await Promise.all(
+      ["queue", "dispensed", "all"].map(async (s) => items(await pharmacist.get(`/pharmacy/rx?scope=${s}&limit=500`))),
+    );
     const [queue, dispensed, all] = scopes;
     assert.ok(queue.length > 0 && dispensed.length > 0);
     assert.ok(queue.every((r) => ["new", "fefo_allocated", "pharmacist_verified"].includes((r.state as Json).value as string)));
@@ -59,7 +62,11 @@ describe("pharmacy", () => {
   test("a controlled Rx: allocate by first expiry, the narcotic gate, dispense takes stock and closes the prescription", async () => {
     const sql = sqlOf(app);
     const queue = items(await pharmacist.get("/pharmacy/rx?scope=queue&limit=500"));
-    const gated = queue.find((r) => r.controlled === true && ((sql.prepare("SELECT doctor_reg_no FROM pharmacy_rx WHERE id = ?").get(r.id) as { doctor_reg_no: string }).doctor_reg_no === ""));
+    const gated = queue.find(
+      (r) =>
+        r.controlled === true &&
+        (sql.prepare("SELECT doctor_reg_no FROM pharmacy_rx WHERE id = ?").get(r.id) as { doctor_reg_no: string }).doctor_reg_no === "",
+    );
     assert.ok(gated, "a controlled Rx without the doctor's registration number");
     const path = `/pharmacy/rx/${gated.id}`;
 
@@ -87,7 +94,10 @@ describe("pharmacy", () => {
       assert.equal(earlier.n, 0);
       assert.ok(String(line.expiry) >= today);
     }
-    assert.equal(rec.gross, (rec.lines as Json[]).reduce((s, l) => s + (l.subtotal as number), 0));
+    assert.equal(
+      rec.gross,
+      (rec.lines as Json[]).reduce((s, l) => s + (l.subtotal as number), 0),
+    );
     // The gate hides "verify" until both numbers are there.
     assert.deepEqual(keys(rec), ["allocate"]);
     const refused = await pharmacist.post(`${path}/actions/verify`, {});
@@ -103,12 +113,16 @@ describe("pharmacy", () => {
     assert.deepEqual(keys(ids.json() as Json), ["allocate", "verify"]);
 
     assert.equal((await pharmacist.post(`${path}/actions/verify`, {})).statusCode, 200);
-    const stockBefore = (rec.lines as Json[]).map((l) => (sql.prepare("SELECT available FROM pharmacy_batches WHERE id = ?").get((l.batch as Json).id) as { available: number }).available);
+    const stockBefore = (rec.lines as Json[]).map(
+      (l) =>
+        (sql.prepare("SELECT available FROM pharmacy_batches WHERE id = ?").get((l.batch as Json).id) as { available: number }).available,
+    );
     const done = await pharmacist.post(`${path}/actions/dispense`, {});
     assert.equal(done.statusCode, 200, done.body);
     assert.equal(((done.json() as Json).state as Json).value, "dispensed");
     (rec.lines as Json[]).forEach((l, i) => {
-      const now = (sql.prepare("SELECT available FROM pharmacy_batches WHERE id = ?").get((l.batch as Json).id) as { available: number }).available;
+      const now = (sql.prepare("SELECT available FROM pharmacy_batches WHERE id = ?").get((l.batch as Json).id) as { available: number })
+        .available;
       assert.equal(now, stockBefore[i] - (l.qty as number));
     });
     const prescription = (await pharmacist.get(`/prescriptions/${gated.id}`)).json() as Json;
@@ -125,11 +139,21 @@ describe("pharmacy", () => {
     const sql = sqlOf(app);
     const doctor = await signIn(app, "doctor");
     const visit = sql
-      .prepare("SELECT id FROM appointments WHERE state = 'done' AND doctor_id = (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1")
+      .prepare(
+        "SELECT id FROM appointments WHERE state = 'done' AND doctor_id = (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1",
+      )
       .get() as { id: number };
     const med = (name: string) => (sql.prepare("SELECT id FROM medicines WHERE name = ?").get(name) as { id: number }).id;
     const write = async (productId: number, qty: number) =>
-      ((await doctor.post("/prescriptions", { appointment_id: visit.id, lines: [{ medicine_name: "", product_id: productId, qty }], prescribe: true })).json() as Json).id;
+      (
+        (
+          await doctor.post("/prescriptions", {
+            appointment_id: visit.id,
+            lines: [{ medicine_name: "", product_id: productId, qty }],
+            prescribe: true,
+          })
+        ).json() as Json
+      ).id;
     const brand = await write(med("Panadol 500 mg tablet"), 10);
     const rec = (await pharmacist.post(`/pharmacy/rx/${brand}/actions/allocate`, {})).json() as Json;
     const line = (rec.lines as Json[])[0];
@@ -151,7 +175,10 @@ describe("pharmacy", () => {
     async function scenario(batches: [number, number, boolean?][], lines: Json[]) {
       const sql = sqlOf(app);
       seq += 1;
-      const medicine = Number(sql.prepare("INSERT INTO medicines (name, generic, price) VALUES (?, ?, 2.5)").run(`Testamol ${seq} mg`, `testamol-${seq}`).lastInsertRowid);
+      const medicine = Number(
+        sql.prepare("INSERT INTO medicines (name, generic, price) VALUES (?, ?, 2.5)").run(`Testamol ${seq} mg`, `testamol-${seq}`)
+          .lastInsertRowid,
+      );
       const day = (offset: number) => localDay(new Date(Date.now() + offset * 86_400_000));
       const batchIds = batches.map(([available, days, quarantined], i) =>
         Number(
@@ -162,9 +189,15 @@ describe("pharmacy", () => {
       );
       const doctor = await signIn(app, "doctor");
       const visit = sql
-        .prepare("SELECT id FROM appointments WHERE state = 'done' AND doctor_id = (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1")
+        .prepare(
+          "SELECT id FROM appointments WHERE state = 'done' AND doctor_id = (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1",
+        )
         .get() as { id: number };
-      const body = { appointment_id: visit.id, lines: lines.map((l) => ("product_id" in l ? { ...l, product_id: medicine } : l)), prescribe: true };
+      const body = {
+        appointment_id: visit.id,
+        lines: lines.map((l) => ("product_id" in l ? { ...l, product_id: medicine } : l)),
+        prescribe: true,
+      };
       const created = await doctor.post("/prescriptions", body);
       assert.equal(created.statusCode, 201, created.body);
       const id = (created.json() as Json).id as number;
@@ -180,14 +213,61 @@ describe("pharmacy", () => {
 
     // batches, quantities of the lines -> per line [batch index, qty] taken, then what is left in each batch
     const cases: [string, [number, number, boolean?][], number[], [number, number][], number[]][] = [
-      ["two lines on one batch", [[20, 200]], [6, 6], [[0, 6], [0, 6]], [8]],
-      ["the second line splits where the first emptied a batch", [[10, 30], [50, 300]], [6, 6], [[0, 6], [0, 4], [1, 2]], [0, 48]],
-      ["first expiry first, whatever the order of the batches", [[50, 300], [50, 40]], [5], [[1, 5]], [50, 45]],
-      ["quarantined and expired batches are passed over", [[50, 10, true], [50, -3], [50, 400]], [1.5, 2.25], [[2, 1.5], [2, 2.25]], [50, 50, 46.25]],
+      [
+        "two lines on one batch",
+        [[20, 200]],
+        [6, 6],
+        [
+          [0, 6],
+          [0, 6],
+        ],
+        [8],
+      ],
+      [
+        "the second line splits where the first emptied a batch",
+        [
+          [10, 30],
+          [50, 300],
+        ],
+        [6, 6],
+        [
+          [0, 6],
+          [0, 4],
+          [1, 2],
+        ],
+        [0, 48],
+      ],
+      [
+        "first expiry first, whatever the order of the batches",
+        [
+          [50, 300],
+          [50, 40],
+        ],
+        [5],
+        [[1, 5]],
+        [50, 45],
+      ],
+      [
+        "quarantined and expired batches are passed over",
+        [
+          [50, 10, true],
+          [50, -3],
+          [50, 400],
+        ],
+        [1.5, 2.25],
+        [
+          [2, 1.5],
+          [2, 2.25],
+        ],
+        [50, 50, 46.25],
+      ],
     ];
     for (const [name, batches, qtys, taken, left] of cases) {
       test(name, async () => {
-        const rx = await scenario(batches, qtys.map((qty) => ({ ...mine, qty, dosage: "1 tablet", route: "oral", frequency: "Twice a day" })));
+        const rx = await scenario(
+          batches,
+          qtys.map((qty) => ({ ...mine, qty, dosage: "1 tablet", route: "oral", frequency: "Twice a day" })),
+        );
         let rec = await run(rx.path, "allocate");
         const rows = rec.lines as Json[];
         assert.deepEqual(
@@ -204,7 +284,13 @@ describe("pharmacy", () => {
     }
 
     test("stock gone after the check: allocation is offered again instead of a dead end", async () => {
-      const rx = await scenario([[10, 30], [40, 300]], [{ ...mine, qty: 8 }]);
+      const rx = await scenario(
+        [
+          [10, 30],
+          [40, 300],
+        ],
+        [{ ...mine, qty: 8 }],
+      );
       await run(rx.path, "allocate");
       let rec = await run(rx.path, "verify");
       assert.deepEqual(keys(rec), ["dispense"], "while the stock covers the Rx, only dispensing is offered");
@@ -218,14 +304,23 @@ describe("pharmacy", () => {
       assert.deepEqual(rx.available(), [3, 40], "a refused hand-out takes nothing");
       rec = await run(rx.path, "allocate");
       assert.equal((rec.state as Json).value, "fefo_allocated", "a new allocation is checked again");
-      assert.deepEqual((rec.lines as Json[]).map((l) => l.qty), [3, 5]);
+      assert.deepEqual(
+        (rec.lines as Json[]).map((l) => l.qty),
+        [3, 5],
+      );
       await run(rx.path, "verify");
       await run(rx.path, "dispense");
       assert.deepEqual(rx.available(), [0, 35]);
     });
 
     test("a line outside the catalogue is dispensed only once the pharmacist says how it was supplied", async () => {
-      const rx = await scenario([[30, 200]], [{ medicine_name: "Grandma's herbal tea", qty: 1 }, { ...mine, qty: 2, dosage: "1 tablet", route: "sublingual", frequency: "At night" }]);
+      const rx = await scenario(
+        [[30, 200]],
+        [
+          { medicine_name: "Grandma's herbal tea", qty: 1 },
+          { ...mine, qty: 2, dosage: "1 tablet", route: "sublingual", frequency: "At night" },
+        ],
+      );
       let rec = await run(rx.path, "allocate");
       const [tea, tabs] = rec.lines as Json[];
       assert.equal(tea.batch, false);
@@ -253,7 +348,11 @@ describe("pharmacy", () => {
     const near = items(await viewer.get("/pharmacy/batches?status=near&limit=500"));
     assert.ok(near.length > 0 && near.every((b) => (b.status as Json).value === "near_expiry" && (b.days_to_expiry as number) >= 0));
     const expired = items(await viewer.get("/pharmacy/batches?status=expired&limit=500"));
-    assert.ok(expired.every((b) => (b.days_to_expiry as number) < 0 && (b.status as Json).value === "expired_blocked" && (b.available as number) > 0));
+    assert.ok(
+      expired.every(
+        (b) => (b.days_to_expiry as number) < 0 && (b.status as Json).value === "expired_blocked" && (b.available as number) > 0,
+      ),
+    );
     const target = expired[0];
     const all = items(await viewer.get("/pharmacy/batches?status=all&limit=500"));
     const empty = all.find((b) => (b.days_to_expiry as number) < 0 && (b.available as number) === 0) as Json;

@@ -99,7 +99,10 @@ describe("prescriptions, staff side", () => {
     const visitRec = (await doctor.get(`/appointments/${visit.id}`)).json() as { prescriptions: Json[] };
     assert.ok(visitRec.prescriptions.some((p) => p.id === id && (p.state as Json).value === "draft"));
 
-    const edited = await put(doctor, `/prescriptions/${id}`, { notes: "Rest well", lines: [{ medicine_name: "Ibuprofen 400 mg tablet", route: "oral", qty: 10 }] });
+    const edited = await put(doctor, `/prescriptions/${id}`, {
+      notes: "Rest well",
+      lines: [{ medicine_name: "Ibuprofen 400 mg tablet", route: "oral", qty: 10 }],
+    });
     assert.equal(edited.statusCode, 200, edited.body);
     assert.equal(((edited.json() as Json).lines as Json[]).length, 1);
 
@@ -157,11 +160,26 @@ describe("prescriptions, staff side", () => {
     const visit = ownVisit("doctor");
     const write = (line: Json) => doctor.post("/prescriptions", { appointment_id: visit.id, notes: "", lines: [line] });
     const cases: [string, Json, number, RegExp | null][] = [
-      ["a capsule in eighths", { product_id: id("Omeprazole 20 mg capsule") }, 2.125, /Omeprazole 20 mg capsule is handed out in whole capsules: enter a whole number, not 2\.125/],
+      [
+        "a capsule in eighths",
+        { product_id: id("Omeprazole 20 mg capsule") },
+        2.125,
+        /Omeprazole 20 mg capsule is handed out in whole capsules: enter a whole number, not 2\.125/,
+      ],
       ["a capsule, half", { product_id: id("Amoxicillin 500 mg capsule") }, 1.5, /whole capsules/],
       ["a bottle of eye drops, in parts", { product_id: id("Ciprofloxacin 0.3% eye drops") }, 0.5, /whole bottles/],
-      ["a tablet in eighths", { product_id: id("Paracetamol 500 mg tablet") }, 2.125, /can be halved but not cut finer: enter a whole or half number of tablets \(such as 2 or 2\.5\), not 2\.125/],
-      ["a capsule typed without the catalogue", { medicine_name: "Fluoxetine 20 mg capsule" }, 2.5, /Fluoxetine 20 mg capsule is handed out in whole capsules/],
+      [
+        "a tablet in eighths",
+        { product_id: id("Paracetamol 500 mg tablet") },
+        2.125,
+        /can be halved but not cut finer: enter a whole or half number of tablets \(such as 2 or 2\.5\), not 2\.125/,
+      ],
+      [
+        "a capsule typed without the catalogue",
+        { medicine_name: "Fluoxetine 20 mg capsule" },
+        2.5,
+        /Fluoxetine 20 mg capsule is handed out in whole capsules/,
+      ],
       ["a scored tablet halved", { product_id: id("Amlodipine 5 mg tablet") }, 15.5, null],
       ["whole capsules", { product_id: id("Omeprazole 20 mg capsule") }, 14, null],
       ["a form the server does not know", { medicine_name: "Oral rehydration solution" }, 2.125, null],
@@ -197,7 +215,11 @@ describe("prescriptions, staff side", () => {
       }
       const regimen = REGIMENS_BY_REASON[r.reason];
       assert.ok(regimen, `a visit for "${r.reason}" ends without a prescription (RX ${r.id})`);
-      assert.deepEqual(medicines, regimen.lines.map((l) => l[0]), `RX ${r.id} for "${r.reason}"`);
+      assert.deepEqual(
+        medicines,
+        regimen.lines.map((l) => l[0]),
+        `RX ${r.id} for "${r.reason}"`,
+      );
     }
   });
 
@@ -208,11 +230,48 @@ describe("prescriptions, staff side", () => {
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "  " }] }, 400, /needs a name/],
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", route: "nasal-ish" }] }, 400, /route/],
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", product_id: 99999 }] }, 400, /catalogue/],
-      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: -1 }] }, 400, /^Medicine 1: the quantity must be more than 0\.$/],
-      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: 2 }, { medicine_name: "B", qty: 0 }] }, 400, /^Medicine 2: the quantity must be more than 0\.$/],
-      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: 2 }, { medicine_name: "B", qty: "abc" }] }, 400, /^Medicine 2: the quantity must be a number\.$/],
-      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: "1,5" }] }, 400, /^Medicine 1: the quantity must be a number\.$/],
-      [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A" }, { medicine_name: "B", dosage: 5 }] }, 400, /^Medicine 2: the dose is not valid\.$/],
+      [
+        doctor,
+        { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: -1 }] },
+        400,
+        /^Medicine 1: the quantity must be more than 0\.$/,
+      ],
+      [
+        doctor,
+        {
+          appointment_id: visit.id,
+          lines: [
+            { medicine_name: "A", qty: 2 },
+            { medicine_name: "B", qty: 0 },
+          ],
+        },
+        400,
+        /^Medicine 2: the quantity must be more than 0\.$/,
+      ],
+      [
+        doctor,
+        {
+          appointment_id: visit.id,
+          lines: [
+            { medicine_name: "A", qty: 2 },
+            { medicine_name: "B", qty: "abc" },
+          ],
+        },
+        400,
+        /^Medicine 2: the quantity must be a number\.$/,
+      ],
+      [
+        doctor,
+        { appointment_id: visit.id, lines: [{ medicine_name: "A", qty: "1,5" }] },
+        400,
+        /^Medicine 1: the quantity must be a number\.$/,
+      ],
+      [
+        doctor,
+        { appointment_id: visit.id, lines: [{ medicine_name: "A" }, { medicine_name: "B", dosage: 5 }] },
+        400,
+        /^Medicine 2: the dose is not valid\.$/,
+      ],
       [doctor, { appointment_id: visit.id, lines: [{ medicine_name: "A" }, "B"] }, 400, /^Medicine 2: /],
       [doctor, { appointment_id: null, lines: [{ medicine_name: "A" }] }, 400, /visit/],
       [doctor, { appointment_id: 99999, lines: [{ medicine_name: "A" }] }, 404, /appointment/],
@@ -231,13 +290,21 @@ describe("prescriptions, staff side", () => {
     assert.equal(sqlOf(app).prepare("SELECT COUNT(*) FROM prescriptions").pluck().get(), before, "nothing refused was stored");
     // Exact quantities go in and come back as they were written, a fraction included (of a
     // medicine whose form says nothing against it: a capsule's fraction is refused above).
-    const exact = await doctor.post("/prescriptions", { appointment_id: visit.id, lines: [{ medicine_name: "Lactulose oral solution, ml", qty: 2.125 }, { medicine_name: "Tabs" }] });
+    const exact = await doctor.post("/prescriptions", {
+      appointment_id: visit.id,
+      lines: [{ medicine_name: "Lactulose oral solution, ml", qty: 2.125 }, { medicine_name: "Tabs" }],
+    });
     assert.equal(exact.statusCode, 201, exact.body);
-    assert.deepEqual(((exact.json() as Json).lines as Json[]).map((l) => l.qty), [2.125, 0]);
+    assert.deepEqual(
+      ((exact.json() as Json).lines as Json[]).map((l) => l.qty),
+      [2.125, 0],
+    );
     // A visit of another doctor belongs to that doctor.
     const sql = sqlOf(app);
     const foreign = sql
-      .prepare("SELECT a.id FROM appointments a WHERE a.state = 'done' AND a.doctor_id != (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1")
+      .prepare(
+        "SELECT a.id FROM appointments a WHERE a.state = 'done' AND a.doctor_id != (SELECT doctor_id FROM users WHERE login = 'doctor') LIMIT 1",
+      )
       .get() as { id: number };
     const res = await doctor.post("/prescriptions", { appointment_id: foreign.id, lines: [{ medicine_name: "A" }] });
     assert.equal(res.statusCode, 403);

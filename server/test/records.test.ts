@@ -6,9 +6,9 @@ import { API, errorOf, signIn, sqlOf, startApp, type Caller } from "./helpers";
 
 /** The id of some appointment in a state, optionally of a given doctor login's own doctor record. */
 function appointmentIn(app: FastifyInstance, state: string, where = "1 = 1", ...params: unknown[]): number {
-  const row = sqlOf(app).prepare(`SELECT id FROM appointments WHERE state = ? AND ${where} ORDER BY id LIMIT 1`).get(state, ...params) as
-    | { id: number }
-    | undefined;
+  const row = sqlOf(app)
+    .prepare(`SELECT id FROM appointments WHERE state = ? AND ${where} ORDER BY id LIMIT 1`)
+    .get(state, ...params) as { id: number } | undefined;
   assert.ok(row, `the seed holds an appointment in ${state}`);
   return row.id;
 }
@@ -59,7 +59,10 @@ describe("records: actions offered, run and refused", () => {
     const record = res.json();
     assert.equal(record.state.value, "confirmed");
     assert.match(record.token, /^T-\d{3}$/, "confirming hands out a queue token");
-    assert.deepEqual(keys(record), ["check_in", "no_show", "cancel"].filter((k) => k !== "no_show" || new Date(record.date) <= new Date()));
+    assert.deepEqual(
+      keys(record),
+      ["check_in", "no_show", "cancel"].filter((k) => k !== "no_show" || new Date(record.date) <= new Date()),
+    );
     assert.equal(record.chatter[0].body, "Called the patient");
     assert.equal(record.chatter[0].action, "confirm");
     assert.equal(record.chatter[0].author.name, reception.user.name);
@@ -136,7 +139,10 @@ describe("records: actions offered, run and refused", () => {
       assert.equal(res.statusCode, 200, `${key}: ${res.body}`);
       assert.equal(res.json().state.value, state);
     }
-    const row = sqlOf(app).prepare("SELECT checked_in_at, started_at, done_at FROM appointments WHERE id = ?").get(id) as Record<string, string>;
+    const row = sqlOf(app).prepare("SELECT checked_in_at, started_at, done_at FROM appointments WHERE id = ?").get(id) as Record<
+      string,
+      string
+    >;
     assert.ok(row.checked_in_at && row.started_at && row.done_at);
     assert.deepEqual(keys((await reception.get(`/appointments/${id}`)).json()), []);
   });

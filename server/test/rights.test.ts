@@ -61,7 +61,8 @@ test("a list, its record and the record's PDF answer every role alike", async ()
 
     // The patient reads their own verified reports through the record and its PDF (the portal's list lists them).
     const patient = callers.get("patient")!;
-    const mine = sql.prepare("SELECT id FROM lab_accessions WHERE patient_id = ? AND state = 'verified' LIMIT 1").pluck().get(own) as number | undefined;
+    const mine = sql.prepare("SELECT id FROM lab_accessions WHERE patient_id = ? AND state = 'verified' LIMIT 1").pluck().get(own) as
+      number | undefined;
     assert.ok(mine !== undefined, "the demo patient has a verified report");
     assert.equal((await patient.get(`/lab/accessions/${mine}`)).statusCode, 200);
     assert.equal((await patient.get(`/lab/accessions/${mine}/pdf`)).statusCode, 200);

@@ -69,7 +69,11 @@ describe("security headers and the error shape of every failure", () => {
       assert.deepEqual(csp.get("default-src"), ["'self'"], what);
       // Only this origin's scripts, WebAssembly compiled by them and the page's one inline script
       // by its hash: no other inline script, no eval.
-      assert.deepEqual(csp.get("script-src"), ["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash("sha256").update(LOGIN_SHELL_SCRIPT).digest("base64")}'`], what);
+      assert.deepEqual(
+        csp.get("script-src"),
+        ["'self'", "'wasm-unsafe-eval'", `'sha256-${createHash("sha256").update(LOGIN_SHELL_SCRIPT).digest("base64")}'`],
+        what,
+      );
       assert.deepEqual(csp.get("connect-src"), ["'self'"], what);
       for (const [name, sources] of csp) {
         assert.ok(!sources.some((s) => s === "*" || /^https?:/.test(s) || s === "'unsafe-eval'"), `${what}: ${name} ${sources.join(" ")}`);
@@ -110,11 +114,28 @@ describe("security headers and the error shape of every failure", () => {
     const caller = await signIn(app, "reception");
     const auth = { authorization: `Bearer ${caller.token}` };
     const cases: [string, InjectOptions, number][] = [
-      ["bad JSON", { method: "POST", url: `${API}/patients`, headers: { ...auth, "content-type": "application/json" }, payload: "{name:" }, 400],
-      ["a body too large", { method: "POST", url: `${API}/patients`, headers: { ...auth, "content-type": "application/json" }, payload: JSON.stringify({ name: "x".repeat(3 * 1024 * 1024) }) }, 413],
+      [
+        "bad JSON",
+        { method: "POST", url: `${API}/patients`, headers: { ...auth, "content-type": "application/json" }, payload: "{name:" },
+        400,
+      ],
+      [
+        "a body too large",
+        {
+          method: "POST",
+          url: `${API}/patients`,
+          headers: { ...auth, "content-type": "application/json" },
+          payload: JSON.stringify({ name: "x".repeat(3 * 1024 * 1024) }),
+        },
+        413,
+      ],
       ["plain text", { method: "POST", url: `${API}/patients`, headers: { ...auth, "content-type": "text/plain" }, payload: "name" }, 400],
-      ["a kind of body the API does not read", { method: "POST", url: `${API}/patients`, headers: { ...auth, "content-type": "application/xml" }, payload: "<name/>" }, 415],
-      ["a broken percent-encoding", { method: "GET", url: `${API}/patients/%E0%A4%A` , headers: auth }, 400],
+      [
+        "a kind of body the API does not read",
+        { method: "POST", url: `${API}/patients`, headers: { ...auth, "content-type": "application/xml" }, payload: "<name/>" },
+        415,
+      ],
+      ["a broken percent-encoding", { method: "GET", url: `${API}/patients/%E0%A4%A`, headers: auth }, 400],
       ["a path part too long", { method: "GET", url: `${API}/patients/${"9".repeat(500)}`, headers: auth }, 404],
       ["an unknown API path", { method: "GET", url: `${API}/nowhere`, headers: auth }, 404],
     ];
@@ -141,7 +162,9 @@ describe("security headers and the error shape of every failure", () => {
     });
     assert.equal(long.status, 431);
     assert.match(long.type, /^application\/json/);
-    assert.deepEqual(JSON.parse(long.body), { error: { message: "The request's address or headers are too long.", code: "request_too_large" } });
+    assert.deepEqual(JSON.parse(long.body), {
+      error: { message: "The request's address or headers are too long.", code: "request_too_large" },
+    });
 
     const garbage = await raw(port, "NOT-HTTP\r\n\r\n");
     assert.equal(garbage.status, 400);

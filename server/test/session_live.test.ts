@@ -73,7 +73,10 @@ describe("session against the demo server", () => {
     assert.equal(stored.token, undefined);
     assert.equal(stored.server_url, url);
     // The revoked token is refused from now on.
-    await assert.rejects(new ApiClient(controller.state.config, token).get("/me"), (e: unknown) => e instanceof ApiException && e.status === 401);
+    await assert.rejects(
+      new ApiClient(controller.state.config, token).get("/me"),
+      (e: unknown) => e instanceof ApiException && e.status === 401,
+    );
   });
 
   test("a token revoked elsewhere signs the session out on its next request", async () => {

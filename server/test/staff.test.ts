@@ -54,16 +54,25 @@ describe("staff self-service", () => {
     const sql = sqlOf(app);
     const cases: [string, string, string][] = [
       ["revoked", "UPDATE staff_members SET card_state = 'revoked' WHERE number = 'EMP-0107'", "revoked"],
-      ["expired", `UPDATE staff_members SET card_state = 'issued', card_expires = '${localDay(startOfLocalDay(new Date(), -1))}' WHERE number = 'EMP-0107'`, "expired"],
+      [
+        "expired",
+        `UPDATE staff_members SET card_state = 'issued', card_expires = '${localDay(startOfLocalDay(new Date(), -1))}' WHERE number = 'EMP-0107'`,
+        "expired",
+      ],
     ];
-    const before = sql.prepare("SELECT card_state, card_expires FROM staff_members WHERE number = 'EMP-0107'").get() as { card_state: string; card_expires: string };
+    const before = sql.prepare("SELECT card_state, card_expires FROM staff_members WHERE number = 'EMP-0107'").get() as {
+      card_state: string;
+      card_expires: string;
+    };
     for (const [what, change, state] of cases) {
       sql.exec(change);
       const c = (await emma.get("/staff/card")).json() as Json;
       assert.equal(value(c.state), state, what);
       assert.equal(c.qr_value, false, `${what}: no code`);
     }
-    sql.prepare("UPDATE staff_members SET card_state = ?, card_expires = ? WHERE number = 'EMP-0107'").run(before.card_state, before.card_expires);
+    sql
+      .prepare("UPDATE staff_members SET card_state = ?, card_expires = ? WHERE number = 'EMP-0107'")
+      .run(before.card_state, before.card_expires);
   });
 
   test("shifts: one's own next 14 days; the roster of the in-charge's floors only for the in-charge", async () => {
@@ -77,8 +86,14 @@ describe("staff self-service", () => {
       assert.equal(typeof s.night, "boolean");
       assert.match(String(s.start), /Z$/);
     }
-    assert.ok(mine.some((s) => s.night === true && name(s.shift) === "Night"), "a night shift");
-    assert.ok(mine.some((s) => value(s.status) === "on_leave"), "a day of leave");
+    assert.ok(
+      mine.some((s) => s.night === true && name(s.shift) === "Night"),
+      "a night shift",
+    );
+    assert.ok(
+      mine.some((s) => value(s.status) === "on_leave"),
+      "a day of leave",
+    );
     const starts = mine.map((s) => String(s.start));
     assert.deepEqual(starts, [...starts].sort(), "in time order");
 
@@ -122,7 +137,8 @@ describe("staff self-service", () => {
       ["verified but done late", "2024-05-06T08:00:00Z", "verified", "2024-05-06T12:10:00Z", "2024-05-07T00:00:00Z", "late_sla"],
       ["cancelled", "2024-05-06T08:00:00Z", "cancel", null, "2024-05-06T13:00:00Z", null],
     ];
-    for (const [what, created_at, state, done_at, now, expected] of sla) assert.equal(slaOf({ state, deadline, done_at, created_at }, at(now)), expected, what);
+    for (const [what, created_at, state, done_at, now, expected] of sla)
+      assert.equal(slaOf({ state, deadline, done_at, created_at }, at(now)), expected, what);
   });
 
   test("task lists by scope hold only what the caller may see", async () => {
@@ -136,24 +152,44 @@ describe("staff self-service", () => {
     const all = items(await emma.get("/staff/tasks?scope=all&limit=100"));
     const seen = new Set(all.map((t) => t.id as number));
     const others = sql
-      .prepare("SELECT id FROM staff_tasks WHERE assigned_id IS NOT NULL AND assigned_id != ? AND (requested_by IS NULL OR requested_by != (SELECT user_id FROM staff_members WHERE id = ?))")
+      .prepare(
+        "SELECT id FROM staff_tasks WHERE assigned_id IS NOT NULL AND assigned_id != ? AND (requested_by IS NULL OR requested_by != (SELECT user_id FROM staff_members WHERE id = ?))",
+      )
       .all(emmaId, emmaId) as { id: number }[];
     assert.ok(others.length > 0);
     for (const o of others) {
       assert.ok(!seen.has(o.id), `colleague's task ${o.id} is not listed for an employee`);
       assert.equal((await emma.get(`/staff/tasks/${o.id}`)).statusCode, 404, `nor opened: to her it is not there (${o.id})`);
     }
-    assert.ok(all.some((t) => t.assigned === false && value(t.state) === "new"), "the unassigned pool is listed");
+    assert.ok(
+      all.some((t) => t.assigned === false && value(t.state) === "new"),
+      "the unassigned pool is listed",
+    );
 
     const open = items(await felix.get("/staff/tasks?scope=open&limit=100"));
     assert.ok(open.every((t) => ["new", "assigned", "in_progress"].includes(String(value(t.state)))));
-    assert.ok(open.some((t) => t.assigned && name(t.assigned) !== "Felix Osei" && name(t.assigned) !== "Emma Novak"), "the in-charge sees colleagues' work on his floors");
+    assert.ok(
+      open.some((t) => t.assigned && name(t.assigned) !== "Felix Osei" && name(t.assigned) !== "Emma Novak"),
+      "the in-charge sees colleagues' work on his floors",
+    );
     const lobby = items(await felix.get("/staff/tasks?scope=all&limit=100&q=lobby"));
     assert.equal(lobby.length, 0, "a ground-floor job that is not his to see");
     assert.equal((await emma.get("/staff/tasks?scope=bogus")).statusCode, 400);
 
     const row = mine[0];
-    assert.deepEqual(Object.keys(row).sort(), ["assigned", "deadline", "done_at", "floor", "id", "name", "priority", "room", "sla", "state", "type"]);
+    assert.deepEqual(Object.keys(row).sort(), [
+      "assigned",
+      "deadline",
+      "done_at",
+      "floor",
+      "id",
+      "name",
+      "priority",
+      "room",
+      "sla",
+      "state",
+      "type",
+    ]);
     // A finished row carries when it was done; an open one carries false.
     for (const t of all) {
       const finished = ["done", "verified"].includes(String(value(t.state)));
@@ -184,7 +220,12 @@ describe("staff self-service", () => {
     }
 
     // Felix asks for the job; it lands in the pool, where Emma takes it.
-    const created = await felix.post("/staff/tasks", { type_id: cleaning.id, room_id: room.id, priority: "2", description: "  Vomit on the floor  " });
+    const created = await felix.post("/staff/tasks", {
+      type_id: cleaning.id,
+      room_id: room.id,
+      priority: "2",
+      description: "  Vomit on the floor  ",
+    });
     assert.equal(created.statusCode, 201);
     const task = created.json() as Json;
     const id = task.id as number;
@@ -199,7 +240,10 @@ describe("staff self-service", () => {
     assert.equal(task.can_edit_checklist, false);
     const deadlineIn = (Date.parse(String(task.deadline)) - Date.now()) / 60_000;
     assert.ok(deadlineIn > 25 && deadlineIn <= 31, "urgent halves the hour of a cleaning");
-    assert.ok(items(await felix.get("/staff/tasks?scope=mine")).some((t) => t.id === id), "the requester finds it under Mine");
+    assert.ok(
+      items(await felix.get("/staff/tasks?scope=mine")).some((t) => t.id === id),
+      "the requester finds it under Mine",
+    );
 
     const keys = async (c: Caller) => (((await c.get(`/staff/tasks/${id}`)).json() as Json).actions as Json[]).map((a) => a.key);
     assert.deepEqual(await keys(emma), ["take"]);
@@ -219,7 +263,11 @@ describe("staff self-service", () => {
 
     const started = (await emma.get(`/staff/tasks/${id}`)).json() as Json;
     assert.equal(started.can_edit_checklist, true);
-    assert.deepEqual((started.actions as Json[]).map((a) => a.key), [], "nothing to finish before the checklist");
+    assert.deepEqual(
+      (started.actions as Json[]).map((a) => a.key),
+      [],
+      "nothing to finish before the checklist",
+    );
     assert.equal(started.done_blocked, "Tick every step of the checklist first", "and the screen can say why");
     assert.equal(((await felix.get(`/staff/tasks/${id}`)).json() as Json).can_edit_checklist, false);
     assert.equal((await felix.post(`/staff/tasks/${id}/checklist/${first}`, {})).statusCode, 403);
@@ -252,7 +300,10 @@ describe("staff self-service", () => {
     const v = verified.json() as Json;
     assert.equal(value(v.state), "verified");
     assert.equal(v.rejection_note, false, "settled");
-    assert.ok((v.chatter as Json[]).some((n) => n.body === "Floor still sticky by the window."), "the reason stays on the chatter");
+    assert.ok(
+      (v.chatter as Json[]).some((n) => n.body === "Floor still sticky by the window."),
+      "the reason stays on the chatter",
+    );
     assert.ok(!items(await emma.get("/staff/tasks?scope=mine")).some((t) => t.id === id), "closed work leaves Mine");
   });
 
@@ -260,9 +311,17 @@ describe("staff self-service", () => {
     const sql = sqlOf(app);
     const options = (await emma.get("/staff/tasks/options")).json() as { types: Json[]; rooms: Json[] };
     // A room on a floor Felix supervises.
-    const felixId = sql.prepare("SELECT id FROM staff_members WHERE user_id = ?").pluck().get(Number((felix.user as Json).id)) as number;
-    const room = sql.prepare("SELECT r.id FROM staff_rooms r JOIN staff_floors f ON f.id = r.floor_id WHERE f.incharge_id = ? LIMIT 1").pluck().get(felixId) as number;
-    const id = ((await emma.post("/staff/tasks", { type_id: options.types[0].id, room_id: room, priority: "0", description: "" })).json() as Json).id as number;
+    const felixId = sql
+      .prepare("SELECT id FROM staff_members WHERE user_id = ?")
+      .pluck()
+      .get(Number((felix.user as Json).id)) as number;
+    const room = sql
+      .prepare("SELECT r.id FROM staff_rooms r JOIN staff_floors f ON f.id = r.floor_id WHERE f.incharge_id = ? LIMIT 1")
+      .pluck()
+      .get(felixId) as number;
+    const id = (
+      (await emma.post("/staff/tasks", { type_id: options.types[0].id, room_id: room, priority: "0", description: "" })).json() as Json
+    ).id as number;
     const path = `/staff/tasks/${id}`;
     await emma.post(`${path}/actions/take`, {});
     await emma.post(`${path}/actions/start`, {});
@@ -271,7 +330,12 @@ describe("staff self-service", () => {
     const leave = Number(
       sql
         .prepare("INSERT INTO staff_shifts (member_id, type_id, floor_id, date, start, end, on_leave) VALUES (?, 1, 1, ?, ?, ?, 1)")
-        .run(emmaId, new Date().toISOString().slice(0, 10), new Date(Date.now() - 3_600_000).toISOString(), new Date(Date.now() + 3_600_000).toISOString()).lastInsertRowid,
+        .run(
+          emmaId,
+          new Date().toISOString().slice(0, 10),
+          new Date(Date.now() - 3_600_000).toISOString(),
+          new Date(Date.now() + 3_600_000).toISOString(),
+        ).lastInsertRowid,
     );
     try {
       const seen = (await felix.get(path)).json() as Json;
@@ -287,7 +351,8 @@ describe("staff self-service", () => {
         [felix, { employee_id: other.id }, 200],
         [felix, { employee_id: emmaId }, 409],
       ];
-      for (const [who, body, status] of steps) assert.equal((await who.post(`${path}/actions/reassign`, body)).statusCode, status, JSON.stringify(body));
+      for (const [who, body, status] of steps)
+        assert.equal((await who.post(`${path}/actions/reassign`, body)).statusCode, status, JSON.stringify(body));
       const moved = (await felix.get(path)).json() as Json;
       assert.equal((moved.assigned as Json).id, other.id);
       assert.equal(value(moved.state), "assigned", "the new assignee starts it");
@@ -311,19 +376,32 @@ describe("staff self-service", () => {
     const missing = 987654;
     for (const login of ["patient", "norole", "reception"]) {
       const caller = await signIn(app, login);
-      for (const [suffix, method] of [["", "get"], ["/pdf", "get"], ["/actions/take", "post"]] as const) {
+      for (const [suffix, method] of [
+        ["", "get"],
+        ["/pdf", "get"],
+        ["/actions/take", "post"],
+      ] as const) {
         const a = await caller[method](`/staff/tasks/${existing}${suffix}`);
         const b = await caller[method](`/staff/tasks/${missing}${suffix}`);
         assert.equal(a.statusCode, 404, `${login} ${suffix}: ${a.body}`);
         assert.equal(b.statusCode, 404, `${login} ${suffix}`);
-        assert.equal(errorOf(a).message.replace(String(existing), "N"), errorOf(b).message.replace(String(missing), "N"), `${login} ${suffix}: the same words`);
+        assert.equal(
+          errorOf(a).message.replace(String(existing), "N"),
+          errorOf(b).message.replace(String(missing), "N"),
+          `${login} ${suffix}: the same words`,
+        );
       }
     }
   });
 
   test("a requester may cancel their own request only while nobody has taken it", async () => {
     const options = (await emma.get("/staff/tasks/options")).json() as { types: Json[]; rooms: Json[] };
-    const make = async () => ((await emma.post("/staff/tasks", { type_id: options.types[0].id, room_id: options.rooms[0].id, priority: "0", description: "" })).json() as Json).id as number;
+    const make = async () =>
+      (
+        (
+          await emma.post("/staff/tasks", { type_id: options.types[0].id, room_id: options.rooms[0].id, priority: "0", description: "" })
+        ).json() as Json
+      ).id as number;
     const id = await make();
     assert.equal((await emma.post(`/staff/tasks/${id}/actions/cancel`, {})).statusCode, 200);
     const taken = await make();
@@ -337,7 +415,9 @@ describe("staff self-service", () => {
     const mineOpen = (login: string) =>
       (
         sql
-          .prepare("SELECT COUNT(*) AS n FROM staff_tasks t JOIN staff_members m ON m.id = t.assigned_id JOIN users u ON u.id = m.user_id WHERE u.login = ? AND t.state IN ('assigned', 'in_progress')")
+          .prepare(
+            "SELECT COUNT(*) AS n FROM staff_tasks t JOIN staff_members m ON m.id = t.assigned_id JOIN users u ON u.id = m.user_id WHERE u.login = ? AND t.state IN ('assigned', 'in_progress')",
+          )
           .get(login) as { n: number }
       ).n;
     const e = await panel(emma);

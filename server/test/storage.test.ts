@@ -45,10 +45,19 @@ test("a full disk: writes get 507 and store nothing, reads go on, the trouble is
     // A handover long enough to need pages of its own, as any write does on a full disk.
     const reading = { heart_rate: 72, temperature: 36.8, nursing_notes: "Restless overnight, settled after analgesia. ".repeat(100) };
     const keyed = (key: string) =>
-      app.inject({ method: "POST", url: `${API}/patients/3/vitals`, headers: { authorization: `Bearer ${nurse.token}`, "idempotency-key": key }, payload: reading });
+      app.inject({
+        method: "POST",
+        url: `${API}/patients/3/vitals`,
+        headers: { authorization: `Bearer ${nurse.token}`, "idempotency-key": key },
+        payload: reading,
+      });
     const roomAgain = fillUp(app);
 
-    for (const res of [await nurse.post("/patients/3/vitals", reading), await keyed("full-1"), await nurse.post("/patients/3/vitals", reading)]) {
+    for (const res of [
+      await nurse.post("/patients/3/vitals", reading),
+      await keyed("full-1"),
+      await nurse.post("/patients/3/vitals", reading),
+    ]) {
       assert.equal(res.statusCode, 507, res.body);
       assert.deepEqual(errorOf(res), { code: "storage_full", message: FULL });
     }
@@ -84,11 +93,19 @@ test("read-only storage answers in words too, and stores nothing", async () => {
     const before = sql.prepare("SELECT COUNT(*) FROM vitals").pluck().get();
     sql.pragma("query_only = ON");
     const ro = await nurse.post("/patients/3/vitals", { heart_rate: 70 });
-    const roKeyed = await app.inject({ method: "POST", url: `${API}/patients/3/vitals`, headers: { authorization: `Bearer ${nurse.token}`, "idempotency-key": "ro-1" }, payload: { heart_rate: 70 } });
+    const roKeyed = await app.inject({
+      method: "POST",
+      url: `${API}/patients/3/vitals`,
+      headers: { authorization: `Bearer ${nurse.token}`, "idempotency-key": "ro-1" },
+      payload: { heart_rate: 70 },
+    });
     sql.pragma("query_only = OFF");
     for (const res of [ro, roKeyed]) {
       assert.equal(res.statusCode, 507, res.body);
-      assert.deepEqual(errorOf(res), { code: "storage_read_only", message: "The server's storage cannot be written to. Nothing was saved." });
+      assert.deepEqual(errorOf(res), {
+        code: "storage_read_only",
+        message: "The server's storage cannot be written to. Nothing was saved.",
+      });
     }
     assert.equal(sql.prepare("SELECT COUNT(*) FROM vitals").pluck().get(), before);
   } finally {
@@ -106,7 +123,10 @@ test("storage locked by another process: the write is told to come back, reads g
     other.exec("BEGIN EXCLUSIVE");
     const res = await nurse.post("/patients/3/vitals", { heart_rate: 70 });
     assert.equal(res.statusCode, 503, res.body);
-    assert.deepEqual(errorOf(res), { code: "storage_busy", message: "The server's storage is busy. Nothing was saved. Try again in a moment." });
+    assert.deepEqual(errorOf(res), {
+      code: "storage_busy",
+      message: "The server's storage is busy. Nothing was saved. Try again in a moment.",
+    });
     assert.equal(res.headers["retry-after"], "5");
     assert.equal((await nurse.get("/patients/3")).statusCode, 200);
     other.exec("ROLLBACK");

@@ -12,7 +12,9 @@ test("data files keep tokens and web sessions across restarts, and seeded dates 
   const clock = () => new Date(now);
   try {
     const first = await buildApp({ dataDir: dir, clock, webRoot: null, password: "demo" });
-    const cookie = String((await first.inject({ method: "GET", url: "/web/login?db=clinic_training" })).headers["set-cookie"]).split(";")[0];
+    const cookie = String((await first.inject({ method: "GET", url: "/web/login?db=clinic_training" })).headers["set-cookie"]).split(
+      ";",
+    )[0];
     const caller = await signIn(first, "reception", cookie);
     const dates = (app: typeof first) =>
       sqlOf(app, "clinic_training").prepare("SELECT id, date FROM appointments ORDER BY id").all() as { id: number; date: string }[];

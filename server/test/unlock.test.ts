@@ -38,7 +38,12 @@ describe("unlocking a locked app", () => {
       }
       assert.deepEqual(
         messages.map((m) => m.replace("Wrong password. ", "")),
-        ["4 tries left before you are signed out.", "3 tries left before you are signed out.", "2 tries left before you are signed out.", "1 try left before you are signed out."],
+        [
+          "4 tries left before you are signed out.",
+          "3 tries left before you are signed out.",
+          "2 tries left before you are signed out.",
+          "1 try left before you are signed out.",
+        ],
       );
       const last = await doctor.post("/auth/unlock", { password: "x" });
       assert.equal(last.statusCode, 401);

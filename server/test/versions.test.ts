@@ -16,7 +16,13 @@ describe("editable records carry a version; a write based on an older one is ref
   });
   after(() => app.close());
 
-  const call = (caller: Caller, method: "GET" | "PUT" | "POST", path: string, body?: unknown, ifMatch?: string): Promise<LightMyRequestResponse> =>
+  const call = (
+    caller: Caller,
+    method: "GET" | "PUT" | "POST",
+    path: string,
+    body?: unknown,
+    ifMatch?: string,
+  ): Promise<LightMyRequestResponse> =>
     app.inject({
       method,
       url: `${API}${path}`,
@@ -68,7 +74,13 @@ describe("editable records carry a version; a write based on an older one is ref
     // Signing what another tab replaced is refused the same way.
     assert.equal((await call(doctor, "POST", `${path}/sign`, {}, opened)).statusCode, 412);
     // With the fresh version (after a reload) the same text goes through, exactly as typed.
-    const merged = await call(doctor, "PUT", path, { ...notes, subjective: "Cough — 5 days, São Paulo trip", plan: "Fluids, rest" }, afterA);
+    const merged = await call(
+      doctor,
+      "PUT",
+      path,
+      { ...notes, subjective: "Cough — 5 days, São Paulo trip", plan: "Fluids, rest" },
+      afterA,
+    );
     assert.equal(merged.statusCode, 200, merged.body);
     assert.equal((merged.json() as Json).subjective, "Cough — 5 days, São Paulo trip");
   });
@@ -79,7 +91,10 @@ describe("editable records carry a version; a write based on an older one is ref
     assert.equal((await call(doctor, "PUT", path, { ...notes, plan: "two" }, "*")).statusCode, 200);
     const tag = etagOf(await call(doctor, "GET", path));
     assert.equal((await call(doctor, "PUT", path, { ...notes, plan: "three" }, `W/${tag}`)).statusCode, 200);
-    assert.equal((await call(doctor, "PUT", path, { ...notes, plan: "four" }, `"stale", ${etagOf(await call(doctor, "GET", path))}`)).statusCode, 200);
+    assert.equal(
+      (await call(doctor, "PUT", path, { ...notes, plan: "four" }, `"stale", ${etagOf(await call(doctor, "GET", path))}`)).statusCode,
+      200,
+    );
   });
 
   test("lab results, prescriptions and their actions follow the same rule", async () => {
@@ -101,11 +116,23 @@ describe("editable records carry a version; a write based on an older one is ref
     // An action on an outdated version is refused before it runs.
     assert.equal((await call(tech, "POST", `${base}/actions/submit`, {}, tag)).statusCode, 412);
 
-    const created = await doctor.post("/prescriptions", { appointment_id: ownVisit(), notes: "", lines: [{ medicine_name: "Paracetamol 500 mg", qty: 1 }], prescribe: false });
+    const created = await doctor.post("/prescriptions", {
+      appointment_id: ownVisit(),
+      notes: "",
+      lines: [{ medicine_name: "Paracetamol 500 mg", qty: 1 }],
+      prescribe: false,
+    });
     assert.equal(created.statusCode, 201, created.body);
     const rx = (created.json() as Json).id as number;
     const rxOpened = etagOf(await call(doctor, "GET", `/prescriptions/${rx}`));
-    const line = { medicine_name: "Paracetamol 500 mg", dosage: "1 tablet", route: "oral", frequency: "TID", duration: "3 days", qty: 2.125 };
+    const line = {
+      medicine_name: "Paracetamol 500 mg",
+      dosage: "1 tablet",
+      route: "oral",
+      frequency: "TID",
+      duration: "3 days",
+      qty: 2.125,
+    };
     const first2 = await call(doctor, "PUT", `/prescriptions/${rx}`, { notes: "A", lines: [line] }, rxOpened);
     assert.equal(first2.statusCode, 200, first2.body);
     const second = await call(doctor, "PUT", `/prescriptions/${rx}`, { notes: "B", lines: [{ ...line, qty: 1 }] }, rxOpened);
@@ -120,7 +147,10 @@ describe("editable records carry a version; a write based on an older one is ref
     etagOf(await call(doctor, "GET", "/patients/3"));
     const employee = await signIn(app, "employee");
     const sql = sqlOf(app);
-    const [type, room] = [sql.prepare("SELECT id FROM staff_service_types ORDER BY id LIMIT 1").pluck().get(), sql.prepare("SELECT id FROM staff_rooms ORDER BY id LIMIT 1").pluck().get()];
+    const [type, room] = [
+      sql.prepare("SELECT id FROM staff_service_types ORDER BY id LIMIT 1").pluck().get(),
+      sql.prepare("SELECT id FROM staff_rooms ORDER BY id LIMIT 1").pluck().get(),
+    ];
     const request = await employee.post("/staff/tasks", { type_id: type, room_id: room, priority: "1", description: "Leaking tap" });
     assert.equal(request.statusCode, 201, request.body);
     etagOf(await call(employee, "GET", `/staff/tasks/${(request.json() as Json).id as number}`));

@@ -62,7 +62,8 @@ function collect(value: unknown, where: string, states: Map<string, string>, ico
       for (const k of Object.keys(v as Json)) states.set(k, `${where} ${key}`);
     }
     if (key === "actions" && Array.isArray(v)) {
-      for (const a of v) if (a && typeof (a as Json).icon === "string") icons.set((a as Json).icon as string, `${where} ${(a as Json).key}`);
+      for (const a of v)
+        if (a && typeof (a as Json).icon === "string") icons.set((a as Json).icon as string, `${where} ${(a as Json).key}`);
     }
     collect(v, where, states, icons);
   }

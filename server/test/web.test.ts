@@ -73,7 +73,11 @@ describe("the web app and the dev origin", () => {
     const preflight = await app.inject({
       method: "OPTIONS",
       url: `${API}/me`,
-      headers: { origin: "http://localhost:8081", "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
+      headers: {
+        origin: "http://localhost:8081",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization",
+      },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers["access-control-allow-origin"], "http://localhost:8081");
@@ -83,10 +87,18 @@ describe("the web app and the dev origin", () => {
     assert.match(String(preflight.headers["access-control-allow-headers"]), /(^|, )Idempotency-Key(,|$)/);
 
     const caller = await signIn(app, "reception");
-    const allowed = await app.inject({ method: "GET", url: `${API}/me`, headers: { origin: "http://localhost:8081", authorization: `Bearer ${caller.token}` } });
+    const allowed = await app.inject({
+      method: "GET",
+      url: `${API}/me`,
+      headers: { origin: "http://localhost:8081", authorization: `Bearer ${caller.token}` },
+    });
     assert.equal(allowed.headers["access-control-allow-origin"], "http://localhost:8081");
 
-    const foreign = await app.inject({ method: "GET", url: `${API}/me`, headers: { origin: "http://evil.example", authorization: `Bearer ${caller.token}` } });
+    const foreign = await app.inject({
+      method: "GET",
+      url: `${API}/me`,
+      headers: { origin: "http://evil.example", authorization: `Bearer ${caller.token}` },
+    });
     assert.equal(foreign.headers["access-control-allow-origin"], undefined);
     const foreignPreflight = await app.inject({
       method: "OPTIONS",
@@ -100,7 +112,11 @@ describe("the web app and the dev origin", () => {
 test("without a dev origin no cross-origin headers are sent", async () => {
   const app = await startApp();
   try {
-    const res = await app.inject({ method: "OPTIONS", url: `${API}/me`, headers: { origin: "http://localhost:8081", "access-control-request-method": "GET" } });
+    const res = await app.inject({
+      method: "OPTIONS",
+      url: `${API}/me`,
+      headers: { origin: "http://localhost:8081", "access-control-request-method": "GET" },
+    });
     assert.equal(res.headers["access-control-allow-origin"], undefined);
   } finally {
     await app.close();

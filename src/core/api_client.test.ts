@@ -175,7 +175,11 @@ describe("requests", () => {
     server.handler = (req, res) => {
       if (req.method === "PUT" && req.headers["if-match"] !== '"v1"') {
         res.writeHead(412, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ error: { message: "These notes were changed by someone else since you opened them.", code: "version_mismatch" } }));
+        res.end(
+          JSON.stringify({
+            error: { message: "These notes were changed by someone else since you opened them.", code: "version_mismatch" },
+          }),
+        );
         return;
       }
       res.writeHead(200, { "Content-Type": "application/json", ETag: req.method === "PUT" ? '"v2"' : '"v1"' });
@@ -215,7 +219,13 @@ describe("answers", () => {
   const FAIL = Symbol("fail");
   const table: [body: string | Buffer, type: string, record: unknown, list: unknown, none: unknown][] = [
     ['{"id":4,"name":"Zoë Ångström"}', "application/json", { id: 4, name: "Zoë Ångström" }, FAIL, { id: 4, name: "Zoë Ångström" }],
-    ['{"items":[{"id":1}],"total":1}', "application/json", { items: [{ id: 1 }], total: 1 }, { items: [{ id: 1 }], total: 1 }, { items: [{ id: 1 }], total: 1 }],
+    [
+      '{"items":[{"id":1}],"total":1}',
+      "application/json",
+      { items: [{ id: 1 }], total: 1 },
+      { items: [{ id: 1 }], total: 1 },
+      { items: [{ id: 1 }], total: 1 },
+    ],
     ['[{"id":1},{"id":2}]', "application/json", FAIL, { items: [{ id: 1 }, { id: 2 }] }, {}],
     ["[]", "application/json", FAIL, { items: [] }, {}],
     ["{}", "application/json", {}, FAIL, {}],
@@ -267,9 +277,18 @@ describe("answers", () => {
   });
 
   test("writes need a record by default: null, an empty body or a 204 is not a success", async () => {
-    for (const [status, body] of [[200, "null"], [201, ""], [204, ""], [200, "[]"], [200, "0"]] as const) {
+    for (const [status, body] of [
+      [200, "null"],
+      [201, ""],
+      [204, ""],
+      [200, "[]"],
+      [200, "0"],
+    ] as const) {
       server.handler = raw(status, body, "application/json");
-      for (const call of [() => client("t").post("/patients/3/vitals", { pulse: 72 }), () => client("t").put("/lab/accessions/2/results", { results: [] })]) {
+      for (const call of [
+        () => client("t").post("/patients/3/vitals", { pulse: 72 }),
+        () => client("t").put("/lab/accessions/2/results", { results: [] }),
+      ]) {
         const error = await rejection(call());
         assert.ok(error instanceof ApiException && error.message === UNREADABLE, `${status} ${body}`);
       }
@@ -277,7 +296,11 @@ describe("answers", () => {
     server.handler = raw(201, '{"id":9}', "application/json");
     assert.deepEqual(await client("t").post("/appointments", {}), { id: 9 });
     server.handler = raw(204, "");
-    assert.deepEqual(await client("t").post("/auth/logout", undefined, { expect: "none" }), {}, "a call that needs nothing takes an empty answer");
+    assert.deepEqual(
+      await client("t").post("/auth/logout", undefined, { expect: "none" }),
+      {},
+      "a call that needs nothing takes an empty answer",
+    );
   });
 
   test("a create carries its idempotency key; other calls carry none", async () => {
@@ -436,17 +459,29 @@ describe("failures", () => {
       dir = mkdtempSync(join(tmpdir(), "cert-"));
       execFileSync(
         "openssl",
-        ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=localhost",
-          "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+        [
+          "req",
+          "-x509",
+          "-newkey",
+          "rsa:2048",
+          "-nodes",
+          "-days",
+          "1",
+          "-subj",
+          "/CN=localhost",
+          "-keyout",
+          join(dir, "key.pem"),
+          "-out",
+          join(dir, "cert.pem"),
+        ],
         { stdio: "ignore" },
       );
     } catch {
       t.skip("openssl is not available to make a self-signed certificate");
       return;
     }
-    const tls = https.createServer(
-      { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) },
-      (_req, res) => res.end("{}"),
+    const tls = https.createServer({ key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) }, (_req, res) =>
+      res.end("{}"),
     );
     await new Promise<void>((resolve) => tls.listen(0, "127.0.0.1", resolve));
     try {

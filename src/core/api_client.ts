@@ -193,8 +193,7 @@ const MSG_TIMEOUT = "The server is taking too long to answer. Check your connect
 const MSG_CERTIFICATE = "The server certificate is not trusted.";
 const MSG_UNREACHABLE = "Cannot reach the server. Check the address and your connection.";
 export const MSG_OFFLINE_WRITE = "You are offline: nothing was saved. Try again when the connection is back.";
-const MSG_NO_MODULE =
-  "The Clinic API was not found on this server. Is the nuvela_clinic_hospital_suite_api module installed?";
+const MSG_NO_MODULE = "The Clinic API was not found on this server. Is the nuvela_clinic_hospital_suite_api module installed?";
 export const MSG_UNREADABLE = "The server sent an answer the app cannot read. Check the server address or your network.";
 export const MSG_RECORD_NOT_FOUND = "This record was not found on the server.";
 /** The code of an answer that arrived but is not what the call needs. */
@@ -251,8 +250,7 @@ export function platformOffline(): boolean {
 }
 
 function networkException(error: TransportError): ApiException {
-  const message =
-    error.kind === "timeout" ? MSG_TIMEOUT : error.kind === "certificate" ? MSG_CERTIFICATE : MSG_UNREACHABLE;
+  const message = error.kind === "timeout" ? MSG_TIMEOUT : error.kind === "certificate" ? MSG_CERTIFICATE : MSG_UNREACHABLE;
   return new ApiException(message, undefined, "network");
 }
 
@@ -369,7 +367,8 @@ export function savedRecord(answer: Json, expected: { id?: number; lists?: reado
     throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, `the answer is record ${String(answer.id)}, not ${expected.id}`);
   }
   for (const key of expected.lists ?? []) {
-    if (!Array.isArray(answer[key])) throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, `the saved record has no ${key} list`);
+    if (!Array.isArray(answer[key]))
+      throw new ApiException(MSG_UNREADABLE, undefined, CODE_UNREADABLE, `the saved record has no ${key} list`);
   }
   return answer;
 }
@@ -477,12 +476,16 @@ export class ApiClient {
 
   post(path: string, body?: Json, options: CallOptions = {}): Promise<Json> {
     const expect = options.expect ?? "record";
-    return this.request("POST", path, body ?? {}, { ...options, expect }).then((r) => withVersion(decodeResult(r.body, expect, r.status), r.etag, expect));
+    return this.request("POST", path, body ?? {}, { ...options, expect }).then((r) =>
+      withVersion(decodeResult(r.body, expect, r.status), r.etag, expect),
+    );
   }
 
   put(path: string, body: Json, options: CallOptions = {}): Promise<Json> {
     const expect = options.expect ?? "record";
-    return this.request("PUT", path, body, { ...options, expect }).then((r) => withVersion(decodeResult(r.body, expect, r.status), r.etag, expect));
+    return this.request("PUT", path, body, { ...options, expect }).then((r) =>
+      withVersion(decodeResult(r.body, expect, r.status), r.etag, expect),
+    );
   }
 
   download(path: string): Promise<Uint8Array> {

@@ -54,7 +54,13 @@ function contrast(a: string, b: string): number {
 function tint(base: string, over: string, alpha: number): string {
   const p = (h: string) => [1, 3, 5].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
   const [b, o] = [p(base), p(over)];
-  return `#${b.map((c, i) => Math.round(c + (o[i] - c) * alpha).toString(16).padStart(2, "0")).join("")}`;
+  return `#${b
+    .map((c, i) =>
+      Math.round(c + (o[i] - c) * alpha)
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
 }
 
 describe("state colours on the dark theme", () => {

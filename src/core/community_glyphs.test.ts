@@ -7,7 +7,10 @@ import { COMMUNITY_GLYPHS, OUTLINES } from "./community_glyphs";
 
 const root = path.join(__dirname, "..", "..");
 const fontMap = JSON.parse(
-  readFileSync(path.join(root, "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json"), "utf8"),
+  readFileSync(
+    path.join(root, "node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json"),
+    "utf8",
+  ),
 ) as Record<string, number>;
 
 /** Every quoted name in a library's modules that the font knows: what it may draw by itself. */
@@ -18,7 +21,9 @@ function namesIn(dir: string): Set<string> {
       const p = path.join(d, f);
       if (statSync(p).isDirectory()) walk(p);
       else if (p.endsWith(".js")) {
-        const code = readFileSync(p, "utf8").replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+        const code = readFileSync(p, "utf8")
+          .replace(/\/\*[\s\S]*?\*\//g, "")
+          .replace(/\/\/.*$/gm, "");
         for (const m of code.matchAll(/["']([a-z][a-z0-9-]*)["']/g)) if (Object.hasOwn(fontMap, m[1])) found.add(m[1]);
       }
     }

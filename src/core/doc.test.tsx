@@ -233,7 +233,11 @@ describe("runDocAction", () => {
     const server = new FakeServer().on("POST", "/pharmacy/rx/4/actions/dispense", { state: "dispensed" });
     const onDone = jest.fn();
     await renderWithApp(
-      <Runner run={(api) => void runDocAction(api, { basePath: "/pharmacy/rx/4", key: "dispense", note: "n1", extra: { note: "n2", lines: [1] }, onDone })} />,
+      <Runner
+        run={(api) =>
+          void runDocAction(api, { basePath: "/pharmacy/rx/4", key: "dispense", note: "n1", extra: { note: "n2", lines: [1] }, onDone })
+        }
+      />,
       { server },
     );
     fireEvent.press(screen.getByTestId("run"));

@@ -24,7 +24,6 @@ import { glyph } from "./widgets/icon";
 
 export { iconFor } from "./icons";
 
-
 // ---------------------------------------------------------------------------------------------
 // Actions
 

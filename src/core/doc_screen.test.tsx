@@ -63,7 +63,11 @@ describe("DocScreen", () => {
     const record = () =>
       state === "waiting"
         ? { name: "APT/12", state: { value: "waiting", label: "Waiting" }, actions: [{ key: "start", label: "Start consultation" }] }
-        : { name: "APT/12", state: { value: "in_consultation", label: "In consultation" }, actions: [{ key: "done", label: "Finish", style: "success" }] };
+        : {
+            name: "APT/12",
+            state: { value: "in_consultation", label: "In consultation" },
+            actions: [{ key: "done", label: "Finish", style: "success" }],
+          };
     const server = new FakeServer()
       .on("GET", PATH, () => record())
       .on("POST", `${PATH}/actions/start`, () => {
@@ -95,7 +99,9 @@ describe("DocScreen", () => {
   it("a failed first fetch shows the error view; Retry fetches again", async () => {
     let fail = true;
     const server = new FakeServer().on("GET", PATH, () =>
-      fail ? reply(500, { error: { message: "Server exploded", code: "server_error" } }) : { name: "APT/12", state: { value: "draft", label: "Draft" } },
+      fail
+        ? reply(500, { error: { message: "Server exploded", code: "server_error" } })
+        : { name: "APT/12", state: { value: "draft", label: "Draft" } },
     );
     await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={sections} />, { server });
     expect(await screen.findByText("Something went wrong")).toBeTruthy();
@@ -151,10 +157,9 @@ describe("DocScreen", () => {
   it("shows the top bar actions and goes back through nav", async () => {
     const onPdf = jest.fn();
     const server = new FakeServer().on("GET", PATH, { name: "APT/12" });
-    await renderWithApp(
-      <DocScreen path={PATH} title="Appointment" sections={() => []} actions={<Button onPress={onPdf}>PDF</Button>} />,
-      { server },
-    );
+    await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={() => []} actions={<Button onPress={onPdf}>PDF</Button>} />, {
+      server,
+    });
     fireEvent.press(screen.getByText("PDF"));
     expect(onPdf).toHaveBeenCalled();
     fireEvent.press(screen.getByTestId("doc-back"));
@@ -170,7 +175,9 @@ describe("DocScreen", () => {
     const two: Sections = () => [<Field key="a" id="field-a" />, <Field key="b" id="field-b" />];
 
     async function open() {
-      await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={two} />, { server: new FakeServer().on("GET", PATH, { name: "APT/12" }) });
+      await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={two} />, {
+        server: new FakeServer().on("GET", PATH, { name: "APT/12" }),
+      });
       return screen.findByTestId("field-a");
     }
 

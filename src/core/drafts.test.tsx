@@ -32,7 +32,15 @@ jest.setTimeout(30_000);
 const EXPIRED = { status: 401, body: { error: { message: "Token revoked.", code: "unauthorized" } } };
 const LONG_NAME = "Zélia Conceição-Araújo de Albuquerque Magalhães";
 
-const line = (medicine: string, qty: number) => ({ medicine, product: false, dosage: "", route: { value: "oral", label: "Oral" }, frequency: "", duration: "", qty });
+const line = (medicine: string, qty: number) => ({
+  medicine,
+  product: false,
+  dosage: "",
+  route: { value: "oral", label: "Oral" },
+  frequency: "",
+  duration: "",
+  qty,
+});
 const RX: Json = {
   id: 12,
   name: "RX/00012",
@@ -54,9 +62,21 @@ const SAMPLE: Json = {
   ],
 };
 const DOCTORS = { items: [{ id: 2, name: "Dr. Ana Lima", specialty: false }], total: 1 };
-const TASK_OPTIONS = { types: [{ id: 1, name: "Cleaning" }], rooms: [{ id: 11, name: "Room 201" }], priority: [{ value: "0", label: "Normal" }] };
+const TASK_OPTIONS = {
+  types: [{ id: 1, name: "Cleaning" }],
+  rooms: [{ id: 11, name: "Room 201" }],
+  priority: [{ value: "0", label: "Normal" }],
+};
 
-const NOTES: Json = { subjective: "Chest pain", objective: "", assessment: "", plan: "", diagnosis: "", followup_date: false, state: { value: "draft", label: "Draft" } };
+const NOTES: Json = {
+  subjective: "Chest pain",
+  objective: "",
+  assessment: "",
+  plan: "",
+  diagnosis: "",
+  followup_date: false,
+  state: { value: "draft", label: "Draft" },
+};
 
 const value = (testID: string): unknown => screen.getByTestId(testID).props.value;
 const followUpShown = () => within(screen.getByTestId("followup-button")).queryByText(/^Follow-up/)?.props.children;
@@ -96,7 +116,10 @@ const FORMS: FormCase[] = [
     name: "a new prescription for a visit",
     url: "/prescriptions/new?appointment=41",
     access: { clinic: "doctor" },
-    routes: (s) => s.on("GET", "/appointments/41", { id: 41, patient: { id: 7, name: "Maria Souza" } }).on("GET", "/prescriptions/options", { route: [] }),
+    routes: (s) =>
+      s
+        .on("GET", "/appointments/41", { id: 41, patient: { id: 7, name: "Maria Souza" } })
+        .on("GET", "/prescriptions/options", { route: [] }),
     type: async () => {
       fireEvent.changeText(await screen.findByTestId("medicine-0"), "Amoxicillin 500 mg");
       fireEvent.changeText(screen.getByTestId("qty-0"), "2.125");
@@ -231,7 +254,12 @@ async function start(form: FormCase) {
   await screen.findByText("Home screen");
   act(() => void nav.open(form.url));
   await form.type();
-  await act(async () => controller.api().get("/dashboard").catch(() => undefined));
+  await act(async () =>
+    controller
+      .api()
+      .get("/dashboard")
+      .catch(() => undefined),
+  );
   await screen.findByText("Login screen");
   return { ...r, controller, server };
 }

@@ -41,8 +41,20 @@ test("names of both families give their icon", () => {
 
 test("missing, empty and unknown names give the bolt", () => {
   const names: (string | null | undefined)[] = [
-    undefined, null, "", "bolt?", "not_an_icon", "Check", "CHECK", "fa_check", "fa-user_md", " check",
-    "check ", "toString", "constructor", "__proto__",
+    undefined,
+    null,
+    "",
+    "bolt?",
+    "not_an_icon",
+    "Check",
+    "CHECK",
+    "fa_check",
+    "fa-user_md",
+    " check",
+    "check ",
+    "toString",
+    "constructor",
+    "__proto__",
   ];
   for (const name of names) assert.equal(iconFor(name), FALLBACK_ICON, String(name));
   assert.equal(FALLBACK_ICON, "bolt");
@@ -56,7 +68,8 @@ test("the table holds 148 names giving 95 icons", () => {
 
 test("every icon the table gives, and the scanner's, is a glyph of the shipped font", () => {
   const file = path.join(
-    __dirname, "../../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json",
+    __dirname,
+    "../../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json",
   );
   const font = JSON.parse(readFileSync(file, "utf8")) as Record<string, number>;
   for (const id of [...ICON_IDS, "keyboard_outlined", "flashlight_on_outlined"]) {

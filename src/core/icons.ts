@@ -106,9 +106,7 @@ const TABLE: readonly (readonly [string, readonly string[]])[] = [
   ["hourglass_empty", ["fa-hourglass"]],
 ];
 
-const BY_NAME: ReadonlyMap<string, string> = new Map(
-  TABLE.flatMap(([icon, names]) => names.map((name) => [name, icon] as const)),
-);
+const BY_NAME: ReadonlyMap<string, string> = new Map(TABLE.flatMap(([icon, names]) => names.map((name) => [name, icon] as const)));
 
 /** Every icon identifier the table can give, the fallback included. */
 export const ICON_IDS: readonly string[] = [...TABLE.map(([icon]) => icon), FALLBACK_ICON];

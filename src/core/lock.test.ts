@@ -60,7 +60,10 @@ class StubServer {
       const error = (status: number, code: string, message: string) => send(status, { error: { code, message } });
       if (path === "/api/clinic/v1/auth/login") {
         const b = JSON.parse(body) as Json;
-        send(200, { token: `tok-${++this.issued}`, user: { id: b.login === "nurse" ? 7 : 8, login: b.login, name: String(b.login), access: {}, idle_lock: { max_minutes: 15 } } });
+        send(200, {
+          token: `tok-${++this.issued}`,
+          user: { id: b.login === "nurse" ? 7 : 8, login: b.login, name: String(b.login), access: {}, idle_lock: { max_minutes: 15 } },
+        });
         return;
       }
       if (auth === "" || this.revoked.has(auth)) return error(401, "unauthorized", "Your session has ended. Please sign in again.");
@@ -196,8 +199,15 @@ describe("the lock", () => {
   test("a throttled or unreachable unlock stays locked and counts no wrong password", async () => {
     const { lock, session } = await signedIn();
     lock.lock();
-    server.unlockAnswer = { status: 429, code: "too_many_attempts", message: "Too many failed sign-ins for this login. Try again in 5 minutes." };
-    assert.deepEqual(await lock.unlock("demo"), { kind: "refused", message: "Too many failed sign-ins for this login. Try again in 5 minutes." });
+    server.unlockAnswer = {
+      status: 429,
+      code: "too_many_attempts",
+      message: "Too many failed sign-ins for this login. Try again in 5 minutes.",
+    };
+    assert.deepEqual(await lock.unlock("demo"), {
+      kind: "refused",
+      message: "Too many failed sign-ins for this login. Try again in 5 minutes.",
+    });
     assert.equal(lock.state.failures, 0);
     assert.equal(lock.state.locked, true);
     assert.equal(session.state.status, "signedIn");

@@ -127,7 +127,10 @@ describe("the navigation guard", () => {
   });
 
   it("returns to login with nothing behind it when a request answers 401 deep in the app", async () => {
-    const server = new FakeServer().on("GET", "/patients/5", { status: 401, body: { error: { message: "Session expired", code: "unauthorized" } } });
+    const server = new FakeServer().on("GET", "/patients/5", {
+      status: 401,
+      body: { error: { message: "Session expired", code: "unauthorized" } },
+    });
     const r = await start(stored, "/", server);
     await screen.findByText("Home screen");
     act(() => {

@@ -54,7 +54,10 @@ export const TOO_MANY_DIGITS = `Enter at most ${MAX_SIGNIFICANT_DIGITS} signific
  * (leading and trailing zeros only place the point; 1200 and 0.0045 each have two).
  */
 export function significantDigits(plain: string): number {
-  const digits = plain.replace(/[^0-9]/g, "").replace(/^0+/, "").replace(/0+$/, "");
+  const digits = plain
+    .replace(/[^0-9]/g, "")
+    .replace(/^0+/, "")
+    .replace(/0+$/, "");
   return digits.length;
 }
 
@@ -84,10 +87,14 @@ export function parseNumberInput(text: string, rules: NumberRules = {}): NumberI
   if (rules.maxDecimals !== undefined) {
     const fraction = (m[2].split(".")[1] ?? "").replace(/0+$/, "");
     if (fraction.length > rules.maxDecimals) {
-      return { kind: "invalid", message: rules.maxDecimals === 0 ? "Enter a whole number" : `Use at most ${rules.maxDecimals} decimals, e.g. 1500.50` };
+      return {
+        kind: "invalid",
+        message: rules.maxDecimals === 0 ? "Enter a whole number" : `Use at most ${rules.maxDecimals} decimals, e.g. 1500.50`,
+      };
     }
   }
-  if (rules.max !== undefined && value > rules.max) return { kind: "invalid", message: `Enter at most ${rules.max.toLocaleString("en-US")}` };
+  if (rules.max !== undefined && value > rules.max)
+    return { kind: "invalid", message: `Enter at most ${rules.max.toLocaleString("en-US")}` };
   // -0 has no sign of its own in JSON; keep it a plain 0.
   return { kind: "number", value: value === 0 ? 0 : value };
 }

@@ -9,7 +9,11 @@ import { KEPT_MAX, MSG_OFFLINE_NEVER_OPENED, clearOfflineCache, offlineCache, re
 const NO_ANSWER = new ApiException("Cannot reach the server. Check the address and your connection.", undefined, "network");
 
 function setOnline(online: boolean | undefined): void {
-  Object.defineProperty(globalThis, "navigator", { value: online === undefined ? undefined : { onLine: online }, configurable: true, writable: true });
+  Object.defineProperty(globalThis, "navigator", {
+    value: online === undefined ? undefined : { onLine: online },
+    configurable: true,
+    writable: true,
+  });
 }
 
 afterEach(() => {
@@ -35,19 +39,28 @@ describe("readThrough", () => {
     await readThrough("doc /lab/3", async () => ({ id: 3 }));
     for (const status of [401, 403, 404, 500]) {
       const refusal = new ApiException("No.", status, `http_${status}`);
-      await assert.rejects(readThrough("doc /lab/3", () => Promise.reject(refusal)), (e) => e === refusal);
+      await assert.rejects(
+        readThrough("doc /lab/3", () => Promise.reject(refusal)),
+        (e) => e === refusal,
+      );
     }
     assert.equal(offlineCache.asOf("doc /lab/3"), undefined);
   });
 
   test("never opened: the failure stands, saying so when the platform knows it is offline", async () => {
-    await assert.rejects(readThrough("doc /patients/9", () => Promise.reject(NO_ANSWER)), (e) => e === NO_ANSWER);
+    await assert.rejects(
+      readThrough("doc /patients/9", () => Promise.reject(NO_ANSWER)),
+      (e) => e === NO_ANSWER,
+    );
     setOnline(false);
-    await assert.rejects(readThrough("doc /patients/9", () => Promise.reject(NO_ANSWER)), (e: unknown) => {
-      assert.ok(e instanceof ApiException && e.isNetwork);
-      assert.equal(e.message, MSG_OFFLINE_NEVER_OPENED);
-      return true;
-    });
+    await assert.rejects(
+      readThrough("doc /patients/9", () => Promise.reject(NO_ANSWER)),
+      (e: unknown) => {
+        assert.ok(e instanceof ApiException && e.isNetwork);
+        assert.equal(e.message, MSG_OFFLINE_NEVER_OPENED);
+        return true;
+      },
+    );
   });
 
   test("clearing (sign-out, lock) drops every copy, and the oldest copy goes past the bound", async () => {

@@ -11,7 +11,8 @@ export interface Kept<T = unknown> {
   at: Date;
 }
 
-export const MSG_OFFLINE_NEVER_OPENED = "You are offline, and this page was not opened since you signed in, so there is no copy of it to show.";
+export const MSG_OFFLINE_NEVER_OPENED =
+  "You are offline, and this page was not opened since you signed in, so there is no copy of it to show.";
 
 /** A session reads far fewer records than this; the bound keeps a long shift's memory in check. */
 export const KEPT_MAX = 300;

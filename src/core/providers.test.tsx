@@ -104,7 +104,8 @@ describe("shared data providers", () => {
     await act(async () => r.controller.refreshProfile());
     expect(r.controller.state.user).toEqual(me);
     await act(async () => new Promise((res) => setTimeout(res, 20)));
-    for (const path of ["/dashboard", "/doctors", "/patients/4"]) expect([path, server.requestsTo("GET", path).length]).toEqual([path, times]);
+    for (const path of ["/dashboard", "/doctors", "/patients/4"])
+      expect([path, server.requestsTo("GET", path).length]).toEqual([path, times]);
     // The screen never lost its value meanwhile.
     expect(screen.getByText("doc: Maria")).toBeTruthy();
   });

@@ -56,12 +56,7 @@ function clientOf(controller: SessionController, state: SessionState): ClientOfS
 const QUERY_ROOT = "nuvela";
 
 export function SessionProvider({ controller, children }: { controller: SessionController; children?: ReactNode }) {
-  return createElement(
-    SessionContext.Provider,
-    { value: controller },
-    createElement(StaleGenerations, { controller }),
-    children,
-  );
+  return createElement(SessionContext.Provider, { value: controller }, createElement(StaleGenerations, { controller }), children);
 }
 
 // Kept values of an old client would otherwise stay in the cache for the whole run.
@@ -231,5 +226,5 @@ export function useReadOnce(): <T>(p: Provider<T>) => Promise<T> {
   const queryClient = useQueryClient();
   const api = useApi();
   const generation = useApiGeneration();
-  return useCallback(<T,>(p: Provider<T>) => queryClient.fetchQuery<T>(options(p, api, generation)), [queryClient, api, generation]);
+  return useCallback(<T>(p: Provider<T>) => queryClient.fetchQuery<T>(options(p, api, generation)), [queryClient, api, generation]);
 }

@@ -54,7 +54,7 @@ describe("a record answer that is no record", () => {
   it.each<[string, unknown]>([
     ["null", null],
     ["a list", [TASK]],
-    ["a text", "\"ok\""],
+    ["a text", '"ok"'],
     ["an empty body", undefined],
     ["an empty object", {}],
     ["a JSON-RPC error of the server", { jsonrpc: "2.0", id: null, error: { code: 100, message: "Odoo Session Expired" } }],
@@ -105,7 +105,12 @@ describe("a profile refresh that is no user record", () => {
 
 describe("a card code too long for a QR symbol", () => {
   const long = "NUVELA-STAFF:" + "Ç".repeat(1300); // 2,613 bytes
-  const staffCard = (qr: string): Json => ({ name: "Emma Novak", qr_value: qr, state: { value: "valid", label: "Valid" }, number: "EMP-0107" });
+  const staffCard = (qr: string): Json => ({
+    name: "Emma Novak",
+    qr_value: qr,
+    state: { value: "valid", label: "Valid" },
+    number: "EMP-0107",
+  });
   const patientCard = (qr: string): Json => ({ name: "Ana Silva", patient_id: "PT-00001", qr_value: qr, blood_group: "o+" });
 
   it.each([
@@ -185,7 +190,8 @@ describe("Refresh on the web", () => {
     let n = 0;
     const server = new FakeServer().on("GET", path, () => answer(++n));
     await renderWithApp(ui(), { server, user: NURSE, params });
-    const shown = (k: number) => (path === "/dashboard" ? screen.queryByLabelText(`In-patients: ${k}`) : screen.queryAllByText(`Round ${k}`)[0] ?? null);
+    const shown = (k: number) =>
+      path === "/dashboard" ? screen.queryByLabelText(`In-patients: ${k}`) : (screen.queryAllByText(`Round ${k}`)[0] ?? null);
     await waitFor(() => expect(shown(1)).toBeTruthy());
     fireEvent.press(screen.getByLabelText("Refresh"));
     await waitFor(() => expect(shown(2)).toBeTruthy());

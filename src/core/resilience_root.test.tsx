@@ -162,7 +162,12 @@ describe("a sign-out the server causes on a read", () => {
     act(() => void nav.open("/patients/5/vitals/new"));
     fireEvent.changeText(await screen.findByTestId("vital-heart_rate"), "76");
     fireEvent.changeText(screen.getByTestId("vital-nursing_notes"), "Dizzy on standing");
-    await act(async () => r.controller.api().get("/dashboard").catch(() => undefined));
+    await act(async () =>
+      r.controller
+        .api()
+        .get("/dashboard")
+        .catch(() => undefined),
+    );
     await screen.findByText("Login screen");
     await act(async () => r.controller.signIn(TEST_SERVER, "", "ana", "pw", "Android"));
     expect(await screen.findByText("Restore what you typed?")).toBeTruthy();

@@ -210,7 +210,13 @@ describe("restore", () => {
     ["server without token", () => stored({ token: "" }), "signedOut", () => base, {}],
     ["undecodable user record", () => stored({ token: "tok-x", user: "{not json" }), "signedOut", () => "", {}],
     ["user record that is not an object", () => stored({ token: "tok-x", user: "[1,2]" }), "signedIn", () => base, {}],
-    ["token and user", () => stored({ token: "tok-x", user: JSON.stringify({ name: "Stored" }) }), "signedIn", () => base, { name: "Stored" }],
+    [
+      "token and user",
+      () => stored({ token: "tok-x", user: JSON.stringify({ name: "Stored" }) }),
+      "signedIn",
+      () => base,
+      { name: "Stored" },
+    ],
     ["token without user", () => stored({ token: "tok-x" }), "signedIn", () => base, {}],
   ];
 
@@ -385,7 +391,13 @@ describe("refresh, expiry and sign-out", () => {
       assert.equal(storage.snapshot().user, storedUser, what);
     }
     // Odoo's empty values (false, null) are no type error.
-    stub.meBody = JSON.stringify({ ...DOCTOR, job_title: false, avatar: null, access: { ...(DOCTOR.access as Json), pharmacy: false }, name: "Dr. Meera Rao" });
+    stub.meBody = JSON.stringify({
+      ...DOCTOR,
+      job_title: false,
+      avatar: null,
+      access: { ...(DOCTOR.access as Json), pharmacy: false },
+      name: "Dr. Meera Rao",
+    });
     await c.refreshProfile();
     assert.equal(c.state.profileUnreadable, false);
     assert.equal(c.state.role("pharmacy"), "");

@@ -291,7 +291,12 @@ export class SessionController {
       if (!(error instanceof ApiException)) throw error;
       if (error.status === 401) await this.expire(asked.token);
       // An answer that is no record at all could not be read either; no answer (network, 5xx) says nothing.
-      else if (error.code === CODE_UNREADABLE && this.current.status === "signedIn" && this.current.token === asked.token && !this.current.profileUnreadable) {
+      else if (
+        error.code === CODE_UNREADABLE &&
+        this.current.status === "signedIn" &&
+        this.current.token === asked.token &&
+        !this.current.profileUnreadable
+      ) {
         this.set(this.current.copyWith(this.current.user, true));
       }
       return;

@@ -22,7 +22,10 @@ describe("theme settings", () => {
     );
     assert.deepEqual([dark.app.appBar.background, dark.app.appBar.title.color], ["#0B1220", "#FFFFFF"]);
     assert.deepEqual([light.app.card.borderColor, dark.app.card.borderColor, dark.app.card.background], ["#E2E8F0", "#1E293B", "#111A2E"]);
-    assert.deepEqual([light.app.textField.fill, dark.app.textField.fill, dark.app.textField.enabledBorderColor], ["#F8FAFC", "#0F172A", "#334155"]);
+    assert.deepEqual(
+      [light.app.textField.fill, dark.app.textField.fill, dark.app.textField.enabledBorderColor],
+      ["#F8FAFC", "#0F172A", "#334155"],
+    );
     assert.equal(light.app.navigationBar.indicator, "rgba(14, 116, 144, 0.16)");
     assert.equal(dark.app.navigationBar.background, "#111A2E");
   });
@@ -34,8 +37,22 @@ describe("theme settings", () => {
       const light = brightness === "light";
       // Roles sit at their tones (L*), within rounding.
       const tones: [string, number][] = light
-        ? [["primary", 40], ["onPrimary", 100], ["primaryContainer", 90], ["onPrimaryContainer", 10], ["surface", 99], ["outline", 50]]
-        : [["primary", 80], ["onPrimary", 20], ["primaryContainer", 30], ["onPrimaryContainer", 90], ["surface", 10], ["outline", 60]];
+        ? [
+            ["primary", 40],
+            ["onPrimary", 100],
+            ["primaryContainer", 90],
+            ["onPrimaryContainer", 10],
+            ["surface", 99],
+            ["outline", 50],
+          ]
+        : [
+            ["primary", 80],
+            ["onPrimary", 20],
+            ["primaryContainer", 30],
+            ["onPrimaryContainer", 90],
+            ["surface", 10],
+            ["outline", 60],
+          ];
       for (const [role, tone] of tones) {
         const color = s[role as "primary"];
         assert.match(color, /^#[0-9A-F]{6}$/, role);

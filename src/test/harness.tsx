@@ -123,7 +123,8 @@ export class FakeServer {
       return json(404, { error: { message: `Not found: ${req.method} ${path}`, code: "not_found" } });
     }
     // A handler may throw (a TransportError stands for a network failure): it reaches the client.
-    const result: unknown = typeof route.answer === "function" ? await (route.answer as (r: FakeRequest) => unknown)(recorded) : route.answer;
+    const result: unknown =
+      typeof route.answer === "function" ? await (route.answer as (r: FakeRequest) => unknown)(recorded) : route.answer;
     if (result instanceof StatusReply) return json(result.status, result.body, result.headers);
     if (isStatusShape(result)) return json(result.status, result.body, result.headers ?? {});
     return json(200, result);

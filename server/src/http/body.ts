@@ -11,4 +11,7 @@ export function parseBody<T extends ZodType>(schema: T, body: unknown): z.infer<
 
 /** A text field that must hold something other than blanks. */
 export const nonBlank = (label = "a value") =>
-  z.string().trim().min(1, { message: `it needs ${label}` });
+  z
+    .string()
+    .trim()
+    .min(1, { message: `it needs ${label}` });

@@ -22,8 +22,7 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string, code = "bad_request") => new ApiError(400, code, message);
-export const unauthorized = (message = "Your session has ended. Please sign in again.") =>
-  new ApiError(401, "unauthorized", message);
+export const unauthorized = (message = "Your session has ended. Please sign in again.") => new ApiError(401, "unauthorized", message);
 export const forbidden = (message: string) => new ApiError(403, "forbidden", message);
 export const notFound = (message: string) => new ApiError(404, "not_found", message);
 export const conflict = (message: string, code = "conflict") => new ApiError(409, code, message);
@@ -41,7 +40,9 @@ export function storageError(err: unknown): ApiError | undefined {
     return new ApiError(507, "storage_read_only", "The server's storage cannot be written to. Nothing was saved.");
   }
   if (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED")) {
-    return new ApiError(503, "storage_busy", "The server's storage is busy. Nothing was saved. Try again in a moment.", { "Retry-After": "5" });
+    return new ApiError(503, "storage_busy", "The server's storage is busy. Nothing was saved. Try again in a moment.", {
+      "Retry-After": "5",
+    });
   }
   return undefined;
 }
@@ -116,7 +117,12 @@ export function apiNotFound(req: FastifyRequest, reply: FastifyReply): FastifyRe
 }
 
 /** Security headers for answers written outside Fastify's hooks. */
-const BARE_HEADERS = { "X-Content-Type-Options": "nosniff", "Referrer-Policy": "no-referrer", "Cache-Control": "no-store", Pragma: "no-cache" };
+const BARE_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-store",
+  Pragma: "no-cache",
+};
 
 /**
  * Requests Node's parser refuses before Fastify sees them (headers or address too long, a request that
@@ -132,7 +138,12 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Duple
         : [400, "bad_request", "The request could not be read."];
   const body = JSON.stringify({ error: { message, code } });
   if (socket.writable) {
-    const headers = Object.entries({ ...BARE_HEADERS, "Content-Type": "application/json; charset=utf-8", "Content-Length": String(Buffer.byteLength(body)), Connection: "close" })
+    const headers = Object.entries({
+      ...BARE_HEADERS,
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": String(Buffer.byteLength(body)),
+      Connection: "close",
+    })
       .map(([k, v]) => `${k}: ${v}\r\n`)
       .join("");
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);

@@ -12,7 +12,9 @@ export const VERSION_MISMATCH = "version_mismatch";
 
 /** The ETag of the stored state `parts` (rows as read from the database). */
 export function versionTag(parts: unknown): string {
-  const digest = createHash("sha256").update(JSON.stringify(parts ?? null)).digest("base64url");
+  const digest = createHash("sha256")
+    .update(JSON.stringify(parts ?? null))
+    .digest("base64url");
   return `"${digest.slice(0, 27)}"`;
 }
 

@@ -54,7 +54,8 @@ export function clearPendingKeys(databases: DatabaseRegistry): void {
 function end(req: FastifyRequest, w: OpenWrite, commit: boolean): void {
   req.write = null;
   clearImmediate(w.watch);
-  if (w.crossed) req.log.error(`${req.method} ${req.routeOptions.url} awaited I/O inside its write transaction; other requests may have joined it.`);
+  if (w.crossed)
+    req.log.error(`${req.method} ${req.routeOptions.url} awaited I/O inside its write transaction; other requests may have joined it.`);
   if (!w.sql.inTransaction) return;
   w.sql.exec(commit ? "COMMIT" : "ROLLBACK");
 }
@@ -82,7 +83,8 @@ export function installIdempotency(api: FastifyInstance): void {
     if (!user) return;
     const raw = req.headers[IDEMPOTENCY_HEADER];
     const key = raw === undefined ? undefined : Array.isArray(raw) ? raw[0] : raw;
-    if (key !== undefined && !KEY.test(key)) throw badRequest("The Idempotency-Key header must be 1 to 200 printable characters without spaces.");
+    if (key !== undefined && !KEY.test(key))
+      throw badRequest("The Idempotency-Key header must be 1 to 200 printable characters without spaces.");
     const sql = req.clinic.db.sql;
     const now = req.clinic.now;
     let keyed: Keyed | null = null;
@@ -90,7 +92,8 @@ export function installIdempotency(api: FastifyInstance): void {
       const request = fingerprint(req);
       const seen = sql
         .prepare("SELECT request, status, content_type, body, created_at FROM idempotent_answers WHERE user_id = ? AND key = ?")
-        .get(user.id, key) as { request: string; status: number | null; content_type: string | null; body: string | null; created_at: string } | undefined;
+        .get(user.id, key) as
+        { request: string; status: number | null; content_type: string | null; body: string | null; created_at: string } | undefined;
       const fresh = seen && seen.created_at >= isoUtc(new Date(now.getTime() - IDEMPOTENCY_TTL_MS));
       if (seen && fresh) {
         if (seen.request !== request) {
@@ -115,7 +118,9 @@ export function installIdempotency(api: FastifyInstance): void {
     if (keyed) {
       sql.prepare("DELETE FROM idempotent_answers WHERE created_at < ?").run(isoUtc(new Date(now.getTime() - IDEMPOTENCY_TTL_MS)));
       sql
-        .prepare("INSERT INTO idempotent_answers (user_id, key, request, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, key) DO UPDATE SET request = excluded.request, status = NULL, content_type = NULL, body = NULL, created_at = excluded.created_at")
+        .prepare(
+          "INSERT INTO idempotent_answers (user_id, key, request, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, key) DO UPDATE SET request = excluded.request, status = NULL, content_type = NULL, body = NULL, created_at = excluded.created_at",
+        )
         .run(keyed.userId, keyed.key, keyed.request, keyed.at);
     }
   });
@@ -131,7 +136,13 @@ export function installIdempotency(api: FastifyInstance): void {
           const type = reply.getHeader("content-type");
           w.sql
             .prepare("UPDATE idempotent_answers SET status = ?, content_type = ?, body = ? WHERE user_id = ? AND key = ?")
-            .run(reply.statusCode, typeof type === "string" ? type : null, Buffer.isBuffer(payload) ? payload.toString("utf8") : payload, p.userId, p.key);
+            .run(
+              reply.statusCode,
+              typeof type === "string" ? type : null,
+              Buffer.isBuffer(payload) ? payload.toString("utf8") : payload,
+              p.userId,
+              p.key,
+            );
         } else {
           // A streamed answer cannot be replayed; the write stands, and the key is not held.
           w.sql.prepare("DELETE FROM idempotent_answers WHERE user_id = ? AND key = ?").run(p.userId, p.key);

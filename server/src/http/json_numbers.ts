@@ -8,7 +8,10 @@ export const MAX_SIGNIFICANT_DIGITS = 15;
 
 /** The significant digits of a number token's mantissa: first non-zero digit to last non-zero one. */
 function significantDigits(mantissa: string): number {
-  return mantissa.replace(/[^0-9]/g, "").replace(/^0+/, "").replace(/0+$/, "").length;
+  return mantissa
+    .replace(/[^0-9]/g, "")
+    .replace(/^0+/, "")
+    .replace(/0+$/, "").length;
 }
 
 const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;

@@ -42,15 +42,39 @@ export function atLeast<M extends Module>(user: AuthUser, module: M, level: Leve
 /** A rule about who may do something; combined with `anyOf` / `allOf`. */
 export type Guard = (user: AuthUser) => boolean;
 
-export const clinic = (level: Level<"clinic">): Guard => (u) => atLeast(u, "clinic", level);
-export const lab = (level: Level<"lab">): Guard => (u) => atLeast(u, "lab", level);
-export const pharmacy = (level: Level<"pharmacy">): Guard => (u) => atLeast(u, "pharmacy", level);
-export const hospital = (level: Level<"hospital">): Guard => (u) => atLeast(u, "hospital", level);
-export const staffRole = (role: string): Guard => (u) => u.access.staff.includes(role);
+export const clinic =
+  (level: Level<"clinic">): Guard =>
+  (u) =>
+    atLeast(u, "clinic", level);
+export const lab =
+  (level: Level<"lab">): Guard =>
+  (u) =>
+    atLeast(u, "lab", level);
+export const pharmacy =
+  (level: Level<"pharmacy">): Guard =>
+  (u) =>
+    atLeast(u, "pharmacy", level);
+export const hospital =
+  (level: Level<"hospital">): Guard =>
+  (u) =>
+    atLeast(u, "hospital", level);
+export const staffRole =
+  (role: string): Guard =>
+  (u) =>
+    u.access.staff.includes(role);
 export const isPatient: Guard = (u) => u.kind === "patient" && u.patientId != null;
 export const isDoctor: Guard = (u) => u.doctorId != null && atLeast(u, "clinic", "doctor");
 export const anyone: Guard = () => true;
-export const anyOf = (...guards: Guard[]): Guard => (u) => guards.some((g) => g(u));
-export const allOf = (...guards: Guard[]): Guard => (u) => guards.every((g) => g(u));
+export const anyOf =
+  (...guards: Guard[]): Guard =>
+  (u) =>
+    guards.some((g) => g(u));
+export const allOf =
+  (...guards: Guard[]): Guard =>
+  (u) =>
+    guards.every((g) => g(u));
 /** Any role at all in a module (also one that is not on its ladder). */
-export const hasModule = (module: Module): Guard => (u) => Boolean(u.access[module]);
+export const hasModule =
+  (module: Module): Guard =>
+  (u) =>
+    Boolean(u.access[module]);

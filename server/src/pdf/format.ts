@@ -57,11 +57,14 @@ export function pdfNumber(n: number): string {
  * clinic's currency, so that paper and screen read the same "$ 1,300.00".
  */
 export function pdfMoney(sql: { prepare(q: string): { get(): unknown } }, amount: number): string {
-  const c = sql.prepare("SELECT currency_symbol AS symbol, currency_decimals AS decimals, currency_position AS position FROM company LIMIT 1").get() as
-    | { symbol: string; decimals: number; position: string }
-    | undefined;
+  const c = sql
+    .prepare("SELECT currency_symbol AS symbol, currency_decimals AS decimals, currency_position AS position FROM company LIMIT 1")
+    .get() as { symbol: string; decimals: number; position: string } | undefined;
   const decimals = Math.min(20, Math.max(0, c?.decimals ?? 2));
-  const digits = (amount < 0 ? -amount : amount).toLocaleString("en-US", { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+  const digits = (amount < 0 ? -amount : amount).toLocaleString("en-US", {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+  });
   const sign = amount < 0 ? "−" : "";
   if (!c || c.symbol === "") return `${sign}${digits}`;
   return c.position === "after" ? `${sign}${digits} ${c.symbol}` : `${sign}${c.symbol} ${digits}`;

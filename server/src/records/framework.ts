@@ -85,7 +85,12 @@ export function recordVersion<Row extends { id: number }>(type: RecordType<Row>,
 }
 
 /** Refuses a write based on another version of the record than the stored one (see `requireVersion`). */
-export function requireRecordVersion<Row extends { id: number }>(type: RecordType<Row>, req: FastifyRequest, ctx: UserContext, id: number): void {
+export function requireRecordVersion<Row extends { id: number }>(
+  type: RecordType<Row>,
+  req: FastifyRequest,
+  ctx: UserContext,
+  id: number,
+): void {
   requireVersion(req, recordVersion(type, ctx, id), type.versionName ?? `This ${type.noun}`, type.versionPlural === true);
 }
 
@@ -159,7 +164,13 @@ const noteSchema = z.object({ note: z.string().max(10_000).optional().nullable()
  * 403 when the caller's roles (or this record's rules about who) do not allow it,
  * 409 when the record's state does not.
  */
-export function runAction<Row extends { id: number }>(type: RecordType<Row>, ctx: UserContext, row: Row, key: string, rawBody: unknown): Json {
+export function runAction<Row extends { id: number }>(
+  type: RecordType<Row>,
+  ctx: UserContext,
+  row: Row,
+  key: string,
+  rawBody: unknown,
+): Json {
   const action = (type.actions ?? []).find((a) => a.key === key);
   if (!action) throw notFound(`A ${type.noun} has no action "${key}".`);
   if (!action.allow(ctx.user)) throw forbidden(`Your role does not allow "${action.label}" on this ${type.noun}.`);

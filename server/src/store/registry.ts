@@ -86,8 +86,7 @@ export class DatabaseRegistry {
     const hash = sha256(sid);
     for (const db of this.byName.values()) {
       const row = db.sql.prepare("SELECT created_at, last_used_at FROM web_sessions WHERE sid_hash = ?").get(hash) as
-        | { created_at: string; last_used_at: string | null }
-        | undefined;
+        { created_at: string; last_used_at: string | null } | undefined;
       if (!row) continue;
       const alive =
         row.last_used_at === null
@@ -103,7 +102,9 @@ export class DatabaseRegistry {
     const stamp = isoUtc(now);
     try {
       db.sql
-        .prepare("UPDATE web_sessions SET last_used_at = ? WHERE sid_hash = ? AND (last_used_at IS NULL OR substr(last_used_at, 1, 16) != substr(?, 1, 16))")
+        .prepare(
+          "UPDATE web_sessions SET last_used_at = ? WHERE sid_hash = ? AND (last_used_at IS NULL OR substr(last_used_at, 1, 16) != substr(?, 1, 16))",
+        )
         .run(stamp, hash, stamp);
     } catch (err) {
       if (!storageError(err)) throw err;

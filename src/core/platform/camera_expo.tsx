@@ -13,7 +13,19 @@ export { decoderReady } from "./barcode_wasm";
 // Every format the platform scanners know. The web scanner reads nothing unless it is told which
 // formats to look for, so the list is spelled out instead of left to the default.
 const ALL_FORMATS: BarcodeType[] = [
-  "aztec", "ean13", "ean8", "qr", "pdf417", "upc_e", "datamatrix", "code39", "code93", "itf14", "codabar", "code128", "upc_a",
+  "aztec",
+  "ean13",
+  "ean8",
+  "qr",
+  "pdf417",
+  "upc_e",
+  "datamatrix",
+  "code39",
+  "code93",
+  "itf14",
+  "codabar",
+  "code128",
+  "upc_a",
 ];
 
 /** Mounted only once the permission is granted (see `CameraAccess`). */

@@ -5,5 +5,6 @@ export type { DeviceAuth, DeviceAuthResult, DeviceCheck } from "./device_auth_ty
 
 export const deviceAuth: DeviceAuth = {
   available: () => Promise.resolve(undefined),
-  authenticate: () => Promise.resolve({ ok: false, cancelled: false, message: "This browser cannot check who you are. Use your password." }),
+  authenticate: () =>
+    Promise.resolve({ ok: false, cancelled: false, message: "This browser cannot check who you are. Use your password." }),
 };

@@ -9,7 +9,10 @@ export class MemoryPdfFiles implements PdfFiles {
   readonly opened: string[] = [];
 
   /** `canOpen` false plays a device without a PDF viewer. */
-  constructor(readonly tempDir = "/tmp/nuvela-cache", public canOpen = true) {}
+  constructor(
+    readonly tempDir = "/tmp/nuvela-cache",
+    public canOpen = true,
+  ) {}
 
   async write(fileName: string, bytes: Uint8Array): Promise<string> {
     const path = `${this.tempDir}/${fileName}`;

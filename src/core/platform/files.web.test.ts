@@ -17,7 +17,13 @@ function fakeBrowser(popupAllowed: boolean) {
   g.document = {
     body: { appendChild: () => undefined },
     createElement: () => {
-      const link = { href: "", download: "", rel: "", click: () => downloads.push({ href: link.href, download: link.download }), remove: () => undefined };
+      const link = {
+        href: "",
+        download: "",
+        rel: "",
+        click: () => downloads.push({ href: link.href, download: link.download }),
+        remove: () => undefined,
+      };
       return link;
     },
   };

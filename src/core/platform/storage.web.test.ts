@@ -48,12 +48,15 @@ describe("WebSecureStorage", () => {
 
   test("a damaged, swapped or orphaned entry fails the read, and the session starts signed out", async () => {
     const damage: [string, (store: MapStore) => void][] = [
-      ["flipped byte", (s) => {
-        const e = s.entries.get("token")!;
-        const bytes = new Uint8Array(e.data.slice(0));
-        bytes[0] ^= 1;
-        s.entries.set("token", { iv: e.iv, data: bytes.buffer });
-      }],
+      [
+        "flipped byte",
+        (s) => {
+          const e = s.entries.get("token")!;
+          const bytes = new Uint8Array(e.data.slice(0));
+          bytes[0] ^= 1;
+          s.entries.set("token", { iv: e.iv, data: bytes.buffer });
+        },
+      ],
       ["entry moved under another name", (s) => s.entries.set("server_url", s.entries.get("token")!)],
       ["key lost (site data partly cleared)", (s) => (s.key = undefined)],
     ];

@@ -139,11 +139,7 @@ export class WebSecureStorage implements SecureStorage {
   async write(name: string, value: string): Promise<void> {
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: encoder.encode(name) },
-      key,
-      encoder.encode(value),
-    );
+    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encoder.encode(name) }, key, encoder.encode(value));
     await this.store.put(name, { iv, data });
     if (name === "token") setSignedInHint(true);
   }

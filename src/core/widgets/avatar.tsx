@@ -10,7 +10,6 @@ import { useApi } from "../providers";
 import { withAlpha } from "./async";
 import { AppColors } from "../colors";
 
-
 export function initialsOf(name: string): string {
   const trimmed = name.trim();
   if (trimmed === "") return "?";
@@ -21,17 +20,7 @@ export function initialsOf(name: string): string {
     .join("");
 }
 
-export function ApiAvatar({
-  photo,
-  name,
-  radius,
-  color,
-}: {
-  photo?: string | null;
-  name: string;
-  radius: number;
-  color?: string;
-}) {
+export function ApiAvatar({ photo, name, radius, color }: { photo?: string | null; name: string; radius: number; color?: string }) {
   const api = useApi();
   const c = color ?? AppColors.brand;
   const size = radius * 2;

@@ -11,7 +11,6 @@ import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
 import { useIsOpenRecord } from "./open_record";
 
-
 export function patientSubtitle(patient: Json): string {
   const age = JsonRead.i(patient, "age");
   return [
@@ -108,7 +107,11 @@ export function PatientInSight({ patient, full, failed = false }: { patient: Jso
   const theme = useTheme();
   const allergies = JsonRead.s(patient, "allergies").trim();
   const line = full ? allergyLine(patient) : failed ? "Allergies could not be checked" : "Checking allergies…";
-  const color = !full ? AppColors.on(AppColors.warning, theme.dark) : allergies !== "" ? AppColors.on(AppColors.danger, theme.dark) : theme.colors.onSurfaceVariant;
+  const color = !full
+    ? AppColors.on(AppColors.warning, theme.dark)
+    : allergies !== ""
+      ? AppColors.on(AppColors.danger, theme.dark)
+      : theme.colors.onSurfaceVariant;
   return (
     <View testID="patient-in-sight">
       <PatientHeader patient={patient} />

@@ -12,7 +12,6 @@ import { useDeskLayout } from "./desk";
 import { FocusScope } from "./focus_scope";
 import { AppColors } from "../colors";
 
-
 interface ProgressEntry {
   id: number;
   kind: "progress";
@@ -272,20 +271,20 @@ function ProgressDialog({ entry }: { entry: ProgressEntry }) {
     return (
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.slow} testID="progress-dialog">
         <DialogFace title="Working">
-        <Dialog.Content style={styles.slowBody}>
-          <ActivityIndicator />
-          <Text variant="bodyMedium" style={styles.slowText}>
-            This is taking longer than usual. You can close this message; the server goes on with your request.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={entry.close} testID="progress-close">
-            Close
-          </Button>
-          <Button mode="contained" contentStyle={styles.filled} onPress={entry.keepWaiting} testID="progress-keep-waiting">
-            Keep waiting
-          </Button>
-        </Dialog.Actions>
+          <Dialog.Content style={styles.slowBody}>
+            <ActivityIndicator />
+            <Text variant="bodyMedium" style={styles.slowText}>
+              This is taking longer than usual. You can close this message; the server goes on with your request.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={entry.close} testID="progress-close">
+              Close
+            </Button>
+            <Button mode="contained" contentStyle={styles.filled} onPress={entry.keepWaiting} testID="progress-keep-waiting">
+              Keep waiting
+            </Button>
+          </Dialog.Actions>
         </DialogFace>
       </Dialog>
     );
@@ -330,23 +329,23 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }) {
   return (
     <Dialog visible onDismiss={() => entry.resolve(false)} style={useDialogWidth()} testID="confirm-dialog">
       <DialogFace title={entry.title} onCancel={() => entry.resolve(false)}>
-      <Dialog.Title>{entry.title}</Dialog.Title>
-      {entry.message !== undefined && entry.message !== "" ? (
-        <Dialog.Content>
-          <Text variant="bodyMedium">{entry.message}</Text>
-        </Dialog.Content>
-      ) : null}
-      <Dialog.Actions>
-        <Button onPress={() => entry.resolve(false)}>Cancel</Button>
-        <Button
-          mode="contained"
-          buttonColor={entry.danger ? AppColors.danger : undefined}
-          contentStyle={styles.filled}
-          onPress={() => entry.resolve(true)}
-        >
-          Confirm
-        </Button>
-      </Dialog.Actions>
+        <Dialog.Title>{entry.title}</Dialog.Title>
+        {entry.message !== undefined && entry.message !== "" ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{entry.message}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          <Button onPress={() => entry.resolve(false)}>Cancel</Button>
+          <Button
+            mode="contained"
+            buttonColor={entry.danger ? AppColors.danger : undefined}
+            contentStyle={styles.filled}
+            onPress={() => entry.resolve(true)}
+          >
+            Confirm
+          </Button>
+        </Dialog.Actions>
       </DialogFace>
     </Dialog>
   );
@@ -364,27 +363,27 @@ function AskDialog({ entry }: { entry: AskEntry }) {
   return (
     <Dialog visible onDismiss={() => entry.resolve(undefined)} style={width} testID="ask-dialog">
       <DialogFace title={entry.title} onCancel={() => entry.resolve(undefined)}>
-      <Dialog.Title>{entry.title}</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          autoFocus
-          accessibilityLabel={entry.title}
-          value={text}
-          onChangeText={setText}
-          placeholder={entry.hint}
-          multiline={multiline}
-          numberOfLines={entry.maxLines}
-          returnKeyType={multiline ? "default" : "done"}
-          onSubmitEditing={multiline ? undefined : submit}
-          testID="ask-field"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => entry.resolve(undefined)}>Cancel</Button>
-        <Button mode="contained" contentStyle={styles.filled} onPress={submit}>
-          OK
-        </Button>
-      </Dialog.Actions>
+        <Dialog.Title>{entry.title}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            autoFocus
+            accessibilityLabel={entry.title}
+            value={text}
+            onChangeText={setText}
+            placeholder={entry.hint}
+            multiline={multiline}
+            numberOfLines={entry.maxLines}
+            returnKeyType={multiline ? "default" : "done"}
+            onSubmitEditing={multiline ? undefined : submit}
+            testID="ask-field"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => entry.resolve(undefined)}>Cancel</Button>
+          <Button mode="contained" contentStyle={styles.filled} onPress={submit}>
+            OK
+          </Button>
+        </Dialog.Actions>
       </DialogFace>
     </Dialog>
   );

@@ -71,7 +71,12 @@ class FakeBrowser {
 
 const browser = new FakeBrowser();
 const globals = globalThis as unknown as Record<string, unknown>;
-const saved = { addEventListener: globals.addEventListener, removeEventListener: globals.removeEventListener, history: globals.history, location: globals.location };
+const saved = {
+  addEventListener: globals.addEventListener,
+  removeEventListener: globals.removeEventListener,
+  history: globals.history,
+  location: globals.location,
+};
 
 beforeAll(() => {
   Object.assign(globals, {
@@ -86,7 +91,11 @@ beforeAll(() => {
 
 afterAll(() => {
   Object.defineProperty(globals, "location", { configurable: true, writable: true, value: saved.location });
-  Object.assign(globals, { addEventListener: saved.addEventListener, removeEventListener: saved.removeEventListener, history: saved.history });
+  Object.assign(globals, {
+    addEventListener: saved.addEventListener,
+    removeEventListener: saved.removeEventListener,
+    history: saved.history,
+  });
 });
 
 beforeEach(() => browser.reset());

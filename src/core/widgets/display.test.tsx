@@ -46,7 +46,15 @@ describe("ScopeBar", () => {
   it("selects the current key and reports every tap, the selected chip included", async () => {
     const taps: string[] = [];
     await renderWithApp(
-      <ScopeBar scopes={[["today", "Today"], ["mine", "Mine"], ["all", "All"]]} current="mine" onChanged={(k) => taps.push(k)} />,
+      <ScopeBar
+        scopes={[
+          ["today", "Today"],
+          ["mine", "Mine"],
+          ["all", "All"],
+        ]}
+        current="mine"
+        onChanged={(k) => taps.push(k)}
+      />,
       { server: server() },
     );
     expect(screen.getByTestId("scope-mine").props.accessibilityState).toMatchObject({ selected: true });
@@ -233,7 +241,13 @@ describe("icon buttons", () => {
 });
 
 describe("DateTimeField", () => {
-  const picker = { date: undefined as undefined | ((d: Date | undefined) => void), dismissDate: undefined as undefined | (() => void), time: undefined as undefined | ((t: { hours: number; minutes: number }) => void), dismissTime: undefined as undefined | (() => void), range: undefined as unknown };
+  const picker = {
+    date: undefined as undefined | ((d: Date | undefined) => void),
+    dismissDate: undefined as undefined | (() => void),
+    time: undefined as undefined | ((t: { hours: number; minutes: number }) => void),
+    dismissTime: undefined as undefined | (() => void),
+    range: undefined as unknown,
+  };
   beforeAll(() => {
     jest.doMock("react-native-paper-dates", () => ({
       en: {},

@@ -153,7 +153,17 @@ export function PriorityStars({ priority }: { priority: unknown }) {
 
 // ---------------------------------------------------------------------------------------------
 
-export function SectionCard({ title, icon, trailing, children }: { title: string; icon: string; trailing?: ReactNode; children?: ReactNode }) {
+export function SectionCard({
+  title,
+  icon,
+  trailing,
+  children,
+}: {
+  title: string;
+  icon: string;
+  trailing?: ReactNode;
+  children?: ReactNode;
+}) {
   const theme = useTheme();
   return (
     <Card mode="outlined" style={styles.section} testID="section-card">
@@ -225,7 +235,14 @@ export function CardButton({
     );
   }
   return (
-    <Card mode={mode} style={[style, current === true && { borderWidth: 2, borderColor: theme.colors.primary, backgroundColor: theme.colors.primaryContainer }]} contentStyle={contentStyle}>
+    <Card
+      mode={mode}
+      style={[
+        style,
+        current === true && { borderWidth: 2, borderColor: theme.colors.primary, backgroundColor: theme.colors.primaryContainer },
+      ]}
+      contentStyle={contentStyle}
+    >
       <Pressable
         onPress={onPress}
         aria-current={current === true ? "true" : undefined}
@@ -281,10 +298,7 @@ export function StatTile({
  */
 export function useFloatingSpace(margin = 16): [number, (e: LayoutChangeEvent) => void, { bottom: number }] {
   const [space, setSpace] = useState(0);
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => setSpace(Math.ceil(e.nativeEvent.layout.height) + 2 * margin),
-    [margin],
-  );
+  const onLayout = useCallback((e: LayoutChangeEvent) => setSpace(Math.ceil(e.nativeEvent.layout.height) + 2 * margin), [margin]);
   // While a message shows, the button rises above it rather than hide under it.
   const lift = useMessageLift();
   return [space, onLayout, { bottom: margin + lift }];

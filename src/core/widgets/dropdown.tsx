@@ -86,18 +86,18 @@ export function Dropdown<T>({
       anchor={anchor}
     >
       <FocusScope label={label} role="menu" onEscape={() => setOpen(false)}>
-      {choices.map((choice, i) => (
-        <Menu.Item
-          key={`${String(choice.value)}:${i}`}
-          title={choice.label}
-          testID={`${testID}-option-${String(choice.value)}`}
-          aria-selected={choice.value === value}
-          onPress={() => {
-            setOpen(false);
-            onChange(choice.value);
-          }}
-        />
-      ))}
+        {choices.map((choice, i) => (
+          <Menu.Item
+            key={`${String(choice.value)}:${i}`}
+            title={choice.label}
+            testID={`${testID}-option-${String(choice.value)}`}
+            aria-selected={choice.value === value}
+            onPress={() => {
+              setOpen(false);
+              onChange(choice.value);
+            }}
+          />
+        ))}
       </FocusScope>
     </Menu>
   );

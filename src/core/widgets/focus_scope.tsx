@@ -174,7 +174,15 @@ export function FocusScope({
   const ref = useRef<View>(null);
   useFocusScope(ref, onEscape);
   return (
-    <View ref={ref as Ref<View>} role={role} aria-modal={role !== "menu" ? true : undefined} aria-label={label} accessibilityViewIsModal style={style} testID={testID}>
+    <View
+      ref={ref as Ref<View>}
+      role={role}
+      aria-modal={role !== "menu" ? true : undefined}
+      aria-label={label}
+      accessibilityViewIsModal
+      style={style}
+      testID={testID}
+    >
       {children}
     </View>
   );

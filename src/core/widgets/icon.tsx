@@ -20,7 +20,6 @@ function known(name: string): name is GlyphName {
   return Object.prototype.hasOwnProperty.call(map, name);
 }
 
-
 /** The community-font outline drawn for an identifier, if it has one. */
 export function outlineGlyph(name: string): CommunityGlyph | undefined {
   return Object.prototype.hasOwnProperty.call(OUTLINES, name) ? OUTLINES[name] : undefined;
@@ -85,7 +84,13 @@ export function fieldIcon(name: string) {
  * community font Paper uses by default, but hidden from screen readers like every kit icon.
  * Paper's default marks them as unnamed images on the web, inside buttons that have a name.
  */
-export function PaperIcon({ name, color, size, direction, testID }: {
+export function PaperIcon({
+  name,
+  color,
+  size,
+  direction,
+  testID,
+}: {
   name: string;
   color?: string;
   size: number;
@@ -138,7 +143,12 @@ export function IconAction({
       accessibilityLabel={tooltip}
       testID={testID}
       {...(Platform.OS === "web"
-        ? { onHoverIn: () => setHinted(true), onHoverOut: () => setHinted(false), onFocus: () => setHinted(true), onBlur: () => setHinted(false) }
+        ? {
+            onHoverIn: () => setHinted(true),
+            onHoverOut: () => setHinted(false),
+            onFocus: () => setHinted(true),
+            onBlur: () => setHinted(false),
+          }
         : {})}
     />
   );

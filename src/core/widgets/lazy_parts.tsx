@@ -15,12 +15,21 @@ export const paperDates = bundledModule(() => {
   return dates;
 });
 
-export const datePicker = lazyComponent(bundledModule(() => paperDates.peek()!.DatePickerModal as unknown as ComponentType<ComponentProps<typeof PaperDatePicker>>));
+export const datePicker = lazyComponent(
+  bundledModule(() => paperDates.peek()!.DatePickerModal as unknown as ComponentType<ComponentProps<typeof PaperDatePicker>>),
+);
 
 /** react-native-paper-dates' DatePickerModal, loaded on first use. */
 export const DatePickerModal = datePicker.Component;
 
-export const qrCode = lazyComponent(bundledModule(() => (require("react-native-qrcode-svg") as typeof import("react-native-qrcode-svg")).default as unknown as ComponentType<ComponentProps<typeof QRCodeSvg>>));
+export const qrCode = lazyComponent(
+  bundledModule(
+    () =>
+      (require("react-native-qrcode-svg") as typeof import("react-native-qrcode-svg")).default as unknown as ComponentType<
+        ComponentProps<typeof QRCodeSvg>
+      >,
+  ),
+);
 
 /** react-native-qrcode-svg's QRCode, loaded on first use. */
 export const QRCode = qrCode.Component;

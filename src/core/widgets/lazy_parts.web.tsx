@@ -15,12 +15,16 @@ export const paperDates = lazyModule(async () => {
   return dates;
 });
 
-export const datePicker = lazyComponent(lazyModule(async () => (await paperDates.load()).DatePickerModal as unknown as ComponentType<ComponentProps<typeof PaperDatePicker>>));
+export const datePicker = lazyComponent(
+  lazyModule(async () => (await paperDates.load()).DatePickerModal as unknown as ComponentType<ComponentProps<typeof PaperDatePicker>>),
+);
 
 /** react-native-paper-dates' DatePickerModal, loaded on first use. */
 export const DatePickerModal = datePicker.Component;
 
-export const qrCode = lazyComponent(lazyModule(async () => (await import("react-native-qrcode-svg")).default as unknown as ComponentType<ComponentProps<typeof QRCodeSvg>>));
+export const qrCode = lazyComponent(
+  lazyModule(async () => (await import("react-native-qrcode-svg")).default as unknown as ComponentType<ComponentProps<typeof QRCodeSvg>>),
+);
 
 /** react-native-qrcode-svg's QRCode, loaded on first use. */
 export const QRCode = qrCode.Component;

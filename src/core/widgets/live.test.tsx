@@ -57,11 +57,14 @@ describe("useLiveRefresh", () => {
   });
 
   it.each([
-    ["a hidden tab", (onRefresh: () => void) => (
-      <ShownContext.Provider value={false}>
-        <Live onRefresh={onRefresh} intervalMs={10} />
-      </ShownContext.Provider>
-    )],
+    [
+      "a hidden tab",
+      (onRefresh: () => void) => (
+        <ShownContext.Provider value={false}>
+          <Live onRefresh={onRefresh} intervalMs={10} />
+        </ShownContext.Provider>
+      ),
+    ],
     ["a list that is not live", (onRefresh: () => void) => <Live onRefresh={onRefresh} intervalMs={10} enabled={false} />],
   ])("does nothing for %s", async (_name, ui) => {
     const app = appStateListeners();

@@ -14,7 +14,10 @@ interface Asking {
 }
 
 /** A dialog owned by the calling screen: render `dialog`, call `ask`; cancelled gives undefined. */
-export function useNumberDialog(): { dialog: ReactNode; ask: (title: string, label: string, rules?: NumberRules) => Promise<number | undefined> } {
+export function useNumberDialog(): {
+  dialog: ReactNode;
+  ask: (title: string, label: string, rules?: NumberRules) => Promise<number | undefined>;
+} {
   const [asking, setAsking] = useState<Asking | null>(null);
   const [text, setText] = useState("");
   const resolver = useRef<((n: number | undefined) => void) | null>(null);
@@ -40,16 +43,16 @@ export function useNumberDialog(): { dialog: ReactNode; ask: (title: string, lab
       <Portal>
         <Dialog visible onDismiss={() => finish(undefined)} testID="number-dialog">
           <FocusScope label={asking.title} onEscape={() => finish(undefined)}>
-          <Dialog.Title>{asking.title}</Dialog.Title>
-          <Dialog.Content>
-            <NumberField label={asking.label} value={text} onChangeText={setText} autoFocus {...asking.rules} testID="number-field" />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => finish(undefined)}>Cancel</Button>
-            <Button mode="contained" disabled={read?.kind !== "number"} onPress={() => read?.kind === "number" && finish(read.value)}>
-              OK
-            </Button>
-          </Dialog.Actions>
+            <Dialog.Title>{asking.title}</Dialog.Title>
+            <Dialog.Content>
+              <NumberField label={asking.label} value={text} onChangeText={setText} autoFocus {...asking.rules} testID="number-field" />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => finish(undefined)}>Cancel</Button>
+              <Button mode="contained" disabled={read?.kind !== "number"} onPress={() => read?.kind === "number" && finish(read.value)}>
+                OK
+              </Button>
+            </Dialog.Actions>
           </FocusScope>
         </Dialog>
       </Portal>

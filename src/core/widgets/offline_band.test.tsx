@@ -91,7 +91,13 @@ describe("offline reading", () => {
   });
 
   it("a list opened before shows its rows under the band, and its Retry brings the fresh rows", async () => {
-    const rows = { items: [{ id: 1, name: "Ana" }, { id: 2, name: "Rui" }], total: 2 };
+    const rows = {
+      items: [
+        { id: 1, name: "Ana" },
+        { id: 2, name: "Rui" },
+      ],
+      total: 2,
+    };
     const server = new FakeServer().on("GET", "/patients", rows);
     await renderWithApp(
       <Reopen>

@@ -73,7 +73,10 @@ export function useWhenBackOnline(stale: boolean, refresh: () => unknown): void 
   latest.current = refresh;
   useEffect(() => {
     if (!stale || !shown) return;
-    const run = () => void Promise.resolve().then(() => latest.current()).catch(() => undefined);
+    const run = () =>
+      void Promise.resolve()
+        .then(() => latest.current())
+        .catch(() => undefined);
     const offs: (() => void)[] = [onBackToFront(run)];
     const timer = setInterval(run, BACK_ONLINE_PROBE_MS);
     offs.push(() => clearInterval(timer));

@@ -319,7 +319,9 @@ describe("PagedList faces", () => {
   it("shows a failed first page with the server's message and retries on Retry", async () => {
     const server = new FakeServer();
     let fail = true;
-    server.on("GET", "/x", () => (fail ? reply(500, { error: { message: "Database is locked", code: "db" } }) : { items: records(0, 2), total: 2 }));
+    server.on("GET", "/x", () =>
+      fail ? reply(500, { error: { message: "Database is locked", code: "db" } }) : { items: records(0, 2), total: 2 },
+    );
     await renderWithApp(<PagedList path="/x" itemView={row} />, { server });
     expect(await screen.findByText("Something went wrong")).toBeTruthy();
     expect(screen.getByText("Database is locked")).toBeTruthy();
@@ -448,6 +450,7 @@ describe("PagedList rows", () => {
     expect(list.props.getItemLayout(null, 0)).toEqual({ length: 64, offset: 50, index: 0 });
     expect(list.props.getItemLayout(null, 2)).toEqual({ length: 64, offset: 50 + 128, index: 2 });
     // Each row is drawn in exactly the height the list places it by, whatever its content.
-    for (const cell of screen.getAllByTestId("paged-list-row")) expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ height: 64, overflow: "hidden" });
+    for (const cell of screen.getAllByTestId("paged-list-row"))
+      expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ height: 64, overflow: "hidden" });
   });
 });

@@ -283,10 +283,7 @@ export function PagedList(props: PagedListProps) {
   const reload = useCallback((): Promise<void> => restart(undefined), [restart]);
 
   // Retry, pull to refresh and the Refresh button: a failure on screen stays until the answer.
-  const retry = useCallback(
-    (): Promise<void> => restart(st.current.items.length === 0 ? st.current.error : undefined),
-    [restart],
-  );
+  const retry = useCallback((): Promise<void> => restart(st.current.items.length === 0 ? st.current.error : undefined), [restart]);
 
   const loadMore = useCallback(async (): Promise<void> => {
     const s = st.current;
@@ -422,7 +419,8 @@ export function PagedList(props: PagedListProps) {
     let body: ReactNode;
     if (error !== undefined) body = <ErrorView error={error} onRetry={() => void retry()} busy={loading} />;
     else if (loading) body = <Spinner />;
-    else body = <EmptyState icon={emptyIcon ?? "inbox_outlined"} title={emptyTitle ?? "Nothing here"} text={emptyText} action={emptyAction} />;
+    else
+      body = <EmptyState icon={emptyIcon ?? "inbox_outlined"} title={emptyTitle ?? "Nothing here"} text={emptyText} action={emptyAction} />;
     return <View style={styles.fill}>{body}</View>;
   }, [empty, error, loading, retry, emptyIcon, emptyTitle, emptyText, emptyAction]);
 
@@ -436,11 +434,16 @@ export function PagedList(props: PagedListProps) {
     [more, floatingSpace],
   );
 
-  const refreshControl = useMemo(() => <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />, [refreshing, onRefresh]);
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />,
+    [refreshing, onRefresh],
+  );
 
   const keyExtractor = useCallback((item: Json, index: number) => keyOfRef.current(item, index), []);
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Json>) => <Cell item={item} index={index} view={view} reload={reload} height={rowHeight} theme={theme} extra={extraData} />,
+    ({ item, index }: ListRenderItemInfo<Json>) => (
+      <Cell item={item} index={index} view={view} reload={reload} height={rowHeight} theme={theme} extra={extraData} />
+    ),
     [reload, theme, extraData, rowHeight],
   );
 
@@ -448,7 +451,11 @@ export function PagedList(props: PagedListProps) {
     () =>
       rowHeight === undefined
         ? undefined
-        : (_data: ArrayLike<Json> | null | undefined, index: number) => ({ length: rowHeight, offset: headerHeight.current + rowHeight * index, index }),
+        : (_data: ArrayLike<Json> | null | undefined, index: number) => ({
+            length: rowHeight,
+            offset: headerHeight.current + rowHeight * index,
+            index,
+          }),
     [rowHeight],
   );
 

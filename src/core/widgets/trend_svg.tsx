@@ -25,7 +25,9 @@ const R = 4;
 const T = 7;
 
 function triangle(x: number, y: number, up: boolean): string {
-  return up ? `M${x} ${y - T}L${x + T} ${y + T * 0.7}L${x - T} ${y + T * 0.7}Z` : `M${x} ${y + T}L${x + T} ${y - T * 0.7}L${x - T} ${y - T * 0.7}Z`;
+  return up
+    ? `M${x} ${y - T}L${x + T} ${y + T * 0.7}L${x - T} ${y + T * 0.7}Z`
+    : `M${x} ${y + T}L${x + T} ${y - T * 0.7}L${x - T} ${y - T * 0.7}Z`;
 }
 
 export default function TrendSvg({ width, height, points, band, selected, line, bandColor, outColor, surface }: TrendSvgProps) {

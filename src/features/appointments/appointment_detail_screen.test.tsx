@@ -50,7 +50,9 @@ async function open(record: Json, user: Json, server = serverFor(record)) {
 function rowValue(label: string): string {
   let row = screen.getByText(label).parent;
   while (row && (row.type as unknown) !== "View") row = row.parent;
-  const texts = within(row!).getAllByText(/.+/).map((t) => [t.props.children].flat().join(""));
+  const texts = within(row!)
+    .getAllByText(/.+/)
+    .map((t) => [t.props.children].flat().join(""));
   return texts[texts.indexOf(label) + 1];
 }
 
@@ -63,16 +65,51 @@ const NOTES: Json = { state: { value: "draft", label: "Draft" }, assessment: "St
 
 describe("AppointmentDetailScreen offers by role and state", () => {
   it.each<[string, Json, string, Json | undefined, string[], boolean]>([
-    ["full doctor, checked in", DOCTOR, "checked_in", undefined, ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"], true],
-    ["full doctor, done", DOCTOR, "done", NOTES, ["Open notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"], true],
+    [
+      "full doctor, checked in",
+      DOCTOR,
+      "checked_in",
+      undefined,
+      ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"],
+      true,
+    ],
+    [
+      "full doctor, done",
+      DOCTOR,
+      "done",
+      NOTES,
+      ["Open notes", "Prescribe", "Order lab test", "Admit to ward", "Prepare release letter"],
+      true,
+    ],
     // Booked but not come: notes and orders may start, but no stay opens from a visit that did not take place.
-    ["full doctor, confirmed", DOCTOR, "confirmed", undefined, ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Prepare release letter"], true],
+    [
+      "full doctor, confirmed",
+      DOCTOR,
+      "confirmed",
+      undefined,
+      ["Record vitals", "Write notes", "Prescribe", "Order lab test", "Prepare release letter"],
+      true,
+    ],
     ["full doctor, cancelled", DOCTOR, "cancel", undefined, [], false],
     ["full doctor, no show", DOCTOR, "no_show", undefined, [], false],
     ["full doctor, draft", DOCTOR, "draft", undefined, [], false],
     ["full doctor, cancelled with notes", DOCTOR, "cancel", NOTES, ["Open notes"], true],
-    ["doctor viewing lab and hospital", DOCTOR_VIEWER, "checked_in", undefined, ["Record vitals", "Write notes", "Prescribe", "Prepare release letter"], true],
-    ["doctor without lab or hospital role", DOCTOR_CLINIC_ONLY, "checked_in", undefined, ["Record vitals", "Write notes", "Prescribe", "Prepare release letter"], true],
+    [
+      "doctor viewing lab and hospital",
+      DOCTOR_VIEWER,
+      "checked_in",
+      undefined,
+      ["Record vitals", "Write notes", "Prescribe", "Prepare release letter"],
+      true,
+    ],
+    [
+      "doctor without lab or hospital role",
+      DOCTOR_CLINIC_ONLY,
+      "checked_in",
+      undefined,
+      ["Record vitals", "Write notes", "Prescribe", "Prepare release letter"],
+      true,
+    ],
     ["nurse", NURSE, "checked_in", undefined, ["Record vitals", "Prepare release letter"], false],
     ["nurse, visit with notes", NURSE, "in_consultation", NOTES, ["Record vitals", "Prepare release letter"], true],
     ["receptionist", RECEPTION, "checked_in", undefined, [], false],
@@ -202,7 +239,13 @@ describe("AppointmentDetailScreen flows", () => {
     const server = serverFor(visit("checked_in"))
       .on("GET", "/lab/tests", {
         items: [
-          { id: 5, name: "Complete blood count", department: { value: "haem", label: "Haematology" }, specimen: { value: "blood", label: "Blood" }, tat_hours: 4 },
+          {
+            id: 5,
+            name: "Complete blood count",
+            department: { value: "haem", label: "Haematology" },
+            specimen: { value: "blood", label: "Blood" },
+            tat_hours: 4,
+          },
           { id: 6, name: "Lipid panel", department: false, specimen: { value: "serum", label: "Serum" }, tat_hours: false },
         ],
       })

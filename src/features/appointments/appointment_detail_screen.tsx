@@ -46,7 +46,6 @@ export function labTestLine(test: Json): string {
     .join(" · ");
 }
 
-
 function LinkRow({ record, onPress, testID }: { record: Json; onPress: () => void; testID: string }) {
   const muted = useTone()(AppColors.neutral);
   const state = JsonRead.m(record, "state");
@@ -122,17 +121,23 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
   const admit = async () => {
     if (!(await confirm("Admit to IPD ward?"))) return;
     if (!alive()) return;
-    const answer = await runAction(() => api.post(`${path}/consultation/admit`, {}, { idempotencyKey: createKey([path, "admit"]) }), { success: "Admission created", alive });
+    const answer = await runAction(() => api.post(`${path}/consultation/admit`, {}, { idempotencyKey: createKey([path, "admit"]) }), {
+      success: "Admission created",
+      alive,
+    });
     if (answer === undefined || !alive()) return;
     const admission = JsonRead.iOrNull(answer, "admission_id");
     if (admission !== undefined) void nav.open(`/hospital/admissions/${admission}`);
   };
 
   const prepareLetter = async (reload: Reload) => {
-    const answer = await runAction(() => api.post("/release-letters", { appointment_id: id }, { idempotencyKey: createKey(["letter", id]) }), {
-      success: "Release letter started",
-      alive,
-    });
+    const answer = await runAction(
+      () => api.post("/release-letters", { appointment_id: id }, { idempotencyKey: createKey(["letter", id]) }),
+      {
+        success: "Release letter started",
+        alive,
+      },
+    );
     if (answer === undefined || !alive()) return;
     const letter = JsonRead.iOrNull(answer, "id");
     // Without an id there is nothing to open; the visit still shows the new letter.
@@ -160,15 +165,12 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active && mayWrite;
     const canAdmit = isDoctor && session.atLeast("hospital", "officer") && visitTookPlace(doc) && mayWrite;
     const canOpenNotes = isDoctor && (mayWrite || consultation !== undefined);
-    const notes = consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
+    const notes =
+      consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
     const noteLabels = { assessment: "Assessment", diagnosis: "Diagnosis", plan: "Plan" } as const;
 
     const out = [
-      <PatientHeader
-        key="patient"
-        patient={patient}
-        onTap={patientId > 0 ? () => void nav.open(`/patients/${patientId}`) : undefined}
-      />,
+      <PatientHeader key="patient" patient={patient} onTap={patientId > 0 ? () => void nav.open(`/patients/${patientId}`) : undefined} />,
 
       <SectionCard key="visit" title="Visit" icon="event_note" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
         <InfoRow label="When" icon="schedule" value={fmtDateTime(JsonRead.date(doc, "date"))} />

@@ -97,7 +97,9 @@ describe("AppointmentFormScreen", () => {
     const sent = bookings(server)[0].body!;
     expect(sent.reason).toBe(reason);
     const instant = new Date(String(sent.appointment_date));
-    expect([instant.getFullYear(), instant.getMonth(), instant.getDate(), instant.getHours(), instant.getMinutes()]).toEqual([2028, 1, 29, 10, 0]);
+    expect([instant.getFullYear(), instant.getMonth(), instant.getDate(), instant.getHours(), instant.getMinutes()]).toEqual([
+      2028, 1, 29, 10, 0,
+    ]);
   });
 
   it("lists the doctors as name · specialty, leaving out an empty specialty", async () => {
@@ -135,7 +137,11 @@ describe("AppointmentFormScreen", () => {
   });
 
   it("a refused booking shows the server's message and keeps every field", async () => {
-    const server = formServer().on("POST", "/appointments", reply(400, { error: { message: "Dr. Ana Lima is already booked at that time." } }));
+    const server = formServer().on(
+      "POST",
+      "/appointments",
+      reply(400, { error: { message: "Dr. Ana Lima is already booked at that time." } }),
+    );
     await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
     await screen.findByText("Maria Souza");
     await chooseDoctor("Dr. Ana Lima · Cardiology");
@@ -251,8 +257,14 @@ describe("AppointmentFormScreen before booking", () => {
     doctor: { id: 2, name: "Dr. Ana Lima" },
     date: "2030-01-15",
     day: { value: "2", label: "Tuesday" },
-    hours: [{ from: 9.5, to: 13, room: "Room 3" }, { from: 14, to: 17.25, room: false }],
-    taken: [{ start: at(10, 30), end: at(10, 45) }, { start: at(11, 0), end: at(11, 15) }],
+    hours: [
+      { from: 9.5, to: 13, room: "Room 3" },
+      { from: 14, to: 17.25, room: false },
+    ],
+    taken: [
+      { start: at(10, 30), end: at(10, 45) },
+      { start: at(11, 0), end: at(11, 15) },
+    ],
   };
 
   it.each([

@@ -10,7 +10,18 @@ import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { doctorsProvider, useApi, useWatch } from "../../core/providers";
-import { DateTimeField, Icon, PagedList, PatientHeader, askText, runAction, showMessage, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
+import {
+  DateTimeField,
+  Icon,
+  PagedList,
+  PatientHeader,
+  askText,
+  runAction,
+  showMessage,
+  useAlive,
+  useDiscardGuard,
+  MessageSpace,
+} from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { FocusScope } from "../../core/widgets/focus_scope";
 import { ReadableScroll } from "../../core/widgets/readable";
@@ -40,7 +51,9 @@ function bookingTexts(patient: Json | undefined, doctorId: number | undefined, w
 function patientOfDraft(text: string | undefined): Json | undefined {
   try {
     const parsed: unknown = JSON.parse(text ?? "");
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) && JsonRead.i(parsed as Json, "id") > 0 ? (parsed as Json) : undefined;
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) && JsonRead.i(parsed as Json, "id") > 0
+      ? (parsed as Json)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -239,7 +252,12 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
             <Text variant="bodyLarge" style={styles.switchLabel}>
               Check in now (patient is here)
             </Text>
-            <Switch value={checkIn} onValueChange={setCheckIn} testID="check-in-switch" accessibilityLabel="Check in now (patient is here)" />
+            <Switch
+              value={checkIn}
+              onValueChange={setCheckIn}
+              testID="check-in-switch"
+              accessibilityLabel="Check in now (patient is here)"
+            />
           </View>
           <Button
             mode="contained"

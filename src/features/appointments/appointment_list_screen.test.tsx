@@ -7,7 +7,11 @@ import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
 import AppointmentsRoute from "../../../app/appointments/index";
 import { AppointmentListScreen } from "./appointment_list_screen";
 
-const DOCTOR: Json = { name: "Dr. Ana Lima", access: { clinic: "doctor" }, doctor: { specialty: { id: 1, name: "Cardiology" }, room: "3" } };
+const DOCTOR: Json = {
+  name: "Dr. Ana Lima",
+  access: { clinic: "doctor" },
+  doctor: { specialty: { id: 1, name: "Cardiology" }, room: "3" },
+};
 const RECEPTION: Json = { name: "Rita", access: { clinic: "receptionist" } };
 
 const VISIT: Json = {
@@ -32,7 +36,12 @@ const NO_TOKEN: Json = {
 function clinicServer(): FakeServer {
   return new FakeServer().on("GET", "/appointments", (req) =>
     req.query.limit === "1"
-      ? { items: [], total: 6, by_state: { checked_in: 3, in_consultation: 2, draft: 1 }, state_labels: { draft: "Request", checked_in: 7 } }
+      ? {
+          items: [],
+          total: 6,
+          by_state: { checked_in: 3, in_consultation: 2, draft: 1 },
+          state_labels: { draft: "Request", checked_in: 7 },
+        }
       : { items: [VISIT, NO_TOKEN], total: 2 },
   );
 }
@@ -134,7 +143,11 @@ describe("AppointmentListScreen rows", () => {
     const second = screen.getByTestId("appointment-42");
     const box = within(second).getByTestId("appointment-time");
     // The fixture's visits lie on another day than today: the day stands above the time.
-    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["3 May 2024", "10:30"]);
+    expect(
+      within(box)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(["3 May 2024", "10:30"]);
     expect(within(second).getByText("Dr. Ana Lima")).toBeTruthy();
     expect(within(second).queryByTestId("allergy-alert")).toBeNull();
   });
@@ -145,7 +158,11 @@ describe("AppointmentListScreen rows", () => {
     const server = new FakeServer().on("GET", "/appointments", { items: [{ ...NO_TOKEN, date: today.toISOString() }], total: 1 });
     await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
     const box = within(await screen.findByTestId("appointment-42")).getByTestId("appointment-time");
-    expect(within(box).getAllByText(/.+/).map((t) => t.props.children)).toEqual(["11:15"]);
+    expect(
+      within(box)
+        .getAllByText(/.+/)
+        .map((t) => t.props.children),
+    ).toEqual(["11:15"]);
   });
 
   it("reloads the list and the counts after returning from a visit", async () => {

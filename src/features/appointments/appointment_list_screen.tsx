@@ -8,7 +8,17 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
-import { CountChips, Icon, IconAction, labelsOf, PagedList, ScopeBar, useAlive, useFloatingSpace, type PagedListHandle } from "../../core/widgets";
+import {
+  CountChips,
+  Icon,
+  IconAction,
+  labelsOf,
+  PagedList,
+  ScopeBar,
+  useAlive,
+  useFloatingSpace,
+  type PagedListHandle,
+} from "../../core/widgets";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
 import { useStableCallback } from "../../core/widgets/stable";
@@ -127,9 +137,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
         testID="appointment-rows"
         header={
           <View style={styles.header}>
-            {patientId === undefined ? (
-              <ScopeBar scopes={scopesFor(session)} current={scope} onChanged={setScope} />
-            ) : null}
+            {patientId === undefined ? <ScopeBar scopes={scopesFor(session)} current={scope} onChanged={setScope} /> : null}
             {showCounts ? <Counts scope={scope} /> : null}
           </View>
         }

@@ -128,7 +128,8 @@ describe("ConsultationScreen notes", () => {
   it("notes the user may not write are read-only, with the reason, and offer nothing that would fail", async () => {
     await open(serverWith({ ...DRAFT, can_edit: false }));
     expect(screen.getByText("Only the visit's doctor can write notes")).toBeTruthy();
-    for (const gone of ["Pull vitals", "Save", "Sign & lock", "Add diagnosis to medical history"]) expect(screen.queryByText(gone)).toBeNull();
+    for (const gone of ["Pull vitals", "Save", "Sign & lock", "Add diagnosis to medical history"])
+      expect(screen.queryByText(gone)).toBeNull();
     expect(screen.queryByTestId("save-icon")).toBeNull();
     expect(KEYS.map((k) => field(k).props.editable)).toEqual([false, false, false, false, false]);
     expect(screen.queryByTestId("signed-card")).toBeNull();
@@ -269,7 +270,8 @@ describe("ConsultationScreen signing", () => {
     const followUp = screen.getByTestId("followup-button");
     expect(within(followUp).getByText("Follow-up 3 May 2024")).toBeTruthy();
     expect(followUp.props.accessibilityState).toMatchObject({ disabled: true });
-    for (const gone of ["Pull vitals", "Save", "Sign & lock", "Add diagnosis to medical history"]) expect(screen.queryByText(gone)).toBeNull();
+    for (const gone of ["Pull vitals", "Save", "Sign & lock", "Add diagnosis to medical history"])
+      expect(screen.queryByText(gone)).toBeNull();
     expect(screen.queryByLabelText("Template")).toBeNull();
     expect(screen.queryByLabelText("Save")).toBeNull();
   });
@@ -338,7 +340,12 @@ describe("ConsultationScreen loading", () => {
 });
 
 describe("ConsultationScreen saved by someone else meanwhile", () => {
-  const CONFLICT = { error: { message: "These notes were changed by someone else since you opened them. Reload to see the saved version before saving again.", code: "version_mismatch" } };
+  const CONFLICT = {
+    error: {
+      message: "These notes were changed by someone else since you opened them. Reload to see the saved version before saving again.",
+      code: "version_mismatch",
+    },
+  };
 
   it("sends the version it opened; a refused save keeps the text, offers the saved version beside it, and saves on that version", async () => {
     let stored: Json = { ...DRAFT, plan: "Keep aspirin" };

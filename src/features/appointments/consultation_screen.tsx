@@ -10,7 +10,21 @@ import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
-import { ErrorView, Icon, IconAction, iconProp, Spinner, confirm, errorText, runAction, showMessage, useAlive, useDiscardGuard, withAlpha, MessageSpace } from "../../core/widgets";
+import {
+  ErrorView,
+  Icon,
+  IconAction,
+  iconProp,
+  Spinner,
+  confirm,
+  errorText,
+  runAction,
+  showMessage,
+  useAlive,
+  useDiscardGuard,
+  withAlpha,
+  MessageSpace,
+} from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useNamedPickerDialog } from "../../core/widgets/focus_scope";
@@ -91,7 +105,6 @@ export function pickerStart(followUp: Date | undefined, now: Date): { initial: D
   return { initial, first, last };
 }
 
-
 export function ConsultationScreen({ id }: { id: number }) {
   // The picker is fetched while the notes are written, so it opens at once.
   useEffect(() => void datePicker.preload().catch(() => undefined), []);
@@ -150,7 +163,10 @@ export function ConsultationScreen({ id }: { id: number }) {
   // one); a record that does not say is taken as writable and the server still decides.
   const readOnly = locked || (doc !== undefined && doc.can_edit === false);
   const dirty =
-    doc !== undefined && !readOnly && JSON.stringify(notesBody(texts, followUp, false)) !== JSON.stringify(notesBody(textsOf(doc), JsonRead.date(doc, "followup_date"), false));
+    doc !== undefined &&
+    !readOnly &&
+    JSON.stringify(notesBody(texts, followUp, false)) !==
+      JSON.stringify(notesBody(textsOf(doc), JsonRead.date(doc, "followup_date"), false));
   const guard = useDiscardGuard(dirty);
   // The chosen follow-up travels with the texts: a restored plan without its follow-up would be
   // signed with none.
@@ -324,7 +340,15 @@ export function ConsultationScreen({ id }: { id: number }) {
                   : "The saved version is shown under each field that differs. What you typed is still in the fields: save to keep it."}
               </Text>
               {conflict === "stale" ? (
-                <Button mode="contained-tonal" icon={iconProp("refresh")} loading={reloading} disabled={reloading} onPress={() => void showSaved()} style={styles.start} testID="show-saved">
+                <Button
+                  mode="contained-tonal"
+                  icon={iconProp("refresh")}
+                  loading={reloading}
+                  disabled={reloading}
+                  onPress={() => void showSaved()}
+                  style={styles.start}
+                  testID="show-saved"
+                >
                   Show the saved version
                 </Button>
               ) : null}
@@ -348,7 +372,11 @@ export function ConsultationScreen({ id }: { id: number }) {
                 testID={`note-${key}`}
               />
               {saved !== undefined && saved !== texts[key] ? (
-                <Text selectable style={[styles.saved, { color: theme.colors.onSurfaceVariant, borderColor: AMBER }]} testID={`saved-${key}`}>
+                <Text
+                  selectable
+                  style={[styles.saved, { color: theme.colors.onSurfaceVariant, borderColor: AMBER }]}
+                  testID={`saved-${key}`}
+                >
                   {`Saved version: ${saved === "" ? "(empty)" : saved}`}
                 </Text>
               ) : null}
@@ -368,10 +396,21 @@ export function ConsultationScreen({ id }: { id: number }) {
         {!readOnly ? (
           <>
             <View style={styles.pair}>
-              <Button mode="outlined" icon={iconProp("monitor_heart_outlined")} style={styles.half} onPress={() => void save({ vitals: true })}>
+              <Button
+                mode="outlined"
+                icon={iconProp("monitor_heart_outlined")}
+                style={styles.half}
+                onPress={() => void save({ vitals: true })}
+              >
                 Pull vitals
               </Button>
-              <Button mode="contained" icon={iconProp("save_outlined")} style={styles.half} onPress={() => void save()} testID="save-button">
+              <Button
+                mode="contained"
+                icon={iconProp("save_outlined")}
+                style={styles.half}
+                onPress={() => void save()}
+                testID="save-button"
+              >
                 Save
               </Button>
             </View>

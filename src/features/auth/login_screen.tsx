@@ -5,23 +5,8 @@ import Constants from "expo-constants";
 import { LinearGradient } from "expo-linear-gradient";
 import { StatusBar } from "expo-status-bar";
 import { type ComponentProps, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  type TextInput as NativeTextInput,
-  View,
-} from "react-native";
-import {
-  ActivityIndicator,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  ThemeProvider,
-  TouchableRipple,
-} from "react-native-paper";
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from "react-native";
+import { ActivityIndicator, Button, HelperText, Text, TextInput, ThemeProvider, TouchableRipple } from "react-native-paper";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { ApiClient, ServerConfig } from "../../core/api_client";
@@ -69,8 +54,7 @@ export function servingOrigin(location: { protocol?: string; origin?: string } |
 
 /** Build settings: where a first start points, and the example host of the server field. */
 export function loginDefaults(): { serverUrl: string; exampleHost: string } {
-  const served =
-    Platform.OS === "web" && typeof window !== "undefined" ? servingOrigin(window.location, __DEV__) : "";
+  const served = Platform.OS === "web" && typeof window !== "undefined" ? servingOrigin(window.location, __DEV__) : "";
   const exampleHost = buildSetting("serverExampleHost");
   if (served !== "") return { serverUrl: served, exampleHost: served.replace(/^https?:\/\//, "") };
   return { serverUrl: buildSetting("defaultServerUrl"), exampleHost };
@@ -180,10 +164,7 @@ export function LoginScreen() {
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === "ios" ? "padding" : undefined}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[
-            styles.scroll,
-            { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
-          ]}
+          contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 }]}
           testID="login-screen"
         >
           <View style={styles.column}>
@@ -213,12 +194,7 @@ export function LoginScreen() {
 
                 {databaseShown &&
                   (databases.length >= 2 ? (
-                    <DatabaseDropdown
-                      names={databases}
-                      value={database}
-                      onChange={setDatabase}
-                      fieldProps={fieldStyle}
-                    />
+                    <DatabaseDropdown names={databases} value={database} onChange={setDatabase} fieldProps={fieldStyle} />
                   ) : (
                     <TextInput
                       {...fieldStyle}
@@ -369,11 +345,7 @@ function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void })
       testID="login-submit"
     >
       <View style={styles.signInInner}>
-        {busy ? (
-          <ActivityIndicator size={22} color="#FFFFFF" testID="login-busy" />
-        ) : (
-          <Text style={styles.signInText}>Sign in</Text>
-        )}
+        {busy ? <ActivityIndicator size={22} color="#FFFFFF" testID="login-busy" /> : <Text style={styles.signInText}>Sign in</Text>}
       </View>
     </TouchableRipple>
   );

@@ -15,7 +15,12 @@ export interface BadRouteIdProps {
   testID?: string;
 }
 
-export function BadRouteId({ title, text = "This address is not valid.", home = { label: "Home", path: "/" }, testID = "bad-route-id" }: BadRouteIdProps) {
+export function BadRouteId({
+  title,
+  text = "This address is not valid.",
+  home = { label: "Home", path: "/" },
+  testID = "bad-route-id",
+}: BadRouteIdProps) {
   return (
     <View style={styles.screen} testID={testID}>
       <Appbar.Header>

@@ -90,11 +90,7 @@ export function DoctorDay({ doctorId, when }: { doctorId: number; when: Date }) 
         }
       />
       {fit !== "free" ? (
-        <Text
-          style={[styles.fit, { color }]}
-          testID={`doctor-day-${fit}`}
-          accessibilityLiveRegion="polite"
-        >
+        <Text style={[styles.fit, { color }]} testID={`doctor-day-${fit}`} accessibilityLiveRegion="polite">
           {FIT_TEXT[fit]}
         </Text>
       ) : null}

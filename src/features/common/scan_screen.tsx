@@ -187,13 +187,7 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
         ) : (
           <View style={styles.preview}>
             {closing || access !== "granted" ? null : (
-              <ScannerCamera
-                style={StyleSheet.absoluteFill}
-                torch={torch}
-                paused={typingOpen}
-                onDetect={onDetect}
-                onError={setError}
-              />
+              <ScannerCamera style={StyleSheet.absoluteFill} torch={torch} paused={typingOpen} onDetect={onDetect} onError={setError} />
             )}
             <View style={styles.center} pointerEvents="none">
               <View style={styles.viewfinder} testID="scan-viewfinder" />

@@ -30,7 +30,10 @@ export function alertText(a: AlertItem): string {
  */
 export function alertNotice(fresh: readonly AlertItem[]): { title: string; body: string } {
   const critical = fresh.some((a) => a.kind === "critical_result");
-  return { title: "Nuvela Clinic", body: critical ? "New critical result. Open the app to see it." : "A dose is overdue. Open the app to see it." };
+  return {
+    title: "Nuvela Clinic",
+    body: critical ? "New critical result. Open the app to see it." : "A dose is overdue. Open the app to see it.",
+  };
 }
 
 /** The dashboard answer's alerts that the app knows how to open; others are left out. */

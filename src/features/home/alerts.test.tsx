@@ -47,7 +47,9 @@ describe("AlertTracker", () => {
   });
 
   it("reads the wire tolerantly and leaves out what it cannot open", () => {
-    expect(alertsOf({ alerts: [{ key: "x:1", kind: "other", id: 1 }, { kind: "critical_result", id: 2 }, "junk", critical(0, "A", "B")] })).toEqual([]);
+    expect(
+      alertsOf({ alerts: [{ key: "x:1", kind: "other", id: 1 }, { kind: "critical_result", id: 2 }, "junk", critical(0, "A", "B")] }),
+    ).toEqual([]);
     expect(alertsOf({})).toEqual([]);
     const [a] = items(critical(4, "Zoë Müller-Ørsted", "Potassium"));
     expect(alertText(a!)).toBe("New critical result: Zoë Müller-Ørsted, Potassium");

@@ -117,7 +117,15 @@ const TOP_BAR = 68;
 
 const styles = StyleSheet.create({
   wrap: { position: "absolute", left: 0, right: 0, alignItems: "center", paddingHorizontal: 8 },
-  banner: { width: "100%", maxWidth: 640, borderRadius: 16, borderWidth: 2, flexDirection: "row", alignItems: "center", overflow: "hidden" },
+  banner: {
+    width: "100%",
+    maxWidth: 640,
+    borderRadius: 16,
+    borderWidth: 2,
+    flexDirection: "row",
+    alignItems: "center",
+    overflow: "hidden",
+  },
   tint: { position: "absolute", top: 0, left: 0, right: 0, bottom: 0 },
   body: { flex: 1, flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 12, paddingLeft: 14 },
   texts: { flex: 1 },

@@ -167,7 +167,9 @@ describe("background refresh of alerts", () => {
     keychain.set("server_url", "https://other.example");
     keychain.set("token", "tok-other");
     await systemRuns();
-    expect(server.requests.map((r) => [new URL(r.url).origin, r.headers.Authorization])).toEqual([["https://other.example", "Bearer tok-other"]]);
+    expect(server.requests.map((r) => [new URL(r.url).origin, r.headers.Authorization])).toEqual([
+      ["https://other.example", "Bearer tok-other"],
+    ]);
   });
 
   it("tells nothing when the session ended while the answer was on its way, or the server failed", async () => {

@@ -104,9 +104,13 @@ export async function refreshAlertsInBackground(deps: BackgroundDeps): Promise<B
   const dashboard = await new ApiClient(session.config, session.token).get("/dashboard");
   // Signed out (or in as someone else) while the answer was on its way: it belongs to nobody now.
   const after = await readStoredSession(deps.sessionStore);
-  if (after.status !== "signedIn" || after.token !== session.token || after.config.serverUrl !== session.config.serverUrl) return "signedOut";
+  if (after.status !== "signedIn" || after.token !== session.token || after.config.serverUrl !== session.config.serverUrl)
+    return "signedOut";
   const alerts = alertsOf(dashboard);
-  const fresh = await deps.memory.record(alertOwner(session), alerts.map((a) => a.key));
+  const fresh = await deps.memory.record(
+    alertOwner(session),
+    alerts.map((a) => a.key),
+  );
   const news = alerts.filter((a) => fresh.includes(a.key));
   if (news.length === 0) return "quiet";
   const { title, body } = alertNotice(news);
@@ -140,11 +144,18 @@ export function defineAlertRefresh(): void {
  * again what the banner or a notification already told. Gives the alerts not told before; where
  * nothing is kept (the web, or a store that fails) that is all of `fresh`.
  */
-export async function rememberAlerts(session: SessionState, alerts: readonly AlertItem[], fresh: readonly AlertItem[]): Promise<AlertItem[]> {
+export async function rememberAlerts(
+  session: SessionState,
+  alerts: readonly AlertItem[],
+  fresh: readonly AlertItem[],
+): Promise<AlertItem[]> {
   const m = sharedMemory();
   if (m === undefined) return [...fresh];
   try {
-    const untold = await m.record(alertOwner(session), alerts.map((a) => a.key));
+    const untold = await m.record(
+      alertOwner(session),
+      alerts.map((a) => a.key),
+    );
     return fresh.filter((a) => untold.includes(a.key));
   } catch {
     return [...fresh];
@@ -156,7 +167,9 @@ export async function followSession(status: SessionState["status"], isPatient: b
   if (status === "signedIn" && !isPatient) await startBackgroundRefresh();
   if (status === "signedOut") {
     await stopBackgroundRefresh();
-    await sharedMemory()?.forget().catch(() => undefined);
+    await sharedMemory()
+      ?.forget()
+      .catch(() => undefined);
   }
 }
 

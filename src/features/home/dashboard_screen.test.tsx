@@ -45,7 +45,11 @@ describe("greeting and subtitle", () => {
   });
 
   it.each<[string, Json, string]>([
-    ["a doctor with specialty and room", { doctor: { specialty: { id: 1, name: "Cardiology" }, room: "Room 4" }, company: { name: "Nuvela" } }, "Cardiology · Room 4"],
+    [
+      "a doctor with specialty and room",
+      { doctor: { specialty: { id: 1, name: "Cardiology" }, room: "Room 4" }, company: { name: "Nuvela" } },
+      "Cardiology · Room 4",
+    ],
     ["a doctor without a room", { doctor: { specialty: { id: 1, name: "Cardiology" }, room: false } }, "Cardiology"],
     ["a doctor with neither", { doctor: {}, company: { name: "Nuvela" } }, ""],
     ["a user with a company", { company: { name: "Nuvela Hospital" } }, "Nuvela Hospital"],
@@ -184,16 +188,29 @@ describe("the next-shift row", () => {
     ["no shift", { key: "staff" }, { title: "No upcoming shift" }],
     [
       "a full shift",
-      { next_shift: { shift: { id: 1, name: "Morning" }, date: "2024-03-05", floor: { id: 2, name: "Floor 2" }, start: "2024-03-05T07:00:00" } },
+      {
+        next_shift: {
+          shift: { id: 1, name: "Morning" },
+          date: "2024-03-05",
+          floor: { id: 2, name: "Floor 2" },
+          start: "2024-03-05T07:00:00",
+        },
+      },
       { title: "Morning · 5 Mar 2024", description: "Floor 2 · 07:00" },
     ],
-    ["an unreadable date", { next_shift: { shift: { id: 1, name: "Night" }, date: "soon", floor: false, start: "2024-03-05T19:30:00" } }, { title: "Night · —", description: "19:30" }],
+    [
+      "an unreadable date",
+      { next_shift: { shift: { id: 1, name: "Night" }, date: "soon", floor: false, start: "2024-03-05T19:30:00" } },
+      { title: "Night · —", description: "19:30" },
+    ],
   ])("%s", (_what, panel, lines) => {
     expect(nextShiftLines(panel)).toEqual(lines);
   });
 
   it("opens the shifts on top", async () => {
-    await showDashboard({ panels: [{ key: "staff", my_open_tasks: 1, to_verify: 0, next_shift: { shift: { id: 1, name: "Morning" }, date: "2024-03-05" } }] });
+    await showDashboard({
+      panels: [{ key: "staff", my_open_tasks: 1, to_verify: 0, next_shift: { shift: { id: 1, name: "Morning" }, date: "2024-03-05" } }],
+    });
     expect(screen.getByText("Morning · 5 Mar 2024")).toBeTruthy();
     fireEvent.press(screen.getByTestId("next-shift"));
     expect(fakeNav.opened).toEqual(["/staff/shifts"]);

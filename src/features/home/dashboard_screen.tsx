@@ -77,9 +77,23 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     tiles: [
       { label: "Visits today", member: "today_total", icon: "event-note", path: "/appointments" },
       { label: "Waiting", member: "waiting", icon: "hourglass-bottom", color: AppColors.warning, path: "/appointments" },
-      { label: "My patients waiting", member: "my_waiting", icon: "medical-services", color: INDIGO, path: "/appointments?scope=mine", optional: true },
+      {
+        label: "My patients waiting",
+        member: "my_waiting",
+        icon: "medical-services",
+        color: INDIGO,
+        path: "/appointments?scope=mine",
+        optional: true,
+      },
       { label: "Doses due now", member: "nursing_due_now", icon: "vaccines", color: AppColors.success, path: "/nursing", optional: true },
-      { label: "Overdue doses", member: "nursing_overdue", icon: "warning-amber", color: AppColors.danger, path: "/nursing", optional: true },
+      {
+        label: "Overdue doses",
+        member: "nursing_overdue",
+        icon: "warning-amber",
+        color: AppColors.danger,
+        path: "/nursing",
+        optional: true,
+      },
       { label: "Letters to approve", member: "letters_to_approve", icon: "verified", path: "/release-letters?state=draft", optional: true },
     ],
   },
@@ -97,7 +111,13 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     tiles: [
       { label: "Rx in queue", member: "queue", icon: "medication", path: "/pharmacy" },
       { label: "Near expiry", member: "near_expiry", icon: "event-busy", color: AppColors.warning, path: "/pharmacy/batches" },
-      { label: "Expired in stock", member: "expired_in_stock", icon: "block", color: AppColors.danger, path: "/pharmacy/batches?status=expired" },
+      {
+        label: "Expired in stock",
+        member: "expired_in_stock",
+        icon: "block",
+        color: AppColors.danger,
+        path: "/pharmacy/batches?status=expired",
+      },
     ],
   },
   hospital: {
@@ -164,9 +184,7 @@ export function nextShiftLines(panel: Json): { title: string; description?: stri
   if (shift === undefined) return { title: "No upcoming shift" };
   return {
     title: `${JsonRead.name(shift, "shift")} · ${fmtDate(JsonRead.date(shift, "date"))}`,
-    description: [JsonRead.name(shift, "floor"), fmtTime(JsonRead.date(shift, "start"))]
-      .filter((p) => p !== "")
-      .join(" · "),
+    description: [JsonRead.name(shift, "floor"), fmtTime(JsonRead.date(shift, "start"))].filter((p) => p !== "").join(" · "),
   };
 }
 

@@ -16,7 +16,11 @@ function labelsFor(record: Json): string[] {
 
 describe("home tabs by kind of user", () => {
   it.each<[string, Json, string[]]>([
-    ["a patient, whatever else the record holds", user({ clinic: "manager", staff: ["employee"] }, { kind: "patient" }), ["Home", "Visits", "Records", "My card"]],
+    [
+      "a patient, whatever else the record holds",
+      user({ clinic: "manager", staff: ["employee"] }, { kind: "patient" }),
+      ["Home", "Visits", "Records", "My card"],
+    ],
     ["a patient without access", { kind: "patient" }, ["Home", "Visits", "Records", "My card"]],
     ["a clinic auditor", user({ clinic: "auditor" }), ["Home", "Queue", "Menu"]],
     ["a clinic role off the ladder", user({ clinic: "intern" }), ["Home", "Queue", "Menu"]],
@@ -85,7 +89,11 @@ describe("HomeShell", () => {
     expect(tabShown("dashboard")).toBe(false);
     expect(tabShown("queue")).toBe(false);
     expect(barSelected("menu")).toBe(true);
-    for (const [key, label] of [["dashboard", "Home"], ["queue", "Queue"], ["menu", "Menu"]]) {
+    for (const [key, label] of [
+      ["dashboard", "Home"],
+      ["queue", "Queue"],
+      ["menu", "Menu"],
+    ]) {
       expect(within(screen.getByTestId(`home-tab-button-${key}`)).getAllByText(label).length).toBeGreaterThan(0);
     }
   });

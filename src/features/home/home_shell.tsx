@@ -18,15 +18,7 @@ import { SkipLink } from "../../core/widgets/skip_link";
 import { AlertWatcher, useUnseenAlerts } from "./alerts";
 import { DashboardScreen } from "./dashboard_screen";
 import { MenuScreen } from "./menu_screen";
-import {
-  PatientCardTab,
-  PatientHomeTab,
-  PatientRecordsTab,
-  PatientVisitsTab,
-  QueueTab,
-  StaffTasksTab,
-  type TabScreen,
-} from "./tabs";
+import { PatientCardTab, PatientHomeTab, PatientRecordsTab, PatientVisitsTab, QueueTab, StaffTasksTab, type TabScreen } from "./tabs";
 import { AppColors } from "../../core/colors";
 
 /** A kit icon identifier ("dashboard_outlined"): outlined forms are drawn outlined. */
@@ -47,7 +39,14 @@ export interface HomeTab {
 const PATIENT_TABS: readonly HomeTab[] = [
   { key: "patient-home", label: "Home", icon: "home_outlined", selectedIcon: "home", Screen: PatientHomeTab, darkTop: true },
   { key: "patient-visits", label: "Visits", icon: "event_outlined", selectedIcon: "event", Screen: PatientVisitsTab, darkTop: false },
-  { key: "patient-records", label: "Records", icon: "folder_shared_outlined", selectedIcon: "folder_shared", Screen: PatientRecordsTab, darkTop: false },
+  {
+    key: "patient-records",
+    label: "Records",
+    icon: "folder_shared_outlined",
+    selectedIcon: "folder_shared",
+    Screen: PatientRecordsTab,
+    darkTop: false,
+  },
   { key: "patient-card", label: "My card", icon: "qr_code_2", selectedIcon: "qr_code_2", Screen: PatientCardTab, darkTop: false },
 ];
 
@@ -138,7 +137,21 @@ function NavigationRail({
 }
 
 /** A tab's icon in its pill, filled and tinted while the tab is selected (rail and bottom bar alike). */
-function TabPill({ tab, selected, color, theme, style, badge = 0 }: { tab: HomeTab; selected: boolean; color: string; theme: AppTheme; style: object; badge?: number }) {
+function TabPill({
+  tab,
+  selected,
+  color,
+  theme,
+  style,
+  badge = 0,
+}: {
+  tab: HomeTab;
+  selected: boolean;
+  color: string;
+  theme: AppTheme;
+  style: object;
+  badge?: number;
+}) {
   const indicator = theme.app?.navigationBar?.indicator ?? theme.colors.secondaryContainer;
   return (
     <View style={[style, selected && { backgroundColor: indicator }]}>
@@ -184,7 +197,10 @@ function BottomBar({
       accessibilityRole="tablist"
       accessibilityLabel={SECTIONS}
       onLayout={(e) => onHeight(Math.round(e.nativeEvent.layout.height))}
-      style={[styles.bar, { backgroundColor: bar?.background ?? theme.colors.elevation.level2, paddingBottom: BAR_PADDING + insets.bottom }]}
+      style={[
+        styles.bar,
+        { backgroundColor: bar?.background ?? theme.colors.elevation.level2, paddingBottom: BAR_PADDING + insets.bottom },
+      ]}
       testID="home-bar"
     >
       {tabs.map((t, i) => {
@@ -245,33 +261,23 @@ export function HomeShell({ tab = 0 }: { tab?: number }) {
   const badges = useMemo(() => ({ [DASHBOARD.key]: unseen }), [unseen]);
 
   return (
-    <View
-      style={[styles.fill, desk && styles.row, { backgroundColor: theme.app?.screenBackground ?? theme.colors.background }]}
-    >
+    <View style={[styles.fill, desk && styles.row, { backgroundColor: theme.app?.screenBackground ?? theme.colors.background }]}>
       <StatusBar style={tabs[shown]?.darkTop || theme.dark ? "light" : "dark"} />
       {session.isPatient ? null : <AlertWatcher />}
       {desk ? <SkipLink label="Skip to the content" target={content} /> : null}
-      {desk ? (
-        <NavigationRail tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} badges={badges} />
-      ) : null}
+      {desk ? <NavigationRail tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} badges={badges} /> : null}
       <View style={styles.fill} ref={content} role={desk ? "main" : undefined}>
         {/* Every tab is mounted from the start and kept: each loads its data at once and keeps
             its scroll position and state while another tab is shown. */}
         {tabs.map((t, i) => (
-          <View
-            key={t.key}
-            style={i === shown ? styles.fill : styles.hidden}
-            testID={`home-tab-${t.key}`}
-          >
+          <View key={t.key} style={i === shown ? styles.fill : styles.hidden} testID={`home-tab-${t.key}`}>
             <ShownContext.Provider value={i === shown}>
               <t.Screen />
             </ShownContext.Provider>
           </View>
         ))}
       </View>
-      {desk ? null : (
-        <BottomBar tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} onHeight={setBarHeight} badges={badges} />
-      )}
+      {desk ? null : <BottomBar tabs={tabs} shown={shown} onSelect={setIndex} theme={theme} onHeight={setBarHeight} badges={badges} />}
     </View>
   );
 }

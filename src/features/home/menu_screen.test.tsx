@@ -44,7 +44,13 @@ describe("menu sections by role", () => {
   });
 
   it("orders the sections Clinic, Lab, Pharmacy, Hospital, Staff", () => {
-    const all = sections({ clinic: "manager", lab: "pathologist", pharmacy: "chief", hospital: "manager", staff: ["floor_incharge", "employee"] });
+    const all = sections({
+      clinic: "manager",
+      lab: "pathologist",
+      pharmacy: "chief",
+      hospital: "manager",
+      staff: ["floor_incharge", "employee"],
+    });
     expect(Object.keys(all)).toEqual(["Clinic", "Lab", "Pharmacy", "Hospital", "Staff"]);
   });
 });

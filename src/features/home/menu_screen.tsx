@@ -194,11 +194,7 @@ export function MenuScreen() {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={bar ? { backgroundColor: bar.background } : undefined}
-      >
+      <Appbar.Header mode="small" elevated={false} style={bar ? { backgroundColor: bar.background } : undefined}>
         <Appbar.Content
           title="Menu"
           titleStyle={bar ? { fontWeight: bar.title.fontWeight, fontSize: bar.title.fontSize, color: bar.title.color } : styles.barTitle}
@@ -207,7 +203,10 @@ export function MenuScreen() {
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="menu">
         <ProfileCard session={session} />
         {session.profileUnreadable && sections.length > 0 ? (
-          <ProfileUnreadable text="The menu shows the rights of your last sign-in." onRetry={() => void controller.refreshProfile().catch(() => undefined)} />
+          <ProfileUnreadable
+            text="The menu shows the rights of your last sign-in."
+            onRetry={() => void controller.refreshProfile().catch(() => undefined)}
+          />
         ) : null}
         {sections.map((section) => (
           <SectionList key={section.title} section={section} />

@@ -20,12 +20,7 @@ type TabTouchableProps = ComponentProps<typeof TouchableRipple> & { key: string;
  */
 export function renderTabTouchable({ key, route: _route, accessibilityState, ...props }: TabTouchableProps) {
   return (
-    <TouchableRipple
-      key={key}
-      {...props}
-      accessibilityState={accessibilityState}
-      aria-selected={accessibilityState?.selected === true}
-    />
+    <TouchableRipple key={key} {...props} accessibilityState={accessibilityState} aria-selected={accessibilityState?.selected === true} />
   );
 }
 

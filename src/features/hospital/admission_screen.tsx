@@ -27,7 +27,9 @@ export function AdmissionScreen({ id }: { id: number }) {
       path={path}
       title="Admission"
       testID="admission-screen"
-      actions={<IconAction icon="picture_as_pdf_outlined" tooltip="Bill PDF" onPress={() => void openPdf(`${path}/pdf`, `ipd-bill-${id}.pdf`)} />}
+      actions={
+        <IconAction icon="picture_as_pdf_outlined" tooltip="Bill PDF" onPress={() => void openPdf(`${path}/pdf`, `ipd-bill-${id}.pdf`)} />
+      }
       sections={(doc, reload) => admissionSections(doc, path, reload, money)}
     />
   );
@@ -36,7 +38,12 @@ export function AdmissionScreen({ id }: { id: number }) {
 function admissionSections(doc: Json, path: string, reload: Reload, money: Money): ReactNode[] {
   const bed = JsonRead.s(doc, "bed");
   const sections: ReactNode[] = [
-    <SectionCard key="patient" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+    <SectionCard
+      key="patient"
+      title={JsonRead.name(doc, "patient")}
+      icon="person_outline"
+      trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+    >
       <InfoRow label="MRN" icon="badge_outlined" value={JsonRead.s(doc, "mrn")} />
       <InfoRow label="Ward / bed" icon="bed_outlined" value={[JsonRead.label(doc, "ward"), bed].filter((p) => p !== "").join(" · ")} />
       <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
@@ -170,9 +177,7 @@ function BillCard({ bill, money }: { bill: Json; money: Money }) {
         <InfoRow key={key} label={label} value={`${MINUS}${money(JsonRead.d(bill, key))}`} />
       ))}
       {/* A deposit above the patient's share comes back to them; with this row the amounts add up. */}
-      {JsonRead.d(bill, "refund_due") > 0 ? (
-        <InfoRow label="Refund due" value={`+ ${money(JsonRead.d(bill, "refund_due"))}`} />
-      ) : null}
+      {JsonRead.d(bill, "refund_due") > 0 ? <InfoRow label="Refund due" value={`+ ${money(JsonRead.d(bill, "refund_due"))}`} /> : null}
       <Divider style={styles.divider} />
       <View style={styles.payable}>
         <Text style={styles.payableLabel}>Patient payable</Text>

@@ -23,7 +23,8 @@ export function doseLine(dose: Json): string {
 
 /** The discharge's question with the doses it leaves behind above the server's own question. */
 export function dischargeQuestion(doses: readonly Json[], question: string): string {
-  const head = doses.length === 1 ? "1 dose or check is still due on this stay:" : `${doses.length} doses or checks are still due on this stay:`;
+  const head =
+    doses.length === 1 ? "1 dose or check is still due on this stay:" : `${doses.length} doses or checks are still due on this stay:`;
   const ask = question !== "" ? question : "Discharge the patient?";
   return [head, ...doses.map(doseLine), "", "Discharging records them as not given.", "", ask].join("\n");
 }

@@ -22,7 +22,15 @@ const STAY: Json = {
   diagnosis: "Pneumonia",
   state: { value: "admitted", label: "Admitted" },
 };
-const WAITING: Json = { ...STAY, id: 43, patient: { id: 10, name: "Macey Grady" }, ward: false, bed: false, los_days: 0, state: { value: "draft", label: "Awaiting bed" } };
+const WAITING: Json = {
+  ...STAY,
+  id: 43,
+  patient: { id: 10, name: "Macey Grady" },
+  ward: false,
+  bed: false,
+  los_days: 0,
+  state: { value: "draft", label: "Awaiting bed" },
+};
 
 function censusServer(): FakeServer {
   return new FakeServer().on("GET", "/hospital/admissions", (req) =>
@@ -52,7 +60,10 @@ describe("CensusScreen", () => {
     const s = censusServer();
     await renderWithApp(<CensusScreen />, { server: s, user: OFFICER });
     await screen.findByText("General ward · 3");
-    for (const [chip, scope] of [["Discharged", "discharged"], ["All", "all"]]) {
+    for (const [chip, scope] of [
+      ["Discharged", "discharged"],
+      ["All", "all"],
+    ]) {
       fireEvent.press(screen.getByText(chip));
       await waitFor(() => expect(listCalls(s).at(-1)?.query).toEqual({ scope, limit: "30", offset: "0" }));
       expect(screen.queryByText("General ward · 3")).toBeNull();
@@ -63,7 +74,9 @@ describe("CensusScreen", () => {
   });
 
   it("without an answer to the count request the list still works", async () => {
-    const s = censusServer().on("GET", "/hospital/admissions", (req) => (req.query.limit === "1" ? reply(500, { error: { message: "boom", code: "x" } }) : { items: [STAY], total: 1 }));
+    const s = censusServer().on("GET", "/hospital/admissions", (req) =>
+      req.query.limit === "1" ? reply(500, { error: { message: "boom", code: "x" } }) : { items: [STAY], total: 1 },
+    );
     await renderWithApp(<CensusScreen />, { server: s, user: OFFICER });
     expect(await screen.findByText("Otilia Hane")).toBeTruthy();
     await waitFor(() => expect(countCalls(s)).toHaveLength(1));
@@ -93,9 +106,34 @@ const FULL: Json = {
   doctor: { id: 1, name: "Dr. Okafor" },
   admitted: "2025-03-04",
   type: { value: "planned", label: "Planned" },
-  bill: { daily_tariff: 360, visit_fees: "135.5", ot_implants: 2400, pharmacy_diagnostics: 950, total: 3845.5, deposit: 1000, tpa_approved: 1903.5, payable: 942 },
-  surgeries: [{ id: 5, procedure: "Appendectomy", date: "2025-03-05", theater: { value: "ot1", label: "OT 1" }, state: { value: "done", label: "Done" } }],
-  claims: [{ id: 8, name: "CLM/00008", tpa: { id: 2, name: "MediCare Plus" }, settlement: 1903.5, state: { value: "approved", label: "Approved" } }],
+  bill: {
+    daily_tariff: 360,
+    visit_fees: "135.5",
+    ot_implants: 2400,
+    pharmacy_diagnostics: 950,
+    total: 3845.5,
+    deposit: 1000,
+    tpa_approved: 1903.5,
+    payable: 942,
+  },
+  surgeries: [
+    {
+      id: 5,
+      procedure: "Appendectomy",
+      date: "2025-03-05",
+      theater: { value: "ot1", label: "OT 1" },
+      state: { value: "done", label: "Done" },
+    },
+  ],
+  claims: [
+    {
+      id: 8,
+      name: "CLM/00008",
+      tpa: { id: 2, name: "MediCare Plus" },
+      settlement: 1903.5,
+      state: { value: "approved", label: "Approved" },
+    },
+  ],
   actions: [{ key: "discharge", label: "Discharge", icon: "logout", style: "success", confirm: "", prompt: "" }],
 };
 const APATH = "/hospital/admissions/42";
@@ -108,19 +146,19 @@ describe("AdmissionScreen", () => {
     expect(screen.getByText("General ward · G-104")).toBeTruthy();
     expect(screen.getByText("4 Mar 2025 · day 3")).toBeTruthy();
     for (const [label, value] of [
-      ["Daily bed tariff", $(360.00)],
-      ["Visit fees", $(135.50)],
-      ["Total", $(3845.50)],
-      ["Advance deposit", `\u2212 ${$(1000.00)}`],
-      ["TPA approved", `\u2212 ${$(1903.50)}`],
+      ["Daily bed tariff", $(360.0)],
+      ["Visit fees", $(135.5)],
+      ["Total", $(3845.5)],
+      ["Advance deposit", `\u2212 ${$(1000.0)}`],
+      ["TPA approved", `\u2212 ${$(1903.5)}`],
     ]) {
       expect(screen.getByText(label)).toBeTruthy();
       expect(screen.getByText(value)).toBeTruthy();
     }
-    expect(screen.getByTestId("bill-payable").props.children).toBe($(942.00));
+    expect(screen.getByTestId("bill-payable").props.children).toBe($(942.0));
     expect(screen.getByText("5 Mar 2025 · OT 1")).toBeTruthy();
     expect(screen.getByText("CLM/00008 · MediCare Plus")).toBeTruthy();
-    expect(screen.getByText(`Settlement ${$(1903.50)}`)).toBeTruthy();
+    expect(screen.getByText(`Settlement ${$(1903.5)}`)).toBeTruthy();
     expect(screen.getByText("Discharge")).toBeTruthy();
   });
 
@@ -150,7 +188,10 @@ describe("AdmissionScreen", () => {
   });
 
   it("Take deposit asks for the amount in a number field and sends it as a number; a typo cannot be sent", async () => {
-    const withDeposit = { ...FULL, actions: [{ key: "deposit", label: "Take deposit", icon: "payments", style: "", confirm: "", prompt: "Amount received" }] };
+    const withDeposit = {
+      ...FULL,
+      actions: [{ key: "deposit", label: "Take deposit", icon: "payments", style: "", confirm: "", prompt: "Amount received" }],
+    };
     const s = new FakeServer().on("GET", APATH, withDeposit).on("POST", `${APATH}/actions/deposit`, withDeposit);
     await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
     fireEvent.press(await screen.findByTestId("action-deposit"));
@@ -180,7 +221,10 @@ describe("AdmissionScreen", () => {
   });
 
   it("a deposit whose answer was lost is retried with the same idempotency key; the next deposit gets a new one", async () => {
-    const withDeposit = { ...FULL, actions: [{ key: "deposit", label: "Take deposit", icon: "payments", style: "", confirm: "", prompt: "Amount received" }] };
+    const withDeposit = {
+      ...FULL,
+      actions: [{ key: "deposit", label: "Take deposit", icon: "payments", style: "", confirm: "", prompt: "Amount received" }],
+    };
     let lose = true;
     const s = new FakeServer().on("GET", APATH, withDeposit).on("POST", `${APATH}/actions/deposit`, () => {
       if (!lose) return withDeposit;
@@ -210,7 +254,11 @@ describe("AdmissionScreen", () => {
   });
 
   it.each([
-    ["a deposit above the total shows the refund due as its own row", { total: 650, deposit: 1000, tpa_approved: 0, refund_due: 350, payable: 0 }, `+ ${$(350.00)}`],
+    [
+      "a deposit above the total shows the refund due as its own row",
+      { total: 650, deposit: 1000, tpa_approved: 0, refund_due: 350, payable: 0 },
+      `+ ${$(350.0)}`,
+    ],
     ["no refund, no refund row", { total: 650, deposit: 100, tpa_approved: 0, refund_due: 0, payable: 550 }, null],
   ])("%s", async (_name, bill, refund) => {
     const stay: Json = { ...FULL, bill: { daily_tariff: 650, visit_fees: 0, ot_implants: 0, pharmacy_diagnostics: 0, ...bill } };
@@ -222,11 +270,32 @@ describe("AdmissionScreen", () => {
   });
 
   describe("discharge", () => {
-    const DISCHARGE = { key: "discharge", label: "Discharge", icon: "logout", style: "success", confirm: "Discharge the patient and free the bed?", prompt: "" };
+    const DISCHARGE = {
+      key: "discharge",
+      label: "Discharge",
+      icon: "logout",
+      style: "success",
+      confirm: "Discharge the patient and free the bed?",
+      prompt: "",
+    };
     const at = (h: number, m: number) => new Date(2025, 2, 6, h, m).toISOString();
     const DUE: Json[] = [
-      { id: 71, label: "Morphine 2 mg IV", scheduled: at(11, 30), timing: { value: "overdue", label: "Overdue" }, minutes_late: 151, high_alert: true },
-      { id: 72, label: "Paracetamol 1 g", scheduled: at(14, 0), timing: { value: "due_now", label: "Due now" }, minutes_late: 0, high_alert: false },
+      {
+        id: 71,
+        label: "Morphine 2 mg IV",
+        scheduled: at(11, 30),
+        timing: { value: "overdue", label: "Overdue" },
+        minutes_late: 151,
+        high_alert: true,
+      },
+      {
+        id: 72,
+        label: "Paracetamol 1 g",
+        scheduled: at(14, 0),
+        timing: { value: "due_now", label: "Due now" },
+        minutes_late: 0,
+        high_alert: false,
+      },
     ];
 
     it("with doses due, the question lists each with its time and high-alert mark, and the reason goes with the discharge", async () => {
@@ -235,17 +304,19 @@ describe("AdmissionScreen", () => {
       await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
       fireEvent.press(await screen.findByTestId("action-discharge"));
       const dialog = await screen.findByTestId("confirm-dialog");
-      expect(within(dialog).getByText(
-        [
-          "2 doses or checks are still due on this stay:",
-          "• Morphine 2 mg IV · 6 Mar, 11:30 · Overdue, 151 min late · HIGH-ALERT medicine",
-          "• Paracetamol 1 g · 6 Mar, 14:00 · Due now",
-          "",
-          "Discharging records them as not given.",
-          "",
-          "Discharge the patient and free the bed?",
-        ].join("\n"),
-      )).toBeTruthy();
+      expect(
+        within(dialog).getByText(
+          [
+            "2 doses or checks are still due on this stay:",
+            "• Morphine 2 mg IV · 6 Mar, 11:30 · Overdue, 151 min late · HIGH-ALERT medicine",
+            "• Paracetamol 1 g · 6 Mar, 14:00 · Due now",
+            "",
+            "Discharging records them as not given.",
+            "",
+            "Discharge the patient and free the bed?",
+          ].join("\n"),
+        ),
+      ).toBeTruthy();
       fireEvent.press(within(dialog).getByText("Confirm"));
       const ask = await screen.findByTestId("ask-dialog");
       fireEvent.changeText(within(ask).getByTestId("ask-field"), " Left against advice ");
@@ -271,7 +342,9 @@ describe("AdmissionScreen", () => {
       ["nothing due", { doses_due: [] }],
       ["a server that sends no list", {}],
     ])("with %s, the server's own question is asked and no reason", async (_name, extra) => {
-      const s = new FakeServer().on("GET", APATH, { ...FULL, actions: [DISCHARGE], ...extra }).on("POST", `${APATH}/actions/discharge`, FULL);
+      const s = new FakeServer()
+        .on("GET", APATH, { ...FULL, actions: [DISCHARGE], ...extra })
+        .on("POST", `${APATH}/actions/discharge`, FULL);
       await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
       fireEvent.press(await screen.findByTestId("action-discharge"));
       const dialog = await screen.findByTestId("confirm-dialog");
@@ -306,8 +379,24 @@ describe("AdmissionScreen", () => {
     const moved: Json = {
       ...FULL,
       ward_moves: [
-        { kind: "allocate", ward: { value: "general", label: "General ward" }, bed: "G-101", at: at1, by: { id: 1, name: "Ian Officer" }, reason: false, outside_rules: false },
-        { kind: "transfer", ward: { value: "icu", label: "ICU" }, bed: "ICU-02", at: at2, by: { id: 1, name: "Ian Officer" }, reason: "Needs ventilation", outside_rules: false },
+        {
+          kind: "allocate",
+          ward: { value: "general", label: "General ward" },
+          bed: "G-101",
+          at: at1,
+          by: { id: 1, name: "Ian Officer" },
+          reason: false,
+          outside_rules: false,
+        },
+        {
+          kind: "transfer",
+          ward: { value: "icu", label: "ICU" },
+          bed: "ICU-02",
+          at: at2,
+          by: { id: 1, name: "Ian Officer" },
+          reason: "Needs ventilation",
+          outside_rules: false,
+        },
       ],
     };
     await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, moved), user: OFFICER });
@@ -321,8 +410,8 @@ describe("AdmissionScreen", () => {
     const bare: Json = { ...STAY, bill: "n/a", surgeries: [], claims: [], actions: [] };
     await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, bare), user: OFFICER });
     expect(await screen.findByText("Provisional bill")).toBeTruthy();
-    expect(screen.getAllByText($(0.00))).toHaveLength(6);
-    expect(screen.getAllByText(`\u2212 ${$(0.00)}`)).toHaveLength(2);
+    expect(screen.getAllByText($(0.0))).toHaveLength(6);
+    expect(screen.getAllByText(`\u2212 ${$(0.0)}`)).toHaveLength(2);
     expect(screen.queryByText("OT surgeries")).toBeNull();
     expect(screen.queryByText("TPA claims")).toBeNull();
     expect(screen.queryByText("Next step")).toBeNull();
@@ -331,7 +420,9 @@ describe("AdmissionScreen", () => {
   it("Bill PDF downloads ipd-bill-<id>.pdf", async () => {
     const files = new MemoryPdfFiles("/cache");
     setPdfFiles(files);
-    const s = new FakeServer().on("GET", APATH, FULL).on("GET", `${APATH}/pdf`, () => reply(200, "%PDF-1.4", { "content-type": "application/pdf" }));
+    const s = new FakeServer()
+      .on("GET", APATH, FULL)
+      .on("GET", `${APATH}/pdf`, () => reply(200, "%PDF-1.4", { "content-type": "application/pdf" }));
     await renderWithApp(<AdmissionScreen id={42} />, { server: s, user: OFFICER });
     await screen.findByText("PT-00040");
     fireEvent.press(screen.getByLabelText("Bill PDF"));
@@ -386,7 +477,7 @@ describe("surgeries and claims", () => {
     await renderWithApp(<SurgeryScreen id={5} />, { server: s, user: OFFICER });
     expect(await screen.findByText("Not signed")).toBeTruthy();
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("Surgery");
-    expect(screen.getByText($(9800.00))).toBeTruthy();
+    expect(screen.getByText($(9800.0))).toBeTruthy();
     expect(screen.getAllByText("—").length).toBeGreaterThanOrEqual(2);
     expect(screen.queryByText("Next step")).toBeNull();
   });
@@ -420,15 +511,15 @@ describe("surgeries and claims", () => {
     const s = new FakeServer().on("GET", "/hospital/claims/8", { ...CLAIM, copay_pct: copay });
     await renderWithApp(<ClaimScreen id={8} />, { server: s, user: OFFICER });
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByText(`\u2212 ${$(0.00)}`)).toBeTruthy();
-    expect(screen.getByText($(1903.50))).toBeTruthy();
+    expect(screen.getByText(`\u2212 ${$(0.0)}`)).toBeTruthy();
+    expect(screen.getByText($(1903.5))).toBeTruthy();
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("CLM/00008");
   });
 
   it("claim rows: patient, claim name, insurer and settlement; a tap opens the claim", async () => {
     const s = new FakeServer().on("GET", "/hospital/claims", { items: [CLAIM], total: 1 });
     await renderWithApp(<ClaimListScreen />, { server: s, user: OFFICER });
-    expect(await screen.findByText(`CLM/00008 · MediCare Plus · ${$(1903.50)}`)).toBeTruthy();
+    expect(await screen.findByText(`CLM/00008 · MediCare Plus · ${$(1903.5)}`)).toBeTruthy();
     fireEvent.press(screen.getByText("Otilia Hane"));
     expect(fakeNav.opened).toEqual(["/hospital/claims/8"]);
   });

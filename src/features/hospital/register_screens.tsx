@@ -88,13 +88,22 @@ export function SurgeryScreen({ id }: { id: number }) {
       title="Surgery"
       testID="surgery-screen"
       sections={(doc, reload) => [
-        <SectionCard key="surgery" title={JsonRead.s(doc, "procedure")} icon="masks_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+        <SectionCard
+          key="surgery"
+          title={JsonRead.s(doc, "procedure")}
+          icon="masks_outlined"
+          trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+        >
           <InfoRow label="Patient" icon="person_outline" value={JsonRead.name(doc, "patient")} />
           <InfoRow label="Theater" icon="meeting_room_outlined" value={JsonRead.label(doc, "theater")} />
           <InfoRow label="Date" icon="event" value={fmtDate(JsonRead.date(doc, "date"))} />
           {/* What really happened beside what was booked, once the server records it. */}
-          {"started_at" in doc ? <InfoRow label="Started" icon="play_arrow_rounded" value={fmtDateTime(JsonRead.date(doc, "started_at"))} /> : null}
-          {"finished_at" in doc ? <InfoRow label="Finished" icon="check_circle_outline" value={fmtDateTime(JsonRead.date(doc, "finished_at"))} /> : null}
+          {"started_at" in doc ? (
+            <InfoRow label="Started" icon="play_arrow_rounded" value={fmtDateTime(JsonRead.date(doc, "started_at"))} />
+          ) : null}
+          {"finished_at" in doc ? (
+            <InfoRow label="Finished" icon="check_circle_outline" value={fmtDateTime(JsonRead.date(doc, "finished_at"))} />
+          ) : null}
           <InfoRow label="Surgeon" icon="medical_services_outlined" value={JsonRead.name(doc, "surgeon")} />
           <InfoRow label="Anaesthetist" icon="air" value={JsonRead.name(doc, "anesthetist")} />
           <InfoRow label="Anaesthesia" icon="bedtime_outlined" value={JsonRead.label(doc, "anesthesia")} />
@@ -118,13 +127,7 @@ function checklistCard(doc: Json): ReactElement[] {
       {moments.map((m) => {
         const at = JsonRead.date(m, "at");
         const by = JsonRead.name(m, "by");
-        return (
-          <InfoRow
-            key={JsonRead.s(m, "key")}
-            label={JsonRead.s(m, "label")}
-            value={at ? `${by || "—"} · ${fmtDateTime(at)}` : "—"}
-          />
-        );
+        return <InfoRow key={JsonRead.s(m, "key")} label={JsonRead.s(m, "label")} value={at ? `${by || "—"} · ${fmtDateTime(at)}` : "—"} />;
       })}
     </SectionCard>,
   ];
@@ -162,7 +165,12 @@ export function ClaimScreen({ id }: { id: number }) {
       title="Claim"
       testID="claim-screen"
       sections={(doc, reload) => [
-        <SectionCard key="claim" title={JsonRead.name(doc, "patient")} icon="shield_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+        <SectionCard
+          key="claim"
+          title={JsonRead.name(doc, "patient")}
+          icon="shield_outlined"
+          trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+        >
           <InfoRow label="TPA / insurer" value={JsonRead.name(doc, "tpa")} />
           <InfoRow label="Policy card" value={JsonRead.s(doc, "policy")} />
           <InfoRow label="Pre-auth ref." value={JsonRead.s(doc, "preauth_ref")} />

@@ -33,7 +33,13 @@ export function LabDetailScreen({ id }: { id: number }) {
       path={path}
       title="Sample"
       testID="lab-detail-screen"
-      actions={<IconAction icon="picture_as_pdf_outlined" tooltip="Report PDF" onPress={() => void openPdf(`${path}/pdf`, `lab-report-${id}.pdf`)} />}
+      actions={
+        <IconAction
+          icon="picture_as_pdf_outlined"
+          tooltip="Report PDF"
+          onPress={() => void openPdf(`${path}/pdf`, `lab-report-${id}.pdf`)}
+        />
+      }
       sections={(doc, reload) => sampleSections(doc, path, reload)}
     />
   );
@@ -41,9 +47,18 @@ export function LabDetailScreen({ id }: { id: number }) {
 
 function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   const sections: ReactNode[] = [
-    <SectionCard key="sample" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+    <SectionCard
+      key="sample"
+      title={JsonRead.name(doc, "patient")}
+      icon="person_outline"
+      trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+    >
       <InfoRow label="Test" icon="science_outlined" value={JsonRead.name(doc, "test")} />
-      <InfoRow label="Specimen" icon="water_drop_outlined" value={`${JsonRead.label(doc, "specimen")} · ${JsonRead.label(doc, "department")}`} />
+      <InfoRow
+        label="Specimen"
+        icon="water_drop_outlined"
+        value={`${JsonRead.label(doc, "specimen")} · ${JsonRead.label(doc, "department")}`}
+      />
       <InfoRow label="Barcode" icon="qr_code_2" value={JsonRead.s(doc, "barcode")} />
       <InfoRow label="Referred by" icon="medical_services_outlined" value={JsonRead.s(doc, "referring_doctor")} />
       <InfoRow label="Collected" icon="colorize" value={fmtDateTime(JsonRead.date(doc, "collected"))} />
@@ -183,7 +198,9 @@ function ResultsCard({
   // A save refused because someone saved other values after these were loaded: "stale" until the
   // saved values are asked for, then those values (by result id) and the version they came with.
   // Fetched here rather than by reloading the record, which would start the fields again.
-  const [conflict, setConflict] = useState<"stale" | { values: Record<number, string>; version: string | undefined } | undefined>(undefined);
+  const [conflict, setConflict] = useState<"stale" | { values: Record<number, string>; version: string | undefined } | undefined>(
+    undefined,
+  );
   const [fetching, setFetching] = useState(false);
   const full = usePatientRecord(JsonRead.i(patient, "id") || undefined);
   const dirty = editable && Object.keys(fields).some((k) => (fields[Number(k)] ?? "") !== (start[Number(k)] ?? ""));
@@ -211,13 +228,20 @@ function ResultsCard({
       return;
     }
     const basis = conflict !== undefined && conflict !== "stale" ? conflict.version : version;
-    const answer = await runAction(async () => savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }, { ifMatch: basis }), { id: recordId, lists: ["results"] }), {
-      success: "Results saved",
-      alive,
-      onError: (e) => {
-        if (isVersionConflict(e)) setConflict((c) => c ?? "stale");
+    const answer = await runAction(
+      async () =>
+        savedRecord(await api.put(`/lab/accessions/${recordId}/results`, { results: body }, { ifMatch: basis }), {
+          id: recordId,
+          lists: ["results"],
+        }),
+      {
+        success: "Results saved",
+        alive,
+        onError: (e) => {
+          if (isVersionConflict(e)) setConflict((c) => c ?? "stale");
+        },
       },
-    });
+    );
     if (answer !== undefined && alive()) await reload();
   };
 
@@ -286,12 +310,19 @@ function ResultsCard({
                 <Text style={[styles.bold, styles.right]}>{resultStartText(r) === "" ? "—" : `${resultStartText(r)} ${unit}`}</Text>
               ) : null}
             </View>
-            <View style={styles.flagCell}>{flag ? <StatusChip label={JsonRead.s(flag, "label")} state={JsonRead.s(flag, "value")} dense /> : null}</View>
+            <View style={styles.flagCell}>
+              {flag ? <StatusChip label={JsonRead.s(flag, "label")} state={JsonRead.s(flag, "value")} dense /> : null}
+            </View>
           </View>
         );
       })}
       {editable ? (
-        <Button mode="contained" icon={({ size, color }) => <Icon name="save_outlined" size={size} color={color} />} onPress={() => void save()} testID="save-results">
+        <Button
+          mode="contained"
+          icon={({ size, color }) => <Icon name="save_outlined" size={size} color={color} />}
+          onPress={() => void save()}
+          testID="save-results"
+        >
           Save results
         </Button>
       ) : null}

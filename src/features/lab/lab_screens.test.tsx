@@ -106,11 +106,18 @@ describe("ScanTubeRoute", () => {
     const server = new FakeServer().on("POST", "/lab/accessions/scan", sample(9));
     await renderWithApp(<ScanTubeRoute />, { server, user: TECH });
     await scannerGives("LAB/00009");
-    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "open", path: SCANNER }, { kind: "replace", path: "/lab/9" }]));
+    await waitFor(() =>
+      expect(fakeNav.calls).toEqual([
+        { kind: "open", path: SCANNER },
+        { kind: "replace", path: "/lab/9" },
+      ]),
+    );
   });
 
   it("shows the server's message for an unknown code and leaves", async () => {
-    const server = new FakeServer().on("POST", "/lab/accessions/scan", () => reply(404, { error: { message: "No sample has that barcode.", code: "not_found" } }));
+    const server = new FakeServer().on("POST", "/lab/accessions/scan", () =>
+      reply(404, { error: { message: "No sample has that barcode.", code: "not_found" } }),
+    );
     await renderWithApp(<ScanTubeRoute />, { server, user: TECH });
     await scannerGives("X1");
     expect(await screen.findByText("No sample has that barcode.")).toBeTruthy();
@@ -132,7 +139,15 @@ function record(extra: Json = {}): Json {
     can_edit_results: true,
     results: [
       { id: 71, analyte: "Hemoglobin", normal_min: 12, normal_max: 16, unit: "g/dL", value: false, flag: false },
-      { id: 72, analyte: "Platelets", normal_min: 150, normal_max: 400, unit: "x10^3/µL", value: 20, flag: { value: "critical", label: "Critical low" } },
+      {
+        id: 72,
+        analyte: "Platelets",
+        normal_min: 150,
+        normal_max: 400,
+        unit: "x10^3/µL",
+        value: 20,
+        flag: { value: "critical", label: "Critical low" },
+      },
       { id: 73, analyte: "Odd", unit: "U", value: "" },
     ],
     interpretation: false,
@@ -213,18 +228,25 @@ describe("LabDetailScreen", () => {
     await openDetail(server);
     fireEvent.changeText(screen.getByTestId("value-71"), "5.2");
     fireEvent.press(screen.getByText("Save results"));
-    expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(
+      await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network."),
+    ).toBeTruthy();
     expect(screen.queryByText("Results saved")).toBeNull();
     expect(screen.getByTestId("value-71").props.value).toBe("5.2");
   });
 
   it("a save sends the version the sample came with; refused as changed meanwhile, the typed value stays and the saved values can be shown beside it", async () => {
-    const message = "The results of this sample were changed by someone else since you opened them. Reload to see the saved version before saving again.";
+    const message =
+      "The results of this sample were changed by someone else since you opened them. Reload to see the saved version before saving again.";
     let version = '"lab-1"';
     let stored = record();
     const server = new FakeServer()
       .on("GET", PATH, () => reply(200, stored, { ETag: version }))
-      .on("PUT", `${PATH}/results`, (req) => (req.headers["If-Match"] === version ? reply(200, stored, { ETag: '"lab-3"' }) : reply(412, { error: { message, code: "version_mismatch" } })));
+      .on("PUT", `${PATH}/results`, (req) =>
+        req.headers["If-Match"] === version
+          ? reply(200, stored, { ETag: '"lab-3"' })
+          : reply(412, { error: { message, code: "version_mismatch" } }),
+      );
     await openDetail(server);
     // Another technologist stores a platelet count meanwhile.
     stored = record({ results: [(record().results as Json[])[0], { ...(record().results as Json[])[1], value: 123.4567 }] });
@@ -246,7 +268,12 @@ describe("LabDetailScreen", () => {
     expect(await screen.findByText("Results saved")).toBeTruthy();
     const [, second] = server.requestsTo("PUT", `${PATH}/results`);
     expect(second.headers["If-Match"]).toBe('"lab-2"');
-    expect(second.body).toEqual({ results: [{ id: 71, value: 0.0045 }, { id: 72, value: 123.4567 }] });
+    expect(second.body).toEqual({
+      results: [
+        { id: 71, value: 0.0045 },
+        { id: 72, value: 123.4567 },
+      ],
+    });
   });
 
   it("saves only filled fields, reading a decimal comma, then reloads", async () => {
@@ -258,7 +285,12 @@ describe("LabDetailScreen", () => {
     fireEvent.press(screen.getByText("Save results"));
     expect(await screen.findByText("Results saved")).toBeTruthy();
     expect(server.requestsTo("PUT", `${PATH}/results`).map((r) => r.body)).toEqual([
-      { results: [{ id: 71, value: 5.2 }, { id: 72, value: 20 }] },
+      {
+        results: [
+          { id: 71, value: 5.2 },
+          { id: 72, value: 20 },
+        ],
+      },
     ]);
     await waitFor(() => expect(server.requestsTo("GET", PATH)).toHaveLength(2));
   });
@@ -277,7 +309,12 @@ describe("LabDetailScreen", () => {
     expect(screen.queryByTestId("value-72-error")).toBeNull();
     fireEvent.press(screen.getByText("Save results"));
     await waitFor(() => expect(server.requestsTo("PUT", `${PATH}/results`)).toHaveLength(1));
-    expect(server.requestsTo("PUT", `${PATH}/results`)[0].body).toEqual({ results: [{ id: 71, value: 13 }, { id: 72, value: 180 }] });
+    expect(server.requestsTo("PUT", `${PATH}/results`)[0].body).toEqual({
+      results: [
+        { id: 71, value: 13 },
+        { id: 72, value: 180 },
+      ],
+    });
   });
 
   it("sends back exactly the stored values it loaded, 0 included", async () => {
@@ -291,7 +328,12 @@ describe("LabDetailScreen", () => {
     await renderWithApp(<LabDetailRoute />, { server, user: TECH, params: { id: "7" } });
     await screen.findByText("Specific gravity");
     expect(screen.getByText("Ref 1.005 – 1.03 ")).toBeTruthy();
-    expect(["value-81", "value-82", "value-83", "value-84"].map((t) => screen.getByTestId(t).props.value)).toEqual(["1.015", "2.125", "0", ""]);
+    expect(["value-81", "value-82", "value-83", "value-84"].map((t) => screen.getByTestId(t).props.value)).toEqual([
+      "1.015",
+      "2.125",
+      "0",
+      "",
+    ]);
     fireEvent.press(screen.getByText("Save results"));
     await waitFor(() => expect(server.requestsTo("PUT", `${PATH}/results`)).toHaveLength(1));
     expect(server.requestsTo("PUT", `${PATH}/results`)[0].body).toEqual({
@@ -315,7 +357,9 @@ describe("LabDetailScreen", () => {
 
   it("with every field empty the body holds an empty list; a failed save keeps the typing", async () => {
     const empty = record({ results: [{ id: 71, analyte: "Hemoglobin", normal_min: 12, normal_max: 16, unit: "g/dL", value: false }] });
-    const server = new FakeServer().on("GET", PATH, empty).on("PUT", `${PATH}/results`, () => reply(409, { error: { message: "Too late.", code: "wrong_state" } }));
+    const server = new FakeServer()
+      .on("GET", PATH, empty)
+      .on("PUT", `${PATH}/results`, () => reply(409, { error: { message: "Too late.", code: "wrong_state" } }));
     await openDetail(server);
     fireEvent.press(screen.getByText("Save results"));
     expect(await screen.findByText("Too late.")).toBeTruthy();
@@ -370,7 +414,9 @@ describe("LabDetailScreen", () => {
   it("Report PDF downloads lab-report-<id>.pdf", async () => {
     const files = new MemoryPdfFiles("/cache");
     setPdfFiles(files);
-    const server = new FakeServer().on("GET", PATH, record()).on("GET", `${PATH}/pdf`, () => reply(200, "%PDF-1.4", { "content-type": "application/pdf" }));
+    const server = new FakeServer()
+      .on("GET", PATH, record())
+      .on("GET", `${PATH}/pdf`, () => reply(200, "%PDF-1.4", { "content-type": "application/pdf" }));
     await openDetail(server);
     fireEvent.press(screen.getByLabelText("Report PDF"));
     await waitFor(() => expect(files.opened).toEqual(["/cache/lab-report-7.pdf"]));

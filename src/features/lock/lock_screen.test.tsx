@@ -49,13 +49,17 @@ describe("turning on the device's check in the settings", () => {
 
     auth.authenticateAsync.mockResolvedValueOnce({ success: false, error: "user_cancel" });
     await act(async () => fireEvent(toggle, "valueChange", true));
-    expect(auth.authenticateAsync).toHaveBeenCalledWith(expect.objectContaining({ promptMessage: "Allow unlocking Nuvela Clinic on this device", disableDeviceFallback: false }));
+    expect(auth.authenticateAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ promptMessage: "Allow unlocking Nuvela Clinic on this device", disableDeviceFallback: false }),
+    );
     expect(r.lock?.state.deviceUnlock).toBe(false);
     expect(screen.queryByTestId("settings-problem")).toBeNull();
 
     auth.authenticateAsync.mockResolvedValueOnce({ success: false, error: "lockout" });
     await act(async () => fireEvent(toggle, "valueChange", true));
-    expect(screen.getByTestId("settings-problem")).toHaveTextContent("Too many tries: the device has locked its own check for a while. Use your password.");
+    expect(screen.getByTestId("settings-problem")).toHaveTextContent(
+      "Too many tries: the device has locked its own check for a while. Use your password.",
+    );
     expect(r.lock?.state.deviceUnlock).toBe(false);
 
     auth.authenticateAsync.mockResolvedValueOnce({ success: true });
@@ -121,7 +125,9 @@ describe("the lock screen", () => {
     const button = await screen.findByText("Unlock with fingerprint");
     auth.authenticateAsync.mockResolvedValueOnce({ success: false, error: "authentication_failed" });
     fireEvent.press(button);
-    expect(await screen.findByTestId("lock-error")).toHaveTextContent("The device could not confirm it is you. Try again or use your password.");
+    expect(await screen.findByTestId("lock-error")).toHaveTextContent(
+      "The device could not confirm it is you. Try again or use your password.",
+    );
     expect(r.lock?.state.locked).toBe(true);
 
     auth.authenticateAsync.mockResolvedValueOnce({ success: false, error: "user_cancel" });
@@ -137,7 +143,9 @@ describe("the lock screen", () => {
 
   it("without the user's consent there is no device button: the password goes to the server", async () => {
     const server = new FakeServer().on("POST", "/auth/unlock", (req) =>
-      req.body?.password === "demo" ? { ok: true } : reply(403, { error: { code: "wrong_password", message: "Wrong password. 4 tries left before you are signed out." } }),
+      req.body?.password === "demo"
+        ? { ok: true }
+        : reply(403, { error: { code: "wrong_password", message: "Wrong password. 4 tries left before you are signed out." } }),
     );
     const r = await locked({ server });
     await act(async () => {

@@ -5,15 +5,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useMemo, useRef, useState } from "react";
-import {
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  type TextInput as NativeTextInput,
-  View,
-} from "react-native";
+import { KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput, ThemeProvider, TouchableRipple } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";

@@ -10,7 +10,6 @@ import { nav } from "../../core/nav";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
 
-
 export function dutyTitle(duty: Json): string {
   return `${JsonRead.name(duty, "nurse")}${JsonRead.b(duty, "charge_nurse") ? " (charge)" : ""}`;
 }

@@ -20,7 +20,6 @@ export const TIMING_SCOPES: [string, string][] = [
   ["all", "All"],
 ];
 
-
 /** The list query: `mine` only while the switch is on, never as 0. */
 export function stationQuery(timing: string, mine: boolean): Record<string, string> {
   return mine ? { timing, mine: "1" } : { timing };
@@ -48,7 +47,13 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
       style={[
         styles.card,
         { borderLeftColor: color, borderColor: theme.colors.outlineVariant, backgroundColor: theme.colors.surface },
-        current && { borderColor: theme.colors.primary, borderTopWidth: 2, borderRightWidth: 2, borderBottomWidth: 2, backgroundColor: theme.colors.primaryContainer },
+        current && {
+          borderColor: theme.colors.primary,
+          borderTopWidth: 2,
+          borderRightWidth: 2,
+          borderBottomWidth: 2,
+          backgroundColor: theme.colors.primaryContainer,
+        },
       ]}
       borderless={false}
       accessibilityRole="button"

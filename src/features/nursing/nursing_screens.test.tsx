@@ -48,7 +48,16 @@ function detail(extra: Json = {}): Json {
     done: false,
     note: false,
     needs_vitals: false,
-    actions: [{ key: "give", label: "Give", icon: "check_circle", style: "success", confirm: "Record this task as given now?", prompt: "Note (optional)" }],
+    actions: [
+      {
+        key: "give",
+        label: "Give",
+        icon: "check_circle",
+        style: "success",
+        confirm: "Record this task as given now?",
+        prompt: "Note (optional)",
+      },
+    ],
     ...extra,
   });
 }
@@ -59,7 +68,9 @@ function rowValue(label: string): string {
   for (const text of screen.getAllByText(label)) {
     let row = text.parent;
     while (row && (row.type as unknown) !== "View") row = row.parent;
-    const texts = within(row!).getAllByText(/.+/).map((t) => [t.props.children].flat().join(""));
+    const texts = within(row!)
+      .getAllByText(/.+/)
+      .map((t) => [t.props.children].flat().join(""));
     const value = texts[texts.indexOf(label) + 1];
     if (value !== undefined) return value;
   }
@@ -122,7 +133,10 @@ describe("NurseStationScreen", () => {
   });
 
   it("the duty roster button pushes the roster", async () => {
-    await renderWithApp(<NurseStationRoute />, { server: new FakeServer().on("GET", "/nursing/tasks", { items: [], total: 0 }), user: NURSE });
+    await renderWithApp(<NurseStationRoute />, {
+      server: new FakeServer().on("GET", "/nursing/tasks", { items: [], total: 0 }),
+      user: NURSE,
+    });
     fireEvent.press(await screen.findByLabelText("Duty roster"));
     expect(fakeNav.opened).toEqual(["/nursing/duties"]);
   });
@@ -151,7 +165,14 @@ describe("TaskDetailScreen", () => {
       new FakeServer().on(
         "GET",
         PATH,
-        detail({ name: false, instructions: "Check RR first", done_by: { id: 2, name: "Nora Bennett" }, done: at(14, 20), note: "RR 16", actions: [] }),
+        detail({
+          name: false,
+          instructions: "Check RR first",
+          done_by: { id: 2, name: "Nora Bennett" },
+          done: at(14, 20),
+          note: "RR 16",
+          actions: [],
+        }),
       ),
     );
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("Nursing task");
@@ -230,7 +251,13 @@ describe("the card scan before a dose", () => {
     return new FakeServer()
       .on("GET", PATH, detail())
       .on("GET", "/patients/3", COLEMAN)
-      .on("POST", "/patients/scan", (req) => (req.body?.code === "PAT-00009" ? OTHER : req.body?.code === "PAT-00003" ? COLEMAN : reply(404, { error: { message: "No patient with this code.", code: "not_found" } })))
+      .on("POST", "/patients/scan", (req) =>
+        req.body?.code === "PAT-00009"
+          ? OTHER
+          : req.body?.code === "PAT-00003"
+            ? COLEMAN
+            : reply(404, { error: { message: "No patient with this code.", code: "not_found" } }),
+      )
       .on("POST", `${PATH}/actions/give`, { id: 7 });
   }
 
@@ -284,7 +311,9 @@ describe("the card scan before a dose", () => {
     expect(giveHeld()).toBe(true);
     fireEvent.changeText(within(ask).getByTestId("ask-field"), " Wristband checked; card is the mother's ");
     fireEvent.press(within(ask).getByText("OK"));
-    expect(await screen.findByText("Overridden: the card scanned was Dana Whitfield's. Reason: Wristband checked; card is the mother's")).toBeTruthy();
+    expect(
+      await screen.findByText("Overridden: the card scanned was Dana Whitfield's. Reason: Wristband checked; card is the mother's"),
+    ).toBeTruthy();
     expect(giveHeld()).toBe(false);
 
     fireEvent.press(screen.getByTestId("action-give"));
@@ -361,7 +390,11 @@ describe("the vitals form of a task", () => {
   });
 
   it("a refused give shows the server's message and keeps the form open with its values", async () => {
-    const s = new FakeServer().on("POST", `${PATH}/actions/give`, reply(400, { error: { message: "Heart rate 640 is outside the possible range", code: "bad_request" } }));
+    const s = new FakeServer().on(
+      "POST",
+      `${PATH}/actions/give`,
+      reply(400, { error: { message: "Heart rate 640 is outside the possible range", code: "bad_request" } }),
+    );
     await fill(s);
     expect(await screen.findByText("Heart rate 640 is outside the possible range")).toBeTruthy();
     expect(fakeNav.closed).toEqual([]);
@@ -372,8 +405,27 @@ describe("the vitals form of a task", () => {
 describe("NurseDutyScreen", () => {
   it("rows: nurse (charge), date, shift, hours, ward and the number of patient maps; green mark on the running duty", async () => {
     const duties = [
-      { id: 1, nurse: { id: 1, name: "Nora Bennett" }, charge_nurse: true, current: true, date: "2024-05-03", shift: { value: "morning", label: "Morning" }, hours: "07:00–15:00", ward: "General ward", patients: [{ id: 1, name: "A" }, { id: 2, name: "B" }, "not a map"] },
-      { id: 2, nurse: { id: 2, name: "Sheila Wolf" }, charge_nurse: false, current: false, date: "not a date", shift: { value: "night", label: "Night" }, hours: "23:00–07:00", ward: "ICU" },
+      {
+        id: 1,
+        nurse: { id: 1, name: "Nora Bennett" },
+        charge_nurse: true,
+        current: true,
+        date: "2024-05-03",
+        shift: { value: "morning", label: "Morning" },
+        hours: "07:00–15:00",
+        ward: "General ward",
+        patients: [{ id: 1, name: "A" }, { id: 2, name: "B" }, "not a map"],
+      },
+      {
+        id: 2,
+        nurse: { id: 2, name: "Sheila Wolf" },
+        charge_nurse: false,
+        current: false,
+        date: "not a date",
+        shift: { value: "night", label: "Night" },
+        hours: "23:00–07:00",
+        ward: "ICU",
+      },
     ];
     const s = new FakeServer().on("GET", "/nursing/duties", { items: duties, total: 2 });
     await renderWithApp(<NurseDutyScreen />, { server: s, user: NURSE });
@@ -388,7 +440,10 @@ describe("NurseDutyScreen", () => {
   });
 
   it("an empty roster says so", async () => {
-    await renderWithApp(<NurseDutyScreen />, { server: new FakeServer().on("GET", "/nursing/duties", { items: [], total: 0 }), user: NURSE });
+    await renderWithApp(<NurseDutyScreen />, {
+      server: new FakeServer().on("GET", "/nursing/duties", { items: [], total: 0 }),
+      user: NURSE,
+    });
     expect(await screen.findByText("No duties planned")).toBeTruthy();
   });
 });

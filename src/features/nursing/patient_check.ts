@@ -5,10 +5,7 @@ import { useSyncExternalStore } from "react";
 
 /** What the card scan before a dose found: nothing yet, the task's patient, someone else, or someone else overridden with a reason. */
 export type PatientCheck =
-  | { kind: "none" }
-  | { kind: "match"; name: string }
-  | { kind: "wrong"; name: string }
-  | { kind: "override"; name: string; reason: string };
+  { kind: "none" } | { kind: "match"; name: string } | { kind: "wrong"; name: string } | { kind: "override"; name: string; reason: string };
 
 const NONE: PatientCheck = { kind: "none" };
 const checks = new Map<number, PatientCheck>();

@@ -46,7 +46,9 @@ function taskSections(doc: Json, reload: Reload, path: string) {
       <InfoRow label="Route" icon="alt_route" value={JsonRead.label(doc, "route")} />
       <InfoRow label="Order" icon="assignment_outlined" value={JsonRead.name(doc, "order")} />
       {instructions !== "" ? <InfoRow label="Instructions" icon="notes" value={instructions} /> : null}
-      {doneBy !== "" ? <InfoRow label="Recorded by" icon="how_to_reg_outlined" value={`${doneBy} · ${fmtDateTime(JsonRead.date(doc, "done"))}`} /> : null}
+      {doneBy !== "" ? (
+        <InfoRow label="Recorded by" icon="how_to_reg_outlined" value={`${doneBy} · ${fmtDateTime(JsonRead.date(doc, "done"))}`} />
+      ) : null}
       {note !== "" ? <InfoRow label="Note" icon="sticky_note_2_outlined" value={note} /> : null}
     </SectionCard>,
     JsonRead.b(doc, "high_alert") ? <HighAlertCard key="alert" /> : null,
@@ -136,7 +138,12 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
   };
 
   const scanButton = (
-    <Button mode="outlined" icon={({ size, color }) => <Icon name="qr_code_scanner" size={size} color={color} />} onPress={() => void scan()} testID="scan-patient">
+    <Button
+      mode="outlined"
+      icon={({ size, color }) => <Icon name="qr_code_scanner" size={size} color={color} />}
+      onPress={() => void scan()}
+      testID="scan-patient"
+    >
       Scan patient card
     </Button>
   );
@@ -155,12 +162,18 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
                 <Text>{`"Give" is held. Scan the card of ${patientName}, or give anyway with a reason.`}</Text>
               </>
             ) : check.kind === "override" ? (
-              <View style={[styles.checkBox, { borderColor: warning, backgroundColor: withAlpha(warning, 0.12) }]} testID="patient-override">
+              <View
+                style={[styles.checkBox, { borderColor: warning, backgroundColor: withAlpha(warning, 0.12) }]}
+                testID="patient-override"
+              >
                 <Icon name="warning_amber" color={warning} />
                 <Text style={styles.overrideText}>{`Overridden: the card scanned was ${check.name}'s. Reason: ${check.reason}`}</Text>
               </View>
             ) : check.kind === "match" ? (
-              <View style={[styles.checkBox, { borderColor: success, backgroundColor: withAlpha(success, 0.1) }]} testID="patient-confirmed">
+              <View
+                style={[styles.checkBox, { borderColor: success, backgroundColor: withAlpha(success, 0.1) }]}
+                testID="patient-confirmed"
+              >
                 <Icon name="check_circle" color={success} />
                 <Text style={[styles.matchText, { color: success }]}>{`Patient confirmed: ${check.name}`}</Text>
               </View>
@@ -217,10 +230,13 @@ export function TaskVitalsScreen({ id }: { id: number }) {
     const notes = typeof values.nursing_notes === "string" ? values.nursing_notes : undefined;
     const note = check.kind === "override" ? giveNote(check, notes) : undefined;
     const body = note !== undefined ? { ...values, note } : values;
-    const answer = await runAction(async () => savedRecord(await api.post(`${taskPath(id)}/actions/give`, body, { idempotencyKey: createKey(body) }), { id }), {
-      success: "Vitals recorded",
-      alive,
-    });
+    const answer = await runAction(
+      async () => savedRecord(await api.post(`${taskPath(id)}/actions/give`, body, { idempotencyKey: createKey(body) }), { id }),
+      {
+        success: "Vitals recorded",
+        alive,
+      },
+    );
     return answer !== undefined;
   };
   return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? JsonRead.m(task.data, "patient") : undefined} />;

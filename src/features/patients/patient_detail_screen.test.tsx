@@ -15,7 +15,17 @@ const FULL: Json = {
   blood_group: { value: "o+", label: "O+" },
   allergy_alert: true,
   allergies: "Penicillin, latex",
-  counts: { appointments: 4, consultations: 3, prescriptions: 2, release_letters: 0, lab_reports: 1, admissions: 0, pharmacy: 2, nursing_due: 1, lab_panic: true },
+  counts: {
+    appointments: 4,
+    consultations: 3,
+    prescriptions: 2,
+    release_letters: 0,
+    lab_reports: 1,
+    admissions: 0,
+    pharmacy: 2,
+    nursing_due: 1,
+    lab_panic: true,
+  },
   phone: "+55 11 5555-0000",
   email: false,
   national_id: "123.456.789-00",
@@ -47,11 +57,13 @@ function staff(clinic: string) {
 
 /** "Label value" of every InfoRow, in order. */
 function detailRows(): string[] {
-  return within(screen.getByTestId("details-rows"))
-    .getAllByText(/.*/)
-    .map((t) => [t.props.children].flat().join(""))
-    // Icons are drawn as font glyphs from the private-use area.
-    .filter((t) => !/^[\uE000-\uF8FF]+$/u.test(t));
+  return (
+    within(screen.getByTestId("details-rows"))
+      .getAllByText(/.*/)
+      .map((t) => [t.props.children].flat().join(""))
+      // Icons are drawn as font glyphs from the private-use area.
+      .filter((t) => !/^[\uE000-\uF8FF]+$/u.test(t))
+  );
 }
 
 describe("PatientDetailScreen", () => {
@@ -62,7 +74,6 @@ describe("PatientDetailScreen", () => {
     const header = within(await screen.findByTestId("patient-header"));
     expect(header.getByText(name).props.numberOfLines).toBeUndefined();
   });
-
 
   it("shows the whole record: allergies, overview counts with the panic chip, details, vitals and history", async () => {
     const server = new FakeServer().on("GET", PATH, FULL);
@@ -89,16 +100,26 @@ describe("PatientDetailScreen", () => {
     expect(within(screen.getByTestId("overview-chips")).getByTestId("status-chip-critical")).toBeTruthy();
 
     expect(detailRows()).toEqual([
-      "Phone", "+55 11 5555-0000",
-      "Email", "—",
-      "National ID", "123.456.789-00",
-      "Date of birth", "17 May 1990",
-      "Address", "Rua das Flores 10",
-      "Insurance", "SulAmérica · POL-77",
-      "Chronic", "Asthma",
-      "Emergency", "João Silva (Spouse) +55 11 4444",
-      "Emergency", "Rui () +55 11 3333",
-      "Emergency", "Lia (Parent) ",
+      "Phone",
+      "+55 11 5555-0000",
+      "Email",
+      "—",
+      "National ID",
+      "123.456.789-00",
+      "Date of birth",
+      "17 May 1990",
+      "Address",
+      "Rua das Flores 10",
+      "Insurance",
+      "SulAmérica · POL-77",
+      "Chronic",
+      "Asthma",
+      "Emergency",
+      "João Silva (Spouse) +55 11 4444",
+      "Emergency",
+      "Rui () +55 11 3333",
+      "Emergency",
+      "Lia (Parent) ",
     ]);
 
     expect(screen.getByText("Latest vitals")).toBeTruthy();
@@ -120,10 +141,27 @@ describe("PatientDetailScreen", () => {
     await screen.findByText("Overview");
     const chips = within(screen.getByTestId("overview-chips")).getAllByText(/·/);
     expect(chips.map((c) => c.props.children)).toEqual(
-      ["Visits", "Consultations", "Prescriptions", "Release letters", "Lab reports", "Admissions", "Pharmacy", "Doses due"].map((l) => `${l} · 0`),
+      ["Visits", "Consultations", "Prescriptions", "Release letters", "Lab reports", "Admissions", "Pharmacy", "Doses due"].map(
+        (l) => `${l} · 0`,
+      ),
     );
     expect(screen.queryByText("Lab panic value")).toBeNull();
-    expect(detailRows()).toEqual(["Phone", "—", "Email", "—", "National ID", "—", "Date of birth", "—", "Address", "—", "Insurance", "—", "Chronic", "—"]);
+    expect(detailRows()).toEqual([
+      "Phone",
+      "—",
+      "Email",
+      "—",
+      "National ID",
+      "—",
+      "Date of birth",
+      "—",
+      "Address",
+      "—",
+      "Insurance",
+      "—",
+      "Chronic",
+      "—",
+    ]);
     expect(screen.queryByTestId("allergy-card")).toBeNull();
     expect(screen.queryByText("Latest vitals")).toBeNull();
     expect(screen.queryByText("Medical history")).toBeNull();

@@ -16,7 +16,6 @@ import { VitalsTrends } from "./vitals_trends";
 import { Icon, iconProp, InfoRow, PatientHeader, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
 import { AppColors } from "../../core/colors";
 
-
 /** The count keys of the "Overview" section, in display order. */
 export const COUNT_LABELS: readonly (readonly [string, string])[] = [
   ["appointments", "Visits"],

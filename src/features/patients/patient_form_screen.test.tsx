@@ -96,7 +96,16 @@ describe("PatientFormScreen", () => {
     fireEvent.changeText(screen.getByTestId("field-name"), "  Ana Silva ");
     const body = await register(server);
     expect(JSON.stringify(body)).toBe(
-      JSON.stringify({ name: "Ana Silva", phone: "", email: "", national_id: "", street: "", allergies: "", gender: null, blood_group: null }),
+      JSON.stringify({
+        name: "Ana Silva",
+        phone: "",
+        email: "",
+        national_id: "",
+        street: "",
+        allergies: "",
+        gender: null,
+        blood_group: null,
+      }),
     );
     expect(await screen.findByText("Patient registered")).toBeTruthy();
     expect(fakeNav.calls).toEqual([{ kind: "replace", path: "/patients/42" }]);
@@ -177,9 +186,12 @@ describe("PatientFormScreen", () => {
 
   it.each<[string, unknown]>([
     ["fail", () => reply(500, { error: { message: "Server error", code: "server" } })],
-    ["cannot be reached", () => {
-      throw new TransportError("other", "down");
-    }],
+    [
+      "cannot be reached",
+      () => {
+        throw new TransportError("other", "down");
+      },
+    ],
   ])("still registers when the options %s, without gender and blood group", async (_, options) => {
     const server = serverWith(options);
     await renderWithApp(<PatientFormScreen />, { server, user: RECEPTION });

@@ -62,7 +62,12 @@ export function dayOf(text: string): Date | undefined {
 
 /** The form as texts, for the draft kept over a sign-out; every one empty at the start. */
 function formTexts(draft: PatientDraft): DraftValues {
-  return { ...draft.texts, gender: draft.gender ?? "", blood_group: draft.bloodGroup ?? "", dob: draft.dob === null ? "" : isoDay(draft.dob) };
+  return {
+    ...draft.texts,
+    gender: draft.gender ?? "",
+    blood_group: draft.bloodGroup ?? "",
+    dob: draft.dob === null ? "" : isoDay(draft.dob),
+  };
 }
 
 function emptyTexts(): Record<TextKey, string> {
@@ -213,7 +218,13 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
 }
 
 /** The kit's drop-down over the server's `{value, label}` options. */
-function OptionDropdown({ label, choices, value, onChange, testID }: {
+function OptionDropdown({
+  label,
+  choices,
+  value,
+  onChange,
+  testID,
+}: {
   label: string;
   choices: Json[];
   value: string | null;

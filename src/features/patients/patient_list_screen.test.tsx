@@ -40,7 +40,6 @@ describe("PatientListScreen", () => {
     expect(screen.getByText("Ana Silva")).toBeTruthy();
   });
 
-
   it("pages /patients with only the paging keys, searches with q, and opens a tapped patient", async () => {
     const server = listServer();
     await renderWithApp(<PatientListScreen />, { server, user: user("receptionist") });
@@ -152,7 +151,12 @@ describe("ScanPatientRoute", () => {
     await renderWithApp(<ScanPatientRoute />, { server, user: user("receptionist") });
     expect(screen.getByTestId("scan-patient-route")).toBeTruthy();
     await scannerGives("P-0009");
-    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "open", path: SCANNER }, { kind: "replace", path: "/patients/9" }]));
+    await waitFor(() =>
+      expect(fakeNav.calls).toEqual([
+        { kind: "open", path: SCANNER },
+        { kind: "replace", path: "/patients/9" },
+      ]),
+    );
   });
 
   it.each<[string, string | undefined, boolean]>([
@@ -162,7 +166,12 @@ describe("ScanPatientRoute", () => {
     const server = new FakeServer().on("POST", "/patients/scan", () => reply(404, { error: { message: "No patient matches this code" } }));
     await renderWithApp(<ScanPatientRoute />, { server, user: user("receptionist") });
     await scannerGives(code);
-    await waitFor(() => expect(fakeNav.calls).toEqual([{ kind: "open", path: SCANNER }, { kind: "close", result: undefined }]));
+    await waitFor(() =>
+      expect(fakeNav.calls).toEqual([
+        { kind: "open", path: SCANNER },
+        { kind: "close", result: undefined },
+      ]),
+    );
     expect(server.requestsTo("POST", "/patients/scan")).toHaveLength(posted ? 1 : 0);
   });
 });

@@ -6,7 +6,16 @@ import { Appbar, FAB } from "react-native-paper";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
-import { Icon, IconAction, PagedList, PATIENT_ROW_HEIGHT, PatientHeader, useAlive, type PagedListHandle, useFloatingSpace } from "../../core/widgets";
+import {
+  Icon,
+  IconAction,
+  PagedList,
+  PATIENT_ROW_HEIGHT,
+  PatientHeader,
+  useAlive,
+  type PagedListHandle,
+  useFloatingSpace,
+} from "../../core/widgets";
 import { scanPatientCard } from "./scan_patient_card";
 import { ListBackAction, useListOpen } from "../common/list_detail";
 

@@ -98,7 +98,12 @@ describe("VitalsFormScreen posting itself", () => {
   });
 
   it("shows whose vitals these are: name, Patient ID and the allergy line", async () => {
-    const server = new FakeServer().on("GET", "/patients/7", { id: 7, name: "Ana Souza", patient_id: "PAT-00007", allergies: "Penicillin" });
+    const server = new FakeServer().on("GET", "/patients/7", {
+      id: 7,
+      name: "Ana Souza",
+      patient_id: "PAT-00007",
+      allergies: "Penicillin",
+    });
     await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
     expect(await screen.findByText("Allergies: Penicillin")).toBeTruthy();
     expect(screen.getByText("Ana Souza")).toBeTruthy();
@@ -128,7 +133,9 @@ describe("VitalsFormScreen posting itself", () => {
     await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });
     type("heart_rate", "80");
     fireEvent.press(screen.getByText("Save vitals"));
-    expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(
+      await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network."),
+    ).toBeTruthy();
     expect(screen.queryByText("Vitals saved")).toBeNull();
     expect(screen.getByTestId("vital-heart_rate").props.value).toBe("80");
     expect(fakeNav.calls).toEqual([]);

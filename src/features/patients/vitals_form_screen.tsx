@@ -10,7 +10,18 @@ import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { parseNumberInput } from "../../core/number_input";
 import { useApi } from "../../core/providers";
-import { Icon, NumberField, PatientInSight, runAction, showMessage, useAlive, useDiscardGuard, usePatientRecord, withAlpha, MessageSpace } from "../../core/widgets";
+import {
+  Icon,
+  NumberField,
+  PatientInSight,
+  runAction,
+  showMessage,
+  useAlive,
+  useDiscardGuard,
+  usePatientRecord,
+  withAlpha,
+  MessageSpace,
+} from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { NotFound } from "./not_found";
 import { useCreateKey } from "../../core/idempotency";
@@ -115,10 +126,13 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     if (onSubmit !== undefined) {
       if ((await onSubmit(values)) !== true) return;
     } else {
-      const answer = await runAction(async () => createdRecord(await api.post(`/patients/${patientId}/vitals`, values, { idempotencyKey: createKey(values) })), {
-        success: "Vitals saved",
-        alive,
-      });
+      const answer = await runAction(
+        async () => createdRecord(await api.post(`/patients/${patientId}/vitals`, values, { idempotencyKey: createKey(values) })),
+        {
+          success: "Vitals saved",
+          alive,
+        },
+      );
       if (answer === undefined) return;
     }
     if (alive()) guard.leave(() => close(true));

@@ -28,7 +28,13 @@ describe("trendSeries", () => {
         reading("2026-03-01T08:00:00Z", { heart_rate: 54 }),
         reading("2026-03-01T11:00:00Z", { heart_rate: 72 }),
       ],
-      want: { heart_rate: [[54, "low"], [72, undefined], [118, "high"]] },
+      want: {
+        heart_rate: [
+          [54, "low"],
+          [72, undefined],
+          [118, "high"],
+        ],
+      },
     },
     {
       case: "missing values (false, null, 0, text, absent) are left out, not drawn as 0",
@@ -40,7 +46,12 @@ describe("trendSeries", () => {
         reading("2026-03-01T11:00:00Z", { temperature: 38.4 }),
         reading("not a date", { temperature: 35.0 }),
       ],
-      want: { temperature: [[36.8, undefined], [38.4, "high"]] },
+      want: {
+        temperature: [
+          [36.8, undefined],
+          [38.4, "high"],
+        ],
+      },
     },
     {
       case: "a reading of another patient is never mixed in; one of this patient or unnamed is",
@@ -51,13 +62,23 @@ describe("trendSeries", () => {
         reading("2026-03-01T10:00:00Z", { spo2: 91 }, { patient: { id: 7, name: "Other" } }),
         reading("2026-03-01T11:00:00Z", { spo2: 96 }),
       ],
-      want: { spo2: [[97, undefined], [96, undefined]] },
+      want: {
+        spo2: [
+          [97, undefined],
+          [96, undefined],
+        ],
+      },
     },
     {
       case: "a child (or an unknown age) is judged by no adult range: nothing flagged",
       patient: { id: 5, name: "Tom", age: 6 },
       readings: [reading("2026-03-01T08:00:00Z", { heart_rate: 120 }), reading("2026-03-01T09:00:00Z", { heart_rate: 130 })],
-      want: { heart_rate: [[120, undefined], [130, undefined]] },
+      want: {
+        heart_rate: [
+          [120, undefined],
+          [130, undefined],
+        ],
+      },
     },
     {
       case: "two readings of one moment keep the newer record; weight has no range",
@@ -67,7 +88,12 @@ describe("trendSeries", () => {
         reading("2026-03-01T08:00:00Z", { weight: 76.8 }, { id: 3 }),
         reading("2026-03-02T08:00:00Z", { weight: 75.5 }, { id: 4 }),
       ],
-      want: { weight: [[76.8, undefined], [75.5, undefined]] },
+      want: {
+        weight: [
+          [76.8, undefined],
+          [75.5, undefined],
+        ],
+      },
     },
   ])("$case", ({ patient, readings, want }) => {
     const got = Object.fromEntries(trendSeries(patient, readings).map((s) => [s.measure.key, s.points.map((p) => [p.value, p.flag])]));
@@ -75,7 +101,10 @@ describe("trendSeries", () => {
   });
 
   it("places the range band inside the box and a flat series mid-height", () => {
-    const [pulse] = trendSeries(ADULT, [reading("2026-03-01T08:00:00Z", { heart_rate: 80 }), reading("2026-03-01T09:00:00Z", { heart_rate: 80 })]);
+    const [pulse] = trendSeries(ADULT, [
+      reading("2026-03-01T08:00:00Z", { heart_rate: 80 }),
+      reading("2026-03-01T09:00:00Z", { heart_rate: 80 }),
+    ]);
     const box = { width: 200, height: 100, pad: 10 };
     const { points, band } = placePoints(pulse!, box);
     expect(points.map((p) => p.x)).toEqual([10, 190]);
@@ -130,7 +159,10 @@ describe("the record's trend charts", () => {
   });
 
   it("names the chart for screen readers without a range for weight", () => {
-    const [weight] = trendSeries(ADULT, [reading("2026-03-01T08:00:00Z", { weight: 70 }), reading("2026-03-02T08:00:00Z", { weight: 71.5 })]);
+    const [weight] = trendSeries(ADULT, [
+      reading("2026-03-01T08:00:00Z", { weight: 70 }),
+      reading("2026-03-02T08:00:00Z", { weight: 71.5 }),
+    ]);
     expect(chartSummary(weight!)).toMatch(/^Weight trend: 2 readings from .+ to .+, latest 71.5 kg$/);
   });
 });

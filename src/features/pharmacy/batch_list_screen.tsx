@@ -72,7 +72,15 @@ export function BatchListScreen({ status: given }: { status?: string } = {}) {
               state={JsonRead.m(batch, "status")}
               leading={<RoundIcon icon="inventory_2_outlined" />}
               trailing={
-                offered ? <IconAction icon="block" tooltip="Quarantine" color={danger} onPress={() => void quarantine(id)} testID={`quarantine-${id}`} /> : undefined
+                offered ? (
+                  <IconAction
+                    icon="block"
+                    tooltip="Quarantine"
+                    color={danger}
+                    onPress={() => void quarantine(id)}
+                    testID={`quarantine-${id}`}
+                  />
+                ) : undefined
               }
               testID={`batch-${id}`}
             />

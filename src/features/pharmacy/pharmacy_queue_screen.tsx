@@ -41,7 +41,12 @@ export function PharmacyQueueScreen() {
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.close()} />
         <Appbar.Content title="Pharmacy" />
-        <IconAction icon="event_busy_outlined" tooltip="Near expiry" onPress={() => void nav.open("/pharmacy/batches")} testID="open-batches" />
+        <IconAction
+          icon="event_busy_outlined"
+          tooltip="Near expiry"
+          onPress={() => void nav.open("/pharmacy/batches")}
+          testID="open-batches"
+        />
       </Appbar.Header>
       <PagedList
         path="/pharmacy/rx"

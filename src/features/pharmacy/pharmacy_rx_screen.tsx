@@ -50,7 +50,14 @@ function RxLineRow({ line, index, money }: { line: Json; index: number; money: (
 function RxAllergies({ patientId }: { patientId: number | undefined }) {
   const patient = usePatientRecord(patientId);
   if (patient.failed) {
-    return <AlertCard icon="warning_amber_rounded" title="Allergies not checked" text="The patient's record could not be read." testID="allergy-unknown" />;
+    return (
+      <AlertCard
+        icon="warning_amber_rounded"
+        title="Allergies not checked"
+        text="The patient's record could not be read."
+        testID="allergy-unknown"
+      />
+    );
   }
   const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
   return allergies !== "" ? <AllergyCard allergies={allergies} /> : null;
@@ -69,7 +76,10 @@ export function PharmacyRxScreen({ id }: { id: number }) {
     if (nationalId === undefined || !alive()) return;
     const regNo = await askText("Doctor registration no.", { initial: JsonRead.s(doc, "doctor_reg_no"), required: true, maxLines: 1 });
     if (regNo === undefined || !alive()) return;
-    const saved = await runAction(() => api.put(path, { national_id: nationalId.trim(), doctor_reg_no: regNo.trim() }), { success: "Saved", alive });
+    const saved = await runAction(() => api.put(path, { national_id: nationalId.trim(), doctor_reg_no: regNo.trim() }), {
+      success: "Saved",
+      alive,
+    });
     if (saved !== undefined && alive()) await reload();
   };
 
@@ -78,11 +88,23 @@ export function PharmacyRxScreen({ id }: { id: number }) {
       path={path}
       title="Rx"
       testID="pharmacy-rx"
-      actions={<IconAction icon="picture_as_pdf_outlined" tooltip="Bill PDF" onPress={() => void openPdf(`${path}/pdf`, `pharmacy-bill-${id}.pdf`)} testID="bill-pdf" />}
+      actions={
+        <IconAction
+          icon="picture_as_pdf_outlined"
+          tooltip="Bill PDF"
+          onPress={() => void openPdf(`${path}/pdf`, `pharmacy-bill-${id}.pdf`)}
+          testID="bill-pdf"
+        />
+      }
       sections={(doc, reload) => {
         const lines = JsonRead.l(doc, "lines");
         const out = [
-          <SectionCard key="head" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+          <SectionCard
+            key="head"
+            title={JsonRead.name(doc, "patient")}
+            icon="person_outline"
+            trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+          >
             <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.s(doc, "doctor")} />
             <InfoRow label="Doctor reg. no." icon="badge_outlined" value={JsonRead.s(doc, "doctor_reg_no")} />
             <InfoRow label="Patient ID no." icon="perm_identity" value={JsonRead.s(doc, "national_id")} />
@@ -100,7 +122,13 @@ export function PharmacyRxScreen({ id }: { id: number }) {
               testID="controlled-card"
               trailing={
                 JsonRead.b(doc, "can_edit_ids") ? (
-                  <IconAction icon="edit_outlined" tooltip="Edit IDs" color={danger} onPress={() => void editIds(doc, reload)} testID="edit-ids" />
+                  <IconAction
+                    icon="edit_outlined"
+                    tooltip="Edit IDs"
+                    color={danger}
+                    onPress={() => void editIds(doc, reload)}
+                    testID="edit-ids"
+                  />
                 ) : undefined
               }
             />,

@@ -6,7 +6,11 @@ import PharmacyRoute from "../../../app/pharmacy/index";
 import BatchesRoute from "../../../app/pharmacy/batches";
 import RxRoute from "../../../app/pharmacy/rx/[id]";
 
-const PHARMACIST: Json = { name: "Hannah", access: { pharmacy: "pharmacist" }, company: { currency: { symbol: "$", position: "before", decimals: 2 } } };
+const PHARMACIST: Json = {
+  name: "Hannah",
+  access: { pharmacy: "pharmacist" },
+  company: { currency: { symbol: "$", position: "before", decimals: 2 } },
+};
 const CHIEF: Json = { name: "Carl", access: { pharmacy: "chief" } };
 const VIEWER: Json = { name: "Victor", access: { pharmacy: "viewer" } };
 
@@ -33,9 +37,33 @@ function rx(extra: Json = {}): Json {
     controlled: true,
     can_edit_ids: true,
     lines: [
-      { drug: { id: 17, name: "Tramadol 50 mg capsule" }, batch: { id: 3, name: "AB12345" }, expiry: "2027-03-09", generic_substitute: true, instruction: "1 capsule · TID", qty: 2, subtotal: 3.6 },
-      { drug: { id: 14, name: "Omeprazole 20 mg" }, batch: false, expiry: false, generic_substitute: false, instruction: "", qty: 2.5, subtotal: 1.26 },
-      { drug: { id: 15, name: "Amoxicillin" }, batch: { id: 4, name: "ZZ9" }, expiry: false, generic_substitute: false, instruction: "", qty: 0.0001, subtotal: 0 },
+      {
+        drug: { id: 17, name: "Tramadol 50 mg capsule" },
+        batch: { id: 3, name: "AB12345" },
+        expiry: "2027-03-09",
+        generic_substitute: true,
+        instruction: "1 capsule · TID",
+        qty: 2,
+        subtotal: 3.6,
+      },
+      {
+        drug: { id: 14, name: "Omeprazole 20 mg" },
+        batch: false,
+        expiry: false,
+        generic_substitute: false,
+        instruction: "",
+        qty: 2.5,
+        subtotal: 1.26,
+      },
+      {
+        drug: { id: 15, name: "Amoxicillin" },
+        batch: { id: 4, name: "ZZ9" },
+        expiry: false,
+        generic_substitute: false,
+        instruction: "",
+        qty: 0.0001,
+        subtotal: 0,
+      },
     ],
     gross: 4.86,
     discount: 0.49,
@@ -96,16 +124,28 @@ describe("PharmacyRxScreen", () => {
     ["not controlled, whatever can_edit_ids says", { controlled: false, can_edit_ids: true }, false, false],
     ["controlled without the right to edit", { controlled: true, can_edit_ids: false }, true, false],
   ])("the controlled-drug card: %s", async (_n, extra, card, button) => {
-    await renderWithApp(<RxRoute />, { server: new FakeServer().on("GET", "/pharmacy/rx/26", rx(extra)), user: VIEWER, params: { id: "26" } });
+    await renderWithApp(<RxRoute />, {
+      server: new FakeServer().on("GET", "/pharmacy/rx/26", rx(extra)),
+      user: VIEWER,
+      params: { id: "26" },
+    });
     await screen.findByText("Tramadol 50 mg capsule");
     expect(screen.queryByTestId("controlled-card") !== null).toBe(card);
     expect(screen.queryByTestId("edit-ids") !== null).toBe(button);
   });
 
   it.each<[string, unknown, string | undefined]>([
-    ["recorded allergies show as the prescription's warning card", { id: 40, name: "Otilia Hane", allergies: "Sulfa drugs" }, "Known allergies: Sulfa drugs"],
+    [
+      "recorded allergies show as the prescription's warning card",
+      { id: 40, name: "Otilia Hane", allergies: "Sulfa drugs" },
+      "Known allergies: Sulfa drugs",
+    ],
     ["no allergies show no card", { id: 40, name: "Otilia Hane", allergies: "" }, undefined],
-    ["an unreadable patient says the allergies were not checked", reply(500, { error: { message: "down" } }), "The patient's record could not be read."],
+    [
+      "an unreadable patient says the allergies were not checked",
+      reply(500, { error: { message: "down" } }),
+      "The patient's record could not be read.",
+    ],
   ])("allergies at the counter: %s", async (_n, patient, text) => {
     const s = new FakeServer().on("GET", "/pharmacy/rx/26", rx()).on("GET", "/patients/40", patient);
     await renderWithApp(<RxRoute />, { server: s, user: PHARMACIST, params: { id: "26" } });
@@ -140,7 +180,9 @@ describe("PharmacyRxScreen", () => {
     fireEvent.changeText(screen.getByTestId("ask-field"), " MC-1 ");
     fireEvent.press(screen.getByText("OK"));
     await waitFor(() => expect(s.requestsTo("PUT", "/pharmacy/rx/26")).toHaveLength(1));
-    expect(JSON.stringify(s.requestsTo("PUT", "/pharmacy/rx/26")[0].body)).toBe(JSON.stringify({ national_id: "123-45", doctor_reg_no: "MC-1" }));
+    expect(JSON.stringify(s.requestsTo("PUT", "/pharmacy/rx/26")[0].body)).toBe(
+      JSON.stringify({ national_id: "123-45", doctor_reg_no: "MC-1" }),
+    );
     expect(await screen.findByText("Saved")).toBeTruthy();
     await waitFor(() => expect(s.requestsTo("GET", "/pharmacy/rx/26")).toHaveLength(2));
   });
@@ -163,9 +205,39 @@ describe("PharmacyRxScreen", () => {
 
 describe("BatchListScreen", () => {
   const BATCHES: Json[] = [
-    { id: 1, drug: { id: 3, name: "Ambroxol syrup" }, product: { id: 3, name: "Ambroxol syrup" }, name: "LS1", expiry: "2024-04-01", days_to_expiry: -30, available: 12, location: "Shelf A2", status: { value: "expired_blocked", label: "Expired" } },
-    { id: 2, drug: false, product: { id: 5, name: "Metformin 500 mg" }, name: "YY2", expiry: "2024-03-01", days_to_expiry: -60, available: 0, location: "Shelf A1", status: { value: "expired_blocked", label: "Expired" } },
-    { id: 3, drug: { id: 6, name: "Cetirizine" }, product: false, name: "CC3", expiry: "2024-06-20", days_to_expiry: 20, available: 2.5, location: "Shelf B1", status: { value: "near_expiry", label: "Near expiry" } },
+    {
+      id: 1,
+      drug: { id: 3, name: "Ambroxol syrup" },
+      product: { id: 3, name: "Ambroxol syrup" },
+      name: "LS1",
+      expiry: "2024-04-01",
+      days_to_expiry: -30,
+      available: 12,
+      location: "Shelf A2",
+      status: { value: "expired_blocked", label: "Expired" },
+    },
+    {
+      id: 2,
+      drug: false,
+      product: { id: 5, name: "Metformin 500 mg" },
+      name: "YY2",
+      expiry: "2024-03-01",
+      days_to_expiry: -60,
+      available: 0,
+      location: "Shelf A1",
+      status: { value: "expired_blocked", label: "Expired" },
+    },
+    {
+      id: 3,
+      drug: { id: 6, name: "Cetirizine" },
+      product: false,
+      name: "CC3",
+      expiry: "2024-06-20",
+      days_to_expiry: 20,
+      available: 2.5,
+      location: "Shelf B1",
+      status: { value: "near_expiry", label: "Near expiry" },
+    },
   ];
 
   it.each([
@@ -195,7 +267,9 @@ describe("BatchListScreen", () => {
   });
 
   it("filters by status, and quarantine confirms, posts an empty body and reloads; declining sends nothing", async () => {
-    const s = new FakeServer().on("GET", "/pharmacy/batches", { items: BATCHES, total: 3 }).on("POST", "/pharmacy/batches/1/quarantine", BATCHES[0]);
+    const s = new FakeServer()
+      .on("GET", "/pharmacy/batches", { items: BATCHES, total: 3 })
+      .on("POST", "/pharmacy/batches/1/quarantine", BATCHES[0]);
     await renderWithApp(<BatchesRoute />, { server: s, user: PHARMACIST });
     await screen.findByText("Ambroxol syrup");
     fireEvent.press(screen.getByTestId("scope-expired"));
@@ -219,7 +293,11 @@ describe("BatchListScreen", () => {
   it("a refused quarantine shows the message and does not reload", async () => {
     const s = new FakeServer()
       .on("GET", "/pharmacy/batches", { items: BATCHES, total: 3 })
-      .on("POST", "/pharmacy/batches/1/quarantine", reply(403, { error: { message: "Only a pharmacist can quarantine stock.", code: "forbidden" } }));
+      .on(
+        "POST",
+        "/pharmacy/batches/1/quarantine",
+        reply(403, { error: { message: "Only a pharmacist can quarantine stock.", code: "forbidden" } }),
+      );
     await renderWithApp(<BatchesRoute />, { server: s, user: PHARMACIST });
     fireEvent.press(await screen.findByTestId("quarantine-1"));
     await screen.findByText("Quarantine this batch?");

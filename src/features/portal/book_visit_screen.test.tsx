@@ -26,7 +26,13 @@ const REIS: Json = {
     { day: { value: "3", label: "Wednesday" }, from: 14, to: 18.25, room: false },
   ],
 };
-const LIMA: Json = { id: "4", name: "Dr. Marta Lima", specialty: { id: 2, name: "Pediatrics" }, consultation_fee: 0, shifts: [{ day: { label: "Friday" }, from: 8, to: 12, room: "" }] };
+const LIMA: Json = {
+  id: "4",
+  name: "Dr. Marta Lima",
+  specialty: { id: 2, name: "Pediatrics" },
+  consultation_fee: 0,
+  shifts: [{ day: { label: "Friday" }, from: 8, to: 12, room: "" }],
+};
 const NOVA: Json = { id: 5.9, name: "Dr. Nova", specialty: false, consultation_fee: false, shifts: [] };
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
@@ -136,14 +142,20 @@ describe("BookVisitScreen", () => {
     fireEvent.press(await screen.findByText("Dr. Marta Lima"));
     fireEvent.changeText(screen.getByTestId("reason-field"), "Chest pain");
     fireEvent.press(requestButton());
-    expect(await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network.")).toBeTruthy();
+    expect(
+      await screen.findByText("The server sent an answer the app cannot read. Check the server address or your network."),
+    ).toBeTruthy();
     expect(screen.queryByText("Visit requested. The clinic will confirm it.")).toBeNull();
     expect(fakeNav.closed).toEqual([]);
     expect(screen.getByTestId("reason-field").props.value).toBe("Chest pain");
   });
 
   it("keeps the doctor and the reason after a refusal and shows the server's message", async () => {
-    const server = doctorsServer().on("POST", "/patient/appointments", reply(409, { error: { message: "Dr. Paulo Reis does not consult at that time.", code: "conflict" } }));
+    const server = doctorsServer().on(
+      "POST",
+      "/patient/appointments",
+      reply(409, { error: { message: "Dr. Paulo Reis does not consult at that time.", code: "conflict" } }),
+    );
     await renderWithApp(<BookVisitScreen />, { server, user: PATIENT });
     fireEvent.press(await screen.findByText("Dr. Paulo Reis"));
     fireEvent.changeText(screen.getByTestId("reason-field"), "Palpitations");

@@ -11,13 +11,24 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import type { AppTheme } from "../../core/theme";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { ApiAvatar, CardButton, DateTimeField, Icon, InfoRow, SectionCard, Spinner, runAction, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
+import {
+  ApiAvatar,
+  CardButton,
+  DateTimeField,
+  Icon,
+  InfoRow,
+  SectionCard,
+  Spinner,
+  runAction,
+  useAlive,
+  useDiscardGuard,
+  MessageSpace,
+} from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft, type DraftValues } from "../../core/drafts";
 import { createdRecord } from "../../core/api_client";
-
 
 const doctorsProvider = docProvider("/patient/doctors?limit=100");
 
@@ -50,14 +61,11 @@ function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; 
   const theme = useTheme<AppTheme>();
   const teal = theme.colors.primary;
   // The chosen card's ring is the theme's primary; the others keep the cards' own border.
-  const ring = chosen ? { borderColor: teal, borderWidth: 2 } : { borderColor: theme.app?.card.borderColor ?? theme.colors.outlineVariant, borderWidth: 1 };
+  const ring = chosen
+    ? { borderColor: teal, borderWidth: 2 }
+    : { borderColor: theme.app?.card.borderColor ?? theme.colors.outlineVariant, borderWidth: 1 };
   return (
-    <CardButton
-      onPress={onTap}
-      style={[styles.doctor, ring]}
-      testID={chosen ? "doctor-card-chosen" : "doctor-card"}
-      checked={chosen}
-    >
+    <CardButton onPress={onTap} style={[styles.doctor, ring]} testID={chosen ? "doctor-card-chosen" : "doctor-card"} checked={chosen}>
       <View style={styles.doctorRow}>
         <ApiAvatar name={name} radius={18} />
         <View style={styles.doctorText}>
@@ -102,10 +110,13 @@ export function BookVisitScreen() {
   const request = async () => {
     if (chosen === undefined) return;
     const body = { doctor_id: JsonRead.i(chosen, "id"), appointment_date: toApi(moment), reason: reason.trim() };
-    const answer = await runAction(async () => createdRecord(await api.post("/patient/appointments", body, { idempotencyKey: createKey(body) })), {
-      success: "Visit requested. The clinic will confirm it.",
-      alive,
-    });
+    const answer = await runAction(
+      async () => createdRecord(await api.post("/patient/appointments", body, { idempotencyKey: createKey(body) })),
+      {
+        success: "Visit requested. The clinic will confirm it.",
+        alive,
+      },
+    );
     if (answer !== undefined && alive()) guard.leave(() => nav.close(true));
   };
 
@@ -121,7 +132,12 @@ export function BookVisitScreen() {
           <Spinner />
         ) : (
           list.map((d, i) => (
-            <DoctorCard key={`${JsonRead.i(d, "id")}-${i}`} doctor={d} chosen={chosenId !== undefined && JsonRead.i(d, "id") === chosenId} onTap={() => setChosen(d)} />
+            <DoctorCard
+              key={`${JsonRead.i(d, "id")}-${i}`}
+              doctor={d}
+              chosen={chosenId !== undefined && JsonRead.i(d, "id") === chosenId}
+              onTap={() => setChosen(d)}
+            />
           ))
         )}
         {shifts.length > 0 ? (

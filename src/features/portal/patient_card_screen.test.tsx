@@ -35,7 +35,9 @@ describe("PatientCardScreen", () => {
 
   it("retries a failed card", async () => {
     let fail = true;
-    const server = new FakeServer().on("GET", "/patient/card", () => (fail ? reply(503, { error: { message: "Try later", code: "x" } }) : CARD));
+    const server = new FakeServer().on("GET", "/patient/card", () =>
+      fail ? reply(503, { error: { message: "Try later", code: "x" } }) : CARD,
+    );
     await renderWithApp(<PatientCardScreen />, { server, user: PATIENT });
     expect(await screen.findByText("Try later")).toBeTruthy();
     fail = false;

@@ -13,7 +13,12 @@ describe("PatientHomeScreen", () => {
     const server = new FakeServer().on(
       "GET",
       "/dashboard",
-      dashboard({ key: "patient", next_appointment: { date: "2030-06-10T13:30:00", doctor: { id: 2, name: "Dr. Paulo Reis" }, token: "A07" }, prescriptions: 4, release_letters: 2 }),
+      dashboard({
+        key: "patient",
+        next_appointment: { date: "2030-06-10T13:30:00", doctor: { id: 2, name: "Dr. Paulo Reis" }, token: "A07" },
+        prescriptions: 4,
+        release_letters: 2,
+      }),
     );
     await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
     expect(screen.getByText("Welcome")).toBeTruthy();
@@ -30,7 +35,12 @@ describe("PatientHomeScreen", () => {
 
   it.each([
     ["no upcoming visit and no panels", dashboard(undefined), PATIENT, "—"],
-    ["a patient record without a number", dashboard({ key: "patient", prescriptions: 0, release_letters: "0" }), { ...PATIENT, patient: { id: 1, patient_id: "" } }, "0"],
+    [
+      "a patient record without a number",
+      dashboard({ key: "patient", prescriptions: 0, release_letters: "0" }),
+      { ...PATIENT, patient: { id: 1, patient_id: "" } },
+      "0",
+    ],
     ["no patient record", dashboard({ key: "patient", prescriptions: 1.5, release_letters: null }), { ...PATIENT, patient: false }, "—"],
   ])("with %s shows no visit, the counts (— when unreadable) and no Patient ID line", async (_case, answer, user, count) => {
     await renderWithApp(<PatientHomeScreen />, { server: new FakeServer().on("GET", "/dashboard", answer), user });
@@ -43,7 +53,11 @@ describe("PatientHomeScreen", () => {
   });
 
   it("shows a next visit without a token as date and doctor only", async () => {
-    const server = new FakeServer().on("GET", "/dashboard", dashboard({ next_appointment: { date: "2030-06-10T09:05:00", doctor: { id: 2, name: "Dr. Lima" }, token: false } }));
+    const server = new FakeServer().on(
+      "GET",
+      "/dashboard",
+      dashboard({ next_appointment: { date: "2030-06-10T09:05:00", doctor: { id: 2, name: "Dr. Lima" }, token: false } }),
+    );
     await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
     expect(await screen.findByText("10 Jun, 09:05")).toBeTruthy();
     expect(screen.getByText("Dr. Lima")).toBeTruthy();
@@ -68,8 +82,14 @@ describe("PatientHomeScreen", () => {
     const server = new FakeServer().on("GET", "/dashboard", dashboard({ prescriptions: 1 }));
     await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
     await screen.findByText("No upcoming visit.");
-    for (const label of ["Prescriptions: 1", "Release letters: —", "Lab reports: ›", "Certificates: ›"]) fireEvent.press(screen.getByLabelText(label));
-    expect(fakeNav.opened).toEqual(["/patient/records/prescriptions", "/patient/records/letters", "/patient/records/lab", "/patient/records/certificates"]);
+    for (const label of ["Prescriptions: 1", "Release letters: —", "Lab reports: ›", "Certificates: ›"])
+      fireEvent.press(screen.getByLabelText(label));
+    expect(fakeNav.opened).toEqual([
+      "/patient/records/prescriptions",
+      "/patient/records/letters",
+      "/patient/records/lab",
+      "/patient/records/certificates",
+    ]);
 
     fireEvent.press(screen.getByText("Book a visit"));
     expect(fakeNav.opened.at(-1)).toBe("/patient/book");
@@ -83,7 +103,9 @@ describe("PatientHomeScreen", () => {
   it("keeps the header and its sign-out usable when the dashboard fails, retries, and refreshes on pull", async () => {
     let fail = true;
     const server = new FakeServer()
-      .on("GET", "/dashboard", () => (fail ? reply(500, { error: { message: "Server down", code: "x" } }) : dashboard({ prescriptions: 3 })))
+      .on("GET", "/dashboard", () =>
+        fail ? reply(500, { error: { message: "Server down", code: "x" } }) : dashboard({ prescriptions: 3 }),
+      )
       .on("POST", "/auth/logout", {});
     const r = await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
     expect(await screen.findByText("Server down")).toBeTruthy();

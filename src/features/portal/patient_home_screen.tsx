@@ -112,7 +112,13 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
       path: "/patient/records/letters",
     },
     { label: "Lab reports", value: "›", icon: "science_outlined", color: AppColors.success, path: "/patient/records/lab" },
-    { label: "Certificates", value: "›", icon: "workspace_premium_outlined", color: AppColors.warning, path: "/patient/records/certificates" },
+    {
+      label: "Certificates",
+      value: "›",
+      icon: "workspace_premium_outlined",
+      color: AppColors.warning,
+      path: "/patient/records/certificates",
+    },
   ];
   return (
     <View style={[styles.homeBody, column]}>

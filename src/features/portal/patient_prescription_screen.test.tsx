@@ -10,7 +10,17 @@ import { PATIENT, PDF } from "./test_patient";
 describe("medicine lines", () => {
   it.each([
     [{ medicine: "A", instructions: "After meals" }, "After meals"],
-    [{ medicine: "A", dosage: "1 tablet", route: { value: "oral", label: "Oral" }, frequency: "Twice a day", duration: "5 days", instructions: "" }, "1 tablet · Oral · Twice a day · 5 days"],
+    [
+      {
+        medicine: "A",
+        dosage: "1 tablet",
+        route: { value: "oral", label: "Oral" },
+        frequency: "Twice a day",
+        duration: "5 days",
+        instructions: "",
+      },
+      "1 tablet · Oral · Twice a day · 5 days",
+    ],
     [{ medicine: "A", dosage: false, route: false }, ""],
   ])("medicine line subtitle", (line, text) => {
     expect(medicineSubtitle(line)).toBe(text);
@@ -32,7 +42,14 @@ describe("PatientPrescriptionScreen", () => {
     state: { value: "prescribed", label: "Prescribed" },
     date: "2030-03-07T10:00:00",
     lines: [
-      { medicine: "Paracetamol 500 mg", dosage: "1 tablet", route: { value: "oral", label: "Oral" }, frequency: "Every 6 hours", duration: "5 days", instructions: "" },
+      {
+        medicine: "Paracetamol 500 mg",
+        dosage: "1 tablet",
+        route: { value: "oral", label: "Oral" },
+        frequency: "Every 6 hours",
+        duration: "5 days",
+        instructions: "",
+      },
       { medicine: "Diclofenac gel", instructions: "On the painful area" },
     ],
     notes: "Drink plenty of fluids.",

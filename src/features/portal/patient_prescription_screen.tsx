@@ -45,7 +45,12 @@ export function PatientPrescriptionScreen({ id }: { id: number }) {
       }
       sections={(doc) => {
         const sections: ReactNode[] = [
-          <SectionCard key="doctor" title={JsonRead.name(doc, "doctor")} icon="medical_services_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+          <SectionCard
+            key="doctor"
+            title={JsonRead.name(doc, "doctor")}
+            icon="medical_services_outlined"
+            trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+          >
             <InfoRow label="Date" value={fmtDate(JsonRead.date(doc, "date"))} />
           </SectionCard>,
           <SectionCard key="medicines" title="Medicines" icon="medication_outlined">
@@ -78,5 +83,4 @@ const styles = StyleSheet.create({
   small: { fontSize: 13, marginTop: 2 },
   medicine: { flexDirection: "row", alignItems: "center", gap: 12, paddingVertical: 6 },
   medicineText: { flex: 1, minWidth: 0 },
-
 });

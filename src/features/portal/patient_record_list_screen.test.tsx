@@ -22,8 +22,16 @@ describe("record kinds and rows", () => {
   it.each([
     ["lab", { test: { id: 1, name: "CBC" }, verified: "2030-03-04T10:00:00", abnormal: 3 }, "CBC · 4 Mar 2030 · 3 abnormal"],
     ["lab", { test: { id: 1, name: "CBC" }, verified: "2030-03-04T10:00:00", abnormal: 0 }, "CBC · 4 Mar 2030"],
-    ["letters", { doctor: { id: 1, name: "Dr. Reis" }, discharged: "2030-03-05T10:00:00", diagnosis: "Pneumonia" }, "Dr. Reis · 5 Mar 2030\nPneumonia"],
-    ["certificates", { type: { value: "sick_leave", label: "Sick leave" }, issued: "2030-03-06", rest_days: 3 }, "Sick leave · 6 Mar 2030 · 3 day(s)"],
+    [
+      "letters",
+      { doctor: { id: 1, name: "Dr. Reis" }, discharged: "2030-03-05T10:00:00", diagnosis: "Pneumonia" },
+      "Dr. Reis · 5 Mar 2030\nPneumonia",
+    ],
+    [
+      "certificates",
+      { type: { value: "sick_leave", label: "Sick leave" }, issued: "2030-03-06", rest_days: 3 },
+      "Sick leave · 6 Mar 2030 · 3 day(s)",
+    ],
     ["prescriptions", { doctor: { id: 1, name: "Dr. Reis" }, date: "2030-03-07T10:00:00" }, "Dr. Reis · 7 Mar 2030"],
     ["other", { doctor: { id: 1, name: "Dr. Reis" }, date: "2030-03-07T10:00:00" }, "Dr. Reis · 7 Mar 2030"],
   ])("%s row subtitle", (kind, doc, text) => {
@@ -39,9 +47,29 @@ describe("PatientRecordListScreen", () => {
   });
   afterEach(() => setPdfFiles(null));
 
-  const RX: Json = { id: 31, name: "RX/00031", doctor: { id: 2, name: "Dr. Reis" }, date: "2030-03-07T10:00:00", state: { value: "dispensed", label: "Dispensed" } };
-  const CERT: Json = { id: 5, name: "MC/00005", type: { value: "sick_leave", label: "Sick leave" }, issued: "2030-03-06", rest_days: 2, state: { value: "x", label: "Issued" } };
-  const LAB: Json = { id: 9, name: "LAB/00009", test: { id: 1, name: "CBC" }, verified: "2030-03-04T10:00:00", abnormal: 1, state: { value: "verified", label: "Verified" } };
+  const RX: Json = {
+    id: 31,
+    name: "RX/00031",
+    doctor: { id: 2, name: "Dr. Reis" },
+    date: "2030-03-07T10:00:00",
+    state: { value: "dispensed", label: "Dispensed" },
+  };
+  const CERT: Json = {
+    id: 5,
+    name: "MC/00005",
+    type: { value: "sick_leave", label: "Sick leave" },
+    issued: "2030-03-06",
+    rest_days: 2,
+    state: { value: "x", label: "Issued" },
+  };
+  const LAB: Json = {
+    id: 9,
+    name: "LAB/00009",
+    test: { id: 1, name: "CBC" },
+    verified: "2030-03-04T10:00:00",
+    abnormal: 1,
+    state: { value: "verified", label: "Verified" },
+  };
 
   it("pages the kind's path without search and, for prescriptions only, shows the state and opens the detail", async () => {
     const server = new FakeServer().on("GET", "/patient/prescriptions", { items: [RX], total: 1 });

@@ -42,7 +42,11 @@ export function PatientRecordListScreen({ kind }: { kind: string }) {
               state={isPrescriptions ? (JsonRead.m(doc, "state") ?? null) : null}
               leading={<KindBadge icon={k.icon} />}
               trailing={
-                <IconAction icon="picture_as_pdf_outlined" tooltip="PDF" onPress={() => void openPdf(`${k.path}/${id}/pdf`, `${kind}_${id}.pdf`)} />
+                <IconAction
+                  icon="picture_as_pdf_outlined"
+                  tooltip="PDF"
+                  onPress={() => void openPdf(`${k.path}/${id}/pdf`, `${kind}_${id}.pdf`)}
+                />
               }
               onTap={isPrescriptions ? () => void nav.open(`/patient/prescriptions/${id}`) : undefined}
             />

@@ -10,6 +10,11 @@ describe("PatientRecordsScreen", () => {
     expect(screen.getByText("My records")).toBeTruthy();
     const labels = ["Prescriptions", "Lab reports", "Release letters", "Medical certificates"];
     for (const l of labels) fireEvent.press(screen.getByText(l));
-    expect(fakeNav.opened).toEqual(["/patient/records/prescriptions", "/patient/records/lab", "/patient/records/letters", "/patient/records/certificates"]);
+    expect(fakeNav.opened).toEqual([
+      "/patient/records/prescriptions",
+      "/patient/records/lab",
+      "/patient/records/letters",
+      "/patient/records/certificates",
+    ]);
   });
 });

@@ -25,7 +25,12 @@ const CONFIRMED: Json = {
   reason: "",
   state: { value: "confirmed", label: "Confirmed" },
 };
-const DONE: Json = { id: 30, doctor: { id: 4, name: "Dr. Marta Lima" }, date: "2024-01-05T08:15:00", state: { value: "done", label: "Done" } };
+const DONE: Json = {
+  id: 30,
+  doctor: { id: 4, name: "Dr. Marta Lima" },
+  date: "2024-01-05T08:15:00",
+  state: { value: "done", label: "Done" },
+};
 
 function visitsServer(): FakeServer {
   return new FakeServer().on("GET", "/patient/appointments", (req) =>

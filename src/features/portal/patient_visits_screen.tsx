@@ -23,7 +23,6 @@ import {
   useFloatingSpace,
 } from "../../core/widgets";
 
-
 export const VISIT_SCOPES: readonly (readonly [string, string])[] = [
   ["upcoming", "Upcoming"],
   ["past", "Past"],
@@ -89,7 +88,12 @@ export function PatientVisitsScreen() {
               leading={badge}
               trailing={
                 JsonRead.value(visit, "state") === "draft" ? (
-                  <IconAction icon="cancel_outlined" tooltip="Cancel" color={AppColors.on(AppColors.danger, theme.dark)} onPress={() => void cancel(visit, reload)} />
+                  <IconAction
+                    icon="cancel_outlined"
+                    tooltip="Cancel"
+                    color={AppColors.on(AppColors.danger, theme.dark)}
+                    onPress={() => void cancel(visit, reload)}
+                  />
                 ) : undefined
               }
             />

@@ -21,7 +21,19 @@ export function RoundIcon({ icon, color: fixed = AppColors.brand, testID }: { ic
 }
 
 /** A red-tinted card for what must not be missed (allergies, controlled drugs). */
-export function AlertCard({ icon, title, text, trailing, testID }: { icon: string; title: string; text: string; trailing?: React.ReactNode; testID: string }) {
+export function AlertCard({
+  icon,
+  title,
+  text,
+  trailing,
+  testID,
+}: {
+  icon: string;
+  title: string;
+  text: string;
+  trailing?: React.ReactNode;
+  testID: string;
+}) {
   const danger = useTone()(AppColors.danger);
   return (
     <View style={[styles.alert, { borderColor: withAlpha(danger, 0.35), backgroundColor: withAlpha(danger, 0.08) }]} testID={testID}>
@@ -54,7 +66,11 @@ export function MedicineMarks({ controlled, highAlert, testID }: { controlled: b
   return (
     <View style={styles.marks} testID={testID}>
       {marks.map(([label, icon, color]) => (
-        <View key={label} style={[styles.mark, { borderColor: withAlpha(color, 0.5), backgroundColor: withAlpha(color, 0.1) }]} testID={`${testID ?? "medicine"}-${label === "Controlled" ? "controlled" : "high-alert"}`}>
+        <View
+          key={label}
+          style={[styles.mark, { borderColor: withAlpha(color, 0.5), backgroundColor: withAlpha(color, 0.1) }]}
+          testID={`${testID ?? "medicine"}-${label === "Controlled" ? "controlled" : "high-alert"}`}
+        >
           <Icon name={icon} size={14} color={color} />
           <Text style={[styles.markText, { color }]}>{label}</Text>
         </View>

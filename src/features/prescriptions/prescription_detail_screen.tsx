@@ -63,21 +63,34 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
       path={path}
       title="Prescription"
       testID="prescription-detail"
-      actions={<IconAction icon="picture_as_pdf_outlined" tooltip="PDF" onPress={() => void openPdf(`${path}/pdf`, `prescription-${id}.pdf`)} testID="pdf" />}
+      actions={
+        <IconAction
+          icon="picture_as_pdf_outlined"
+          tooltip="PDF"
+          onPress={() => void openPdf(`${path}/pdf`, `prescription-${id}.pdf`)}
+          testID="pdf"
+        />
+      }
       sections={(doc, reload) => {
         const lines = JsonRead.l(doc, "lines");
         const allergy = JsonRead.s(doc, "allergy_warning");
         const notes = JsonRead.s(doc, "notes");
         const dispensedBy = JsonRead.name(doc, "dispensed_by");
         const out = [
-          <SectionCard key="head" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+          <SectionCard
+            key="head"
+            title={JsonRead.name(doc, "patient")}
+            icon="person_outline"
+            trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+          >
             <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
             <InfoRow label="Visit" icon="event_note" value={JsonRead.name(doc, "appointment")} />
             <InfoRow label="Date" icon="schedule" value={fmtDate(JsonRead.date(doc, "date"))} />
             {dispensedBy !== "" ? <InfoRow label="Dispensed by" icon="local_pharmacy_outlined" value={dispensedBy} /> : null}
           </SectionCard>,
         ];
-        if (allergy !== "") out.push(<AlertCard key="allergy" icon="warning_amber_rounded" title="Allergy warning" text={allergy} testID="allergy-card" />);
+        if (allergy !== "")
+          out.push(<AlertCard key="allergy" icon="warning_amber_rounded" title="Allergy warning" text={allergy} testID="allergy-card" />);
         out.push(
           <SectionCard key="lines" title="Medicines" icon="medication_outlined">
             {lines.length === 0 ? <Text>No medicines yet.</Text> : lines.map((line, i) => <MedicineRow key={i} line={line} index={i} />)}

@@ -166,19 +166,66 @@ function LineCard({
           value={line.medicine}
           onChangeText={(medicine) => onChange({ medicine })}
           testID={`medicine-${index}`}
-          right={<TextInput.Icon icon={({ size, color }) => <Icon name="search" size={size} color={color} />} onPress={onPick} forceTextInputFocus={false} accessibilityLabel="Pick a medicine" testID={`pick-${index}`} />}
+          right={
+            <TextInput.Icon
+              icon={({ size, color }) => <Icon name="search" size={size} color={color} />}
+              onPress={onPick}
+              forceTextInputFocus={false}
+              accessibilityLabel="Pick a medicine"
+              testID={`pick-${index}`}
+            />
+          }
         />
         <MedicineMarks controlled={line.controlled === true} highAlert={line.highAlert === true} testID={`marks-${index}`} />
         <View style={styles.row}>
-          <TextInput mode="outlined" label="Dose" accessibilityLabel="Dose" value={line.dose} onChangeText={(dose) => onChange({ dose })} style={styles.grow} testID={`dose-${index}`} />
+          <TextInput
+            mode="outlined"
+            label="Dose"
+            accessibilityLabel="Dose"
+            value={line.dose}
+            onChangeText={(dose) => onChange({ dose })}
+            style={styles.grow}
+            testID={`dose-${index}`}
+          />
           <View style={styles.grow}>
-            <Dropdown label="Route" choices={choices} value={line.route} onChange={(route) => onChange({ route })} testID={`route-${index}`} />
+            <Dropdown
+              label="Route"
+              choices={choices}
+              value={line.route}
+              onChange={(route) => onChange({ route })}
+              testID={`route-${index}`}
+            />
           </View>
         </View>
         <View style={styles.row}>
-          <TextInput mode="outlined" label="Frequency" accessibilityLabel="Frequency" placeholder="TID" value={line.frequency} onChangeText={(frequency) => onChange({ frequency })} style={styles.grow} testID={`frequency-${index}`} />
-          <TextInput mode="outlined" label="Duration" accessibilityLabel="Duration" placeholder="5 days" value={line.duration} onChangeText={(duration) => onChange({ duration })} style={styles.grow} testID={`duration-${index}`} />
-          <NumberField label="Qty" value={line.quantity} onChangeText={(quantity) => onChange({ quantity })} positive style={styles.qty} testID={`qty-${index}`} />
+          <TextInput
+            mode="outlined"
+            label="Frequency"
+            accessibilityLabel="Frequency"
+            placeholder="TID"
+            value={line.frequency}
+            onChangeText={(frequency) => onChange({ frequency })}
+            style={styles.grow}
+            testID={`frequency-${index}`}
+          />
+          <TextInput
+            mode="outlined"
+            label="Duration"
+            accessibilityLabel="Duration"
+            placeholder="5 days"
+            value={line.duration}
+            onChangeText={(duration) => onChange({ duration })}
+            style={styles.grow}
+            testID={`duration-${index}`}
+          />
+          <NumberField
+            label="Qty"
+            value={line.quantity}
+            onChangeText={(quantity) => onChange({ quantity })}
+            positive
+            style={styles.qty}
+            testID={`qty-${index}`}
+          />
         </View>
       </View>
     </SectionCard>
@@ -280,7 +327,10 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     }
     if (prescribe && !allergyAccepted.current && (allergies !== "" || patient.record === undefined)) {
       // A record that could not be read (or has not arrived yet) is no "no allergies".
-      const question = allergies !== "" ? `Patient is allergic to: ${allergies}. Prescribe anyway?` : "The patient's allergies could not be checked. Prescribe anyway?";
+      const question =
+        allergies !== ""
+          ? `Patient is allergic to: ${allergies}. Prescribe anyway?`
+          : "The patient's allergies could not be checked. Prescribe anyway?";
       const yes = await confirm(question, { danger: true });
       if (!yes || !alive()) return;
       allergyAccepted.current = true;
@@ -292,7 +342,9 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
           return createdRecord(await api.post("/prescriptions", body, { idempotencyKey: createKey(body) }));
         }
         // Based on the version loaded: medicines someone else changed meanwhile are not replaced unseen.
-        version.current = recordVersion(await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload }, { ifMatch: version.current }));
+        version.current = recordVersion(
+          await api.put(`/prescriptions/${id}`, { notes: notes.trim(), lines: payload }, { ifMatch: version.current }),
+        );
         return prescribe ? postRecordAction(api, `/prescriptions/${id}/actions/prescribe`) : api.get(`/prescriptions/${id}`);
       },
       { success: prescribe ? "Prescribed" : "Saved", alive },
@@ -317,7 +369,14 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       ) : (
         <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="form-body">
           {allergies !== "" ? <AllergyCard allergies={allergies} /> : null}
-          {patient.failed ? <AlertCard icon="warning_amber_rounded" title="Allergies not checked" text="The patient's record could not be read." testID="allergy-unknown" /> : null}
+          {patient.failed ? (
+            <AlertCard
+              icon="warning_amber_rounded"
+              title="Allergies not checked"
+              text="The patient's record could not be read."
+              testID="allergy-unknown"
+            />
+          ) : null}
           {lines.map((line, index) => (
             <LineCard
               key={line.key}
@@ -338,7 +397,16 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
             >
               Add medicine
             </Button>
-            <TextInput mode="outlined" label="Notes for the patient" accessibilityLabel="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
+            <TextInput
+              mode="outlined"
+              label="Notes for the patient"
+              accessibilityLabel="Notes for the patient"
+              value={notes}
+              onChangeText={setNotes}
+              multiline
+              numberOfLines={2}
+              testID="notes"
+            />
             <View style={styles.row}>
               <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
                 Save draft
@@ -377,7 +445,11 @@ export function MedicinePickerScreen() {
           return (
             <List.Item
               title={JsonRead.s(record, "name")}
-              description={controlled || highAlert ? () => <MedicineMarks controlled={controlled} highAlert={highAlert} testID={`medicine-marks-${id}`} /> : undefined}
+              description={
+                controlled || highAlert
+                  ? () => <MedicineMarks controlled={controlled} highAlert={highAlert} testID={`medicine-marks-${id}`} />
+                  : undefined
+              }
               left={(p) => <List.Icon {...p} icon={({ size, color }) => <Icon name="medication_outlined" size={size} color={color} />} />}
               onPress={() => nav.close(record)}
               testID={`medicine-item-${id}`}

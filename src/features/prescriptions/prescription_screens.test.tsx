@@ -22,7 +22,12 @@ const ROW: Json = {
   state: { value: "prescribed", label: "Prescribed" },
 };
 
-const ROUTES = { route: [{ value: "oral", label: "Oral" }, { value: "topical", label: "Topical" }] };
+const ROUTES = {
+  route: [
+    { value: "oral", label: "Oral" },
+    { value: "topical", label: "Topical" },
+  ],
+};
 
 function record(extra: Json = {}): Json {
   return {
@@ -37,8 +42,26 @@ function record(extra: Json = {}): Json {
     allergy_warning: false,
     notes: "Drink water",
     lines: [
-      { medicine: "Paracetamol 500 mg", product: { id: 3, name: "Panadol" }, dosage: "1 tablet", route: { value: "oral", label: "Oral" }, frequency: "TID", duration: "", instructions: "After meals", qty: 2.5 },
-      { medicine: "", product: { id: 4, name: "Diclofenac gel" }, dosage: "", route: false, frequency: "", duration: "5 days", instructions: "", qty: 0 },
+      {
+        medicine: "Paracetamol 500 mg",
+        product: { id: 3, name: "Panadol" },
+        dosage: "1 tablet",
+        route: { value: "oral", label: "Oral" },
+        frequency: "TID",
+        duration: "",
+        instructions: "After meals",
+        qty: 2.5,
+      },
+      {
+        medicine: "",
+        product: { id: 4, name: "Diclofenac gel" },
+        dosage: "",
+        route: false,
+        frequency: "",
+        duration: "5 days",
+        instructions: "",
+        qty: 0,
+      },
     ],
     actions: [{ key: "prescribe", label: "Prescribe", icon: "check_circle", style: "success", confirm: "", prompt: "" }],
     ...extra,
@@ -82,7 +105,10 @@ describe("PrescriptionListScreen", () => {
   });
 
   it("shows the empty state", async () => {
-    await renderWithApp(<PrescriptionsRoute />, { server: new FakeServer().on("GET", "/prescriptions", { items: [], total: 0 }), user: NURSE });
+    await renderWithApp(<PrescriptionsRoute />, {
+      server: new FakeServer().on("GET", "/prescriptions", { items: [], total: 0 }),
+      user: NURSE,
+    });
     expect(await screen.findByText("No prescriptions")).toBeTruthy();
   });
 });
@@ -95,10 +121,13 @@ describe("PrescriptionDetailScreen", () => {
     [12000, "× 12000"],
   ])("a quantity of %d reads as stored: %s", async (qty, shown) => {
     const line = { medicine: "Drops", product: false, dosage: "", route: false, frequency: "", duration: "", instructions: "", qty };
-    await renderWithApp(<PrescriptionRoute />, { server: new FakeServer().on("GET", "/prescriptions/12", record({ lines: [line] })), user: DOCTOR, params: { id: "12" } });
+    await renderWithApp(<PrescriptionRoute />, {
+      server: new FakeServer().on("GET", "/prescriptions/12", record({ lines: [line] })),
+      user: DOCTOR,
+      params: { id: "12" },
+    });
     expect(await within(await screen.findByTestId("line-0")).findByText(shown)).toBeTruthy();
   });
-
 
   it("titles lines by the medicine text, else the product; quantity only above 0; routes and notes", async () => {
     const s = new FakeServer().on("GET", "/prescriptions/12", record());
@@ -123,7 +152,14 @@ describe("PrescriptionDetailScreen", () => {
     const s = new FakeServer().on(
       "GET",
       "/prescriptions/12",
-      record({ lines: [], allergy_warning: "Penicillin", dispensed_by: { id: 9, name: "Hannah Fischer" }, notes: false, state: { value: "dispensed", label: "Dispensed" }, actions: [] }),
+      record({
+        lines: [],
+        allergy_warning: "Penicillin",
+        dispensed_by: { id: 9, name: "Hannah Fischer" },
+        notes: false,
+        state: { value: "dispensed", label: "Dispensed" },
+        actions: [],
+      }),
     );
     await renderWithApp(<PrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
     expect(await screen.findByText("No medicines yet.")).toBeTruthy();
@@ -289,7 +325,8 @@ describe("PrescriptionFormScreen", () => {
   });
 
   it("an edit sends the version it loaded; a refusal because someone changed it meanwhile keeps the form as typed", async () => {
-    const message = "This prescription was changed by someone else since you opened it. Reload to see the saved version before saving again.";
+    const message =
+      "This prescription was changed by someone else since you opened it. Reload to see the saved version before saving again.";
     const s = formServer()
       .on("GET", "/prescriptions/12", reply(200, record(), { ETag: '"rx-1"' }))
       .on("PUT", "/prescriptions/12", reply(412, { error: { message, code: "version_mismatch" } }));
@@ -398,7 +435,15 @@ describe("PrescriptionFormScreen", () => {
       JSON.stringify({
         notes: "Drink water",
         lines: [
-          { medicine_name: "Paracetamol 500 mg", product_id: 3, dosage: "1 tablet", route: "oral", frequency: "TID", duration: "", qty: 2.5 },
+          {
+            medicine_name: "Paracetamol 500 mg",
+            product_id: 3,
+            dosage: "1 tablet",
+            route: "oral",
+            frequency: "TID",
+            duration: "",
+            qty: 2.5,
+          },
           { medicine_name: "", product_id: 4, dosage: "", route: "", frequency: "", duration: "5 days" },
         ],
       }),
@@ -407,7 +452,9 @@ describe("PrescriptionFormScreen", () => {
 
   it("a failed load of the prescription offers a retry instead of an endless spinner", async () => {
     let fail = true;
-    const s = formServer().on("GET", "/prescriptions/12", () => (fail ? reply(500, { error: { message: "Server down", code: "x" } }) : record()));
+    const s = formServer().on("GET", "/prescriptions/12", () =>
+      fail ? reply(500, { error: { message: "Server down", code: "x" } }) : record(),
+    );
     await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
     expect(await screen.findByText("Server down")).toBeTruthy();
     fail = false;
@@ -430,7 +477,11 @@ describe("controlled and high-alert medicines where they are chosen", () => {
     await screen.findByText("Morphine sulfate 10 mg tablet");
     const marks = (id: number) => {
       const row = screen.queryByTestId(`medicine-marks-${id}`);
-      return row === null ? [] : within(row).queryAllByText(/^(High-alert|Controlled)$/).map((t) => t.props.children);
+      return row === null
+        ? []
+        : within(row)
+            .queryAllByText(/^(High-alert|Controlled)$/)
+            .map((t) => t.props.children);
     };
     expect(marks(1)).toEqual(["Controlled"]);
     expect(marks(2)).toEqual(["High-alert", "Controlled"]);
@@ -442,9 +493,24 @@ describe("controlled and high-alert medicines where they are chosen", () => {
 
   it("the chosen line carries the marks of the picked medicine, and of a loaded one; another pick replaces them", async () => {
     const loaded = record({
-      lines: [{ medicine: "Tramadol 50 mg capsule", product: { id: 9, name: "Tramadol 50 mg capsule" }, controlled: true, high_alert: true, dosage: "", route: false, frequency: "", duration: "", qty: 9 }],
+      lines: [
+        {
+          medicine: "Tramadol 50 mg capsule",
+          product: { id: 9, name: "Tramadol 50 mg capsule" },
+          controlled: true,
+          high_alert: true,
+          dosage: "",
+          route: false,
+          frequency: "",
+          duration: "",
+          qty: 9,
+        },
+      ],
     });
-    const s = new FakeServer().on("GET", "/prescriptions/options", ROUTES).on("GET", "/prescriptions/12", loaded).on("PUT", "/prescriptions/12", loaded);
+    const s = new FakeServer()
+      .on("GET", "/prescriptions/options", ROUTES)
+      .on("GET", "/prescriptions/12", loaded)
+      .on("PUT", "/prescriptions/12", loaded);
     await renderWithApp(<EditPrescriptionRoute />, { server: s, user: DOCTOR, params: { id: "12" } });
     await waitFor(() => expect(screen.getByTestId("medicine-0").props.value).toBe("Tramadol 50 mg capsule"));
     expect(within(screen.getByTestId("marks-0-high-alert")).getByText("High-alert")).toBeTruthy();

@@ -37,7 +37,13 @@ function letter(extra: Json = {}): Json {
     investigations: false,
     vitals: "BP 120/80",
     medicines: [
-      { medicine: "Amoxicillin 500 mg", dose: "1 tablet", route: { value: "oral", label: "Oral" }, frequency: "Three times a day", duration: "5 days" },
+      {
+        medicine: "Amoxicillin 500 mg",
+        dose: "1 tablet",
+        route: { value: "oral", label: "Oral" },
+        frequency: "Three times a day",
+        duration: "5 days",
+      },
     ],
     advice: "Rest",
     diet_advice: false,
@@ -54,7 +60,9 @@ function letter(extra: Json = {}): Json {
 function rowValue(label: string): string {
   let node = screen.getByText(label).parent;
   while (node && (node.type as unknown) !== "View") node = node.parent;
-  const texts = within(node!).getAllByText(/.+/).map((t) => [t.props.children].flat().join(""));
+  const texts = within(node!)
+    .getAllByText(/.+/)
+    .map((t) => [t.props.children].flat().join(""));
   return texts[texts.indexOf(label) + 1];
 }
 
@@ -164,7 +172,10 @@ describe("LetterDetailScreen", () => {
   });
 
   it("says why a letter cannot be approved yet, or that approving it discharges the patient", async () => {
-    for (const note of ["Needs a clinical course, advice before it can be approved.", "Approving discharges the patient from ADM/00022 (ICU-06)."]) {
+    for (const note of [
+      "Needs a clinical course, advice before it can be approved.",
+      "Approving discharges the patient from ADM/00022 (ICU-06).",
+    ]) {
       await open(new FakeServer().on("GET", "/release-letters/7", letter({ approval_note: note })));
       expect(within(screen.getByTestId("approval-note")).getByText(note)).toBeTruthy();
       screen.unmount();
@@ -174,21 +185,31 @@ describe("LetterDetailScreen", () => {
   it("runs a step and reloads; a refused step shows the server's message and leaves the letter", async () => {
     const server = new FakeServer()
       .on("GET", "/release-letters/7", letter())
-      .on("POST", "/release-letters/7/actions/approve", reply(409, { error: { message: "2 nursing task(s) of this patient are still due.", code: "open_tasks" } }));
+      .on(
+        "POST",
+        "/release-letters/7/actions/approve",
+        reply(409, { error: { message: "2 nursing task(s) of this patient are still due.", code: "open_tasks" } }),
+      );
     await open(server);
     fireEvent.press(screen.getByTestId("action-approve"));
     expect(await screen.findByText("2 nursing task(s) of this patient are still due.")).toBeTruthy();
     expect(server.requestsTo("GET", "/release-letters/7")).toHaveLength(1);
 
     server.on("POST", "/release-letters/7/actions/approve", letter({ state: { value: "approved", label: "Approved" }, actions: [] }));
-    server.on("GET", "/release-letters/7", letter({ state: { value: "approved", label: "Approved" }, approved_by: { id: 9, name: "Dr. Senior" }, actions: [] }));
+    server.on(
+      "GET",
+      "/release-letters/7",
+      letter({ state: { value: "approved", label: "Approved" }, approved_by: { id: 9, name: "Dr. Senior" }, actions: [] }),
+    );
     fireEvent.press(screen.getByTestId("action-approve"));
     expect(await screen.findByText("Dr. Senior")).toBeTruthy();
     expect(server.requestsTo("POST", "/release-letters/7/actions/approve").map((r) => r.body)).toEqual([{}, {}]);
   });
 
   it("fetches the PDF under the letter's id", async () => {
-    const server = new FakeServer().on("GET", "/release-letters/7", letter()).on("GET", "/release-letters/7/pdf", () => reply(200, "%PDF-1.4", { "content-type": "application/pdf" }));
+    const server = new FakeServer()
+      .on("GET", "/release-letters/7", letter())
+      .on("GET", "/release-letters/7/pdf", () => reply(200, "%PDF-1.4", { "content-type": "application/pdf" }));
     await open(server);
     fireEvent.press(screen.getByLabelText("PDF"));
     await waitFor(() => expect(files.opened).toEqual(["/cache/release-letter-7.pdf"]));
@@ -205,7 +226,10 @@ describe("LetterDetailScreen", () => {
 describe("medicineSubtitle", () => {
   it.each([
     [{ medicine: "A", frequency: "Twice a day" }, "Twice a day"],
-    [{ medicine: "A", dose: "5 mL", route: { value: "oral", label: "Oral" }, frequency: false, duration: "3 days" }, "5 mL · Oral · 3 days"],
+    [
+      { medicine: "A", dose: "5 mL", route: { value: "oral", label: "Oral" }, frequency: false, duration: "3 days" },
+      "5 mL · Oral · 3 days",
+    ],
     [{ medicine: "A", dose: null, route: false }, ""],
   ])("%j -> %j", (medicine, text) => {
     expect(medicineSubtitle(medicine as Json)).toBe(text);

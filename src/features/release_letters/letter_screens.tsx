@@ -37,7 +37,12 @@ export function letterSubtitle(letter: Json): string {
 
 /** The second line of a take-home medicine: only the parts that are filled in. */
 export function medicineSubtitle(medicine: Json): string {
-  return [JsonRead.s(medicine, "dose"), JsonRead.label(medicine, "route"), JsonRead.s(medicine, "frequency"), JsonRead.s(medicine, "duration")]
+  return [
+    JsonRead.s(medicine, "dose"),
+    JsonRead.label(medicine, "route"),
+    JsonRead.s(medicine, "frequency"),
+    JsonRead.s(medicine, "duration"),
+  ]
     .filter((part) => part !== "")
     .join(" · ");
 }
@@ -126,7 +131,12 @@ const SUMMARY: [string, string][] = [
 
 function letterSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   const sections: ReactNode[] = [
-    <SectionCard key="letter" title={JsonRead.name(doc, "patient")} icon="person_outline" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
+    <SectionCard
+      key="letter"
+      title={JsonRead.name(doc, "patient")}
+      icon="person_outline"
+      trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+    >
       <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
       <InfoRow label="Admitted" icon="login" value={fmtDateTime(JsonRead.date(doc, "admitted"))} />
       <InfoRow label="Discharged" icon="logout" value={fmtDateTime(JsonRead.date(doc, "discharged"))} />
@@ -213,7 +223,12 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   note: { marginHorizontal: 12, marginVertical: 6 },
   title: { fontWeight: "800" },
-  warning: { marginHorizontal: 12, marginVertical: 6, borderColor: withAlpha(AppColors.warning, 0.5), backgroundColor: withAlpha(AppColors.warning, 0.08) },
+  warning: {
+    marginHorizontal: 12,
+    marginVertical: 6,
+    borderColor: withAlpha(AppColors.warning, 0.5),
+    backgroundColor: withAlpha(AppColors.warning, 0.08),
+  },
   warningRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 14 },
   warningText: { flex: 1, fontWeight: "600" },
   medicine: { paddingVertical: 6 },

@@ -34,7 +34,17 @@ export function rangeText(policy: IdlePolicy): string {
 }
 
 // Paper's radio item does not tell the web which one is chosen; this row does, on every platform.
-function MinutesOption({ minutes, checked, fallback, onPress }: { minutes: number; checked: boolean; fallback: boolean; onPress: () => void }) {
+function MinutesOption({
+  minutes,
+  checked,
+  fallback,
+  onPress,
+}: {
+  minutes: number;
+  checked: boolean;
+  fallback: boolean;
+  onPress: () => void;
+}) {
   const label = minutesText(minutes) + (fallback ? " (default)" : "");
   const theme = useTheme();
   return (
@@ -143,7 +153,14 @@ export function SettingsScreen() {
                 </View>
               ) : null}
             </Card>
-            <Button mode="outlined" icon={({ size, color }) => <MaterialIcons name="lock-outline" size={size} color={color} />} style={styles.lockNow} contentStyle={styles.lockNowContent} onPress={() => lock.lock()} testID="lock-now">
+            <Button
+              mode="outlined"
+              icon={({ size, color }) => <MaterialIcons name="lock-outline" size={size} color={color} />}
+              style={styles.lockNow}
+              contentStyle={styles.lockNowContent}
+              onPress={() => lock.lock()}
+              testID="lock-now"
+            >
               Lock now
             </Button>
           </>

@@ -132,7 +132,9 @@ describe("ServiceRequestScreen", () => {
   });
 
   it("options that fail to load show the error without a retry", async () => {
-    const s = new FakeServer().on("GET", "/staff/tasks/options", () => reply(500, { error: { message: "Options unavailable", code: "x" } }));
+    const s = new FakeServer().on("GET", "/staff/tasks/options", () =>
+      reply(500, { error: { message: "Options unavailable", code: "x" } }),
+    );
     await renderWithApp(<ServiceRequestRoute />, { server: s, user: EMPLOYEE });
     expect(await screen.findByText("Options unavailable")).toBeTruthy();
     expect(screen.queryByText("Retry")).toBeNull();

@@ -29,7 +29,8 @@ export function requestBody(r: { typeId: number; roomId: number; priority: strin
   return { type_id: r.typeId, room_id: r.roomId, priority: r.priority, description: r.details.trim() };
 }
 
-const refChoices = (entries: Json[]): Choice<number>[] => entries.map((e) => ({ label: JsonRead.s(e, "name"), value: JsonRead.i(e, "id") }));
+const refChoices = (entries: Json[]): Choice<number>[] =>
+  entries.map((e) => ({ label: JsonRead.s(e, "name"), value: JsonRead.i(e, "id") }));
 
 export function ServiceRequestScreen() {
   const options = useWatch(taskOptionsProvider);
@@ -72,7 +73,10 @@ function RequestForm({ options }: { options: Json }) {
     { baseline: { type: "", room: "", priority: "0", details: "" } },
   );
 
-  const priorities: Choice<string>[] = JsonRead.l(options, "priority").map((p) => ({ label: JsonRead.s(p, "label"), value: JsonRead.s(p, "value") }));
+  const priorities: Choice<string>[] = JsonRead.l(options, "priority").map((p) => ({
+    label: JsonRead.s(p, "label"),
+    value: JsonRead.s(p, "value"),
+  }));
 
   const send = async () => {
     if (typeId === undefined || roomId === undefined) {
@@ -90,9 +94,29 @@ function RequestForm({ options }: { options: Json }) {
 
   return (
     <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="request-form">
-      <Dropdown label="Service" icon="cleaning_services_outlined" choices={refChoices(JsonRead.l(options, "types"))} value={typeId} onChange={setTypeId} testID="service" />
-      <Dropdown label="Room" icon="meeting_room_outlined" choices={refChoices(JsonRead.l(options, "rooms"))} value={roomId} onChange={setRoomId} testID="room" />
-      <Dropdown label="Priority" choices={priorities} value={priority} onChange={(v) => setPriority(v === "" ? "0" : v)} testID="priority" />
+      <Dropdown
+        label="Service"
+        icon="cleaning_services_outlined"
+        choices={refChoices(JsonRead.l(options, "types"))}
+        value={typeId}
+        onChange={setTypeId}
+        testID="service"
+      />
+      <Dropdown
+        label="Room"
+        icon="meeting_room_outlined"
+        choices={refChoices(JsonRead.l(options, "rooms"))}
+        value={roomId}
+        onChange={setRoomId}
+        testID="room"
+      />
+      <Dropdown
+        label="Priority"
+        choices={priorities}
+        value={priority}
+        onChange={(v) => setPriority(v === "" ? "0" : v)}
+        testID="priority"
+      />
       <TextInput
         mode="outlined"
         label="Details"

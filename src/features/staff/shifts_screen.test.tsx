@@ -25,7 +25,14 @@ function shift(extra: Json): Json {
 }
 
 const ON_TIME = shift({});
-const LATE = shift({ id: 2, date: "2024-03-11", shift: { id: 3, name: "Night" }, night: true, late_minutes: 12, status: { value: "late", label: "Late" } });
+const LATE = shift({
+  id: 2,
+  date: "2024-03-11",
+  shift: { id: 3, name: "Night" },
+  night: true,
+  late_minutes: 12,
+  status: { value: "late", label: "Late" },
+});
 const BAD_DATE = shift({ id: 3, date: "soon", shift: { id: 2, name: "Evening" }, floor: { id: 3, name: "3rd floor" } });
 
 function server(): FakeServer {
@@ -49,7 +56,11 @@ describe("ShiftsScreen", () => {
     await renderWithApp(<ShiftsRoute />, { server: server(), user: EMPLOYEE });
     expect(await screen.findByText("07:00 – 15:00 · 2nd floor")).toBeTruthy();
     expect(screen.getByText("07:00 – 15:00 · 2nd floor · late 12m")).toBeTruthy();
-    const boxes = screen.getAllByTestId("shift-date").map((b) => within(b).queryAllByText(/.*/).map((t) => String(t.props.children)));
+    const boxes = screen.getAllByTestId("shift-date").map((b) =>
+      within(b)
+        .queryAllByText(/.*/)
+        .map((t) => String(t.props.children)),
+    );
     expect(boxes).toEqual([
       ["10", "Sun"],
       ["11", "Mon"],

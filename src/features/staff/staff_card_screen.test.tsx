@@ -22,7 +22,9 @@ const CARD: Json = {
 function rowValue(label: string): string {
   let row = screen.getByText(label).parent;
   while (row && (row.type as unknown) !== "View") row = row.parent;
-  const texts = within(row!).getAllByText(/.+/).map((t) => [t.props.children].flat().join(""));
+  const texts = within(row!)
+    .getAllByText(/.+/)
+    .map((t) => [t.props.children].flat().join(""));
   return texts[texts.indexOf(label) + 1];
 }
 
@@ -56,7 +58,12 @@ describe("StaffCardScreen", () => {
     expect(await screen.findByText("No valid card. Ask HR to issue your ID card.")).toBeTruthy();
     expect(screen.queryByTestId("staff-qr")).toBeNull();
     expect(screen.getByText("Expired")).toBeTruthy();
-    expect([rowValue("Staff no."), rowValue("Department"), rowValue("Blood group"), rowValue("Valid until")]).toEqual(["EMP-0107", "—", "—", "5 Mar 2026"]);
+    expect([rowValue("Staff no."), rowValue("Department"), rowValue("Blood group"), rowValue("Valid until")]).toEqual([
+      "EMP-0107",
+      "—",
+      "—",
+      "5 Mar 2026",
+    ]);
   });
 
   it("a failed load shows the error view whose retry fetches the card again", async () => {

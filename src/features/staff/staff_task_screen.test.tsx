@@ -37,7 +37,9 @@ const LABELS = ["Floor", "Priority", "Assigned", "Requested by", "Deadline", "SL
 function rowValue(label: string): string {
   let row = screen.getByText(label).parent;
   while (row && (row.type as unknown) !== "View") row = row.parent;
-  const texts = within(row!).getAllByText(/.+/).map((t) => [t.props.children].flat().join(""));
+  const texts = within(row!)
+    .getAllByText(/.+/)
+    .map((t) => [t.props.children].flat().join(""));
   return texts[texts.indexOf(label) + 1];
 }
 
@@ -92,7 +94,9 @@ describe("StaffTaskScreen", () => {
   });
 
   it("shows the details and the redo note when there are some; the fallback title without a name", async () => {
-    await open(new FakeServer().on("GET", PATH, task({ name: false, description: "Spill by the bed", rejection_note: "Window sill still dusty" })));
+    await open(
+      new FakeServer().on("GET", PATH, task({ name: false, description: "Spill by the bed", rejection_note: "Window sill still dusty" })),
+    );
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("Task");
     expect([rowValue("Details"), rowValue("Redo")]).toEqual(["Spill by the bed", "Window sill still dusty"]);
   });
@@ -100,7 +104,18 @@ describe("StaffTaskScreen", () => {
   it("ticking posts an empty body to the step's path, then the reloaded task shows it ticked", async () => {
     let ticked = false;
     const s = new FakeServer()
-      .on("GET", PATH, () => task(ticked ? { checklist: [{ id: 31, name: "Empty the bins", done: true }, { id: 32, name: "Mop the floor", done: true }] } : {}))
+      .on("GET", PATH, () =>
+        task(
+          ticked
+            ? {
+                checklist: [
+                  { id: 31, name: "Empty the bins", done: true },
+                  { id: 32, name: "Mop the floor", done: true },
+                ],
+              }
+            : {},
+        ),
+      )
       .on("POST", `${PATH}/checklist/32`, () => {
         ticked = true;
         return task();
@@ -120,7 +135,9 @@ describe("StaffTaskScreen", () => {
   it("a refused tick shows the server's message and the box stays as it was", async () => {
     const s = new FakeServer()
       .on("GET", PATH, task())
-      .on("POST", `${PATH}/checklist/32`, () => reply(409, { error: { message: "Start the task before ticking its checklist.", code: "wrong_state" } }));
+      .on("POST", `${PATH}/checklist/32`, () =>
+        reply(409, { error: { message: "Start the task before ticking its checklist.", code: "wrong_state" } }),
+      );
     await open(s);
     fireEvent.press(screen.getByTestId("check-32"));
     expect(await screen.findByText("Start the task before ticking its checklist.")).toBeTruthy();

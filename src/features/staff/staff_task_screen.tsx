@@ -31,7 +31,10 @@ function TaskActions({ doc, path, reload }: { doc: Json; path: string; reload: R
   const actions = JsonRead.l(doc, "actions");
   const shown =
     blocked !== "" && !actions.some((a) => JsonRead.s(a, "key") === "done")
-      ? { ...doc, actions: [...actions, { key: "done", label: "Mark done", icon: "check_circle", style: "success", confirm: "", prompt: "" }] }
+      ? {
+          ...doc,
+          actions: [...actions, { key: "done", label: "Mark done", icon: "check_circle", style: "success", confirm: "", prompt: "" }],
+        }
       : doc;
   const options = JsonRead.l(doc, "reassign_to");
   const reassign = async (employeeId: number) => {
@@ -40,7 +43,14 @@ function TaskActions({ doc, path, reload }: { doc: Json; path: string; reload: R
   };
   return (
     <>
-      <ActionsCard doc={shown} basePath={path} onChanged={reload} localKeys={REASSIGN} onLocal={() => setChoosing(true)} disabledKeys={blocked !== "" ? DONE : undefined} />
+      <ActionsCard
+        doc={shown}
+        basePath={path}
+        onChanged={reload}
+        localKeys={REASSIGN}
+        onLocal={() => setChoosing(true)}
+        disabledKeys={blocked !== "" ? DONE : undefined}
+      />
       {blocked !== "" ? (
         <Text variant="bodySmall" style={styles.blocked} testID="done-blocked">
           {blocked}

@@ -21,7 +21,14 @@ const ASSIGNED: Json = {
   priority: { value: "2", label: "Urgent" },
   state: { value: "in_progress", label: "In progress" },
 };
-const POOL: Json = { ...ASSIGNED, id: 8, room: { id: 5, name: "Nursery" }, assigned: false, priority: { value: "0", label: "Normal" }, state: { value: "new", label: "New" } };
+const POOL: Json = {
+  ...ASSIGNED,
+  id: 8,
+  room: { id: 5, name: "Nursery" },
+  assigned: false,
+  priority: { value: "0", label: "Normal" },
+  state: { value: "new", label: "New" },
+};
 
 function server(): FakeServer {
   return new FakeServer().on("GET", "/staff/tasks", { items: [ASSIGNED, POOL], total: 2 });
@@ -53,10 +60,26 @@ describe("StaffTasksScreen", () => {
   });
 
   it.each([
-    ["an open task: the distance to its deadline", { state: { value: "in_progress", label: "In progress" } }, "2nd floor · Emma Novak · due in 2h"],
-    ["a done task: when it was done", { state: { value: "done", label: "Done" }, done_at: "2026-03-05T09:07:00" }, "2nd floor · Emma Novak · done 5 Mar, 09:07"],
-    ["a verified task without the moment: its state", { state: { value: "verified", label: "Verified" }, done_at: false }, "2nd floor · Emma Novak · Verified"],
-    ["a cancelled task: its state, never a deadline", { state: { value: "cancel", label: "Cancelled" } }, "2nd floor · Emma Novak · Cancelled"],
+    [
+      "an open task: the distance to its deadline",
+      { state: { value: "in_progress", label: "In progress" } },
+      "2nd floor · Emma Novak · due in 2h",
+    ],
+    [
+      "a done task: when it was done",
+      { state: { value: "done", label: "Done" }, done_at: "2026-03-05T09:07:00" },
+      "2nd floor · Emma Novak · done 5 Mar, 09:07",
+    ],
+    [
+      "a verified task without the moment: its state",
+      { state: { value: "verified", label: "Verified" }, done_at: false },
+      "2nd floor · Emma Novak · Verified",
+    ],
+    [
+      "a cancelled task: its state, never a deadline",
+      { state: { value: "cancel", label: "Cancelled" } },
+      "2nd floor · Emma Novak · Cancelled",
+    ],
   ])("subtitle of %s", (_, change, text) => {
     expect(taskSubtitle({ ...ASSIGNED, ...change })).toBe(text);
   });
@@ -65,7 +88,11 @@ describe("StaffTasksScreen", () => {
     const s = server();
     await renderWithApp(<StaffTasksScreen embedded />, { server: s, user: EMPLOYEE });
     await screen.findByText("Cleaning · Room 204");
-    expect(["scope-mine", "scope-open", "scope-all"].map((id) => screen.getByTestId(id).props.accessibilityState.selected)).toEqual([true, false, false]);
+    expect(["scope-mine", "scope-open", "scope-all"].map((id) => screen.getByTestId(id).props.accessibilityState.selected)).toEqual([
+      true,
+      false,
+      false,
+    ]);
     fireEvent.press(screen.getByText("Open"));
     await waitFor(() => expect(scopes(s)).toEqual(["mine", "open"]));
     fireEvent.press(screen.getByText("All"));
@@ -89,7 +116,10 @@ describe("StaffTasksScreen", () => {
   });
 
   it("an empty list says so", async () => {
-    await renderWithApp(<StaffTasksScreen embedded />, { server: new FakeServer().on("GET", "/staff/tasks", { items: [], total: 0 }), user: EMPLOYEE });
+    await renderWithApp(<StaffTasksScreen embedded />, {
+      server: new FakeServer().on("GET", "/staff/tasks", { items: [], total: 0 }),
+      user: EMPLOYEE,
+    });
     expect(await screen.findByText("No open tasks")).toBeTruthy();
   });
 });

@@ -46,8 +46,7 @@ export const appointmentsModule: DomainModule = {
            WHERE a.patient_id = ? AND ${ahead.where} ORDER BY a.date, a.id LIMIT 1`,
         )
         .get(ctx.user.patientId, ...ahead.params) as
-        | { id: number; name: string; date: string; token: string; state: string; did: number; dname: string }
-        | undefined;
+        { id: number; name: string; date: string; token: string; state: string; did: number; dname: string } | undefined;
       if (!row) return null;
       // A request the clinic has not confirmed yet says so; it is no booked visit.
       return {

@@ -60,7 +60,9 @@ export function raiseInvoice(ctx: UserContext, row: AppointmentRow): void {
   if (fee <= 0) return;
   const id = Number(
     sql
-      .prepare("INSERT INTO invoices (name, appointment_id, patient_id, amount, residual, payment_state, created_at) VALUES ('', ?, ?, ?, ?, 'not_paid', ?)")
+      .prepare(
+        "INSERT INTO invoices (name, appointment_id, patient_id, amount, residual, payment_state, created_at) VALUES ('', ?, ?, ?, ?, 'not_paid', ?)",
+      )
       .run(row.id, row.patient_id, fee, fee, stamp(ctx)).lastInsertRowid,
   );
   sql.prepare("UPDATE invoices SET name = ? WHERE id = ?").run(invoiceName(id), id);
@@ -215,7 +217,12 @@ const DOCTOR_REF = "SELECT d.id, d.name, s.id AS sid, s.name AS sname FROM docto
 export type AppointmentItemRow = Pick<AppointmentRow, "id" | "name" | "patient_id" | "doctor_id" | "date" | "state" | "token" | "reason">;
 export const APPOINTMENT_ITEM_COLUMNS = "a.id, a.name, a.patient_id, a.doctor_id, a.date, a.state, a.token, a.reason";
 
-function itemOf(ctx: UserContext, a: AppointmentItemRow, patient: PatientSummaryRow | undefined, doctor: DoctorRef | undefined): Record<string, unknown> {
+function itemOf(
+  ctx: UserContext,
+  a: AppointmentItemRow,
+  patient: PatientSummaryRow | undefined,
+  doctor: DoctorRef | undefined,
+): Record<string, unknown> {
   return {
     id: a.id,
     name: a.name,
@@ -237,21 +244,36 @@ export function appointmentItem(ctx: UserContext, a: AppointmentRow): Record<str
 
 /** The queue rows of a page, their patients and doctors read in one query each. */
 export function appointmentItems(ctx: UserContext, rows: readonly AppointmentItemRow[]): Record<string, unknown>[] {
-  const patients = loadPatientSummaries(ctx, rows.map((a) => a.patient_id));
-  const doctors = rowsById<DoctorRef>(ctx.db.sql, `${DOCTOR_REF} WHERE d.id IN ids`, rows.map((a) => a.doctor_id));
+  const patients = loadPatientSummaries(
+    ctx,
+    rows.map((a) => a.patient_id),
+  );
+  const doctors = rowsById<DoctorRef>(
+    ctx.db.sql,
+    `${DOCTOR_REF} WHERE d.id IN ids`,
+    rows.map((a) => a.doctor_id),
+  );
   return rows.map((a) => itemOf(ctx, a, patients.get(a.patient_id), doctors.get(a.doctor_id)));
 }
 
 function consultationSummary(ctx: UserContext, appointmentId: number): Record<string, unknown> | false {
-  const c = ctx.db.sql.prepare("SELECT id, state, assessment, diagnosis, plan FROM consultations WHERE appointment_id = ?").get(appointmentId) as
-    | { id: number; state: string; assessment: string; diagnosis: string; plan: string }
-    | undefined;
+  const c = ctx.db.sql
+    .prepare("SELECT id, state, assessment, diagnosis, plan FROM consultations WHERE appointment_id = ?")
+    .get(appointmentId) as { id: number; state: string; assessment: string; diagnosis: string; plan: string } | undefined;
   if (!c) return false;
-  return { id: c.id, state: sel(c.state, CONSULTATION_STATES), assessment: text(c.assessment), diagnosis: text(c.diagnosis), plan: text(c.plan) };
+  return {
+    id: c.id,
+    state: sel(c.state, CONSULTATION_STATES),
+    assessment: text(c.assessment),
+    diagnosis: text(c.diagnosis),
+    plan: text(c.plan),
+  };
 }
 
 function visitLetters(ctx: UserContext, appointmentId: number): Record<string, unknown>[] {
-  const rows = ctx.db.sql.prepare("SELECT id, name, state FROM release_letters WHERE appointment_id = ? AND state != 'cancel' ORDER BY id").all(appointmentId) as {
+  const rows = ctx.db.sql
+    .prepare("SELECT id, name, state FROM release_letters WHERE appointment_id = ? AND state != 'cancel' ORDER BY id")
+    .all(appointmentId) as {
     id: number;
     name: string;
     state: string;

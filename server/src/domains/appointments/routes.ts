@@ -32,7 +32,11 @@ function scopeWhere(ctx: UserContext, scope: Scope): { where: string[]; params: 
   const dayEnd = isoUtc(startOfLocalDay(ctx.now, 1));
   switch (scope) {
     case "mine":
-      return { where: ["a.doctor_id = ?", "a.date >= ?", "a.date < ?"], params: [ctx.user.doctorId ?? -1, dayStart, dayEnd], orderBy: "a.date, a.id" };
+      return {
+        where: ["a.doctor_id = ?", "a.date >= ?", "a.date < ?"],
+        params: [ctx.user.doctorId ?? -1, dayStart, dayEnd],
+        orderBy: "a.date, a.id",
+      };
     case "today":
       return { where: ["a.date >= ?", "a.date < ?"], params: [dayStart, dayEnd], orderBy: "a.date, a.id" };
     case "upcoming":

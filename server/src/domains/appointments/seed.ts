@@ -5,7 +5,6 @@ import { SLOT_MINUTES } from "./booking";
 import { VISIT_REASONS } from "./cases";
 import { appointmentName } from "./schema";
 
-
 interface Slot {
   at: Date;
   state: string;
@@ -54,8 +53,7 @@ export function seedAppointments(s: SeedContext): void {
     end_hour: number;
   }[];
   const patientAccount = sql.prepare("SELECT patient_id FROM users WHERE kind = 'patient' AND patient_id IS NOT NULL LIMIT 1").get() as
-    | { patient_id: number }
-    | undefined;
+    { patient_id: number } | undefined;
   const reception = sql.prepare("SELECT id FROM users WHERE login = 'reception'").get() as { id: number } | undefined;
   const insert = sql.prepare(
     `INSERT INTO appointments (name, patient_id, doctor_id, date, duration, state, token, room, visit_type, reason, created_by, created_at,
@@ -98,7 +96,9 @@ export function seedAppointments(s: SeedContext): void {
         created: isoUtc(new Date(Math.min(at.getTime(), now.getTime()) - faker.number.int({ min: 1, max: 10 }) * 86_400_000)),
         // An early arrival checks in before the visit, but never later than the moment of seeding (the
         // triage reading follows a few minutes after the check-in).
-        checkedIn: ["checked_in", "in_consultation", "done"].includes(state) ? isoUtc(new Date(Math.min(at.getTime() - 10 * 60_000, now.getTime() - 5 * 60_000))) : null,
+        checkedIn: ["checked_in", "in_consultation", "done"].includes(state)
+          ? isoUtc(new Date(Math.min(at.getTime() - 10 * 60_000, now.getTime() - 5 * 60_000)))
+          : null,
         started: ["in_consultation", "done"].includes(state) ? past(0) : null,
         done: state === "done" ? past(20) : null,
       }).lastInsertRowid,
@@ -109,7 +109,12 @@ export function seedAppointments(s: SeedContext): void {
   // Past month: finished visits, with some cancellations and no-shows.
   for (let i = 0; i < 30; i++) {
     // Hours every seeded doctor consults, so a past visit carries no schedule warning.
-    const at = atLocal(now, -faker.number.int({ min: 1, max: 30 }), faker.number.int({ min: 9, max: 15 }), faker.helpers.arrayElement([0, 15, 30, 45]));
+    const at = atLocal(
+      now,
+      -faker.number.int({ min: 1, max: 30 }),
+      faker.number.int({ min: 9, max: 15 }),
+      faker.helpers.arrayElement([0, 15, 30, 45]),
+    );
     const state = faker.helpers.weightedArrayElement([
       { weight: 8, value: "done" },
       { weight: 1, value: "cancel" },
@@ -157,16 +162,28 @@ export function seedAppointments(s: SeedContext): void {
 
   // The next two weeks: confirmed bookings and requests waiting for confirmation.
   for (let i = 0; i < 25; i++) {
-    const at = atLocal(now, faker.number.int({ min: 1, max: 14 }), faker.number.int({ min: 9, max: 15 }), faker.helpers.arrayElement([0, 20, 40]));
-    add(pickPatient(), faker.helpers.arrayElement(doctors), at, faker.helpers.weightedArrayElement([
-      { weight: 4, value: "confirmed" },
-      { weight: 1, value: "draft" },
-    ]));
+    const at = atLocal(
+      now,
+      faker.number.int({ min: 1, max: 14 }),
+      faker.number.int({ min: 9, max: 15 }),
+      faker.helpers.arrayElement([0, 20, 40]),
+    );
+    add(
+      pickPatient(),
+      faker.helpers.arrayElement(doctors),
+      at,
+      faker.helpers.weightedArrayElement([
+        { weight: 4, value: "confirmed" },
+        { weight: 1, value: "draft" },
+      ]),
+    );
   }
 
   // Each demo doctor has a request waiting ahead, whatever the draws above gave.
   doctors.slice(0, 2).forEach((doctor, i) => {
-    const hasRequest = sql.prepare("SELECT 1 FROM appointments WHERE doctor_id = ? AND state = 'draft' AND date >= ?").get(doctor.id, isoUtc(atLocal(now, 1, 0)));
+    const hasRequest = sql
+      .prepare("SELECT 1 FROM appointments WHERE doctor_id = ? AND state = 'draft' AND date >= ?")
+      .get(doctor.id, isoUtc(atLocal(now, 1, 0)));
     if (!hasRequest) add(pickPatient(), doctor, atLocal(now, 2 + i, 11, 0), "draft");
   });
 

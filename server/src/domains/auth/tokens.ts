@@ -30,8 +30,11 @@ export interface TokenRow {
 export function resolveToken(sql: Sql, token: string, now: Date, policy: TokenPolicy): TokenRow | undefined {
   const at = now.getTime();
   const row = sql
-    .prepare("SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?")
-    .get(sha256(token), isoUtc(new Date(at - policy.ttlMs)), isoUtc(new Date(at - policy.idleMs))) as (TokenRow & { last_used_at: string }) | undefined;
+    .prepare(
+      "SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?",
+    )
+    .get(sha256(token), isoUtc(new Date(at - policy.ttlMs)), isoUtc(new Date(at - policy.idleMs))) as
+    (TokenRow & { last_used_at: string }) | undefined;
   if (!row) return undefined;
   // Writing the moment on every request would turn each read into a disk write, so it is moved on
   // at most once a minute, or more often when the idle limit is that short.

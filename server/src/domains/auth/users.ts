@@ -100,14 +100,16 @@ export function userRecord(sql: Sql, row: UserRow): Json {
   }
   if (row.doctor_id != null) {
     const d = sql
-      .prepare("SELECT d.id, d.name, d.room, s.id AS sid, s.name AS sname FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id WHERE d.id = ?")
+      .prepare(
+        "SELECT d.id, d.name, d.room, s.id AS sid, s.name AS sname FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id WHERE d.id = ?",
+      )
       .get(row.doctor_id) as { id: number; name: string; room: string; sid: number | null; sname: string | null } | undefined;
-    if (d) record.doctor = { id: d.id, name: d.name, specialty: d.sid == null ? false : { id: d.sid, name: d.sname }, room: d.room || false };
+    if (d)
+      record.doctor = { id: d.id, name: d.name, specialty: d.sid == null ? false : { id: d.sid, name: d.sname }, room: d.room || false };
   }
   if (user.patientId != null) {
     const p = sql.prepare("SELECT id, name, patient_id FROM patients WHERE id = ?").get(user.patientId) as
-      | { id: number; name: string; patient_id: string }
-      | undefined;
+      { id: number; name: string; patient_id: string } | undefined;
     if (p) record.patient = { id: p.id, name: p.name, patient_id: p.patient_id };
   }
   return record;

@@ -67,7 +67,10 @@ function requireWriter(ctx: UserContext, visit: AppointmentRow, what: string): v
 
 function requireActive(visit: AppointmentRow, what: string): void {
   if (!ACTIVE.includes(visit.state)) {
-    throw conflict(`You cannot ${what} for a visit that is ${visit.state === "draft" ? "not confirmed yet" : "cancelled or missed"}.`, "wrong_state");
+    throw conflict(
+      `You cannot ${what} for a visit that is ${visit.state === "draft" ? "not confirmed yet" : "cancelled or missed"}.`,
+      "wrong_state",
+    );
   }
 }
 
@@ -143,7 +146,9 @@ function sign(ctx: UserContext, visit: AppointmentRow): void {
   if (!c || NOTE_FIELDS.every((k) => c[k].trim() === "")) throw conflict("Write the notes before signing them.", "empty");
   const sql = ctx.db.sql;
   sql.transaction(() => {
-    sql.prepare("UPDATE consultations SET state = 'signed', signed_by = ?, signed_at = ? WHERE id = ? AND state = 'draft'").run(ctx.user.id, isoUtc(ctx.now), c.id);
+    sql
+      .prepare("UPDATE consultations SET state = 'signed', signed_by = ?, signed_at = ? WHERE id = ? AND state = 'draft'")
+      .run(ctx.user.id, isoUtc(ctx.now), c.id);
     addNote(sql, appointmentRecord.model, visit.id, ctx.user.id, "Consultation notes signed.", "sign_notes", ctx.now);
   })();
 }
@@ -237,7 +242,8 @@ export function consultationRoutes(api: FastifyInstance): void {
     requireWriter(ctx, visit, "admit the patient of this visit");
     requireActive(visit, "admit a patient");
     // A stay opens from a visit that took place: a booked visit whose patient never came admits nobody.
-    if (!TOOK_PLACE.includes(visit.state)) throw conflict("Admit from a visit that took place: check the patient in first.", "not_checked_in");
+    if (!TOOK_PLACE.includes(visit.state))
+      throw conflict("Admit from a visit that took place: check the patient in first.", "not_checked_in");
     return reply.code(201).send(admitFromVisit(ctx, visit, loadNotes(ctx, visit.id)?.diagnosis ?? ""));
   });
 
@@ -248,11 +254,15 @@ export function consultationRoutes(api: FastifyInstance): void {
     if ((req.query as Record<string, unknown> | undefined)?.limit === undefined) page.limit = PAGE_MAX;
     requireRole(ctx, readsNotes, "Consultation templates are for the clinic's staff.");
     const own = ctx.user.doctorId
-      ? ((ctx.db.sql.prepare("SELECT specialty_id FROM doctors WHERE id = ?").get(ctx.user.doctorId) as { specialty_id: number | null } | undefined)
-          ?.specialty_id ?? -1)
+      ? ((
+          ctx.db.sql.prepare("SELECT specialty_id FROM doctors WHERE id = ?").get(ctx.user.doctorId) as
+            { specialty_id: number | null } | undefined
+        )?.specialty_id ?? -1)
       : -1;
     // The doctor's own specialty first: those are the templates they reach for.
-    const { rows, total } = listPage<{ id: number; name: string; specialty_id: number | null; sname: string | null } & Record<string, string>>(
+    const { rows, total } = listPage<
+      { id: number; name: string; specialty_id: number | null; sname: string | null } & Record<string, string>
+    >(
       ctx.db.sql,
       {
         from: "consultation_templates t LEFT JOIN specialties s ON s.id = t.specialty_id",

@@ -85,10 +85,10 @@ const DIAGNOSES = [
 function bodySize(faker: Faker, age: number): { height: number; weight: number } {
   if (age < 16) {
     const height = Math.round(75 + age * 6 + faker.number.int({ min: -6, max: 6 }));
-    return { height, weight: Math.round(((height / 100) ** 2) * faker.number.float({ min: 14, max: 19 }) * 10) / 10 };
+    return { height, weight: Math.round((height / 100) ** 2 * faker.number.float({ min: 14, max: 19 }) * 10) / 10 };
   }
   const height = faker.number.int({ min: 152, max: 190 });
-  return { height, weight: Math.round(((height / 100) ** 2) * faker.number.float({ min: 19, max: 31 }) * 10) / 10 };
+  return { height, weight: Math.round((height / 100) ** 2 * faker.number.float({ min: 19, max: 31 }) * 10) / 10 };
 }
 
 interface Visit {
@@ -108,21 +108,26 @@ interface Visit {
  */
 export function seedConsultations(s: SeedContext): void {
   const { sql, faker, now } = s;
-  const specialty = new Map((sql.prepare("SELECT id, name FROM specialties").all() as { id: number; name: string }[]).map((r) => [r.name, r.id]));
+  const specialty = new Map(
+    (sql.prepare("SELECT id, name FROM specialties").all() as { id: number; name: string }[]).map((r) => [r.name, r.id]),
+  );
   const addTemplate = sql.prepare(
     "INSERT INTO consultation_templates (name, specialty_id, subjective, objective, assessment, plan) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  for (const [name, spec, subj, obj, assess, plan] of TEMPLATES) addTemplate.run(name, specialty.get(spec) ?? null, subj, obj, assess, plan);
+  for (const [name, spec, subj, obj, assess, plan] of TEMPLATES)
+    addTemplate.run(name, specialty.get(spec) ?? null, subj, obj, assess, plan);
 
   const nurse = sql.prepare("SELECT id FROM users WHERE login = 'nurse'").get() as { id: number } | undefined;
   const doctorUser = new Map(
-    (sql.prepare("SELECT id, doctor_id FROM users WHERE doctor_id IS NOT NULL").all() as { id: number; doctor_id: number }[]).map((r) => [r.doctor_id, r.id]),
+    (sql.prepare("SELECT id, doctor_id FROM users WHERE doctor_id IS NOT NULL").all() as { id: number; doctor_id: number }[]).map((r) => [
+      r.doctor_id,
+      r.id,
+    ]),
   );
   const fees = new Map(
-    (sql.prepare("SELECT doctor_id, consultation_fee FROM doctor_profiles").all() as { doctor_id: number; consultation_fee: number }[]).map((r) => [
-      r.doctor_id,
-      r.consultation_fee,
-    ]),
+    (sql.prepare("SELECT doctor_id, consultation_fee FROM doctor_profiles").all() as { doctor_id: number; consultation_fee: number }[]).map(
+      (r) => [r.doctor_id, r.consultation_fee],
+    ),
   );
   const visits = sql
     .prepare(
@@ -195,7 +200,9 @@ export function seedConsultations(s: SeedContext): void {
     if (v.state === "done") {
       addNotes.run({
         visit: v.id,
-        subj: faker.helpers.arrayElement(["Complains of", "Presents with", "Reports"]) + ` symptoms for ${faker.number.int({ min: 2, max: 14 })} days.`,
+        subj:
+          faker.helpers.arrayElement(["Complains of", "Presents with", "Reports"]) +
+          ` symptoms for ${faker.number.int({ min: 2, max: 14 })} days.`,
         obj: finding,
         assess: diagnosis,
         plan,

@@ -37,7 +37,15 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     hospital: "officer",
     doctor: { specialty: "Cardiology", room: "Room 5", startHour: 9, endHour: 16 },
   },
-  { login: "manager", name: "Marcus Reed", jobTitle: "Clinic Manager", clinic: "manager", lab: "viewer", pharmacy: "viewer", hospital: "manager" },
+  {
+    login: "manager",
+    name: "Marcus Reed",
+    jobTitle: "Clinic Manager",
+    clinic: "manager",
+    lab: "viewer",
+    pharmacy: "viewer",
+    hospital: "manager",
+  },
   { login: "auditor", name: "Alice Moreau", jobTitle: "Internal Auditor", clinic: "auditor" },
   { login: "labtech", name: "Liam Chen", jobTitle: "Lab Technologist", lab: "technologist" },
   { login: "pathologist", name: "Dr. Priya Nair", jobTitle: "Pathologist", lab: "pathologist" },
@@ -50,12 +58,4 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { login: "norole", name: "Noah Park", jobTitle: "Volunteer" },
 ];
 
-export const SPECIALTIES = [
-  "General Medicine",
-  "Cardiology",
-  "Pediatrics",
-  "Orthopedics",
-  "Dermatology",
-  "ENT",
-  "Gynecology",
-] as const;
+export const SPECIALTIES = ["General Medicine", "Cardiology", "Pediatrics", "Orthopedics", "Dermatology", "ENT", "Gynecology"] as const;

@@ -14,7 +14,14 @@ export const coreModule: DomainModule = {
         `INSERT INTO company (id, name, street, currency_code, currency_symbol, currency_decimals, currency_position)
          VALUES (1, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(setting.company, setting.street, setting.currency.code, setting.currency.symbol, setting.currency.decimals, setting.currency.position);
+      .run(
+        setting.company,
+        setting.street,
+        setting.currency.code,
+        setting.currency.symbol,
+        setting.currency.decimals,
+        setting.currency.position,
+      );
 
     const specialtyId = new Map<string, number>();
     const addSpecialty = sql.prepare("INSERT INTO specialties (name) VALUES (?)");
@@ -28,7 +35,10 @@ export const coreModule: DomainModule = {
     for (const a of DEMO_ACCOUNTS) {
       let doctorId: number | null = null;
       if (a.doctor) {
-        doctorId = Number(addDoctor.run(a.name, specialtyId.get(a.doctor.specialty) ?? null, a.doctor.room, a.doctor.startHour, a.doctor.endHour).lastInsertRowid);
+        doctorId = Number(
+          addDoctor.run(a.name, specialtyId.get(a.doctor.specialty) ?? null, a.doctor.room, a.doctor.startHour, a.doctor.endHour)
+            .lastInsertRowid,
+        );
       }
       addUser.run({
         login: a.login,

@@ -74,8 +74,7 @@ function doctorDay(ctx: UserContext, doctorId: number, dateText: unknown): Json 
   const day = calendarDay(dateText);
   if (day === undefined) throw badRequest("Give the day as date=YYYY-MM-DD, a real calendar day.", "bad_date");
   const doctor = ctx.db.sql.prepare("SELECT id, name, room FROM doctors WHERE id = ? AND active = 1").get(doctorId) as
-    | { id: number; name: string; room: string }
-    | undefined;
+    { id: number; name: string; room: string } | undefined;
   if (!doctor) throw notFound(`There is no doctor with the id ${doctorId}.`);
   const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
   const taken = ctx.db.sql
@@ -132,7 +131,9 @@ const FEES: Record<string, number> = {
 function seed(s: SeedContext): void {
   const { sql } = s;
   const doctors = sql
-    .prepare("SELECT d.id, d.room, d.start_hour, d.end_hour, s.name AS specialty FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id ORDER BY d.id")
+    .prepare(
+      "SELECT d.id, d.room, d.start_hour, d.end_hour, s.name AS specialty FROM doctors d LEFT JOIN specialties s ON s.id = d.specialty_id ORDER BY d.id",
+    )
     .all() as { id: number; room: string; start_hour: number; end_hour: number; specialty: string | null }[];
   const fee = sql.prepare("INSERT INTO doctor_profiles (doctor_id, consultation_fee) VALUES (?, ?)");
   const shift = sql.prepare("INSERT INTO doctor_shifts (doctor_id, weekday, from_hour, to_hour, room) VALUES (?, ?, ?, ?, ?)");

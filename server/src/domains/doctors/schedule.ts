@@ -40,16 +40,13 @@ export interface ShiftRow {
 
 export function consultationFee(sql: Sql, doctorId: number): number {
   const row = sql.prepare("SELECT consultation_fee FROM doctor_profiles WHERE doctor_id = ?").get(doctorId) as
-    | { consultation_fee: number }
-    | undefined;
+    { consultation_fee: number } | undefined;
   return row?.consultation_fee ?? 0;
 }
 
 /** Monday first, as a week is read on a clinic's notice board. */
 export function shiftsOf(sql: Sql, doctorId: number): ShiftRow[] {
-  return sql
-    .prepare("SELECT * FROM doctor_shifts WHERE doctor_id = ? ORDER BY (weekday + 6) % 7, from_hour")
-    .all(doctorId) as ShiftRow[];
+  return sql.prepare("SELECT * FROM doctor_shifts WHERE doctor_id = ? ORDER BY (weekday + 6) % 7, from_hour").all(doctorId) as ShiftRow[];
 }
 
 export function hourText(h: number): string {
@@ -77,8 +74,7 @@ export function scheduleWarning(ctx: UserContext, row: { doctor_id: number; date
     return `Outside the doctor's consulting hours on ${day}s (${hours}).`;
   }
   const d = sql.prepare("SELECT start_hour, end_hour FROM doctors WHERE id = ?").get(row.doctor_id) as
-    | { start_hour: number; end_hour: number }
-    | undefined;
+    { start_hour: number; end_hour: number } | undefined;
   if (!d || (start >= d.start_hour && end <= d.end_hour)) return "";
   return `Outside the doctor's consulting hours (${hourText(d.start_hour)}–${hourText(d.end_hour)}).`;
 }

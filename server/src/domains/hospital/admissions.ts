@@ -60,7 +60,6 @@ export interface AdmissionRow {
   insurance_policy_no?: string;
 }
 
-
 /** States in which the patient occupies (or waits for) a bed. */
 export const IN_HOSPITAL = ["draft", "admitted"] as const;
 
@@ -68,11 +67,14 @@ export const IN_HOSPITAL = ["draft", "admitted"] as const;
  * Opens an in-patient stay from a visit, waiting for the ward to give a bed. A patient has one
  * open stay at a time.
  */
-export function admitFromVisit(ctx: UserContext, visit: { id: number; patient_id: number; doctor_id: number; visit_type: string }, diagnosis: string): Json {
+export function admitFromVisit(
+  ctx: UserContext,
+  visit: { id: number; patient_id: number; doctor_id: number; visit_type: string },
+  diagnosis: string,
+): Json {
   const sql = ctx.db.sql;
   const open = sql.prepare("SELECT name FROM admissions WHERE patient_id = ? AND state IN ('draft', 'admitted')").get(visit.patient_id) as
-    | { name: string }
-    | undefined;
+    { name: string } | undefined;
   if (open) throw conflict(`The patient is already admitted (${open.name}).`, "already_admitted");
   const id = Number(
     sql
@@ -80,8 +82,15 @@ export function admitFromVisit(ctx: UserContext, visit: { id: number; patient_id
         `INSERT INTO admissions (name, patient_id, appointment_id, doctor_id, state, type, diagnosis, admitted, created_by)
          VALUES ('', ?, ?, ?, 'draft', ?, ?, ?, ?)`,
       )
-      .run(visit.patient_id, visit.id, visit.doctor_id, visit.visit_type === "emergency" ? "emergency" : "planned", diagnosis, localDay(ctx.now), ctx.user.id)
-      .lastInsertRowid,
+      .run(
+        visit.patient_id,
+        visit.id,
+        visit.doctor_id,
+        visit.visit_type === "emergency" ? "emergency" : "planned",
+        diagnosis,
+        localDay(ctx.now),
+        ctx.user.id,
+      ).lastInsertRowid,
   );
   const name = admissionName(id);
   sql.prepare("UPDATE admissions SET name = ? WHERE id = ?").run(name, id);
@@ -89,7 +98,8 @@ export function admitFromVisit(ctx: UserContext, visit: { id: number; patient_id
 }
 
 export const ADMISSION_FROM = "admissions a JOIN patients p ON p.id = a.patient_id LEFT JOIN doctors d ON d.id = a.doctor_id";
-export const ADMISSION_SELECT = "a.*, p.name AS patient_name, p.patient_id AS patient_code, p.insurer_id, p.insurance_policy_no, d.name AS doctor_name";
+export const ADMISSION_SELECT =
+  "a.*, p.name AS patient_name, p.patient_id AS patient_code, p.insurer_id, p.insurance_policy_no, d.name AS doctor_name";
 
 export function loadAdmission(ctx: UserContext, id: number): AdmissionRow | undefined {
   return ctx.db.sql.prepare(`SELECT ${ADMISSION_SELECT} FROM ${ADMISSION_FROM} WHERE a.id = ?`).get(id) as AdmissionRow | undefined;
@@ -128,7 +138,12 @@ export interface Bill {
  */
 export function billOf(ctx: UserContext, a: AdmissionRow): Bill {
   const cost = stayCost(ctx.db.sql, ctx.now, a.id, a);
-  const deposit = (ctx.db.sql.prepare("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_deposits WHERE admission_id = ?").get(a.id) as { n: number | null }).n ?? 0;
+  const deposit =
+    (
+      ctx.db.sql.prepare("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_deposits WHERE admission_id = ?").get(a.id) as {
+        n: number | null;
+      }
+    ).n ?? 0;
   const committed = claimsOfStay(ctx, a.id)
     .filter((c) => (COMMITTED_CLAIM_STATES as readonly string[]).includes(c.state))
     .reduce((s, c) => s + settlementCents(c, cost.total), 0);
@@ -165,7 +180,9 @@ export function letterOfStay(ctx: UserContext, admissionId: number): { id: numbe
 /** What must be true before a patient leaves the bed; throws the reason. */
 export function dischargeCheck(ctx: UserContext, row: Pick<AdmissionRow, "id">): void {
   const busy = ctx.db.sql
-    .prepare("SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1")
+    .prepare(
+      "SELECT procedure FROM hospital_surgeries WHERE admission_id = ? AND state IN ('planned', 'in_progress') ORDER BY date LIMIT 1",
+    )
     .pluck()
     .get(row.id);
   if (busy) throw conflict(`Finish or cancel the surgery "${String(busy)}" first.`, "surgery_open");
@@ -212,13 +229,33 @@ function dosesDue(ctx: UserContext, admissionId: number): Json[] {
 }
 
 /** Records a bed given to a stay: the first one or a transfer, with the reason and whether it broke a ward's rule. */
-function recordMove(ctx: UserContext, row: AdmissionRow, kind: "allocate" | "transfer", ward: string, bed: string, reason: string, outside: boolean): void {
+function recordMove(
+  ctx: UserContext,
+  row: AdmissionRow,
+  kind: "allocate" | "transfer",
+  ward: string,
+  bed: string,
+  reason: string,
+  outside: boolean,
+): void {
   ctx.db.sql
     .prepare(
       `INSERT INTO hospital_ward_moves (admission_id, kind, from_ward, from_bed, to_ward, to_bed, day, at, user_id, reason, outside_rules)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(row.id, kind, kind === "transfer" ? row.ward : null, kind === "transfer" ? row.bed : "", ward, bed, localDay(ctx.now), stamp(ctx), ctx.user.id, reason, outside ? 1 : 0);
+    .run(
+      row.id,
+      kind,
+      kind === "transfer" ? row.ward : null,
+      kind === "transfer" ? row.bed : "",
+      ward,
+      bed,
+      localDay(ctx.now),
+      stamp(ctx),
+      ctx.user.id,
+      reason,
+      outside ? 1 : 0,
+    );
 }
 
 const misfitOf = (ctx: UserContext, row: AdmissionRow, ward: string) => wardMisfit(ctx.db.sql, ctx.now, row.patient_id, ward, WARDS[ward]);
@@ -294,7 +331,18 @@ function wardMoves(ctx: UserContext, admissionId: number): Json[] {
       `SELECT m.*, u.name AS user_name FROM hospital_ward_moves m LEFT JOIN users u ON u.id = m.user_id
        WHERE m.admission_id = ? ORDER BY m.at, m.id`,
     )
-    .all(admissionId) as { kind: string; from_ward: string | null; from_bed: string; to_ward: string; to_bed: string; at: string; user_id: number | null; user_name: string | null; reason: string; outside_rules: number }[];
+    .all(admissionId) as {
+    kind: string;
+    from_ward: string | null;
+    from_bed: string;
+    to_ward: string;
+    to_bed: string;
+    at: string;
+    user_id: number | null;
+    user_name: string | null;
+    reason: string;
+    outside_rules: number;
+  }[];
   return rows.map((m) => ({
     kind: m.kind,
     from_ward: sel(m.from_ward, WARDS),
@@ -316,7 +364,9 @@ function letterFields(ctx: UserContext, a: AdmissionRow): Json {
   return {
     release_letter: letter ? { id: letter.id, name: letter.name, state: sel(letter.state, LETTER_STATE_LABELS) } : false,
     discharge_note:
-      a.state === "admitted" && letter?.state === "draft" ? `Discharged with the approval of the release letter ${letter.name} by a senior doctor.` : "",
+      a.state === "admitted" && letter?.state === "draft"
+        ? `Discharged with the approval of the release letter ${letter.name} by a senior doctor.`
+        : "",
   };
 }
 
@@ -383,7 +433,9 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         },
         {
           heading: "Insurer claims",
-          lines: claimsOfStay(ctx, a.id).map((c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(claimSettlement(ctx, c))}`),
+          lines: claimsOfStay(ctx, a.id).map(
+            (c) => `${c.name}  ${c.insurer_name}  ${CLAIM_STATES[c.state] ?? c.state}  ${m(claimSettlement(ctx, c))}`,
+          ),
         },
       ].filter((s) => s.lines.length > 0),
     };
@@ -414,7 +466,10 @@ export const admissionRecord = defineRecord<AdmissionRow>({
       allow: officer,
       check: (ctx, row) => {
         if (!row.insurer_id) throw conflict("The patient has no insurer on file.", "no_insurer");
-        const open = ctx.db.sql.prepare("SELECT name FROM hospital_claims WHERE admission_id = ? AND state != 'rejected'").pluck().get(row.id);
+        const open = ctx.db.sql
+          .prepare("SELECT name FROM hospital_claims WHERE admission_id = ? AND state != 'rejected'")
+          .pluck()
+          .get(row.id);
         if (open) throw conflict(`This stay already has the claim ${String(open)}.`, "claim_exists");
       },
       run: (ctx, row) => {
@@ -424,7 +479,9 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         const estimated = Math.ceil((bill.total + 3 * (WARD_TARIFF[row.ward ?? ""] ?? 0)) / 100) * 100;
         const id = Number(
           sql
-            .prepare("INSERT INTO hospital_claims (admission_id, insurer_id, policy, estimated, state, created_at) VALUES (?, ?, ?, ?, 'draft', ?)")
+            .prepare(
+              "INSERT INTO hospital_claims (admission_id, insurer_id, policy, estimated, state, created_at) VALUES (?, ?, ?, ?, 'draft', ?)",
+            )
             .run(row.id, row.insurer_id, row.insurance_policy_no ?? "", estimated, stamp(ctx)).lastInsertRowid,
         );
         sql.prepare("UPDATE hospital_claims SET name = ? WHERE id = ?").run(claimName(id), id);
@@ -446,7 +503,10 @@ export const admissionRecord = defineRecord<AdmissionRow>({
         // the doctor's approval of that letter, never before it.
         const letter = letterOfStay(ctx, row.id);
         if (letter?.state === "draft") {
-          throw conflict(`The release letter ${letter.name} is still a draft: the doctor's approval of it discharges the patient.`, "letter_draft");
+          throw conflict(
+            `The release letter ${letter.name} is still a draft: the doctor's approval of it discharges the patient.`,
+            "letter_draft",
+          );
         }
       },
       run: (ctx, row, { note }) => dischargeStay(ctx, row, note),
@@ -464,4 +524,3 @@ export const admissionRecord = defineRecord<AdmissionRow>({
     }),
   ],
 });
-

@@ -44,12 +44,15 @@ export function stayCost(sql: Sql, now: Date, id: number, a: StayDates): StayCos
   const ot =
     cents("SELECT SUM(ROUND(package * 100)) AS n FROM hospital_surgeries WHERE admission_id = ? AND state != 'cancel'") +
     cents("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_charges WHERE admission_id = ? AND kind = 'implant'");
-  const pharmacy = cents("SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_charges WHERE admission_id = ? AND kind IN ('pharmacy', 'lab')");
+  const pharmacy = cents(
+    "SELECT SUM(ROUND(amount * 100)) AS n FROM hospital_charges WHERE admission_id = ? AND kind IN ('pharmacy', 'lab')",
+  );
   return { tariff, visit, ot, pharmacy, total: tariff + visit + ot + pharmacy };
 }
 
 /** The stay's cost so far, in cents, by its id. */
 export function stayTotalCents(ctx: UserContext, admissionId: number): number {
-  const a = ctx.db.sql.prepare("SELECT state, ward, admitted, discharged FROM admissions WHERE id = ?").get(admissionId) as StayDates | undefined;
+  const a = ctx.db.sql.prepare("SELECT state, ward, admitted, discharged FROM admissions WHERE id = ?").get(admissionId) as
+    StayDates | undefined;
   return a ? stayCost(ctx.db.sql, ctx.now, admissionId, a).total : 0;
 }

@@ -50,7 +50,8 @@ export function centsEntry(raw: unknown, what: string): number {
   const cents = Math.round(amount * 100);
   // k / 100 is the double nearest to the decimal with two places, so this holds exactly for
   // whole cents and for nothing else.
-  if (cents === 0 || fromCents(cents) !== amount) throw badRequest(`Enter ${what} in whole cents (at most 2 decimals), for example 1500.50.`, "bad_amount");
+  if (cents === 0 || fromCents(cents) !== amount)
+    throw badRequest(`Enter ${what} in whole cents (at most 2 decimals), for example 1500.50.`, "bad_amount");
   if (cents > MONEY_CEILING_CENTS) throw badRequest(`Enter at most ${ceilingText} for ${what}.`, "bad_amount");
   return cents;
 }

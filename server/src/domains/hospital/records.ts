@@ -47,7 +47,9 @@ function checklistMoment(key: (typeof CHECKLIST_MOMENTS)[number]["key"], label: 
       if (key === "sign_in") notBeforeItsDay(ctx, s, "be signed in");
     },
     run: (ctx, s) => {
-      ctx.db.sql.prepare(`UPDATE hospital_surgeries SET ${moment.by} = ?, ${moment.at} = ? WHERE id = ?`).run(ctx.user.id, stamp(ctx), s.id);
+      ctx.db.sql
+        .prepare(`UPDATE hospital_surgeries SET ${moment.by} = ?, ${moment.at} = ? WHERE id = ?`)
+        .run(ctx.user.id, stamp(ctx), s.id);
       if (key === "sign_out") ctx.db.sql.prepare("UPDATE hospital_surgeries SET who_signed = 1 WHERE id = ?").run(s.id);
     },
   });
@@ -90,7 +92,13 @@ export const surgeryRecord = defineRecord<SurgeryRow>({
     ],
   }),
   actions: [
-    checklistMoment("sign_in", "Sign in (WHO checklist)", "fact_check", ["planned"], "Before anaesthesia: identity, site, procedure and consent confirmed, the site marked, the anaesthesia check done?"),
+    checklistMoment(
+      "sign_in",
+      "Sign in (WHO checklist)",
+      "fact_check",
+      ["planned"],
+      "Before anaesthesia: identity, site, procedure and consent confirmed, the site marked, the anaesthesia check done?",
+    ),
     defineAction<SurgeryRow>({
       key: "start",
       label: "Start surgery",
@@ -109,8 +117,20 @@ export const surgeryRecord = defineRecord<SurgeryRow>({
         ctx.db.sql.prepare("UPDATE hospital_surgeries SET started_at = ? WHERE id = ?").run(stamp(ctx), s.id);
       },
     }),
-    checklistMoment("time_out", "Time out (WHO checklist)", "timer", ["in_progress"], "Before the incision: the team introduced, patient, site and procedure confirmed aloud, antibiotics given?"),
-    checklistMoment("sign_out", "Sign out (WHO checklist)", "done_all", ["in_progress"], "Before the patient leaves: procedure recorded, counts correct, specimens labelled, concerns for recovery handed over?"),
+    checklistMoment(
+      "time_out",
+      "Time out (WHO checklist)",
+      "timer",
+      ["in_progress"],
+      "Before the incision: the team introduced, patient, site and procedure confirmed aloud, antibiotics given?",
+    ),
+    checklistMoment(
+      "sign_out",
+      "Sign out (WHO checklist)",
+      "done_all",
+      ["in_progress"],
+      "Before the patient leaves: procedure recorded, counts correct, specimens labelled, concerns for recovery handed over?",
+    ),
     defineAction<SurgeryRow>({
       key: "finish",
       label: "Finish surgery",
@@ -199,7 +219,8 @@ export const claimRecord = defineRecord<ClaimRow>({
       body: amountBody,
       run: (ctx, c, { note, body }) => {
         const cents = centsOfStep(note, body, "the approved amount");
-        if (cents > centsOf(c.estimated)) throw badRequest(`The approval cannot exceed the estimate of ${moneyText(ctx, c.estimated)}.`, "above_estimate");
+        if (cents > centsOf(c.estimated))
+          throw badRequest(`The approval cannot exceed the estimate of ${moneyText(ctx, c.estimated)}.`, "above_estimate");
         ctx.db.sql.prepare("UPDATE hospital_claims SET preauth_approved = ? WHERE id = ?").run(fromCents(cents), c.id);
       },
     }),
@@ -252,7 +273,8 @@ export const claimRecord = defineRecord<ClaimRow>({
       allow: officer,
       to: "submitted",
       check: (_ctx, c) => {
-        if (c.admission_state !== "discharged_billed") throw conflict("Submit the final claim after the patient's discharge.", "not_discharged");
+        if (c.admission_state !== "discharged_billed")
+          throw conflict("Submit the final claim after the patient's discharge.", "not_discharged");
       },
     }),
     defineAction<ClaimRow>({

@@ -8,7 +8,17 @@ import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { localDay } from "../../store/time";
 import { ADMISSION_FROM, ADMISSION_SELECT, admissionItem, type AdmissionRow } from "./admissions";
 import { WARDS } from "./states";
-import { CLAIM_FROM, CLAIM_SELECT, SURGERY_FROM, SURGERY_SELECT, claimItem, ensureSurgeryColumns, surgeryItem, type ClaimRow, type SurgeryRow } from "./rows";
+import {
+  CLAIM_FROM,
+  CLAIM_SELECT,
+  SURGERY_FROM,
+  SURGERY_SELECT,
+  claimItem,
+  ensureSurgeryColumns,
+  surgeryItem,
+  type ClaimRow,
+  type SurgeryRow,
+} from "./rows";
 import { OPEN_CLAIM_STATES, WARD_TARIFF } from "./schema";
 
 function requireHospital(ctx: UserContext): void {
@@ -41,7 +51,11 @@ export function hospitalRoutes(api: FastifyInstance): void {
     const page = pageOf(req.query);
     const { scope } = parseBody(censusQuery, page.rest);
     const where = SCOPE_WHERE[scope];
-    const { rows, total } = listPage<AdmissionRow>(ctx.db.sql, { from: ADMISSION_FROM, select: ADMISSION_SELECT, where, search: SEARCH, orderBy: SCOPE_ORDER[scope] }, page);
+    const { rows, total } = listPage<AdmissionRow>(
+      ctx.db.sql,
+      { from: ADMISSION_FROM, select: ADMISSION_SELECT, where, search: SEARCH, orderBy: SCOPE_ORDER[scope] },
+      page,
+    );
     // The ward counts cover the whole filtered list, not just this page.
     // listPage has no GROUP BY: take every matching stay's ward and count them here.
     const wards = listPage<{ ward: string }>(
@@ -86,10 +100,18 @@ export function hospitalRoutes(api: FastifyInstance): void {
     const open = OPEN_CLAIM_STATES.map((s) => `'${s}'`).join(", ");
     const { rows, total } = listPage<ClaimRow>(
       ctx.db.sql,
-      { from: CLAIM_FROM, select: CLAIM_SELECT, search: ["c.name", "p.name", "i.name", "c.policy", "c.preauth_ref"], orderBy: `${OPEN_FIRST("c", open)}, c.created_at DESC, c.id DESC` },
+      {
+        from: CLAIM_FROM,
+        select: CLAIM_SELECT,
+        search: ["c.name", "p.name", "i.name", "c.policy", "c.preauth_ref"],
+        orderBy: `${OPEN_FIRST("c", open)}, c.created_at DESC, c.id DESC`,
+      },
       page,
     );
-    return pageAnswer(rows.map((c) => claimItem(ctx, c)), total);
+    return pageAnswer(
+      rows.map((c) => claimItem(ctx, c)),
+      total,
+    );
   });
 
   api.get("/hospital/wards", async (req) => {
@@ -120,5 +142,9 @@ export const hospitalDashboard = {
   "hospital.ot_today": (ctx: UserContext) =>
     count(ctx, "SELECT COUNT(*) AS n FROM hospital_surgeries WHERE date = ? AND state != 'cancel'", localDay(ctx.now)),
   "hospital.claims_open": (ctx: UserContext) =>
-    count(ctx, `SELECT COUNT(*) AS n FROM hospital_claims WHERE state IN (${OPEN_CLAIM_STATES.map(() => "?").join(", ")})`, ...OPEN_CLAIM_STATES),
+    count(
+      ctx,
+      `SELECT COUNT(*) AS n FROM hospital_claims WHERE state IN (${OPEN_CLAIM_STATES.map(() => "?").join(", ")})`,
+      ...OPEN_CLAIM_STATES,
+    ),
 };

@@ -171,11 +171,15 @@ export function claimView(ctx: UserContext, c: ClaimRow): Json {
 
 export function surgeriesOfStay(ctx: UserContext, admissionId: number): SurgeryRow[] {
   ensureSurgeryColumns(ctx.db.sql);
-  return ctx.db.sql.prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.admission_id = ? ORDER BY s.date, s.id`).all(admissionId) as SurgeryRow[];
+  return ctx.db.sql
+    .prepare(`SELECT ${SURGERY_SELECT} FROM ${SURGERY_FROM} WHERE s.admission_id = ? ORDER BY s.date, s.id`)
+    .all(admissionId) as SurgeryRow[];
 }
 
 export function claimsOfStay(ctx: UserContext, admissionId: number): ClaimRow[] {
-  return ctx.db.sql.prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.admission_id = ? ORDER BY c.id`).all(admissionId) as ClaimRow[];
+  return ctx.db.sql
+    .prepare(`SELECT ${CLAIM_SELECT} FROM ${CLAIM_FROM} WHERE c.admission_id = ? ORDER BY c.id`)
+    .all(admissionId) as ClaimRow[];
 }
 
 /** An amount as the clinic prints it, in its currency, as the app shows it. */

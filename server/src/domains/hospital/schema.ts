@@ -39,7 +39,13 @@ export const SURGERY_LATER_COLUMNS: [string, string][] = [
 
 export const THEATERS: Record<string, string> = { ot1: "OT 1", ot2: "OT 2", cath_lab: "Cath lab" };
 
-export const ANESTHESIA: Record<string, string> = { general: "General", spinal: "Spinal", regional: "Regional block", local: "Local", sedation: "Sedation" };
+export const ANESTHESIA: Record<string, string> = {
+  general: "General",
+  spinal: "Spinal",
+  regional: "Regional block",
+  local: "Local",
+  sedation: "Sedation",
+};
 
 export const CLAIM_STATES: Record<string, string> = {
   draft: "Draft",

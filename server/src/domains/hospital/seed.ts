@@ -9,7 +9,13 @@ import { BEDS_PER_WARD } from "./schema";
 import { WARD_RULES, wardMisfit } from "./wards";
 
 const DIAGNOSES: Record<string, string[]> = {
-  general: ["Community-acquired pneumonia", "Cellulitis of the left leg", "Acute pancreatitis", "Diabetic ketoacidosis", "Acute appendicitis"],
+  general: [
+    "Community-acquired pneumonia",
+    "Cellulitis of the left leg",
+    "Acute pancreatitis",
+    "Diabetic ketoacidosis",
+    "Acute appendicitis",
+  ],
   private: ["Elective knee replacement", "Laparoscopic cholecystectomy", "Hernia repair"],
   icu: ["Septic shock", "Acute myocardial infarction", "Acute respiratory failure"],
   maternity: ["Term pregnancy, in labour", "Caesarean section recovery"],
@@ -96,7 +102,8 @@ export function seedHospital(s: SeedContext): void {
     // hold none, that stay is in the general ward instead. The rest go in order.
     let ward = plannedWard;
     let bedNo = plannedBed;
-    let patient = ward && WARD_RULES[ward] ? patients.find((p) => !used.has(p.id) && !wardMisfit(sql, now, p.id, ward as string, "")) : undefined;
+    let patient =
+      ward && WARD_RULES[ward] ? patients.find((p) => !used.has(p.id) && !wardMisfit(sql, now, p.id, ward as string, "")) : undefined;
     if (!patient) {
       patient = patients[nextPatient()];
       if (ward && WARD_RULES[ward]) [ward, bedNo] = ["general", spareGeneral++];
@@ -145,24 +152,46 @@ export function seedHospital(s: SeedContext): void {
     if (!a) continue;
     const [procedure, pkg, anesthesia, implant] = PROCEDURES[proc];
     const id = Number(
-      addSurgery.run(a.id, procedure, day(offset), theater, state, doctors[(stay + 1) % doctors.length], doctors[(stay + 3) % doctors.length], anesthesia, signed, implant, pkg)
-        .lastInsertRowid,
+      addSurgery.run(
+        a.id,
+        procedure,
+        day(offset),
+        theater,
+        state,
+        doctors[(stay + 1) % doctors.length],
+        doctors[(stay + 3) % doctors.length],
+        anesthesia,
+        signed,
+        implant,
+        pkg,
+      ).lastInsertRowid,
     );
     named("hospital_surgeries", id, surgeryName(id));
     // The checklist as the theatre team recorded it: a nurse signs each moment.
     const at = (minutes: number) => isoUtc(new Date(Math.min(startOfLocalDay(now, offset).getTime() + minutes * 60_000, now.getTime())));
     const moments =
       state === "done"
-        ? { sign_in_at: at(8 * 60), started_at: at(8 * 60 + 15), time_out_at: at(8 * 60 + 30), sign_out_at: at(10 * 60 + 30), finished_at: at(10 * 60 + 45) }
+        ? {
+            sign_in_at: at(8 * 60),
+            started_at: at(8 * 60 + 15),
+            time_out_at: at(8 * 60 + 30),
+            sign_out_at: at(10 * 60 + 30),
+            finished_at: at(10 * 60 + 45),
+          }
         : state === "in_progress"
-          ? { sign_in_at: isoUtc(new Date(now.getTime() - 90 * 60_000)), started_at: isoUtc(new Date(now.getTime() - 80 * 60_000)), time_out_at: isoUtc(new Date(now.getTime() - 70 * 60_000)) }
+          ? {
+              sign_in_at: isoUtc(new Date(now.getTime() - 90 * 60_000)),
+              started_at: isoUtc(new Date(now.getTime() - 80 * 60_000)),
+              time_out_at: isoUtc(new Date(now.getTime() - 70 * 60_000)),
+            }
           : state === "planned" && signed === 1 && offset <= 0
             ? { sign_in_at: isoUtc(new Date(now.getTime() - 20 * 60_000)) }
             : {};
     for (const [column, value] of Object.entries(moments)) {
       sql.prepare(`UPDATE hospital_surgeries SET ${column} = ? WHERE id = ?`).run(value, id);
       const by = column.replace(/_at$/, "_by");
-      if (by !== column && ["sign_in_by", "time_out_by", "sign_out_by"].includes(by)) sql.prepare(`UPDATE hospital_surgeries SET ${by} = ? WHERE id = ?`).run(nurse ?? null, id);
+      if (by !== column && ["sign_in_by", "time_out_by", "sign_out_by"].includes(by))
+        sql.prepare(`UPDATE hospital_surgeries SET ${by} = ? WHERE id = ?`).run(nurse ?? null, id);
     }
     sql.prepare("UPDATE hospital_surgeries SET who_signed = ? WHERE id = ?").run(state === "done" ? 1 : 0, id);
   }
@@ -181,20 +210,38 @@ export function seedHospital(s: SeedContext): void {
   for (const [stayIndex, state, asked, askedMore, nonPayable, copay] of claimStates) {
     const a = admissionIds[stayIndex];
     if (!a) continue;
-    const insurer = a.patient.insurer_id ?? (sql.prepare("SELECT id FROM insurers ORDER BY id LIMIT 1").pluck().get() as number | undefined);
+    const insurer =
+      a.patient.insurer_id ?? (sql.prepare("SELECT id FROM insurers ORDER BY id LIMIT 1").pluck().get() as number | undefined);
     if (insurer == null) continue;
     // An insurer approves no more than the stay costs: the approval and its enhancement are kept
     // within the bill, in whole hundreds.
-    const stay = sql.prepare("SELECT state, ward, admitted, discharged FROM admissions WHERE id = ?").get(a.id) as Parameters<typeof stayCost>[3];
+    const stay = sql.prepare("SELECT state, ward, admitted, discharged FROM admissions WHERE id = ?").get(a.id) as Parameters<
+      typeof stayCost
+    >[3];
     const cap = Math.floor(stayCost(sql, now, a.id, stay).total / 10_000) * 100;
     const approved = Math.min(asked, cap);
     const enhancement = Math.min(askedMore, cap - approved);
     const estimated = Math.max(approved + enhancement, 1000) + faker.number.int({ min: 2, max: 20 }) * 100;
     const policy = a.patient.insurance_policy_no || `POL-${faker.string.numeric(8)}`;
     const id = Number(
-      addClaim.run(a.id, insurer, policy, "", estimated, approved, enhancement, nonPayable, copay, state, isoUtc(startOfLocalDay(now, -a.ago))).lastInsertRowid,
+      addClaim.run(
+        a.id,
+        insurer,
+        policy,
+        "",
+        estimated,
+        approved,
+        enhancement,
+        nonPayable,
+        copay,
+        state,
+        isoUtc(startOfLocalDay(now, -a.ago)),
+      ).lastInsertRowid,
     );
     named("hospital_claims", id, claimName(id));
-    if (state !== "draft") sql.prepare("UPDATE hospital_claims SET preauth_ref = ? WHERE id = ?").run(`PA-${now.getFullYear()}-${String(id).padStart(5, "0")}`, id);
+    if (state !== "draft")
+      sql
+        .prepare("UPDATE hospital_claims SET preauth_ref = ? WHERE id = ?")
+        .run(`PA-${now.getFullYear()}-${String(id).padStart(5, "0")}`, id);
   }
 }

@@ -48,7 +48,8 @@ export function ageOn(dob: string | null | undefined, today: string): number | u
 
 function describe(gender: string | null, age: number | undefined): string {
   const child = age !== undefined && age < 18;
-  const who = gender === "male" ? (child ? "boy" : "man") : gender === "female" ? (child ? "girl" : "woman") : "patient whose sex is not recorded";
+  const who =
+    gender === "male" ? (child ? "boy" : "man") : gender === "female" ? (child ? "girl" : "woman") : "patient whose sex is not recorded";
   return age === undefined ? `a ${who} without a recorded date of birth` : `a ${age}-year-old ${who}`;
 }
 
@@ -60,7 +61,8 @@ function describe(gender: string | null, age: number | undefined): string {
 export function wardMisfit(sql: Sql, now: Date, patientId: number, ward: string, wardName: string): string | undefined {
   const rule = WARD_RULES[ward];
   if (!rule) return undefined;
-  const p = sql.prepare("SELECT gender, dob FROM patients WHERE id = ?").get(patientId) as { gender: string | null; dob: string | null } | undefined;
+  const p = sql.prepare("SELECT gender, dob FROM patients WHERE id = ?").get(patientId) as
+    { gender: string | null; dob: string | null } | undefined;
   const age = ageOn(p?.dob, localDay(now));
   const fits =
     (!rule.female || p?.gender === "female") &&
@@ -81,11 +83,17 @@ const dayNumber = (day: string) => Math.round(new Date(`${day.slice(0, 10)}T00:0
  * on to discharge (or today). A transfer moves days between wards, never adds or drops one; a
  * stay billed on its first day counts one day, in the ward the patient is in.
  */
-export function wardDays(sql: Sql, now: Date, a: { id: number; ward: string | null; admitted: string; discharged: string | null }): WardDays[] {
+export function wardDays(
+  sql: Sql,
+  now: Date,
+  a: { id: number; ward: string | null; admitted: string; discharged: string | null },
+): WardDays[] {
   if (!a.ward) return [];
   let moves: { from_ward: string | null; to_ward: string; day: string }[] = [];
   try {
-    moves = sql.prepare("SELECT from_ward, to_ward, day FROM hospital_ward_moves WHERE admission_id = ? AND kind = 'transfer' ORDER BY at, id").all(a.id) as typeof moves;
+    moves = sql
+      .prepare("SELECT from_ward, to_ward, day FROM hospital_ward_moves WHERE admission_id = ? AND kind = 'transfer' ORDER BY at, id")
+      .all(a.id) as typeof moves;
   } catch {
     moves = [];
   }

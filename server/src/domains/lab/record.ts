@@ -219,13 +219,18 @@ export function resultsRefusal(ctx: UserContext, row: AccessionRow): { status: 4
     return { status: 409, message: `Receive the sample in the lab before entering results. It is ${ACCESSION_STATES[row.state]}.` };
   }
   if (row.state === "to_approve") {
-    return { status: 409, message: "The results are with the pathologist and cannot be changed. The pathologist can send the sample back to reopen them." };
+    return {
+      status: 409,
+      message: "The results are with the pathologist and cannot be changed. The pathologist can send the sample back to reopen them.",
+    };
   }
   return { status: 409, message: `Results cannot be changed while this lab sample is ${ACCESSION_STATES[row.state] ?? row.state}.` };
 }
 
 function allEntered(ctx: UserContext, row: AccessionRow): void {
-  const missing = resultsOf(ctx.db.sql, row.id).filter((r) => r.value === null).map((r) => r.name);
+  const missing = resultsOf(ctx.db.sql, row.id)
+    .filter((r) => r.value === null)
+    .map((r) => r.name);
   if (missing.length > 0) throw conflict(`Enter every result first. Missing: ${missing.join(", ")}.`, "incomplete");
 }
 
@@ -255,7 +260,8 @@ export const accessionRecord = defineRecord<AccessionRow>({
   versionPlural: true,
   // A patient sees their own sample only once a pathologist has signed it off.
   // The laboratory's own staff, who also hold the work list; a patient only their own verified reports.
-  canRead: (ctx, row) => (isPatient(ctx.user) ? ctx.user.patientId === row.patient_id && row.state === "verified" : readsAccessions(ctx.user)),
+  canRead: (ctx, row) =>
+    isPatient(ctx.user) ? ctx.user.patientId === row.patient_id && row.state === "verified" : readsAccessions(ctx.user),
   view: (ctx, x) => ({
     ...accessionItem(x),
     specimen: sel(x.specimen, SPECIMENS),
@@ -314,9 +320,8 @@ export const accessionRecord = defineRecord<AccessionRow>({
         // An empty answer keeps the label printed when the test was ordered.
         const barcode = body.barcode.trim() || row.barcode || defaultBarcode(row.id);
         if (!BARCODE.test(barcode)) throw badRequest("A tube barcode holds letters, digits and symbols only, without blanks.");
-        const taken = sql
-          .prepare("SELECT name FROM lab_accessions WHERE barcode = ? COLLATE NOCASE AND id != ?")
-          .get(barcode, row.id) as { name: string } | undefined;
+        const taken = sql.prepare("SELECT name FROM lab_accessions WHERE barcode = ? COLLATE NOCASE AND id != ?").get(barcode, row.id) as
+          { name: string } | undefined;
         if (taken) throw conflict(`The barcode ${barcode} is already on sample ${taken.name}.`, "duplicate");
         sql.prepare("UPDATE lab_accessions SET barcode = ?, collected_at = ? WHERE id = ?").run(barcode, stamp(ctx), row.id);
       },
@@ -351,7 +356,9 @@ export const accessionRecord = defineRecord<AccessionRow>({
       to: "verified",
       run: (ctx, row, { note }) => {
         const interpretation = note ?? row.interpretation;
-        ctx.db.sql.prepare("UPDATE lab_accessions SET verified_at = ?, interpretation = ? WHERE id = ?").run(stamp(ctx), interpretation, row.id);
+        ctx.db.sql
+          .prepare("UPDATE lab_accessions SET verified_at = ?, interpretation = ? WHERE id = ?")
+          .run(stamp(ctx), interpretation, row.id);
       },
     }),
     defineAction<AccessionRow>({

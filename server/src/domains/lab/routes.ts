@@ -56,7 +56,11 @@ export const countToVerify = (ctx: UserContext): number =>
   (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE state = 'to_approve'").get() as { n: number }).n;
 
 export const countPanicOpen = (ctx: UserContext): number =>
-  (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE panic = 1 AND state NOT IN ('verified', 'cancel')").get() as { n: number }).n;
+  (
+    ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM lab_accessions WHERE panic = 1 AND state NOT IN ('verified', 'cancel')").get() as {
+      n: number;
+    }
+  ).n;
 
 /**
  * The open critical values that are the caller's: every one for the lab's staff, and for a doctor
@@ -76,7 +80,14 @@ export function criticalResultAlerts(ctx: UserContext): Alert[] {
        WHERE x.panic = 1 AND x.state NOT IN ('verified', 'cancel') ${lab ? "" : "AND x.referring_doctor_id = ?"}
        ORDER BY at DESC, x.id DESC LIMIT 20`,
     )
-    .all(...(lab ? [] : [doctor])) as { id: number; patient_id: number; patient_name: string; test_name: string | null; critical_names: string | null; at: string }[];
+    .all(...(lab ? [] : [doctor])) as {
+    id: number;
+    patient_id: number;
+    patient_name: string;
+    test_name: string | null;
+    critical_names: string | null;
+    at: string;
+  }[];
   return rows.map((r) => ({
     key: `critical_result:${r.id}`,
     kind: "critical_result",
@@ -145,7 +156,9 @@ export function labRoutes(api: FastifyInstance): void {
     const code = parseBody(scanBody, req.body).code.trim();
     if (code === "") throw badRequest("Scan or type a tube barcode or an accession number.");
     const hit = ctx.db.sql
-      .prepare("SELECT id FROM lab_accessions WHERE barcode = ? COLLATE NOCASE OR name = ? COLLATE NOCASE ORDER BY (barcode = ? COLLATE NOCASE) DESC, id DESC LIMIT 1")
+      .prepare(
+        "SELECT id FROM lab_accessions WHERE barcode = ? COLLATE NOCASE OR name = ? COLLATE NOCASE ORDER BY (barcode = ? COLLATE NOCASE) DESC, id DESC LIMIT 1",
+      )
       .get(code, code, code) as { id: number } | undefined;
     if (!hit) throw notFound(`No sample has the barcode or accession number "${code}".`);
     return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, hit.id));

@@ -24,7 +24,15 @@ function valueFor(faker: Faker, r: ResultRow): number {
   return Number(v.toFixed(decimalsFor(r)));
 }
 
-function fill(sql: Sql, faker: Faker, accessionId: number, by: number, at: string, share = 1, overrides: Record<string, number> = {}): void {
+function fill(
+  sql: Sql,
+  faker: Faker,
+  accessionId: number,
+  by: number,
+  at: string,
+  share = 1,
+  overrides: Record<string, number> = {},
+): void {
   const rows = resultsOf(sql, accessionId);
   const chosen = rows.filter((_, i) => i < Math.ceil(rows.length * share));
   storeValues(
@@ -58,10 +66,13 @@ export function interpretationOf(results: ResultRow[]): string {
 export function seedLabWork(s: SeedContext): void {
   const { sql, faker, now } = s;
   seedAnalytes(sql);
-  const userId = (login: string) => (sql.prepare("SELECT id FROM users WHERE login = ?").get(login) as { id: number } | undefined)?.id ?? null;
+  const userId = (login: string) =>
+    (sql.prepare("SELECT id FROM users WHERE login = ?").get(login) as { id: number } | undefined)?.id ?? null;
   const tech = userId("labtech");
   const pathologist = userId("pathologist");
-  const addNote = sql.prepare("INSERT INTO notes (model, res_id, author_id, action_key, body, created_at) VALUES ('lab.accession', ?, ?, ?, ?, ?)");
+  const addNote = sql.prepare(
+    "INSERT INTO notes (model, res_id, author_id, action_key, body, created_at) VALUES ('lab.accession', ?, ?, ?, ?, ?)",
+  );
 
   // Samples the clinic's history already holds: verified ones carry their values and sign-off.
   const existing = sql.prepare("SELECT id, test_id, state, collected_at, verified_at, interpretation FROM lab_accessions").all() as {
@@ -113,8 +124,16 @@ export function seedLabWork(s: SeedContext): void {
     if (testId === undefined) continue;
     const collected = state === "ordered" || (state === "cancel" && faker.datatype.boolean()) ? null : minutesAgo(ago - 10);
     const id = Number(
-      add.run(faker.helpers.arrayElement(patients), testId, state, doctors.length ? faker.helpers.arrayElement(doctors) : null, tech, minutesAgo(ago), collected, null)
-        .lastInsertRowid,
+      add.run(
+        faker.helpers.arrayElement(patients),
+        testId,
+        state,
+        doctors.length ? faker.helpers.arrayElement(doctors) : null,
+        tech,
+        minutesAgo(ago),
+        collected,
+        null,
+      ).lastInsertRowid,
     );
     sql.prepare("UPDATE lab_accessions SET name = ?, barcode = ? WHERE id = ?").run(accessionName(id), defaultBarcode(id), id);
     ensureResults(sql, id, testId);

@@ -36,10 +36,9 @@ export function letterRoutes(api: FastifyInstance): void {
       page,
     );
     const byState = Object.fromEntries(
-      (ctx.db.sql.prepare("SELECT state, COUNT(*) AS n FROM release_letters GROUP BY state").all() as { state: string; n: number }[]).map((r) => [
-        r.state,
-        r.n,
-      ]),
+      (ctx.db.sql.prepare("SELECT state, COUNT(*) AS n FROM release_letters GROUP BY state").all() as { state: string; n: number }[]).map(
+        (r) => [r.state, r.n],
+      ),
     );
     return pageAnswer(
       rows.map((r) => letterItem(ctx, r)),

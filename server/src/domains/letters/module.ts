@@ -20,7 +20,10 @@ export const lettersModule: DomainModule = {
     "clinic.letters_to_approve": (ctx) =>
       (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM release_letters WHERE state = 'draft'").get() as { n: number }).n,
     "patient.release_letters": (ctx) =>
-      (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM release_letters WHERE patient_id = ? AND state = 'approved'").get(ctx.user.patientId) as { n: number })
-        .n,
+      (
+        ctx.db.sql
+          .prepare("SELECT COUNT(*) AS n FROM release_letters WHERE patient_id = ? AND state = 'approved'")
+          .get(ctx.user.patientId) as { n: number }
+      ).n,
   },
 };

@@ -10,15 +10,7 @@ import { dischargeCheck, dischargeStay, loadAdmission } from "../hospital/module
 import { dueNursingTasks } from "../nursing/queries";
 import { vitalsLine, vitalsOfAppointment } from "../patients/vitals";
 import { MEDICINE_ROUTES } from "../prescriptions/module";
-import {
-  DISCHARGE_CONDITIONS,
-  DISCHARGE_TYPES,
-  LATER_COLUMNS,
-  letterName,
-  takeHomeOf,
-  type LetterRow,
-  type TakeHome,
-} from "./schema";
+import { DISCHARGE_CONDITIONS, DISCHARGE_TYPES, LATER_COLUMNS, letterName, takeHomeOf, type LetterRow, type TakeHome } from "./schema";
 import { LETTER_STATES } from "./states";
 
 const ACTIVE_VISIT = ["confirmed", "checked_in", "in_consultation", "done"];
@@ -79,11 +71,16 @@ function investigationsOfVisit(sql: Sql, appointmentId: number): string {
  * The in-patient stay a letter sums up: the one opened from the visit, or else the patient's stay
  * that was running at the visit or is still running (stays admitted on the ward have no visit).
  */
-export function stayOfLetter(sql: Sql, patientId: number, appointmentId: number, visitDate: string): { id: number; admitted: string } | undefined {
+export function stayOfLetter(
+  sql: Sql,
+  patientId: number,
+  appointmentId: number,
+  visitDate: string,
+): { id: number; admitted: string } | undefined {
   return prefill(() => {
-    const byVisit = sql.prepare("SELECT id, admitted FROM admissions WHERE appointment_id = ? AND state != 'cancel' ORDER BY id DESC LIMIT 1").get(appointmentId) as
-      | { id: number; admitted: string }
-      | undefined;
+    const byVisit = sql
+      .prepare("SELECT id, admitted FROM admissions WHERE appointment_id = ? AND state != 'cancel' ORDER BY id DESC LIMIT 1")
+      .get(appointmentId) as { id: number; admitted: string } | undefined;
     if (byVisit) return byVisit;
     const day = visitDate.slice(0, 10);
     return sql
@@ -118,8 +115,7 @@ export function startLetter(ctx: UserContext, appointmentId: number): number {
   const sql = ctx.db.sql;
   ensureLetterColumns(sql);
   const visit = sql.prepare("SELECT id, patient_id, doctor_id, date, state FROM appointments WHERE id = ?").get(appointmentId) as
-    | { id: number; patient_id: number; doctor_id: number; date: string; state: string }
-    | undefined;
+    { id: number; patient_id: number; doctor_id: number; date: string; state: string } | undefined;
   if (!visit) throw notFound(`There is no appointment with the id ${appointmentId}.`);
   if (!ACTIVE_VISIT.includes(visit.state)) throw conflict("A release letter can only be prepared for a confirmed visit.");
   const existing = liveLetterOfVisit(sql, visit.id);
@@ -127,8 +123,7 @@ export function startLetter(ctx: UserContext, appointmentId: number): number {
   const notes = prefill(
     () =>
       sql.prepare("SELECT diagnosis, assessment, plan, followup_date FROM consultations WHERE appointment_id = ?").get(visit.id) as
-        | { diagnosis: string; assessment: string; plan: string; followup_date: string | null }
-        | undefined,
+        { diagnosis: string; assessment: string; plan: string; followup_date: string | null } | undefined,
     undefined,
   );
   const stay = stayOfLetter(sql, visit.patient_id, visit.id, visit.date);
@@ -167,9 +162,9 @@ export function startLetter(ctx: UserContext, appointmentId: number): number {
 }
 
 function liveLetterOfVisit(sql: Sql, appointmentId: number, except = 0): { name: string } | undefined {
-  return sql.prepare("SELECT name FROM release_letters WHERE appointment_id = ? AND state != 'cancel' AND id != ?").get(appointmentId, except) as
-    | { name: string }
-    | undefined;
+  return sql
+    .prepare("SELECT name FROM release_letters WHERE appointment_id = ? AND state != 'cancel' AND id != ?")
+    .get(appointmentId, except) as { name: string } | undefined;
 }
 
 const staffSees = anyOf(hasModule("clinic"), hasModule("hospital"));
@@ -325,7 +320,8 @@ export const letterRecord = defineRecord<LetterRow>({
       to: "approved",
       check: (ctx, row) => {
         const missing = missingForApproval(row);
-        if (missing.length > 0) throw conflict(`The release letter needs ${missing.join(", ")} before it can be approved.`, "letter_incomplete");
+        if (missing.length > 0)
+          throw conflict(`The release letter needs ${missing.join(", ")} before it can be approved.`, "letter_incomplete");
         const stay = stayToDischarge(ctx, row);
         if (stay?.state === "draft") throw conflict(`The stay ${stay.name} is still waiting for a bed.`, "stay_waiting");
         if (stay?.state === "admitted") dischargeCheck(ctx, stay);
@@ -334,14 +330,19 @@ export const letterRecord = defineRecord<LetterRow>({
         // Offered while tasks are open so that the refusal can say why; the draft stays as it was.
         const open = dueNursingTasks(ctx.db.sql, row.patient_id, ctx.now);
         if (open > 0) {
-          throw conflict(`${open} nursing task(s) of this patient are still due. Close them before approving the release letter.`, "open_tasks");
+          throw conflict(
+            `${open} nursing task(s) of this patient are still due. Close them before approving the release letter.`,
+            "open_tasks",
+          );
         }
         // The letter and its stay move together: approving the letter of a patient in a bed is the discharge.
         const stay = stayToDischarge(ctx, row);
         let discharged = stamp(ctx);
         let extra = {};
         if (stay?.state === "admitted") {
-          const moved = ctx.db.sql.prepare("UPDATE admissions SET state = 'discharged_billed' WHERE id = ? AND state = 'admitted'").run(stay.id);
+          const moved = ctx.db.sql
+            .prepare("UPDATE admissions SET state = 'discharged_billed' WHERE id = ? AND state = 'admitted'")
+            .run(stay.id);
           if (moved.changes !== 1) throw conflict(`The stay ${stay.name} was changed meanwhile. Reload it and try again.`, "wrong_state");
           extra = { ...dischargeStay(ctx, stay), admission_discharged: stay.id };
         } else if (stay?.discharged) {

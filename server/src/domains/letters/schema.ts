@@ -121,5 +121,11 @@ export function takeHomeOf(raw: string | null | undefined): TakeHome[] {
   const str = (v: unknown) => (typeof v === "string" ? v : "");
   return parsed
     .filter((m): m is Record<string, unknown> => typeof m === "object" && m !== null && str((m as Record<string, unknown>).medicine) !== "")
-    .map((m) => ({ medicine: str(m.medicine), dose: str(m.dose), route: str(m.route), frequency: str(m.frequency), duration: str(m.duration) }));
+    .map((m) => ({
+      medicine: str(m.medicine),
+      dose: str(m.dose),
+      route: str(m.route),
+      frequency: str(m.frequency),
+      duration: str(m.duration),
+    }));
 }

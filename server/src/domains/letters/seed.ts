@@ -38,7 +38,13 @@ const CASES: {
     investigations: "Electrolytes: Na 134 mmol/L, K 3.4 mmol/L. Stool culture pending.",
     vitals: "BP 118/74 mmHg · HR 88 /min · Temp 37.1 °C",
     medicines: [
-      { medicine: "Oral rehydration salts", dose: "1 sachet in 1 L water", route: "oral", frequency: "After each loose stool", duration: "3 days" },
+      {
+        medicine: "Oral rehydration salts",
+        dose: "1 sachet in 1 L water",
+        route: "oral",
+        frequency: "After each loose stool",
+        duration: "3 days",
+      },
       { medicine: "Ondansetron 4 mg", dose: "1 tablet", route: "sublingual", frequency: "Twice a day", duration: "2 days" },
     ],
     advice: "Wash hands often; keep the patient's towels apart.",
@@ -67,7 +73,9 @@ const CASES: {
     course: "Raised blood pressure on three readings. Started on treatment; readings came down over the observation period.",
     investigations: "ECG: normal sinus rhythm. Lipid profile: LDL 142 mg/dL.",
     vitals: "BP 138/86 mmHg · HR 72 /min",
-    medicines: [{ medicine: "Amlodipine 5 mg", dose: "1 tablet", route: "oral", frequency: "Once a day in the morning", duration: "Ongoing" }],
+    medicines: [
+      { medicine: "Amlodipine 5 mg", dose: "1 tablet", route: "oral", frequency: "Once a day in the morning", duration: "Ongoing" },
+    ],
     advice: "Measure the blood pressure at home twice a week.",
     diet: "Low salt; plenty of fruit and vegetables.",
     activity: "Regular moderate exercise.",
@@ -110,10 +118,13 @@ const CASES: {
  */
 export function seedLetters(s: SeedContext): void {
   const { sql, faker, now } = s;
-  const userId = (login: string) => (sql.prepare("SELECT id FROM users WHERE login = ?").get(login) as { id: number } | undefined)?.id ?? null;
+  const userId = (login: string) =>
+    (sql.prepare("SELECT id FROM users WHERE login = ?").get(login) as { id: number } | undefined)?.id ?? null;
   const nurse = userId("nurse");
   const senior = userId("senior_doctor");
-  const demoPatient = (sql.prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number | null } | undefined)?.patient_id ?? 0;
+  const demoPatient =
+    (sql.prepare("SELECT patient_id FROM users WHERE login = 'patient'").get() as { patient_id: number | null } | undefined)?.patient_id ??
+    0;
   const visits = sql
     .prepare(
       `SELECT id, patient_id, doctor_id, date FROM appointments
@@ -126,12 +137,16 @@ export function seedLetters(s: SeedContext): void {
        discharge_condition, followup_date, followup_appointment_id, approved_by, approved_at, created_by, created_at)
      VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const nextVisit = sql.prepare("SELECT id FROM appointments WHERE patient_id = ? AND date > ? AND state IN ('draft', 'confirmed') ORDER BY date LIMIT 1");
+  const nextVisit = sql.prepare(
+    "SELECT id FROM appointments WHERE patient_id = ? AND date > ? AND state IN ('draft', 'confirmed') ORDER BY date LIMIT 1",
+  );
   visits.forEach((v, i) => {
     const c = CASES[i % CASES.length];
     const seen = new Date(v.date);
     // Never later than the moment of seeding: nobody is discharged in the future.
-    const discharged = new Date(Math.min(seen.getTime() + faker.number.int({ min: 2, max: 6 }) * 3_600_000, Math.max(seen.getTime(), now.getTime())));
+    const discharged = new Date(
+      Math.min(seen.getTime() + faker.number.int({ min: 2, max: 6 }) * 3_600_000, Math.max(seen.getTime(), now.getTime())),
+    );
     const followup = new Date(seen.getTime() + faker.helpers.arrayElement([7, 10, 14]) * 86_400_000);
     // A patient with a stay was admitted when the stay began, not at the hour of the visit.
     const stay = stayOfLetter(sql, v.patient_id, v.id, v.date);

@@ -86,10 +86,14 @@ export function closeStayTasks(
   if (!hasTasks(sql)) return { cancelled: 0, notGiven: 0 };
   ensureOrderColumns(sql);
   const stamp = isoUtc(at);
-  sql.prepare("UPDATE nursing_orders SET stopped_at = ?, stop_reason = ? WHERE admission_id = ? AND stopped_at IS NULL").run(stamp, reason, admissionId);
+  sql
+    .prepare("UPDATE nursing_orders SET stopped_at = ?, stop_reason = ? WHERE admission_id = ? AND stopped_at IS NULL")
+    .run(stamp, reason, admissionId);
   const ofStay = "order_id IN (SELECT id FROM nursing_orders WHERE admission_id = ?)";
   const notGiven = sql
-    .prepare(`UPDATE nursing_tasks SET state = 'missed', done_by = ?, done = ?, note = ? WHERE state = 'due' AND scheduled <= ? AND ${ofStay}`)
+    .prepare(
+      `UPDATE nursing_tasks SET state = 'missed', done_by = ?, done = ?, note = ? WHERE state = 'due' AND scheduled <= ? AND ${ofStay}`,
+    )
     .run(userId, stamp, dueReason ?? dischargedNote(undefined), stayDueUntil(at), admissionId).changes;
   const cancelled = sql
     .prepare(`UPDATE nursing_tasks SET state = 'cancelled', done_by = ?, done = ?, note = ? WHERE state = 'due' AND ${ofStay}`)

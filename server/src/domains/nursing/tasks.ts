@@ -45,7 +45,10 @@ function timingWhere(timing: string, now: Date): { where: string; params: unknow
     case "overdue":
       return { where: "(t.state = 'due' AND t.scheduled < ?)", params: [shifted(now, -WINDOW_MINUTES)] };
     case "due_now":
-      return { where: "(t.state = 'due' AND t.scheduled >= ? AND t.scheduled <= ?)", params: [shifted(now, -WINDOW_MINUTES), shifted(now, GIVE_WINDOW_MINUTES)] };
+      return {
+        where: "(t.state = 'due' AND t.scheduled >= ? AND t.scheduled <= ?)",
+        params: [shifted(now, -WINDOW_MINUTES), shifted(now, GIVE_WINDOW_MINUTES)],
+      };
     case "upcoming":
       return { where: "(t.state = 'due' AND t.scheduled > ?)", params: [shifted(now, GIVE_WINDOW_MINUTES)] };
     default:
@@ -173,7 +176,9 @@ export const nursingTaskRecord = defineRecord<TaskRow>({
       to: "missed",
       run: (ctx, row, { note }) => {
         if (!note) throw badRequest("Say why the task was not done.");
-        ctx.db.sql.prepare("UPDATE nursing_tasks SET done_by = ?, done = ?, note = ? WHERE id = ?").run(ctx.user.id, stamp(ctx), note, row.id);
+        ctx.db.sql
+          .prepare("UPDATE nursing_tasks SET done_by = ?, done = ?, note = ? WHERE id = ?")
+          .run(ctx.user.id, stamp(ctx), note, row.id);
       },
     }),
   ],
@@ -204,7 +209,10 @@ export function taskRoutes(api: FastifyInstance): void {
     requireNursing(ctx);
     const page = pageOf(req.query);
     const query = parseBody(listQuery, page.rest);
-    const keys = query.timing.split(",").map((k) => k.trim()).filter((k) => k !== "");
+    const keys = query.timing
+      .split(",")
+      .map((k) => k.trim())
+      .filter((k) => k !== "");
     for (const k of keys) {
       if (!(TIMING_KEYS as readonly string[]).includes(k)) {
         throw badRequest(`Unknown timing "${k}". Use due_now, overdue, upcoming, closed or all.`);
@@ -269,6 +277,8 @@ export function overdueDoseAlerts(ctx: UserContext): Alert[] {
 
 /** Open tasks that belong to one visit (treatment-room doses and checks of that visit). */
 export function visitTasksDue(ctx: UserContext, appointmentId: number): number {
-  const row = ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM nursing_tasks WHERE appointment_id = ? AND state = 'due'").get(appointmentId) as { n: number };
+  const row = ctx.db.sql
+    .prepare("SELECT COUNT(*) AS n FROM nursing_tasks WHERE appointment_id = ? AND state = 'due'")
+    .get(appointmentId) as { n: number };
   return row.n;
 }

@@ -83,7 +83,13 @@ async function sendPdf(reply: FastifyReply, ctx: UserContext, file: string, body
   return reply.type("application/pdf").header("Content-Disposition", `inline; filename="${file}"`).send(pdf);
 }
 
-async function sendRecordPdf<Row extends { id: number }>(reply: FastifyReply, ctx: UserContext, type: RecordType<Row>, row: Row, file: string) {
+async function sendRecordPdf<Row extends { id: number }>(
+  reply: FastifyReply,
+  ctx: UserContext,
+  type: RecordType<Row>,
+  row: Row,
+  file: string,
+) {
   const pdf = await recordPdf(type, ctx, row);
   return reply.type("application/pdf").header("Content-Disposition", `inline; filename="${file}"`).send(pdf);
 }
@@ -95,8 +101,7 @@ function ownPrescription(ctx: UserContext, raw: string): PrescriptionRow {
   const patientId = ownPatient(ctx);
   const id = idOf(raw, "prescription");
   const row = ctx.db.sql.prepare(`${PRESCRIPTION_SELECT} WHERE r.id = ? AND r.patient_id = ? AND ${PATIENT_VISIBLE}`).get(id, patientId) as
-    | PrescriptionRow
-    | undefined;
+    PrescriptionRow | undefined;
   if (!row) throw notFound(`There is no prescription with the id ${id}.`);
   return row;
 }
@@ -109,13 +114,23 @@ const LAB_VISIBLE = "x.state = 'verified'";
 function labItem(ctx: UserContext, row: AccessionRow): Json {
   // The lab's own view knows how results are flagged; the list shows its count of abnormal ones.
   const view = accessionRecord.view(ctx, row);
-  return { id: row.id, name: row.name, test: view.test, verified: view.verified, abnormal: view.abnormal ?? 0, state: view.state, specimen: view.specimen };
+  return {
+    id: row.id,
+    name: row.name,
+    test: view.test,
+    verified: view.verified,
+    abnormal: view.abnormal ?? 0,
+    state: view.state,
+    specimen: view.specimen,
+  };
 }
 
 function ownLabReport(ctx: UserContext, raw: string): AccessionRow {
   const patientId = ownPatient(ctx);
   const id = idOf(raw, "lab report");
-  const hit = ctx.db.sql.prepare(`SELECT x.id FROM lab_accessions x WHERE x.id = ? AND x.patient_id = ? AND ${LAB_VISIBLE}`).get(id, patientId);
+  const hit = ctx.db.sql
+    .prepare(`SELECT x.id FROM lab_accessions x WHERE x.id = ? AND x.patient_id = ? AND ${LAB_VISIBLE}`)
+    .get(id, patientId);
   const row = hit ? accessionRecord.load?.(ctx, id) : undefined;
   if (!row) throw notFound(`There is no lab report with the id ${id}.`);
   return row;
@@ -138,7 +153,9 @@ function letterItem(l: LetterRow & { doctor_name?: string | null }): Json {
 function ownLetter(ctx: UserContext, raw: string): LetterRow {
   const patientId = ownPatient(ctx);
   const id = idOf(raw, "release letter");
-  const hit = ctx.db.sql.prepare("SELECT id FROM release_letters WHERE id = ? AND patient_id = ? AND state = 'approved'").get(id, patientId);
+  const hit = ctx.db.sql
+    .prepare("SELECT id FROM release_letters WHERE id = ? AND patient_id = ? AND state = 'approved'")
+    .get(id, patientId);
   const row = hit ? letterRecord.load?.(ctx, id) : undefined;
   if (!row) throw notFound(`There is no release letter with the id ${id}.`);
   return row;
@@ -165,7 +182,8 @@ function certificateItem(c: CertificateRow): Json {
 function ownCertificate(ctx: UserContext, raw: string): CertificateRow {
   const patientId = ownPatient(ctx);
   const id = idOf(raw, "medical certificate");
-  const row = ctx.db.sql.prepare(`${CERTIFICATE_SELECT} WHERE c.id = ? AND c.patient_id = ?`).get(id, patientId) as CertificateRow | undefined;
+  const row = ctx.db.sql.prepare(`${CERTIFICATE_SELECT} WHERE c.id = ? AND c.patient_id = ?`).get(id, patientId) as
+    CertificateRow | undefined;
   if (!row) throw notFound(`There is no medical certificate with the id ${id}.`);
   return row;
 }
@@ -197,8 +215,7 @@ export function documentRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     const patientId = ownPatient(ctx);
     const p = ctx.db.sql.prepare("SELECT name, patient_id, qr_value, blood_group, allergies FROM patients WHERE id = ?").get(patientId) as
-      | { name: string; patient_id: string; qr_value: string; blood_group: string | null; allergies: string }
-      | undefined;
+      { name: string; patient_id: string; qr_value: string; blood_group: string | null; allergies: string } | undefined;
     if (!p) throw notFound("There is no patient record for this account.");
     return {
       name: p.name,
@@ -216,7 +233,8 @@ export function documentRoutes(api: FastifyInstance): void {
       ctx.db.sql,
       {
         from: `prescriptions r JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id`,
-        select: "r.*, p.name AS patient_name, d.name AS doctor_name, (SELECT COUNT(*) FROM prescription_lines l WHERE l.prescription_id = r.id) AS line_count",
+        select:
+          "r.*, p.name AS patient_name, d.name AS doctor_name, (SELECT COUNT(*) FROM prescription_lines l WHERE l.prescription_id = r.id) AS line_count",
         where: ["r.patient_id = ?", PATIENT_VISIBLE],
         params: [patientId],
         search: ["r.name", "d.name"],

@@ -63,7 +63,14 @@ function routes(api: FastifyInstance): void {
     const patientId = ownOnly(ctx);
     const body = parseBody(requestBody, req.body);
     // A patient's request waits for the reception to confirm it.
-    const id = book(ctx, { patientId, doctorId: body.doctor_id, date: body.appointment_date, reason: body.reason.trim(), state: "draft", checkInNow: false });
+    const id = book(ctx, {
+      patientId,
+      doctorId: body.doctor_id,
+      date: body.appointment_date,
+      reason: body.reason.trim(),
+      state: "draft",
+      checkInNow: false,
+    });
     return reply.code(201).send(visitItem(ctx, loadReadable(appointmentRecord, ctx, id)));
   });
 

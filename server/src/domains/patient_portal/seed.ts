@@ -25,8 +25,7 @@ const REMARKS = ["Advised light duties on return.", "", "Fit to resume normal ac
 export function seedPortal(s: SeedContext): void {
   const { sql, faker, now } = s;
   const account = sql.prepare("SELECT patient_id FROM users WHERE kind = 'patient' AND patient_id IS NOT NULL LIMIT 1").get() as
-    | { patient_id: number }
-    | undefined;
+    { patient_id: number } | undefined;
   const visitsOf = sql.prepare(
     `SELECT a.id, a.patient_id, a.doctor_id, a.date, c.diagnosis, c.assessment, c.plan,
        (SELECT u.id FROM users u WHERE u.doctor_id = a.doctor_id LIMIT 1) AS user_id
@@ -73,7 +72,9 @@ export function seedPortal(s: SeedContext): void {
     const taken = sql.prepare("SELECT 1 FROM release_letters WHERE appointment_id = ? AND state != 'cancel'").get(v.id);
     if (taken) return;
     // Three hours after the visit, but never later than the moment of seeding.
-    const discharged = isoUtc(new Date(Math.min(new Date(v.date).getTime() + 3 * 3_600_000, Math.max(new Date(v.date).getTime(), now.getTime()))));
+    const discharged = isoUtc(
+      new Date(Math.min(new Date(v.date).getTime() + 3 * 3_600_000, Math.max(new Date(v.date).getTime(), now.getTime()))),
+    );
     const id = Number(
       addLetter.run(
         v.patient_id,
@@ -99,7 +100,9 @@ export function seedPortal(s: SeedContext): void {
      VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const certificate = (v: Visit, type: string, restDays: number, remarks: string) => {
-    const id = Number(addCertificate.run(v.patient_id, v.doctor_id, v.id, type, localDay(new Date(v.date)), restDays, remarks, v.date).lastInsertRowid);
+    const id = Number(
+      addCertificate.run(v.patient_id, v.doctor_id, v.id, type, localDay(new Date(v.date)), restDays, remarks, v.date).lastInsertRowid,
+    );
     sql.prepare("UPDATE medical_certificates SET name = ? WHERE id = ?").run(certificateName(id), id);
   };
 
@@ -126,6 +129,11 @@ export function seedPortal(s: SeedContext): void {
     const [v] = visitsOf.all(o.patient_id) as Visit[];
     if (!v) continue;
     if (faker.datatype.boolean()) letter(v, "approved");
-    certificate(v, faker.helpers.arrayElement(["sick_leave", "fitness", "travel"]), faker.number.int({ min: 0, max: 5 }), faker.helpers.arrayElement(REMARKS));
+    certificate(
+      v,
+      faker.helpers.arrayElement(["sick_leave", "fitness", "travel"]),
+      faker.number.int({ min: 0, max: 5 }),
+      faker.helpers.arrayElement(REMARKS),
+    );
   }
 }

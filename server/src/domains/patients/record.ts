@@ -40,7 +40,11 @@ export type PatientSummaryRow = Pick<PatientRow, "id" | "name" | "patient_id" | 
 
 /** The patients a list page's rows name, in one query, with what their summaries show. */
 export function loadPatientSummaries(ctx: UserContext, ids: Iterable<number>): Map<number, PatientSummaryRow> {
-  return rowsById<PatientSummaryRow>(ctx.db.sql, "SELECT id, name, patient_id, dob, gender, blood_group, allergies FROM patients WHERE id IN ids", ids);
+  return rowsById<PatientSummaryRow>(
+    ctx.db.sql,
+    "SELECT id, name, patient_id, dob, gender, blood_group, allergies FROM patients WHERE id IN ids",
+    ids,
+  );
 }
 
 export const patientRecord = defineRecord<PatientRow>({

@@ -26,7 +26,13 @@ const options = (labels: Record<string, string>) => Object.entries(labels).map((
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const PHONE = /^\+?[0-9 ().-]{5,25}$/;
 
-const optionalText = (max: number) => z.string().max(max).optional().default("").transform((v) => v.trim());
+const optionalText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .optional()
+    .default("")
+    .transform((v) => v.trim());
 
 const registration = z.object({
   name: nonBlank("the patient's full name").pipe(z.string().max(200)),
@@ -35,8 +41,14 @@ const registration = z.object({
   national_id: optionalText(60),
   street: optionalText(300),
   allergies: optionalText(2000),
-  gender: z.enum(Object.keys(GENDERS) as [string, ...string[]]).nullable().optional(),
-  blood_group: z.enum(Object.keys(BLOOD_GROUPS) as [string, ...string[]]).nullable().optional(),
+  gender: z
+    .enum(Object.keys(GENDERS) as [string, ...string[]])
+    .nullable()
+    .optional(),
+  blood_group: z
+    .enum(Object.keys(BLOOD_GROUPS) as [string, ...string[]])
+    .nullable()
+    .optional(),
   dob: isoDay.nullable().optional(),
 });
 
@@ -66,7 +78,8 @@ function register(ctx: UserContext, raw: unknown): PatientRow {
         national_id: string;
       }[];
       const twin = rows.find((r) => idKey(r.national_id) === key);
-      if (twin) throw conflict(`A patient with the national ID ${input.national_id} is already registered (${twin.patient_id}).`, "duplicate");
+      if (twin)
+        throw conflict(`A patient with the national ID ${input.national_id} is already registered (${twin.patient_id}).`, "duplicate");
     }
     const top = sql.prepare("SELECT MAX(CAST(substr(patient_id, 4) AS INTEGER)) AS n FROM patients WHERE patient_id LIKE 'PT-%'").get() as {
       n: number | null;
@@ -112,7 +125,10 @@ export function resolveScan(ctx: UserContext, code: string): PatientRow {
 
   const typed = digits(code);
   if (typed.length >= 7 && /^[+0-9 ().-]+$/.test(code)) {
-    const rows = sql.prepare("SELECT id, phone FROM patients WHERE phone != '' AND active = 1 ORDER BY id").all() as { id: number; phone: string }[];
+    const rows = sql.prepare("SELECT id, phone FROM patients WHERE phone != '' AND active = 1 ORDER BY id").all() as {
+      id: number;
+      phone: string;
+    }[];
     const hits = rows.filter((r) => {
       const stored = digits(r.phone);
       return stored === typed || stored.endsWith(typed) || typed.endsWith(stored);
@@ -154,7 +170,9 @@ function searchHits(sql: Sql, q: string): number[] {
       return narrowed.filter((r) => fields(r).some((f) => f.toLowerCase().includes(wanted))).map((r) => r.id);
     }
   }
-  return (sql.prepare("SELECT rowid AS id FROM patients_search WHERE patients_search MATCH ?").all(phrase(q)) as { id: number }[]).map((h) => h.id);
+  return (sql.prepare("SELECT rowid AS id FROM patients_search WHERE patients_search MATCH ?").all(phrase(q)) as { id: number }[]).map(
+    (h) => h.id,
+  );
 }
 
 /**
@@ -180,11 +198,15 @@ export function patientRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
     const page = pageOf(req.query);
-    const { rows, total } = listPage<PatientRow>(ctx.db.sql, { from: "patients p", ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" }, {
-      ...page,
-      // the search is in the conditions already
-      q: "",
-    });
+    const { rows, total } = listPage<PatientRow>(
+      ctx.db.sql,
+      { from: "patients p", ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" },
+      {
+        ...page,
+        // the search is in the conditions already
+        q: "",
+      },
+    );
     return pageAnswer(
       rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
       total,

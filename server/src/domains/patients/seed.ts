@@ -21,8 +21,7 @@ export function seedPatients(s: SeedContext): void {
        @chronic, @insurer, @policy, @qr, @created)`,
   );
   const patientAccount = sql.prepare("SELECT id, name FROM users WHERE kind = 'patient' ORDER BY id LIMIT 1").get() as
-    | { id: number; name: string }
-    | undefined;
+    { id: number; name: string } | undefined;
 
   for (let n = 1; n <= PATIENT_COUNT; n++) {
     const sex = faker.person.sexType();
@@ -37,7 +36,10 @@ export function seedPatients(s: SeedContext): void {
       dob: localDay(dob),
       blood_group: faker.helpers.arrayElement(groups),
       phone: faker.helpers.replaceSymbols("+1 555-###-####"),
-      email: `${name.toLowerCase().replace(/[^a-z]+/g, ".").replace(/^\.|\.$/g, "")}@example.com`,
+      email: `${name
+        .toLowerCase()
+        .replace(/[^a-z]+/g, ".")
+        .replace(/^\.|\.$/g, "")}@example.com`,
       national_id: faker.helpers.replaceSymbols("###-##-####"),
       street: faker.location.streetAddress(),
       allergies: faker.number.int({ min: 0, max: 9 }) < 2 ? faker.helpers.arrayElement(ALLERGIES) : "",
@@ -52,7 +54,15 @@ export function seedPatients(s: SeedContext): void {
   seedClinicalBackground(s);
 }
 
-const PAST_CONDITIONS = ["Appendectomy", "Fractured left wrist", "Pneumonia", "Gallstones", "Migraine", "Tonsillitis", "Iron-deficiency anaemia"];
+const PAST_CONDITIONS = [
+  "Appendectomy",
+  "Fractured left wrist",
+  "Pneumonia",
+  "Gallstones",
+  "Migraine",
+  "Tonsillitis",
+  "Iron-deficiency anaemia",
+];
 
 /** Emergency contacts and medical history; drawn after the patients so their data stays as it was. */
 function seedClinicalBackground(s: SeedContext): void {

@@ -132,8 +132,10 @@ export function readVitals(raw: unknown): Partial<Record<Measurement, number>> {
     const label = BOUNDS[key][2];
     if (v === null) throw badRequest(`${label}: the value could not be read as a number. Enter a number, or leave the field empty.`);
     // An empty text would read "Glucose:  is not a number": it is named for what it is.
-    if (typeof v === "string" && v.trim() === "") throw badRequest(`${label}: no number was given. Enter a number, or leave ${label} out when it was not measured.`);
-    if (typeof v !== "number" || !Number.isFinite(v)) throw badRequest(`${label}: ${shown(v)} is not a number. Enter a number, or leave the field empty.`);
+    if (typeof v === "string" && v.trim() === "")
+      throw badRequest(`${label}: no number was given. Enter a number, or leave ${label} out when it was not measured.`);
+    if (typeof v !== "number" || !Number.isFinite(v))
+      throw badRequest(`${label}: ${shown(v)} is not a number. Enter a number, or leave the field empty.`);
     out[key] = v;
   }
   return out;
@@ -162,8 +164,7 @@ export function recordVitals(ctx: UserContext, patientId: number, raw: unknown):
   const sql = ctx.db.sql;
   if (input.appointment_id != null) {
     const a = sql.prepare("SELECT patient_id, state FROM appointments WHERE id = ?").get(input.appointment_id) as
-      | { patient_id: number; state: string }
-      | undefined;
+      { patient_id: number; state: string } | undefined;
     if (!a || a.patient_id !== patientId) throw badRequest("The appointment does not belong to this patient.");
     if (a.state === "cancel" || a.state === "no_show") throw conflict("Vitals cannot be added to a cancelled or missed visit.");
   }
@@ -175,8 +176,15 @@ export function recordVitals(ctx: UserContext, patientId: number, raw: unknown):
         `INSERT INTO vitals (patient_id, appointment_id, date, recorded_by, ${cols.join(", ")}, triage_priority, nursing_notes)
          VALUES (?, ?, ?, ?, ${cols.map(() => "?").join(", ")}, ?, ?)`,
       )
-      .run(patientId, input.appointment_id ?? null, isoUtc(ctx.now), ctx.user.id, ...values, input.triage_priority, input.nursing_notes.trim())
-      .lastInsertRowid,
+      .run(
+        patientId,
+        input.appointment_id ?? null,
+        isoUtc(ctx.now),
+        ctx.user.id,
+        ...values,
+        input.triage_priority,
+        input.nursing_notes.trim(),
+      ).lastInsertRowid,
   );
   const row = vitalsById(sql, id);
   return row ? vitalsView(row) : { id };

@@ -43,7 +43,11 @@ const nearLimit = (ctx: UserContext) => localDay(startOfLocalDay(ctx.now, NEAR_E
 const NEAR_WHERE = "b.quarantined = 0 AND b.available > 0 AND b.expiry >= ? AND b.expiry <= ?";
 
 export function countNearExpiry(ctx: UserContext): number {
-  return (ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_batches b WHERE ${NEAR_WHERE}`).get(localDay(ctx.now), nearLimit(ctx)) as { n: number }).n;
+  return (
+    ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_batches b WHERE ${NEAR_WHERE}`).get(localDay(ctx.now), nearLimit(ctx)) as {
+      n: number;
+    }
+  ).n;
 }
 
 /**
@@ -54,7 +58,8 @@ export function countNearExpiry(ctx: UserContext): number {
 const EXPIRED_WHERE = "b.quarantined = 0 AND b.available > 0 AND b.expiry < ?";
 
 export function countExpiredInStock(ctx: UserContext): number {
-  return (ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_batches b WHERE ${EXPIRED_WHERE}`).get(localDay(ctx.now)) as { n: number }).n;
+  return (ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_batches b WHERE ${EXPIRED_WHERE}`).get(localDay(ctx.now)) as { n: number })
+    .n;
 }
 
 export function batchRoutes(api: FastifyInstance): void {
@@ -65,7 +70,11 @@ export function batchRoutes(api: FastifyInstance): void {
     const { status } = parseBody(z.object({ status: z.enum(["near", "expired", "all"]).optional().default("near") }), page.rest);
     const today = localDay(ctx.now);
     const filter: { where: string[]; params: unknown[] } =
-      status === "near" ? { where: [NEAR_WHERE], params: [today, nearLimit(ctx)] } : status === "expired" ? { where: [EXPIRED_WHERE], params: [today] } : { where: [], params: [] };
+      status === "near"
+        ? { where: [NEAR_WHERE], params: [today, nearLimit(ctx)] }
+        : status === "expired"
+          ? { where: [EXPIRED_WHERE], params: [today] }
+          : { where: [], params: [] };
     const { rows, total } = listPage<BatchRow>(
       ctx.db.sql,
       { from: FROM, select: SELECT, ...filter, search: ["m.name", "b.name", "b.location"], orderBy: "b.expiry, b.id" },
@@ -86,7 +95,8 @@ export function batchRoutes(api: FastifyInstance): void {
     requireRole(ctx, pharmacy("pharmacist"), "Only a pharmacist can quarantine stock.");
     const status = batchStatus(b, localDay(ctx.now));
     if (status === "blocked") throw conflict("This batch is already in quarantine.", "wrong_state");
-    if (status !== "expired_blocked") throw conflict(`Only expired stock goes into quarantine; batch ${b.name} is in date until ${b.expiry}.`, "wrong_state");
+    if (status !== "expired_blocked")
+      throw conflict(`Only expired stock goes into quarantine; batch ${b.name} is in date until ${b.expiry}.`, "wrong_state");
     if (b.available <= 0) throw conflict(`Batch ${b.name} has no stock left to quarantine.`, "wrong_state");
     ctx.db.sql.transaction(() => {
       ctx.db.sql

@@ -29,7 +29,11 @@ export const pharmacyModule: DomainModule = {
   patientCounters: {
     pharmacy: (ctx, patientId) =>
       (
-        ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM pharmacy_rx x JOIN prescriptions r ON r.id = x.id WHERE r.patient_id = ? AND x.state != 'cancel'").get(patientId) as {
+        ctx.db.sql
+          .prepare(
+            "SELECT COUNT(*) AS n FROM pharmacy_rx x JOIN prescriptions r ON r.id = x.id WHERE r.patient_id = ? AND x.state != 'cancel'",
+          )
+          .get(patientId) as {
           n: number;
         }
       ).n,

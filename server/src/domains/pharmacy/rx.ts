@@ -81,10 +81,9 @@ export function rxLines(ctx: UserContext, rxId: number): RxLine[] {
     )
     .all(rxId) as Allocation[];
   const outside = new Map(
-    (sql.prepare("SELECT line_id, note FROM pharmacy_outside_lines WHERE rx_id = ?").all(rxId) as { line_id: number; note: string }[]).map((o) => [
-      o.line_id,
-      o.note,
-    ]),
+    (sql.prepare("SELECT line_id, note FROM pharmacy_outside_lines WHERE rx_id = ?").all(rxId) as { line_id: number; note: string }[]).map(
+      (o) => [o.line_id, o.note],
+    ),
   );
   const product = sql.prepare("SELECT id, name, price, controlled FROM medicines WHERE id = ?");
   return linesOf(ctx, rxId).flatMap((l): RxLine[] => {
@@ -106,7 +105,10 @@ export function rxLines(ctx: UserContext, rxId: number): RxLine[] {
         outsideNote: null,
       }));
     }
-    const m = l.product_id != null ? (product.get(l.product_id) as { id: number; name: string; price: number; controlled: number } | undefined) : undefined;
+    const m =
+      l.product_id != null
+        ? (product.get(l.product_id) as { id: number; name: string; price: number; controlled: number } | undefined)
+        : undefined;
     const qty = qtyOf(l);
     const note = outside.get(l.id) ?? null;
     return [
@@ -118,7 +120,9 @@ export function rxLines(ctx: UserContext, rxId: number): RxLine[] {
         generic_substitute: false,
         instruction: m
           ? instruction
-          : [instruction, note !== null ? `Supplied outside the pharmacy: ${note}` : "Not in the catalogue"].filter((t) => t !== "").join(" · "),
+          : [instruction, note !== null ? `Supplied outside the pharmacy: ${note}` : "Not in the catalogue"]
+              .filter((t) => t !== "")
+              .join(" · "),
         qty,
         price: m?.price ?? 0,
         subtotal: round2(qty * (m?.price ?? 0)),
@@ -140,7 +144,8 @@ const isControlled = (lines: RxLine[]) => lines.some((l) => l.controlled);
 const editable = (row: RxRow) => QUEUE_STATES.includes(row.state);
 
 function narcoticGate(ctx: UserContext, row: RxRow): void {
-  if (isControlled(rxLines(ctx, row.id)) && (row.national_id.trim() === "" || row.doctor_reg_no.trim() === "")) throw forbidden(NARCOTIC_GATE);
+  if (isControlled(rxLines(ctx, row.id)) && (row.national_id.trim() === "" || row.doctor_reg_no.trim() === ""))
+    throw forbidden(NARCOTIC_GATE);
 }
 
 /** Position ("Medicine 2") and name of each prescription line that no catalogue medicine stands for. */
@@ -233,7 +238,10 @@ function allocate(ctx: UserContext, row: RxRow): void {
       left -= take;
     }
     if (left > 0) {
-      throw conflict(`Medicine ${i + 1}: there is not enough stock in date of ${l.product_name ?? l.medicine} for ${qtyOf(l)}.`, "no_stock");
+      throw conflict(
+        `Medicine ${i + 1}: there is not enough stock in date of ${l.product_name ?? l.medicine} for ${qtyOf(l)}.`,
+        "no_stock",
+      );
     }
   });
 }
@@ -317,11 +325,14 @@ export const rxRecord = defineRecord<RxRow>({
       allow: pharmacy("pharmacist"),
       body: outsideBody,
       check: (ctx, row) => {
-        if (!outsideLines(ctx, row.id).some((o) => !o.supplied)) throw conflict("Every line of this Rx is in the catalogue.", "in_catalogue");
+        if (!outsideLines(ctx, row.id).some((o) => !o.supplied))
+          throw conflict("Every line of this Rx is in the catalogue.", "in_catalogue");
       },
       run: (ctx, row, { note }) => {
         if (!note) throw badRequest("Say how the medicines not in the catalogue were supplied.");
-        const put = ctx.db.sql.prepare("INSERT OR IGNORE INTO pharmacy_outside_lines (rx_id, line_id, note, user_id, at) VALUES (?, ?, ?, ?, ?)");
+        const put = ctx.db.sql.prepare(
+          "INSERT OR IGNORE INTO pharmacy_outside_lines (rx_id, line_id, note, user_id, at) VALUES (?, ?, ?, ?, ?)",
+        );
         for (const o of outsideLines(ctx, row.id)) if (!o.supplied) put.run(row.id, o.lineId, note, ctx.user.id, isoUtc(ctx.now));
       },
     }),
@@ -381,7 +392,10 @@ export const rxRecord = defineRecord<RxRow>({
   },
 });
 
-const idsBody = z.object({ national_id: nonBlank("the patient's national ID").max(40), doctor_reg_no: nonBlank("the doctor's registration number").max(40) });
+const idsBody = z.object({
+  national_id: nonBlank("the patient's national ID").max(40),
+  doctor_reg_no: nonBlank("the doctor's registration number").max(40),
+});
 
 function rxItem(ctx: UserContext, row: RxRow): Json {
   const lines = rxLines(ctx, row.id);
@@ -397,7 +411,11 @@ function rxItem(ctx: UserContext, row: RxRow): Json {
 }
 
 export function countQueue(ctx: UserContext): number {
-  return (ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_rx WHERE state IN ('new', 'fefo_allocated', 'pharmacist_verified')`).get() as { n: number }).n;
+  return (
+    ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM pharmacy_rx WHERE state IN ('new', 'fefo_allocated', 'pharmacist_verified')`).get() as {
+      n: number;
+    }
+  ).n;
 }
 
 export function rxRoutes(api: FastifyInstance): void {
@@ -407,12 +425,17 @@ export function rxRoutes(api: FastifyInstance): void {
     const page = pageOf(req.query);
     const { scope } = parseBody(z.object({ scope: z.enum(["queue", "dispensed", "all"]).optional().default("queue") }), page.rest);
     const where =
-      scope === "queue" ? [`x.state IN (${QUEUE_STATES.map((s) => `'${s}'`).join(", ")})`] : scope === "dispensed" ? ["x.state = 'dispensed'"] : [];
+      scope === "queue"
+        ? [`x.state IN (${QUEUE_STATES.map((s) => `'${s}'`).join(", ")})`]
+        : scope === "dispensed"
+          ? ["x.state = 'dispensed'"]
+          : [];
     const { rows, total } = listPage<RxRow>(
       ctx.db.sql,
       {
         from: `pharmacy_rx x JOIN prescriptions r ON r.id = x.id JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id`,
-        select: "x.*, r.name, r.patient_id, r.state AS prescription_state, r.date AS prescription_date, p.name AS patient_name, p.patient_id AS patient_code, d.name AS doctor_name",
+        select:
+          "x.*, r.name, r.patient_id, r.state AS prescription_state, r.date AS prescription_date, p.name AS patient_name, p.patient_id AS patient_code, d.name AS doctor_name",
         where,
         search: ["p.name", "p.patient_id", "r.name"],
         // The counter works first come, first served; the history reads newest first.
@@ -430,10 +453,13 @@ export function rxRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     const row = loadReadable(rxRecord, ctx, req.params.id);
     requireRole(ctx, pharmacy("pharmacist"), "Only a pharmacist can change the identity numbers of an Rx.");
-    if (!editable(row)) throw conflict(`The identity numbers cannot change once the Rx is ${RX_STATES[row.state] ?? row.state}.`, "wrong_state");
+    if (!editable(row))
+      throw conflict(`The identity numbers cannot change once the Rx is ${RX_STATES[row.state] ?? row.state}.`, "wrong_state");
     requireRecordVersion(rxRecord, req, ctx, row.id);
     const body = parseBody(idsBody, req.body);
-    ctx.db.sql.prepare("UPDATE pharmacy_rx SET national_id = ?, doctor_reg_no = ? WHERE id = ?").run(body.national_id, body.doctor_reg_no, row.id);
+    ctx.db.sql
+      .prepare("UPDATE pharmacy_rx SET national_id = ?, doctor_reg_no = ? WHERE id = ?")
+      .run(body.national_id, body.doctor_reg_no, row.id);
     sendVersion(reply, recordVersion(rxRecord, ctx, row.id));
     return recordAnswer(rxRecord, ctx, loadReadable(rxRecord, ctx, row.id));
   });

@@ -34,8 +34,10 @@ const SHELVES = ["Shelf A1", "Shelf A2", "Shelf B1", "Shelf B3", "Shelf C2", "Fr
 
 /** Data files written before the pharmacy existed lack the columns that link prescriptions to it. */
 function addMissingColumns(sql: Sql): void {
-  const has = (table: string, col: string) => (sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === col);
-  if (!has("prescription_lines", "product_id")) sql.exec("ALTER TABLE prescription_lines ADD COLUMN product_id INTEGER REFERENCES medicines(id)");
+  const has = (table: string, col: string) =>
+    (sql.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === col);
+  if (!has("prescription_lines", "product_id"))
+    sql.exec("ALTER TABLE prescription_lines ADD COLUMN product_id INTEGER REFERENCES medicines(id)");
   if (!has("prescriptions", "dispensed_by")) sql.exec("ALTER TABLE prescriptions ADD COLUMN dispensed_by INTEGER REFERENCES users(id)");
   if (!has("prescriptions", "dispensed_at")) sql.exec("ALTER TABLE prescriptions ADD COLUMN dispensed_at TEXT");
 }
@@ -43,39 +45,56 @@ function addMissingColumns(sql: Sql): void {
 /** Opens the dispensing record of a prescription, taking the identity numbers the Rx needs from the registry. */
 export function openRx(sql: Sql, prescriptionId: number, now: Date, state = "new"): void {
   const r = sql
-    .prepare(
-      `SELECT r.doctor_id, p.national_id, p.insurer_id FROM prescriptions r JOIN patients p ON p.id = r.patient_id WHERE r.id = ?`,
-    )
+    .prepare(`SELECT r.doctor_id, p.national_id, p.insurer_id FROM prescriptions r JOIN patients p ON p.id = r.patient_id WHERE r.id = ?`)
     .get(prescriptionId) as { doctor_id: number | null; national_id: string | null; insurer_id: number | null } | undefined;
   if (!r) return;
   sql
-    .prepare("INSERT OR IGNORE INTO pharmacy_rx (id, state, national_id, doctor_reg_no, discount_pct, created_at) VALUES (?, ?, ?, ?, ?, ?)")
-    .run(prescriptionId, state, r.national_id ?? "", r.doctor_id != null ? doctorRegNo(r.doctor_id) : "", r.insurer_id != null ? 10 : 0, isoUtc(now));
+    .prepare(
+      "INSERT OR IGNORE INTO pharmacy_rx (id, state, national_id, doctor_reg_no, discount_pct, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    )
+    .run(
+      prescriptionId,
+      state,
+      r.national_id ?? "",
+      r.doctor_id != null ? doctorRegNo(r.doctor_id) : "",
+      r.insurer_id != null ? 10 : 0,
+      isoUtc(now),
+    );
 }
 
 export function seedPharmacy(s: SeedContext): void {
   const { sql, faker, now } = s;
   addMissingColumns(sql);
   ensureMedicineColumns(sql);
-  const addMedicine = sql.prepare("INSERT OR IGNORE INTO medicines (name, generic, price, controlled, high_alert, form) VALUES (?, ?, ?, ?, ?, ?)");
+  const addMedicine = sql.prepare(
+    "INSERT OR IGNORE INTO medicines (name, generic, price, controlled, high_alert, form) VALUES (?, ?, ?, ?, ?, ?)",
+  );
   for (const [name, generic, price, controlled] of CATALOGUE) {
     addMedicine.run(name, generic, price, controlled ? 1 : 0, isHighAlertGeneric(generic) ? 1 : 0, formOfName(name));
   }
   // Seeded prescriptions were typed from the catalogue's names.
-  sql.exec("UPDATE prescription_lines SET product_id = (SELECT m.id FROM medicines m WHERE m.name = prescription_lines.medicine) WHERE product_id IS NULL");
+  sql.exec(
+    "UPDATE prescription_lines SET product_id = (SELECT m.id FROM medicines m WHERE m.name = prescription_lines.medicine) WHERE product_id IS NULL",
+  );
 
   const day = (offset: number) => localDay(startOfLocalDay(now, offset));
   const addBatch = sql.prepare(
     "INSERT INTO pharmacy_batches (medicine_id, name, expiry, received, available, location) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  const medicines = sql.prepare("SELECT id, name, controlled FROM medicines ORDER BY id").all() as { id: number; name: string; controlled: number }[];
+  const medicines = sql.prepare("SELECT id, name, controlled FROM medicines ORDER BY id").all() as {
+    id: number;
+    name: string;
+    controlled: number;
+  }[];
   medicines.forEach((m, i) => {
     const where = m.controlled ? "Narcotics safe" : SHELVES[i % SHELVES.length];
     const lot = () => `${faker.string.alpha({ length: 2, casing: "upper" })}${faker.string.numeric(5)}`;
     // Every medicine has a batch in date; some also one that runs out soon and one already past.
     addBatch.run(m.id, lot(), day(faker.number.int({ min: 200, max: 700 })), 500, faker.number.int({ min: 150, max: 500 }), where);
-    if (i % 3 === 0) addBatch.run(m.id, lot(), day(faker.number.int({ min: 5, max: 80 })), 200, faker.number.int({ min: 20, max: 120 }), where);
-    if (i % 4 === 1) addBatch.run(m.id, lot(), day(-faker.number.int({ min: 3, max: 40 })), 100, faker.number.int({ min: 4, max: 40 }), where);
+    if (i % 3 === 0)
+      addBatch.run(m.id, lot(), day(faker.number.int({ min: 5, max: 80 })), 200, faker.number.int({ min: 20, max: 120 }), where);
+    if (i % 4 === 1)
+      addBatch.run(m.id, lot(), day(-faker.number.int({ min: 3, max: 40 })), 100, faker.number.int({ min: 4, max: 40 }), where);
     if (i % 5 === 2) addBatch.run(m.id, lot(), day(-faker.number.int({ min: 60, max: 120 })), 100, 0, where);
   });
   // A brand that has sold out: the pharmacy hands out its generic instead.
@@ -84,9 +103,11 @@ export function seedPharmacy(s: SeedContext): void {
   // Strong pain relief for an injury: a controlled drug, so the Rx needs both identity numbers.
   // Visits for pain come first, so the medicine answers the reason of the visit.
   const visits = sql
-    .prepare(`SELECT id, patient_id, doctor_id, date FROM appointments WHERE state = 'done'
+    .prepare(
+      `SELECT id, patient_id, doctor_id, date FROM appointments WHERE state = 'done'
          AND patient_id NOT IN (SELECT patient_id FROM users WHERE patient_id IS NOT NULL)
-         ORDER BY CASE WHEN reason IN ('Knee injury', 'Back pain') THEN 0 ELSE 1 END, date DESC, id DESC LIMIT 2`)
+         ORDER BY CASE WHEN reason IN ('Knee injury', 'Back pain') THEN 0 ELSE 1 END, date DESC, id DESC LIMIT 2`,
+    )
     .all() as { id: number; patient_id: number; doctor_id: number; date: string }[];
   const controlled: number[] = visits.map((v, i) =>
     addPrescription(s, {
@@ -99,10 +120,14 @@ export function seedPharmacy(s: SeedContext): void {
       lines: i === 0 ? [TRAMADOL, OMEPRAZOLE] : [TRAMADOL],
     }),
   );
-  sql.exec("UPDATE prescription_lines SET product_id = (SELECT m.id FROM medicines m WHERE m.name = prescription_lines.medicine) WHERE product_id IS NULL");
+  sql.exec(
+    "UPDATE prescription_lines SET product_id = (SELECT m.id FROM medicines m WHERE m.name = prescription_lines.medicine) WHERE product_id IS NULL",
+  );
 
   const pharmacist = sql.prepare("SELECT id FROM users WHERE login = 'pharmacist'").get() as { id: number } | undefined;
-  const issued = sql.prepare("SELECT id, state, date FROM prescriptions WHERE state IN ('prescribed', 'dispensed') ORDER BY date, id").all() as {
+  const issued = sql
+    .prepare("SELECT id, state, date FROM prescriptions WHERE state IN ('prescribed', 'dispensed') ORDER BY date, id")
+    .all() as {
     id: number;
     state: string;
     date: string;

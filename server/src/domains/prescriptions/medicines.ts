@@ -33,7 +33,17 @@ export function formOfName(name: string): string {
 }
 
 /** Generic names of the catalogue's high-alert medicines (the opioids here). */
-export const HIGH_ALERT_GENERICS = ["morphine", "tramadol", "fentanyl", "oxycodone", "insulin", "warfarin", "heparin", "enoxaparin", "potassium chloride"];
+export const HIGH_ALERT_GENERICS = [
+  "morphine",
+  "tramadol",
+  "fentanyl",
+  "oxycodone",
+  "insulin",
+  "warfarin",
+  "heparin",
+  "enoxaparin",
+  "potassium chloride",
+];
 export const isHighAlertGeneric = (generic: string) => HIGH_ALERT_GENERICS.some((g) => generic.toLowerCase().startsWith(g));
 
 const upgradedMedicines = new WeakSet<object>();

@@ -22,13 +22,16 @@ export const prescriptionsModule: DomainModule = {
   dashboard: {
     "patient.prescriptions": (ctx) =>
       (
-        ctx.db.sql.prepare(`SELECT COUNT(*) AS n FROM prescriptions r WHERE r.patient_id = ? AND ${PATIENT_VISIBLE}`).get(ctx.user.patientId) as {
+        ctx.db.sql
+          .prepare(`SELECT COUNT(*) AS n FROM prescriptions r WHERE r.patient_id = ? AND ${PATIENT_VISIBLE}`)
+          .get(ctx.user.patientId) as {
           n: number;
         }
       ).n,
   },
   patientCounters: {
-    prescriptions: (ctx, patientId) => (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM prescriptions WHERE patient_id = ?").get(patientId) as { n: number }).n,
+    prescriptions: (ctx, patientId) =>
+      (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM prescriptions WHERE patient_id = ?").get(patientId) as { n: number }).n,
   },
   visitReaders: { prescriptions: visitPrescriptionList },
 };

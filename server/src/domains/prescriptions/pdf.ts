@@ -7,7 +7,8 @@ import { linesOf } from "./view";
 
 /** The patient's recorded allergies, read afresh: a row loaded without them still prints them. */
 function allergiesOf(ctx: UserContext, r: PrescriptionRow): string {
-  const row = ctx.db.sql.prepare("SELECT allergies FROM patients WHERE id = ?").get(r.patient_id) as { allergies: string | null } | undefined;
+  const row = ctx.db.sql.prepare("SELECT allergies FROM patients WHERE id = ?").get(r.patient_id) as
+    { allergies: string | null } | undefined;
   return (row?.allergies ?? "").trim();
 }
 

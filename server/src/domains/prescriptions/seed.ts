@@ -70,7 +70,16 @@ const REGIMENS = [FEVER, BLOOD_PRESSURE, PAIN];
 
 export function addPrescription(
   s: Pick<SeedContext, "sql">,
-  p: { patientId: number; doctorId: number; appointmentId: number | null; state: string; date: string; notes: string; lines: Line[]; createdBy?: number | null },
+  p: {
+    patientId: number;
+    doctorId: number;
+    appointmentId: number | null;
+    state: string;
+    date: string;
+    notes: string;
+    lines: Line[];
+    createdBy?: number | null;
+  },
 ): number {
   const id = Number(
     s.sql
@@ -92,8 +101,7 @@ export function addPrescription(
 export function seedPrescriptions(s: SeedContext): void {
   const { sql, faker } = s;
   const account = sql.prepare("SELECT patient_id FROM users WHERE kind = 'patient' AND patient_id IS NOT NULL LIMIT 1").get() as
-    | { patient_id: number }
-    | undefined;
+    { patient_id: number } | undefined;
   // Finished visits usually end with a prescription; the doctor's user signs it.
   const visits = sql
     .prepare(
@@ -110,7 +118,16 @@ export function seedPrescriptions(s: SeedContext): void {
     if (!regimen) return;
     // The demo patient's older prescription has been collected at the pharmacy, the newer not yet.
     const state = own ? "dispensed" : faker.helpers.arrayElement(["prescribed", "dispensed", "dispensed"]);
-    addPrescription(s, { patientId: v.patient_id, doctorId: v.doctor_id, appointmentId: v.id, state, date: v.date, notes: regimen.notes, lines: regimen.lines, createdBy: v.user_id });
+    addPrescription(s, {
+      patientId: v.patient_id,
+      doctorId: v.doctor_id,
+      appointmentId: v.id,
+      state,
+      date: v.date,
+      notes: regimen.notes,
+      lines: regimen.lines,
+      createdBy: v.user_id,
+    });
   });
   if (account) {
     const own = sql
@@ -118,9 +135,9 @@ export function seedPrescriptions(s: SeedContext): void {
       .get(account.patient_id) as { id: number } | undefined;
     if (own) sql.prepare("UPDATE prescriptions SET state = 'prescribed' WHERE id = ?").run(own.id);
     // A repeat prescription the doctor is still writing: the patient does not see it yet.
-    const doctor = sql.prepare("SELECT doctor_id FROM appointments WHERE patient_id = ? ORDER BY date DESC LIMIT 1").get(account.patient_id) as
-      | { doctor_id: number }
-      | undefined;
+    const doctor = sql
+      .prepare("SELECT doctor_id FROM appointments WHERE patient_id = ? ORDER BY date DESC LIMIT 1")
+      .get(account.patient_id) as { doctor_id: number } | undefined;
     if (doctor) {
       addPrescription(s, {
         patientId: account.patient_id,

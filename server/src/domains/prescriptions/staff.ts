@@ -23,7 +23,8 @@ export const readsPrescriptions = (u: AuthUser) => !isPatient(u) && (hasModule("
 
 const seniorOrOwn = (ctx: UserContext, row: { doctor_id: number | null }) => {
   if (atLeast(ctx.user, "clinic", "senior_doctor")) return;
-  if (ctx.user.doctorId == null || ctx.user.doctorId !== row.doctor_id) throw forbidden("Only the prescribing doctor can change this prescription.");
+  if (ctx.user.doctorId == null || ctx.user.doctorId !== row.doctor_id)
+    throw forbidden("Only the prescribing doctor can change this prescription.");
 };
 
 export function loadPrescription(ctx: UserContext, id: number): PrescriptionRow | undefined {
@@ -189,7 +190,9 @@ function writeLines(ctx: UserContext, prescriptionId: number, lines: ReturnType<
     `INSERT INTO prescription_lines (prescription_id, sequence, medicine, dosage, route, frequency, duration, instructions, qty, product_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  lines.forEach((l, i) => add.run(prescriptionId, (i + 1) * 10, l.medicine, l.dosage, l.route, l.frequency, l.duration, l.instructions, l.qty, l.product_id));
+  lines.forEach((l, i) =>
+    add.run(prescriptionId, (i + 1) * 10, l.medicine, l.dosage, l.route, l.frequency, l.duration, l.instructions, l.qty, l.product_id),
+  );
 }
 
 const WRITES_VISITS = ["checked_in", "in_consultation", "done"];
@@ -206,11 +209,15 @@ function listRoutes(api: FastifyInstance): void {
     requireRole(ctx, readsPrescriptions, "The medicine catalogue is for the clinic and the pharmacy.");
     const page = pageOf(req.query);
     ensureMedicineColumns(ctx.db.sql);
-    const { rows, total } = listPage<{ id: number; name: string; generic: string; price: number; controlled: number; high_alert: number; form: string }>(
-      ctx.db.sql,
-      { from: "medicines m", where: ["m.active = 1"], search: ["m.name", "m.generic"], orderBy: "m.name, m.id" },
-      page,
-    );
+    const { rows, total } = listPage<{
+      id: number;
+      name: string;
+      generic: string;
+      price: number;
+      controlled: number;
+      high_alert: number;
+      form: string;
+    }>(ctx.db.sql, { from: "medicines m", where: ["m.active = 1"], search: ["m.name", "m.generic"], orderBy: "m.name, m.id" }, page);
     return pageAnswer(
       rows.map((m) => ({
         id: m.id,
@@ -248,7 +255,8 @@ function listRoutes(api: FastifyInstance): void {
       ctx.db.sql,
       {
         from: "prescriptions r JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id",
-        select: "r.*, p.name AS patient_name, d.name AS doctor_name, (SELECT COUNT(*) FROM prescription_lines l WHERE l.prescription_id = r.id) AS line_count",
+        select:
+          "r.*, p.name AS patient_name, d.name AS doctor_name, (SELECT COUNT(*) FROM prescription_lines l WHERE l.prescription_id = r.id) AS line_count",
         where,
         params,
         search: ["p.name", "p.patient_id", "r.name"],
@@ -268,10 +276,10 @@ function listRoutes(api: FastifyInstance): void {
     const appointmentId = body.appointment_id ?? null;
     if (appointmentId != null) {
       const visit = sql.prepare("SELECT id, patient_id, doctor_id, state FROM appointments WHERE id = ?").get(appointmentId) as
-        | { id: number; patient_id: number; doctor_id: number; state: string }
-        | undefined;
+        { id: number; patient_id: number; doctor_id: number; state: string } | undefined;
       if (!visit) throw notFound(`There is no appointment with the id ${appointmentId}.`);
-      if (!WRITES_VISITS.includes(visit.state)) throw conflict("A prescription can only be written for a visit that has taken place or is under way.");
+      if (!WRITES_VISITS.includes(visit.state))
+        throw conflict("A prescription can only be written for a visit that has taken place or is under way.");
       if (!atLeast(ctx.user, "clinic", "senior_doctor") && visit.doctor_id !== ctx.user.doctorId) {
         throw forbidden("Only the visit's own doctor can prescribe for it.");
       }
@@ -292,7 +300,16 @@ function listRoutes(api: FastifyInstance): void {
             `INSERT INTO prescriptions (name, patient_id, doctor_id, appointment_id, state, date, notes, created_by, created_at)
              VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(patientId, ctx.user.doctorId, appointmentId, body.prescribe ? "prescribed" : "draft", now, (body.notes ?? "").trim(), ctx.user.id, now).lastInsertRowid,
+          .run(
+            patientId,
+            ctx.user.doctorId,
+            appointmentId,
+            body.prescribe ? "prescribed" : "draft",
+            now,
+            (body.notes ?? "").trim(),
+            ctx.user.id,
+            now,
+          ).lastInsertRowid,
       );
       sql.prepare("UPDATE prescriptions SET name = ? WHERE id = ?").run(prescriptionName(newId), newId);
       writeLines(ctx, newId, lines);
@@ -308,7 +325,10 @@ function listRoutes(api: FastifyInstance): void {
     requireRole(ctx, isDoctor, "Only a doctor can change a prescription.");
     seniorOrOwn(ctx, row);
     if (row.state !== "draft") {
-      throw conflict(`Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`, "wrong_state");
+      throw conflict(
+        `Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`,
+        "wrong_state",
+      );
     }
     requireRecordVersion(prescriptionRecord, req, ctx, row.id);
     const body = parseBody(editSchema, req.body);

@@ -23,9 +23,15 @@ export function qrValue(m: MemberRow, now: Date): string {
 
 function cardOf(ctx: UserContext, m: MemberRow): Json {
   const sql = ctx.db.sql;
-  const job = m.job_id == null ? undefined : (sql.prepare("SELECT id, name FROM staff_jobs WHERE id = ?").get(m.job_id) as { id: number; name: string } | undefined);
+  const job =
+    m.job_id == null
+      ? undefined
+      : (sql.prepare("SELECT id, name FROM staff_jobs WHERE id = ?").get(m.job_id) as { id: number; name: string } | undefined);
   const dept =
-    m.department_id == null ? undefined : (sql.prepare("SELECT id, name FROM staff_departments WHERE id = ?").get(m.department_id) as { id: number; name: string } | undefined);
+    m.department_id == null
+      ? undefined
+      : (sql.prepare("SELECT id, name FROM staff_departments WHERE id = ?").get(m.department_id) as
+          { id: number; name: string } | undefined);
   return {
     id: m.id,
     name: m.name,

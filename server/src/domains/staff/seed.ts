@@ -44,20 +44,53 @@ export function seedStaff(s: SeedContext): void {
   };
   const depts = ids("staff_departments", DEPARTMENTS);
   const jobs = new Map(JOBS.map((name, i) => [name, ids("staff_jobs", [name])[0] ?? i]));
-  const userId = (login: string) => (sql.prepare("SELECT id, name FROM users WHERE login = ?").get(login) as { id: number; name: string } | undefined);
+  const userId = (login: string) =>
+    sql.prepare("SELECT id, name FROM users WHERE login = ?").get(login) as { id: number; name: string } | undefined;
 
   const addMember = sql.prepare(
     `INSERT INTO staff_members (name, user_id, number, department_id, job_id, blood_group, card_state, card_expires, card_secret)
      VALUES (@name, @user, @number, @dept, @job, @blood, @state, @expires, @secret)`,
   );
   const expiresIn = (days: number) => localDay(atLocal(now, days, 12));
-  const member = (m: { name: string; user: number | null; number: string; dept: number; job: string; blood: string; state?: string; expires: string }) =>
-    Number(addMember.run({ ...m, job: jobs.get(m.job) ?? null, state: m.state ?? "issued", secret: faker.string.hexadecimal({ length: 16, casing: "upper", prefix: "" }) }).lastInsertRowid);
+  const member = (m: {
+    name: string;
+    user: number | null;
+    number: string;
+    dept: number;
+    job: string;
+    blood: string;
+    state?: string;
+    expires: string;
+  }) =>
+    Number(
+      addMember.run({
+        ...m,
+        job: jobs.get(m.job) ?? null,
+        state: m.state ?? "issued",
+        secret: faker.string.hexadecimal({ length: 16, casing: "upper", prefix: "" }),
+      }).lastInsertRowid,
+    );
 
   const emmaUser = userId("employee");
   const felixUser = userId("floor_incharge");
-  const emma = member({ name: emmaUser?.name ?? "Emma Novak", user: emmaUser?.id ?? null, number: "EMP-0107", dept: depts[0], job: "Housekeeping Staff", blood: "o+", expires: expiresIn(400) });
-  const felix = member({ name: felixUser?.name ?? "Felix Osei", user: felixUser?.id ?? null, number: "EMP-0042", dept: depts[0], job: "Floor In-charge", blood: "A-", expires: expiresIn(220) });
+  const emma = member({
+    name: emmaUser?.name ?? "Emma Novak",
+    user: emmaUser?.id ?? null,
+    number: "EMP-0107",
+    dept: depts[0],
+    job: "Housekeeping Staff",
+    blood: "o+",
+    expires: expiresIn(400),
+  });
+  const felix = member({
+    name: felixUser?.name ?? "Felix Osei",
+    user: felixUser?.id ?? null,
+    number: "EMP-0042",
+    dept: depts[0],
+    job: "Floor In-charge",
+    blood: "A-",
+    expires: expiresIn(220),
+  });
   const bloods = ["A+", "B+", "O+", "AB+", "O-", ""];
   const colleagues = COLLEAGUES.map(([job, dept, floor], i) => ({
     id: member({
@@ -73,13 +106,19 @@ export function seedStaff(s: SeedContext): void {
     floor,
   }));
 
-  const floors = FLOORS.map((name, i) => Number(sql.prepare("INSERT INTO staff_floors (name, incharge_id) VALUES (?, ?)").run(name, i >= 2 ? felix : null).lastInsertRowid));
+  const floors = FLOORS.map((name, i) =>
+    Number(sql.prepare("INSERT INTO staff_floors (name, incharge_id) VALUES (?, ?)").run(name, i >= 2 ? felix : null).lastInsertRowid),
+  );
   const rooms = new Map<string, number>();
   const addRoom = sql.prepare("INSERT INTO staff_rooms (name, floor_id) VALUES (?, ?)");
   for (const [floor, names] of ROOMS) for (const n of names) rooms.set(n, Number(addRoom.run(n, floors[floor]).lastInsertRowid));
 
   const types = SHIFT_TYPES.map(([name, start, hours, night]) => ({
-    id: Number(sql.prepare("INSERT INTO staff_shift_types (name, start_hour, hours, night) VALUES (?, ?, ?, ?)").run(name, start, hours, night ? 1 : 0).lastInsertRowid),
+    id: Number(
+      sql
+        .prepare("INSERT INTO staff_shift_types (name, start_hour, hours, night) VALUES (?, ?, ?, ?)")
+        .run(name, start, hours, night ? 1 : 0).lastInsertRowid,
+    ),
     start,
     hours,
   }));
@@ -121,7 +160,10 @@ export function seedStaff(s: SeedContext): void {
   // Service tasks: the two accounts' own work, the pool, and colleagues' jobs on Felix's floors.
   const serviceTypes = new Map<string, { id: number; steps: string[] }>();
   for (const [name, sla, steps] of SERVICE_TYPES) {
-    const id = Number(sql.prepare("INSERT INTO staff_service_types (name, sla_minutes, checklist) VALUES (?, ?, ?)").run(name, sla, JSON.stringify(steps)).lastInsertRowid);
+    const id = Number(
+      sql.prepare("INSERT INTO staff_service_types (name, sla_minutes, checklist) VALUES (?, ?, ?)").run(name, sla, JSON.stringify(steps))
+        .lastInsertRowid,
+    );
     serviceTypes.set(name, { id, steps });
   }
   const nurse = userId("nurse")?.id ?? null;
@@ -172,17 +214,81 @@ export function seedStaff(s: SeedContext): void {
   task({ type: "Cleaning", room: "Room 202", assigned: emma, by: nurse, due: -26 * 60, state: "verified" });
   task({ type: "Linen change", room: "Room 301", assigned: c3, by: nurse, due: -20 * 60, state: "verified" });
   task({ type: "Patient transport", room: "Room 203", assigned: c2, by: nurse, due: -6 * 60, state: "verified", doneAt: -6 * 60 + 15 });
-  task({ type: "Cleaning", room: "Room 201", assigned: emma, by: nurse, due: -40, state: "done", doneAt: -55, description: "Patient discharged, room needed for the next admission." });
-  task({ type: "Waste disposal", room: "Nurse station 2", assigned: emma, by: felixUser?.id ?? null, due: 25, priority: "1", state: "in_progress", ticked: 1, rejection: "The sharps bin was left unsealed. Seal it and log it again." });
-  task({ type: "Cleaning", room: "Room 204", assigned: emma, by: nurse, due: 50, priority: "2", state: "in_progress", ticked: 2, description: "Spill near the bed after a dressing change." });
+  task({
+    type: "Cleaning",
+    room: "Room 201",
+    assigned: emma,
+    by: nurse,
+    due: -40,
+    state: "done",
+    doneAt: -55,
+    description: "Patient discharged, room needed for the next admission.",
+  });
+  task({
+    type: "Waste disposal",
+    room: "Nurse station 2",
+    assigned: emma,
+    by: felixUser?.id ?? null,
+    due: 25,
+    priority: "1",
+    state: "in_progress",
+    ticked: 1,
+    rejection: "The sharps bin was left unsealed. Seal it and log it again.",
+  });
+  task({
+    type: "Cleaning",
+    room: "Room 204",
+    assigned: emma,
+    by: nurse,
+    due: 50,
+    priority: "2",
+    state: "in_progress",
+    ticked: 2,
+    description: "Spill near the bed after a dressing change.",
+  });
   task({ type: "Linen change", room: "Room 206", assigned: emma, by: nurse, due: 120, state: "assigned" });
   task({ type: "Cleaning", room: "Room 303", assigned: c1, by: nurse, due: -15, state: "done", doneAt: -5 });
-  task({ type: "Patient transport", room: "Room 205", assigned: c2, by: nurse, due: 20, priority: "1", state: "in_progress", ticked: 1, description: "Wheelchair to the X-ray room, patient on oxygen." });
+  task({
+    type: "Patient transport",
+    room: "Room 205",
+    assigned: c2,
+    by: nurse,
+    due: 20,
+    priority: "1",
+    state: "in_progress",
+    ticked: 1,
+    description: "Wheelchair to the X-ray room, patient on oxygen.",
+  });
   task({ type: "Cleaning", room: "Labour room 1", assigned: c0, by: nurse, due: 35, priority: "2", state: "assigned" });
-  task({ type: "Maintenance", room: "Room 302", assigned: felix, by: nurse, due: 180, state: "assigned", description: "The call bell does not ring at the station." });
-  task({ type: "Cleaning", room: "Room 203", assigned: null, by: nurse, due: 45, priority: "1", state: "new", description: "Bathroom floor is wet." });
+  task({
+    type: "Maintenance",
+    room: "Room 302",
+    assigned: felix,
+    by: nurse,
+    due: 180,
+    state: "assigned",
+    description: "The call bell does not ring at the station.",
+  });
+  task({
+    type: "Cleaning",
+    room: "Room 203",
+    assigned: null,
+    by: nurse,
+    due: 45,
+    priority: "1",
+    state: "new",
+    description: "Bathroom floor is wet.",
+  });
   task({ type: "Linen change", room: "Nursery", assigned: null, by: nurse, due: 75, state: "new" });
-  task({ type: "Maintenance", room: "OPD waiting area", assigned: null, by: reception, due: 200, state: "new", description: "Two chairs have broken armrests." });
+  task({
+    type: "Maintenance",
+    room: "OPD waiting area",
+    assigned: null,
+    by: reception,
+    due: 200,
+    state: "new",
+    description: "Two chairs have broken armrests.",
+  });
   task({ type: "Cleaning", room: "Main lobby", assigned: colleagues[5].id, by: reception, due: 30, state: "in_progress", ticked: 2 });
 }
 

@@ -58,7 +58,11 @@ const REASSIGNABLE = ["new", "assigned", "in_progress"];
 /** Whether the employee is on leave now: a shift of theirs running now marked as leave. */
 function onLeave(ctx: UserContext, memberId: number): boolean {
   const now = isoUtc(ctx.now);
-  return Boolean(ctx.db.sql.prepare("SELECT 1 FROM staff_shifts WHERE member_id = ? AND on_leave = 1 AND start <= ? AND end > ?").get(memberId, now, now));
+  return Boolean(
+    ctx.db.sql
+      .prepare("SELECT 1 FROM staff_shifts WHERE member_id = ? AND on_leave = 1 AND start <= ? AND end > ?")
+      .get(memberId, now, now),
+  );
 }
 
 /** The employees the in-charge can hand the task to, those on leave marked (and refused). */
@@ -79,7 +83,8 @@ function checklistOf(ctx: UserContext, taskId: number): { id: number; name: stri
 /** Whether the caller may tick the checklist now; the reason when not. */
 function checklistRefusal(ctx: UserContext, row: TaskRow): { status: 403 | 409; message: string } | null {
   if (!isMine(ctx, row)) return { status: 403, message: "Only the employee assigned to this task can tick its checklist." };
-  if (row.state !== "in_progress") return { status: 409, message: `Start the task before ticking its checklist. It is ${TASK_STATES[row.state] ?? row.state}.` };
+  if (row.state !== "in_progress")
+    return { status: 409, message: `Start the task before ticking its checklist. It is ${TASK_STATES[row.state] ?? row.state}.` };
   return null;
 }
 
@@ -135,7 +140,10 @@ export const taskRecord = defineRecord<TaskRow>({
     checklist: checklistOf(ctx, t.id),
     can_edit_checklist: checklistRefusal(ctx, t) === null,
     // "Mark done" is shown, greyed, with this reason while steps are open: a hidden button says nothing.
-    done_blocked: isMine(ctx, t) && t.state === "in_progress" && checklistOf(ctx, t.id).some((i) => !i.done) ? "Tick every step of the checklist first" : "",
+    done_blocked:
+      isMine(ctx, t) && t.state === "in_progress" && checklistOf(ctx, t.id).some((i) => !i.done)
+        ? "Tick every step of the checklist first"
+        : "",
     assigned_on_leave: t.assigned_id != null && onLeave(ctx, t.assigned_id),
     reassign_to: supervises(ctx, t) && REASSIGNABLE.includes(t.state) ? reassignOptions(ctx, t) : [],
   }),
@@ -233,15 +241,23 @@ export const taskRecord = defineRecord<TaskRow>({
       check: floorIncharge,
       body: z.object({ employee_id: z.number().int().positive() }),
       run: (ctx, row, { body }) => {
-        const to = ctx.db.sql.prepare("SELECT id, name FROM staff_members WHERE id = ?").get((body as unknown as { employee_id: number }).employee_id) as
-          | { id: number; name: string }
-          | undefined;
+        const to = ctx.db.sql
+          .prepare("SELECT id, name FROM staff_members WHERE id = ?")
+          .get((body as unknown as { employee_id: number }).employee_id) as { id: number; name: string } | undefined;
         if (!to) throw badRequest("Choose an employee from the list.");
         if (to.id === row.assigned_id) throw conflict(`The task is already ${to.name}'s.`, "same_assignee");
         if (onLeave(ctx, to.id)) throw conflict(`${to.name} is on leave: choose someone at work.`, "on_leave");
         // Whoever takes it over starts it themselves; work already begun keeps its ticked steps.
         ctx.db.sql.prepare("UPDATE staff_tasks SET assigned_id = ?, state = 'assigned' WHERE id = ?").run(to.id, row.id);
-        addNote(ctx.db.sql, "staff.task", row.id, ctx.user.id, `Reassigned from ${row.assigned_name ?? "nobody"} to ${to.name}.`, "reassigned", ctx.now);
+        addNote(
+          ctx.db.sql,
+          "staff.task",
+          row.id,
+          ctx.user.id,
+          `Reassigned from ${row.assigned_name ?? "nobody"} to ${to.name}.`,
+          "reassigned",
+          ctx.now,
+        );
       },
     }),
     defineAction<TaskRow>({
@@ -333,8 +349,7 @@ export function taskRoutes(api: FastifyInstance): void {
     const body = parseBody(requestBody, req.body);
     const sql = ctx.db.sql;
     const type = sql.prepare("SELECT * FROM staff_service_types WHERE id = ?").get(body.type_id) as
-      | { id: number; sla_minutes: number; checklist: string }
-      | undefined;
+      { id: number; sla_minutes: number; checklist: string } | undefined;
     if (!type) throw badRequest("Choose a service from the list.");
     if (!sql.prepare("SELECT 1 FROM staff_rooms WHERE id = ?").get(body.room_id)) throw badRequest("Choose a room from the list.");
     if (!(body.priority in PRIORITIES)) throw badRequest("Choose a priority from the list.");
@@ -346,8 +361,15 @@ export function taskRoutes(api: FastifyInstance): void {
             `INSERT INTO staff_tasks (type_id, room_id, requested_by, deadline, priority, state, description, created_at)
              VALUES (?, ?, ?, ?, ?, 'new', ?, ?)`,
           )
-          .run(type.id, body.room_id, ctx.user.id, deadlineFor(ctx, type.sla_minutes, body.priority), body.priority, body.description.trim(), stamp(ctx))
-          .lastInsertRowid,
+          .run(
+            type.id,
+            body.room_id,
+            ctx.user.id,
+            deadlineFor(ctx, type.sla_minutes, body.priority),
+            body.priority,
+            body.description.trim(),
+            stamp(ctx),
+          ).lastInsertRowid,
       );
       sql.prepare("UPDATE staff_tasks SET name = ? WHERE id = ?").run(taskName(newId), newId);
       const addItem = sql.prepare("INSERT INTO staff_task_items (task_id, seq, name) VALUES (?, ?, ?)");
@@ -376,7 +398,11 @@ export function taskRoutes(api: FastifyInstance): void {
 export function countMyOpenTasks(ctx: UserContext): number {
   const me = memberOf(ctx);
   if (!me) return 0;
-  return (ctx.db.sql.prepare("SELECT COUNT(*) AS n FROM staff_tasks WHERE assigned_id = ? AND state IN ('assigned', 'in_progress')").get(me.id) as { n: number }).n;
+  return (
+    ctx.db.sql
+      .prepare("SELECT COUNT(*) AS n FROM staff_tasks WHERE assigned_id = ? AND state IN ('assigned', 'in_progress')")
+      .get(me.id) as { n: number }
+  ).n;
 }
 
 /** Dashboard: finished work on the floors the caller supervises, waiting for their check. */
@@ -385,8 +411,9 @@ export function countToVerify(ctx: UserContext): number {
   if (key < 0) return 0;
   return (
     ctx.db.sql
-      .prepare("SELECT COUNT(*) AS n FROM staff_tasks t JOIN staff_rooms r ON r.id = t.room_id JOIN staff_floors f ON f.id = r.floor_id WHERE t.state = 'done' AND f.incharge_id = ?")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM staff_tasks t JOIN staff_rooms r ON r.id = t.room_id JOIN staff_floors f ON f.id = r.floor_id WHERE t.state = 'done' AND f.incharge_id = ?",
+      )
       .get(key) as { n: number }
   ).n;
 }
-
