@@ -276,7 +276,7 @@ export function StatTile({
   // The counters' state colours take their light tones on a dark card, like the state chips.
   const c = color === undefined ? theme.colors.primary : theme.dark ? AppColors.onDark(color) : color;
   return (
-    <CardButton style={styles.tile} contentStyle={styles.tileContent} onPress={onTap} label={`${label}: ${value}`}>
+    <CardButton style={styles.tile} contentStyle={styles.tileContent} onPress={onTap} label={`${value} ${label}`}>
       <View style={styles.tileBody}>
         <View style={[styles.tileIcon, { backgroundColor: withAlpha(c, 0.12) }]}>
           <Icon name={icon} size={20} color={c} />
