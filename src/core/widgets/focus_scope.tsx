@@ -196,7 +196,8 @@ export function FocusScope({
  * own modal, a dialog without a name, with fields labelled only by text beside them, and passes
  * no name on. The newest unnamed modal dialog on the page is the picker that just opened; its
  * fields change as the user switches between the calendar and typing, so they are named as they
- * come.
+ * come. The web's modal takes its dialog role only once its opening animation has ended (later
+ * still while another modal is closing), so a change of role names it too.
  */
 export function useNamedPickerDialog(open: boolean, label: string): void {
   useEffect(() => {
@@ -220,7 +221,7 @@ export function useNamedPickerDialog(open: boolean, label: string): void {
     };
     name();
     const watch = new MutationObserver(name);
-    watch.observe(document.body, { childList: true, subtree: true });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["role"] });
     return () => watch.disconnect();
   }, [open, label]);
 }

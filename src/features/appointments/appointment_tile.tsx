@@ -49,7 +49,7 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       }
       trailing={
         patient.allergy_alert === true ? (
-          <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
+          <View role="img" aria-label="Allergy alert" accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
             <Icon name="warning_amber_rounded" size={20} color={danger} />
           </View>
         ) : undefined
