@@ -63,6 +63,8 @@ export interface ListSpec {
   /** Columns `q` is matched against (case-insensitive substring). */
   search?: string[];
   orderBy: string;
+  /** The total when the store can give it cheaper than counting the query's rows; the same number. */
+  total?: (sql: Sql) => number;
 }
 
 /** Escapes LIKE wildcards so that a search for "50%" finds "50%" only. */
@@ -80,7 +82,9 @@ export function listPage<Row>(sql: Sql, spec: ListSpec, page: Page): { rows: Row
     for (let i = 0; i < spec.search.length; i++) params.push(likeTerm(page.q));
   }
   const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
-  const total = (sql.prepare(`SELECT COUNT(*) AS n FROM ${spec.from}${clause}`).get(...params) as { n: number }).n;
+  const total = spec.total
+    ? spec.total(sql)
+    : (sql.prepare(`SELECT COUNT(*) AS n FROM ${spec.from}${clause}`).get(...params) as { n: number }).n;
   const rows = sql
     .prepare(`SELECT ${spec.select ?? "*"} FROM ${spec.from}${clause} ORDER BY ${spec.orderBy} LIMIT ? OFFSET ?`)
     .all(...params, page.limit, page.offset) as Row[];
