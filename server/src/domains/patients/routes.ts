@@ -7,7 +7,7 @@ import { idParam, role, type WireTypeProvider } from "../../http/wire";
 import { itemWire, maybeText, pageWire, recordWire, refWire, selectionWire } from "../../records/answers";
 import { badRequest, conflict, notFound } from "../../http/errors";
 import { anyOf, clinic, hasModule } from "../../http/roles";
-import { listPage, pageAnswer, pageQuery } from "../../records/collections";
+import { listPage, pageAnswer, sendKept, pageQuery } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import type { Sql } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
@@ -230,22 +230,25 @@ export function patientRoutes(app: FastifyInstance): void {
         response: { 200: pageWire(patientItem) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const ctx = userCtx(req);
       const page = req.query;
-      const { rows, total } = listPage<PatientSummaryRow & Pick<PatientRow, "phone">>(
-        ctx.db.sql,
-        { from: "patients p", select: LIST_COLUMNS, ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" },
-        {
-          ...page,
-          // the search is in the conditions already
-          q: "",
-        },
-      );
-      return pageAnswer(
-        rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
-        total,
-      );
+      // The rows change only with the stored patients and, through the ages, with the day.
+      return sendKept(reply, ctx, req.url, () => {
+        const { rows, total } = listPage<PatientSummaryRow & Pick<PatientRow, "phone">>(
+          ctx.db.sql,
+          { from: "patients p", select: LIST_COLUMNS, ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" },
+          {
+            ...page,
+            // the search is in the conditions already
+            q: "",
+          },
+        );
+        return pageAnswer(
+          rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
+          total,
+        );
+      });
     },
   );
 
