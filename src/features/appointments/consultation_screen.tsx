@@ -286,7 +286,7 @@ export function ConsultationScreen({ id }: { id: number }) {
     return (
       <View style={styles.screen} testID="consultation">
         {header}
-        <ErrorView error={error} onRetry={() => void load()} />
+        <ErrorView error={error} onRetry={() => void load()} list="/appointments" />
       </View>
     );
   }

@@ -356,7 +356,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
         <Appbar.Content title={id === undefined ? "New prescription" : "Edit prescription"} />
       </Appbar.Header>
       {loadError !== undefined ? (
-        <ErrorView error={loadError} onRetry={() => void load()} />
+        <ErrorView error={loadError} onRetry={() => void load()} list="/prescriptions" />
       ) : loading ? (
         <Spinner />
       ) : (
