@@ -6,7 +6,7 @@ import type { WireTypeProvider } from "../../http/wire";
 import { maybeRef, maybeSelection, pageWire, refWire } from "../../records/answers";
 import { ref, sel, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
-import { WARDS } from "../hospital/states";
+import { WARDS } from "../core/in_patient";
 import { SHIFTS } from "./schema";
 import { nursingStaff } from "./tasks";
 
