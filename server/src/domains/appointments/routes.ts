@@ -21,6 +21,12 @@ const listQuery = z.object({
     .regex(/^\d{1,9}$/, { message: "it must be a patient's id" })
     .transform(Number)
     .optional(),
+  state: z
+    .string()
+    .refine((v) => Object.prototype.hasOwnProperty.call(APPOINTMENT_STATES, v), {
+      message: `it must be one of ${Object.keys(APPOINTMENT_STATES).join(", ")}`,
+    })
+    .optional(),
 });
 
 /**
@@ -64,7 +70,7 @@ export function appointmentRoutes(api: FastifyInstance): void {
     const ctx = userCtx(req);
     requireRole(ctx, hasModule("clinic"), "Your role does not give access to the appointments.");
     const page = pageOf(req.query);
-    const { scope, patient_id } = parseBody(listQuery, page.rest);
+    const { scope, patient_id, state } = parseBody(listQuery, page.rest);
     const s = scopeWhere(ctx, scope);
     const where = [...s.where];
     const params = [...s.params];
@@ -82,16 +88,20 @@ export function appointmentRoutes(api: FastifyInstance): void {
     }
     const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
     const sql = ctx.db.sql;
+    // The state filter narrows the rows and the total, not the counts: the chips beside a
+    // filtered list still show every state of the scope, so another one can be chosen.
+    const listClause = state === undefined ? clause : `${clause ? `${clause} AND` : " WHERE"} a.state = ?`;
+    const listParams = state === undefined ? params : [...params, state];
     const rows = sql
-      .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${clause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
-      .all(...params, page.limit, page.offset) as AppointmentItemRow[];
+      .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${listClause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
+      .all(...listParams, page.limit, page.offset) as AppointmentItemRow[];
     // One grouped query answers both the total and the counts by state, over all pages (scope,
     // patient and search as the list).
     const counted = sql.prepare(`SELECT a.state, COUNT(*) AS n FROM ${from}${clause} GROUP BY a.state ORDER BY a.state`).all(...params) as {
       state: string;
       n: number;
     }[];
-    const total = counted.reduce((sum, r) => sum + r.n, 0);
+    const total = counted.reduce((sum, r) => sum + (state === undefined || r.state === state ? r.n : 0), 0);
     // The labels go with the counts, so a count reads like the rows' state chips.
     return pageAnswer(appointmentItems(ctx, rows), total, {
       by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])),
