@@ -7,7 +7,8 @@ import { Platform, RefreshControl, StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { ActionBar, runDocAction } from "./doc";
-import { JsonRead, type Json } from "./json";
+import type { Json } from "./json";
+import { docHead } from "./records";
 import { nav } from "./nav";
 import { docKey, docProvider, useApi, useInvalidate, useWatch } from "./providers";
 import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
@@ -31,6 +32,11 @@ export interface DocScreenProps {
   path: string;
   /** Shown until the record is there, and when it has no `name`. */
   title: string;
+  /**
+   * App path of the list the record belongs to: where Back leads from a record that does not
+   * exist when there is no screen to go back to (home by default).
+   */
+  list?: string;
   sections: Sections;
   /** Top bar buttons after the title, for example a PDF button (`IconAction` or `Appbar.Action`). */
   actions?: ReactNode;
@@ -43,7 +49,7 @@ export function useDocReload(path: string): Reload {
   return useCallback(() => invalidate(docProvider(path)), [invalidate, path]);
 }
 
-export function DocScreen({ path, title, sections, actions, testID }: DocScreenProps) {
+export function DocScreen({ path, title, list = "/", sections, actions, testID }: DocScreenProps) {
   // An empty object is no record: drawn, it would be an empty visit with live buttons.
   const value = useChecked(useWatch(docProvider(path)), hasFields);
   const reload = useDocReload(path);
@@ -54,7 +60,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
   const guards = useBackGuards();
   const doc = value.data;
   // A failed reload keeps the name of the record shown before it.
-  const name = doc === undefined ? title : JsonRead.s(doc, "name", title) || title;
+  const name = doc === undefined ? title : docHead.name(doc, title) || title;
 
   return (
     <View style={styles.screen} testID={testID ?? "doc-screen"}>
@@ -67,6 +73,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
       <AsyncView
         value={value}
         onRetry={() => void reload()}
+        list={list}
         data={(record: Json) => (
           // On a desk the record reads as one column, header card and buttons included.
           <ReadableScroll
@@ -112,7 +119,7 @@ export interface ActionsCardProps {
 export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal, disabledKeys }: ActionsCardProps) {
   const api = useApi();
   const alive = useAlive();
-  const actions = JsonRead.l(doc, "actions");
+  const actions = docHead.actions(doc);
   if (actions.length === 0) return null;
   return (
     <SectionCard title="Next step" icon="bolt">
