@@ -3,7 +3,7 @@
 // own action call. Either way the form closes with true only once the values were stored.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, SegmentedButtons, Text, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, SegmentedButtons, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import type { Json } from "../../core/json";
@@ -14,6 +14,7 @@ import {
   CardButton,
   Icon,
   NumberField,
+  TextField,
   PatientInSight,
   runAction,
   showMessage,
@@ -213,15 +214,13 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
             ))}
           </View>
         ))}
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Nursing notes"
-          accessibilityLabel="Nursing notes"
           value={notes}
           onChangeText={setNotes}
           multiline
           numberOfLines={2}
-          style={styles.notes}
+          inputStyle={styles.notes}
           testID="vital-nursing_notes"
         />
         <Button
