@@ -119,6 +119,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
   const theme = useTheme();
   const dark = theme.dark;
   const muted = theme.colors.onSurfaceVariant;
+  const narrow = useNarrowText();
   if (onSubmit === undefined && patientId === undefined) return <RecordNotFound title="Record vitals" list="/patients" />;
 
   const save = async () => {
@@ -144,7 +145,6 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
   };
 
   // With little room for text the fields stand one to a row, so each label reads in full.
-  const narrow = useNarrowText();
   const perRow = narrow ? 1 : 2;
   const rows: (readonly [string, string])[][] = [];
   for (let i = 0; i < VITAL_FIELDS.length; i += perRow) rows.push(VITAL_FIELDS.slice(i, i + perRow));
