@@ -69,7 +69,8 @@ export function hospitalRoutes(api: FastifyInstance): void {
     return pageAnswer(
       rows.map((a) => admissionItem(ctx.now, a)),
       total,
-      { by_ward: byWard },
+      // The ward names beside the counts, so a chip reads "ICU · 2" as the rows do, not "Icu · 2".
+      { by_ward: byWard, ward_labels: WARDS },
     );
   });
 
