@@ -7,7 +7,8 @@ import { RefreshControl, StyleSheet, View } from "react-native";
 import { Appbar, Text, useTheme } from "react-native-paper";
 
 import { ActionBar, runDocAction } from "./doc";
-import { JsonRead, type Json } from "./json";
+import type { Json } from "./json";
+import { docHead } from "./records";
 import { nav } from "./nav";
 import { docKey, docProvider, useApi, useInvalidate, useWatch } from "./providers";
 import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
@@ -31,6 +32,11 @@ export interface DocScreenProps {
   path: string;
   /** Shown until the record is there, and when it has no `name`. */
   title: string;
+  /**
+   * App path of the list the record belongs to: where Back leads from a record that does not
+   * exist when there is no screen to go back to (home by default).
+   */
+  list?: string;
   sections: Sections;
   /**
    * Who and what the record is about, shown under its title ("Otilia Hane · Ceftriaxone 1 g IV"):
@@ -56,7 +62,7 @@ export function captionOf(...parts: string[]): string {
     .join(" · ");
 }
 
-export function DocScreen({ path, title, sections, subtitle, actions, testID }: DocScreenProps) {
+export function DocScreen({ path, title, list = "/", sections, subtitle, actions, testID }: DocScreenProps) {
   const theme = useTheme();
   // An empty object is no record: drawn, it would be an empty visit with live buttons.
   const value = useChecked(useWatch(docProvider(path)), hasFields);
@@ -68,7 +74,7 @@ export function DocScreen({ path, title, sections, subtitle, actions, testID }: 
   const guards = useBackGuards();
   const doc = value.data;
   // A failed reload keeps the name of the record shown before it.
-  const name = doc === undefined ? title : JsonRead.s(doc, "name", title) || title;
+  const name = doc === undefined ? title : docHead.name(doc, title) || title;
   const caption = doc === undefined || subtitle === undefined ? "" : subtitle(doc);
 
   return (
@@ -90,6 +96,7 @@ export function DocScreen({ path, title, sections, subtitle, actions, testID }: 
       <AsyncView
         value={value}
         onRetry={() => void reload()}
+        list={list}
         data={(record: Json) => (
           // On a desk the record reads as one column, header card and buttons included.
           <ReadableScroll
@@ -130,7 +137,7 @@ export interface ActionsCardProps {
 export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal, disabledKeys }: ActionsCardProps) {
   const api = useApi();
   const alive = useAlive();
-  const actions = JsonRead.l(doc, "actions");
+  const actions = docHead.actions(doc);
   if (actions.length === 0) return null;
   return (
     <SectionCard title="Next step" icon="bolt">

@@ -1,7 +1,11 @@
 import { z } from "zod";
 import { PAGE_DEFAULT, PAGE_MAX } from "../config";
 import { parseBody } from "../http/body";
+import type { FastifyReply } from "fastify";
+import type { UserContext } from "../http/context";
 import type { Sql } from "../store/db";
+import { keptAnswer } from "../store/kept_answers";
+import { localDay } from "../store/time";
 import type { Json } from "./wire";
 import { foldSql, foldTypography } from "./fold";
 
@@ -37,6 +41,13 @@ export function searchText(raw: string): string {
   return foldTypography(raw.replace(/[\u0000-\u001f\u007f-\u009f]+/g, " ")).trim();
 }
 
+/** The query of a list route: `limit`, `offset` and `q`, and the list's own keys after them. */
+export function pageQuery(): typeof pageSchema;
+export function pageQuery<S extends z.ZodRawShape>(shape: S): z.ZodObject<z.util.Extend<typeof pageSchema.shape, S>, z.core.$loose>;
+export function pageQuery(shape: z.ZodRawShape = {}): z.ZodObject {
+  return pageSchema.extend(shape);
+}
+
 export interface Page {
   limit: number;
   offset: number;
@@ -63,6 +74,8 @@ export interface ListSpec {
   /** Columns `q` is matched against (case-insensitive substring). */
   search?: string[];
   orderBy: string;
+  /** The total when the store can give it cheaper than counting the query's rows; the same number. */
+  total?: (sql: Sql) => number;
 }
 
 /** Escapes LIKE wildcards so that a search for "50%" finds "50%" only. */
@@ -71,7 +84,7 @@ function likeTerm(q: string): string {
 }
 
 /** One page of rows and the total for the whole query. Every value goes through parameters. */
-export function listPage<Row>(sql: Sql, spec: ListSpec, page: Page): { rows: Row[]; total: number } {
+export function listPage<Row>(sql: Sql, spec: ListSpec, page: Pick<Page, "limit" | "offset" | "q">): { rows: Row[]; total: number } {
   const where = [...(spec.where ?? [])];
   const params = [...(spec.params ?? [])];
   if (page.q && spec.search?.length) {
@@ -80,7 +93,9 @@ export function listPage<Row>(sql: Sql, spec: ListSpec, page: Page): { rows: Row
     for (let i = 0; i < spec.search.length; i++) params.push(likeTerm(page.q));
   }
   const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
-  const total = (sql.prepare(`SELECT COUNT(*) AS n FROM ${spec.from}${clause}`).get(...params) as { n: number }).n;
+  const total = spec.total
+    ? spec.total(sql)
+    : (sql.prepare(`SELECT COUNT(*) AS n FROM ${spec.from}${clause}`).get(...params) as { n: number }).n;
   const rows = sql
     .prepare(`SELECT ${spec.select ?? "*"} FROM ${spec.from}${clause} ORDER BY ${spec.orderBy} LIMIT ? OFFSET ?`)
     .all(...params, page.limit, page.offset) as Row[];
@@ -90,4 +105,13 @@ export function listPage<Row>(sql: Sql, spec: ListSpec, page: Page): { rows: Row
 /** The collection answer of every list endpoint. */
 export function pageAnswer(items: Json[], total: number, extra: Json = {}): Json {
   return { items, total, ...extra };
+}
+
+/**
+ * Sends a list answer kept until anything stored changes (`keptAnswer`), one per caller, day and
+ * address as sent. Only for a list that depends on nothing else: not on the moment of the request.
+ */
+export function sendKept(reply: FastifyReply, ctx: UserContext, address: string, read: () => Json): FastifyReply {
+  const body = keptAnswer(ctx.db.sql, `${ctx.user.id}\u0000${localDay(ctx.now)}\u0000${address}`, read);
+  return reply.type("application/json; charset=utf-8").send(body);
 }

@@ -31,6 +31,7 @@ export function AdmissionScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Admission"
+      list="/hospital"
       subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "diagnosis"))}
       testID="admission-screen"
       actions={

@@ -86,6 +86,7 @@ export function SurgeryScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Surgery"
+      list="/hospital/surgeries"
       subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "procedure"))}
       testID="surgery-screen"
       sections={(doc, reload) => [
@@ -164,6 +165,7 @@ export function ClaimScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Claim"
+      list="/hospital/claims"
       subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.name(doc, "tpa"))}
       testID="claim-screen"
       sections={(doc, reload) => [

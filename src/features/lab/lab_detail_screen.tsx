@@ -32,6 +32,7 @@ export function LabDetailScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Sample"
+      list="/lab"
       subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.name(doc, "test"))}
       testID="lab-detail-screen"
       actions={

@@ -213,6 +213,7 @@ export function TaskDetailScreen({ id }: { id: number }) {
     <DocScreen
       path={taskPath(id)}
       title="Nursing task"
+      list="/nursing"
       subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "label"))}
       sections={taskSections}
       testID="nursing-task-screen"

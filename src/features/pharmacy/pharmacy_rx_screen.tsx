@@ -87,6 +87,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Rx"
+      list="/pharmacy"
       subtitle={(doc) => JsonRead.name(doc, "patient")}
       testID="pharmacy-rx"
       actions={

@@ -190,11 +190,11 @@ describe("LetterDetailScreen", () => {
       .on(
         "POST",
         "/release-letters/7/actions/approve",
-        reply(409, { error: { message: "2 nursing task(s) of this patient are still due.", code: "open_tasks" } }),
+        reply(409, { error: { message: "2 nursing tasks of this patient are still due.", code: "open_tasks" } }),
       );
     await open(server);
     fireEvent.press(screen.getByTestId("action-approve"));
-    expect(await screen.findByText("2 nursing task(s) of this patient are still due.")).toBeTruthy();
+    expect(await screen.findByText("2 nursing tasks of this patient are still due.")).toBeTruthy();
     expect(server.requestsTo("GET", "/release-letters/7")).toHaveLength(1);
 
     server.on("POST", "/release-letters/7/actions/approve", letter({ state: { value: "approved", label: "Approved" }, actions: [] }));
@@ -220,7 +220,7 @@ describe("LetterDetailScreen", () => {
   it("a path whose id is not a number asks for nothing", async () => {
     const server = new FakeServer();
     await renderWithApp(<ReleaseLetterRoute />, { server, user: NURSE, params: { id: "abc" } });
-    expect(screen.getByTestId("bad-letter-id")).toBeTruthy();
+    expect(screen.getByTestId("record-not-found")).toBeTruthy();
     expect(server.requests).toEqual([]);
   });
 });
