@@ -3,7 +3,7 @@ import { Appbar } from "react-native-paper";
 
 import { nav, useIdParam } from "../../src/core/nav";
 import { EmptyState } from "../../src/core/widgets/async";
-import { LabDetailScreen } from "../../src/features/lab/lab_screens";
+import { LabDetailScreen } from "../../src/features/screens";
 
 /** "/lab/:id": one sample accession. */
 export default function LabDetailRoute() {

@@ -1,6 +1,5 @@
 import { useIdParam } from "../../src/core/nav";
-import { BadRouteId } from "../../src/features/common/bad_route_id";
-import { LetterDetailScreen } from "../../src/features/release_letters/letter_screens";
+import { BadRouteId, LetterDetailScreen } from "../../src/features/screens";
 
 /** "/release-letters/:id": one release letter. */
 export default function ReleaseLetterRoute() {

@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { ConsultationScreen } from "../../../src/features/appointments/appointment_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
+import { BadRouteId, ConsultationScreen } from "../../../src/features/screens";
 
 /** "/appointments/:id/consultation": the visit's notes. */
 export default function ConsultationRoute() {

@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { AppointmentDetailScreen } from "../../../src/features/appointments/appointment_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
+import { AppointmentDetailScreen, BadRouteId } from "../../../src/features/screens";
 
 /** "/appointments/:id": one visit. */
 export default function AppointmentRoute() {

@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { AdmissionScreen } from "../../../src/features/hospital/hospital_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
+import { AdmissionScreen, BadRouteId } from "../../../src/features/screens";
 
 /** "/hospital/admissions/:id": one in-patient stay. */
 export default function AdmissionRoute() {

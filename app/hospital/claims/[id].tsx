@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { ClaimScreen } from "../../../src/features/hospital/hospital_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
+import { BadRouteId, ClaimScreen } from "../../../src/features/screens";
 
 /** "/hospital/claims/:id": one insurer claim. */
 export default function ClaimRoute() {

@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { SurgeryScreen } from "../../../src/features/hospital/hospital_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
+import { BadRouteId, SurgeryScreen } from "../../../src/features/screens";
 
 /** "/hospital/surgeries/:id": one surgery. */
 export default function SurgeryRoute() {

@@ -1,5 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { PatientPrescriptionScreen, PrescriptionNotFound } from "../../../src/features/portal/patient_prescription_screen";
+import { PatientPrescriptionScreen, PrescriptionNotFound } from "../../../src/features/screens";
 
 /** "/patient/prescriptions/:id": one of the patient's prescriptions. */
 export default function PatientPrescriptionRoute() {

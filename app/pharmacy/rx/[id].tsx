@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { PharmacyRxScreen } from "../../../src/features/pharmacy/pharmacy_screens";
-import { BadRecordId } from "../../../src/features/prescriptions/parts";
+import { BadRecordId, PharmacyRxScreen } from "../../../src/features/screens";
 
 /** "/pharmacy/rx/:id": one dispensing record. */
 export default function RxRoute() {

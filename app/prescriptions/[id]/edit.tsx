@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { PrescriptionFormScreen } from "../../../src/features/prescriptions/prescription_screens";
-import { BadRecordId } from "../../../src/features/prescriptions/parts";
+import { BadRecordId, PrescriptionFormScreen } from "../../../src/features/screens";
 
 /** "/prescriptions/:id/edit": the editor of a draft prescription. */
 export default function EditPrescriptionRoute() {

@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { PrescriptionDetailScreen } from "../../../src/features/prescriptions/prescription_screens";
-import { BadRecordId } from "../../../src/features/prescriptions/parts";
+import { BadRecordId, PrescriptionDetailScreen } from "../../../src/features/screens";
 
 /** "/prescriptions/:id": one prescription. */
 export default function PrescriptionRoute() {

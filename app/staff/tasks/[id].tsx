@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
-import { StaffTaskScreen } from "../../../src/features/staff/staff_screens";
+import { BadRouteId, StaffTaskScreen } from "../../../src/features/screens";
 
 /** "/staff/tasks/:id": one service task. */
 export default function StaffTaskRoute() {

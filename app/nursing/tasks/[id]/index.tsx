@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../../src/core/nav";
-import { NotFound } from "../../../../src/features/patients/not_found";
-import { TaskDetailScreen } from "../../../../src/features/nursing/nursing_screens";
+import { NotFound, TaskDetailScreen } from "../../../../src/features/screens";
 
 /** "/nursing/tasks/:id": one nursing task, pushed from the station. */
 export default function NursingTaskRoute() {

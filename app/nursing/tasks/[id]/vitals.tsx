@@ -1,6 +1,5 @@
 import { useIdParam } from "../../../../src/core/nav";
-import { NotFound } from "../../../../src/features/patients/not_found";
-import { TaskVitalsScreen } from "../../../../src/features/nursing/nursing_screens";
+import { NotFound, TaskVitalsScreen } from "../../../../src/features/screens";
 
 /** "/nursing/tasks/:id/vitals": the vitals form that gives a task needing vital signs. */
 export default function NursingTaskVitalsRoute() {
