@@ -1,5 +1,7 @@
 import { defineConfig } from "@playwright/test";
 import { execSync } from "node:child_process";
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the tests never download a browser.
 function chromiumPath(): string {
@@ -16,16 +18,39 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 8069);
 
+// The spec files are shared out among a few demo servers, each with its own fresh in-memory
+// database and one worker, so files still run one at a time against a server (they rely on the
+// seeded day, not on each other) while the groups run side by side. Server i listens on
+// E2E_PORT + 2i (the odd ports stay free for a server started by hand). E2E_SERVERS=1 runs
+// everything in order against one server.
+const servers = Math.max(1, Number(process.env.E2E_SERVERS ?? 3));
+const portOf = (i: number) => port + 2 * i;
+
+/** Spec files dealt out by size (a fair stand-in for run time), largest first, to the lightest group. */
+function groups(): string[][] {
+  const dir = join(__dirname, "e2e");
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith(".spec.ts"))
+    .map((f) => ({ f, size: statSync(join(dir, f)).size }))
+    .sort((a, b) => b.size - a.size || a.f.localeCompare(b.f));
+  const out = Array.from({ length: servers }, () => ({ files: [] as string[], size: 0 }));
+  for (const { f, size } of files) {
+    const lightest = out.reduce((a, b) => (b.size < a.size ? b : a));
+    lightest.files.push(f);
+    lightest.size += size;
+  }
+  return out.map((g) => g.files);
+}
+
 export default defineConfig({
   testDir: "e2e",
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 1,
+  workers: servers,
   retries: 0,
   reporter: [["list"]],
   use: {
-    baseURL: `http://localhost:${port}`,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     isMobile: false,
@@ -44,15 +69,21 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
-  webServer: {
-    // A fresh in-memory demo database per run, serving the web build from the same origin.
+  projects: groups().map((files, i) => ({
+    name: servers === 1 ? "chromium" : `chromium-${i + 1}`,
+    testMatch: files.length ? files : "no-spec-left-for-this-group",
+    workers: 1,
+    use: { browserName: "chromium", baseURL: `http://localhost:${portOf(i)}` },
+  })),
+  // A fresh in-memory demo database per server and run, serving the web build from the same
+  // origin; the first to start builds the web app when it is out of date, the others wait for it.
+  webServer: Array.from({ length: servers }, (_, i) => ({
     command: "tsx scripts/start.ts",
-    env: { PORT: String(port), NUVELA_MEMORY: "1" },
-    url: `http://localhost:${port}/web/login`,
-    timeout: 180_000,
+    env: { PORT: String(portOf(i)), NUVELA_MEMORY: "1" },
+    url: `http://localhost:${portOf(i)}/web/login`,
+    timeout: 300_000,
     reuseExistingServer: false,
-    stdout: "ignore",
-    stderr: "pipe",
-  },
+    stdout: "ignore" as const,
+    stderr: "pipe" as const,
+  })),
 });

@@ -11,9 +11,6 @@ import QRCode from "qrcode";
 import { ApiSession, uniqueSuffix } from "./support/api";
 import { shot, signInAs } from "./support/app";
 
-const port = Number(process.env.E2E_PORT ?? 8069);
-const baseURL = `http://localhost:${port}`;
-
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execSync("command -v chromium || command -v chromium-browser", { encoding: "utf8" }).trim();
 }
@@ -60,7 +57,15 @@ async function browserWithCamera(video: string): Promise<Browser> {
   });
 }
 
-async function scanWith(video: string, login: string, start: string, scanButton: string, expected: RegExp, shotName: string) {
+async function scanWith(
+  baseURL: string | undefined,
+  video: string,
+  login: string,
+  start: string,
+  scanButton: string,
+  expected: RegExp,
+  shotName: string,
+) {
   const browser = await browserWithCamera(video);
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 915 }, locale: "en-US", permissions: ["camera"] });
@@ -78,7 +83,7 @@ async function scanWith(video: string, login: string, start: string, scanButton:
   }
 }
 
-test("a patient card shown to the camera opens that patient", async ({ request }) => {
+test("a patient card shown to the camera opens that patient", async ({ request, baseURL }) => {
   test.setTimeout(120_000);
   const stamp = uniqueSuffix();
   const reception = await ApiSession.signIn(request, "reception");
@@ -97,6 +102,7 @@ test("a patient card shown to the camera opens that patient", async ({ request }
   expect(code, "the card carries a QR value").not.toBe("");
 
   await scanWith(
+    baseURL,
     await videoOf("card", code),
     "reception",
     "/patients",
@@ -106,7 +112,7 @@ test("a patient card shown to the camera opens that patient", async ({ request }
   );
 });
 
-test("a sample tube shown to the camera opens that sample in the lab", async ({ request }) => {
+test("a sample tube shown to the camera opens that sample in the lab", async ({ request, baseURL }) => {
   test.setTimeout(120_000);
   const labtech = await ApiSession.signIn(request, "labtech");
   const list = await labtech.get("/lab/accessions", { scope: "all", limit: 30 });
@@ -116,5 +122,13 @@ test("a sample tube shown to the camera opens that sample in the lab", async ({ 
   const barcode = String(sample.barcode ?? "");
   expect(barcode, "the tube carries a barcode").not.toBe("");
 
-  await scanWith(await videoOf("tube", barcode), "labtech", "/lab", "Scan barcode", new RegExp(`/lab/${first.id}$`), "camera-scan-tube");
+  await scanWith(
+    baseURL,
+    await videoOf("tube", barcode),
+    "labtech",
+    "/lab",
+    "Scan barcode",
+    new RegExp(`/lab/${first.id}$`),
+    "camera-scan-tube",
+  );
 });

@@ -3,7 +3,7 @@
  * the demo server serving it from the same origin, so the browser needs no cross-origin rules.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { serve } from "../server/src/main";
 import { prerenderLoginShell } from "./login_shell";
@@ -53,8 +53,53 @@ async function build(): Promise<boolean> {
   return true;
 }
 
+const lock = join(root, ".web-build.lock");
+
+/** A lock whose holder has died (or never wrote its pid within 10 s) is stale. */
+function lockIsStale(): boolean {
+  try {
+    const pid = Number(readFileSync(join(lock, "pid"), "utf8"));
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  } catch {
+    try {
+      return Date.now() - statSync(lock).mtimeMs > 10_000;
+    } catch {
+      return false; // gone meanwhile: the next try takes it
+    }
+  }
+}
+
+/**
+ * Several servers may start at once (the end-to-end run starts one per test group): one builds,
+ * the others wait for it and then find the build current. mkdir is atomic, so it is the lock.
+ */
+async function withBuildLock<T>(work: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+      if (lockIsStale()) rmSync(lock, { recursive: true, force: true });
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    writeFileSync(join(lock, "pid"), String(process.pid));
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  if (needsBuild() && !(await build())) {
+  const built = await withBuildLock(async () => !needsBuild() || (await build()));
+  if (!built) {
     if (!existsSync(index)) {
       console.error("The web app could not be built, and there is no earlier build to serve.");
       process.exit(1);

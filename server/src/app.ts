@@ -1,4 +1,6 @@
 import fastifyCookie from "@fastify/cookie";
+import fastifySwagger from "@fastify/swagger";
+import { documentOptions } from "./http/openapi";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -25,6 +27,7 @@ import { apiNotFound, badRequest, clientErrorHandler, frameworkErrors, installEr
 import { clearPendingKeys, installIdempotency } from "./http/idempotency";
 import { nonFiniteMessage, nonFiniteNumber, tooPreciseMessage, tooPreciseNumber } from "./http/json_numbers";
 import { installSecurityHeaders } from "./http/security";
+import { installWire, wireSerializer, wireValidator } from "./http/wire";
 import "./http/services";
 import { serveWebApp } from "./http/static";
 import { registerRecordRoutes } from "./records/framework";
@@ -53,6 +56,8 @@ export interface AppOptions {
   tokens?: Partial<TokenPolicy>;
   logger?: FastifyServerOptions["logger"];
   modules?: readonly DomainModule[];
+  /** Collect the routes' declarations into an OpenAPI document (`app.swagger()`); only the document's script needs it. */
+  document?: boolean;
 }
 
 export const REPO_ROOT = resolve(__dirname, "..", "..");
@@ -97,6 +102,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     dashboard: collectDashboardValues(modules),
     links: linksOf(modules),
   });
+  app.setValidatorCompiler(wireValidator);
+  app.setSerializerCompiler(wireSerializer);
+  if (opts.document) await app.register(fastifySwagger, documentOptions);
   app.addHook("onClose", async () => databases.close());
   // The server's own share of each answer, so the browser's tools (and the benchmark) can tell it
   // from the network and the app's rendering.
@@ -138,6 +146,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     async (api) => {
       installAuth(api);
       installIdempotency(api);
+      installWire(api);
       for (const m of modules) {
         m.routes?.(api);
         for (const type of m.records ?? []) registerRecordRoutes(api, type);

@@ -8,6 +8,9 @@ import { after, before, describe, test } from "node:test";
 import type { FastifyInstance } from "fastify";
 import { ApiClient, ApiException, ServerConfig } from "../../src/core/api_client";
 import { JsonRead, type Json } from "../../src/core/json";
+import * as sharedRecords from "../../src/core/records";
+import type { WireFields, WireKind } from "../../src/core/wire";
+import * as appointmentsWire from "../../src/features/appointments/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -123,6 +126,84 @@ function problems(value: unknown, spec: Spec, path = ""): string[] {
 
 function assertShape(answer: unknown, spec: Spec, what: string): void {
   const found = problems(answer, spec);
+  assert.deepEqual(found, [], `${what}\n  ${found.slice(0, 12).join("\n  ")}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The areas' named fields (`visit.room(doc)`), held against real answers: each field's key must be
+// sent in at least one answer of its kind of record, with the kind its reader reads wherever it is
+// sent. A key renamed in the app or on the server fails here; a field no answer was held against
+// fails the last test.
+
+/** Every group of named fields the app declares, by the file that declares it. */
+const WIRE_FILES: Record<string, Record<string, unknown>> = {
+  "core/records": sharedRecords,
+  "features/appointments/wire": appointmentsWire,
+};
+const heldGroups = new Set<WireFields>();
+
+function wireKindProblem(v: unknown, kind: WireKind): string | undefined {
+  const ok = (() => {
+    switch (kind) {
+      case "text":
+        return empty(v) || typeof v === "string";
+      case "int":
+        return Number.isInteger(v);
+      case "int?":
+        return empty(v) || Number.isInteger(v);
+      case "num":
+        return empty(v) || (typeof v === "number" && Number.isFinite(v));
+      case "bool":
+      case "bool?":
+        return typeof v === "boolean";
+      case "moment":
+        return kindProblem(v, "moment?") === undefined;
+      case "day":
+        return kindProblem(v, "day?") === undefined;
+      case "ref":
+        return kindProblem(v, "ref?") === undefined;
+      case "sel":
+        return kindProblem(v, "sel?") === undefined;
+      case "record":
+        return empty(v) || isMap(v);
+      case "list":
+        return Array.isArray(v) && v.every(isMap);
+      case "strings":
+        return kindProblem(v, "strings") === undefined;
+      case "counts":
+        return kindProblem(v, "counts") === undefined;
+      case "labels":
+        return isMap(v) && Object.values(v).every((t) => typeof t === "string");
+    }
+  })();
+  return ok ? undefined : `expected ${kind}, got ${show(v)}`;
+}
+
+function fieldProblems(fields: WireFields, samples: unknown[], what: string, nested = false): string[] {
+  // An empty nested list is a fine answer; the group still has to meet a real record somewhere.
+  if (samples.length === 0) return nested ? [] : [`${what}: no answer to hold its fields against`];
+  heldGroups.add(fields);
+  const out: string[] = [];
+  for (const [name, field] of Object.entries(fields)) {
+    const at = `${what}.${name} ("${field.key}")`;
+    const sent = samples.filter((s) => isMap(s) && Object.prototype.hasOwnProperty.call(s, field.key)).map((s) => (s as Json)[field.key]);
+    if (sent.length === 0) {
+      out.push(`${at}: sent in none of ${samples.length} answers`);
+      continue;
+    }
+    const wrong = sent.map((v) => wireKindProblem(v, field.kind)).find((p) => p !== undefined);
+    if (wrong !== undefined) out.push(`${at}: ${wrong}`);
+    if (field.fields !== undefined) {
+      const inner = sent.flatMap((v) => (Array.isArray(v) ? v : isMap(v) ? [v] : []));
+      out.push(...fieldProblems(field.fields, inner, at, true));
+    }
+  }
+  return out;
+}
+
+/** Holds one group of named fields against the real answers of its kind of record. */
+function assertFields(fields: WireFields, samples: unknown[], what: string): void {
+  const found = fieldProblems(fields, samples, what);
   assert.deepEqual(found, [], `${what}\n  ${found.slice(0, 12).join("\n  ")}`);
 }
 
@@ -397,10 +478,13 @@ describe("the app's requests against the demo server", () => {
       ["reception", { scope: "all", patient_id: 1 }, "a patient's visits (/appointments?patient=1)"],
       ["reception", { scope: "today", q: "T-0" }, "search by token"],
     ];
+    const rows: Json[] = [];
     for (const [login, query, what] of cases) {
       const answer = await api(login).get("/appointments", firstPage(query));
       assertShape(answer, page(APPOINTMENT_ROW), `${what}: GET /appointments ${JSON.stringify(query)} as ${login}`);
+      rows.push(...JsonRead.l(answer, "items"));
     }
+    assertFields(appointmentsWire.visitRow, rows, "visitRow");
     // The count chips: the document provider's path text, query and all.
     for (const [login, scope] of [
       ["doctor", "mine"],
@@ -408,6 +492,7 @@ describe("the app's requests against the demo server", () => {
     ] as const) {
       const counts = await api(login).get(`/appointments?scope=${scope}&limit=1`);
       assertShape(counts, { by_state: "counts" }, `counts of ${scope} as ${login}`);
+      assertFields(appointmentsWire.visitCounts, [counts], `visitCounts of ${scope} as ${login}`);
       const total = Object.values(JsonRead.m(counts, "by_state") ?? {}).reduce<number>((a, b) => a + Number(b), 0);
       assert.equal(total, JsonRead.i(counts, "total"), `${scope}: the chips add up to the list`);
     }
@@ -433,9 +518,14 @@ describe("the app's requests against the demo server", () => {
       ["senior_doctor", ids.otherDoctorsVisit],
       ["patient", ids.ownDraft],
     ];
+    const opened: Json[] = [];
     for (const [login, id] of visits) {
-      assertShape(await api(login).get(`/appointments/${id}`), APPOINTMENT_DETAIL, `GET /appointments/${id} as ${login}`);
+      const answer = await api(login).get(`/appointments/${id}`);
+      assertShape(answer, APPOINTMENT_DETAIL, `GET /appointments/${id} as ${login}`);
+      opened.push(answer);
     }
+    assertFields(appointmentsWire.visit, opened, "visit");
+    assertFields(sharedRecords.docHead, opened, "docHead of a visit");
     const done = await api("doctor").get(`/appointments/${ids.done}`);
     assert.ok(
       JsonRead.m(done, "consultation") !== undefined && JsonRead.m(done, "invoice") !== undefined,
@@ -454,23 +544,32 @@ describe("the app's requests against the demo server", () => {
         `visit ${id} has no schedule warning`,
       );
     }
-    assertShape(
-      await api("doctor").get("/lab/tests", { limit: 200 }),
-      page({ id: "int", name: "text", department: "sel", specimen: "sel", tat_hours: "num" }),
-      "the lab tests",
-    );
+    const labTests = await api("doctor").get("/lab/tests", { limit: 200 });
+    assertShape(labTests, page({ id: "int", name: "text", department: "sel", specimen: "sel", tat_hours: "num" }), "the lab tests");
+    assertFields(appointmentsWire.labTest, JsonRead.l(labTests, "items"), "labTest");
   });
 
   test("the booking form: the patient, the picker, the doctors", async () => {
-    assertShape(await api("reception").get(`/patients/${ids.otherPatient}`), PATIENT_HEADER, "the form's patient");
-    assertShape(await api("reception").get("/patients", firstPage()), page(PATIENT_HEADER), "the patient picker");
-    assertShape(await api("reception").get("/doctors", { limit: 200 }), page({ id: "int", name: "text", specialty: "ref" }), "the doctors");
+    const patient = await api("reception").get(`/patients/${ids.otherPatient}`);
+    assertShape(patient, PATIENT_HEADER, "the form's patient");
+    assertFields(sharedRecords.patientCard, [patient], "patientCard of a record");
+    assertFields(sharedRecords.patientAllergies, [patient], "patientAllergies");
+    const picker = await api("reception").get("/patients", firstPage());
+    assertShape(picker, page(PATIENT_HEADER), "the patient picker");
+    assertFields(sharedRecords.patientCard, JsonRead.l(picker, "items"), "patientCard in the picker");
+    const doctors = await api("reception").get("/doctors", { limit: 200 });
+    assertShape(doctors, page({ id: "int", name: "text", specialty: "ref" }), "the doctors");
+    assertFields(appointmentsWire.bookableDoctor, JsonRead.l(doctors, "items"), "bookableDoctor");
   });
 
   test("the consultation and its templates, with the doctor's specialty first", async () => {
+    const notes: Json[] = [];
     for (const id of [ids.inConsultation, ids.done, ids.checkedIn]) {
-      assertShape(await api("doctor").get(`/appointments/${id}/consultation`), CONSULTATION, `the notes of visit ${id}`);
+      const answer = await api("doctor").get(`/appointments/${id}/consultation`);
+      assertShape(answer, CONSULTATION, `the notes of visit ${id}`);
+      notes.push(answer);
     }
+    assertFields(appointmentsWire.consultation, notes, "consultation");
     const signed = await api("doctor").get(`/appointments/${ids.done}/consultation`);
     assert.equal(JsonRead.value(signed, "state"), "signed");
     assert.notEqual(JsonRead.name(signed, "signed_by"), "");
@@ -480,6 +579,7 @@ describe("the app's requests against the demo server", () => {
       page({ name: "text", specialty: "ref", subjective: "text?", objective: "text?", assessment: "text?", plan: "text?" }),
       "the templates",
     );
+    assertFields(appointmentsWire.noteTemplate, JsonRead.l(templates, "items"), "noteTemplate");
     const specialty = JsonRead.name(JsonRead.m(users.get("doctor"), "doctor"), "specialty");
     assert.equal(JsonRead.name(JsonRead.l(templates, "items")[0], "specialty"), specialty);
     assert.equal(JsonRead.l(templates, "items").length, JsonRead.i(templates, "total"), "one list, no paging");
@@ -552,6 +652,11 @@ describe("the app's requests against the demo server", () => {
       confirm: true,
     });
     assertShape(booked, APPOINTMENT_DETAIL, "POST /appointments (the form's first time is free for the demo doctor)");
+    assertFields(
+      appointmentsWire.visit,
+      [booked, await api("reception").get(`/appointments/${JsonRead.i(booked, "id")}`)],
+      "a booked visit",
+    );
     const visit = JsonRead.i(booked, "id");
     assert.equal(JsonRead.value(booked, "state"), "checked_in");
 
@@ -565,6 +670,7 @@ describe("the app's requests against the demo server", () => {
       appointment_id: visit,
     });
     assertShape(vitals, VITALS, "POST vitals");
+    assertFields(sharedRecords.vitals, [vitals], "vitals as saved");
     const triaged = await api("nurse").get(`/appointments/${visit}`);
     assert.equal(JsonRead.s(JsonRead.l(triaged, "vitals")[0], "bp"), "128/82");
 
@@ -585,14 +691,17 @@ describe("the app's requests against the demo server", () => {
     await api("doctor").post(`${base}/order_lab`, { profile_id: JsonRead.i(tests[0], "id") });
     const admitted = await api("doctor").post(`${base}/admit`, {});
     assert.ok(JsonRead.iOrNull(admitted, "admission_id") !== undefined, "admit answers admission_id");
+    assertFields(appointmentsWire.admitted, [admitted], "admitted");
     const letter = await api("nurse").post("/release-letters", { appointment_id: visit });
     assert.ok(JsonRead.i(letter, "id") > 0);
+    assertFields(appointmentsWire.startedLetter, [letter], "startedLetter");
     const signed = await api("doctor").post(`${base}/sign`, {});
     assertShape(signed, { ...CONSULTATION, signed_by: "ref", signed: "moment" }, "POST sign");
     assert.equal(JsonRead.value(signed, "state"), "signed");
 
     const after = await api("doctor").get(`/appointments/${visit}`);
     assertShape(after, APPOINTMENT_DETAIL, "the visit after the doctor's work");
+    assertFields(appointmentsWire.visit, [after], "the visit after the doctor's work");
     assert.equal(JsonRead.l(after, "release_letters").length, 1);
     assert.equal(JsonRead.value(JsonRead.m(after, "consultation"), "state"), "signed");
     const finish = JsonRead.l(await api("doctor").get(`/appointments/${visit}`), "actions").map((a) => JsonRead.s(a, "key"));
@@ -657,5 +766,17 @@ describe("the app's requests against the demo server", () => {
       assert.equal(result.status, status, `${what}: ${login} ${method} ${path} → ${result.status} ${result.message}`);
       if (status === 403) assert.doesNotMatch(result.message, /^Server error/, `${what}: the refusal says why`);
     }
+  });
+
+  test("every named field the app declares was held against a real answer", () => {
+    const isField = (v: unknown) => typeof v === "function" && typeof (v as { key?: unknown }).key === "string";
+    const unheld: string[] = [];
+    for (const [file, exports] of Object.entries(WIRE_FILES)) {
+      for (const [name, value] of Object.entries(exports)) {
+        const isGroup = isMap(value) && Object.values(value).length > 0 && Object.values(value).every(isField);
+        if (isGroup && !heldGroups.has(value as WireFields)) unheld.push(`${file}: ${name}`);
+      }
+    }
+    assert.deepEqual(unheld, [], "groups of fields no test above holds against the server's answers");
   });
 });

@@ -11,7 +11,8 @@ import { AppColors } from "./colors";
 import { fmtMoney } from "./format";
 import { recordActionDone, recordActionKey } from "./idempotency";
 import { iconFor } from "./icons";
-import { JsonRead, type Json } from "./json";
+import type { Json } from "./json";
+import { docAction } from "./records";
 import { safePdfName } from "./pdf_name";
 import { createPdfFiles } from "./platform/files";
 import type { PdfFiles } from "./platform/files_types";
@@ -74,19 +75,19 @@ export function ActionBar({ actions, onRun, localKeys, onLocal, disabledKeys }: 
   if (actions.length === 0) return null;
 
   const press = async (action: Json) => {
-    const key = JsonRead.s(action, "key");
-    const label = JsonRead.s(action, "label");
+    const key = docAction.key(action);
+    const label = docAction.label(action);
     if (hasKey(localKeys, key)) {
       await onLocal?.(key);
       return;
     }
-    const question = JsonRead.s(action, "confirm");
+    const question = docAction.confirm(action);
     if (question !== "") {
-      const yes = await confirm(label, { message: question, danger: JsonRead.s(action, "style") === "danger" });
+      const yes = await confirm(label, { message: question, danger: docAction.style(action) === "danger" });
       if (!yes) return;
     }
     let note: string | undefined;
-    const prompt = JsonRead.s(action, "prompt");
+    const prompt = docAction.prompt(action);
     if (prompt !== "") {
       if (!alive()) return;
       note = await askText(label, { hint: prompt, required: false });
@@ -98,10 +99,10 @@ export function ActionBar({ actions, onRun, localKeys, onLocal, disabledKeys }: 
   return (
     <View style={styles.bar}>
       {actions.map((action, index) => {
-        const key = JsonRead.s(action, "key");
-        const label = JsonRead.s(action, "label");
-        const look = actionLook(JsonRead.s(action, "style"), dark);
-        const glyphName = glyph(iconFor(JsonRead.s(action, "icon")));
+        const key = docAction.key(action);
+        const label = docAction.label(action);
+        const look = actionLook(docAction.style(action), dark);
+        const glyphName = glyph(iconFor(docAction.icon(action)));
         return (
           <Button
             key={`${key}#${index}`}

@@ -7,7 +7,8 @@ import { RefreshControl, StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { ActionBar, runDocAction } from "./doc";
-import { JsonRead, type Json } from "./json";
+import type { Json } from "./json";
+import { docHead } from "./records";
 import { nav } from "./nav";
 import { docKey, docProvider, useApi, useInvalidate, useWatch } from "./providers";
 import { AsyncView, RefreshButton, hasFields, useChecked } from "./widgets/async";
@@ -54,7 +55,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
   const guards = useBackGuards();
   const doc = value.data;
   // A failed reload keeps the name of the record shown before it.
-  const name = doc === undefined ? title : JsonRead.s(doc, "name", title) || title;
+  const name = doc === undefined ? title : docHead.name(doc, title) || title;
 
   return (
     <View style={styles.screen} testID={testID ?? "doc-screen"}>
@@ -107,7 +108,7 @@ export interface ActionsCardProps {
 export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal, disabledKeys }: ActionsCardProps) {
   const api = useApi();
   const alive = useAlive();
-  const actions = JsonRead.l(doc, "actions");
+  const actions = docHead.actions(doc);
   if (actions.length === 0) return null;
   return (
     <SectionCard title="Next step" icon="bolt">

@@ -77,7 +77,9 @@ function end(req: FastifyRequest, w: OpenWrite, commit: boolean): void {
 export function installIdempotency(api: FastifyInstance): void {
   api.decorateRequest("write", null);
 
-  api.addHook("preHandler", async (req: FastifyRequest, reply: FastifyReply) => {
+  // Before the route's role check and the reading of its body, as when handlers did both: a replay
+  // answers what was answered, and a refused body is refused inside the write's transaction.
+  api.addHook("preValidation", async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== "POST") return;
     const user = req.clinic?.user;
     if (!user) return;

@@ -37,6 +37,13 @@ export function searchText(raw: string): string {
   return foldTypography(raw.replace(/[\u0000-\u001f\u007f-\u009f]+/g, " ")).trim();
 }
 
+/** The query of a list route: `limit`, `offset` and `q`, and the list's own keys after them. */
+export function pageQuery(): typeof pageSchema;
+export function pageQuery<S extends z.ZodRawShape>(shape: S): z.ZodObject<z.util.Extend<typeof pageSchema.shape, S>, z.core.$loose>;
+export function pageQuery(shape: z.ZodRawShape = {}): z.ZodObject {
+  return pageSchema.extend(shape);
+}
+
 export interface Page {
   limit: number;
   offset: number;
@@ -71,7 +78,7 @@ function likeTerm(q: string): string {
 }
 
 /** One page of rows and the total for the whole query. Every value goes through parameters. */
-export function listPage<Row>(sql: Sql, spec: ListSpec, page: Page): { rows: Row[]; total: number } {
+export function listPage<Row>(sql: Sql, spec: ListSpec, page: Pick<Page, "limit" | "offset" | "q">): { rows: Row[]; total: number } {
   const where = [...(spec.where ?? [])];
   const params = [...(spec.params ?? [])];
   if (page.q && spec.search?.length) {

@@ -5,19 +5,20 @@ import { List, Text, Tooltip, useTheme } from "react-native-paper";
 import { AppColors } from "../colors";
 import { fmtDateTime } from "../format";
 import { numberText } from "../number_input";
-import { type Json, JsonRead } from "../json";
+import { patientAllergies, patientCard, vitals as vitalsRecord } from "../records";
+import type { Json } from "../json";
 import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
 import { useIsOpenRecord } from "./open_record";
 
 export function patientSubtitle(patient: Json): string {
-  const age = JsonRead.i(patient, "age");
+  const age = patientCard.age(patient);
   return [
-    JsonRead.s(patient, "patient_id"),
+    patientCard.patientId(patient),
     age > 0 ? `${age} y` : "",
-    JsonRead.label(patient, "gender"),
-    JsonRead.label(patient, "blood_group"),
+    patientCard.gender.label(patient),
+    patientCard.bloodGroup.label(patient),
   ]
     .filter((part) => part !== "")
     .join(" · ");
@@ -54,8 +55,8 @@ export function PatientHeader({
   const lines = oneLine ? 1 : full ? undefined : 2;
   const theme = useTheme();
   const current = useIsOpenRecord(path);
-  const photo = typeof patient.photo === "string" ? patient.photo : undefined;
-  const name = JsonRead.s(patient, "name");
+  const photo = patientCard.photo(patient) || undefined;
+  const name = patientCard.name(patient);
   const subtitle = patientSubtitle(patient);
   return (
     <CardButton style={styles.card} onPress={onTap} current={current} testID="patient-header">
@@ -71,7 +72,7 @@ export function PatientHeader({
             </Text>
           ) : null}
         </View>
-        {patient.allergy_alert === true ? <AllergyMark /> : null}
+        {patientCard.allergyAlert(patient) ? <AllergyMark /> : null}
       </View>
     </CardButton>
   );
@@ -94,7 +95,7 @@ function AllergyMark() {
 
 /** The allergy line of a patient record: the recorded allergies, or that none are known. */
 export function allergyLine(patient: Json): string {
-  const allergies = JsonRead.s(patient, "allergies").trim();
+  const allergies = patientAllergies.allergies(patient).trim();
   return allergies !== "" ? `Allergies: ${allergies}` : "No known allergies";
 }
 
@@ -105,7 +106,7 @@ export function allergyLine(patient: Json): string {
  */
 export function PatientInSight({ patient, full, failed = false }: { patient: Json; full: boolean; failed?: boolean }) {
   const theme = useTheme();
-  const allergies = JsonRead.s(patient, "allergies").trim();
+  const allergies = patientAllergies.allergies(patient).trim();
   const line = full ? allergyLine(patient) : failed ? "Allergies could not be checked" : "Checking allergies…";
   const color = !full
     ? AppColors.on(AppColors.warning, theme.dark)
@@ -130,18 +131,18 @@ export function oneDecimalAtLeast(n: number): string {
 
 export function vitalsTitle(v: Json): string {
   const parts: string[] = [];
-  const bp = JsonRead.s(v, "bp");
+  const bp = vitalsRecord.bp(v);
   if (bp !== "") parts.push(`BP ${bp}`);
   // Read as stored, not as whole numbers: a reading of 72.5 must not show as 72.
-  const hr = JsonRead.d(v, "heart_rate");
+  const hr = vitalsRecord.heartRate(v);
   if (hr > 0) parts.push(`HR ${numberText(hr)}`);
-  const spo2 = JsonRead.d(v, "spo2");
+  const spo2 = vitalsRecord.spo2(v);
   if (spo2 > 0) parts.push(`SpO₂ ${numberText(spo2)}%`);
-  const temperature = JsonRead.d(v, "temperature");
+  const temperature = vitalsRecord.temperature(v);
   if (temperature > 0) parts.push(`${oneDecimalAtLeast(temperature)} °C`);
-  const rr = JsonRead.d(v, "respiratory_rate");
+  const rr = vitalsRecord.respiratoryRate(v);
   if (rr > 0) parts.push(`RR ${numberText(rr)}`);
-  const weight = JsonRead.d(v, "weight");
+  const weight = vitalsRecord.weight(v);
   // The weight as measured: a two-decimal form would round 76.125 and pad 76.8 to 76.80, a
   // precision the scale never gave.
   if (weight > 0) parts.push(`${numberText(weight)} kg`);
@@ -149,14 +150,14 @@ export function vitalsTitle(v: Json): string {
 }
 
 export function vitalsSubtitle(v: Json): string {
-  const by = JsonRead.name(v, "recorded_by");
-  const when = fmtDateTime(JsonRead.date(v, "date"));
+  const by = vitalsRecord.recordedBy.name(v);
+  const when = fmtDateTime(vitalsRecord.date(v));
   return by !== "" ? `${when} · ${by}` : when;
 }
 
 export function VitalsTile({ vitals }: { vitals: Json }) {
   const heart = AppColors.on(AppColors.danger, useTheme().dark);
-  const triage = JsonRead.m(vitals, "triage_priority");
+  const triage = vitalsRecord.triagePriority(vitals);
   return (
     <List.Item
       testID="vitals-tile"

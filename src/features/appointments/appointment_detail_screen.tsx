@@ -9,7 +9,7 @@ import { useMoney } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime, fmtQty } from "../../core/format";
 import { useTone } from "../../core/paper_theme";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { labTestsProvider, useApi, useReadOnce, useSession } from "../../core/providers";
 import {
@@ -26,37 +26,39 @@ import {
 } from "../../core/widgets";
 import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useCreateKey } from "../../core/idempotency";
+import { patientCard } from "../../core/records";
+import { admitted, labTest, linkedRecord, startedLetter, visit, visitInvoice, visitNotes } from "./wire";
 
 const INACTIVE = new Set(["cancel", "no_show", "draft"]);
 
 /** Whether clinical work may still be started on the visit. */
 export function isActiveVisit(doc: Json): boolean {
-  return !INACTIVE.has(JsonRead.value(doc, "state"));
+  return !INACTIVE.has(visit.state.value(doc));
 }
 
 /** Whether the visit took place (the patient came): only such a visit opens a stay. */
 export function visitTookPlace(doc: Json): boolean {
-  return ["checked_in", "in_consultation", "done"].includes(JsonRead.value(doc, "state"));
+  return ["checked_in", "in_consultation", "done"].includes(visit.state.value(doc));
 }
 
 /** The second line of a lab test in the order sheet; the hours are always there. */
 export function labTestLine(test: Json): string {
-  return [JsonRead.label(test, "department"), JsonRead.label(test, "specimen"), `${fmtQty(JsonRead.d(test, "tat_hours"))} h`]
+  return [labTest.department.label(test), labTest.specimen.label(test), `${fmtQty(labTest.tatHours(test))} h`]
     .filter((part) => part !== "")
     .join(" · ");
 }
 
 function LinkRow({ record, onPress, testID }: { record: Json; onPress: () => void; testID: string }) {
   const muted = useTone()(AppColors.neutral);
-  const state = JsonRead.m(record, "state");
+  const state = linkedRecord.state(record);
   return (
     <List.Item
-      title={JsonRead.s(record, "name")}
+      title={linkedRecord.name(record)}
       titleStyle={styles.linkTitle}
       onPress={onPress}
       style={styles.link}
       testID={testID}
-      accessibilityLabel={JsonRead.s(record, "name")}
+      accessibilityLabel={linkedRecord.name(record)}
       right={() => (
         <View style={styles.linkTrail}>
           {state !== undefined ? StatusChip.of(state, true) : null}
@@ -101,7 +103,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     }
     if (!alive()) return;
     const rows: SheetRow<Json>[] = tests.map((test) => ({
-      title: JsonRead.s(test, "name"),
+      title: labTest.name(test),
       subtitle: labTestLine(test),
       icon: "science_outlined",
       value: test,
@@ -110,7 +112,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     if (test === undefined || !alive()) return;
     const done = await runAction(
       () => {
-        const body = { profile_id: JsonRead.i(test, "id") };
+        const body = { profile_id: labTest.id(test) };
         return api.post(`${path}/consultation/order_lab`, body, { idempotencyKey: createKey([path, body]) });
       },
       { success: "Lab test ordered", alive },
@@ -126,7 +128,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       alive,
     });
     if (answer === undefined || !alive()) return;
-    const admission = JsonRead.iOrNull(answer, "admission_id");
+    const admission = admitted.admissionId(answer);
     if (admission !== undefined) void nav.open(`/hospital/admissions/${admission}`);
   };
 
@@ -139,46 +141,46 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       },
     );
     if (answer === undefined || !alive()) return;
-    const letter = JsonRead.iOrNull(answer, "id");
+    const letter = startedLetter.id(answer);
     // Without an id there is nothing to open; the visit still shows the new letter.
     if (letter === undefined) await reload();
     else await openThenReload(`/release-letters/${letter}`, reload);
   };
 
   const sections = (doc: Json, reload: Reload) => {
-    const patient = JsonRead.m(doc, "patient") ?? {};
-    const patientId = JsonRead.i(patient, "id");
-    const state = JsonRead.value(doc, "state");
+    const patient = visit.patient(doc) ?? {};
+    const patientId = patientCard.id(patient);
+    const state = visit.state.value(doc);
     const active = isActiveVisit(doc);
-    const warning = JsonRead.s(doc, "schedule_warning");
-    const vitals = JsonRead.l(doc, "vitals");
-    const consultation = JsonRead.m(doc, "consultation");
-    const prescriptions = JsonRead.l(doc, "prescriptions");
-    const letters = JsonRead.l(doc, "release_letters");
-    const nursingDue = JsonRead.i(doc, "nursing_due");
-    const invoice = JsonRead.m(doc, "invoice");
+    const warning = visit.scheduleWarning(doc);
+    const vitals = visit.vitals(doc);
+    const consultation = visit.consultation(doc);
+    const prescriptions = visit.prescriptions(doc);
+    const letters = visit.releaseLetters(doc);
+    const nursingDue = visit.nursingDue(doc);
+    const invoice = visit.invoice(doc);
 
     // The server says when this doctor may not write for the visit (another doctor's patient):
     // then only reading the notes is offered, not what would end in a refusal.
-    const mayWrite = doc.can_edit !== false;
+    const mayWrite = visit.canEdit(doc) !== false;
     const canPrescribe = isDoctor && active && mayWrite;
     const canOrderLab = isDoctor && session.atLeast("lab", "technologist") && active && mayWrite;
     const canAdmit = isDoctor && session.atLeast("hospital", "officer") && visitTookPlace(doc) && mayWrite;
     const canOpenNotes = isDoctor && (mayWrite || consultation !== undefined);
     const notes =
-      consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => JsonRead.s(consultation, k) !== "");
+      consultation === undefined ? [] : (["assessment", "diagnosis", "plan"] as const).filter((k) => visitNotes[k](consultation) !== "");
     const noteLabels = { assessment: "Assessment", diagnosis: "Diagnosis", plan: "Plan" } as const;
 
     const out = [
       <PatientHeader key="patient" patient={patient} onTap={patientId > 0 ? () => void nav.open(`/patients/${patientId}`) : undefined} />,
 
-      <SectionCard key="visit" title="Visit" icon="event_note" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
-        <InfoRow label="When" icon="schedule" value={fmtDateTime(JsonRead.date(doc, "date"))} />
-        <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
-        <InfoRow label="Queue token" icon="confirmation_num_outlined" value={JsonRead.s(doc, "token")} />
-        <InfoRow label="Room" icon="meeting_room_outlined" value={JsonRead.s(doc, "room")} />
-        <InfoRow label="Visit type" icon="repeat" value={JsonRead.label(doc, "visit_type")} />
-        <InfoRow label="Reason" icon="notes" value={JsonRead.s(doc, "reason")} />
+      <SectionCard key="visit" title="Visit" icon="event_note" trailing={StatusChip.of(visit.state(doc))}>
+        <InfoRow label="When" icon="schedule" value={fmtDateTime(visit.date(doc))} />
+        <InfoRow label="Doctor" icon="medical_services_outlined" value={visit.doctor.name(doc)} />
+        <InfoRow label="Queue token" icon="confirmation_num_outlined" value={visit.token(doc)} />
+        <InfoRow label="Room" icon="meeting_room_outlined" value={visit.room(doc)} />
+        <InfoRow label="Visit type" icon="repeat" value={visit.visitType.label(doc)} />
+        <InfoRow label="Reason" icon="notes" value={visit.reason(doc)} />
         {warning !== "" ? (
           <View style={styles.warning} testID="schedule-warning">
             <Icon name="warning_amber" size={16} color={warn.color} />
@@ -191,18 +193,16 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     ];
 
     // A related list the server sent in another shape is said to be unreadable, never shown as none.
-    const unreadable = (key: string, what: string) =>
-      JsonRead.listUnreadable(doc, key) ? (
-        <Text style={styles.muted} testID={`${key}-unreadable`}>{`The ${what} could not be read.`}</Text>
-      ) : null;
+    const unreadable = (list: typeof visit.vitals, what: string) =>
+      list.unreadable(doc) ? <Text style={styles.muted} testID={`${list.key}-unreadable`}>{`The ${what} could not be read.`}</Text> : null;
 
-    if (vitals.length > 0 || JsonRead.listUnreadable(doc, "vitals")) {
+    if (vitals.length > 0 || visit.vitals.unreadable(doc)) {
       out.push(
         <SectionCard key="vitals" title="Triage vitals" icon="monitor_heart_outlined">
           {vitals.map((v, i) => (
             <VitalsTile key={i} vitals={v} />
           ))}
-          {unreadable("vitals", "vitals")}
+          {unreadable(visit.vitals, "vitals")}
         </SectionCard>,
       );
     }
@@ -227,12 +227,12 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
           key="consultation"
           title="Consultation (SOAP)"
           icon="edit_note"
-          trailing={consultation !== undefined ? StatusChip.of(JsonRead.m(consultation, "state"), true) : undefined}
+          trailing={consultation !== undefined ? StatusChip.of(visitNotes.state(consultation), true) : undefined}
         >
           {consultation === undefined ? (
             <Text style={styles.muted}>No notes yet.</Text>
           ) : (
-            notes.map((k) => <InfoRow key={k} label={noteLabels[k]} value={JsonRead.s(consultation, k)} />)
+            notes.map((k) => <InfoRow key={k} label={noteLabels[k]} value={visitNotes[k](consultation)} />)
           )}
           {isDoctor && !mayWrite ? (
             <Text style={styles.muted} testID="not-your-visit">
@@ -271,16 +271,16 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
       );
     }
 
-    if (prescriptions.length > 0 || JsonRead.listUnreadable(doc, "prescriptions")) {
+    if (prescriptions.length > 0 || visit.prescriptions.unreadable(doc)) {
       out.push(
         <SectionCard key="prescriptions" title="Prescriptions" icon="medication_outlined">
-          {unreadable("prescriptions", "prescriptions")}
+          {unreadable(visit.prescriptions, "prescriptions")}
           {prescriptions.map((rx, i) => (
             <LinkRow
               key={i}
               record={rx}
-              testID={`prescription-${JsonRead.i(rx, "id")}`}
-              onPress={() => void openThenReload(`/prescriptions/${JsonRead.i(rx, "id")}`, reload)}
+              testID={`prescription-${linkedRecord.id(rx)}`}
+              onPress={() => void openThenReload(`/prescriptions/${linkedRecord.id(rx)}`, reload)}
             />
           ))}
         </SectionCard>,
@@ -293,13 +293,13 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
           <LinkRow
             key={i}
             record={letter}
-            testID={`release-letter-${JsonRead.i(letter, "id")}`}
-            onPress={() => void openThenReload(`/release-letters/${JsonRead.i(letter, "id")}`, reload)}
+            testID={`release-letter-${linkedRecord.id(letter)}`}
+            onPress={() => void openThenReload(`/release-letters/${linkedRecord.id(letter)}`, reload)}
           />
         ))}
-        {JsonRead.listUnreadable(doc, "release_letters") ? (
+        {visit.releaseLetters.unreadable(doc) ? (
           // Offering "Prepare" here could start a second letter beside one that could not be read.
-          unreadable("release_letters", "release letters")
+          unreadable(visit.releaseLetters, "release letters")
         ) : letters.length === 0 ? (
           isNurse && active ? (
             <Button mode="outlined" icon={iconProp("note_add_outlined")} style={styles.start} onPress={() => void prepareLetter(reload)}>
@@ -316,10 +316,10 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
     if (invoice !== undefined) {
       out.push(
         <SectionCard key="invoice" title="Invoice" icon="receipt_long_outlined">
-          <InfoRow label="Number" value={JsonRead.s(invoice, "name")} />
-          <InfoRow label="Amount" value={money(JsonRead.d(invoice, "amount"))} />
-          <InfoRow label="Due" value={money(JsonRead.d(invoice, "residual"))} />
-          <InfoRow label="Payment" value={JsonRead.s(invoice, "payment_state").replace(/_/g, " ")} />
+          <InfoRow label="Number" value={visitInvoice.name(invoice)} />
+          <InfoRow label="Amount" value={money(visitInvoice.amount(invoice))} />
+          <InfoRow label="Due" value={money(visitInvoice.residual(invoice))} />
+          <InfoRow label="Payment" value={visitInvoice.paymentState(invoice).replace(/_/g, " ")} />
         </SectionCard>,
       );
     }

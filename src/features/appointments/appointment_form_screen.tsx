@@ -29,13 +29,15 @@ import { DoctorDay } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { ApiException, createdRecord } from "../../core/api_client";
 import { useDraft, type DraftValues } from "../../core/drafts";
+import { patientCard } from "../../core/records";
+import { bookableDoctor, visit } from "./wire";
 
 const HALF_HOUR_MS = 30 * 60 * 1000;
 
 /** One entry of the doctor dropdown: the doctor's id and "name · specialty". */
 export function doctorEntry(doctor: Json): { id: number; label: string } {
-  const label = [JsonRead.s(doctor, "name"), JsonRead.name(doctor, "specialty")].filter((p) => p !== "").join(" · ");
-  return { id: JsonRead.i(doctor, "id"), label };
+  const label = [bookableDoctor.name(doctor), bookableDoctor.specialty.name(doctor)].filter((p) => p !== "").join(" · ");
+  return { id: bookableDoctor.id(doctor), label };
 }
 
 /** The form as texts: what tells a change from the start, and the draft kept over a sign-out. */
@@ -51,7 +53,7 @@ function bookingTexts(patient: Json | undefined, doctorId: number | undefined, w
 function patientOfDraft(text: string | undefined): Json | undefined {
   try {
     const parsed: unknown = JSON.parse(text ?? "");
-    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) && JsonRead.i(parsed as Json, "id") > 0
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed) && patientCard.id(parsed) > 0
       ? (parsed as Json)
       : undefined;
   } catch {
@@ -61,7 +63,7 @@ function patientOfDraft(text: string | undefined): Json | undefined {
 
 export function bookingBody(patient: Json, doctorId: number, when: Date, reason: string, checkIn: boolean): Json {
   return {
-    patient_id: JsonRead.i(patient, "id"),
+    patient_id: patientCard.id(patient),
     doctor_id: doctorId,
     appointment_date: toApi(when),
     reason: reason.trim(),
@@ -83,7 +85,7 @@ function PatientPicker({ onPicked, onBack }: { onPicked: (patient: Json) => void
   const alive = useAlive();
   const register = async () => {
     const created = await nav.open("/patients/new?pick=1");
-    if (alive() && created !== null && typeof created === "object" && JsonRead.i(created as Json, "id") > 0) onPicked(created as Json);
+    if (alive() && created !== null && typeof created === "object" && patientCard.id(created) > 0) onPicked(created as Json);
   };
   useEffect(() => {
     const sub = BackHandler.addEventListener("hardwareBackPress", () => {
@@ -198,7 +200,7 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
       const why = await askText(outsideHours, { hint: "Reason to book outside the consulting hours", maxLines: 2 });
       if (why !== undefined && alive()) answer = await attempt({ ...body, hours_reason: why });
     }
-    if (answer !== undefined && alive()) guard.leave(() => nav.replace(`/appointments/${JsonRead.i(answer, "id")}`));
+    if (answer !== undefined && alive()) guard.leave(() => nav.replace(`/appointments/${visit.id(answer)}`));
   };
 
   return (

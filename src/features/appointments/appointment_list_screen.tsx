@@ -4,7 +4,7 @@ import { memo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import type { SessionState } from "../../core/session";
@@ -23,6 +23,7 @@ import { useLiveRefresh } from "../../core/widgets/live";
 import { scanPatientCard } from "../patients/scan_patient_card";
 import { useStableCallback } from "../../core/widgets/stable";
 import { AppointmentTile } from "./appointment_tile";
+import { visitCounts, visitRow } from "./wire";
 import { ListBackAction, useListOpen } from "../common/list_detail";
 
 // A row re-renders only when its own record changes, not when another page arrives.
@@ -35,7 +36,7 @@ const AppointmentRow = memo(function AppointmentRow({
   reload: () => Promise<void>;
   onOpen: (id: number, reload: () => Promise<void>) => void;
 }) {
-  return <AppointmentTile record={record} onTap={() => onOpen(JsonRead.i(record, "id"), reload)} />;
+  return <AppointmentTile record={record} onTap={() => onOpen(visitRow.id(record), reload)} />;
 });
 
 export interface AppointmentListProps {
@@ -76,11 +77,11 @@ function Counts({ scope }: { scope: string }) {
   const invalidate = useInvalidate();
   useLiveRefresh(() => invalidate(docProvider(countsPath(scope))), { enabled: value.error === null });
   // Failed counts simply stay away; the list below is unaffected.
-  const byState = value.error ? undefined : JsonRead.m(value.data, "by_state");
+  const byState = value.error ? undefined : visitCounts.byState(value.data);
   if (byState === undefined) return null;
   return (
     <View style={styles.counts} testID="appointment-counts">
-      <CountChips counts={byState} labels={labelsOf(JsonRead.m(value.data, "state_labels"))} />
+      <CountChips counts={byState} labels={labelsOf(visitCounts.stateLabels(value.data))} />
     </View>
   );
 }

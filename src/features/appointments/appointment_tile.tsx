@@ -7,18 +7,19 @@ import { AppColors } from "../../core/colors";
 import { useTone } from "../../core/paper_theme";
 import { DocTile } from "../../core/doc";
 import { fmtDayIfNotToday, fmtTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { Icon, withAlpha } from "../../core/widgets";
+import { rowPatient, visitRow } from "./wire";
 
 export function appointmentSubtitle(record: Json): string {
-  return [JsonRead.name(record, "doctor"), JsonRead.s(record, "reason")].filter((part) => part !== "").join(" · ");
+  return [visitRow.doctor.name(record), visitRow.reason(record)].filter((part) => part !== "").join(" · ");
 }
 
 export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => void }) {
-  const patient = JsonRead.m(record, "patient") ?? {};
-  const token = JsonRead.s(record, "token");
-  const id = JsonRead.i(record, "id");
-  const date = JsonRead.date(record, "date");
+  const patient = visitRow.patient(record);
+  const token = visitRow.token(record);
+  const id = visitRow.id(record);
+  const date = visitRow.date(record);
   // "Upcoming" and "All" span days: a visit on another day says which, above its time.
   const day = date !== undefined ? fmtDayIfNotToday(date) : "";
   // The theme's primary: the brand teal on light, its light tone on dark.
@@ -27,11 +28,11 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
   return (
     <DocTile
       testID={`appointment-${id}`}
-      title={JsonRead.s(patient, "name")}
+      title={rowPatient.name(patient)}
       subtitle={appointmentSubtitle(record)}
-      state={JsonRead.m(record, "state") ?? null}
+      state={visitRow.state(record) ?? null}
       onTap={onTap}
-      path={`/appointments/${JsonRead.i(record, "id")}`}
+      path={`/appointments/${id}`}
       leading={
         <View style={[styles.time, { backgroundColor: withAlpha(teal, 0.1) }]} testID="appointment-time">
           {day !== "" ? (
@@ -48,7 +49,7 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
         </View>
       }
       trailing={
-        patient.allergy_alert === true ? (
+        rowPatient.allergyAlert(patient) ? (
           <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
             <Icon name="warning_amber_rounded" size={20} color={danger} />
           </View>

@@ -32,6 +32,7 @@ import { useChoiceSheet, type SheetRow } from "./choice_sheet";
 import { useDraft } from "../../core/drafts";
 import { postRecordAction } from "../../core/doc";
 import { isVersionConflict, recordVersion } from "../../core/api_client";
+import { consultation, noteTemplate } from "./wire";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const GREEN = AppColors.success;
@@ -57,7 +58,7 @@ const EMPTY: NoteTexts = { subjective: "", objective: "", assessment: "", plan: 
 
 export function textsOf(record: Json): NoteTexts {
   const texts = { ...EMPTY };
-  for (const { key } of NOTE_FIELDS) texts[key] = JsonRead.s(record, key);
+  for (const { key } of NOTE_FIELDS) texts[key] = consultation[key](record);
   return texts;
 }
 
@@ -65,7 +66,7 @@ export function textsOf(record: Json): NoteTexts {
 export function applyTemplate(texts: NoteTexts, template: Json): NoteTexts {
   const next = { ...texts };
   for (const key of TEMPLATE_KEYS) {
-    if (next[key].trim() === "") next[key] = JsonRead.s(template, key);
+    if (next[key].trim() === "") next[key] = noteTemplate[key](template);
   }
   return next;
 }
@@ -135,7 +136,7 @@ export function ConsultationScreen({ id }: { id: number }) {
 
   const fill = useCallback((record: Json) => {
     const next = textsOf(record);
-    const day = JsonRead.date(record, "followup_date");
+    const day = consultation.followupDate(record);
     latest.current = { texts: next, followUp: day };
     version.current = recordVersion(record);
     setDoc(record);
@@ -158,15 +159,14 @@ export function ConsultationScreen({ id }: { id: number }) {
   const loadOnOpen = useEffectEvent(() => void load());
   useEffect(() => loadOnOpen(), []);
 
-  const locked = doc !== undefined && JsonRead.value(doc, "state") === "signed";
+  const locked = doc !== undefined && consultation.state.value(doc) === "signed";
   // The server says whether this user may write these notes (the visit's own doctor, or a senior
   // one); a record that does not say is taken as writable and the server still decides.
-  const readOnly = locked || (doc !== undefined && doc.can_edit === false);
+  const readOnly = locked || (doc !== undefined && consultation.canEdit(doc) === false);
   const dirty =
     doc !== undefined &&
     !readOnly &&
-    JSON.stringify(notesBody(texts, followUp, false)) !==
-      JSON.stringify(notesBody(textsOf(doc), JsonRead.date(doc, "followup_date"), false));
+    JSON.stringify(notesBody(texts, followUp, false)) !== JSON.stringify(notesBody(textsOf(doc), consultation.followupDate(doc), false));
   const guard = useDiscardGuard(dirty);
   // The chosen follow-up travels with the texts: a restored plan without its follow-up would be
   // signed with none.
@@ -184,7 +184,7 @@ export function ConsultationScreen({ id }: { id: number }) {
     },
     {
       ready: doc !== undefined && !readOnly,
-      baseline: doc === undefined ? undefined : { ...textsOf(doc), followup_date: followUpText(JsonRead.date(doc, "followup_date")) },
+      baseline: doc === undefined ? undefined : { ...textsOf(doc), followup_date: followUpText(consultation.followupDate(doc)) },
     },
   );
 
@@ -247,8 +247,8 @@ export function ConsultationScreen({ id }: { id: number }) {
     }
     if (!alive()) return;
     const rows: SheetRow<Json>[] = templates.map((t) => ({
-      title: JsonRead.s(t, "name"),
-      subtitle: JsonRead.name(t, "specialty"),
+      title: noteTemplate.name(t),
+      subtitle: noteTemplate.specialty.name(t),
       value: t,
     }));
     const chosen = await choose("Use a template", rows, "No templates configured.");
@@ -311,7 +311,7 @@ export function ConsultationScreen({ id }: { id: number }) {
                   Signed and locked
                 </Text>
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {`${JsonRead.name(doc, "signed_by")} · ${fmtDateTime(JsonRead.date(doc, "signed"))}`}
+                  {`${consultation.signedBy.name(doc)} · ${fmtDateTime(consultation.signed(doc))}`}
                 </Text>
               </View>
             </View>
@@ -356,7 +356,7 @@ export function ConsultationScreen({ id }: { id: number }) {
           </Card>
         ) : null}
         {NOTE_FIELDS.map(({ key, label, minLines }) => {
-          const saved = conflict !== undefined && conflict !== "stale" ? JsonRead.s(conflict, key) : undefined;
+          const saved = conflict !== undefined && conflict !== "stale" ? consultation[key](conflict) : undefined;
           return (
             <View key={key} style={styles.field}>
               <TextInput

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { nonBlank, parseBody } from "../../http/body";
+import { nonBlank } from "../../http/body";
 import { isoDay } from "../../http/dates";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
+import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeText, pageWire, recordWire, refWire, selectionWire } from "../../records/answers";
 import { badRequest, conflict, notFound } from "../../http/errors";
 import { anyOf, clinic, hasModule } from "../../http/roles";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import type { Sql } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
@@ -13,14 +15,14 @@ import { loadPatient, patientRecord, patientSummary } from "./record";
 import { foldSql } from "../../records/fold";
 import { BLOOD_GROUPS, GENDERS, RELATIONS, type PatientRow } from "./schema";
 import { newQrValue, patientCode } from "./codes";
-import { recordVitals } from "./vitals";
+import { storeVitals, vitalsRequest } from "./vitals";
 
 /** Staff of any clinical module work with the registry; patients see only their own record. */
 export const seesRegistry = anyOf(hasModule("clinic"), hasModule("hospital"), hasModule("lab"), hasModule("pharmacy"));
 const registers = clinic("receptionist");
 const recordsVitals = clinic("nurse");
 
-const options = (labels: Record<string, string>) => Object.entries(labels).map(([value, label]) => ({ value, label }));
+const optionsOf = (labels: Record<string, string>) => Object.entries(labels).map(([value, label]) => ({ value, label }));
 
 // Deliberately plain: one "@", a dot in the domain, no blanks. Real validation is the confirmation mail.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -63,8 +65,7 @@ function checkDob(dob: string, ctx: UserContext): void {
   if (dob < "1900-01-01") throw badRequest("The date of birth cannot lie before 1900.");
 }
 
-function register(ctx: UserContext, raw: unknown): PatientRow {
-  const input = parseBody(registration, raw);
+function register(ctx: UserContext, input: z.output<typeof registration>): PatientRow {
   if (input.email && !EMAIL.test(input.email)) throw badRequest(`The e-mail address "${input.email}" is not valid.`);
   if (input.phone && !PHONE.test(input.phone)) throw badRequest(`The phone number "${input.phone}" is not valid.`);
   if (input.dob) checkDob(input.dob, ctx);
@@ -193,56 +194,108 @@ function patientSearch(sql: Sql, q: string): { where: string[]; params: unknown[
   };
 }
 
-export function patientRoutes(api: FastifyInstance): void {
-  api.get("/patients", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
-    const page = pageOf(req.query);
-    const { rows, total } = listPage<PatientRow>(
-      ctx.db.sql,
-      { from: "patients p", ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" },
-      {
-        ...page,
-        // the search is in the conditions already
-        q: "",
+const readsRegistry = role(seesRegistry, "Your role does not give access to the patient registry.");
+
+const patientItem = itemWire({ name: z.string(), patient_id: z.string(), phone: maybeText }).meta({ id: "PatientItem" });
+const patientAnswer = recordWire("Patient", { name: z.string(), patient_id: z.string() });
+const options = z.array(selectionWire);
+
+export function patientRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/patients",
+    {
+      config: { role: readsRegistry },
+      schema: {
+        summary: "The patient registry, searched by name, Patient ID, phone or national ID",
+        querystring: pageQuery(),
+        response: { 200: pageWire(patientItem) },
       },
-    );
-    return pageAnswer(
-      rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
-      total,
-    );
-  });
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const { rows, total } = listPage<PatientRow>(
+        ctx.db.sql,
+        { from: "patients p", ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" },
+        {
+          ...page,
+          // the search is in the conditions already
+          q: "",
+        },
+      );
+      return pageAnswer(
+        rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
+        total,
+      );
+    },
+  );
 
-  api.get("/patients/options", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
-    const insurers = ctx.db.sql.prepare("SELECT id, name FROM insurers ORDER BY name").all() as { id: number; name: string }[];
-    return {
-      gender: options(GENDERS),
-      blood_group: options(BLOOD_GROUPS),
-      relation: options(RELATIONS),
-      insurance_provider: insurers,
-    };
-  });
+  api.get(
+    "/patients/options",
+    {
+      config: { role: readsRegistry },
+      schema: {
+        summary: "The choices of the registration form",
+        response: { 200: z.object({ gender: options, blood_group: options, relation: options, insurance_provider: z.array(refWire) }) },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const insurers = ctx.db.sql.prepare("SELECT id, name FROM insurers ORDER BY name").all() as { id: number; name: string }[];
+      return {
+        gender: optionsOf(GENDERS),
+        blood_group: optionsOf(BLOOD_GROUPS),
+        relation: optionsOf(RELATIONS),
+        insurance_provider: insurers,
+      };
+    },
+  );
 
-  api.post("/patients", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, registers, "Only the reception and clinical staff can register patients.");
-    const row = register(ctx, req.body);
-    return reply.code(201).send(recordAnswer(patientRecord, ctx, row));
-  });
+  api.post(
+    "/patients",
+    {
+      config: { role: role(registers, "Only the reception and clinical staff can register patients.") },
+      schema: { summary: "Registers a patient", body: registration, response: { 201: patientAnswer } },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const row = register(ctx, req.body);
+      return reply.code(201).send(recordAnswer(patientRecord, ctx, row));
+    },
+  );
 
-  api.post("/patients/scan", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, seesRegistry, "Your role does not give access to the patient registry.");
-    const { code } = parseBody(z.object({ code: nonBlank("the scanned code").pipe(z.string().max(500)) }), req.body);
-    return recordAnswer(patientRecord, ctx, resolveScan(ctx, code.trim()));
-  });
+  api.post(
+    "/patients/scan",
+    {
+      config: { role: readsRegistry },
+      schema: {
+        summary: "The patient a scanned card, a Patient ID or a phone number names",
+        body: z.object({ code: nonBlank("the scanned code").pipe(z.string().max(500)) }),
+        response: { 200: patientAnswer },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      return recordAnswer(patientRecord, ctx, resolveScan(ctx, req.body.code.trim()));
+    },
+  );
 
-  api.post<{ Params: { id: string } }>("/patients/:id/vitals", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, recordsVitals, "Only nurses and doctors can record vital signs.");
-    const patient = loadReadable(patientRecord, ctx, req.params.id);
-    return reply.code(201).send(recordVitals(ctx, patient.id, req.body));
-  });
+  api.post(
+    "/patients/:id/vitals",
+    {
+      config: { role: role(recordsVitals, "Only nurses and doctors can record vital signs.") },
+      schema: {
+        summary: "Records a set of vital signs",
+        params: idParam,
+        body: vitalsRequest,
+        response: { 201: itemWire({ patient_id: z.number().int() }) },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const patient = loadReadable(patientRecord, ctx, req.params.id);
+      return reply.code(201).send(storeVitals(ctx, patient.id, req.body));
+    },
+  );
 }

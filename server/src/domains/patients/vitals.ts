@@ -1,5 +1,6 @@
 import { z } from "zod";
 import type { UserContext } from "../../http/context";
+import { checkedFirst } from "../../http/wire";
 import { parseBody } from "../../http/body";
 import { conflict, badRequest } from "../../http/errors";
 import { ref, sel, text, type Json } from "../../records/wire";
@@ -141,10 +142,17 @@ export function readVitals(raw: unknown): Partial<Record<Measurement, number>> {
   return out;
 }
 
-/** Validates and stores one set of vital signs; answers the stored record. */
+/** A body of vital signs as a route declares it: the readings are read by `readVitals` first. */
+export const vitalsRequest = checkedFirst(vitalsBody, readVitals);
+
+/** Validates and stores one set of vital signs sent inside another body (a nursing check). */
 export function recordVitals(ctx: UserContext, patientId: number, raw: unknown): Json {
   readVitals(raw);
-  const input = parseBody(vitalsBody, raw);
+  return storeVitals(ctx, patientId, parseBody(vitalsBody, raw));
+}
+
+/** Stores one set of vital signs whose body was read; answers the stored record. */
+export function storeVitals(ctx: UserContext, patientId: number, input: VitalsInput): Json {
   for (const key of Object.keys(MEASUREMENTS) as Measurement[]) {
     const v = input[key];
     if (v == null) continue;

@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler, FastifyTypeProvider, RouteOptions } from "fastify";
+import type { FastifySerializerCompiler } from "fastify/types/schema";
+import { z, type ZodType } from "zod";
+import { ApiError, forbidden, unauthorized } from "./errors";
+import type { Guard } from "./roles";
+import { zodMessage } from "./zod_message";
+
+/**
+ * Who may call a route, and the sentence a caller without the role reads. Declared on the route
+ * (`config: { role }`) and checked before its query and body are read, so a caller without the
+ * role learns nothing about what the route takes.
+ */
+export interface Role {
+  guard: Guard;
+  refusal: string;
+}
+
+export const role = (guard: Guard, refusal: string): Role => ({ guard, refusal });
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    role?: Role;
+  }
+}
+
+/**
+ * Bodies, queries and params are read by the route's zod declaration; a mismatch is the API's own 400
+ * naming the first field at fault, as every handler's checks answered before. A request without a
+ * body is read as `{}`, so a route whose fields are all optional takes one.
+ */
+export const wireValidator: FastifySchemaCompiler<ZodType> = ({ schema }) => {
+  const first = readFirst.get(schema);
+  return (data) => {
+    try {
+      first?.(data);
+    } catch (err) {
+      if (err instanceof ApiError) return { error: err };
+      throw err;
+    }
+    const result = schema.safeParse(data ?? {});
+    if (result.success) return { value: result.data };
+    return { error: new ApiError(400, "bad_request", zodMessage(result.error, data)) };
+  };
+};
+
+const readFirst = new WeakMap<ZodType, (data: unknown) => void>();
+
+/**
+ * A declaration whose body is first read by a check of its own (throwing an ApiError), for fields
+ * whose refusals name them in words the zod messages cannot, e.g. a vital sign sent as text.
+ */
+export function checkedFirst<T extends ZodType>(schema: T, check: (data: unknown) => void): T {
+  readFirst.set(schema, check);
+  return schema;
+}
+
+/**
+ * The declared answers document the wire; they do not shape it. Serialising through them would
+ * rebuild each answer in schema order and drop what the schema does not name, so the bytes stay
+ * those of `JSON.stringify`, exactly what a route without a declaration sends.
+ */
+export const wireSerializer: FastifySerializerCompiler<ZodType> = () => (data) => JSON.stringify(data);
+
+/**
+ * The zod type provider of the API's routes: params, query and body are typed as their declarations
+ * read them. Answers are not typed by theirs, which only document them (above); the contract test
+ * holds the real answers against the declarations.
+ */
+export interface WireTypeProvider extends FastifyTypeProvider {
+  validator: this["schema"] extends ZodType ? z.output<this["schema"]> : unknown;
+  serializer: unknown;
+}
+
+/** The error body of every refusal. */
+export const errorAnswer = z
+  .object({ error: z.object({ message: z.string(), code: z.string() }) })
+  .meta({ id: "Error", description: "What went wrong, in a sentence the app shows unchanged." });
+
+const failure = (description: string) => ({ description, content: { "application/json": { schema: errorAnswer } } });
+
+function hooksOf(route: RouteOptions, name: "preValidation"): NonNullable<RouteOptions["preValidation"]>[] {
+  const hooks = route[name];
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
+/**
+ * Turns each route's `config.role` into its check, and adds the refusals a route can answer to its
+ * declared answers (400 when it reads a body or query, 401 unless public, 403 with its role's sentence).
+ * Registered before the routes of the API, whose every route passes through it.
+ */
+export function installWire(api: FastifyInstance): void {
+  api.addHook("onRoute", (route) => {
+    const config = route.config as { role?: Role; public?: boolean } | undefined;
+    const allowed = config?.role;
+    if (allowed) {
+      const check = async (req: FastifyRequest) => {
+        const user = req.clinic?.user;
+        if (!user) throw unauthorized();
+        if (!allowed.guard(user)) throw forbidden(allowed.refusal);
+      };
+      // Route hooks run after the API's own (the idempotency replay), as the inline checks did.
+      route.preValidation = [...hooksOf(route, "preValidation"), check] as RouteOptions["preValidation"];
+    }
+    const schema = route.schema as Record<string, unknown> | undefined;
+    if (!schema?.response) return;
+    const response = schema.response as Record<string, unknown>;
+    if ((schema.body || schema.querystring) && !response[400])
+      response[400] = failure("The request is not valid; the message names the field.");
+    if (!config?.public && !response[401]) response[401] = failure("No live sign-in.");
+    if (allowed && !response[403]) response[403] = failure(allowed.refusal);
+  });
+}
+
+/** The param of a record's address, read as sent: the route answers an id that is no number with its own 404. */
+export const idParam = z.object({ id: z.string().describe("the record's id") });
