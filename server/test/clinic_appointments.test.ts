@@ -121,6 +121,46 @@ describe("appointment queue and booking", () => {
     }
   });
 
+  test("state narrows the rows and the total of a scope but not its counts; an unknown state is refused", async () => {
+    const all = (await reception.get("/appointments?scope=today&limit=200")).json();
+    for (const [caller, scope, state] of [
+      [reception, "today", "checked_in"],
+      [reception, "today", "done"],
+      [doctor, "mine", "checked_in"],
+    ] as const) {
+      const list = (await caller.get(`/appointments?scope=${scope}&state=${state}&limit=200`)).json();
+      assert.ok(list.items.length > 0, `the demo day has ${state} visits in ${scope}`);
+      assert.ok(
+        list.items.every((a: Json) => a.state.value === state),
+        `${scope}&state=${state}: only ${state} rows`,
+      );
+      assert.equal(list.total, list.by_state[state], "the total is the filtered one");
+      const unfiltered = (await caller.get(`/appointments?scope=${scope}&limit=1`)).json();
+      assert.deepEqual(list.by_state, unfiltered.by_state, "the chips beside a filtered list still count every state");
+      const dates = list.items.map((a: Json) => a.date);
+      assert.deepEqual(dates, [...dates].sort(), "still in queue order");
+    }
+    // Paging walks the filtered rows: the second page starts where the first ended.
+    const first = (await reception.get("/appointments?scope=today&state=done&limit=2&offset=0")).json();
+    const second = (await reception.get("/appointments?scope=today&state=done&limit=2&offset=2")).json();
+    const doneIds = all.items.filter((a: Json) => a.state.value === "done").map((a: Json) => a.id);
+    assert.deepEqual(
+      [...first.items, ...second.items].map((a: Json) => a.id),
+      doneIds.slice(0, 4),
+    );
+    // With a search too, both narrow.
+    const token = all.items.find((a: Json) => a.state.value === "checked_in").token as string;
+    const found = (await reception.get(`/appointments?scope=today&state=checked_in&q=${encodeURIComponent(token)}`)).json();
+    assert.ok(found.items.some((a: Json) => a.token === token));
+    assert.ok(found.items.every((a: Json) => a.state.value === "checked_in"));
+
+    for (const bad of ["waiting", "", "CHECKED_IN", "__proto__"]) {
+      const answer = await reception.get(`/appointments?scope=today&state=${encodeURIComponent(bad)}`);
+      assert.equal(answer.statusCode, 400, `state=${bad}`);
+      assert.match(errorOf(answer).message, /"state"/);
+    }
+  });
+
   test("the list is the clinic's: a patient or a lab technologist is refused", async () => {
     assert.equal((await patient.get("/appointments")).statusCode, 403);
     assert.equal((await (await signIn(app, "labtech")).get("/appointments")).statusCode, 403);

@@ -477,6 +477,8 @@ describe("the app's requests against the demo server", () => {
       ["auditor", { scope: "all" }, "All"],
       ["reception", { scope: "all", patient_id: 1 }, "a patient's visits (/appointments?patient=1)"],
       ["reception", { scope: "today", q: "T-0" }, "search by token"],
+      ["reception", { scope: "today", state: "checked_in" }, "a count chip switched on"],
+      ["doctor", { scope: "mine", state: "checked_in" }, "the doctor's waiting patients"],
     ];
     const rows: Json[] = [];
     for (const [login, query, what] of cases) {

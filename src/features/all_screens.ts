@@ -8,13 +8,11 @@ export {
   AppointmentListScreen,
   ConsultationScreen,
 } from "./appointments/appointment_screens";
-export { BadRouteId } from "./common/bad_route_id";
 export { ScanCodeScreen } from "./common/scan_screen";
 export { HomeShell } from "./home/home_shell";
 export { AdmissionScreen, CensusScreen, ClaimListScreen, ClaimScreen, SurgeryListScreen, SurgeryScreen } from "./hospital/hospital_screens";
 export { LabDetailScreen, LabListScreen, ScanTubeRoute } from "./lab/lab_screens";
 export { NurseDutyScreen, NurseStationScreen, TaskDetailScreen, TaskVitalsScreen } from "./nursing/nursing_screens";
-export { NotFound } from "./patients/not_found";
 export { PatientDetailScreen } from "./patients/patient_detail_screen";
 export { PatientFormScreen } from "./patients/patient_form_screen";
 export { PatientListScreen } from "./patients/patient_list_screen";
@@ -22,9 +20,8 @@ export { ScanPatientRoute } from "./patients/scan_patient_route";
 export { VitalsFormScreen } from "./patients/vitals_form_screen";
 export { BatchListScreen, PharmacyQueueScreen, PharmacyRxScreen } from "./pharmacy/pharmacy_screens";
 export { BookVisitScreen } from "./portal/book_visit_screen";
-export { PatientPrescriptionScreen, PrescriptionNotFound } from "./portal/patient_prescription_screen";
+export { PatientPrescriptionScreen } from "./portal/patient_prescription_screen";
 export { PatientRecordListScreen } from "./portal/patient_record_list_screen";
-export { BadRecordId } from "./prescriptions/parts";
 export {
   MedicinePickerScreen,
   PrescriptionDetailScreen,

@@ -22,8 +22,12 @@ export interface UserContext extends RequestContext {
   user: AuthUser;
 }
 
-/** A visit's parts owned elsewhere: its prescriptions (`{id, name, state}` each), its nursing tasks still due. */
+/**
+ * A visit's parts owned elsewhere: the doctor's notes in short (`false` when none were written),
+ * its prescriptions (`{id, name, state}` each), its nursing tasks still due.
+ */
 export interface VisitReaders {
+  consultation: (ctx: UserContext, appointmentId: number) => Json | false;
   prescriptions: (ctx: UserContext, appointmentId: number) => Json[];
   nursing_due: (ctx: UserContext, appointmentId: number) => number;
 }

@@ -1,6 +1,6 @@
 // Small stateless building blocks of the record screens.
 import { type ReactNode, useCallback, useState } from "react";
-import { type LayoutChangeEvent, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Card, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
@@ -112,25 +112,57 @@ export function CountChips({
   counts,
   labels = {},
   flush = false,
+  selected,
+  onToggle,
 }: {
   counts: Record<string, unknown>;
   labels?: Record<string, string>;
   /** Inside a card, whose own padding already lines the chips up with the content above. */
   flush?: boolean;
+  /** The key whose chip is switched on, when the chips filter what lies below them. */
+  selected?: string;
+  /** Makes every chip a switch of its key: given, the chips are filters rather than plain counts. */
+  onToggle?: (key: string) => void;
 }) {
   const entries = Object.entries(counts);
   if (entries.length === 0) return null;
   return (
-    <View style={[styles.counts, flush && styles.countsFlush]}>
-      {entries.map(([key, count]) => (
-        <StatusChip
-          key={key}
-          dense
-          state={key}
-          label={`${Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : humanize(key)} · ${countText(count)}`}
-        />
-      ))}
+    <View style={[styles.counts, flush && styles.countsFlush]} testID={onToggle !== undefined ? "count-filters" : undefined}>
+      {entries.map(([key, count]) => {
+        const label = `${Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : humanize(key)} · ${countText(count)}`;
+        return onToggle === undefined ? (
+          <StatusChip key={key} dense state={key} label={label} />
+        ) : (
+          <FilterChip key={key} state={key} label={label} on={key === selected} onPress={() => onToggle(key)} />
+        );
+      })}
     </View>
+  );
+}
+
+// A count that filters is a toggle button: its name is its visible text and its state is told
+// apart from the others by more than colour (a check mark and a full-colour border). Android has
+// a toggle role of its own; the web and iOS know a button that is pressed or not.
+const TOGGLE_ROLE = Platform.OS === "android" ? "togglebutton" : "button";
+
+function FilterChip({ label, state, on, onPress }: { label: string; state: string; on: boolean; onPress: () => void }) {
+  const color = AppColors.stateOn(state, useTheme().dark);
+  const pressed = { "aria-pressed": on } as object;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      borderless
+      accessibilityRole={TOGGLE_ROLE}
+      accessibilityState={Platform.OS === "android" ? { checked: on } : { selected: on }}
+      {...pressed}
+      testID={`count-filter-${state}`}
+      style={[styles.chip, styles.filterChip, { backgroundColor: withAlpha(color, 0.14), borderColor: on ? color : withAlpha(color, 0.4) }]}
+    >
+      <View style={styles.filterInner}>
+        {on ? <Icon name="check" size={14} color={color} /> : null}
+        <Text style={[styles.chipText, { color, fontSize: 12 }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -327,6 +359,9 @@ const styles = StyleSheet.create({
   scopeTextOn: { fontWeight: "700" },
   counts: { flexDirection: "row", flexWrap: "wrap", gap: 6, paddingHorizontal: 12, paddingVertical: 4 },
   countsFlush: { paddingHorizontal: 0 },
+  // A finger's target: as tall as the scope chips above, the border as wide on and off.
+  filterChip: { minHeight: 32, justifyContent: "center", paddingHorizontal: 10, paddingVertical: 4, borderWidth: 2 },
+  filterInner: { flexDirection: "row", alignItems: "center", gap: 4 },
   row: { flexDirection: "row" },
   section: { marginHorizontal: 12, marginVertical: 6, maxWidth: READABLE_WIDTH, width: "auto", alignSelf: "stretch" },
   sectionHead: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },

@@ -454,3 +454,44 @@ describe("PagedList rows", () => {
       expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ height: 64, overflow: "hidden" });
   });
 });
+
+describe("PagedList rows it keeps", () => {
+  // 100 records of which every tenth is "odd one out": a server that does not know the filter key
+  // and answers all of them.
+  const wanted = (r: Json) => (r.id as number) % 10 === 0;
+
+  it("shows only the kept rows, reads on until a page of them or the end, and pages from the rows read", async () => {
+    const server = new FakeServer();
+    collection(server, "/queue", 100);
+    const handle: { current: PagedListHandle | null } = { current: null };
+    await renderWithApp(<PagedList ref={handle} path="/queue" query={{ state: "x" }} keep={wanted} itemView={row} />, { server });
+    await screen.findByText("Record 10");
+    await settle();
+    // 10 kept rows exist in all; fewer than a page, so every page was read, each from the rows read.
+    expect(server.requests.map((r) => r.query.offset)).toEqual(["0", "30", "60", "90"]);
+    expect(screen.getAllByText(/^Record \d+$/).map((t) => t.props.children)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Record ${(i + 1) * 10}`),
+    );
+    // The end is reached: scrolling asks for nothing more.
+    scrollToEnd();
+    await settle();
+    expect(server.requests).toHaveLength(4);
+
+    // A quiet refresh reads as many server rows as it takes to show as many kept ones again.
+    server.clear();
+    await act(async () => handle.current!.refresh());
+    expect(server.requests.map((r) => r.query.offset)).toEqual(["0", "30", "60", "90"]);
+    expect(screen.getAllByText(/^Record \d+$/)).toHaveLength(10);
+  });
+
+  it("a server that answers only matching rows is read one page at a time, as without keep", async () => {
+    const server = new FakeServer();
+    collection(server, "/queue", 65);
+    await renderWithApp(<PagedList path="/queue" keep={() => true} itemView={row} />, { server });
+    await screen.findByText("Record 1");
+    await settle();
+    expect(server.requests.map((r) => r.query.offset)).toEqual(["0"]);
+    scrollToEnd();
+    await waitFor(() => expect(server.requests.map((r) => r.query.offset)).toEqual(["0", "30"]));
+  });
+});

@@ -84,10 +84,20 @@ export interface PagedListProps {
    * shows state of the screen beyond the record passes that state here.
    */
   extraData?: unknown;
+  /**
+   * The rows the list may show, whatever the server sent: a list that narrows its query with a
+   * filter key names the same condition here, so a server that does not know that key (and
+   * answers every row) never gets a row shown as if it matched. Pages keep coming until a page's
+   * worth of rows passed, or the collection ends.
+   */
+  keep?: (record: Json) => boolean;
 }
 
 interface ListState {
+  /** The rows shown: the server's rows that `keep` let through. */
   items: Json[];
+  /** How many of the server's rows the list has read: the offset of the next page. */
+  fetched: number;
   total: number;
   loading: boolean;
   error: unknown;
@@ -112,6 +122,7 @@ export function listKey(path: string, query: Record<string, QueryValue> | undefi
 
 interface KeptList {
   items: Json[];
+  fetched: number;
   total: number;
 }
 
@@ -206,7 +217,7 @@ export function PagedList(props: PagedListProps) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   // Loading from the first frame: the first page is asked for by an effect, after the first
   // paint, and an empty list must never show "Nothing here" before any answer has come.
-  const st = useRef<ListState>({ items: NO_ITEMS, total: 0, loading: true, error: undefined });
+  const st = useRef<ListState>({ items: NO_ITEMS, fetched: 0, total: 0, loading: true, error: undefined });
   const search = useRef("");
   // Bumped by every reload: an answer of an earlier generation belongs to a list that is gone.
   const generation = useRef(0);
@@ -217,8 +228,8 @@ export function PagedList(props: PagedListProps) {
   const shownSince = useRef(0);
 
   // The latest inputs, read by the fetch that a scroll or a reload starts, and by the rows.
-  const inputs = useRef({ api, path, query });
-  inputs.current = { api, path, query };
+  const inputs = useRef({ api, path, query, keep: props.keep });
+  inputs.current = { api, path, query, keep: props.keep };
   const view = useRef<ItemView>(itemView);
   view.current = itemView;
   const keyOfRef = useRef(props.keyOf ?? defaultKey);
@@ -236,25 +247,36 @@ export function PagedList(props: PagedListProps) {
   /** Asks for the page after the rows held; its answer is the one update it makes. */
   const fetchPage = useCallback(async (): Promise<void> => {
     const gen = generation.current;
-    const { api: client, path: p, query: fixed } = inputs.current;
-    const q: Record<string, unknown> = { ...(fixed ?? {}) };
-    q.limit = PAGE_SIZE;
-    q.offset = st.current.items.length;
-    if (search.current !== "") q.q = search.current;
+    const { api: client, path: p, query: fixed, keep } = inputs.current;
     const current = () => mounted.current && gen === generation.current;
     const key = listKey(p, fixed, search.current);
-    const first = st.current.items.length === 0;
+    const first = st.current.fetched === 0;
     try {
-      // A list answer without its items list is a failure, never an empty list.
-      const answer = await client.get(p, q, { expect: "list" });
-      if (!current()) return;
-      const items = [...st.current.items, ...JsonRead.l(answer, "items")];
-      const total = JsonRead.i(answer, "total", items.length);
+      const items = [...st.current.items];
+      let fetched = st.current.fetched;
+      let total: number;
+      let passed = 0;
+      for (;;) {
+        const q: Record<string, unknown> = { ...(fixed ?? {}), limit: PAGE_SIZE, offset: fetched };
+        if (search.current !== "") q.q = search.current;
+        // A list answer without its items list is a failure, never an empty list.
+        const answer = await client.get(p, q, { expect: "list" });
+        if (!current()) return;
+        const page = JsonRead.l(answer, "items");
+        const shown = keep === undefined ? page : page.filter(keep);
+        items.push(...shown);
+        fetched += page.length;
+        passed += shown.length;
+        total = JsonRead.i(answer, "total", fetched);
+        // Only a page that had rows left out asks for the next one at once: a server that honours
+        // the filter sends full pages of matching rows, and the list pages on scrolling as always.
+        if (shown.length === page.length || page.length === 0 || passed >= PAGE_SIZE || fetched >= total) break;
+      }
       more.set(false);
       if (first) shownSince.current = Date.now();
       // Only rows shown fresh are kept: pages after a kept copy would mix two moments.
-      if (st.current.asOf === undefined) offlineCache.remember(key, { items, total } satisfies KeptList);
-      set({ items, total, loading: false, error: undefined });
+      if (st.current.asOf === undefined) offlineCache.remember(key, { items, fetched, total } satisfies KeptList);
+      set({ items, fetched, total, loading: false, error: undefined });
     } catch (error) {
       if (!current()) return;
       more.set(false);
@@ -262,7 +284,8 @@ export function PagedList(props: PagedListProps) {
       // The first page of a list opened before: its kept rows, under the "as of" band.
       const kept = first && isNoAnswer(error) ? offlineCache.recall<KeptList>(key) : undefined;
       if (kept !== undefined) {
-        set({ items: kept.data.items, total: kept.data.items.length, loading: false, error: undefined, asOf: kept.at });
+        const { items, fetched } = kept.data;
+        set({ items, fetched, total: fetched, loading: false, error: undefined, asOf: kept.at });
         return;
       }
       set({ error: first ? noCopyFailure(error) : error, loading: false });
@@ -274,7 +297,7 @@ export function PagedList(props: PagedListProps) {
     async (error: unknown): Promise<void> => {
       generation.current += 1;
       more.set(false);
-      set({ items: NO_ITEMS, total: 0, loading: true, error, asOf: undefined });
+      set({ items: NO_ITEMS, fetched: 0, total: 0, loading: true, error, asOf: undefined });
       await fetchPage();
     },
     [fetchPage, set, more],
@@ -287,7 +310,7 @@ export function PagedList(props: PagedListProps) {
 
   const loadMore = useCallback(async (): Promise<void> => {
     const s = st.current;
-    if (s.loading || s.items.length >= s.total) return;
+    if (s.loading || s.fetched >= s.total) return;
     // Held without a redraw of the rows: only the footer shows that a page is under way.
     st.current = { ...s, loading: true };
     more.set(true);
@@ -298,22 +321,24 @@ export function PagedList(props: PagedListProps) {
     const held = st.current;
     if (held.loading || held.error !== undefined) return;
     const gen = generation.current;
-    const { api: client, path: p, query: fixed } = inputs.current;
+    const { api: client, path: p, query: fixed, keep } = inputs.current;
     const want = Math.max(held.items.length, 1);
     const items: Json[] = [];
+    let fetched = 0;
     let total = 0;
     const key = listKey(p, fixed, search.current);
     try {
       do {
-        const q: Record<string, unknown> = { ...(fixed ?? {}), limit: PAGE_SIZE, offset: items.length };
+        const q: Record<string, unknown> = { ...(fixed ?? {}), limit: PAGE_SIZE, offset: fetched };
         if (search.current !== "") q.q = search.current;
         const answer = await client.get(p, q, { expect: "list" });
         if (!mounted.current || gen !== generation.current) return;
         const page = JsonRead.l(answer, "items");
-        items.push(...page);
-        total = JsonRead.i(answer, "total", items.length);
+        items.push(...(keep === undefined ? page : page.filter(keep)));
+        fetched += page.length;
+        total = JsonRead.i(answer, "total", fetched);
         if (page.length === 0) break;
-      } while (items.length < want && items.length < total);
+      } while (items.length < want && fetched < total);
     } catch (error) {
       // A quiet refresh keeps the rows it has; the next one, or the user, tries again. Without
       // an answer the rows are now a copy: the band says since when.
@@ -324,10 +349,10 @@ export function PagedList(props: PagedListProps) {
       return;
     }
     // A page fetched by scrolling meanwhile belongs to the old rows: the list then waits for the next refresh.
-    if (st.current.loading || st.current.items.length !== held.items.length) return;
-    offlineCache.remember(key, { items, total } satisfies KeptList);
+    if (st.current.loading || st.current.fetched !== held.fetched) return;
+    offlineCache.remember(key, { items, fetched, total } satisfies KeptList);
     shownSince.current = Date.now();
-    set({ items, total, asOf: undefined });
+    set({ items, fetched, total, asOf: undefined });
   }, [set]);
 
   useImperativeHandle(ref, () => ({ reload, refresh }), [reload, refresh]);

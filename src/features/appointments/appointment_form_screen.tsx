@@ -4,7 +4,7 @@
 // back as the action's error message.
 import { useEffect, useRef, useState } from "react";
 import { BackHandler, StyleSheet, View } from "react-native";
-import { Appbar, Button, Switch, Text, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, Switch, Text, useTheme } from "react-native-paper";
 
 import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
@@ -21,6 +21,7 @@ import {
   useAlive,
   useDiscardGuard,
   MessageSpace,
+  TextField,
 } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { FocusScope } from "../../core/widgets/focus_scope";
@@ -239,15 +240,13 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
               <DoctorDay doctorId={doctorId} when={when} />
             </View>
           ) : null}
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Reason for visit"
-            accessibilityLabel="Reason for visit"
             value={reason}
             onChangeText={setReason}
             multiline
             numberOfLines={2}
-            style={styles.reason}
+            inputStyle={styles.reason}
             testID="reason-field"
           />
           <View style={[styles.switchRow, { borderColor: theme.colors.outlineVariant }]}>

@@ -5,7 +5,7 @@ jest.mock("react-native-paper-dates", () => require("./paper_dates.fake"));
 import type { Json } from "../../core/json";
 import { FakeServer, fakeNav, renderWithApp, reply } from "../../test/harness";
 import AppointmentsRoute from "../../../app/appointments/index";
-import { AppointmentListScreen } from "./appointment_list_screen";
+import { AppointmentListScreen, filterChipCounts } from "./appointment_list_screen";
 
 const DOCTOR: Json = {
   name: "Dr. Ana Lima",
@@ -236,5 +236,132 @@ describe("/appointments route", () => {
     const { limit, offset, ...rest } = pages(server)[0].query;
     expect([limit, offset]).toEqual(["30", "0"]);
     expect(rest).toEqual(expected);
+  });
+});
+
+describe("AppointmentListScreen count chips as filters", () => {
+  const STATES = ["done", "no_show", "in_consultation", "confirmed", "checked_in"] as const;
+  const LABELS: Record<string, string> = {
+    done: "Done",
+    no_show: "No show",
+    in_consultation: "In consultation",
+    confirmed: "Confirmed",
+    checked_in: "Checked in",
+  };
+  // A day of 65 visits, 8 of them waiting and spread over all three pages: the first waiting
+  // patient is the eighth row. (Fewer than a screen of rows, which is all a test renders.)
+  const DAY: Json[] = Array.from({ length: 65 }, (_, i) => {
+    const state = i % 8 === 7 ? "checked_in" : STATES[i % 4];
+    return { ...NO_TOKEN, id: 100 + i, patient: { id: 200 + i, name: `Patient ${i + 1}` }, state: { value: state, label: LABELS[state] } };
+  });
+  const byState = (rows: Json[]) =>
+    rows.reduce<Record<string, number>>((m, r) => {
+      const key = (r.state as Json).value as string;
+      m[key] = (m[key] ?? 0) + 1;
+      return m;
+    }, {});
+
+  /** The demo day behind a fake server; `honours` false stands for a server that ignores `state`. */
+  function dayServer(honours: boolean, day: () => Json[] = () => DAY): FakeServer {
+    return new FakeServer().on("GET", "/appointments", (req) => {
+      const rows = day();
+      if (req.query.limit === "1") return { items: rows.slice(0, 1), total: rows.length, by_state: byState(rows), state_labels: LABELS };
+      const matching = honours && req.query.state !== undefined ? rows.filter((r) => (r.state as Json).value === req.query.state) : rows;
+      const offset = Number(req.query.offset);
+      return { items: matching.slice(offset, offset + Number(req.query.limit)), total: matching.length };
+    });
+  }
+
+  const shownStates = () =>
+    screen.getAllByTestId(/^appointment-\d+$/).map((row) => DAY.find((r) => `appointment-${r.id}` === row.props.testID)!.state as Json);
+  const isOn = (testID: string) => {
+    const s = screen.getByTestId(testID).props.accessibilityState ?? {};
+    return s.checked ?? s.selected;
+  };
+
+  it.each([
+    ["honours the state key", true],
+    ["ignores the state key", false],
+  ])("against a server that %s: a tap shows only that state, a second tap every visit", async (_what, honours) => {
+    const server = dayServer(honours);
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    await screen.findByText("Checked in · 8");
+    expect(shownStates()[0]).toEqual({ value: "done", label: "Done" });
+    const chip = screen.getByTestId("count-filter-checked_in");
+    // A toggle button whose name is its visible text, off at first.
+    expect(chip.props.accessibilityRole).toMatch(/^(button|togglebutton)$/);
+    expect(isOn("count-filter-checked_in")).toBe(false);
+
+    server.clear();
+    fireEvent.press(chip);
+    await waitFor(() => expect(isOn("count-filter-checked_in")).toBe(true));
+    await screen.findByText("Patient 8");
+    await waitFor(() => expect(pages(server).length).toBeGreaterThan(0));
+    expect(pages(server)[0].query).toEqual({ scope: "today", state: "checked_in", limit: "30", offset: "0" });
+    // Only waiting visits, all 8 of them, whatever the server sent.
+    await waitFor(() => expect(shownStates()).toHaveLength(8));
+    expect(new Set(shownStates().map((s) => s.value))).toEqual(new Set(["checked_in"]));
+    expect(isOn("count-filter-done")).toBe(false);
+    // A server that sent every row was asked page after page, each from where its rows ended.
+    expect(pages(server).map((r) => r.query.offset)).toEqual(honours ? ["0"] : ["0", "30", "60"]);
+
+    server.clear();
+    fireEvent.press(screen.getByTestId("count-filter-checked_in"));
+    await waitFor(() => expect(isOn("count-filter-checked_in")).toBe(false));
+    await waitFor(() => expect(shownStates()[0].value).toBe("done"));
+    expect(pages(server).map((r) => r.query)).toEqual([{ scope: "today", limit: "30", offset: "0" }]);
+    expect(new Set(shownStates().map((s) => s.value)).size).toBe(STATES.length);
+  });
+
+  it("choosing another count moves the filter; choosing another scope drops it", async () => {
+    const server = dayServer(false);
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: DOCTOR });
+    await screen.findByText("Checked in · 8");
+    fireEvent.press(screen.getByTestId("count-filter-checked_in"));
+    await waitFor(() => expect(isOn("count-filter-checked_in")).toBe(true));
+    fireEvent.press(screen.getByTestId("count-filter-no_show"));
+    await waitFor(() => expect(isOn("count-filter-no_show")).toBe(true));
+    expect(isOn("count-filter-checked_in")).toBe(false);
+    await waitFor(() => expect(new Set(shownStates().map((s) => s.value))).toEqual(new Set(["no_show"])));
+
+    server.clear();
+    fireEvent.press(screen.getByTestId("scope-today"));
+    await waitFor(() => expect(pages(server).length).toBeGreaterThan(0));
+    expect(pages(server)[0].query).toEqual({ scope: "today", limit: "30", offset: "0" });
+    await waitFor(() => expect(isOn("count-filter-no_show")).toBe(false));
+  });
+
+  it("keeps the chosen chip when its count is gone, and shows an empty list that says how to leave it", async () => {
+    let day = DAY;
+    const server = dayServer(false, () => day);
+    await renderWithApp(<AppointmentListScreen embedded />, { server, user: RECEPTION });
+    await screen.findByText("Checked in · 8");
+    fireEvent.press(screen.getByTestId("count-filter-checked_in"));
+    await waitFor(() => expect(shownStates()).toHaveLength(8));
+    // The patient is called in from the visit and so is everyone else waiting meanwhile: back
+    // on the list, the server counts no checked_in any more.
+    fireEvent.press(screen.getByText("Patient 8"));
+    day = DAY.map((r) =>
+      (r.state as Json).value === "checked_in" ? { ...r, state: { value: "in_consultation", label: "In consultation" } } : r,
+    );
+    await act(async () => fakeNav.resolveNext(undefined));
+    expect(await screen.findByText("Checked in · 0")).toBeTruthy();
+    expect(isOn("count-filter-checked_in")).toBe(true);
+    expect(await screen.findByText("No appointments")).toBeTruthy();
+    expect(screen.getByText(/Tap its count again/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId("count-filter-checked_in"));
+    await waitFor(() => expect(screen.queryByText("No appointments")).toBeNull());
+  });
+});
+
+describe("filterChipCounts", () => {
+  it.each([
+    ["no filter: the counts as sent", { done: 2 }, undefined, { done: 2 }],
+    ["no filter, no counts: nothing", undefined, undefined, undefined],
+    ["the chosen state is counted", { done: 2, checked_in: 1 }, "checked_in", { done: 2, checked_in: 1 }],
+    ["the chosen state has gone from the counts: 0", { done: 2 }, "checked_in", { done: 2, checked_in: 0 }],
+    ["the counts failed: the chosen chip alone, count unknown", undefined, "checked_in", { checked_in: "—" }],
+  ])("%s", (_what, counts, filter, expected) => {
+    expect(filterChipCounts(counts, filter)).toEqual(expected);
   });
 });

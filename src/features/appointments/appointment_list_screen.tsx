@@ -1,6 +1,6 @@
 // The clinic's visits: the staff work queue (a tab of the home shell) and the plain list of
 // "/appointments", optionally limited to one patient.
-import { memo, useRef, useState } from "react";
+import { memo, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
@@ -72,16 +72,31 @@ export function countsPath(scope: string): string {
   return `/appointments?scope=${encodeURIComponent(scope)}&limit=1`;
 }
 
-function Counts({ scope }: { scope: string }) {
+/**
+ * The chips to draw: the server's counts, and the chosen state's chip even when its count has
+ * gone (the last waiting patient was called in) or the counts failed, so the filter on screen can
+ * always be switched off where it was switched on.
+ */
+export function filterChipCounts(byState: Json | undefined, filter: string | undefined): Json | undefined {
+  if (filter === undefined || (byState !== undefined && Object.prototype.hasOwnProperty.call(byState, filter))) return byState;
+  return { ...(byState ?? {}), [filter]: byState === undefined ? "—" : 0 };
+}
+
+/** The rows a state filter lets through, whatever the server answered. */
+export function inState(filter: string): (record: Json) => boolean {
+  return (record) => visitRow.state.value(record) === filter;
+}
+
+function Counts({ scope, filter, onToggle }: { scope: string; filter: string | undefined; onToggle: (state: string) => void }) {
   const value = useWatch(docProvider(countsPath(scope)));
   const invalidate = useInvalidate();
   useLiveRefresh(() => invalidate(docProvider(countsPath(scope))), { enabled: value.error === null });
-  // Failed counts simply stay away; the list below is unaffected.
-  const byState = value.error ? undefined : visitCounts.byState(value.data);
-  if (byState === undefined) return null;
+  // Failed counts simply stay away (but for a chosen filter's own chip); the list is unaffected.
+  const counts = filterChipCounts(value.error ? undefined : visitCounts.byState(value.data), filter);
+  if (counts === undefined) return null;
   return (
     <View style={styles.counts} testID="appointment-counts">
-      <CountChips counts={byState} labels={labelsOf(visitCounts.stateLabels(value.data))} />
+      <CountChips counts={counts} labels={labelsOf(visitCounts.stateLabels(value.data))} selected={filter} onToggle={onToggle} />
     </View>
   );
 }
@@ -95,12 +110,25 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
   // Decided once from the arguments; afterwards only the scope bar changes it.
   const [scope, setScope] = useState(() => initialScope(session, scopeParam, patientId));
-
-  const query: Record<string, string | number> = { scope };
-  if (patientId !== undefined) query.patient_id = patientId;
+  // The state whose count chip is switched on: only that state's visits are listed.
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
 
   // The counts are clinic-wide: on one patient's list they would misstate that patient's visits.
   const showCounts = patientId === undefined && countsScope(scope);
+  const filter = showCounts ? chosen : undefined;
+
+  const query: Record<string, string | number> = { scope };
+  if (patientId !== undefined) query.patient_id = patientId;
+  if (filter !== undefined) query.state = filter;
+  // A server that does not know the state key answers every visit of the scope: the list drops
+  // the others itself rather than show them under a filter.
+  const keep = useMemo(() => (filter === undefined ? undefined : inState(filter)), [filter]);
+  const changeScope = (next: string) => {
+    setScope(next);
+    // Another scope has other counts: its list starts unfiltered.
+    setChosen(undefined);
+  };
+  const toggle = (state: string) => setChosen((held) => (held === state ? undefined : state));
 
   // The counts follow the rows at once: a booking with check-in moves a state's count.
   const refreshCounts = () => (countsScope(scope) ? invalidate(docProvider(countsPath(scope))) : undefined);
@@ -135,11 +163,13 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
         searchable
         emptyIcon="event_available"
         emptyTitle="No appointments"
+        emptyText={filter !== undefined ? "None in this state now. Tap its count again to see every visit." : undefined}
+        keep={keep}
         testID="appointment-rows"
         header={
           <View style={styles.header}>
-            {patientId === undefined ? <ScopeBar scopes={scopesFor(session)} current={scope} onChanged={setScope} /> : null}
-            {showCounts ? <Counts scope={scope} /> : null}
+            {patientId === undefined ? <ScopeBar scopes={scopesFor(session)} current={scope} onChanged={changeScope} /> : null}
+            {showCounts ? <Counts scope={scope} filter={filter} onToggle={toggle} /> : null}
           </View>
         }
         itemView={(record, reload) => <AppointmentRow record={record} reload={reload} onOpen={onOpen} />}

@@ -3,7 +3,7 @@
 import { format } from "date-fns/format";
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, Card, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { fmtDate, fmtDateTime } from "../../core/format";
@@ -24,6 +24,7 @@ import {
   useDiscardGuard,
   withAlpha,
   MessageSpace,
+  TextField,
 } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
@@ -285,7 +286,7 @@ export function ConsultationScreen({ id }: { id: number }) {
     return (
       <View style={styles.screen} testID="consultation">
         {header}
-        <ErrorView error={error} onRetry={() => void load()} />
+        <ErrorView error={error} onRetry={() => void load()} list="/appointments" />
       </View>
     );
   }
@@ -359,16 +360,14 @@ export function ConsultationScreen({ id }: { id: number }) {
           const saved = conflict !== undefined && conflict !== "stale" ? consultation[key](conflict) : undefined;
           return (
             <View key={key} style={styles.field}>
-              <TextInput
-                mode="outlined"
+              <TextField
                 label={label}
-                accessibilityLabel={label}
                 value={texts[key]}
                 onChangeText={(value) => setText(key, value)}
                 multiline
                 numberOfLines={minLines}
                 editable={!readOnly}
-                style={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
+                inputStyle={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
                 testID={`note-${key}`}
               />
               {saved !== undefined && saved !== texts[key] ? (

@@ -18,6 +18,7 @@ import {
   PagedList,
   SectionCard,
   Spinner,
+  TextField,
   confirm,
   runAction,
   showMessage,
@@ -159,10 +160,8 @@ function LineCard({
       trailing={<IconAction icon="delete_outline" tooltip="Remove" onPress={onRemove} testID={`remove-${index}`} />}
     >
       <View style={styles.card} testID={`line-card-${index}`}>
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Medicine"
-          accessibilityLabel="Medicine"
           value={line.medicine}
           onChangeText={(medicine) => onChange({ medicine })}
           testID={`medicine-${index}`}
@@ -178,10 +177,8 @@ function LineCard({
         />
         <MedicineMarks controlled={line.controlled === true} highAlert={line.highAlert === true} testID={`marks-${index}`} />
         <View style={styles.row}>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Dose"
-            accessibilityLabel="Dose"
             value={line.dose}
             onChangeText={(dose) => onChange({ dose })}
             style={styles.grow}
@@ -198,20 +195,16 @@ function LineCard({
           </View>
         </View>
         <View style={styles.row}>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Frequency"
-            accessibilityLabel="Frequency"
             placeholder="TID"
             value={line.frequency}
             onChangeText={(frequency) => onChange({ frequency })}
             style={styles.grow}
             testID={`frequency-${index}`}
           />
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Duration"
-            accessibilityLabel="Duration"
             placeholder="5 days"
             value={line.duration}
             onChangeText={(duration) => onChange({ duration })}
@@ -363,7 +356,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
         <Appbar.Content title={id === undefined ? "New prescription" : "Edit prescription"} />
       </Appbar.Header>
       {loadError !== undefined ? (
-        <ErrorView error={loadError} onRetry={() => void load()} />
+        <ErrorView error={loadError} onRetry={() => void load()} list="/prescriptions" />
       ) : loading ? (
         <Spinner />
       ) : (
@@ -397,16 +390,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
             >
               Add medicine
             </Button>
-            <TextInput
-              mode="outlined"
-              label="Notes for the patient"
-              accessibilityLabel="Notes for the patient"
-              value={notes}
-              onChangeText={setNotes}
-              multiline
-              numberOfLines={2}
-              testID="notes"
-            />
+            <TextField label="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
             <View style={styles.row}>
               <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
                 Save draft

@@ -3,7 +3,8 @@ import { z } from "zod";
 import { parseBody } from "../../http/body";
 import { requireRole, userCtx, type UserContext } from "../../http/context";
 import { clinic, hasModule } from "../../http/roles";
-import { pageAnswer, pageOf } from "../../records/collections";
+import { pageAnswer, pageOf, sendKept, type Page } from "../../records/collections";
+import type { Json } from "../../records/wire";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import { isoMoment } from "../../http/dates";
@@ -20,6 +21,12 @@ const listQuery = z.object({
     .string()
     .regex(/^\d{1,9}$/, { message: "it must be a patient's id" })
     .transform(Number)
+    .optional(),
+  state: z
+    .string()
+    .refine((v) => Object.prototype.hasOwnProperty.call(APPOINTMENT_STATES, v), {
+      message: `it must be one of ${Object.keys(APPOINTMENT_STATES).join(", ")}`,
+    })
     .optional(),
 });
 
@@ -59,44 +66,56 @@ const bookingBody = z.object({
   hours_reason: z.string().trim().max(500).optional(),
 });
 
+/** One page of visits of a scope, with the total and the counts by state. */
+function appointmentList(ctx: UserContext, page: Page, { scope, patient_id, state }: z.output<typeof listQuery>): Json {
+  const s = scopeWhere(ctx, scope);
+  const where = [...s.where];
+  const params = [...s.params];
+  if (patient_id !== undefined) {
+    where.push("a.patient_id = ?");
+    params.push(patient_id);
+  }
+  // Every visit has its patient and doctor (foreign keys), so the joins only matter to a search.
+  const from = page.q ? "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id" : "appointments a";
+  const search = ["p.name", "p.patient_id", "p.phone", "a.name", "a.token", "d.name", "a.reason"];
+  if (page.q) {
+    where.push(`(${search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
+    const term = `%${page.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    for (let i = 0; i < search.length; i++) params.push(term);
+  }
+  const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  const sql = ctx.db.sql;
+  // The state filter narrows the rows and the total, not the counts: the chips beside a
+  // filtered list still show every state of the scope, so another one can be chosen.
+  const listClause = state === undefined ? clause : `${clause ? `${clause} AND` : " WHERE"} a.state = ?`;
+  const listParams = state === undefined ? params : [...params, state];
+  const rows = sql
+    .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${listClause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
+    .all(...listParams, page.limit, page.offset) as AppointmentItemRow[];
+  // One grouped query answers both the total and the counts by state, over all pages (scope,
+  // patient and search as the list).
+  const counted = sql.prepare(`SELECT a.state, COUNT(*) AS n FROM ${from}${clause} GROUP BY a.state ORDER BY a.state`).all(...params) as {
+    state: string;
+    n: number;
+  }[];
+  const total = counted.reduce((sum, r) => sum + (state === undefined || r.state === state ? r.n : 0), 0);
+  // The labels go with the counts, so a count reads like the rows' state chips.
+  return pageAnswer(appointmentItems(ctx, rows), total, {
+    by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])),
+    state_labels: APPOINTMENT_STATES,
+  });
+}
+
 export function appointmentRoutes(api: FastifyInstance): void {
-  api.get("/appointments", async (req) => {
+  api.get("/appointments", async (req, reply) => {
     const ctx = userCtx(req);
     requireRole(ctx, hasModule("clinic"), "Your role does not give access to the appointments.");
     const page = pageOf(req.query);
-    const { scope, patient_id } = parseBody(listQuery, page.rest);
-    const s = scopeWhere(ctx, scope);
-    const where = [...s.where];
-    const params = [...s.params];
-    if (patient_id !== undefined) {
-      where.push("a.patient_id = ?");
-      params.push(patient_id);
-    }
-    // Every visit has its patient and doctor (foreign keys), so the joins only matter to a search.
-    const from = page.q ? "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id" : "appointments a";
-    const search = ["p.name", "p.patient_id", "p.phone", "a.name", "a.token", "d.name", "a.reason"];
-    if (page.q) {
-      where.push(`(${search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
-      const term = `%${page.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      for (let i = 0; i < search.length; i++) params.push(term);
-    }
-    const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
-    const sql = ctx.db.sql;
-    const rows = sql
-      .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${clause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
-      .all(...params, page.limit, page.offset) as AppointmentItemRow[];
-    // One grouped query answers both the total and the counts by state, over all pages (scope,
-    // patient and search as the list).
-    const counted = sql.prepare(`SELECT a.state, COUNT(*) AS n FROM ${from}${clause} GROUP BY a.state ORDER BY a.state`).all(...params) as {
-      state: string;
-      n: number;
-    }[];
-    const total = counted.reduce((sum, r) => sum + r.n, 0);
-    // The labels go with the counts, so a count reads like the rows' state chips.
-    return pageAnswer(appointmentItems(ctx, rows), total, {
-      by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])),
-      state_labels: APPOINTMENT_STATES,
-    });
+    const query = parseBody(listQuery, page.rest);
+    // The upcoming visits move with the clock; the other scopes change only with the stored visits
+    // and the day (its queue, the patients' ages).
+    if (query.scope === "upcoming") return appointmentList(ctx, page, query);
+    return sendKept(reply, ctx, req.url, () => appointmentList(ctx, page, query));
   });
 
   api.post("/appointments", async (req, reply) => {

@@ -7,7 +7,7 @@ import { hasModule } from "../../http/roles";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { localDay } from "../../store/time";
 import { ADMISSION_FROM, ADMISSION_SELECT, admissionItem, type AdmissionRow } from "./admissions";
-import { WARDS } from "./states";
+import { WARDS } from "../core/in_patient";
 import {
   CLAIM_FROM,
   CLAIM_SELECT,

@@ -3,7 +3,7 @@ import { userCtx } from "../../http/context";
 import { listPage, pageAnswer, pageOf } from "../../records/collections";
 import { ref, sel, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
-import { WARDS } from "../hospital/states";
+import { WARDS } from "../core/in_patient";
 import { SHIFTS } from "./schema";
 import { requireNursing } from "./tasks";
 
