@@ -3,7 +3,7 @@
 // own action call. Either way the form closes with true only once the values were stored.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, SegmentedButtons, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, SegmentedButtons, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import type { Json } from "../../core/json";
@@ -13,6 +13,7 @@ import { useApi } from "../../core/providers";
 import {
   Icon,
   NumberField,
+  TextField,
   PatientInSight,
   runAction,
   showMessage,
@@ -189,15 +190,13 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
             ))}
           </View>
         ))}
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Nursing notes"
-          accessibilityLabel="Nursing notes"
           value={notes}
           onChangeText={setNotes}
           multiline
           numberOfLines={2}
-          style={styles.notes}
+          inputStyle={styles.notes}
           testID="vital-nursing_notes"
         />
         <Button
