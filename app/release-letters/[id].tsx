@@ -1,11 +1,10 @@
 import { useIdParam } from "../../src/core/nav";
-import { BadRouteId } from "../../src/features/common/bad_route_id";
+import { RecordNotFound } from "../../src/core/widgets/not_found";
 import { LetterDetailScreen } from "../../src/features/release_letters/letter_screens";
 
 /** "/release-letters/:id": one release letter. */
 export default function ReleaseLetterRoute() {
   const id = useIdParam();
-  if (id === undefined)
-    return <BadRouteId title="Release letter" text="This release letter address is not valid." testID="bad-letter-id" />;
+  if (id === undefined) return <RecordNotFound title="Release letter" list="/release-letters" />;
   return <LetterDetailScreen key={id} id={id} />;
 }

@@ -133,6 +133,37 @@ describe("patient registry", () => {
     }
   });
 
+  test("an inactive patient leaves the registry's pages and its total, with and without a search", async () => {
+    const sql = sqlOf(app);
+    const gone = [3, 8];
+    const name = String(row(8).name);
+    sql.prepare("UPDATE patients SET active = 0 WHERE id IN (3, 8)").run();
+    try {
+      const active = (sql.prepare("SELECT COUNT(*) AS n FROM patients WHERE active = 1").get() as { n: number }).n;
+      const ids: number[] = [];
+      for (let offset = 0; ; offset += 7) {
+        const page = (await reception.get(`/patients?limit=7&offset=${offset}`)).json();
+        assert.equal(page.total, active, `total at offset ${offset}`);
+        ids.push(...page.items.map((i: Json) => i.id));
+        if (page.items.length < 7) break;
+      }
+      assert.equal(ids.length, active);
+      assert.deepEqual(
+        gone.filter((id) => ids.includes(id)),
+        [],
+      );
+      const found = (await reception.get(`/patients?q=${encodeURIComponent(name)}`)).json();
+      assert.ok(!found.items.some((i: Json) => i.id === 8), "a search does not find it either");
+      assert.equal(found.total, found.items.length);
+    } finally {
+      sql.prepare("UPDATE patients SET active = 1 WHERE id IN (3, 8)").run();
+    }
+    assert.equal(
+      (await reception.get("/patients?limit=1")).json().total,
+      (sql.prepare("SELECT COUNT(*) AS n FROM patients").get() as { n: number }).n,
+    );
+  });
+
   test("the detail carries counts, contacts, insurance, vitals and history", async () => {
     const withContacts = sqlOf(app)
       .prepare("SELECT patient_id AS id, COUNT(*) AS n FROM emergency_contacts GROUP BY patient_id ORDER BY n DESC LIMIT 1")

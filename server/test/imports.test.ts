@@ -111,8 +111,6 @@ test("domains import one another only down the written order, and infrastructure
     "every domain has its place in the README's order",
   );
 
-  // A file that imports nothing of any domain cannot close a loop, so any domain may read it.
-  const isLeaf = (file: string) => intoDomains(graph.get(file) ?? []).length === 0;
   const crossing: string[] = [];
   const upward: string[] = [];
   for (const [file, deps] of graph) {
@@ -122,7 +120,7 @@ test("domains import one another only down the written order, and infrastructure
       const to = domainOf(dep);
       if (to === undefined || to === from) continue;
       crossing.push(file);
-      if (!(order.get(to)! > order.get(from)!) && !isLeaf(dep)) upward.push(`${relative(SRC, file)} -> ${relative(SRC, dep)}`);
+      if (!(order.get(to)! > order.get(from)!)) upward.push(`${relative(SRC, file)} -> ${relative(SRC, dep)}`);
     }
   }
   assert.ok(crossing.length > 0, "imports between domains were read");

@@ -32,6 +32,11 @@ export interface DocScreenProps {
   path: string;
   /** Shown until the record is there, and when it has no `name`. */
   title: string;
+  /**
+   * App path of the list the record belongs to: where Back leads from a record that does not
+   * exist when there is no screen to go back to (home by default).
+   */
+  list?: string;
   sections: Sections;
   /** Top bar buttons after the title, for example a PDF button (`IconAction` or `Appbar.Action`). */
   actions?: ReactNode;
@@ -44,7 +49,7 @@ export function useDocReload(path: string): Reload {
   return useCallback(() => invalidate(docProvider(path)), [invalidate, path]);
 }
 
-export function DocScreen({ path, title, sections, actions, testID }: DocScreenProps) {
+export function DocScreen({ path, title, list = "/", sections, actions, testID }: DocScreenProps) {
   // An empty object is no record: drawn, it would be an empty visit with live buttons.
   const value = useChecked(useWatch(docProvider(path)), hasFields);
   const reload = useDocReload(path);
@@ -68,6 +73,7 @@ export function DocScreen({ path, title, sections, actions, testID }: DocScreenP
       <AsyncView
         value={value}
         onRetry={() => void reload()}
+        list={list}
         data={(record: Json) => (
           // On a desk the record reads as one column, header card and buttons included.
           <ReadableScroll

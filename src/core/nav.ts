@@ -8,7 +8,11 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from "reac
 export interface Navigator {
   open(path: string): Promise<unknown>;
   replace(path: string): void;
-  close(result?: unknown): void;
+  /**
+   * Back to the screen below, handing its opener `result`. With none below (the screen was opened
+   * by its address) it shows `fallback` instead, home by default.
+   */
+  close(result?: unknown, fallback?: string): void;
 }
 
 interface Pending {
@@ -58,14 +62,14 @@ const routerNavigator: Navigator = {
   replace(path) {
     router.replace(path as never);
   },
-  close(result) {
+  close(result, fallback = "/") {
     const top = pending[pending.length - 1];
     if (top !== undefined && top.depth >= depth) {
       pending.pop();
       top.resolve(result);
     }
     if (router.canGoBack()) router.back();
-    else router.replace("/");
+    else router.replace(fallback as never);
   },
 };
 
@@ -79,7 +83,7 @@ export function setNavigator(n: Navigator | null): void {
 export const nav: Navigator = {
   open: (path) => current.open(path),
   replace: (path) => current.replace(path),
-  close: (result) => current.close(result),
+  close: (result, fallback) => current.close(result, fallback),
 };
 
 interface StackState {

@@ -7,12 +7,23 @@ import {
   QueryClient,
   QueryClientContext,
   keepPreviousData,
+  skipToken,
   useQuery,
   useQueryClient,
   type Query,
   type UseQueryResult,
 } from "@tanstack/react-query";
-import { createContext, createElement, useCallback, useContext, useEffect, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE, type ApiClient } from "./api_client";
 import { type Json, JsonRead } from "./json";
@@ -147,6 +158,14 @@ export function docProvider(path: string): Provider<Json> {
   return provider(["doc", path], false, (api) => readThrough(docKey(path), () => api.get(path)));
 }
 
+/**
+ * A record a form edits: always the server's own answer, never the copy kept for offline reading,
+ * whose version a save would be refused on and whose texts the form must not pass off as current.
+ */
+export function editedDocProvider(path: string): Provider<Json> {
+  return provider(["edited", path], false, (api) => api.get(path));
+}
+
 export const doctorsProvider: Provider<Json[]> = provider(["doctors"], true, async (api) =>
   JsonRead.l(await api.get("/doctors", { limit: 200 }, { expect: "list" }), "items"),
 );
@@ -200,17 +219,59 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-export function useWatch<T>(p: Provider<T>): UseQueryResult<T, Error> {
+/** Watches a shared value; `undefined` (nothing to read yet, such as a patient not known yet) fetches nothing. */
+export function useWatch<T>(p: Provider<T> | undefined): UseQueryResult<T, Error> {
   const api = useApi();
   const generation = useApiGeneration();
   return useQuery<T, Error>({
-    ...options(p, api, generation),
+    ...(p === undefined ? { queryKey: [QUERY_ROOT, generation, "nothing"], queryFn: skipToken, gcTime: 0 } : options(p, api, generation)),
     // After a change of rights the same value is fetched again under the new client; the screen
     // keeps showing the earlier answer meanwhile instead of flashing a spinner. A different
     // value (another path) never borrows it.
     placeholderData: (previous, previousQuery) =>
-      previousQuery !== undefined && sameValue(previousQuery.queryKey.slice(2), p.key) ? keepPreviousData(previous) : undefined,
+      p !== undefined && previousQuery !== undefined && sameValue(previousQuery.queryKey.slice(2), p.key)
+        ? keepPreviousData(previous)
+        : undefined,
   });
+}
+
+export interface LoadedOnce<T> {
+  /** Until the first answer has been handed to the form. */
+  loading: boolean;
+  /** The failure of the first load, shown with a retry; a later failure leaves the form as it is. */
+  error: Error | null;
+  retry: () => void;
+  /** Fetches the value again and answers it, without handing it to the form. */
+  again: () => Promise<{ data?: T; error: Error | null }>;
+}
+
+/**
+ * A form's record: watched like any shared value, but handed to the form once, when it first
+ * arrives. A later answer (a new client, someone else's reload) never replaces what is typed.
+ */
+export function useLoadOnce<T>(p: Provider<T> | undefined, fill: (value: T) => void): LoadedOnce<T> {
+  const value = useWatch(p);
+  const [filled, setFilled] = useState(false);
+  const hand = useEffectEvent((data: T) => {
+    setFilled(true);
+    fill(data);
+  });
+  const data = value.data;
+  const fetching = value.isPlaceholderData;
+  useEffect(() => {
+    if (!filled && data !== undefined && !fetching) hand(data);
+  }, [filled, data, fetching]);
+  const { refetch } = value;
+  return {
+    loading: p !== undefined && !filled,
+    // A retry shows the spinner again, as the first load did.
+    error: filled || value.isFetching ? null : value.error,
+    retry: () => void refetch(),
+    again: async () => {
+      const result = await refetch();
+      return { data: result.data, error: result.error };
+    },
+  };
 }
 
 export function useInvalidate(): (p: Provider<unknown>) => Promise<void> {

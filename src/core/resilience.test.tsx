@@ -67,11 +67,14 @@ describe("a record answer that is no record", () => {
     expect(screen.queryByText("Next step")).toBeNull();
   });
 
-  it("a record that is gone says so", async () => {
+  it("a record that is gone says so, and offers Back rather than a Retry that cannot help", async () => {
     const server = new FakeServer().on("GET", "/nursing/tasks/7", reply(404, ""));
     await renderWithApp(<NursingTaskRoute />, { server, user: NURSE, params: { id: "7" } });
     await settle();
-    expectErrorView("This record was not found on the server.");
+    expect(screen.getByText("Not found")).toBeTruthy();
+    expect(screen.getByText("This record was not found on the server.")).toBeTruthy();
+    expect(screen.getByTestId("not-found-back")).toBeTruthy();
+    expect(screen.queryByText("Retry")).toBeNull();
   });
 });
 

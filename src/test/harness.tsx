@@ -141,6 +141,7 @@ function json(status: number, body: unknown, headers: Record<string, string> = {
 
 export interface NavCall {
   kind: "open" | "replace" | "close";
+  /** Opened or replaced path; for a close, where it leads when there is no screen below. */
   path?: string;
   result?: unknown;
 }
@@ -174,8 +175,8 @@ export const fakeNav: FakeNav = {
   replace(path) {
     fakeNav.calls.push({ kind: "replace", path });
   },
-  close(result) {
-    fakeNav.calls.push({ kind: "close", result });
+  close(result, fallback) {
+    fakeNav.calls.push(fallback !== undefined ? { kind: "close", result, path: fallback } : { kind: "close", result });
   },
   resolveNext(value) {
     const resolve = pendingOpens.pop();

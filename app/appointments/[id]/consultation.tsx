@@ -1,10 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
+import { RecordNotFound } from "../../../src/core/widgets/not_found";
 import { ConsultationScreen } from "../../../src/features/appointments/appointment_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
 
 /** "/appointments/:id/consultation": the visit's notes. */
 export default function ConsultationRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadRouteId title="Visit" text="This visit address is not valid." />;
+  if (id === undefined) return <RecordNotFound title="Visit" list="/appointments" />;
   return <ConsultationScreen key={id} id={id} />;
 }

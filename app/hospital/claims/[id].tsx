@@ -1,10 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
+import { RecordNotFound } from "../../../src/core/widgets/not_found";
 import { ClaimScreen } from "../../../src/features/hospital/hospital_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
 
 /** "/hospital/claims/:id": one insurer claim. */
 export default function ClaimRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadRouteId title="Claim" home={{ label: "Bed census", path: "/hospital" }} testID="bad-hospital-id" />;
+  if (id === undefined) return <RecordNotFound title="Claim" list="/hospital/claims" />;
   return <ClaimScreen key={id} id={id} />;
 }

@@ -1,10 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
+import { RecordNotFound } from "../../../src/core/widgets/not_found";
 import { SurgeryScreen } from "../../../src/features/hospital/hospital_screens";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
 
 /** "/hospital/surgeries/:id": one surgery. */
 export default function SurgeryRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadRouteId title="Surgery" home={{ label: "Bed census", path: "/hospital" }} testID="bad-hospital-id" />;
+  if (id === undefined) return <RecordNotFound title="Surgery" list="/hospital/surgeries" />;
   return <SurgeryScreen key={id} id={id} />;
 }

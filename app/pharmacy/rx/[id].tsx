@@ -1,10 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
+import { RecordNotFound } from "../../../src/core/widgets/not_found";
 import { PharmacyRxScreen } from "../../../src/features/pharmacy/pharmacy_screens";
-import { BadRecordId } from "../../../src/features/prescriptions/parts";
 
 /** "/pharmacy/rx/:id": one dispensing record. */
 export default function RxRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadRecordId title="Rx" />;
+  if (id === undefined) return <RecordNotFound title="Rx" list="/pharmacy" />;
   return <PharmacyRxScreen key={id} id={id} />;
 }

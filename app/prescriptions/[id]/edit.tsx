@@ -1,10 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
+import { RecordNotFound } from "../../../src/core/widgets/not_found";
 import { PrescriptionFormScreen } from "../../../src/features/prescriptions/prescription_screens";
-import { BadRecordId } from "../../../src/features/prescriptions/parts";
 
 /** "/prescriptions/:id/edit": the editor of a draft prescription. */
 export default function EditPrescriptionRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadRecordId title="Edit prescription" />;
+  if (id === undefined) return <RecordNotFound title="Edit prescription" list="/prescriptions" />;
   return <PrescriptionFormScreen key={id} id={id} />;
 }

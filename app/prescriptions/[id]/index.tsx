@@ -1,10 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
+import { RecordNotFound } from "../../../src/core/widgets/not_found";
 import { PrescriptionDetailScreen } from "../../../src/features/prescriptions/prescription_screens";
-import { BadRecordId } from "../../../src/features/prescriptions/parts";
 
 /** "/prescriptions/:id": one prescription. */
 export default function PrescriptionRoute() {
   const id = useIdParam();
-  if (id === undefined) return <BadRecordId title="Prescription" />;
+  if (id === undefined) return <RecordNotFound title="Prescription" list="/prescriptions" />;
   return <PrescriptionDetailScreen key={id} id={id} />;
 }

@@ -1,18 +1,10 @@
 import { useIdParam } from "../../../src/core/nav";
-import { BadRouteId } from "../../../src/features/common/bad_route_id";
+import { RecordNotFound } from "../../../src/core/widgets/not_found";
 import { StaffTaskScreen } from "../../../src/features/staff/staff_screens";
 
 /** "/staff/tasks/:id": one service task. */
 export default function StaffTaskRoute() {
   const id = useIdParam();
-  if (id === undefined)
-    return (
-      <BadRouteId
-        title="Task"
-        text="This task address is not valid."
-        home={{ label: "All tasks", path: "/staff/tasks" }}
-        testID="bad-task-id"
-      />
-    );
+  if (id === undefined) return <RecordNotFound title="Task" list="/staff/tasks" />;
   return <StaffTaskScreen key={id} id={id} />;
 }

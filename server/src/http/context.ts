@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Json } from "../records/wire";
 import type { ClinicDb } from "../store/db";
-import type { AuthUser, Guard } from "./roles";
-import { forbidden, unauthorized } from "./errors";
+import type { AuthUser } from "./roles";
+import { unauthorized } from "./errors";
 
 /** What every API handler works with: the database the caller chose and who is calling. */
 export interface RequestContext {
@@ -22,8 +22,12 @@ export interface UserContext extends RequestContext {
   user: AuthUser;
 }
 
-/** A visit's parts owned elsewhere: its prescriptions (`{id, name, state}` each), its nursing tasks still due. */
+/**
+ * A visit's parts owned elsewhere: the doctor's notes in short (`false` when none were written),
+ * its prescriptions (`{id, name, state}` each), its nursing tasks still due.
+ */
 export interface VisitReaders {
+  consultation: (ctx: UserContext, appointmentId: number) => Json | false;
   prescriptions: (ctx: UserContext, appointmentId: number) => Json[];
   nursing_due: (ctx: UserContext, appointmentId: number) => number;
 }
@@ -61,9 +65,4 @@ export function userCtx(req: FastifyRequest): UserContext {
   const ctx = req.clinic;
   if (!ctx?.user) throw unauthorized();
   return ctx as UserContext;
-}
-
-/** Refuses the call with 403 and the given sentence unless the guard lets the user through. */
-export function requireRole(ctx: UserContext, guard: Guard, message: string): void {
-  if (!guard(ctx.user)) throw forbidden(message);
 }

@@ -1,7 +1,11 @@
 import { z } from "zod";
 import { PAGE_DEFAULT, PAGE_MAX } from "../config";
 import { parseBody } from "../http/body";
+import type { FastifyReply } from "fastify";
+import type { UserContext } from "../http/context";
 import type { Sql } from "../store/db";
+import { keptAnswer } from "../store/kept_answers";
+import { localDay } from "../store/time";
 import type { Json } from "./wire";
 import { foldSql, foldTypography } from "./fold";
 
@@ -19,8 +23,11 @@ const intText = (name: string, min: number, max: number, fallback: number) =>
       return n;
     });
 
+/** The page size of a list; `fallback` when not sent. */
+export const limitParam = (fallback: number) => intText("limit", 1, PAGE_MAX, fallback);
+
 const pageSchema = z.looseObject({
-  limit: intText("limit", 1, PAGE_MAX, PAGE_DEFAULT),
+  limit: limitParam(PAGE_DEFAULT),
   offset: intText("offset", 0, 1_000_000_000, 0),
   q: z
     .string()
@@ -70,6 +77,8 @@ export interface ListSpec {
   /** Columns `q` is matched against (case-insensitive substring). */
   search?: string[];
   orderBy: string;
+  /** The total when the store can give it cheaper than counting the query's rows; the same number. */
+  total?: (sql: Sql) => number;
 }
 
 /** Escapes LIKE wildcards so that a search for "50%" finds "50%" only. */
@@ -87,7 +96,9 @@ export function listPage<Row>(sql: Sql, spec: ListSpec, page: Pick<Page, "limit"
     for (let i = 0; i < spec.search.length; i++) params.push(likeTerm(page.q));
   }
   const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
-  const total = (sql.prepare(`SELECT COUNT(*) AS n FROM ${spec.from}${clause}`).get(...params) as { n: number }).n;
+  const total = spec.total
+    ? spec.total(sql)
+    : (sql.prepare(`SELECT COUNT(*) AS n FROM ${spec.from}${clause}`).get(...params) as { n: number }).n;
   const rows = sql
     .prepare(`SELECT ${spec.select ?? "*"} FROM ${spec.from}${clause} ORDER BY ${spec.orderBy} LIMIT ? OFFSET ?`)
     .all(...params, page.limit, page.offset) as Row[];
@@ -97,4 +108,13 @@ export function listPage<Row>(sql: Sql, spec: ListSpec, page: Pick<Page, "limit"
 /** The collection answer of every list endpoint. */
 export function pageAnswer(items: Json[], total: number, extra: Json = {}): Json {
   return { items, total, ...extra };
+}
+
+/**
+ * Sends a list answer kept until anything stored changes (`keptAnswer`), one per caller, day and
+ * address as sent. Only for a list that depends on nothing else: not on the moment of the request.
+ */
+export function sendKept(reply: FastifyReply, ctx: UserContext, address: string, read: () => Json): FastifyReply {
+  const body = keptAnswer(ctx.db.sql, `${ctx.user.id}\u0000${localDay(ctx.now)}\u0000${address}`, read);
+  return reply.type("application/json; charset=utf-8").send(body);
 }

@@ -24,12 +24,25 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((Date.parse(`${b}T00:00:00Z`) - Date.parse(`${a}T00:00:00Z`)) / 86_400_000);
 }
 
+/**
+ * The local calendar parts of the last moment asked for: a list page asks for the ages of all its rows
+ * at the same moment, and each local-time getter consults the time zone again.
+ */
+let lastDay = { at: NaN, year: 0, month: 0, date: 0 };
+
+function localParts(d: Date): typeof lastDay {
+  const at = d.getTime();
+  if (at !== lastDay.at) lastDay = { at, year: d.getFullYear(), month: d.getMonth() + 1, date: d.getDate() };
+  return lastDay;
+}
+
 /** Whole years between a birth date ("YYYY-MM-DD") and today. */
 export function ageOn(dob: string | null | undefined, today: Date): number {
   if (!dob) return 0;
   const [y, m, d] = dob.split("-").map(Number);
   if (!y || !m || !d) return 0;
-  let age = today.getFullYear() - y;
-  if (today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)) age -= 1;
+  const now = localParts(today);
+  let age = now.year - y;
+  if (now.month < m || (now.month === m && now.date < d)) age -= 1;
   return Math.max(age, 0);
 }

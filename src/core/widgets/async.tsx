@@ -1,9 +1,11 @@
-// The standard faces of an asynchronous value: spinner, error with "Retry", empty result.
+// The standard faces of an asynchronous value: spinner, error with "Retry", empty result, and
+// the record that is not there.
 import { useMemo, useRef, type ReactNode } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
+import { nav } from "../nav";
 import { Icon, IconAction } from "./icon";
 
 /**
@@ -46,8 +48,43 @@ export function EmptyState({ icon, title, text, action }: { icon: string; title:
   );
 }
 
-/** `busy`: a retry is under way; the error stays on screen until its answer, the button shows the wait. */
-export function ErrorView({ error, onRetry, busy = false }: { error: unknown; onRetry?: () => void; busy?: boolean }) {
+/** The server's answer that the record asked for does not exist (or is not the caller's to see). */
+export function isMissingRecord(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 404;
+}
+
+/**
+ * A record that is not there, whether its address names none or the server knows none by it.
+ * Asking again cannot change that, so it offers Back, not Retry; opened by its address there is
+ * no screen to go back to, and Back leads to `list`, the list the record belongs to.
+ */
+export function NotFoundView({ list, text }: { list: string; text?: string }) {
+  return (
+    <EmptyState
+      icon="link_off"
+      title="Not found"
+      text={text}
+      action={
+        <Button
+          mode="outlined"
+          icon={({ size, color }) => <Icon name="arrow_back" size={size} color={color} />}
+          onPress={() => nav.close(undefined, list)}
+          testID="not-found-back"
+        >
+          Back
+        </Button>
+      }
+    />
+  );
+}
+
+/**
+ * `busy`: a retry is under way; the error stays on screen until its answer, the button shows the wait.
+ * `list`: the error is that of one record of that list, so a 404 is the record's absence (Back), not
+ * a failure to retry.
+ */
+export function ErrorView({ error, onRetry, busy = false, list }: { error: unknown; onRetry?: () => void; busy?: boolean; list?: string }) {
+  if (list !== undefined && isMissingRecord(error)) return <NotFoundView list={list} text={errorText(error)} />;
   const network = error instanceof ApiException && error.isNetwork;
   return (
     <EmptyState
@@ -89,7 +126,15 @@ export function Spinner() {
   );
 }
 
-export function AsyncView<T>({ value, data, onRetry }: { value: AsyncValue<T>; data: (value: T) => ReactNode; onRetry?: () => void }) {
+export interface AsyncViewProps<T> {
+  value: AsyncValue<T>;
+  data: (value: T) => ReactNode;
+  onRetry?: () => void;
+  /** The value is one record of this list: see `ErrorView`. */
+  list?: string;
+}
+
+export function AsyncView<T>({ value, data, onRetry, list }: AsyncViewProps<T>) {
   const hasError = value.error !== undefined && value.error !== null;
   // The query library forgets the error of a failed first load as soon as it fetches again;
   // the last failure is kept here so that a retry shows the error (its button busy) until the
@@ -99,9 +144,9 @@ export function AsyncView<T>({ value, data, onRetry }: { value: AsyncValue<T>; d
   else if (value.data !== undefined) lastError.current = undefined;
   const fetching = value.isFetching ?? value.isLoading ?? false;
   // A refresh keeps the earlier data (or error) on screen; only a first load shows the spinner.
-  if (hasError) return <ErrorView error={value.error} onRetry={onRetry} busy={fetching} />;
+  if (hasError) return <ErrorView error={value.error} onRetry={onRetry} busy={fetching} list={list} />;
   if (value.data === undefined) {
-    if (lastError.current !== undefined && fetching) return <ErrorView error={lastError.current} onRetry={onRetry} busy />;
+    if (lastError.current !== undefined && fetching) return <ErrorView error={lastError.current} onRetry={onRetry} busy list={list} />;
     return <Spinner />;
   }
   return <>{data(value.data)}</>;

@@ -1,7 +1,7 @@
 // Form fields of the kit. The visible label is also the field's accessible name, so a screen
 // reader and a test find a field by what the user reads; an error shows in words under the field.
 import type { ComponentProps } from "react";
-import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 import { HelperText, TextInput } from "react-native-paper";
 
 import { parseNumberInput, type NumberRules } from "../number_input";
@@ -10,30 +10,58 @@ type PaperInputProps = ComponentProps<typeof TextInput>;
 
 export type TextFieldProps = Omit<PaperInputProps, "label" | "error" | "style"> & {
   label: string;
-  /** Shown under the field, which is then marked as in error. */
-  error?: string;
+  /** Drawn as " *" after the label and announced as required, not read out as a star. */
+  required?: boolean;
+  /**
+   * Words shown under the field, which is then marked as in error. `true` only marks it, for a
+   * screen that says why elsewhere (a form-wide message under the button).
+   */
+  error?: string | boolean;
+  /** Test id of the words under the field; `<testID>-error` by default. */
+  errorTestID?: string;
   /** Style of the whole field (input and error line). */
   style?: StyleProp<ViewStyle>;
   /** Style of the input itself. */
   inputStyle?: PaperInputProps["style"];
+  /** Style of the words under the field. */
+  errorStyle?: StyleProp<TextStyle>;
 };
 
-export function TextField({ label, error, style, inputStyle, accessibilityLabel, testID, mode = "outlined", ...rest }: TextFieldProps) {
-  const hasError = error !== undefined && error !== "";
+export function TextField({
+  label,
+  required = false,
+  error,
+  errorTestID,
+  style,
+  inputStyle,
+  errorStyle,
+  accessibilityLabel,
+  testID,
+  mode = "outlined",
+  ...rest
+}: TextFieldProps) {
+  const words = typeof error === "string" && error !== "" ? error : undefined;
   return (
     <View style={[styles.field, style]}>
       <TextInput
         {...rest}
         mode={mode}
-        label={label}
+        label={required ? `${label} *` : label}
         accessibilityLabel={accessibilityLabel ?? label}
-        error={hasError}
+        aria-required={required || undefined}
+        error={words !== undefined || error === true}
         style={inputStyle}
         testID={testID}
       />
-      {hasError ? (
-        <HelperText type="error" visible padding="none" testID={testID !== undefined ? `${testID}-error` : undefined}>
-          {error}
+      {words !== undefined ? (
+        <HelperText
+          type="error"
+          visible
+          padding="none"
+          style={errorStyle}
+          testID={errorTestID ?? (testID !== undefined ? `${testID}-error` : undefined)}
+        >
+          {words}
         </HelperText>
       ) : null}
     </View>

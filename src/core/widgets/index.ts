@@ -1,6 +1,19 @@
 // The interface kit: every screen composes these instead of re-implementing them.
 export { PagedList, PAGE_SIZE, queryKeyOf, type PagedListHandle, type PagedListProps, type QueryValue } from "./paged_list";
-export { AsyncView, ErrorView, EmptyState, RefreshButton, Spinner, errorText, refreshButtons, withAlpha, type AsyncValue } from "./async";
+export {
+  AsyncView,
+  ErrorView,
+  EmptyState,
+  NotFoundView,
+  RefreshButton,
+  Spinner,
+  errorText,
+  isMissingRecord,
+  refreshButtons,
+  withAlpha,
+  type AsyncValue,
+} from "./async";
+export { RecordNotFound, MSG_BAD_ADDRESS } from "./not_found";
 export { DialogHost, MessageSpace, runAction, showMessage, confirm, askText, useAlive, resetDialogs } from "./dialogs";
 export {
   StatusChip,

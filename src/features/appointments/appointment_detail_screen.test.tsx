@@ -349,7 +349,7 @@ describe("/appointments/:id route", () => {
   it("asks nothing for an id that is not a number", async () => {
     const server = serverFor(visit("done"));
     await renderWithApp(<AppointmentRoute />, { server, user: RECEPTION, params: { id: "abc" } });
-    expect(screen.getByTestId("bad-route-id")).toBeTruthy();
+    expect(screen.getByTestId("record-not-found")).toBeTruthy();
     await act(async () => {});
     expect(server.requests).toEqual([]);
   });

@@ -329,7 +329,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
 
   return (
     <>
-      <DocScreen path={path} title="Visit" sections={sections} testID="appointment-detail" />
+      <DocScreen path={path} title="Visit" list="/appointments" sections={sections} testID="appointment-detail" />
       {sheet}
     </>
   );

@@ -4,12 +4,12 @@
 // back as the action's error message.
 import { useEffect, useRef, useState } from "react";
 import { BackHandler, StyleSheet, View } from "react-native";
-import { Appbar, Button, Switch, Text, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, Switch, Text, useTheme } from "react-native-paper";
 
 import { toApi } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { doctorsProvider, useApi, useWatch } from "../../core/providers";
+import { docProvider, doctorsProvider, useApi, useLoadOnce, useWatch } from "../../core/providers";
 import {
   DateTimeField,
   Icon,
@@ -21,6 +21,7 @@ import {
   useAlive,
   useDiscardGuard,
   MessageSpace,
+  TextField,
 } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { FocusScope } from "../../core/widgets/focus_scope";
@@ -137,23 +138,12 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
   // A patient the user picked by hand wins over the one the route's fetch brings late.
   const picked = useRef(false);
 
-  useEffect(() => {
-    if (patientId === undefined) return;
-    let live = true;
-    api.get(`/patients/${patientId}`).then(
-      (record) => {
-        if (live && !picked.current) {
-          setPatient(record);
-          setStart((s) => ({ ...s, patient: JSON.stringify(record) }));
-        }
-      },
-      // Without the patient the form simply starts empty.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, patientId]);
+  // Without the route's patient (not found, no answer) the form simply starts empty.
+  useLoadOnce(patientId === undefined ? undefined : docProvider(`/patients/${patientId}`), (record) => {
+    if (picked.current) return;
+    setPatient(record);
+    setStart((s) => ({ ...s, patient: JSON.stringify(record) }));
+  });
 
   const texts = bookingTexts(patient, doctorId, when, reason);
   const guard = useDiscardGuard(Object.keys(texts).some((k) => texts[k] !== start[k]));
@@ -239,15 +229,13 @@ export function AppointmentFormScreen({ patientId }: { patientId?: number }) {
               <DoctorDay doctorId={doctorId} when={when} />
             </View>
           ) : null}
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Reason for visit"
-            accessibilityLabel="Reason for visit"
             value={reason}
             onChangeText={setReason}
             multiline
             numberOfLines={2}
-            style={styles.reason}
+            inputStyle={styles.reason}
             testID="reason-field"
           />
           <View style={[styles.switchRow, { borderColor: theme.colors.outlineVariant }]}>

@@ -1,15 +1,15 @@
 // The doctor's SOAP notes of one visit. Signing locks them for good as far as the app is
 // concerned: only a clinic manager can unlock them, on the server.
 import { format } from "date-fns/format";
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, Card, Text, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, Card, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { fmtDate, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { templatesProvider, useApi, useReadOnce } from "../../core/providers";
+import { editedDocProvider, templatesProvider, useApi, useLoadOnce, useReadOnce } from "../../core/providers";
 import {
   ErrorView,
   Icon,
@@ -24,6 +24,7 @@ import {
   useDiscardGuard,
   withAlpha,
   MessageSpace,
+  TextField,
 } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
@@ -120,7 +121,6 @@ export function ConsultationScreen({ id }: { id: number }) {
   const [texts, setTexts] = useState<NoteTexts>(EMPTY);
   const [doc, setDoc] = useState<Json | undefined>(undefined);
   const [followUp, setFollowUp] = useState<Date | undefined>(undefined);
-  const [error, setError] = useState<unknown>(undefined);
   const [picker, setPicker] = useState<ReturnType<typeof pickerStart> | null>(null);
   useNamedPickerDialog(picker !== null, "Follow-up date");
   // A save refused because someone saved these notes after they were opened: "stale" until the
@@ -145,19 +145,8 @@ export function ConsultationScreen({ id }: { id: number }) {
     setConflict(undefined);
   }, []);
 
-  const load = useCallback(async () => {
-    setError(undefined);
-    try {
-      const record = await api.get(base);
-      if (alive()) fill(record);
-    } catch (e) {
-      if (alive()) setError(e);
-    }
-  }, [api, base, alive, fill]);
-
   // The notes load once per screen; a new client (profile refresh) must not discard typed text.
-  const loadOnOpen = useEffectEvent(() => void load());
-  useEffect(() => loadOnOpen(), []);
+  const loaded = useLoadOnce(editedDocProvider(base), fill);
 
   const locked = doc !== undefined && consultation.state.value(doc) === "signed";
   // The server says whether this user may write these notes (the visit's own doctor, or a senior
@@ -207,17 +196,16 @@ export function ConsultationScreen({ id }: { id: number }) {
   /** The saved version, shown beside the texts on screen; the next save is based on it. */
   const showSaved = async () => {
     setReloading(true);
-    try {
-      const record = await api.get(base);
-      if (!alive()) return;
-      version.current = recordVersion(record);
-      setDoc(record);
-      setConflict(record);
-    } catch (e) {
-      if (alive()) showMessage(errorText(e), { error: true });
-    } finally {
-      if (alive()) setReloading(false);
+    const { data, error } = await loaded.again();
+    if (!alive()) return;
+    setReloading(false);
+    if (error !== null || data === undefined) {
+      showMessage(errorText(error), { error: true });
+      return;
     }
+    version.current = recordVersion(data);
+    setDoc(data);
+    setConflict(data);
   };
 
   const sign = async () => {
@@ -272,7 +260,7 @@ export function ConsultationScreen({ id }: { id: number }) {
     <Appbar.Header>
       <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
       <Appbar.Content title="Consultation" titleStyle={styles.title} />
-      {doc !== undefined && error === undefined && !readOnly ? (
+      {doc !== undefined && loaded.error === null && !readOnly ? (
         <>
           <IconAction icon="auto_awesome_outlined" tooltip="Template" onPress={() => void template()} testID="template-button" />
           <IconAction icon="save_outlined" tooltip="Save" onPress={() => void save()} testID="save-icon" />
@@ -281,11 +269,11 @@ export function ConsultationScreen({ id }: { id: number }) {
     </Appbar.Header>
   );
 
-  if (error !== undefined) {
+  if (loaded.error !== null) {
     return (
       <View style={styles.screen} testID="consultation">
         {header}
-        <ErrorView error={error} onRetry={() => void load()} />
+        <ErrorView error={loaded.error} onRetry={loaded.retry} list="/appointments" />
       </View>
     );
   }
@@ -359,16 +347,14 @@ export function ConsultationScreen({ id }: { id: number }) {
           const saved = conflict !== undefined && conflict !== "stale" ? consultation[key](conflict) : undefined;
           return (
             <View key={key} style={styles.field}>
-              <TextInput
-                mode="outlined"
+              <TextField
                 label={label}
-                accessibilityLabel={label}
                 value={texts[key]}
                 onChangeText={(value) => setText(key, value)}
                 multiline
                 numberOfLines={minLines}
                 editable={!readOnly}
-                style={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
+                inputStyle={{ minHeight: minLines * LINE_PX + 24, maxHeight: MAX_LINES * LINE_PX + 24 }}
                 testID={`note-${key}`}
               />
               {saved !== undefined && saved !== texts[key] ? (

@@ -6,7 +6,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { StatusBar } from "expo-status-bar";
 import { type ComponentProps, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from "react-native";
-import { ActivityIndicator, Button, HelperText, Text, TextInput, ThemeProvider, TouchableRipple } from "react-native-paper";
+import { ActivityIndicator, Button, Text, TextInput, ThemeProvider, TouchableRipple } from "react-native-paper";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { ApiClient, ServerConfig } from "../../core/api_client";
@@ -15,7 +15,7 @@ import { useSession, useSessionController } from "../../core/providers";
 import { buildTheme } from "../../core/paper_theme";
 import type { AppTheme } from "../../core/theme";
 import { dropLoginShell } from "../../core/platform/login_shell";
-import { errorText, useAlive, MessageSpace } from "../../core/widgets";
+import { errorText, useAlive, MessageSpace, TextField } from "../../core/widgets";
 
 /** The device label the server records with the token: the platform the app really runs on. */
 export function deviceLabel(os: string = Platform.OS): string {
@@ -171,12 +171,9 @@ export function LoginScreen() {
             <Brand />
             <ThemeProvider theme={dark}>
               <View style={styles.card}>
-                {/* Paper draws a field's label as plain text beside the input, so each input
-                    carries its label as its accessible name as well. */}
-                <TextInput
+                <TextField
                   {...fieldStyle}
                   label="Odoo server"
-                  accessibilityLabel="Odoo server"
                   placeholder={defaults.exampleHost}
                   value={server}
                   onChangeText={setServer}
@@ -187,19 +184,18 @@ export function LoginScreen() {
                   autoComplete="off"
                   returnKeyType="next"
                   left={decorIcon("dns")}
-                  error={!!fieldErrors.server}
+                  error={fieldErrors.server}
+                  errorStyle={styles.fieldError}
                   testID="login-server"
                 />
-                <FieldError text={fieldErrors.server} />
 
                 {databaseShown &&
                   (databases.length >= 2 ? (
                     <DatabaseDropdown names={databases} value={database} onChange={setDatabase} fieldProps={fieldStyle} />
                   ) : (
-                    <TextInput
+                    <TextField
                       {...fieldStyle}
                       label="Database (multi-database servers)"
-                      accessibilityLabel="Database (multi-database servers)"
                       value={database}
                       onChangeText={setDatabase}
                       autoCapitalize="none"
@@ -208,16 +204,15 @@ export function LoginScreen() {
                       returnKeyType="next"
                       onSubmitEditing={() => loginInput.current?.focus()}
                       left={decorIcon("storage")}
-                      style={[fieldStyle.style, styles.gap]}
+                      style={styles.gap}
                       testID="login-database"
                     />
                   ))}
 
-                <TextInput
+                <TextField
                   {...fieldStyle}
                   ref={loginInput}
                   label="Login"
-                  accessibilityLabel="Login"
                   value={login}
                   onChangeText={setLogin}
                   // A login is often no e-mail address: the e-mail keyboard is offered on phones,
@@ -230,17 +225,16 @@ export function LoginScreen() {
                   returnKeyType="next"
                   onSubmitEditing={() => passwordInput.current?.focus()}
                   left={decorIcon("person-outline")}
-                  error={!!fieldErrors.login}
-                  style={[fieldStyle.style, styles.gap]}
+                  error={fieldErrors.login}
+                  errorStyle={styles.fieldError}
+                  style={styles.gap}
                   testID="login-login"
                 />
-                <FieldError text={fieldErrors.login} />
 
-                <TextInput
+                <TextField
                   {...fieldStyle}
                   ref={passwordInput}
                   label="Password or API key"
-                  accessibilityLabel="Password or API key"
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry={!passwordShown}
@@ -258,11 +252,11 @@ export function LoginScreen() {
                       forceTextInputFocus={false}
                     />
                   }
-                  error={!!fieldErrors.password}
-                  style={[fieldStyle.style, styles.gap]}
+                  error={fieldErrors.password}
+                  errorStyle={styles.fieldError}
+                  style={styles.gap}
                   testID="login-password"
                 />
-                <FieldError text={fieldErrors.password} />
 
                 {error !== undefined && (
                   <Text style={styles.error} accessibilityRole="alert" testID="login-error">
@@ -304,17 +298,8 @@ function textFieldLook(theme: AppTheme) {
     activeOutlineColor: theme.colors.primary,
     textColor: "#FFFFFF",
     outlineStyle: { borderRadius: f.radius },
-    style: { backgroundColor: f.fill } as { backgroundColor: string; marginTop?: number },
+    inputStyle: { backgroundColor: f.fill },
   };
-}
-
-function FieldError({ text }: { text?: string }) {
-  if (!text) return null;
-  return (
-    <HelperText type="error" visible style={styles.fieldError}>
-      {text}
-    </HelperText>
-  );
 }
 
 function Brand() {
@@ -367,6 +352,7 @@ function DatabaseDropdown({
   const [open, setOpen] = useState(false);
   const chosen = names.includes(value) ? value : "";
   const theme = fieldProps.theme;
+  const { inputStyle, ...look } = fieldProps;
   return (
     <View style={styles.gap}>
       <TouchableRipple
@@ -383,7 +369,8 @@ function DatabaseDropdown({
       >
         <View pointerEvents="none">
           <TextInput
-            {...fieldProps}
+            {...look}
+            style={inputStyle}
             label="Database"
             value={chosen}
             editable={false}

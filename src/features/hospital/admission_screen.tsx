@@ -26,6 +26,7 @@ export function AdmissionScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Admission"
+      list="/hospital"
       testID="admission-screen"
       actions={
         <IconAction icon="picture_as_pdf_outlined" tooltip="Bill PDF" onPress={() => void openPdf(`${path}/pdf`, `ipd-bill-${id}.pdf`)} />

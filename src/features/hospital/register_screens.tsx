@@ -86,6 +86,7 @@ export function SurgeryScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Surgery"
+      list="/hospital/surgeries"
       testID="surgery-screen"
       sections={(doc, reload) => [
         <SectionCard
@@ -163,6 +164,7 @@ export function ClaimScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Claim"
+      list="/hospital/claims"
       testID="claim-screen"
       sections={(doc, reload) => [
         <SectionCard

@@ -32,6 +32,7 @@ export function LabDetailScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Sample"
+      list="/lab"
       testID="lab-detail-screen"
       actions={
         <IconAction

@@ -13,7 +13,7 @@ import { useLockController, useLockState } from "../../core/lock_context";
 import { buildTheme } from "../../core/paper_theme";
 import { deviceAuth, type DeviceCheck } from "../../core/platform/device_auth";
 import { useSession } from "../../core/providers";
-import { showMessage, useAlive } from "../../core/widgets";
+import { showMessage, useAlive, TextField } from "../../core/widgets";
 
 const BACKDROP = ["#03161D", "#0B3442", "#0E7490"] as const;
 const TILE = ["#22D3EE", "#0E7490"] as const;
@@ -148,17 +148,15 @@ export function LockScreen() {
             </View>
             <ThemeProvider theme={dark}>
               <View style={styles.card}>
-                <TextInput
+                <TextField
                   ref={input}
-                  mode="outlined"
                   theme={dark}
                   outlineColor={field.enabledBorderColor}
                   activeOutlineColor={dark.colors.primary}
                   textColor="#FFFFFF"
                   outlineStyle={{ borderRadius: field.radius }}
-                  style={{ backgroundColor: field.fill }}
+                  inputStyle={{ backgroundColor: field.fill }}
                   label="Password"
-                  accessibilityLabel="Password"
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry={!shown}

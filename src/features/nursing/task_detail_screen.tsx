@@ -209,7 +209,7 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
 }
 
 export function TaskDetailScreen({ id }: { id: number }) {
-  return <DocScreen path={taskPath(id)} title="Nursing task" sections={taskSections} testID="nursing-task-screen" />;
+  return <DocScreen path={taskPath(id)} title="Nursing task" list="/nursing" sections={taskSections} testID="nursing-task-screen" />;
 }
 
 /** The vitals form as the "give" of a task: its values are the body of the action call. */

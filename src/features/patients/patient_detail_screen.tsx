@@ -11,9 +11,8 @@ import { useTone } from "../../core/paper_theme";
 import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import type { SessionState } from "../../core/session";
-import { NotFound } from "./not_found";
 import { VitalsTrends } from "./vitals_trends";
-import { Icon, iconProp, InfoRow, PatientHeader, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
+import { Icon, iconProp, InfoRow, PatientHeader, RecordNotFound, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
 import { AppColors } from "../../core/colors";
 
 /** The count keys of the "Overview" section, in display order. */
@@ -30,12 +29,13 @@ export const COUNT_LABELS: readonly (readonly [string, string])[] = [
 
 export function PatientDetailScreen({ id }: { id: number | undefined }) {
   const session = useSession();
-  if (id === undefined) return <NotFound title="Patient" />;
+  if (id === undefined) return <RecordNotFound title="Patient" list="/patients" />;
   const path = `/patients/${id}`;
   return (
     <DocScreen
       path={path}
       title="Patient"
+      list="/patients"
       testID="patient-detail-screen"
       sections={(doc, reload) => patientSections(doc, id, session, reload)}
     />

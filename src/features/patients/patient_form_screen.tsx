@@ -1,14 +1,14 @@
 // Registration of a new patient by the reception. The form only creates; the server judges
 // everything but the full name (duplicates, e-mail form) and its message is shown as it is.
-import { type ComponentProps, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, HelperText, TextInput } from "react-native-paper";
+import { Appbar, Button } from "react-native-paper";
 
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
-import { Icon, runAction, useAlive, useDiscardGuard, MessageSpace } from "../../core/widgets";
+import { Icon, runAction, useAlive, useDiscardGuard, MessageSpace, TextField, type TextFieldProps } from "../../core/widgets";
 import { Dropdown } from "../../core/widgets/dropdown";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
@@ -131,21 +131,9 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
     else guard.leave(() => nav.replace(`/patients/${JsonRead.i(patient, "id")}`));
   };
 
-  // Paper draws a field's label as plain text beside the input: the input carries it as its
-  // accessible name too. A required mark is announced as "required", not read out as a star.
   // Nothing is autofilled: the browser would offer the receptionist's own name and address.
-  const field = (key: TextKey, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label.replace(/ \*$/, "")}
-      aria-required={label.endsWith(" *")}
-      value={texts[key]}
-      onChangeText={setText(key)}
-      autoComplete="off"
-      testID={`field-${key}`}
-      {...extra}
-    />
+  const field = (key: TextKey, label: string, extra: Partial<TextFieldProps> = {}) => (
+    <TextField label={label} value={texts[key]} onChangeText={setText(key)} autoComplete="off" testID={`field-${key}`} {...extra} />
   );
 
   return (
@@ -155,12 +143,12 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
         <Appbar.Content title="Register patient" />
       </Appbar.Header>
       <ReadableScroll contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View>
-          {field("name", "Full name *", { error: nameError, autoCapitalize: "words" })}
-          <HelperText type="error" visible={nameError} testID="name-error">
-            {nameError ? "Required" : ""}
-          </HelperText>
-        </View>
+        {field("name", "Full name", {
+          required: true,
+          error: nameError ? "Required" : undefined,
+          errorTestID: "name-error",
+          autoCapitalize: "words",
+        })}
         <View style={styles.pair}>
           <View style={styles.half}>
             <OptionDropdown label="Gender" choices={genders} value={gender} onChange={setGender} testID="gender" />
@@ -182,7 +170,7 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
         {field("email", "Email", { keyboardType: "email-address", autoCapitalize: "none", autoCorrect: false })}
         {field("national_id", "National ID / passport", { autoCapitalize: "characters" })}
         {field("street", "Address")}
-        {field("allergies", "Allergies", { multiline: true, numberOfLines: 2, style: styles.twoLines })}
+        {field("allergies", "Allergies", { multiline: true, numberOfLines: 2, inputStyle: styles.twoLines })}
         <Button
           mode="contained"
           icon={({ size, color }) => <Icon name="save_outlined" size={size} color={color} />}

@@ -23,7 +23,7 @@ import {
   MessageSpace,
 } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
-import { NotFound } from "./not_found";
+import { RecordNotFound } from "../../core/widgets/not_found";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft } from "../../core/drafts";
 import { createdRecord } from "../../core/api_client";
@@ -114,7 +114,7 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
   });
 
   const dark = useTheme().dark;
-  if (onSubmit === undefined && patientId === undefined) return <NotFound title="Record vitals" />;
+  if (onSubmit === undefined && patientId === undefined) return <RecordNotFound title="Record vitals" list="/patients" />;
 
   const save = async () => {
     if (!measurementsValid(fields)) {

@@ -87,6 +87,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Rx"
+      list="/pharmacy"
       testID="pharmacy-rx"
       actions={
         <IconAction

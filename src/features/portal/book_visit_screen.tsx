@@ -3,7 +3,7 @@
 // clinic is the server's decision.
 import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, Text, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, Text, useTheme } from "react-native-paper";
 
 import { useMoney } from "../../core/doc";
 import { toApi } from "../../core/format";
@@ -23,6 +23,7 @@ import {
   useAlive,
   useDiscardGuard,
   MessageSpace,
+  TextField,
 } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { DoctorDay, hour } from "../common/doctor_day";
@@ -156,16 +157,7 @@ export function BookVisitScreen() {
             <DoctorDay doctorId={chosenId} when={moment} />
           </View>
         ) : null}
-        <TextInput
-          mode="outlined"
-          label="Reason for the visit"
-          accessibilityLabel="Reason for the visit"
-          value={reason}
-          onChangeText={setReason}
-          multiline
-          numberOfLines={2}
-          testID="reason-field"
-        />
+        <TextField label="Reason for the visit" value={reason} onChangeText={setReason} multiline numberOfLines={2} testID="reason-field" />
         <Button
           mode="contained"
           icon={({ size, color }) => <Icon name="send" size={size} color={color} />}

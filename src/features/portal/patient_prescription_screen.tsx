@@ -8,7 +8,6 @@ import { DocScreen } from "../../core/doc_screen";
 import { fmtDate } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { Icon, InfoRow, SectionCard, StatusChip } from "../../core/widgets";
-import { BadRouteId } from "../common/bad_route_id";
 import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
 
 /** The non-empty ones of dosage, route, frequency, duration and instructions: as staff read a line. */
@@ -35,6 +34,7 @@ export function PatientPrescriptionScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Prescription"
+      list="/patient/records/prescriptions"
       testID="patient-prescription"
       actions={
         <Appbar.Action
@@ -71,11 +71,6 @@ export function PatientPrescriptionScreen({ id }: { id: number }) {
       }}
     />
   );
-}
-
-/** What a prescription path whose id is not a number shows: a way back, not a doomed request. */
-export function PrescriptionNotFound() {
-  return <BadRouteId title="Prescription" text="This prescription address is not valid." testID="prescription-not-found" />;
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,6 @@ import { Avatar, Text } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { useTone } from "../../core/paper_theme";
 import { Icon, withAlpha } from "../../core/widgets";
-import { BadRouteId } from "../common/bad_route_id";
 
 /** The round icon that leads a list row, on a light tint of its colour. */
 export function RoundIcon({ icon, color: fixed = AppColors.brand, testID }: { icon: string; color?: string; testID?: string }) {
@@ -82,11 +81,6 @@ export function MedicineMarks({ controlled, highAlert, testID }: { controlled: b
 /** The marks of a medicine said in words, for a row's accessible name ("…, controlled, high-alert"). */
 export function marksText(controlled: boolean, highAlert: boolean): string {
   return [highAlert ? "high-alert" : "", controlled ? "controlled" : ""].filter((m) => m !== "").join(", ");
-}
-
-/** What a record path whose id is not a number shows: the app never builds one, so offer a way back. */
-export function BadRecordId({ title }: { title: string }) {
-  return <BadRouteId title={title} />;
 }
 
 const styles = StyleSheet.create({

@@ -62,6 +62,7 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Prescription"
+      list="/prescriptions"
       testID="prescription-detail"
       actions={
         <IconAction

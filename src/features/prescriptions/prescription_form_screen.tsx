@@ -1,6 +1,6 @@
 // The doctor's prescription editor: lines typed freely or picked from the catalogue, notes for the
 // patient, and either "Save draft" or "Prescribe" (save and prescribe in one step).
-import { useEffect, useEffectEvent, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button, List, TextInput } from "react-native-paper";
 
@@ -8,7 +8,7 @@ import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { FocusScope } from "../../core/widgets/focus_scope";
 import { numberText, parseNumberInput, storedNumber, type NumberRules } from "../../core/number_input";
-import { routesProvider, useApi, useWatch } from "../../core/providers";
+import { docProvider, editedDocProvider, routesProvider, useApi, useLoadOnce, useReadOnce, useWatch } from "../../core/providers";
 import {
   MessageSpace,
   ErrorView,
@@ -18,6 +18,7 @@ import {
   PagedList,
   SectionCard,
   Spinner,
+  TextField,
   confirm,
   runAction,
   showMessage,
@@ -159,10 +160,8 @@ function LineCard({
       trailing={<IconAction icon="delete_outline" tooltip="Remove" onPress={onRemove} testID={`remove-${index}`} />}
     >
       <View style={styles.card} testID={`line-card-${index}`}>
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Medicine"
-          accessibilityLabel="Medicine"
           value={line.medicine}
           onChangeText={(medicine) => onChange({ medicine })}
           testID={`medicine-${index}`}
@@ -178,10 +177,8 @@ function LineCard({
         />
         <MedicineMarks controlled={line.controlled === true} highAlert={line.highAlert === true} testID={`marks-${index}`} />
         <View style={styles.row}>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Dose"
-            accessibilityLabel="Dose"
             value={line.dose}
             onChangeText={(dose) => onChange({ dose })}
             style={styles.grow}
@@ -198,20 +195,16 @@ function LineCard({
           </View>
         </View>
         <View style={styles.row}>
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Frequency"
-            accessibilityLabel="Frequency"
             placeholder="TID"
             value={line.frequency}
             onChangeText={(frequency) => onChange({ frequency })}
             style={styles.grow}
             testID={`frequency-${index}`}
           />
-          <TextInput
-            mode="outlined"
+          <TextField
             label="Duration"
-            accessibilityLabel="Duration"
             placeholder="5 days"
             value={line.duration}
             onChangeText={(duration) => onChange({ duration })}
@@ -236,16 +229,30 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
   const api = useApi();
   const alive = useAlive();
   const createKey = useCreateKey();
+  const readOnce = useReadOnce();
   const routes = useWatch(routesProvider);
   const [lines, setLines] = useState<Line[]>(() => (id === undefined ? [blankLine()] : []));
   const [notes, setNotes] = useState("");
-  const [loading, setLoading] = useState(id !== undefined);
-  const [loadError, setLoadError] = useState<unknown>(undefined);
-  const attempt = useRef(0);
   const [patientId, setPatientId] = useState<number | undefined>(undefined);
   const [saved, setSaved] = useState(() => editorTexts(lines, ""));
   const savedAs = JSON.stringify(saved);
-  const patient = usePatientRecord(patientId);
+  const version = useRef<string | undefined>(undefined);
+  // The form loads its prescription once; "Retry" loads it again.
+  const loaded = useLoadOnce(id === undefined ? undefined : editedDocProvider(`/prescriptions/${id}`), (doc) => {
+    const first = JsonRead.l(doc, "lines").map(lineFromRecord);
+    version.current = recordVersion(doc);
+    setNotes(JsonRead.s(doc, "notes"));
+    setLines(first);
+    setSaved(editorTexts(first, JsonRead.s(doc, "notes")));
+    setPatientId(JsonRead.idOf(doc, "patient"));
+  });
+  const loading = loaded.loading;
+  // A new prescription belongs to a visit: its patient is the visit's, read as the form opens (the
+  // visit's own screen below usually holds it already).
+  const visitRecord = id === undefined && appointmentId !== undefined ? docProvider(`/appointments/${appointmentId}`) : undefined;
+  const visit = useWatch(visitRecord);
+  const visitPatient = visit.data === undefined ? undefined : JsonRead.idOf(visit.data, "patient");
+  const patient = usePatientRecord(patientId ?? visitPatient);
   const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
   // The question is asked once per form: a doctor who has weighed the allergy is not asked again.
   const allergyAccepted = useRef(false);
@@ -262,44 +269,6 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     { ready: !loading, baseline: saved },
   );
 
-  // A new prescription belongs to a visit: its patient is the visit's. Read once, as the form opens.
-  const readVisitPatient = useEffectEvent(() => {
-    if (id !== undefined || appointmentId === undefined) return;
-    api.get(`/appointments/${appointmentId}`).then(
-      (visit) => {
-        if (alive()) setPatientId(JsonRead.idOf(visit, "patient"));
-      },
-      () => undefined,
-    );
-  });
-  useEffect(() => readVisitPatient(), []);
-
-  const version = useRef<string | undefined>(undefined);
-  const load = async () => {
-    if (id === undefined) return;
-    const mine = ++attempt.current;
-    setLoading(true);
-    setLoadError(undefined);
-    try {
-      const doc = await api.get(`/prescriptions/${id}`);
-      if (!alive() || mine !== attempt.current) return;
-      const loaded = JsonRead.l(doc, "lines").map(lineFromRecord);
-      version.current = recordVersion(doc);
-      setNotes(JsonRead.s(doc, "notes"));
-      setLines(loaded);
-      setSaved(editorTexts(loaded, JsonRead.s(doc, "notes")));
-      setPatientId(JsonRead.idOf(doc, "patient"));
-      setLoading(false);
-    } catch (error) {
-      // Shown with a retry rather than an endless spinner.
-      if (alive() && mine === attempt.current) setLoadError(error);
-    }
-  };
-
-  // The form loads its prescription once; "Retry" loads it again.
-  const loadOnOpen = useEffectEvent(() => void load());
-  useEffect(() => loadOnOpen(), []);
-
   const patch = (key: number, change: Partial<Line>) => setLines((all) => all.map((l) => (l.key === key ? { ...l, ...change } : l)));
 
   const pick = async (key: number) => {
@@ -314,6 +283,22 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     });
   };
 
+  /**
+   * The patient's record the allergy check runs on: the one on screen, else the read still under
+   * way (joined, not sent again); undefined when it could not be read.
+   */
+  const recordForCheck = async (): Promise<Json | undefined> => {
+    if (patient.record !== undefined) return patient.record;
+    if (patient.failed || visit.isError) return undefined;
+    try {
+      const whose =
+        patientId ?? visitPatient ?? (visitRecord !== undefined ? JsonRead.idOf(await readOnce(visitRecord), "patient") : undefined);
+      return whose === undefined || whose <= 0 ? undefined : await readOnce(docProvider(`/patients/${whose}`));
+    } catch {
+      return undefined;
+    }
+  };
+
   const save = async (prescribe: boolean) => {
     const payload = linesToSend(lines);
     if (payload.length === 0) {
@@ -325,11 +310,14 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       showMessage("Correct the quantities marked in red first.", { error: true });
       return;
     }
-    if (prescribe && !allergyAccepted.current && (allergies !== "" || patient.record === undefined)) {
-      // A record that could not be read (or has not arrived yet) is no "no allergies".
+    const checked = prescribe && !allergyAccepted.current ? await recordForCheck() : undefined;
+    if (!alive()) return;
+    const known = checked !== undefined ? JsonRead.s(checked, "allergies").trim() : "";
+    if (prescribe && !allergyAccepted.current && (known !== "" || checked === undefined)) {
+      // A record that could not be read is no "no allergies".
       const question =
-        allergies !== ""
-          ? `Patient is allergic to: ${allergies}. Prescribe anyway?`
+        known !== ""
+          ? `Patient is allergic to: ${known}. Prescribe anyway?`
           : "The patient's allergies could not be checked. Prescribe anyway?";
       const yes = await confirm(question, { danger: true });
       if (!yes || !alive()) return;
@@ -362,8 +350,9 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
         <Appbar.BackAction onPress={() => void guard.back(() => nav.close())} />
         <Appbar.Content title={id === undefined ? "New prescription" : "Edit prescription"} />
       </Appbar.Header>
-      {loadError !== undefined ? (
-        <ErrorView error={loadError} onRetry={() => void load()} />
+      {loaded.error !== null ? (
+        // Shown with a retry rather than an endless spinner.
+        <ErrorView error={loaded.error} onRetry={loaded.retry} list="/prescriptions" />
       ) : loading ? (
         <Spinner />
       ) : (
@@ -397,16 +386,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
             >
               Add medicine
             </Button>
-            <TextInput
-              mode="outlined"
-              label="Notes for the patient"
-              accessibilityLabel="Notes for the patient"
-              value={notes}
-              onChangeText={setNotes}
-              multiline
-              numberOfLines={2}
-              testID="notes"
-            />
+            <TextField label="Notes for the patient" value={notes} onChangeText={setNotes} multiline numberOfLines={2} testID="notes" />
             <View style={styles.row}>
               <Button mode="outlined" onPress={() => void save(false)} style={styles.grow} testID="save-draft">
                 Save draft

@@ -218,7 +218,7 @@ describe("LetterDetailScreen", () => {
   it("a path whose id is not a number asks for nothing", async () => {
     const server = new FakeServer();
     await renderWithApp(<ReleaseLetterRoute />, { server, user: NURSE, params: { id: "abc" } });
-    expect(screen.getByTestId("bad-letter-id")).toBeTruthy();
+    expect(screen.getByTestId("record-not-found")).toBeTruthy();
     expect(server.requests).toEqual([]);
   });
 });

@@ -107,6 +107,7 @@ export function LetterDetailScreen({ id }: { id: number }) {
     <DocScreen
       path={path}
       title="Release letter"
+      list="/release-letters"
       testID="letter-detail-screen"
       actions={
         <IconAction

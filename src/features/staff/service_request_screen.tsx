@@ -2,7 +2,7 @@
 // replaced by the new task, so that back returns to wherever the request was started.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, TextInput } from "react-native-paper";
+import { Appbar, Button } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
@@ -12,6 +12,7 @@ import { runAction, showMessage, useAlive, MessageSpace } from "../../core/widge
 import { BackGuardScope, useBackGuards, useDiscardGuard } from "../../core/widgets/discard_guard";
 import { Icon } from "../../core/widgets/icon";
 import { type Choice, Dropdown } from "../../core/widgets/dropdown";
+import { TextField } from "../../core/widgets/fields";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
@@ -117,15 +118,13 @@ function RequestForm({ options }: { options: Json }) {
         onChange={(v) => setPriority(v === "" ? "0" : v)}
         testID="priority"
       />
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Details"
-        accessibilityLabel="Details"
         value={details}
         onChangeText={setDetails}
         multiline
         numberOfLines={3}
-        style={styles.details}
+        inputStyle={styles.details}
         testID="details"
       />
       <Button

@@ -17,7 +17,15 @@ const DONE = ["done"];
 
 export function StaffTaskScreen({ id }: { id: number }) {
   const path = `/staff/tasks/${id}`;
-  return <DocScreen path={path} title="Task" testID="staff-task-screen" sections={(doc, reload) => taskSections(doc, path, reload)} />;
+  return (
+    <DocScreen
+      path={path}
+      title="Task"
+      list="/staff/tasks"
+      testID="staff-task-screen"
+      sections={(doc, reload) => taskSections(doc, path, reload)}
+    />
+  );
 }
 
 /**

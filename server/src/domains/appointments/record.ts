@@ -9,7 +9,6 @@ import { rowsById } from "../../store/batch";
 import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
 import { LETTER_STATES } from "../letters/states";
-import { CONSULTATION_STATES } from "../consultations/states";
 import { APPOINTMENT_STATES, PAYMENT_STATES, VISIT_TYPES, invoiceName, type AppointmentRow, type InvoiceRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
 
@@ -176,7 +175,7 @@ export const appointmentRecord = defineRecord<AppointmentRow>({
     started_at: a.started_at ?? false,
     done_at: a.done_at ?? false,
     vitals: vitalsOfAppointment(ctx.db.sql, a.id).map(vitalsView),
-    consultation: consultationSummary(ctx, a.id),
+    consultation: ctx.links.visitReaders.consultation?.(ctx, a.id) ?? false,
     can_edit: mayWriteVisit(ctx.user, a),
     prescriptions: ctx.links.visitReaders.prescriptions?.(ctx, a.id) ?? [],
     release_letters: visitLetters(ctx, a.id),
@@ -254,20 +253,6 @@ export function appointmentItems(ctx: UserContext, rows: readonly AppointmentIte
     rows.map((a) => a.doctor_id),
   );
   return rows.map((a) => itemOf(ctx, a, patients.get(a.patient_id), doctors.get(a.doctor_id)));
-}
-
-function consultationSummary(ctx: UserContext, appointmentId: number): Record<string, unknown> | false {
-  const c = ctx.db.sql
-    .prepare("SELECT id, state, assessment, diagnosis, plan FROM consultations WHERE appointment_id = ?")
-    .get(appointmentId) as { id: number; state: string; assessment: string; diagnosis: string; plan: string } | undefined;
-  if (!c) return false;
-  return {
-    id: c.id,
-    state: sel(c.state, CONSULTATION_STATES),
-    assessment: text(c.assessment),
-    diagnosis: text(c.diagnosis),
-    plan: text(c.plan),
-  };
 }
 
 function visitLetters(ctx: UserContext, appointmentId: number): Record<string, unknown>[] {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
+import { role, type WireTypeProvider } from "../../http/wire";
+import { countsWire, itemWire, maybeRef, maybeSelection, pageWire, recordWire } from "../../records/answers";
 import { clinic, hasModule } from "../../http/roles";
-import { pageAnswer, pageOf } from "../../records/collections";
+import { pageAnswer, pageQuery, sendKept, type Page } from "../../records/collections";
+import type { Json } from "../../records/wire";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import { isoMoment } from "../../http/dates";
@@ -65,64 +67,102 @@ const bookingBody = z.object({
   hours_reason: z.string().trim().max(500).optional(),
 });
 
-export function appointmentRoutes(api: FastifyInstance): void {
-  api.get("/appointments", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, hasModule("clinic"), "Your role does not give access to the appointments.");
-    const page = pageOf(req.query);
-    const { scope, patient_id, state } = parseBody(listQuery, page.rest);
-    const s = scopeWhere(ctx, scope);
-    const where = [...s.where];
-    const params = [...s.params];
-    if (patient_id !== undefined) {
-      where.push("a.patient_id = ?");
-      params.push(patient_id);
-    }
-    // Every visit has its patient and doctor (foreign keys), so the joins only matter to a search.
-    const from = page.q ? "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id" : "appointments a";
-    const search = ["p.name", "p.patient_id", "p.phone", "a.name", "a.token", "d.name", "a.reason"];
-    if (page.q) {
-      where.push(`(${search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
-      const term = `%${page.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      for (let i = 0; i < search.length; i++) params.push(term);
-    }
-    const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
-    const sql = ctx.db.sql;
-    // The state filter narrows the rows and the total, not the counts: the chips beside a
-    // filtered list still show every state of the scope, so another one can be chosen.
-    const listClause = state === undefined ? clause : `${clause ? `${clause} AND` : " WHERE"} a.state = ?`;
-    const listParams = state === undefined ? params : [...params, state];
-    const rows = sql
-      .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${listClause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
-      .all(...listParams, page.limit, page.offset) as AppointmentItemRow[];
-    // One grouped query answers both the total and the counts by state, over all pages (scope,
-    // patient and search as the list).
-    const counted = sql.prepare(`SELECT a.state, COUNT(*) AS n FROM ${from}${clause} GROUP BY a.state ORDER BY a.state`).all(...params) as {
-      state: string;
-      n: number;
-    }[];
-    const total = counted.reduce((sum, r) => sum + (state === undefined || r.state === state ? r.n : 0), 0);
-    // The labels go with the counts, so a count reads like the rows' state chips.
-    return pageAnswer(appointmentItems(ctx, rows), total, {
-      by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])),
-      state_labels: APPOINTMENT_STATES,
-    });
+/** One page of visits of a scope, with the total and the counts by state. */
+function appointmentList(
+  ctx: UserContext,
+  page: Pick<Page, "limit" | "offset" | "q">,
+  { scope, patient_id, state }: z.output<typeof listQuery>,
+): Json {
+  const s = scopeWhere(ctx, scope);
+  const where = [...s.where];
+  const params = [...s.params];
+  if (patient_id !== undefined) {
+    where.push("a.patient_id = ?");
+    params.push(patient_id);
+  }
+  // Every visit has its patient and doctor (foreign keys), so the joins only matter to a search.
+  const from = page.q ? "appointments a JOIN patients p ON p.id = a.patient_id JOIN doctors d ON d.id = a.doctor_id" : "appointments a";
+  const search = ["p.name", "p.patient_id", "p.phone", "a.name", "a.token", "d.name", "a.reason"];
+  if (page.q) {
+    where.push(`(${search.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(" OR ")})`);
+    const term = `%${page.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    for (let i = 0; i < search.length; i++) params.push(term);
+  }
+  const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  const sql = ctx.db.sql;
+  // The state filter narrows the rows and the total, not the counts: the chips beside a
+  // filtered list still show every state of the scope, so another one can be chosen.
+  const listClause = state === undefined ? clause : `${clause ? `${clause} AND` : " WHERE"} a.state = ?`;
+  const listParams = state === undefined ? params : [...params, state];
+  const rows = sql
+    .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${listClause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
+    .all(...listParams, page.limit, page.offset) as AppointmentItemRow[];
+  // One grouped query answers both the total and the counts by state, over all pages (scope,
+  // patient and search as the list).
+  const counted = sql.prepare(`SELECT a.state, COUNT(*) AS n FROM ${from}${clause} GROUP BY a.state ORDER BY a.state`).all(...params) as {
+    state: string;
+    n: number;
+  }[];
+  const total = counted.reduce((sum, r) => sum + (state === undefined || r.state === state ? r.n : 0), 0);
+  // The labels go with the counts, so a count reads like the rows' state chips.
+  return pageAnswer(appointmentItems(ctx, rows), total, {
+    by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])),
+    state_labels: APPOINTMENT_STATES,
   });
+}
 
-  api.post("/appointments", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, clinic("receptionist"), "Your role does not allow booking appointments.");
-    const body = parseBody(bookingBody, req.body);
-    const id = book(ctx, {
-      patientId: body.patient_id,
-      doctorId: body.doctor_id,
-      date: body.appointment_date,
-      reason: body.reason.trim(),
-      state: body.confirm ? "confirmed" : "draft",
-      checkInNow: body.confirm,
-      hoursReason: body.hours_reason || undefined,
-    });
-    const row = loadReadable(appointmentRecord, ctx, id);
-    return reply.code(201).send(recordAnswer(appointmentRecord, ctx, row));
-  });
+const appointmentItem = itemWire({ name: z.string(), patient: maybeRef, doctor: maybeRef, state: maybeSelection }).meta({
+  id: "AppointmentItem",
+});
+
+export function appointmentRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/appointments",
+    {
+      config: { role: role(hasModule("clinic"), "Your role does not give access to the appointments.") },
+      schema: {
+        summary:
+          "Visits: the doctor's queue of the day, today's, the upcoming ones or all (one state of them with `state`), with counts by state",
+        querystring: pageQuery(listQuery.shape),
+        response: { 200: pageWire(appointmentItem, { by_state: countsWire, state_labels: z.record(z.string(), z.string()) }) },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const query = page;
+      // The upcoming visits move with the clock; the other scopes change only with the stored visits
+      // and the day (its queue, the patients' ages).
+      if (query.scope === "upcoming") return appointmentList(ctx, page, query);
+      return sendKept(reply, ctx, req.url, () => appointmentList(ctx, page, query));
+    },
+  );
+
+  api.post(
+    "/appointments",
+    {
+      config: { role: role(clinic("receptionist"), "Your role does not allow booking appointments.") },
+      schema: {
+        summary: "Books a visit at the desk (a walk-in when `confirm`)",
+        body: bookingBody,
+        response: { 201: recordWire("Appointment") },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const body = req.body;
+      const id = book(ctx, {
+        patientId: body.patient_id,
+        doctorId: body.doctor_id,
+        date: body.appointment_date,
+        reason: body.reason.trim(),
+        state: body.confirm ? "confirmed" : "draft",
+        checkInNow: body.confirm,
+        hoursReason: body.hours_reason || undefined,
+      });
+      const row = loadReadable(appointmentRecord, ctx, id);
+      return reply.code(201).send(recordAnswer(appointmentRecord, ctx, row));
+    },
+  );
 }

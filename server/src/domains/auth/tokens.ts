@@ -4,14 +4,26 @@ import type { Sql } from "../../store/db";
 import { sha256 } from "../../store/hash";
 import { isoUtc } from "../../store/time";
 import type { AuthUser } from "../../http/roles";
-import { findUser, toAuthUser } from "./users";
+import { AUTH_USER_COLUMNS, toAuthUser, type AuthUserRow } from "./users";
 import { storageError } from "../../http/errors";
 
-/** Who holds a live bearer token: its row and its user, handed to the HTTP layer as `services.callerOf`. */
+/**
+ * Who holds a live bearer token: its row and its (active) user, handed to the HTTP layer as
+ * `services.callerOf`. One query per request, read afresh each time, so a revoked token, a
+ * deactivated user or a changed role counts from the very next request.
+ */
 export function callerOfToken(sql: Sql, token: string, now: Date, policy: TokenPolicy): { user: AuthUser; tokenId: number } | undefined {
-  const row = resolveToken(sql, token, now, policy);
-  const user = row ? findUser(sql, row.user_id) : undefined;
-  return row && user ? { user: toAuthUser(user), tokenId: row.id } : undefined;
+  const at = now.getTime();
+  const row = sql
+    .prepare(
+      `SELECT t.id AS token_id, t.last_used_at AS token_used_at, ${AUTH_USER_COLUMNS}
+       FROM tokens t JOIN users u ON u.id = t.user_id AND u.active = 1 WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ? AND t.last_used_at > ?`,
+    )
+    .get(sha256(token), isoUtc(new Date(at - policy.ttlMs)), isoUtc(new Date(at - policy.idleMs))) as
+    (AuthUserRow & { token_id: number; token_used_at: string }) | undefined;
+  if (!row) return undefined;
+  stampUse(sql, row.token_id, row.token_used_at, now, policy);
+  return { user: toAuthUser(row), tokenId: row.token_id };
 }
 
 export function issueToken(sql: Sql, userId: number, device: string, now: Date): string {
@@ -22,31 +34,18 @@ export function issueToken(sql: Sql, userId: number, device: string, now: Date):
   return token;
 }
 
-export interface TokenRow {
-  id: number;
-  user_id: number;
-}
-
-export function resolveToken(sql: Sql, token: string, now: Date, policy: TokenPolicy): TokenRow | undefined {
-  const at = now.getTime();
-  const row = sql
-    .prepare(
-      "SELECT id, user_id, last_used_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ? AND last_used_at > ?",
-    )
-    .get(sha256(token), isoUtc(new Date(at - policy.ttlMs)), isoUtc(new Date(at - policy.idleMs))) as
-    (TokenRow & { last_used_at: string }) | undefined;
-  if (!row) return undefined;
-  // Writing the moment on every request would turn each read into a disk write, so it is moved on
-  // at most once a minute, or more often when the idle limit is that short.
-  if (at - Date.parse(row.last_used_at) >= Math.min(60_000, policy.idleMs / 4)) {
-    try {
-      sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(isoUtc(now), row.id);
-    } catch (err) {
-      // A full or read-only disk must not turn every read into a failure; the stamp waits for the next minute.
-      if (!storageError(err)) throw err;
-    }
+/**
+ * Writing the moment on every request would turn each read into a disk write, so it is moved on at
+ * most once a minute, or more often when the idle limit is that short.
+ */
+function stampUse(sql: Sql, tokenId: number, lastUsedAt: string, now: Date, policy: TokenPolicy): void {
+  if (now.getTime() - Date.parse(lastUsedAt) < Math.min(60_000, policy.idleMs / 4)) return;
+  try {
+    sql.prepare("UPDATE tokens SET last_used_at = ? WHERE id = ?").run(isoUtc(now), tokenId);
+  } catch (err) {
+    // A full or read-only disk must not turn every read into a failure; the stamp waits for the next minute.
+    if (!storageError(err)) throw err;
   }
-  return { id: row.id, user_id: row.user_id };
 }
 
 export function revokeToken(sql: Sql, tokenId: number, now: Date): void {

@@ -29,7 +29,25 @@ function staffRoles(raw: string): string[] {
   }
 }
 
-export function toAuthUser(row: UserRow): AuthUser {
+/** What `toAuthUser` reads of a user: everything but the password hash. */
+export type AuthUserRow = Pick<
+  UserRow,
+  | "id"
+  | "login"
+  | "name"
+  | "kind"
+  | "clinic_role"
+  | "lab_role"
+  | "pharmacy_role"
+  | "hospital_role"
+  | "staff_roles"
+  | "doctor_id"
+  | "patient_id"
+>;
+export const AUTH_USER_COLUMNS =
+  "u.id, u.login, u.name, u.kind, u.clinic_role, u.lab_role, u.pharmacy_role, u.hospital_role, u.staff_roles, u.doctor_id, u.patient_id";
+
+export function toAuthUser(row: AuthUserRow): AuthUser {
   return {
     id: row.id,
     login: row.login,

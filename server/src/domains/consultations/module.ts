@@ -2,6 +2,7 @@ import type { DomainModule } from "../module";
 import { consultationRoutes } from "./routes";
 import { CONSULTATIONS_SCHEMA } from "./schema";
 import { seedConsultations } from "./seed";
+import { visitConsultation } from "./visit";
 
 /**
  * The doctor's notes of a visit (SOAP, diagnosis, follow-up), their signing, and the orders that
@@ -13,4 +14,5 @@ export const consultationsModule: DomainModule = {
   seed: seedConsultations,
   dates: { consultations: ["followup_date", "signed_at", "updated_at"] },
   routes: consultationRoutes,
+  visitReaders: { consultation: visitConsultation },
 };

@@ -1,4 +1,4 @@
-// The note's states, read by the visit: a leaf that imports nothing.
+// The states of the doctor's notes.
 export const CONSULTATION_STATES: Record<string, string> = {
   draft: "Draft",
   signed: "Signed",

@@ -9,8 +9,9 @@ import { closeStayTasks, dischargedNote, dueStayTasks } from "../nursing/queries
 import { minutesLate, timingOf } from "../nursing/tasks";
 import { TASK_TYPES, TIMINGS } from "../nursing/schema";
 import { losDays, stayCost } from "./cost";
-import { admissionName, claimName } from "./names";
-import { ADMISSION_STATES, ADMISSION_TYPES, WARDS } from "./states";
+import { WARDS, admissionName } from "../core/in_patient";
+import { claimName } from "./names";
+import { ADMISSION_STATES, ADMISSION_TYPES } from "./states";
 import { wardDays, wardMisfit } from "./wards";
 import { claimItem, claimSettlement, claimsOfStay, moneyText, surgeriesOfStay, surgeryItem } from "./rows";
 import { CLAIM_STATES, COMMITTED_CLAIM_STATES, WARD_TARIFF, settlementCents } from "./schema";

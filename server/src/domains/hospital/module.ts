@@ -6,8 +6,7 @@ import { HOSPITAL_EXTRA_SCHEMA } from "./schema";
 import { seedHospital } from "./seed";
 import { WARD_MOVES_SCHEMA } from "./wards";
 
-export { ADMISSION_STATES, ADMISSION_TYPES, WARDS } from "./states";
-export { admissionName } from "./names";
+export { ADMISSION_STATES, ADMISSION_TYPES } from "./states";
 export {
   HOSPITAL_SCHEMA,
   admissionRecord,

@@ -1,4 +1,3 @@
 // Reference numbers of the in-patient records, as printed on the paper.
-export const admissionName = (id: number) => `ADM/${String(id).padStart(5, "0")}`;
 export const claimName = (id: number) => `CLM/${String(id).padStart(5, "0")}`;
 export const surgeryName = (id: number) => `OT/${String(id).padStart(5, "0")}`;

@@ -2,7 +2,8 @@
 // deposits, a few waiting for a bed, past stays, theatre lists around today and insurer claims.
 import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
-import { admissionName, claimName, surgeryName } from "./names";
+import { admissionName } from "../core/in_patient";
+import { claimName, surgeryName } from "./names";
 import { stayCost } from "./cost";
 import { bedCode } from "./beds";
 import { BEDS_PER_WARD } from "./schema";

@@ -1,18 +1,9 @@
-// The in-patient department's vocabulary, read by other domains (the ward roster, the letters):
-// a leaf that imports nothing, so reading it can close no loop between domains.
+// The states and kinds of a stay. The wards, which the nurses' station names too, are in core/in_patient.ts.
 export const ADMISSION_STATES: Record<string, string> = {
   draft: "Awaiting bed",
   admitted: "Admitted",
   discharged_billed: "Discharged",
   cancel: "Cancelled",
-};
-
-export const WARDS: Record<string, string> = {
-  general: "General ward",
-  private: "Private room",
-  icu: "ICU",
-  maternity: "Maternity",
-  pediatric: "Pediatric ward",
 };
 
 export const ADMISSION_TYPES: Record<string, string> = {

@@ -1,6 +1,6 @@
 import type { SeedContext } from "../../store/db";
 import { atLocal, isoUtc, localDay, startOfLocalDay } from "../../store/time";
-import { admissionName } from "../hospital/names";
+import { admissionName } from "../core/in_patient";
 
 type OrderDef = {
   type: "dose" | "check";

@@ -7,11 +7,11 @@ import { idParam, role, type WireTypeProvider } from "../../http/wire";
 import { itemWire, maybeText, pageWire, recordWire, refWire, selectionWire } from "../../records/answers";
 import { badRequest, conflict, notFound } from "../../http/errors";
 import { anyOf, clinic, hasModule } from "../../http/roles";
-import { listPage, pageAnswer, pageQuery } from "../../records/collections";
+import { listPage, pageAnswer, sendKept, pageQuery } from "../../records/collections";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import type { Sql } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
-import { loadPatient, patientRecord, patientSummary } from "./record";
+import { loadPatient, patientRecord, patientSummary, type PatientSummaryRow } from "./record";
 import { foldSql } from "../../records/fold";
 import { BLOOD_GROUPS, GENDERS, RELATIONS, type PatientRow } from "./schema";
 import { newQrValue, patientCode } from "./codes";
@@ -177,13 +177,31 @@ function searchHits(sql: Sql, q: string): number[] {
 }
 
 /**
+ * How many patients are active, without stepping through each of them: SQLite counts a whole table
+ * off its smallest index's pages, and the inactive ones are few and found through the registry's index.
+ */
+function activePatients(sql: Sql): number {
+  return (
+    sql
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM patients) - (SELECT COUNT(*) FROM patients WHERE active < 1)
+           - (SELECT COUNT(*) FROM patients WHERE active > 1) AS n`,
+      )
+      .get() as { n: number }
+  ).n;
+}
+
+/** The columns a registry row shows. */
+const LIST_COLUMNS = "p.id, p.name, p.patient_id, p.dob, p.gender, p.blood_group, p.allergies, p.phone";
+
+/**
  * The registry search: a name fragment, Patient ID, phone or national ID, with or without the
  * separators. Three characters or more are looked up in the trigram index, once per request, its
  * answer handed to both the count and the page; shorter text is too short for it and is matched
  * row by row.
  */
-function patientSearch(sql: Sql, q: string): { where: string[]; params: unknown[] } {
-  if (!q) return { where: ["p.active = 1"], params: [] };
+function patientSearch(sql: Sql, q: string): { where: string[]; params: unknown[]; total?: (sql: Sql) => number } {
+  if (!q) return { where: ["p.active = 1"], params: [], total: activePatients };
   if ([...q].length >= 3) {
     return { where: ["p.active = 1", "p.id IN (SELECT value FROM json_each(?))"], params: [JSON.stringify(searchHits(sql, q))] };
   }
@@ -212,22 +230,25 @@ export function patientRoutes(app: FastifyInstance): void {
         response: { 200: pageWire(patientItem) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const ctx = userCtx(req);
       const page = req.query;
-      const { rows, total } = listPage<PatientRow>(
-        ctx.db.sql,
-        { from: "patients p", ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" },
-        {
-          ...page,
-          // the search is in the conditions already
-          q: "",
-        },
-      );
-      return pageAnswer(
-        rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
-        total,
-      );
+      // The rows change only with the stored patients and, through the ages, with the day.
+      return sendKept(reply, ctx, req.url, () => {
+        const { rows, total } = listPage<PatientSummaryRow & Pick<PatientRow, "phone">>(
+          ctx.db.sql,
+          { from: "patients p", select: LIST_COLUMNS, ...patientSearch(ctx.db.sql, page.q), orderBy: "p.name COLLATE NOCASE, p.id" },
+          {
+            ...page,
+            // the search is in the conditions already
+            q: "",
+          },
+        );
+        return pageAnswer(
+          rows.map((p) => ({ ...patientSummary(ctx, p), phone: p.phone || false })),
+          total,
+        );
+      });
     },
   );
 

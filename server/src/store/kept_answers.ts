@@ -1,0 +1,51 @@
+import type { Sql } from "./db";
+
+/**
+ * The version of everything stored: this connection's count of changed rows (triggers' and
+ * rolled-back ones included, and it only ever grows) and the file's data version, which moves when
+ * another connection commits. Equal versions mean no row has changed in between.
+ */
+const VERSION = "SELECT total_changes(), (SELECT data_version FROM pragma_data_version)";
+
+/** Answers kept per database; the least recently used gives way. */
+const KEPT_PER_DATABASE = 200;
+
+interface Kept {
+  version: string;
+  body: string;
+}
+
+const keptBy = new WeakMap<Sql, Map<string, Kept>>();
+
+function versionOf(sql: Sql): string {
+  const [changes, data] = sql.prepare(VERSION).raw(true).get() as [number, number];
+  return `${changes}:${data}`;
+}
+
+/**
+ * The JSON text of a frequent read, computed by `read` or handed out again while nothing stored has
+ * changed since it was computed: any write of this server or a commit by another process makes every
+ * kept answer stale at once. Nothing is kept while a transaction is open, since its writes may still be
+ * rolled back. The key must name everything else the answer depends on (the caller, the day, the
+ * query): the stored data is all the version covers. Rights are checked before, on every request.
+ */
+export function keptAnswer(sql: Sql, key: string, read: () => unknown): string {
+  if (sql.inTransaction) return JSON.stringify(read());
+  let kept = keptBy.get(sql);
+  if (!kept) {
+    kept = new Map();
+    keptBy.set(sql, kept);
+  }
+  // Read before the answer is computed, so a change made meanwhile counts as a change after it.
+  const version = versionOf(sql);
+  const hit = kept.get(key);
+  kept.delete(key);
+  if (hit && hit.version === version) {
+    kept.set(key, hit);
+    return hit.body;
+  }
+  const body = JSON.stringify(read());
+  kept.set(key, { version, body });
+  if (kept.size > KEPT_PER_DATABASE) kept.delete(kept.keys().next().value as string);
+  return body;
+}

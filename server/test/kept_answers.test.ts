@@ -1,0 +1,169 @@
+import assert from "node:assert/strict";
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, test } from "node:test";
+import { keptAnswer } from "../src/store/kept_answers";
+import { isoUtc } from "../src/store/time";
+import { errorOf, signIn, sqlOf, startApp } from "./helpers";
+
+type Json = Record<string, any>;
+
+describe("answers kept until the stored data changes", () => {
+  /** A file database with two connections, as another process would hold one, and a read that counts its runs. */
+  function twoConnections() {
+    const dir = mkdtempSync(join(tmpdir(), "nuvela-kept-"));
+    const file = join(dir, "kept.sqlite");
+    const mine = new Database(file);
+    mine.pragma("journal_mode = WAL");
+    mine.exec("CREATE TABLE visits (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE log (visit INTEGER);");
+    mine.exec("CREATE TRIGGER logged AFTER UPDATE ON visits BEGIN INSERT INTO log VALUES (new.id); END;");
+    mine.prepare("INSERT INTO visits (name) VALUES ('first')").run();
+    const other = new Database(file);
+    let runs = 0;
+    const read = () => {
+      runs += 1;
+      return { names: mine.prepare("SELECT name FROM visits ORDER BY id").pluck().all() };
+    };
+    return {
+      mine,
+      other,
+      answer: (key = "list") => keptAnswer(mine, key, read),
+      runs: () => runs,
+      close: () => {
+        mine.close();
+        other.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  test("an answer is read once while nothing changes, and afresh after any write, here or by another connection", () => {
+    const db = twoConnections();
+    try {
+      assert.equal(db.answer(), '{"names":["first"]}');
+      assert.equal(db.answer(), '{"names":["first"]}');
+      assert.equal(db.runs(), 1, "kept");
+      assert.equal(db.answer("another key"), '{"names":["first"]}');
+      assert.equal(db.runs(), 2, "each key its own answer");
+
+      const cases: [string, () => void, string][] = [
+        ["an insert here", () => db.mine.prepare("INSERT INTO visits (name) VALUES ('second')").run(), '{"names":["first","second"]}'],
+        ["an update here", () => db.mine.prepare("UPDATE visits SET name = 'renamed' WHERE id = 2").run(), '{"names":["first","renamed"]}'],
+        ["a commit by another connection", () => db.other.prepare("DELETE FROM visits WHERE id = 2").run(), '{"names":["first"]}'],
+        ["a write of a table the answer does not read", () => db.mine.prepare("INSERT INTO log VALUES (9)").run(), '{"names":["first"]}'],
+      ];
+      for (const [what, change, after] of cases) {
+        const before = db.runs();
+        change();
+        assert.equal(db.answer(), after, what);
+        assert.equal(db.runs(), before + 1, `${what}: read afresh`);
+        assert.equal(db.answer(), after, what);
+        assert.equal(db.runs(), before + 1, `${what}: then kept again`);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  test("nothing is kept inside an open transaction, so a rolled-back write is never handed out", () => {
+    const db = twoConnections();
+    try {
+      assert.equal(db.answer(), '{"names":["first"]}');
+      db.mine.exec("BEGIN IMMEDIATE");
+      db.mine.prepare("UPDATE visits SET name = 'not kept' WHERE id = 1").run();
+      assert.equal(db.answer(), '{"names":["not kept"]}', "the transaction sees its own write");
+      db.mine.exec("ROLLBACK");
+      assert.equal(db.answer(), '{"names":["first"]}');
+      assert.equal(db.answer(), '{"names":["first"]}');
+    } finally {
+      db.close();
+    }
+  });
+
+  test("a booking, a change of a joined record, a lost role, a revoked token and another doctor each count at once", async () => {
+    const now = new Date();
+    now.setHours(6, 40, 0, 0);
+    const app = await startApp({ clock: () => now });
+    try {
+      const reception = await signIn(app, "reception");
+      const today = async () => {
+        const res = await reception.get("/appointments?scope=today&limit=200");
+        assert.equal(res.statusCode, 200, res.body);
+        return res.json() as Json;
+      };
+      const first = await today();
+      assert.deepEqual(await today(), first);
+
+      const sql = sqlOf(app);
+      const doctorId = sql.prepare("SELECT doctor_id FROM users WHERE login = 'doctor'").pluck().get() as number;
+      const booked = await reception.post("/appointments", {
+        patient_id: 2,
+        doctor_id: doctorId,
+        appointment_date: isoUtc(new Date(now.getTime() + 3 * 60_000)),
+        reason: "Walk-in",
+        confirm: true,
+      });
+      assert.equal(booked.statusCode, 201, booked.body);
+      const second = await today();
+      assert.equal(second.total, first.total + 1);
+      assert.ok(second.items.some((a: Json) => a.id === booked.json().id));
+
+      sql.prepare("UPDATE patients SET name = 'Renamed Patient' WHERE id = 2").run();
+      assert.ok(
+        (await today()).items.some((a: Json) => a.patient?.name === "Renamed Patient"),
+        "a change of a joined record",
+      );
+
+      // Rights are checked on every request, before any kept answer.
+      sql.prepare("UPDATE users SET clinic_role = NULL WHERE login = 'reception'").run();
+      assert.equal((await reception.get("/appointments?scope=today&limit=200")).statusCode, 403);
+      sql.prepare("UPDATE users SET clinic_role = 'receptionist' WHERE login = 'reception'").run();
+      assert.equal((await reception.get("/appointments?scope=today&limit=200")).statusCode, 200);
+      await reception.post("/auth/logout");
+      const revoked = await reception.get("/appointments?scope=today&limit=200");
+      assert.equal(revoked.statusCode, 401);
+      assert.ok(errorOf(revoked).message);
+
+      const [doctor, senior] = await Promise.all([signIn(app, "doctor"), signIn(app, "senior_doctor")]);
+      const mine = async (who: typeof doctor) => ((await who.get("/appointments?scope=mine&limit=200")).json() as Json).items as Json[];
+      const doctorQueue = await mine(doctor);
+      const seniorQueue = await mine(senior);
+      assert.ok(doctorQueue.length > 0 && seniorQueue.length > 0);
+      assert.ok(doctorQueue.every((a) => a.doctor.name === doctor.user.name));
+      assert.ok(
+        seniorQueue.every((a) => a.doctor.name === senior.user.name),
+        "each caller gets their own queue",
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("midnight ends a kept answer even when nothing was written since", async () => {
+    const before = new Date();
+    before.setHours(23, 59, 30, 0);
+    let now = before;
+    const app = await startApp({ clock: () => now });
+    try {
+      const [reception, doctor] = await Promise.all([signIn(app, "reception"), signIn(app, "doctor")]);
+      const doctorId = sqlOf(app).prepare("SELECT doctor_id FROM users WHERE login = 'doctor'").pluck().get() as number;
+      const booked = await reception.post("/appointments", {
+        patient_id: 3,
+        doctor_id: doctorId,
+        appointment_date: isoUtc(new Date(before.getTime() + 20_000)),
+        reason: "Late walk-in",
+        confirm: true,
+      });
+      assert.equal(booked.statusCode, 201, booked.body);
+      const ids = async () => ((await doctor.get("/appointments?scope=today&limit=200")).json().items as Json[]).map((a) => a.id);
+      assert.ok((await ids()).includes(booked.json().id));
+      // 40 seconds on: too soon for the token's use to be stamped, so no row changes.
+      now = new Date(before.getTime() + 40_000);
+      assert.ok(!(await ids()).includes(booked.json().id), "the new day's queue");
+    } finally {
+      await app.close();
+    }
+  });
+});
