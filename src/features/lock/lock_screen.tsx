@@ -13,11 +13,13 @@ import { useLockController, useLockState } from "../../core/lock_context";
 import { buildTheme } from "../../core/paper_theme";
 import { deviceAuth, type DeviceCheck } from "../../core/platform/device_auth";
 import { useSession } from "../../core/providers";
-import { showMessage, useAlive, TextField } from "../../core/widgets";
+import { showMessage, useAlive } from "../../core/widgets/dialogs";
+import { TextField } from "../../core/widgets/fields";
 
 const BACKDROP = ["#03161D", "#0B3442", "#0E7490"] as const;
 const TILE = ["#22D3EE", "#0E7490"] as const;
-const EMERALD = "#10B981";
+// Deep enough for the white "Unlock" on it to read (a contrast of 5.5 : 1).
+const EMERALD = "#047857";
 const ERROR_RED = "#FCA5A5";
 
 /** The lock over the app, and the cover while a phone shows its app switcher. */
@@ -33,6 +35,8 @@ export function LockLayer() {
       onRequestClose={() => undefined}
       statusBarTranslucent
       navigationBarTranslucent
+      // On the web the modal is a dialog, and a dialog says what it is.
+      aria-label={state.locked ? "Locked" : "Nuvela Clinic"}
     >
       {state.locked ? <LockScreen /> : <Cover />}
     </Modal>
