@@ -201,11 +201,14 @@ export function SectionCard({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme();
+  // Two lines keep a long title from filling the card; with little room for text it takes what
+  // it needs (a medicine's name is the task).
+  const lines = useNarrowText() ? undefined : 2;
   return (
     <Card mode="outlined" style={[styles.section, style]} testID="section-card">
       <View style={styles.sectionHead}>
         <Icon name={icon} size={18} color={theme.colors.primary} />
-        <Text variant="titleSmall" style={styles.sectionTitle} numberOfLines={2} ellipsizeMode="tail">
+        <Text variant="titleSmall" style={styles.sectionTitle} numberOfLines={lines} ellipsizeMode="tail">
           {title}
         </Text>
         {trailing ?? null}
