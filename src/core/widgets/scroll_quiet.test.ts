@@ -1,28 +1,38 @@
 import assert from "node:assert/strict";
-import { describe, test } from "node:test";
+import { describe, mock, test } from "node:test";
 
 import { noteScroll, SCROLL_QUIET_MS, whenScrollQuiet } from "./scroll_quiet";
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+// Flushes the promise callbacks the timers set off.
+const settle = () => new Promise<void>((done) => setImmediate(done));
 
 describe("whenScrollQuiet", () => {
   test("resolves at once when nothing has scrolled, and waits out a fling before resolving", async () => {
-    await whenScrollQuiet();
+    mock.timers.enable({ apis: ["setTimeout", "Date"], now: 1_000_000 });
+    try {
+      let quiet = false;
+      void whenScrollQuiet().then(() => (quiet = true));
+      await settle();
+      assert.equal(quiet, true, "nothing scrolled: at once");
 
-    const started = Date.now();
-    noteScroll();
-    let resolvedAt: number | undefined;
-    const waiting = whenScrollQuiet().then(() => (resolvedAt = Date.now()));
-    // The fling goes on for three pauses' worth of scroll events, none a pause long.
-    for (let i = 0; i < 9; i++) {
-      await sleep(SCROLL_QUIET_MS / 3);
-      assert.equal(resolvedAt, undefined, `resolved during the fling, after ${Date.now() - started} ms`);
       noteScroll();
+      let resolved = false;
+      void whenScrollQuiet().then(() => (resolved = true));
+      // The fling goes on for three pauses' worth of scroll events, none a pause long.
+      for (let i = 0; i < 9; i++) {
+        mock.timers.tick(SCROLL_QUIET_MS / 3);
+        await settle();
+        assert.equal(resolved, false, `resolved during the fling, at event ${i}`);
+        noteScroll();
+      }
+      mock.timers.tick(SCROLL_QUIET_MS - 1);
+      await settle();
+      assert.equal(resolved, false, "resolved before a whole pause");
+      mock.timers.tick(1);
+      await settle();
+      assert.equal(resolved, true, "a pause after the last scroll: resolved");
+    } finally {
+      mock.timers.reset();
     }
-    const lastScroll = Date.now();
-    await waiting;
-    assert.ok(resolvedAt! - lastScroll >= SCROLL_QUIET_MS - 5, `resolved ${resolvedAt! - lastScroll} ms after the last scroll`);
-    // Quiet again: a new picture loads at once.
-    await whenScrollQuiet();
   });
 });
