@@ -22,6 +22,7 @@ import { BackgroundAlertsFollower } from "../src/features/home/background_alerts
 import { preloadScreens } from "../src/features/screens";
 import { catchHistorySteps } from "../src/core/widgets/discard_guard";
 import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
+import { TrainingFrame } from "../src/core/widgets/training_band";
 import { LockLayer } from "../src/features/lock/lock_screen";
 
 // Before the router mounts: the browser's Back must reach a form's discard question first.
@@ -108,14 +109,16 @@ function RoutedApp() {
   const theme = useSystemTheme();
   return (
     <>
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          title: "Nuvela Clinic",
-          contentStyle: { backgroundColor: theme.colors.background },
-        }}
-        screenLayout={({ route, children }) => <ScreenGate name={route.name}>{children}</ScreenGate>}
-      />
+      <TrainingFrame>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: "Nuvela Clinic",
+            contentStyle: { backgroundColor: theme.colors.background },
+          }}
+          screenLayout={({ route, children }) => <ScreenGate name={route.name}>{children}</ScreenGate>}
+        />
+      </TrainingFrame>
       <NavTracker />
       <Guard />
       <DraftReturn />

@@ -4,7 +4,7 @@ import { Appbar, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
-import { fmtDate } from "../../core/format";
+import { fmtDate, fmtPlural } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { Icon } from "../../core/widgets/icon";
@@ -17,7 +17,7 @@ export function dutyTitle(duty: Json): string {
 /** The day is a calendar date: JsonRead.date reads a zone-less text as that local day. */
 export function dutySubtitle(duty: Json): string {
   const patients = JsonRead.l(duty, "patients").length;
-  return `${fmtDate(JsonRead.date(duty, "date"))} · ${JsonRead.label(duty, "shift")} ${JsonRead.s(duty, "hours")} · ${JsonRead.s(duty, "ward")} · ${patients} patient(s)`;
+  return `${fmtDate(JsonRead.date(duty, "date"))} · ${JsonRead.label(duty, "shift")} ${JsonRead.s(duty, "hours")} · ${JsonRead.s(duty, "ward")} · ${fmtPlural(patients, "patient")}`;
 }
 
 export function NurseDutyScreen() {

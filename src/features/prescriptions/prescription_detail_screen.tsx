@@ -63,6 +63,7 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
       path={path}
       title="Prescription"
       list="/prescriptions"
+      subtitle={(doc) => JsonRead.name(doc, "patient")}
       testID="prescription-detail"
       actions={
         <IconAction

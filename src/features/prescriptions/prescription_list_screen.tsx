@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { DocTile } from "../../core/doc";
-import { fmtDate } from "../../core/format";
+import { fmtDate, fmtPlural } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { useSession } from "../../core/providers";
 import { PagedList, ScopeBar } from "../../core/widgets";
@@ -50,7 +50,7 @@ export function prescriptionQuery(scope: string, patientId: number | undefined):
 }
 
 export function prescriptionSubtitle(record: Json): string {
-  return `${JsonRead.s(record, "name")} · ${JsonRead.name(record, "doctor")} · ${JsonRead.i(record, "line_count")} item(s) · ${fmtDate(JsonRead.date(record, "date"))}`;
+  return `${JsonRead.s(record, "name")} · ${JsonRead.name(record, "doctor")} · ${fmtPlural(JsonRead.i(record, "line_count"), "item")} · ${fmtDate(JsonRead.date(record, "date"))}`;
 }
 
 export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
