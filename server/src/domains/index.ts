@@ -8,7 +8,7 @@ import { consultationsModule } from "./consultations/module";
 import { doctorsModule } from "./doctors/module";
 import { hospitalModule } from "./hospital/module";
 import { labModule, labWorkModule } from "./lab/module";
-import { lettersModule } from "./letters/module";
+import { releaseLettersModule } from "./release_letters/module";
 import { patientPortalModule } from "./patient_portal/module";
 import { patientsModule } from "./patients/module";
 import { staffModule } from "./staff/module";
@@ -28,7 +28,7 @@ export const MODULES: readonly DomainModule[] = [
   doctorsModule,
   labModule,
   hospitalModule,
-  lettersModule,
+  releaseLettersModule,
   consultationsModule,
   prescriptionsModule,
   pharmacyModule,

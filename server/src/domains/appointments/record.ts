@@ -8,7 +8,7 @@ import { loadPatient, loadPatientSummaries, patientSummary, type PatientSummaryR
 import { rowsById } from "../../store/batch";
 import { consultationFee, scheduleWarning } from "../doctors/schedule";
 import { vitalsOfAppointment, vitalsView } from "../patients/vitals";
-import { LETTER_STATES } from "../letters/states";
+import { LETTER_STATES } from "../release_letters/states";
 import { APPOINTMENT_STATES, PAYMENT_STATES, VISIT_TYPES, invoiceName, type AppointmentRow, type InvoiceRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
 

@@ -16,8 +16,8 @@ import { recordPdf, type RecordType } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { BLOOD_GROUPS } from "../patients/schema";
 import { accessionRecord, type AccessionRow } from "../lab/module";
-import { letterRecord, type LetterRow } from "../letters/module";
-import { LETTER_STATES } from "../letters/states";
+import { letterRecord, type LetterRow } from "../release_letters/module";
+import { LETTER_STATES } from "../release_letters/states";
 import {
   PATIENT_VISIBLE,
   PRESCRIPTION_SELECT,

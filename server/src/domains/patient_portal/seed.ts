@@ -1,7 +1,7 @@
 import type { SeedContext } from "../../store/db";
 import { isoUtc, localDay } from "../../store/time";
 import { accessionName } from "../lab/module";
-import { letterName } from "../letters/module";
+import { letterName } from "../release_letters/module";
 import { certificateName } from "./documents";
 
 interface Visit {

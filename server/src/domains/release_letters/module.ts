@@ -9,7 +9,8 @@ export { LETTER_STATES } from "./states";
 export { ensureLetterColumns, letterRecord, startLetter } from "./record";
 
 /** Release letters (discharge summaries) of visits and stays. */
-export const lettersModule: DomainModule = {
+export const releaseLettersModule: DomainModule = {
+  // The seed marker stored in every database ("seeded:letters") and the seed of its data: kept as it was.
   name: "letters",
   schema: LETTERS_SCHEMA,
   seed: seedLetters,
