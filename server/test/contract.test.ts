@@ -12,6 +12,7 @@ import * as sharedRecords from "../../src/core/records";
 import type { WireFields, WireKind } from "../../src/core/wire";
 import * as appointmentsWire from "../../src/features/appointments/wire";
 import * as prescriptionsWire from "../../src/features/prescriptions/wire";
+import * as nursingWire from "../../src/features/nursing/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -141,6 +142,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "core/records": sharedRecords,
   "features/appointments/wire": appointmentsWire,
   "features/prescriptions/wire": prescriptionsWire,
+  "features/nursing/wire": nursingWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -650,6 +652,29 @@ describe("the app's requests against the demo server", () => {
     const catalogue = await api("doctor").get("/medicines", firstPage());
     assertFields(prescriptionsWire.medicine, JsonRead.l(catalogue, "items"), "medicine");
     assertFields(prescriptionsWire.routeChoice, JsonRead.l(await api("doctor").get("/prescriptions/options"), "route"), "routeChoice");
+  });
+
+  test("nursing: the station's tasks in every timing, a task of each state, the duty roster", async () => {
+    const rows: Json[] = [];
+    for (const query of [
+      { timing: "due_now,overdue" },
+      { timing: "upcoming" },
+      { timing: "closed" },
+      { timing: "all" },
+      { timing: "due_now,overdue", mine: "1" },
+    ]) {
+      rows.push(...JsonRead.l(await api("nurse").get("/nursing/tasks", firstPage(query)), "items"));
+    }
+    assertFields(nursingWire.nursingTaskRow, rows, "nursingTaskRow");
+    const byState = new Map(rows.map((r) => [JsonRead.value(r, "state"), JsonRead.i(r, "id")]));
+    assert.ok(byState.size > 1, `the station holds tasks of more than one state: ${[...byState.keys()]}`);
+    const tasks = await Promise.all([...byState.values()].map((id) => api("nurse").get(`/nursing/tasks/${id}`)));
+    assertFields(nursingWire.nursingTask, tasks, "nursingTask");
+    const duties: Json[] = [];
+    for (const login of ["nurse", "doctor"] as const) {
+      duties.push(...JsonRead.l(await api(login).get("/nursing/duties", firstPage()), "items"));
+    }
+    assertFields(nursingWire.nurseDuty, duties, "nurseDuty");
   });
 
   test("the app's writes answer what the screens read next", async () => {
