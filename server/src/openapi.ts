@@ -36,7 +36,14 @@ function tidy(doc: Doc): Doc {
     }
   };
   refsOf({ ...out, components: { ...out.components, schemas: {} } });
-  if (out.components?.schemas) out.components.schemas = Object.fromEntries(Object.entries(schemas).filter(([k]) => used.has(k)));
+  // By name: the order the schemas were first declared in depends on which file was loaded first.
+  if (out.components?.schemas) {
+    out.components.schemas = Object.fromEntries(
+      Object.entries(schemas)
+        .filter(([k]) => used.has(k))
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
+  }
   return out;
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Json } from "../records/wire";
 import type { ClinicDb } from "../store/db";
-import type { AuthUser, Guard } from "./roles";
-import { forbidden, unauthorized } from "./errors";
+import type { AuthUser } from "./roles";
+import { unauthorized } from "./errors";
 
 /** What every API handler works with: the database the caller chose and who is calling. */
 export interface RequestContext {
@@ -65,9 +65,4 @@ export function userCtx(req: FastifyRequest): UserContext {
   const ctx = req.clinic;
   if (!ctx?.user) throw unauthorized();
   return ctx as UserContext;
-}
-
-/** Refuses the call with 403 and the given sentence unless the guard lets the user through. */
-export function requireRole(ctx: UserContext, guard: Guard, message: string): void {
-  if (!guard(ctx.user)) throw forbidden(message);
 }

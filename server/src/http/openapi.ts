@@ -21,9 +21,9 @@ export const documentOptions: SwaggerOptions = {
     const path = route.url;
     const documented = path.startsWith(API_BASE) || path.startsWith("/web/");
     if (!documented || !route.schema) return { schema: { hide: true }, url: route.url };
-    // Sign-in and the Odoo endpoints take no bearer token.
+    // Sign-in and the Odoo endpoints take no bearer token (unless the route says how it reads one).
     const open = (route.route.config as { public?: boolean } | undefined)?.public || !path.startsWith(API_BASE);
-    return open ? { ...out, schema: { ...out.schema, security: [] } } : out;
+    return open && !route.schema.security ? { ...out, schema: { ...out.schema, security: [] } } : out;
   },
   transformObject: jsonSchemaTransformObject,
 };

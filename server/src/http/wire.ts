@@ -19,7 +19,8 @@ export const role = (guard: Guard, refusal: string): Role => ({ guard, refusal }
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    role?: Role;
+    /** Who may call the route; several are checked in turn, the first refusal answers. */
+    role?: Role | readonly Role[];
   }
 }
 
@@ -29,6 +30,7 @@ declare module "fastify" {
  * body is read as `{}`, so a route whose fields are all optional takes one.
  */
 export const wireValidator: FastifySchemaCompiler<ZodType> = ({ schema }) => {
+  if (readLater.has(schema)) return (data) => ({ value: data });
   const first = readFirst.get(schema);
   return (data) => {
     try {
@@ -44,6 +46,17 @@ export const wireValidator: FastifySchemaCompiler<ZodType> = ({ schema }) => {
 };
 
 const readFirst = new WeakMap<ZodType, (data: unknown) => void>();
+const readLater = new WeakSet<ZodType>();
+
+/**
+ * A declaration for the document only: the handler reads this part itself, because what it may hold
+ * depends on what the handler finds first (a record action's body is the action's, and an unknown
+ * action or a refused step answers before the body is read).
+ */
+export function readByHandler(schema: ZodType): ZodType<unknown> {
+  readLater.add(schema);
+  return schema;
+}
 
 /**
  * A declaration whose body is first read by a check of its own (throwing an ApiError), for fields
@@ -67,7 +80,7 @@ export const wireSerializer: FastifySerializerCompiler<ZodType> = () => (data) =
  * holds the real answers against the declarations.
  */
 export interface WireTypeProvider extends FastifyTypeProvider {
-  validator: this["schema"] extends ZodType ? z.output<this["schema"]> : unknown;
+  validator: NonNullable<this["schema"]> extends ZodType ? z.output<NonNullable<this["schema"]>> : unknown;
   serializer: unknown;
 }
 
@@ -85,18 +98,26 @@ function hooksOf(route: RouteOptions, name: "preValidation"): NonNullable<RouteO
 
 /**
  * Turns each route's `config.role` into its check, and adds the refusals a route can answer to its
- * declared answers (400 when it reads a body or query, 401 unless public, 403 with its role's sentence).
- * Registered before the routes of the API, whose every route passes through it.
+ * declared answers (400 when it reads a body or query, 401 unless public, 403 with its role's sentence,
+ * 404 when its address names a record).
+ * Registered before the routes of the API, whose every route passes through it; one that declares
+ * no answers stops the server at start.
  */
 export function installWire(api: FastifyInstance): void {
+  const list: Declared[] = [];
+  declarations.set(api.services, list);
   api.addHook("onRoute", (route) => {
-    const config = route.config as { role?: Role; public?: boolean } | undefined;
-    const allowed = config?.role;
-    if (allowed) {
+    const declared = route.schema as { response?: Record<string, unknown> } | undefined;
+    for (const method of [route.method].flat()) list.push({ method, url: route.url, response: declared?.response ?? {} });
+    if (!declared?.response)
+      throw new Error(`${String(route.method)} ${route.url} declares no answers: every route of the API declares its wire.`);
+    const config = route.config as { role?: Role | readonly Role[]; public?: boolean } | undefined;
+    const roles: readonly Role[] = config?.role === undefined ? [] : "guard" in config.role ? [config.role] : config.role;
+    if (roles.length > 0) {
       const check = async (req: FastifyRequest) => {
         const user = req.clinic?.user;
         if (!user) throw unauthorized();
-        if (!allowed.guard(user)) throw forbidden(allowed.refusal);
+        for (const r of roles) if (!r.guard(user)) throw forbidden(r.refusal);
       };
       // Route hooks run after the API's own (the idempotency replay), as the inline checks did.
       route.preValidation = [...hooksOf(route, "preValidation"), check] as RouteOptions["preValidation"];
@@ -107,8 +128,23 @@ export function installWire(api: FastifyInstance): void {
     if ((schema.body || schema.querystring) && !response[400])
       response[400] = failure("The request is not valid; the message names the field.");
     if (!config?.public && !response[401]) response[401] = failure("No live sign-in.");
-    if (allowed && !response[403]) response[403] = failure(allowed.refusal);
+    if (schema.params && !response[404]) response[404] = failure("There is no such record (or none the caller may know of).");
+    if (roles.length > 0 && !response[403]) response[403] = failure(roles.map((r) => r.refusal).join(" / "));
   });
+}
+
+/** A route of the API as declared: its method, address and answers by status. */
+export interface Declared {
+  method: string;
+  url: string;
+  response: Record<string, unknown>;
+}
+
+const declarations = new WeakMap<object, Declared[]>();
+
+/** The API's routes of a server as they declare themselves, for the test that holds the answers against them. */
+export function declaredRoutes(app: FastifyInstance): readonly Declared[] {
+  return declarations.get(app.services) ?? [];
 }
 
 /** The param of a record's address, read as sent: the route answers an id that is no number with its own 404. */

@@ -28,9 +28,20 @@ export const noteWire = z
   .object({ id: z.number().int(), date: moment, author: maybeRef, action: z.union([z.string(), z.literal(false)]), body: z.string() })
   .meta({ id: "Note", description: "A line of the record's chatter." });
 
-/** A record as `GET <path>/:id` answers it: its view, the caller's actions and the chatter. */
-export const recordWire = (id: string, shape: ZodRawShape = {}) =>
-  z.looseObject({ id: z.number().int(), ...shape, actions: z.array(actionWire), chatter: z.array(noteWire) }).meta({ id });
+const records = new Map<string, ZodType>();
+
+/**
+ * A record as `GET <path>/:id` answers it: its view, the caller's actions and the chatter. One
+ * declaration per name (the first one's members), so that every route answering it refers to it.
+ */
+export function recordWire(id: string, shape: ZodRawShape = {}): ZodType {
+  let wire = records.get(id);
+  if (!wire) {
+    wire = z.looseObject({ id: z.number().int(), ...shape, actions: z.array(actionWire), chatter: z.array(noteWire) }).meta({ id });
+    records.set(id, wire);
+  }
+  return wire;
+}
 
 /** A page of a list: the items, the total over all pages, and what the list adds. */
 export const pageWire = (item: ZodType, extra: ZodRawShape = {}) =>

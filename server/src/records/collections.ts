@@ -23,8 +23,11 @@ const intText = (name: string, min: number, max: number, fallback: number) =>
       return n;
     });
 
+/** The page size of a list; `fallback` when not sent. */
+export const limitParam = (fallback: number) => intText("limit", 1, PAGE_MAX, fallback);
+
 const pageSchema = z.looseObject({
-  limit: intText("limit", 1, PAGE_MAX, PAGE_DEFAULT),
+  limit: limitParam(PAGE_DEFAULT),
   offset: intText("offset", 0, 1_000_000_000, 0),
   q: z
     .string()

@@ -4,6 +4,8 @@ import { parseBody } from "../http/body";
 import { userCtx, type UserContext } from "../http/context";
 import { conflict, forbidden, notFound } from "../http/errors";
 import { requireVersion, sendVersion, versionTag } from "../http/etag";
+import { errorAnswer, idParam, readByHandler, type WireTypeProvider } from "../http/wire";
+import { pdfWire, recordWire } from "./answers";
 import type { Guard } from "../http/roles";
 import { ISO_DAY_OR_MOMENT, pdfDateTime, pdfNumber } from "../pdf/format";
 import { renderPdf, type PdfContent } from "../pdf/render";
@@ -238,30 +240,79 @@ export async function recordPdf<Row extends { id: number }>(type: RecordType<Row
   return renderPdf({ ...body, clinic: company?.name ?? ctx.db.setting.company, clinicAddress: company?.street, date: ctx.now });
 }
 
+/** The name of a record type's answer in the API's document: "release letter" is ReleaseLetter. */
+const wireName = (type: RecordType) => type.noun.replace(/(^|\s+)(\w)/g, (_m, _s, c: string) => c.toUpperCase());
+
+/**
+ * What an action may carry, for the document: the note, and the fields of the actions that take more.
+ * `runAction` reads it, once it knows the action and that the caller may run it.
+ */
+function actionBodyOf(type: RecordType) {
+  const more = (type.actions ?? []).filter((a) => a.body).map((a) => `"${a.key}": ${Object.keys(a.body?.shape ?? {}).join(", ")}`);
+  return readByHandler(
+    noteSchema
+      .catchall(z.unknown())
+      .meta({ description: more.length ? `The note, and what these actions take besides: ${more.join("; ")}.` : "The note." }),
+  );
+}
+
 /** GET <path>/:id, POST <path>/:id/actions/:key and GET <path>/:id/pdf for one record type. */
-export function registerRecordRoutes(api: FastifyInstance, type: RecordType): void {
-  api.get<{ Params: { id: string } }>(`${type.path}/:id`, async (req, reply) => {
-    const ctx = userCtx(req);
-    const row = loadReadable(type, ctx, req.params.id);
-    sendVersion(reply, recordVersion(type, ctx, row.id));
-    return recordAnswer(type, ctx, row);
-  });
-  api.post<{ Params: { id: string; key: string } }>(`${type.path}/:id/actions/:key`, async (req, reply) => {
-    const ctx = userCtx(req);
-    const row = loadReadable(type, ctx, req.params.id);
-    // An action is a write too: one based on an older version is refused like an edit.
-    requireRecordVersion(type, req, ctx, row.id);
-    const answer = runAction(type, ctx, row, req.params.key, req.body);
-    sendVersion(reply, recordVersion(type, ctx, row.id));
-    return answer;
-  });
-  api.get<{ Params: { id: string } }>(`${type.path}/:id/pdf`, async (req, reply) => {
-    const ctx = userCtx(req);
-    const row = loadReadable(type, ctx, req.params.id);
-    const pdf = await recordPdf(type, ctx, row);
-    const file = `${type.noun.replace(/[^a-z0-9]+/gi, "-")}-${row.id}.pdf`;
-    return reply.type("application/pdf").header("Content-Disposition", `inline; filename="${file}"`).send(pdf);
-  });
+export function registerRecordRoutes(app: FastifyInstance, type: RecordType): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  const answer = recordWire(wireName(type));
+  const refused = { description: `The caller may not open this ${type.noun}.`, content: { "application/json": { schema: errorAnswer } } };
+  const keys = (type.actions ?? []).map((a) => a.key);
+  api.get(
+    `${type.path}/:id`,
+    {
+      schema: {
+        summary: `A ${type.noun}, with the caller's actions and the chatter`,
+        params: idParam,
+        response: { 200: answer, 403: refused },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const row = loadReadable(type, ctx, req.params.id);
+      sendVersion(reply, recordVersion(type, ctx, row.id));
+      return recordAnswer(type, ctx, row);
+    },
+  );
+  api.post(
+    `${type.path}/:id/actions/:key`,
+    {
+      schema: {
+        summary: `Runs an action on a ${type.noun}`,
+        params: z.object({
+          id: z.string().describe("the record's id"),
+          // An unknown key is answered by the route, naming it.
+          key: z.string().meta(keys.length ? { enum: keys, description: "the action" } : { description: "the action" }),
+        }),
+        body: actionBodyOf(type),
+        response: { 200: answer, 403: refused },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const row = loadReadable(type, ctx, req.params.id);
+      // An action is a write too: one based on an older version is refused like an edit.
+      requireRecordVersion(type, req, ctx, row.id);
+      const result = runAction(type, ctx, row, req.params.key, req.body);
+      sendVersion(reply, recordVersion(type, ctx, row.id));
+      return result;
+    },
+  );
+  api.get(
+    `${type.path}/:id/pdf`,
+    { schema: { summary: `A ${type.noun} as a PDF`, params: idParam, response: { 200: pdfWire, 403: refused } } },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const row = loadReadable(type, ctx, req.params.id);
+      const pdf = await recordPdf(type, ctx, row);
+      const file = `${type.noun.replace(/[^a-z0-9]+/gi, "-")}-${row.id}.pdf`;
+      return reply.type("application/pdf").header("Content-Disposition", `inline; filename="${file}"`).send(pdf);
+    },
+  );
 }
 
 /** The moment of now as stored, for `run` hooks that stamp records. */

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
+import { role, type WireTypeProvider } from "../../http/wire";
+import { countsWire, itemWire, maybeRef, maybeSelection, pageWire, recordWire } from "../../records/answers";
 import { clinic, hasModule } from "../../http/roles";
-import { pageAnswer, pageOf, sendKept, type Page } from "../../records/collections";
+import { pageAnswer, pageQuery, sendKept, type Page } from "../../records/collections";
 import type { Json } from "../../records/wire";
 import { loadReadable, recordAnswer } from "../../records/framework";
 import { isoUtc, startOfLocalDay } from "../../store/time";
@@ -67,7 +68,11 @@ const bookingBody = z.object({
 });
 
 /** One page of visits of a scope, with the total and the counts by state. */
-function appointmentList(ctx: UserContext, page: Page, { scope, patient_id, state }: z.output<typeof listQuery>): Json {
+function appointmentList(
+  ctx: UserContext,
+  page: Pick<Page, "limit" | "offset" | "q">,
+  { scope, patient_id, state }: z.output<typeof listQuery>,
+): Json {
   const s = scopeWhere(ctx, scope);
   const where = [...s.where];
   const params = [...s.params];
@@ -106,32 +111,58 @@ function appointmentList(ctx: UserContext, page: Page, { scope, patient_id, stat
   });
 }
 
-export function appointmentRoutes(api: FastifyInstance): void {
-  api.get("/appointments", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, hasModule("clinic"), "Your role does not give access to the appointments.");
-    const page = pageOf(req.query);
-    const query = parseBody(listQuery, page.rest);
-    // The upcoming visits move with the clock; the other scopes change only with the stored visits
-    // and the day (its queue, the patients' ages).
-    if (query.scope === "upcoming") return appointmentList(ctx, page, query);
-    return sendKept(reply, ctx, req.url, () => appointmentList(ctx, page, query));
-  });
+const appointmentItem = itemWire({ name: z.string(), patient: maybeRef, doctor: maybeRef, state: maybeSelection }).meta({
+  id: "AppointmentItem",
+});
 
-  api.post("/appointments", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, clinic("receptionist"), "Your role does not allow booking appointments.");
-    const body = parseBody(bookingBody, req.body);
-    const id = book(ctx, {
-      patientId: body.patient_id,
-      doctorId: body.doctor_id,
-      date: body.appointment_date,
-      reason: body.reason.trim(),
-      state: body.confirm ? "confirmed" : "draft",
-      checkInNow: body.confirm,
-      hoursReason: body.hours_reason || undefined,
-    });
-    const row = loadReadable(appointmentRecord, ctx, id);
-    return reply.code(201).send(recordAnswer(appointmentRecord, ctx, row));
-  });
+export function appointmentRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/appointments",
+    {
+      config: { role: role(hasModule("clinic"), "Your role does not give access to the appointments.") },
+      schema: {
+        summary:
+          "Visits: the doctor's queue of the day, today's, the upcoming ones or all (one state of them with `state`), with counts by state",
+        querystring: pageQuery(listQuery.shape),
+        response: { 200: pageWire(appointmentItem, { by_state: countsWire, state_labels: z.record(z.string(), z.string()) }) },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const query = page;
+      // The upcoming visits move with the clock; the other scopes change only with the stored visits
+      // and the day (its queue, the patients' ages).
+      if (query.scope === "upcoming") return appointmentList(ctx, page, query);
+      return sendKept(reply, ctx, req.url, () => appointmentList(ctx, page, query));
+    },
+  );
+
+  api.post(
+    "/appointments",
+    {
+      config: { role: role(clinic("receptionist"), "Your role does not allow booking appointments.") },
+      schema: {
+        summary: "Books a visit at the desk (a walk-in when `confirm`)",
+        body: bookingBody,
+        response: { 201: recordWire("Appointment") },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const body = req.body;
+      const id = book(ctx, {
+        patientId: body.patient_id,
+        doctorId: body.doctor_id,
+        date: body.appointment_date,
+        reason: body.reason.trim(),
+        state: body.confirm ? "confirmed" : "draft",
+        checkInNow: body.confirm,
+        hoursReason: body.hours_reason || undefined,
+      });
+      const row = loadReadable(appointmentRecord, ctx, id);
+      return reply.code(201).send(recordAnswer(appointmentRecord, ctx, row));
+    },
+  );
 }

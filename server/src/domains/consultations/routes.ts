@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { z } from "zod";
+import { z, type ZodType } from "zod";
 import { PAGE_MAX } from "../../config";
-import { parseBody } from "../../http/body";
+import { idParam, role, type Role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeRef, maybeSelection, maybeText, moment, pageWire, recordWire } from "../../records/answers";
 import { isoDay } from "../../http/dates";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
 import { conflict, forbidden } from "../../http/errors";
 import { allOf, atLeast, clinic, hasModule, hospital, lab } from "../../http/roles";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { limitParam, listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { loadReadable } from "../../records/framework";
 import { addNote } from "../../records/notes";
 import { ref, sel, text, type Json } from "../../records/wire";
@@ -90,14 +91,10 @@ const saveBody = z.object({
   pull_vitals: z.boolean().optional(),
 });
 
-function visitOf(ctx: UserContext, rawId: string): AppointmentRow {
-  requireRole(ctx, readsNotes, "Consultation notes are for the clinic's staff.");
-  return loadReadable(appointmentRecord, ctx, rawId);
-}
+const visitOf = (ctx: UserContext, rawId: string): AppointmentRow => loadReadable(appointmentRecord, ctx, rawId);
 
-function save(ctx: UserContext, visit: AppointmentRow, raw: unknown): void {
+function save(ctx: UserContext, visit: AppointmentRow, body: z.output<typeof saveBody>): void {
   requireWriter(ctx, visit, "write consultation notes");
-  const body = parseBody(saveBody, raw);
   requireActive(visit, "write notes");
   const sql = ctx.db.sql;
   const current = loadNotes(ctx, visit.id);
@@ -171,9 +168,42 @@ function addToHistory(ctx: UserContext, visit: AppointmentRow): void {
 /** The version of a visit's notes: their stored row (none yet is a version too). */
 const notesVersion = (ctx: UserContext, visitId: number) => versionTag(loadNotes(ctx, visitId) ?? null);
 
-export function consultationRoutes(api: FastifyInstance): void {
+const notesReaders = role(readsNotes, "Consultation notes are for the clinic's staff.");
+
+const notesAnswer = z
+  .object({
+    id: z.union([z.number().int(), z.literal(false)]),
+    appointment_id: z.number().int(),
+    appointment: z.string(),
+    subjective: maybeText,
+    objective: maybeText,
+    assessment: maybeText,
+    plan: maybeText,
+    diagnosis: maybeText,
+    followup_date: z.union([z.string(), z.literal(false)]),
+    state: maybeSelection,
+    signed_by: maybeRef,
+    signed: z.union([moment, z.literal(false)]),
+    can_edit: z.boolean(),
+  })
+  .meta({ id: "ConsultationNotes", description: "A visit's SOAP notes; `id` is false before the first save." });
+
+/** The declaration of a route on a visit's notes. */
+function onNotes<B extends ZodType | undefined = undefined>(
+  summary: string,
+  more: { body?: B; roles?: Role[]; answer?: ZodType; status?: 200 | 201 } = {},
+): { config: { role: Role[] }; schema: { summary: string; params: typeof idParam; body: B; response: Record<number, ZodType> } } {
+  const schema = { summary, params: idParam, response: { [more.status ?? 200]: more.answer ?? notesAnswer } };
+  return {
+    config: { role: [notesReaders, ...(more.roles ?? [])] },
+    // A route that reads no body declares none (an empty declaration would be one that takes anything).
+    schema: (more.body ? { ...schema, body: more.body } : schema) as typeof schema & { body: B },
+  };
+}
+
+export function consultationRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
   const base = "/appointments/:id/consultation";
-  type P = { Params: { id: string } };
 
   /** The notes as answered, with their version. */
   const answer = (ctx: UserContext, visit: AppointmentRow, reply: FastifyReply) => {
@@ -182,13 +212,13 @@ export function consultationRoutes(api: FastifyInstance): void {
     return notesView(ctx, visit, notes);
   };
 
-  api.get<P>(base, async (req, reply) => {
+  api.get(base, onNotes("A visit's consultation notes"), async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
     return answer(ctx, visit, reply);
   });
 
-  api.put<P>(base, async (req, reply) => {
+  api.put(base, onNotes("Saves the notes (the fields sent)", { body: saveBody }), async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
     // Notes saved by another tab or doctor since these were opened are not overwritten.
@@ -197,7 +227,7 @@ export function consultationRoutes(api: FastifyInstance): void {
     return answer(ctx, visit, reply);
   });
 
-  api.post<P>(`${base}/sign`, async (req, reply) => {
+  api.post(`${base}/sign`, onNotes("Signs and locks the notes"), async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
     requireVersion(req, notesVersion(ctx, visit.id), "These notes", true);
@@ -205,85 +235,124 @@ export function consultationRoutes(api: FastifyInstance): void {
     return answer(ctx, visit, reply);
   });
 
-  api.post<P>(`${base}/history`, async (req, reply) => {
+  api.post(`${base}/history`, onNotes("Adds the diagnosis to the patient's history"), async (req, reply) => {
     const ctx = userCtx(req);
     const visit = visitOf(ctx, req.params.id);
     addToHistory(ctx, visit);
     return answer(ctx, visit, reply);
   });
 
-  api.post<P>(`${base}/unlock`, async (req, reply) => {
-    const ctx = userCtx(req);
-    const visit = visitOf(ctx, req.params.id);
-    requireRole(ctx, clinic("manager"), "Only a clinic manager can unlock signed notes.");
-    const c = loadNotes(ctx, visit.id);
-    if (c?.state !== "signed") throw conflict("These notes are not signed.");
-    ctx.db.sql.transaction(() => {
-      ctx.db.sql.prepare("UPDATE consultations SET state = 'draft', signed_by = NULL, signed_at = NULL WHERE id = ?").run(c.id);
-      addNote(ctx.db.sql, appointmentRecord.model, visit.id, ctx.user.id, "Consultation notes unlocked.", "unlock_notes", ctx.now);
-    })();
-    return answer(ctx, visit, reply);
-  });
+  api.post(
+    `${base}/unlock`,
+    onNotes("Unlocks signed notes", { roles: [role(clinic("manager"), "Only a clinic manager can unlock signed notes.")] }),
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const visit = visitOf(ctx, req.params.id);
+      const c = loadNotes(ctx, visit.id);
+      if (c?.state !== "signed") throw conflict("These notes are not signed.");
+      ctx.db.sql.transaction(() => {
+        ctx.db.sql.prepare("UPDATE consultations SET state = 'draft', signed_by = NULL, signed_at = NULL WHERE id = ?").run(c.id);
+        addNote(ctx.db.sql, appointmentRecord.model, visit.id, ctx.user.id, "Consultation notes unlocked.", "unlock_notes", ctx.now);
+      })();
+      return answer(ctx, visit, reply);
+    },
+  );
 
-  api.post<P>(`${base}/order_lab`, async (req, reply) => {
-    const ctx = userCtx(req);
-    const visit = visitOf(ctx, req.params.id);
-    requireRole(ctx, ordersLab, "Only doctors with access to the lab can order lab tests.");
-    const { profile_id } = parseBody(z.object({ profile_id: z.number().int().positive() }), req.body);
-    requireWriter(ctx, visit, "order lab tests for this visit");
-    requireActive(visit, "order lab tests");
-    return reply.code(201).send(orderLabTest(ctx, visit, profile_id));
-  });
+  const orderBody = z.object({ profile_id: z.number().int().positive() });
+  api.post(
+    `${base}/order_lab`,
+    onNotes("Orders a lab test for the visit", {
+      roles: [role(ordersLab, "Only doctors with access to the lab can order lab tests.")],
+      body: orderBody,
+      answer: recordWire("LabSample"),
+      status: 201,
+    }),
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const visit = visitOf(ctx, req.params.id);
+      const { profile_id } = req.body;
+      requireWriter(ctx, visit, "order lab tests for this visit");
+      requireActive(visit, "order lab tests");
+      return reply.code(201).send(orderLabTest(ctx, visit, profile_id));
+    },
+  );
 
-  api.post<P>(`${base}/admit`, async (req, reply) => {
-    const ctx = userCtx(req);
-    const visit = visitOf(ctx, req.params.id);
-    requireRole(ctx, admits, "Only doctors with access to the hospital can admit patients.");
-    requireWriter(ctx, visit, "admit the patient of this visit");
-    requireActive(visit, "admit a patient");
-    // A stay opens from a visit that took place: a booked visit whose patient never came admits nobody.
-    if (!TOOK_PLACE.includes(visit.state))
-      throw conflict("Admit from a visit that took place: check the patient in first.", "not_checked_in");
-    return reply.code(201).send(admitFromVisit(ctx, visit, loadNotes(ctx, visit.id)?.diagnosis ?? ""));
-  });
+  api.post(
+    `${base}/admit`,
+    onNotes("Admits the visit's patient to the hospital", {
+      roles: [role(admits, "Only doctors with access to the hospital can admit patients.")],
+      answer: recordWire("Admission"),
+      status: 201,
+    }),
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const visit = visitOf(ctx, req.params.id);
+      requireWriter(ctx, visit, "admit the patient of this visit");
+      requireActive(visit, "admit a patient");
+      // A stay opens from a visit that took place: a booked visit whose patient never came admits nobody.
+      if (!TOOK_PLACE.includes(visit.state))
+        throw conflict("Admit from a visit that took place: check the patient in first.", "not_checked_in");
+      return reply.code(201).send(admitFromVisit(ctx, visit, loadNotes(ctx, visit.id)?.diagnosis ?? ""));
+    },
+  );
 
-  api.get("/consultation-templates", async (req) => {
-    const ctx = userCtx(req);
-    const page = pageOf(req.query);
-    // The app reads the templates as one list to choose from, without paging: all of them unless limited.
-    if ((req.query as Record<string, unknown> | undefined)?.limit === undefined) page.limit = PAGE_MAX;
-    requireRole(ctx, readsNotes, "Consultation templates are for the clinic's staff.");
-    const own = ctx.user.doctorId
-      ? ((
-          ctx.db.sql.prepare("SELECT specialty_id FROM doctors WHERE id = ?").get(ctx.user.doctorId) as
-            { specialty_id: number | null } | undefined
-        )?.specialty_id ?? -1)
-      : -1;
-    // The doctor's own specialty first: those are the templates they reach for.
-    const { rows, total } = listPage<
-      { id: number; name: string; specialty_id: number | null; sname: string | null } & Record<string, string>
-    >(
-      ctx.db.sql,
-      {
-        from: "consultation_templates t LEFT JOIN specialties s ON s.id = t.specialty_id",
-        select: "t.*, s.name AS sname",
-        where: [],
-        search: ["t.name", "s.name"],
-        orderBy: `CASE WHEN t.specialty_id = ${Number(own)} THEN 0 ELSE 1 END, s.name COLLATE NOCASE, t.name COLLATE NOCASE`,
+  api.get(
+    "/consultation-templates",
+    {
+      config: { role: role(readsNotes, "Consultation templates are for the clinic's staff.") },
+      schema: {
+        summary: "SOAP templates, the doctor's own specialty first",
+        // The app reads the templates as one list to choose from, without paging: all of them unless limited.
+        querystring: pageQuery({ limit: limitParam(PAGE_MAX) }),
+        response: {
+          200: pageWire(
+            itemWire({
+              name: z.string(),
+              specialty: maybeRef,
+              subjective: maybeText,
+              objective: maybeText,
+              assessment: maybeText,
+              plan: maybeText,
+            }),
+          ),
+        },
       },
-      page,
-    );
-    return pageAnswer(
-      rows.map((t) => ({
-        id: t.id,
-        name: t.name,
-        specialty: ref(t.specialty_id, t.sname),
-        subjective: text(t.subjective),
-        objective: text(t.objective),
-        assessment: text(t.assessment),
-        plan: text(t.plan),
-      })),
-      total,
-    );
-  });
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const own = ctx.user.doctorId
+        ? ((
+            ctx.db.sql.prepare("SELECT specialty_id FROM doctors WHERE id = ?").get(ctx.user.doctorId) as
+              { specialty_id: number | null } | undefined
+          )?.specialty_id ?? -1)
+        : -1;
+      // The doctor's own specialty first: those are the templates they reach for.
+      const { rows, total } = listPage<
+        { id: number; name: string; specialty_id: number | null; sname: string | null } & Record<string, string>
+      >(
+        ctx.db.sql,
+        {
+          from: "consultation_templates t LEFT JOIN specialties s ON s.id = t.specialty_id",
+          select: "t.*, s.name AS sname",
+          where: [],
+          search: ["t.name", "s.name"],
+          orderBy: `CASE WHEN t.specialty_id = ${Number(own)} THEN 0 ELSE 1 END, s.name COLLATE NOCASE, t.name COLLATE NOCASE`,
+        },
+        page,
+      );
+      return pageAnswer(
+        rows.map((t) => ({
+          id: t.id,
+          name: t.name,
+          specialty: ref(t.specialty_id, t.sname),
+          subjective: text(t.subjective),
+          objective: text(t.objective),
+          assessment: text(t.assessment),
+          plan: text(t.plan),
+        })),
+        total,
+      );
+    },
+  );
 }

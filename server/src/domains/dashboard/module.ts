@@ -1,4 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { WireTypeProvider } from "../../http/wire";
+import { moment, refWire } from "../../records/answers";
 import { userCtx, type UserContext } from "../../http/context";
 import { atLeast, hasModule, isPatient, staffRole, type Guard } from "../../http/roles";
 import type { Json } from "../../records/wire";
@@ -104,12 +107,32 @@ export function dashboardAlerts(modules: readonly DomainModule[], ctx: UserConte
     .slice(0, ALERTS_MAX);
 }
 
+const alertWire = z
+  .object({
+    key: z.string(),
+    kind: z.enum(["critical_result", "overdue_dose"]),
+    id: z.number().int(),
+    patient: z.union([refWire, z.literal(false)]),
+    title: z.string(),
+    at: moment,
+  })
+  .meta({ id: "Alert", description: "What needs the caller now; `key` stays the same while the matter is open." });
+
+const dashboardAnswer = z.object({
+  panels: z.array(
+    z.looseObject({ key: z.string() }).meta({ description: "One module's counters, as far as the caller's roles see them." }),
+  ),
+  alerts: z.array(alertWire),
+});
+
 export const dashboardModule: DomainModule = {
   name: "dashboard",
-  routes(api: FastifyInstance) {
-    api.get("/dashboard", async (req) => {
-      const ctx = userCtx(req);
-      return { panels: dashboardPanels(req.server.services.dashboard, ctx), alerts: dashboardAlerts(req.server.services.modules, ctx) };
-    });
+  routes(app: FastifyInstance) {
+    app
+      .withTypeProvider<WireTypeProvider>()
+      .get("/dashboard", { schema: { summary: "The caller's panels and alerts", response: { 200: dashboardAnswer } } }, async (req) => {
+        const ctx = userCtx(req);
+        return { panels: dashboardPanels(req.server.services.dashboard, ctx), alerts: dashboardAlerts(req.server.services.modules, ctx) };
+      });
   },
 };

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { z } from "zod";
+import { userCtx, type UserContext } from "../../http/context";
+import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeRef, maybeSelection, maybeText, moment, pageWire } from "../../records/answers";
 import { badRequest, notFound } from "../../http/errors";
 import { hasModule, isPatient, anyOf } from "../../http/roles";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery, type Page } from "../../records/collections";
 import { ref, sel, text, type Json } from "../../records/wire";
 import type { SeedContext } from "../../store/db";
 import { isoUtc } from "../../store/time";
@@ -36,8 +39,7 @@ function doctorView(ctx: UserContext, d: DoctorRow): Json {
   };
 }
 
-function doctorPage(ctx: UserContext, query: unknown): Json {
-  const page = pageOf(query);
+function doctorPage(ctx: UserContext, page: Pick<Page, "limit" | "offset" | "q">): Json {
   const { rows, total } = listPage<DoctorRow>(
     ctx.db.sql,
     {
@@ -96,26 +98,70 @@ function doctorDay(ctx: UserContext, doctorId: number, dateText: unknown): Json 
   };
 }
 
-function routes(api: FastifyInstance): void {
-  api.get("/doctors", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, anyOf(hasModule("clinic"), hasModule("hospital")), "Your role does not give access to the doctors' list.");
-    return doctorPage(ctx, req.query);
-  });
+const doctorAnswer = itemWire({
+  name: z.string(),
+  specialty: maybeRef,
+  room: maybeText,
+  consultation_fee: z.number(),
+  shifts: z.array(z.object({ day: maybeSelection, from: z.number(), to: z.number(), room: maybeText })),
+}).meta({ id: "Doctor" });
+const doctorList = pageWire(doctorAnswer);
+
+function routes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/doctors",
+    {
+      config: { role: role(anyOf(hasModule("clinic"), hasModule("hospital")), "Your role does not give access to the doctors' list.") },
+      schema: {
+        summary: "The clinic's doctors with specialty, fee and consulting hours",
+        querystring: pageQuery(),
+        response: { 200: doctorList },
+      },
+    },
+    async (req) => doctorPage(userCtx(req), req.query),
+  );
   // Read by both booking forms before they send anything; the server still checks every booking.
-  api.get("/doctors/:id/day", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, anyOf(isPatient, hasModule("clinic"), hasModule("hospital")), "Your role does not give access to the doctors' hours.");
-    const id = Number((req.params as { id: string }).id);
-    if (!Number.isSafeInteger(id) || id <= 0) throw notFound("There is no such doctor.");
-    return doctorDay(ctx, id, (req.query as Record<string, unknown>).date);
-  });
+  api.get(
+    "/doctors/:id/day",
+    {
+      config: {
+        role: role(anyOf(isPatient, hasModule("clinic"), hasModule("hospital")), "Your role does not give access to the doctors' hours."),
+      },
+      schema: {
+        summary: "One doctor's day: the consulting hours of that weekday and the times already taken",
+        params: idParam,
+        // Read by the route, which names a day that does not exist in its own words.
+        querystring: z.looseObject({
+          date: z.unknown().optional().meta({ type: "string", format: "date", description: "the day, YYYY-MM-DD" }),
+        }),
+        response: {
+          200: z.object({
+            doctor: maybeRef,
+            date: z.string(),
+            day: maybeSelection,
+            hours: z.array(z.object({ from: z.number(), to: z.number(), room: maybeText })),
+            taken: z.array(z.object({ start: moment, end: moment })),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const id = Number(req.params.id);
+      if (!Number.isSafeInteger(id) || id <= 0) throw notFound("There is no such doctor.");
+      return doctorDay(ctx, id, req.query.date);
+    },
+  );
   // The same list for the patient's booking screen; staff may look at what patients are offered.
-  api.get("/patient/doctors", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, anyOf(isPatient, hasModule("clinic")), "This list is for patients of the clinic.");
-    return doctorPage(ctx, req.query);
-  });
+  api.get(
+    "/patient/doctors",
+    {
+      config: { role: role(anyOf(isPatient, hasModule("clinic")), "This list is for patients of the clinic.") },
+      schema: { summary: "The doctors a patient may book", querystring: pageQuery(), response: { 200: doctorList } },
+    },
+    async (req) => doctorPage(userCtx(req), req.query),
+  );
 }
 
 const FEES: Record<string, number> = {

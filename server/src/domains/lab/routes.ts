@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
+import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { countsWire, itemWire, maybeSelection, pageWire, recordWire } from "../../records/answers";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
 import { hasModule, isDoctor } from "../../http/roles";
 import type { Alert } from "../module";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { addNote } from "../../records/notes";
 import { loadReadable, recordAnswer, recordVersion, requireRecordVersion, stamp } from "../../records/framework";
 import {
@@ -38,7 +39,8 @@ const SCOPE_WHERE: Record<(typeof SCOPES)[number], { where: string[]; orderBy: s
   all: { where: [], orderBy: "x.ordered_at DESC, x.id DESC" },
 };
 
-const requireLab = (ctx: UserContext) => requireRole(ctx, readsAccessions, "Your role does not give access to the laboratory.");
+const labStaff = role(readsAccessions, "Your role does not give access to the laboratory.");
+const accessionAnswer = recordWire("LabSample");
 
 /** Samples by state, in the order they move through the lab; states with none are left out. */
 export function countByState(ctx: UserContext): Record<string, number> {
@@ -102,7 +104,11 @@ const scanBody = z.object({ code: z.string().max(200) });
 
 // The values are checked one by one below, so that a refusal names the test it is about.
 const resultsBody = z.object({
-  results: z.array(z.looseObject({ id: z.number().int() })).max(500),
+  results: z
+    .array(
+      z.looseObject({ id: z.number().int(), value: z.unknown().optional().meta({ type: "number", description: "the measured value" }) }),
+    )
+    .max(500),
 });
 
 function valueOf(r: Record<string, unknown>, analyte: string): number {
@@ -115,84 +121,122 @@ function valueOf(r: Record<string, unknown>, analyte: string): number {
   return v;
 }
 
-export function labRoutes(api: FastifyInstance): void {
-  api.get("/lab/tests", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, seesLab, "Your role does not give access to the lab tests.");
-    const { rows, total } = listPage<LabTestRow>(
-      ctx.db.sql,
-      { from: "lab_tests", where: ["active = 1"], search: ["name", "code"], orderBy: "name COLLATE NOCASE" },
-      pageOf(req.query),
-    );
-    return pageAnswer(rows.map(labTestView), total);
-  });
-
-  api.get("/lab/accessions", async (req) => {
-    const ctx = userCtx(req);
-    requireLab(ctx);
-    const page = pageOf(req.query);
-    const { scope } = parseBody(listQuery, page.rest);
-    if (!(SCOPES as readonly string[]).includes(scope)) {
-      throw badRequest(`There is no sample list "${scope}". Choose one of: ${SCOPES.join(", ")}.`);
-    }
-    const spec = SCOPE_WHERE[scope as (typeof SCOPES)[number]];
-    const { rows, total } = listPage<AccessionRow>(
-      ctx.db.sql,
-      {
-        from: ACCESSION_FROM,
-        select: ACCESSION_SELECT,
-        where: spec.where,
-        search: ["x.name", "x.barcode", "p.name", "p.patient_id", "t.name", "t.code"],
-        orderBy: spec.orderBy,
+export function labRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/lab/tests",
+    {
+      config: { role: role(seesLab, "Your role does not give access to the lab tests.") },
+      schema: {
+        summary: "The lab test catalogue",
+        querystring: pageQuery(),
+        response: { 200: pageWire(itemWire({ name: z.string() }).meta({ id: "LabTest" })) },
       },
-      page,
-    );
-    return pageAnswer(rows.map(accessionItem), total, { by_state: countByState(ctx), state_labels: ACCESSION_STATES });
-  });
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const { rows, total } = listPage<LabTestRow>(
+        ctx.db.sql,
+        { from: "lab_tests", where: ["active = 1"], search: ["name", "code"], orderBy: "name COLLATE NOCASE" },
+        req.query,
+      );
+      return pageAnswer(rows.map(labTestView), total);
+    },
+  );
 
-  api.post("/lab/accessions/scan", async (req) => {
-    const ctx = userCtx(req);
-    requireLab(ctx);
-    const code = parseBody(scanBody, req.body).code.trim();
-    if (code === "") throw badRequest("Scan or type a tube barcode or an accession number.");
-    const hit = ctx.db.sql
-      .prepare(
-        "SELECT id FROM lab_accessions WHERE barcode = ? COLLATE NOCASE OR name = ? COLLATE NOCASE ORDER BY (barcode = ? COLLATE NOCASE) DESC, id DESC LIMIT 1",
-      )
-      .get(code, code, code) as { id: number } | undefined;
-    if (!hit) throw notFound(`No sample has the barcode or accession number "${code}".`);
-    return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, hit.id));
-  });
+  api.get(
+    "/lab/accessions",
+    {
+      config: { role: labStaff },
+      schema: {
+        summary: "Samples: open, to verify, with critical values, or all, with counts by state",
+        querystring: pageQuery(listQuery.shape),
+        response: {
+          200: pageWire(itemWire({ name: z.string(), state: maybeSelection }).meta({ id: "LabAccessionItem" }), {
+            by_state: countsWire,
+            state_labels: z.record(z.string(), z.string()),
+          }),
+        },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const { scope } = page;
+      if (!(SCOPES as readonly string[]).includes(scope)) {
+        throw badRequest(`There is no sample list "${scope}". Choose one of: ${SCOPES.join(", ")}.`);
+      }
+      const spec = SCOPE_WHERE[scope as (typeof SCOPES)[number]];
+      const { rows, total } = listPage<AccessionRow>(
+        ctx.db.sql,
+        {
+          from: ACCESSION_FROM,
+          select: ACCESSION_SELECT,
+          where: spec.where,
+          search: ["x.name", "x.barcode", "p.name", "p.patient_id", "t.name", "t.code"],
+          orderBy: spec.orderBy,
+        },
+        page,
+      );
+      return pageAnswer(rows.map(accessionItem), total, { by_state: countByState(ctx), state_labels: ACCESSION_STATES });
+    },
+  );
 
-  api.put<{ Params: { id: string } }>("/lab/accessions/:id/results", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireLab(ctx);
-    const row = loadReadable(accessionRecord, ctx, req.params.id);
-    const refusal = resultsRefusal(ctx, row);
-    if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
-    requireRecordVersion(accessionRecord, req, ctx, row.id);
-    const body = parseBody(resultsBody, req.body);
-    const known = new Map(resultsOf(ctx.db.sql, row.id).map((r) => [r.id, r.name]));
-    const seen = new Set<number>();
-    const results: { id: number; value: number }[] = [];
-    for (const r of body.results) {
-      const analyte = known.get(r.id);
-      if (analyte === undefined) throw badRequest(`Result ${r.id} does not belong to sample ${row.name}.`);
-      if (seen.has(r.id)) throw badRequest(`${analyte} is given twice.`);
-      const value = valueOf(r, analyte);
-      if (value < 0) throw badRequest(`${analyte}: a result value cannot be negative.`);
-      seen.add(r.id);
-      results.push({ id: r.id, value });
-    }
-    const sql = ctx.db.sql;
-    sql.transaction(() => {
-      // The state guard keeps a sample verified meanwhile from taking late values.
-      const still = sql.prepare("SELECT state FROM lab_accessions WHERE id = ?").get(row.id) as { state: string };
-      if (still.state !== row.state) throw conflict("This lab sample was changed meanwhile. Reload it and try again.", "wrong_state");
-      storeValues(sql, row.id, results, ctx.user.id, stamp(ctx));
-      if (results.length > 0) addNote(sql, accessionRecord.model, row.id, ctx.user.id, "", "results", ctx.now);
-    })();
-    sendVersion(reply, recordVersion(accessionRecord, ctx, row.id));
-    return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, row.id));
-  });
+  api.post(
+    "/lab/accessions/scan",
+    {
+      config: { role: labStaff },
+      schema: { summary: "The sample a tube barcode or accession number names", body: scanBody, response: { 200: accessionAnswer } },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const code = req.body.code.trim();
+      if (code === "") throw badRequest("Scan or type a tube barcode or an accession number.");
+      const hit = ctx.db.sql
+        .prepare(
+          "SELECT id FROM lab_accessions WHERE barcode = ? COLLATE NOCASE OR name = ? COLLATE NOCASE ORDER BY (barcode = ? COLLATE NOCASE) DESC, id DESC LIMIT 1",
+        )
+        .get(code, code, code) as { id: number } | undefined;
+      if (!hit) throw notFound(`No sample has the barcode or accession number "${code}".`);
+      return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, hit.id));
+    },
+  );
+
+  api.put(
+    "/lab/accessions/:id/results",
+    {
+      config: { role: labStaff },
+      schema: { summary: "Enters a sample's results", params: idParam, body: resultsBody, response: { 200: accessionAnswer } },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const row = loadReadable(accessionRecord, ctx, req.params.id);
+      const refusal = resultsRefusal(ctx, row);
+      if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
+      requireRecordVersion(accessionRecord, req, ctx, row.id);
+      const body = req.body;
+      const known = new Map(resultsOf(ctx.db.sql, row.id).map((r) => [r.id, r.name]));
+      const seen = new Set<number>();
+      const results: { id: number; value: number }[] = [];
+      for (const r of body.results) {
+        const analyte = known.get(r.id);
+        if (analyte === undefined) throw badRequest(`Result ${r.id} does not belong to sample ${row.name}.`);
+        if (seen.has(r.id)) throw badRequest(`${analyte} is given twice.`);
+        const value = valueOf(r, analyte);
+        if (value < 0) throw badRequest(`${analyte}: a result value cannot be negative.`);
+        seen.add(r.id);
+        results.push({ id: r.id, value });
+      }
+      const sql = ctx.db.sql;
+      sql.transaction(() => {
+        // The state guard keeps a sample verified meanwhile from taking late values.
+        const still = sql.prepare("SELECT state FROM lab_accessions WHERE id = ?").get(row.id) as { state: string };
+        if (still.state !== row.state) throw conflict("This lab sample was changed meanwhile. Reload it and try again.", "wrong_state");
+        storeValues(sql, row.id, results, ctx.user.id, stamp(ctx));
+        if (results.length > 0) addNote(sql, accessionRecord.model, row.id, ctx.user.id, "", "results", ctx.now);
+      })();
+      sendVersion(reply, recordVersion(accessionRecord, ctx, row.id));
+      return recordAnswer(accessionRecord, ctx, loadReadable(accessionRecord, ctx, row.id));
+    },
+  );
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
+import { role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeRef, maybeSelection, pageWire } from "../../records/answers";
 import { GIVE_WINDOW_MINUTES } from "../../config";
 import { badRequest, conflict } from "../../http/errors";
 import { atLeast, clinic } from "../../http/roles";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { defineAction, defineRecord, stamp } from "../../records/framework";
 import { ref, sel, text, type Json, type Selection } from "../../records/wire";
 import { isoUtc, localDay } from "../../store/time";
@@ -17,9 +18,8 @@ import { TASK_FROM, TASK_SELECT, TASK_STATES, TASK_TYPES, TIMINGS, WINDOW_MINUTE
 const canNurse = clinic("nurse");
 const REFUSED = "Nursing tasks are for the nursing and medical staff.";
 
-export function requireNursing(ctx: UserContext): void {
-  requireRole(ctx, canNurse, REFUSED);
-}
+/** The nursing routes are for nurses and above. */
+export const nursingStaff = role(canNurse, REFUSED);
 
 const shifted = (now: Date, minutes: number) => isoUtc(new Date(now.getTime() + minutes * 60_000));
 
@@ -203,49 +203,62 @@ function myPatientsWhere(ctx: UserContext): { where: string; params: unknown[] }
   };
 }
 
-export function taskRoutes(api: FastifyInstance): void {
-  api.get("/nursing/tasks", async (req) => {
-    const ctx = userCtx(req);
-    requireNursing(ctx);
-    const page = pageOf(req.query);
-    const query = parseBody(listQuery, page.rest);
-    const keys = query.timing
-      .split(",")
-      .map((k) => k.trim())
-      .filter((k) => k !== "");
-    for (const k of keys) {
-      if (!(TIMING_KEYS as readonly string[]).includes(k)) {
-        throw badRequest(`Unknown timing "${k}". Use due_now, overdue, upcoming, closed or all.`);
+export function taskRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/nursing/tasks",
+    {
+      config: { role: nursingStaff },
+      schema: {
+        summary: "Doses and checks by their clock (`timing`: due_now, overdue, upcoming, closed, all), the caller's patients with `mine`",
+        querystring: pageQuery(listQuery.shape),
+        response: {
+          200: pageWire(itemWire({ name: z.string(), patient: maybeRef, state: maybeSelection }).meta({ id: "NursingTaskItem" })),
+        },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const query = page;
+      const keys = query.timing
+        .split(",")
+        .map((k) => k.trim())
+        .filter((k) => k !== "");
+      for (const k of keys) {
+        if (!(TIMING_KEYS as readonly string[]).includes(k)) {
+          throw badRequest(`Unknown timing "${k}". Use due_now, overdue, upcoming, closed or all.`);
+        }
       }
-    }
-    const where: string[] = [];
-    const params: unknown[] = [];
-    if (keys.length > 0 && !keys.includes("all")) {
-      const parts = keys.map((k) => timingWhere(k, ctx.now));
-      where.push(`(${parts.map((p) => p.where).join(" OR ")})`);
-      params.push(...parts.flatMap((p) => p.params));
-    }
-    if (query.mine === "1") {
-      const mine = myPatientsWhere(ctx);
-      where.push(mine.where);
-      params.push(...mine.params);
-    }
-    if (query.patient_id !== undefined) {
-      where.push("t.patient_id = ?");
-      params.push(query.patient_id);
-    }
-    // Open work by its clock, then what was recorded, newest first.
-    const orderBy = "CASE WHEN t.state = 'due' THEN 0 ELSE 1 END, CASE WHEN t.state = 'due' THEN t.scheduled END, t.done DESC, t.id";
-    const { rows, total } = listPage<TaskRow>(
-      ctx.db.sql,
-      { from: TASK_FROM, select: TASK_SELECT, where, params, search: ["o.label", "p.name", "p.patient_id", "t.name", "o.name"], orderBy },
-      page,
-    );
-    return pageAnswer(
-      rows.map((t) => taskItem(ctx, t)),
-      total,
-    );
-  });
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (keys.length > 0 && !keys.includes("all")) {
+        const parts = keys.map((k) => timingWhere(k, ctx.now));
+        where.push(`(${parts.map((p) => p.where).join(" OR ")})`);
+        params.push(...parts.flatMap((p) => p.params));
+      }
+      if (query.mine === "1") {
+        const mine = myPatientsWhere(ctx);
+        where.push(mine.where);
+        params.push(...mine.params);
+      }
+      if (query.patient_id !== undefined) {
+        where.push("t.patient_id = ?");
+        params.push(query.patient_id);
+      }
+      // Open work by its clock, then what was recorded, newest first.
+      const orderBy = "CASE WHEN t.state = 'due' THEN 0 ELSE 1 END, CASE WHEN t.state = 'due' THEN t.scheduled END, t.done DESC, t.id";
+      const { rows, total } = listPage<TaskRow>(
+        ctx.db.sql,
+        { from: TASK_FROM, select: TASK_SELECT, where, params, search: ["o.label", "p.name", "p.patient_id", "t.name", "o.name"], orderBy },
+        page,
+      );
+      return pageAnswer(
+        rows.map((t) => taskItem(ctx, t)),
+        total,
+      );
+    },
+  );
 }
 
 function countWhere(ctx: UserContext, timing: "due_now" | "overdue"): number {

@@ -3,12 +3,15 @@
 // the signed-in patient's own record, so another patient's document id reads as unknown (404)
 // rather than forbidden: a patient account learns nothing about which ids exist.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { z } from "zod";
+import { userCtx, type UserContext } from "../../http/context";
+import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeText, pageWire, pdfWire } from "../../records/answers";
 import { notFound } from "../../http/errors";
 import { isPatient } from "../../http/roles";
 import { pdfDate } from "../../pdf/format";
 import { renderPdf, type PdfContent } from "../../pdf/render";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { recordPdf, type RecordType } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { BLOOD_GROUPS } from "../patients/schema";
@@ -67,9 +70,18 @@ export const certificateName = (id: number) => `MC/${String(id).padStart(5, "0")
 
 /** The caller's patient record id; staff accounts have no patient side to read. */
 export function ownPatient(ctx: UserContext): number {
-  requireRole(ctx, isPatient, "Only the patient's own account can read these documents.");
   return ctx.user.patientId as number;
 }
+
+/** Every route of the patient's documents is the patient's own. */
+const ownDocuments = role(isPatient, "Only the patient's own account can read these documents.");
+
+const documentItem = itemWire({ name: z.string() });
+
+/** The declaration of a route of the patient's documents. */
+const own = <S extends object>(summary: string, schema: S) => ({ config: { role: ownDocuments }, schema: { summary, ...schema } });
+const ownList = (summary: string) => own(summary, { querystring: pageQuery(), response: { 200: pageWire(documentItem) } });
+const ownPdf = (summary: string) => own(summary, { params: idParam, response: { 200: pdfWire } });
 
 function idOf(raw: string, noun: string): number {
   const id = /^\d{1,12}$/.test(raw) ? Number(raw) : NaN;
@@ -210,23 +222,40 @@ function certificatePdf(c: CertificateRow): Omit<PdfContent, "clinic" | "clinicA
 
 // ---------------------------------------------------------------------------------------------
 
-export function documentRoutes(api: FastifyInstance): void {
-  api.get("/patient/card", async (req) => {
-    const ctx = userCtx(req);
-    const patientId = ownPatient(ctx);
-    const p = ctx.db.sql.prepare("SELECT name, patient_id, qr_value, blood_group, allergies FROM patients WHERE id = ?").get(patientId) as
-      { name: string; patient_id: string; qr_value: string; blood_group: string | null; allergies: string } | undefined;
-    if (!p) throw notFound("There is no patient record for this account.");
-    return {
-      name: p.name,
-      patient_id: p.patient_id,
-      qr_value: p.qr_value,
-      blood_group: p.blood_group ? (BLOOD_GROUPS[p.blood_group] ?? p.blood_group) : false,
-      allergy_alert: p.allergies.trim() !== "",
-    };
-  });
+export function documentRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/patient/card",
+    own("The patient's card", {
+      response: {
+        200: z.object({
+          name: z.string(),
+          patient_id: z.string(),
+          qr_value: z.string(),
+          blood_group: maybeText,
+          allergy_alert: z.boolean(),
+        }),
+      },
+    }),
+    async (req) => {
+      const ctx = userCtx(req);
+      const patientId = ownPatient(ctx);
+      const p = ctx.db.sql
+        .prepare("SELECT name, patient_id, qr_value, blood_group, allergies FROM patients WHERE id = ?")
+        .get(patientId) as
+        { name: string; patient_id: string; qr_value: string; blood_group: string | null; allergies: string } | undefined;
+      if (!p) throw notFound("There is no patient record for this account.");
+      return {
+        name: p.name,
+        patient_id: p.patient_id,
+        qr_value: p.qr_value,
+        blood_group: p.blood_group ? (BLOOD_GROUPS[p.blood_group] ?? p.blood_group) : false,
+        allergy_alert: p.allergies.trim() !== "",
+      };
+    },
+  );
 
-  api.get("/patient/prescriptions", async (req) => {
+  api.get("/patient/prescriptions", ownList("The patient's prescriptions"), async (req) => {
     const ctx = userCtx(req);
     const patientId = ownPatient(ctx);
     const { rows, total } = listPage<PrescriptionRow>(
@@ -240,21 +269,25 @@ export function documentRoutes(api: FastifyInstance): void {
         search: ["r.name", "d.name"],
         orderBy: "r.date DESC, r.id DESC",
       },
-      pageOf(req.query),
+      req.query,
     );
     return pageAnswer(rows.map(prescriptionItem), total);
   });
-  api.get<{ Params: { id: string } }>("/patient/prescriptions/:id", async (req) => {
-    const ctx = userCtx(req);
-    return prescriptionView(ctx, ownPrescription(ctx, req.params.id));
-  });
-  api.get<{ Params: { id: string } }>("/patient/prescriptions/:id/pdf", async (req, reply) => {
+  api.get(
+    "/patient/prescriptions/:id",
+    own("One of the patient's prescriptions", { params: idParam, response: { 200: itemWire() } }),
+    async (req) => {
+      const ctx = userCtx(req);
+      return prescriptionView(ctx, ownPrescription(ctx, req.params.id));
+    },
+  );
+  api.get("/patient/prescriptions/:id/pdf", ownPdf("A prescription's PDF"), async (req, reply) => {
     const ctx = userCtx(req);
     const row = ownPrescription(ctx, req.params.id);
     return sendPdf(reply, ctx, `prescription-${row.id}.pdf`, prescriptionPdf(ctx, row));
   });
 
-  api.get("/patient/lab-reports", async (req) => {
+  api.get("/patient/lab-reports", ownList("The patient's verified lab reports"), async (req) => {
     const ctx = userCtx(req);
     const patientId = ownPatient(ctx);
     const { rows, total } = listPage<{ id: number }>(
@@ -267,7 +300,7 @@ export function documentRoutes(api: FastifyInstance): void {
         search: ["x.name", "t.name"],
         orderBy: "x.verified_at DESC, x.id DESC",
       },
-      pageOf(req.query),
+      req.query,
     );
     const items = rows.map((r) => accessionRecord.load?.(ctx, r.id)).filter((r): r is AccessionRow => r !== undefined);
     return pageAnswer(
@@ -275,13 +308,13 @@ export function documentRoutes(api: FastifyInstance): void {
       total,
     );
   });
-  api.get<{ Params: { id: string } }>("/patient/lab-reports/:id/pdf", async (req, reply) => {
+  api.get("/patient/lab-reports/:id/pdf", ownPdf("A lab report's PDF"), async (req, reply) => {
     const ctx = userCtx(req);
     const row = ownLabReport(ctx, req.params.id);
     return sendRecordPdf(reply, ctx, accessionRecord, row, `lab-report-${row.id}.pdf`);
   });
 
-  api.get("/patient/release-letters", async (req) => {
+  api.get("/patient/release-letters", ownList("The patient's approved release letters"), async (req) => {
     const ctx = userCtx(req);
     const patientId = ownPatient(ctx);
     const { rows, total } = listPage<LetterRow>(
@@ -294,17 +327,17 @@ export function documentRoutes(api: FastifyInstance): void {
         search: ["l.name", "l.diagnosis"],
         orderBy: "COALESCE(l.discharged, l.created_at) DESC, l.id DESC",
       },
-      pageOf(req.query),
+      req.query,
     );
     return pageAnswer(rows.map(letterItem), total);
   });
-  api.get<{ Params: { id: string } }>("/patient/release-letters/:id/pdf", async (req, reply) => {
+  api.get("/patient/release-letters/:id/pdf", ownPdf("A release letter's PDF"), async (req, reply) => {
     const ctx = userCtx(req);
     const row = ownLetter(ctx, req.params.id);
     return sendRecordPdf(reply, ctx, letterRecord, row, `release-letter-${row.id}.pdf`);
   });
 
-  api.get("/patient/certificates", async (req) => {
+  api.get("/patient/certificates", ownList("The patient's medical certificates"), async (req) => {
     const ctx = userCtx(req);
     const patientId = ownPatient(ctx);
     const { rows, total } = listPage<CertificateRow>(
@@ -317,11 +350,11 @@ export function documentRoutes(api: FastifyInstance): void {
         search: ["c.name"],
         orderBy: "c.issued DESC, c.id DESC",
       },
-      pageOf(req.query),
+      req.query,
     );
     return pageAnswer(rows.map(certificateItem), total);
   });
-  api.get<{ Params: { id: string } }>("/patient/certificates/:id/pdf", async (req, reply) => {
+  api.get("/patient/certificates/:id/pdf", ownPdf("A medical certificate's PDF"), async (req, reply) => {
     const ctx = userCtx(req);
     const row = ownCertificate(ctx, req.params.id);
     return sendPdf(reply, ctx, `medical-certificate-${row.id}.pdf`, certificatePdf(row));

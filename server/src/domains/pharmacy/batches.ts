@@ -1,11 +1,12 @@
 // Stock batches by expiry, and the quarantine that takes expired stock out of use.
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
+import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeSelection, pageWire } from "../../records/answers";
 import { conflict, notFound } from "../../http/errors";
 import { hasModule, pharmacy } from "../../http/roles";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { addNote } from "../../records/notes";
 import { sel, text, type Json } from "../../records/wire";
 import { isoUtc, localDay, startOfLocalDay, daysBetween } from "../../store/time";
@@ -62,48 +63,67 @@ export function countExpiredInStock(ctx: UserContext): number {
     .n;
 }
 
-export function batchRoutes(api: FastifyInstance): void {
-  api.get("/pharmacy/batches", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, hasModule("pharmacy"), "Stock batches are for the pharmacy.");
-    const page = pageOf(req.query);
-    const { status } = parseBody(z.object({ status: z.enum(["near", "expired", "all"]).optional().default("near") }), page.rest);
-    const today = localDay(ctx.now);
-    const filter: { where: string[]; params: unknown[] } =
-      status === "near"
-        ? { where: [NEAR_WHERE], params: [today, nearLimit(ctx)] }
-        : status === "expired"
-          ? { where: [EXPIRED_WHERE], params: [today] }
-          : { where: [], params: [] };
-    const { rows, total } = listPage<BatchRow>(
-      ctx.db.sql,
-      { from: FROM, select: SELECT, ...filter, search: ["m.name", "b.name", "b.location"], orderBy: "b.expiry, b.id" },
-      page,
-    );
-    return pageAnswer(
-      rows.map((b) => batchItem(ctx, b)),
-      total,
-    );
-  });
+const pharmacyStock = role(hasModule("pharmacy"), "Stock batches are for the pharmacy.");
+const batchWire = itemWire({ name: z.string(), status: maybeSelection }).meta({ id: "Batch" });
 
-  api.post<{ Params: { id: string } }>("/pharmacy/batches/:id/quarantine", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, hasModule("pharmacy"), "Stock batches are for the pharmacy.");
-    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : -1;
-    const b = ctx.db.sql.prepare(`SELECT ${SELECT} FROM ${FROM} WHERE b.id = ?`).get(id) as BatchRow | undefined;
-    if (!b) throw notFound(`There is no batch with the id ${req.params.id}.`);
-    requireRole(ctx, pharmacy("pharmacist"), "Only a pharmacist can quarantine stock.");
-    const status = batchStatus(b, localDay(ctx.now));
-    if (status === "blocked") throw conflict("This batch is already in quarantine.", "wrong_state");
-    if (status !== "expired_blocked")
-      throw conflict(`Only expired stock goes into quarantine; batch ${b.name} is in date until ${b.expiry}.`, "wrong_state");
-    if (b.available <= 0) throw conflict(`Batch ${b.name} has no stock left to quarantine.`, "wrong_state");
-    ctx.db.sql.transaction(() => {
-      ctx.db.sql
-        .prepare("UPDATE pharmacy_batches SET quarantined = 1, quarantined_by = ?, quarantined_at = ? WHERE id = ?")
-        .run(ctx.user.id, isoUtc(ctx.now), b.id);
-      addNote(ctx.db.sql, "pharmacy.batch", b.id, ctx.user.id, `Quarantined ${b.available} expired units.`, "quarantine", ctx.now);
-    })();
-    return batchItem(ctx, { ...b, quarantined: 1 });
-  });
+export function batchRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/pharmacy/batches",
+    {
+      config: { role: pharmacyStock },
+      schema: {
+        summary: "Stock batches near expiry, expired, or all, by expiry",
+        querystring: pageQuery({ status: z.enum(["near", "expired", "all"]).optional().default("near") }),
+        response: { 200: pageWire(batchWire) },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const { status } = page;
+      const today = localDay(ctx.now);
+      const filter: { where: string[]; params: unknown[] } =
+        status === "near"
+          ? { where: [NEAR_WHERE], params: [today, nearLimit(ctx)] }
+          : status === "expired"
+            ? { where: [EXPIRED_WHERE], params: [today] }
+            : { where: [], params: [] };
+      const { rows, total } = listPage<BatchRow>(
+        ctx.db.sql,
+        { from: FROM, select: SELECT, ...filter, search: ["m.name", "b.name", "b.location"], orderBy: "b.expiry, b.id" },
+        page,
+      );
+      return pageAnswer(
+        rows.map((b) => batchItem(ctx, b)),
+        total,
+      );
+    },
+  );
+
+  api.post(
+    "/pharmacy/batches/:id/quarantine",
+    {
+      config: { role: [pharmacyStock, role(pharmacy("pharmacist"), "Only a pharmacist can quarantine stock.")] },
+      schema: { summary: "Takes an expired batch's stock out of use", params: idParam, response: { 200: batchWire } },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : -1;
+      const b = ctx.db.sql.prepare(`SELECT ${SELECT} FROM ${FROM} WHERE b.id = ?`).get(id) as BatchRow | undefined;
+      if (!b) throw notFound(`There is no batch with the id ${req.params.id}.`);
+      const status = batchStatus(b, localDay(ctx.now));
+      if (status === "blocked") throw conflict("This batch is already in quarantine.", "wrong_state");
+      if (status !== "expired_blocked")
+        throw conflict(`Only expired stock goes into quarantine; batch ${b.name} is in date until ${b.expiry}.`, "wrong_state");
+      if (b.available <= 0) throw conflict(`Batch ${b.name} has no stock left to quarantine.`, "wrong_state");
+      ctx.db.sql.transaction(() => {
+        ctx.db.sql
+          .prepare("UPDATE pharmacy_batches SET quarantined = 1, quarantined_by = ?, quarantined_at = ? WHERE id = ?")
+          .run(ctx.user.id, isoUtc(ctx.now), b.id);
+        addNote(ctx.db.sql, "pharmacy.batch", b.id, ctx.user.id, `Quarantined ${b.available} expired units.`, "quarantine", ctx.now);
+      })();
+      return batchItem(ctx, { ...b, quarantined: 1 });
+    },
+  );
 }

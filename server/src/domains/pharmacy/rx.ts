@@ -4,11 +4,13 @@
 import { pdfMoney, pdfNumber } from "../../pdf/format";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { nonBlank, parseBody } from "../../http/body";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { nonBlank } from "../../http/body";
+import { userCtx, type UserContext } from "../../http/context";
+import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeRef, maybeSelection, pageWire, recordWire } from "../../records/answers";
 import { badRequest, conflict, forbidden } from "../../http/errors";
 import { hasModule, pharmacy } from "../../http/roles";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { defineAction, defineRecord, loadReadable, recordAnswer, recordVersion, requireRecordVersion } from "../../records/framework";
 import { sel, type Json } from "../../records/wire";
 import { isoUtc, localDay } from "../../store/time";
@@ -418,49 +420,72 @@ export function countQueue(ctx: UserContext): number {
   ).n;
 }
 
-export function rxRoutes(api: FastifyInstance): void {
-  api.get("/pharmacy/rx", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, hasModule("pharmacy"), "The dispensing queue is for the pharmacy.");
-    const page = pageOf(req.query);
-    const { scope } = parseBody(z.object({ scope: z.enum(["queue", "dispensed", "all"]).optional().default("queue") }), page.rest);
-    const where =
-      scope === "queue"
-        ? [`x.state IN (${QUEUE_STATES.map((s) => `'${s}'`).join(", ")})`]
-        : scope === "dispensed"
-          ? ["x.state = 'dispensed'"]
-          : [];
-    const { rows, total } = listPage<RxRow>(
-      ctx.db.sql,
-      {
-        from: `pharmacy_rx x JOIN prescriptions r ON r.id = x.id JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id`,
-        select:
-          "x.*, r.name, r.patient_id, r.state AS prescription_state, r.date AS prescription_date, p.name AS patient_name, p.patient_id AS patient_code, d.name AS doctor_name",
-        where,
-        search: ["p.name", "p.patient_id", "r.name"],
-        // The counter works first come, first served; the history reads newest first.
-        orderBy: scope === "queue" ? "r.date, r.id" : "r.date DESC, r.id DESC",
+export function rxRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/pharmacy/rx",
+    {
+      config: { role: role(hasModule("pharmacy"), "The dispensing queue is for the pharmacy.") },
+      schema: {
+        summary: "The dispensing queue, the dispensed Rx, or all",
+        querystring: pageQuery({ scope: z.enum(["queue", "dispensed", "all"]).optional().default("queue") }),
+        response: { 200: pageWire(itemWire({ name: z.string(), patient: maybeRef, state: maybeSelection }).meta({ id: "RxItem" })) },
       },
-      page,
-    );
-    return pageAnswer(
-      rows.map((r) => rxItem(ctx, r)),
-      total,
-    );
-  });
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const { scope } = page;
+      const where =
+        scope === "queue"
+          ? [`x.state IN (${QUEUE_STATES.map((s) => `'${s}'`).join(", ")})`]
+          : scope === "dispensed"
+            ? ["x.state = 'dispensed'"]
+            : [];
+      const { rows, total } = listPage<RxRow>(
+        ctx.db.sql,
+        {
+          from: `pharmacy_rx x JOIN prescriptions r ON r.id = x.id JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id`,
+          select:
+            "x.*, r.name, r.patient_id, r.state AS prescription_state, r.date AS prescription_date, p.name AS patient_name, p.patient_id AS patient_code, d.name AS doctor_name",
+          where,
+          search: ["p.name", "p.patient_id", "r.name"],
+          // The counter works first come, first served; the history reads newest first.
+          orderBy: scope === "queue" ? "r.date, r.id" : "r.date DESC, r.id DESC",
+        },
+        page,
+      );
+      return pageAnswer(
+        rows.map((r) => rxItem(ctx, r)),
+        total,
+      );
+    },
+  );
 
-  api.put<{ Params: { id: string } }>("/pharmacy/rx/:id", async (req, reply) => {
-    const ctx = userCtx(req);
-    const row = loadReadable(rxRecord, ctx, req.params.id);
-    requireRole(ctx, pharmacy("pharmacist"), "Only a pharmacist can change the identity numbers of an Rx.");
-    if (!editable(row))
-      throw conflict(`The identity numbers cannot change once the Rx is ${RX_STATES[row.state] ?? row.state}.`, "wrong_state");
-    requireRecordVersion(rxRecord, req, ctx, row.id);
-    const body = parseBody(idsBody, req.body);
-    ctx.db.sql
-      .prepare("UPDATE pharmacy_rx SET national_id = ?, doctor_reg_no = ? WHERE id = ?")
-      .run(body.national_id, body.doctor_reg_no, row.id);
-    sendVersion(reply, recordVersion(rxRecord, ctx, row.id));
-    return recordAnswer(rxRecord, ctx, loadReadable(rxRecord, ctx, row.id));
-  });
+  api.put(
+    "/pharmacy/rx/:id",
+    {
+      config: {
+        role: [
+          // Who may open the Rx at all, in the record's own words, then who may change it.
+          role(hasModule("pharmacy"), `You are not allowed to open this ${rxRecord.noun}.`),
+          role(pharmacy("pharmacist"), "Only a pharmacist can change the identity numbers of an Rx."),
+        ],
+      },
+      schema: { summary: "Changes the identity numbers of an Rx", params: idParam, body: idsBody, response: { 200: recordWire("Rx") } },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const row = loadReadable(rxRecord, ctx, req.params.id);
+      if (!editable(row))
+        throw conflict(`The identity numbers cannot change once the Rx is ${RX_STATES[row.state] ?? row.state}.`, "wrong_state");
+      requireRecordVersion(rxRecord, req, ctx, row.id);
+      const body = req.body;
+      ctx.db.sql
+        .prepare("UPDATE pharmacy_rx SET national_id = ?, doctor_reg_no = ? WHERE id = ?")
+        .run(body.national_id, body.doctor_reg_no, row.id);
+      sendVersion(reply, recordVersion(rxRecord, ctx, row.id));
+      return recordAnswer(rxRecord, ctx, loadReadable(rxRecord, ctx, row.id));
+    },
+  );
 }

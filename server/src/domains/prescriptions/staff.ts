@@ -2,11 +2,12 @@
 // steps and PDF, and the doctor's editor (create, replace lines, prescribe).
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
-import { requireRole, userCtx, type UserContext } from "../../http/context";
+import { userCtx, type UserContext } from "../../http/context";
+import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeSelection, maybeText, pageWire, recordWire, selectionWire } from "../../records/answers";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
 import { atLeast, hasModule, isDoctor, isPatient, type AuthUser } from "../../http/roles";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { defineAction, defineRecord, loadReadable, recordAnswer, recordVersion, requireRecordVersion } from "../../records/framework";
 import { ref, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
@@ -197,149 +198,213 @@ function writeLines(ctx: UserContext, prescriptionId: number, lines: ReturnType<
 
 const WRITES_VISITS = ["checked_in", "in_consultation", "done"];
 
-function listRoutes(api: FastifyInstance): void {
-  api.get("/prescriptions/options", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, readsPrescriptions, "Prescriptions are for the clinic and the pharmacy.");
-    return { route: Object.entries(MEDICINE_ROUTES).map(([value, label]) => ({ value, label })) };
-  });
+const prescriptionReaders = role(readsPrescriptions, "Prescriptions are for the clinic and the pharmacy.");
+const prescriptionAnswer = recordWire("Prescription");
+const prescribers = role(isDoctor, "Only a doctor can write a prescription.");
 
-  api.get("/medicines", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, readsPrescriptions, "The medicine catalogue is for the clinic and the pharmacy.");
-    const page = pageOf(req.query);
-    ensureMedicineColumns(ctx.db.sql);
-    const { rows, total } = listPage<{
-      id: number;
-      name: string;
-      generic: string;
-      price: number;
-      controlled: number;
-      high_alert: number;
-      form: string;
-    }>(ctx.db.sql, { from: "medicines m", where: ["m.active = 1"], search: ["m.name", "m.generic"], orderBy: "m.name, m.id" }, page);
-    return pageAnswer(
-      rows.map((m) => ({
-        id: m.id,
-        name: m.name,
-        generic: m.generic,
-        price: m.price,
-        controlled: m.controlled === 1,
-        high_alert: m.high_alert === 1,
-        form: m.form || false,
-      })),
-      total,
-    );
-  });
+function listRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/prescriptions/options",
+    {
+      config: { role: prescriptionReaders },
+      schema: { summary: "The choices of a prescription line", response: { 200: z.object({ route: z.array(selectionWire) }) } },
+    },
+    async () => {
+      return { route: Object.entries(MEDICINE_ROUTES).map(([value, label]) => ({ value, label })) };
+    },
+  );
 
-  api.get("/prescriptions", async (req) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, readsPrescriptions, "Prescriptions are for the clinic and the pharmacy.");
-    const page = pageOf(req.query);
-    const { scope, patient_id } = parseBody(
-      z.object({ scope: z.enum(["mine", "all"]).optional(), patient_id: z.coerce.number().int().positive().optional() }),
-      page.rest,
-    );
-    const where: string[] = [];
-    const params: unknown[] = [];
-    if (scope === "mine") {
-      // An account without a doctor record has no prescriptions of its own.
-      where.push("r.doctor_id = ?");
-      params.push(ctx.user.doctorId ?? -1);
-    }
-    if (patient_id !== undefined) {
-      where.push("r.patient_id = ?");
-      params.push(patient_id);
-    }
-    const { rows, total } = listPage<PrescriptionRow>(
-      ctx.db.sql,
-      {
-        from: "prescriptions r JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id",
-        select:
-          "r.*, p.name AS patient_name, d.name AS doctor_name, (SELECT COUNT(*) FROM prescription_lines l WHERE l.prescription_id = r.id) AS line_count",
-        where,
-        params,
-        search: ["p.name", "p.patient_id", "r.name"],
-        orderBy: "r.date DESC, r.id DESC",
+  api.get(
+    "/medicines",
+    {
+      config: { role: role(readsPrescriptions, "The medicine catalogue is for the clinic and the pharmacy.") },
+      schema: {
+        summary: "The medicine catalogue",
+        querystring: pageQuery(),
+        response: {
+          200: pageWire(
+            z
+              .object({
+                id: z.number().int(),
+                name: z.string(),
+                generic: z.string(),
+                price: z.number(),
+                controlled: z.boolean(),
+                high_alert: z.boolean(),
+                form: maybeText,
+              })
+              .meta({ id: "Medicine" }),
+          ),
+        },
       },
-      page,
-    );
-    return pageAnswer(rows.map(prescriptionItem), total);
-  });
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      ensureMedicineColumns(ctx.db.sql);
+      const { rows, total } = listPage<{
+        id: number;
+        name: string;
+        generic: string;
+        price: number;
+        controlled: number;
+        high_alert: number;
+        form: string;
+      }>(ctx.db.sql, { from: "medicines m", where: ["m.active = 1"], search: ["m.name", "m.generic"], orderBy: "m.name, m.id" }, page);
+      return pageAnswer(
+        rows.map((m) => ({
+          id: m.id,
+          name: m.name,
+          generic: m.generic,
+          price: m.price,
+          controlled: m.controlled === 1,
+          high_alert: m.high_alert === 1,
+          form: m.form || false,
+        })),
+        total,
+      );
+    },
+  );
 
-  api.post("/prescriptions", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireRole(ctx, isDoctor, "Only a doctor can write a prescription.");
-    const body = parseBody(createSchema, req.body);
-    const sql = ctx.db.sql;
-    let patientId: number;
-    const appointmentId = body.appointment_id ?? null;
-    if (appointmentId != null) {
-      const visit = sql.prepare("SELECT id, patient_id, doctor_id, state FROM appointments WHERE id = ?").get(appointmentId) as
-        { id: number; patient_id: number; doctor_id: number; state: string } | undefined;
-      if (!visit) throw notFound(`There is no appointment with the id ${appointmentId}.`);
-      if (!WRITES_VISITS.includes(visit.state))
-        throw conflict("A prescription can only be written for a visit that has taken place or is under way.");
-      if (!atLeast(ctx.user, "clinic", "senior_doctor") && visit.doctor_id !== ctx.user.doctorId) {
-        throw forbidden("Only the visit's own doctor can prescribe for it.");
+  api.get(
+    "/prescriptions",
+    {
+      config: { role: prescriptionReaders },
+      schema: {
+        summary: "Prescriptions, newest first: the doctor's own with `scope=mine`, one patient's with `patient_id`",
+        querystring: pageQuery({ scope: z.enum(["mine", "all"]).optional(), patient_id: z.coerce.number().int().positive().optional() }),
+        response: { 200: pageWire(itemWire({ name: z.string(), state: maybeSelection }).meta({ id: "PrescriptionItem" })) },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const { scope, patient_id } = page;
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (scope === "mine") {
+        // An account without a doctor record has no prescriptions of its own.
+        where.push("r.doctor_id = ?");
+        params.push(ctx.user.doctorId ?? -1);
       }
-      patientId = visit.patient_id;
-    } else if (body.patient_id != null) {
-      const p = sql.prepare("SELECT id FROM patients WHERE id = ?").get(body.patient_id) as { id: number } | undefined;
-      if (!p) throw notFound(`There is no patient with the id ${body.patient_id}.`);
-      patientId = p.id;
-    } else {
-      throw badRequest("Choose the visit this prescription belongs to.");
-    }
-    const lines = cleanLines(ctx, body.lines);
-    const now = isoUtc(ctx.now);
-    const id = sql.transaction(() => {
-      const newId = Number(
-        sql
-          .prepare(
-            `INSERT INTO prescriptions (name, patient_id, doctor_id, appointment_id, state, date, notes, created_by, created_at)
-             VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            patientId,
-            ctx.user.doctorId,
-            appointmentId,
-            body.prescribe ? "prescribed" : "draft",
-            now,
-            (body.notes ?? "").trim(),
-            ctx.user.id,
-            now,
-          ).lastInsertRowid,
+      if (patient_id !== undefined) {
+        where.push("r.patient_id = ?");
+        params.push(patient_id);
+      }
+      const { rows, total } = listPage<PrescriptionRow>(
+        ctx.db.sql,
+        {
+          from: "prescriptions r JOIN patients p ON p.id = r.patient_id LEFT JOIN doctors d ON d.id = r.doctor_id",
+          select:
+            "r.*, p.name AS patient_name, d.name AS doctor_name, (SELECT COUNT(*) FROM prescription_lines l WHERE l.prescription_id = r.id) AS line_count",
+          where,
+          params,
+          search: ["p.name", "p.patient_id", "r.name"],
+          orderBy: "r.date DESC, r.id DESC",
+        },
+        page,
       );
-      sql.prepare("UPDATE prescriptions SET name = ? WHERE id = ?").run(prescriptionName(newId), newId);
-      writeLines(ctx, newId, lines);
-      if (body.prescribe) for (const fn of ctx.links.prescriptionListeners.prescribed) fn(ctx, newId);
-      return newId;
-    })();
-    return reply.code(201).send(recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, id)));
-  });
+      return pageAnswer(rows.map(prescriptionItem), total);
+    },
+  );
 
-  api.put<{ Params: { id: string } }>("/prescriptions/:id", async (req, reply) => {
-    const ctx = userCtx(req);
-    const row = loadReadable(prescriptionRecord, ctx, req.params.id);
-    requireRole(ctx, isDoctor, "Only a doctor can change a prescription.");
-    seniorOrOwn(ctx, row);
-    if (row.state !== "draft") {
-      throw conflict(
-        `Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`,
-        "wrong_state",
-      );
-    }
-    requireRecordVersion(prescriptionRecord, req, ctx, row.id);
-    const body = parseBody(editSchema, req.body);
-    const lines = cleanLines(ctx, body.lines);
-    ctx.db.sql.transaction(() => {
-      if (body.notes != null) ctx.db.sql.prepare("UPDATE prescriptions SET notes = ? WHERE id = ?").run(body.notes.trim(), row.id);
-      writeLines(ctx, row.id, lines);
-    })();
-    sendVersion(reply, recordVersion(prescriptionRecord, ctx, row.id));
-    return recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, row.id));
-  });
+  api.post(
+    "/prescriptions",
+    {
+      config: { role: prescribers },
+      schema: { summary: "Writes a prescription", body: createSchema, response: { 201: prescriptionAnswer } },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const body = req.body;
+      const sql = ctx.db.sql;
+      let patientId: number;
+      const appointmentId = body.appointment_id ?? null;
+      if (appointmentId != null) {
+        const visit = sql.prepare("SELECT id, patient_id, doctor_id, state FROM appointments WHERE id = ?").get(appointmentId) as
+          { id: number; patient_id: number; doctor_id: number; state: string } | undefined;
+        if (!visit) throw notFound(`There is no appointment with the id ${appointmentId}.`);
+        if (!WRITES_VISITS.includes(visit.state))
+          throw conflict("A prescription can only be written for a visit that has taken place or is under way.");
+        if (!atLeast(ctx.user, "clinic", "senior_doctor") && visit.doctor_id !== ctx.user.doctorId) {
+          throw forbidden("Only the visit's own doctor can prescribe for it.");
+        }
+        patientId = visit.patient_id;
+      } else if (body.patient_id != null) {
+        const p = sql.prepare("SELECT id FROM patients WHERE id = ?").get(body.patient_id) as { id: number } | undefined;
+        if (!p) throw notFound(`There is no patient with the id ${body.patient_id}.`);
+        patientId = p.id;
+      } else {
+        throw badRequest("Choose the visit this prescription belongs to.");
+      }
+      const lines = cleanLines(ctx, body.lines);
+      const now = isoUtc(ctx.now);
+      const id = sql.transaction(() => {
+        const newId = Number(
+          sql
+            .prepare(
+              `INSERT INTO prescriptions (name, patient_id, doctor_id, appointment_id, state, date, notes, created_by, created_at)
+             VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              patientId,
+              ctx.user.doctorId,
+              appointmentId,
+              body.prescribe ? "prescribed" : "draft",
+              now,
+              (body.notes ?? "").trim(),
+              ctx.user.id,
+              now,
+            ).lastInsertRowid,
+        );
+        sql.prepare("UPDATE prescriptions SET name = ? WHERE id = ?").run(prescriptionName(newId), newId);
+        writeLines(ctx, newId, lines);
+        if (body.prescribe) for (const fn of ctx.links.prescriptionListeners.prescribed) fn(ctx, newId);
+        return newId;
+      })();
+      return reply.code(201).send(recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, id)));
+    },
+  );
+
+  api.put(
+    "/prescriptions/:id",
+    {
+      config: {
+        role: [
+          // Who may open the prescription at all, in the record's own words, then who may change it.
+          role(readsPrescriptions, `You are not allowed to open this ${prescriptionRecord.noun}.`),
+          role(isDoctor, "Only a doctor can change a prescription."),
+        ],
+      },
+      schema: {
+        summary: "Changes a draft prescription's notes and medicines",
+        params: idParam,
+        body: editSchema,
+        response: { 200: prescriptionAnswer },
+      },
+    },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const row = loadReadable(prescriptionRecord, ctx, req.params.id);
+      seniorOrOwn(ctx, row);
+      if (row.state !== "draft") {
+        throw conflict(
+          `Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`,
+          "wrong_state",
+        );
+      }
+      requireRecordVersion(prescriptionRecord, req, ctx, row.id);
+      const body = req.body;
+      const lines = cleanLines(ctx, body.lines);
+      ctx.db.sql.transaction(() => {
+        if (body.notes != null) ctx.db.sql.prepare("UPDATE prescriptions SET notes = ? WHERE id = ?").run(body.notes.trim(), row.id);
+        writeLines(ctx, row.id, lines);
+      })();
+      sendVersion(reply, recordVersion(prescriptionRecord, ctx, row.id));
+      return recordAnswer(prescriptionRecord, ctx, loadReadable(prescriptionRecord, ctx, row.id));
+    },
+  );
 }
 
 export { listRoutes as prescriptionRoutes };

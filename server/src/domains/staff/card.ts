@@ -1,9 +1,12 @@
+import { z } from "zod";
 import type { FastifyInstance } from "fastify";
 import { userCtx, type UserContext } from "../../http/context";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { localDay } from "../../store/time";
 import { userAvatarPath } from "../auth/users";
-import { requireMember } from "./people";
+import { employees, requireMember } from "./people";
+import type { WireTypeProvider } from "../../http/wire";
+import { maybeRef, maybeSelection, maybeText } from "../../records/answers";
 import { CARD_STATES, type MemberRow } from "./schema";
 
 /** Revoked by HR, past its last day, or valid. */
@@ -46,9 +49,24 @@ function cardOf(ctx: UserContext, m: MemberRow): Json {
   };
 }
 
-export function cardRoutes(api: FastifyInstance): void {
-  api.get("/staff/card", async (req) => {
-    const ctx = userCtx(req);
-    return cardOf(ctx, requireMember(ctx));
-  });
+export function cardRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/staff/card",
+    {
+      config: { role: employees },
+      schema: {
+        summary: "The employee's own ID card",
+        response: {
+          200: z
+            .looseObject({ name: z.string(), qr_value: maybeText, state: maybeSelection, number: z.string(), department: maybeRef })
+            .meta({ id: "StaffCard" }),
+        },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      return cardOf(ctx, requireMember(ctx));
+    },
+  );
 }

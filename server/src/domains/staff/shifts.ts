@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
 import { userCtx, type UserContext } from "../../http/context";
 import { forbidden } from "../../http/errors";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { ref, sel, type Json } from "../../records/wire";
 import { isoUtc, localDay, startOfLocalDay } from "../../store/time";
-import { isFloorIncharge, memberOf, requireMember } from "./people";
+import { employees, isFloorIncharge, memberOf, requireMember } from "./people";
+import type { WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeRef, maybeSelection, moment, pageWire } from "../../records/answers";
 import { SHIFT_STATUSES } from "./schema";
 
 /** How far ahead the shift list looks, today included. */
@@ -68,43 +69,59 @@ function shiftItem(ctx: UserContext, s: ShiftRow): Json {
 
 const listQuery = z.object({ team: z.enum(["0", "1", "true", "false"]).optional() });
 
-export function shiftRoutes(api: FastifyInstance): void {
-  api.get("/staff/shifts", async (req) => {
-    const ctx = userCtx(req);
-    const me = requireMember(ctx);
-    const page = pageOf(req.query);
-    const { team } = parseBody(listQuery, page.rest);
-    const teamMode = team === "1" || team === "true";
-    // A shift counts as long as it has not ended: a night shift begun yesterday is still one's shift
-    // after midnight. The roster also keeps the day's finished shifts, whose attendance the in-charge
-    // still follows.
-    const now = isoUtc(ctx.now);
-    const where = ["s.date < ?", teamMode ? "(s.end > ? OR s.date >= ?)" : "s.end > ?"];
-    const params: unknown[] = [localDay(startOfLocalDay(ctx.now, SHIFT_DAYS)), now, ...(teamMode ? [localDay(ctx.now)] : [])];
-    if (teamMode) {
-      if (!isFloorIncharge(ctx.user)) throw forbidden("Only a floor in-charge sees the roster of a floor.");
-      where.push("s.floor_id IN (SELECT id FROM staff_floors WHERE incharge_id = ?)");
-    } else {
-      where.push("s.member_id = ?");
-    }
-    params.push(me.id);
-    const { rows, total } = listPage<ShiftRow>(
-      ctx.db.sql,
-      {
-        from: SHIFT_FROM,
-        select: SHIFT_SELECT,
-        where,
-        params,
-        search: teamMode ? ["m.name", "ty.name", "f.name"] : [],
-        orderBy: "s.start, m.name, s.id",
+export function shiftRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/staff/shifts",
+    {
+      config: { role: employees },
+      schema: {
+        summary: "The employee's shifts, or with `team` the roster of the floors they supervise",
+        querystring: pageQuery(listQuery.shape),
+        response: {
+          200: pageWire(
+            itemWire({ shift: maybeRef, start: moment, end: moment, floor: maybeRef, status: maybeSelection }).meta({ id: "Shift" }),
+          ),
+        },
       },
-      page,
-    );
-    return pageAnswer(
-      rows.map((s) => shiftItem(ctx, s)),
-      total,
-    );
-  });
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const me = requireMember(ctx);
+      const page = req.query;
+      const { team } = page;
+      const teamMode = team === "1" || team === "true";
+      // A shift counts as long as it has not ended: a night shift begun yesterday is still one's shift
+      // after midnight. The roster also keeps the day's finished shifts, whose attendance the in-charge
+      // still follows.
+      const now = isoUtc(ctx.now);
+      const where = ["s.date < ?", teamMode ? "(s.end > ? OR s.date >= ?)" : "s.end > ?"];
+      const params: unknown[] = [localDay(startOfLocalDay(ctx.now, SHIFT_DAYS)), now, ...(teamMode ? [localDay(ctx.now)] : [])];
+      if (teamMode) {
+        if (!isFloorIncharge(ctx.user)) throw forbidden("Only a floor in-charge sees the roster of a floor.");
+        where.push("s.floor_id IN (SELECT id FROM staff_floors WHERE incharge_id = ?)");
+      } else {
+        where.push("s.member_id = ?");
+      }
+      params.push(me.id);
+      const { rows, total } = listPage<ShiftRow>(
+        ctx.db.sql,
+        {
+          from: SHIFT_FROM,
+          select: SHIFT_SELECT,
+          where,
+          params,
+          search: teamMode ? ["m.name", "ty.name", "f.name"] : [],
+          orderBy: "s.start, m.name, s.id",
+        },
+        page,
+      );
+      return pageAnswer(
+        rows.map((s) => shiftItem(ctx, s)),
+        total,
+      );
+    },
+  );
 }
 
 /** Dashboard: the shift the caller is on now or goes to next. */

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { parseBody } from "../../http/body";
 import { userCtx, type UserContext } from "../../http/context";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
-import { listPage, pageAnswer, pageOf } from "../../records/collections";
+import { listPage, pageAnswer, pageQuery } from "../../records/collections";
 import { defineAction, defineRecord, loadReadable, recordAnswer, stamp } from "../../records/framework";
 import { ref, sel, text, type Json } from "../../records/wire";
 import { isoUtc } from "../../store/time";
-import { inchargeKey, isEmployee, isFloorIncharge, memberOf, requireEmployee } from "./people";
+import { employees, inchargeKey, isEmployee, isFloorIncharge, memberOf } from "./people";
+import type { WireTypeProvider } from "../../http/wire";
+import { itemWire, maybeSelection, pageWire, recordWire, refWire, selectionWire } from "../../records/answers";
 import { OPEN_STATES, PRIORITIES, SLA_STATES, TASK_FROM, TASK_SELECT, TASK_STATES, taskName, type TaskRow } from "./schema";
 import { pdfDateTime } from "../../pdf/format";
 import { rowsOf } from "../../http/etag";
@@ -300,98 +301,133 @@ function deadlineFor(ctx: UserContext, slaMinutes: number, priority: string): st
   return isoUtc(new Date(ctx.now.getTime() + Math.round(slaMinutes * factor) * 60_000));
 }
 
-export function taskRoutes(api: FastifyInstance): void {
-  api.get("/staff/tasks/options", async (req) => {
-    const ctx = userCtx(req);
-    requireEmployee(ctx);
-    const sql = ctx.db.sql;
-    return {
-      types: sql.prepare("SELECT id, name FROM staff_service_types ORDER BY name").all(),
-      rooms: sql.prepare("SELECT r.id, r.name FROM staff_rooms r JOIN staff_floors f ON f.id = r.floor_id ORDER BY f.id, r.name").all(),
-      priority: Object.entries(PRIORITIES).map(([value, label]) => ({ value, label })),
-    };
-  });
+const taskAnswer = recordWire("Task");
 
-  api.get("/staff/tasks", async (req) => {
-    const ctx = userCtx(req);
-    requireEmployee(ctx);
-    const page = pageOf(req.query);
-    const { scope } = parseBody(listQuery, page.rest);
-    const seen = visibleWhere(ctx);
-    const where = [seen.where];
-    const params = [...seen.params];
-    let orderBy = "t.deadline, t.id";
-    if (scope === "mine") {
-      // The caller's own work, and what they asked for, until it is closed.
-      where.push("(t.assigned_id = ? OR t.requested_by = ?)", "t.state NOT IN ('verified', 'cancel')");
-      params.push(memberOf(ctx)?.id ?? -1, ctx.user.id);
-      orderBy = "CASE t.state WHEN 'in_progress' THEN 0 WHEN 'assigned' THEN 1 WHEN 'new' THEN 2 ELSE 3 END, t.deadline, t.id";
-    } else if (scope === "open") {
-      where.push(`t.state IN (${OPEN_STATES.map(() => "?").join(", ")})`);
-      params.push(...OPEN_STATES);
-    } else {
-      orderBy = "t.created_at DESC, t.id DESC";
-    }
-    const { rows, total } = listPage<TaskRow>(
-      ctx.db.sql,
-      { from: TASK_FROM, select: TASK_SELECT, where, params, search: ["t.name", "st.name", "r.name", "f.name", "m.name"], orderBy },
-      page,
-    );
-    return pageAnswer(
-      rows.map((t) => taskItem(ctx, t)),
-      total,
-    );
-  });
+export function taskRoutes(app: FastifyInstance): void {
+  const api = app.withTypeProvider<WireTypeProvider>();
+  api.get(
+    "/staff/tasks/options",
+    {
+      config: { role: employees },
+      schema: {
+        summary: "The choices of a service request",
+        response: { 200: z.object({ types: z.array(refWire), rooms: z.array(refWire), priority: z.array(selectionWire) }) },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const sql = ctx.db.sql;
+      return {
+        types: sql.prepare("SELECT id, name FROM staff_service_types ORDER BY name").all(),
+        rooms: sql.prepare("SELECT r.id, r.name FROM staff_rooms r JOIN staff_floors f ON f.id = r.floor_id ORDER BY f.id, r.name").all(),
+        priority: Object.entries(PRIORITIES).map(([value, label]) => ({ value, label })),
+      };
+    },
+  );
 
-  api.post("/staff/tasks", async (req, reply) => {
-    const ctx = userCtx(req);
-    requireEmployee(ctx);
-    const body = parseBody(requestBody, req.body);
-    const sql = ctx.db.sql;
-    const type = sql.prepare("SELECT * FROM staff_service_types WHERE id = ?").get(body.type_id) as
-      { id: number; sla_minutes: number; checklist: string } | undefined;
-    if (!type) throw badRequest("Choose a service from the list.");
-    if (!sql.prepare("SELECT 1 FROM staff_rooms WHERE id = ?").get(body.room_id)) throw badRequest("Choose a room from the list.");
-    if (!(body.priority in PRIORITIES)) throw badRequest("Choose a priority from the list.");
-    const steps = JSON.parse(type.checklist) as string[];
-    const id = sql.transaction(() => {
-      const newId = Number(
-        sql
-          .prepare(
-            `INSERT INTO staff_tasks (type_id, room_id, requested_by, deadline, priority, state, description, created_at)
-             VALUES (?, ?, ?, ?, ?, 'new', ?, ?)`,
-          )
-          .run(
-            type.id,
-            body.room_id,
-            ctx.user.id,
-            deadlineFor(ctx, type.sla_minutes, body.priority),
-            body.priority,
-            body.description.trim(),
-            stamp(ctx),
-          ).lastInsertRowid,
+  api.get(
+    "/staff/tasks",
+    {
+      config: { role: employees },
+      schema: {
+        summary: "Service tasks: the caller's own, the open ones, or all they may see",
+        querystring: pageQuery(listQuery.shape),
+        response: { 200: pageWire(itemWire({ name: z.string(), state: maybeSelection }).meta({ id: "StaffTaskItem" })) },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const page = req.query;
+      const { scope } = page;
+      const seen = visibleWhere(ctx);
+      const where = [seen.where];
+      const params = [...seen.params];
+      let orderBy = "t.deadline, t.id";
+      if (scope === "mine") {
+        // The caller's own work, and what they asked for, until it is closed.
+        where.push("(t.assigned_id = ? OR t.requested_by = ?)", "t.state NOT IN ('verified', 'cancel')");
+        params.push(memberOf(ctx)?.id ?? -1, ctx.user.id);
+        orderBy = "CASE t.state WHEN 'in_progress' THEN 0 WHEN 'assigned' THEN 1 WHEN 'new' THEN 2 ELSE 3 END, t.deadline, t.id";
+      } else if (scope === "open") {
+        where.push(`t.state IN (${OPEN_STATES.map(() => "?").join(", ")})`);
+        params.push(...OPEN_STATES);
+      } else {
+        orderBy = "t.created_at DESC, t.id DESC";
+      }
+      const { rows, total } = listPage<TaskRow>(
+        ctx.db.sql,
+        { from: TASK_FROM, select: TASK_SELECT, where, params, search: ["t.name", "st.name", "r.name", "f.name", "m.name"], orderBy },
+        page,
       );
-      sql.prepare("UPDATE staff_tasks SET name = ? WHERE id = ?").run(taskName(newId), newId);
-      const addItem = sql.prepare("INSERT INTO staff_task_items (task_id, seq, name) VALUES (?, ?, ?)");
-      steps.forEach((name, i) => addItem.run(newId, i + 1, name));
-      return newId;
-    })();
-    return reply.code(201).send(recordAnswer(taskRecord, ctx, loadReadable(taskRecord, ctx, id)));
-  });
+      return pageAnswer(
+        rows.map((t) => taskItem(ctx, t)),
+        total,
+      );
+    },
+  );
 
-  api.post<{ Params: { id: string; item: string } }>("/staff/tasks/:id/checklist/:item", async (req) => {
-    const ctx = userCtx(req);
-    requireEmployee(ctx);
-    const row = loadReadable(taskRecord, ctx, req.params.id);
-    const itemId = /^\d{1,9}$/.test(req.params.item) ? Number(req.params.item) : -1;
-    const item = ctx.db.sql.prepare("SELECT id FROM staff_task_items WHERE id = ? AND task_id = ?").get(itemId, row.id);
-    if (!item) throw notFound(`Task ${row.name} has no checklist step "${req.params.item}".`);
-    const refusal = checklistRefusal(ctx, row);
-    if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
-    // The server toggles: two phones ticking the same step never disagree about what was sent.
-    ctx.db.sql.prepare("UPDATE staff_task_items SET done = 1 - done WHERE id = ?").run(itemId);
-    return recordAnswer(taskRecord, ctx, loadReadable(taskRecord, ctx, row.id));
-  });
+  api.post(
+    "/staff/tasks",
+    { config: { role: employees }, schema: { summary: "Requests a service", body: requestBody, response: { 201: taskAnswer } } },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const body = req.body;
+      const sql = ctx.db.sql;
+      const type = sql.prepare("SELECT * FROM staff_service_types WHERE id = ?").get(body.type_id) as
+        { id: number; sla_minutes: number; checklist: string } | undefined;
+      if (!type) throw badRequest("Choose a service from the list.");
+      if (!sql.prepare("SELECT 1 FROM staff_rooms WHERE id = ?").get(body.room_id)) throw badRequest("Choose a room from the list.");
+      if (!(body.priority in PRIORITIES)) throw badRequest("Choose a priority from the list.");
+      const steps = JSON.parse(type.checklist) as string[];
+      const id = sql.transaction(() => {
+        const newId = Number(
+          sql
+            .prepare(
+              `INSERT INTO staff_tasks (type_id, room_id, requested_by, deadline, priority, state, description, created_at)
+             VALUES (?, ?, ?, ?, ?, 'new', ?, ?)`,
+            )
+            .run(
+              type.id,
+              body.room_id,
+              ctx.user.id,
+              deadlineFor(ctx, type.sla_minutes, body.priority),
+              body.priority,
+              body.description.trim(),
+              stamp(ctx),
+            ).lastInsertRowid,
+        );
+        sql.prepare("UPDATE staff_tasks SET name = ? WHERE id = ?").run(taskName(newId), newId);
+        const addItem = sql.prepare("INSERT INTO staff_task_items (task_id, seq, name) VALUES (?, ?, ?)");
+        steps.forEach((name, i) => addItem.run(newId, i + 1, name));
+        return newId;
+      })();
+      return reply.code(201).send(recordAnswer(taskRecord, ctx, loadReadable(taskRecord, ctx, id)));
+    },
+  );
+
+  api.post(
+    "/staff/tasks/:id/checklist/:item",
+    {
+      config: { role: employees },
+      schema: {
+        summary: "Ticks a checklist step, or unticks it",
+        params: z.object({ id: z.string().describe("the task's id"), item: z.string().describe("the step's id") }),
+        response: { 200: taskAnswer },
+      },
+    },
+    async (req) => {
+      const ctx = userCtx(req);
+      const row = loadReadable(taskRecord, ctx, req.params.id);
+      const itemId = /^\d{1,9}$/.test(req.params.item) ? Number(req.params.item) : -1;
+      const item = ctx.db.sql.prepare("SELECT id FROM staff_task_items WHERE id = ? AND task_id = ?").get(itemId, row.id);
+      if (!item) throw notFound(`Task ${row.name} has no checklist step "${req.params.item}".`);
+      const refusal = checklistRefusal(ctx, row);
+      if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
+      // The server toggles: two phones ticking the same step never disagree about what was sent.
+      ctx.db.sql.prepare("UPDATE staff_task_items SET done = 1 - done WHERE id = ?").run(itemId);
+      return recordAnswer(taskRecord, ctx, loadReadable(taskRecord, ctx, row.id));
+    },
+  );
 }
 
 /** Dashboard: the caller's tasks still to work on. */
