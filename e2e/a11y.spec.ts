@@ -1,20 +1,11 @@
-import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 
 import { ApiSession } from "./support/api";
 import { LoginPage, shot, signInAs } from "./support/app";
+import { expectAccessible } from "./support/axe";
 
 // axe over the screens a user meets: the login, a dashboard, each kind of list, a record and each
 // form. Critical and serious violations fail the test; the report names rule, element and help.
-async function expectAccessible(page: Page, where: string): Promise<void> {
-  await page.waitForLoadState("networkidle");
-  await expect(page.getByText("Something went wrong", { exact: true }), `${where} loads`).toHaveCount(0);
-  const result = await new AxeBuilder({ page }).analyze();
-  const grave = result.violations.filter((v) => v.impact === "critical" || v.impact === "serious");
-  const report = grave.flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(" ")} ${n.html.slice(0, 120)}`));
-  // Soft: one run names the violations of every screen, not only of the first.
-  expect.soft(report, `axe on ${where}`).toEqual([]);
-}
 
 /** Every element the keyboard stops at is a control with a name. */
 async function expectNamedTabStops(page: Page, where: string): Promise<void> {

@@ -1,11 +1,12 @@
 // A desk user on the keyboard alone (1280×800): every dialog, sheet and picker takes the focus
 // when it opens, keeps Tab and Shift+Tab inside, closes on Escape and gives the focus back to the
-// control that opened it; opening a record from its list takes the focus to the record, and a
-// skip link leads past the rail and the list.
+// control that opened it, and axe finds nothing grave while it is open; opening a record from its
+// list takes the focus to the record, and a skip link leads past the rail and the list.
 import { expect, test, type Locator, type Page } from "@playwright/test";
 
 import { ApiSession, type Json } from "./support/api";
 import { signInAs } from "./support/app";
+import { expectAccessible } from "./support/axe";
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -36,6 +37,7 @@ async function expectDialogPattern(page: Page, opener: Locator, dialog: Locator,
   await page.keyboard.press("Enter");
   await expect(dialog, `${what} opens`).toBeVisible();
   await expect.poll(() => focusInside(page, dialog), `${what}: focus moves into it`).toBe(true);
+  await expectAccessible(page, `${what}, open`);
   for (let i = 1; i <= 10; i++) {
     await page.keyboard.press("Tab");
     expect(await focusInside(page, dialog), `${what}: still inside after ${i} Tabs (on ${await focusedText(page)})`).toBe(true);

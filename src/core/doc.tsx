@@ -184,19 +184,29 @@ export interface DocTileProps {
   /** A selection ({value, label}) shown as a dense state chip beside the title. */
   state?: Json | null;
   leading?: ReactNode;
+  /** Shown at the end, inside the row's button (part of what the button reads). */
   trailing?: ReactNode;
+  /** A control of its own (a PDF, a cancel) at the end of the row, beside the row's button. */
+  action?: ReactNode;
   onTap?: () => void;
   /** The record's path: beside its list on a desk, the row of the open record is marked. */
   path?: string;
   testID?: string;
 }
 
-export function DocTile({ title, subtitle, state, leading, trailing, onTap, path, testID }: DocTileProps) {
+export function DocTile({ title, subtitle, state, leading, trailing, action, onTap, path, testID }: DocTileProps) {
   const theme = useTheme();
   const current = useIsOpenRecord(path);
   return (
     // The button is named by all it shows (time, name, state, details), not by the title alone.
-    <CardButton mode="elevated" style={styles.tile} onPress={onTap} current={current} testID={testID}>
+    <CardButton
+      mode="elevated"
+      style={styles.tile}
+      onPress={onTap}
+      current={current}
+      testID={testID}
+      aside={action !== undefined && action !== null ? <View style={styles.tileAside}>{action}</View> : undefined}
+    >
       <View style={styles.tileRow}>
         {leading}
         <View style={styles.tileBody}>
@@ -279,6 +289,8 @@ const styles = StyleSheet.create({
   tile: { marginHorizontal: 12, marginVertical: 4 },
   tileRow: { flexDirection: "row", alignItems: "center", gap: 12, padding: 12 },
   tileBody: { flex: 1, minWidth: 0 },
+  // The row's own padding, on the side where the action sits outside the row's button.
+  tileAside: { paddingRight: 12 },
   tileHead: { flexDirection: "row", alignItems: "center", gap: 8 },
   tileTitle: { fontWeight: "800", flexShrink: 1 },
   tileSubtitle: { fontSize: 13, marginTop: 2 },

@@ -3,7 +3,7 @@
 // last screen. Feature screens give only the path, a fallback title and the record's sections.
 import type { ReactNode } from "react";
 import { useCallback } from "react";
-import { RefreshControl, StyleSheet, View } from "react-native";
+import { Platform, RefreshControl, StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { ActionBar, runDocAction } from "./doc";
@@ -80,6 +80,11 @@ export function DocScreen({ path, title, list = "/", sections, actions, testID }
             contentContainerStyle={styles.body}
             alwaysBounceVertical
             testID="doc-body"
+            // A record with nothing to press (a letter read by someone who may not sign it) still
+            // scrolls by keyboard: the scroll area itself is a stop, named by the record.
+            tabIndex={Platform.OS === "web" ? 0 : undefined}
+            role={Platform.OS === "web" ? "region" : undefined}
+            aria-label={Platform.OS === "web" ? name || "Record" : undefined}
             refreshControl={
               // Ends at once: the old record stays on screen until the new answer replaces it.
               <RefreshControl refreshing={false} onRefresh={() => void reload()} />

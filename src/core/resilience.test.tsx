@@ -194,7 +194,7 @@ describe("Refresh on the web", () => {
     const server = new FakeServer().on("GET", path, () => answer(++n));
     await renderWithApp(ui(), { server, user: NURSE, params });
     const shown = (k: number) =>
-      path === "/dashboard" ? screen.queryByLabelText(`In-patients: ${k}`) : (screen.queryAllByText(`Round ${k}`)[0] ?? null);
+      path === "/dashboard" ? screen.queryByLabelText(`${k} In-patients`) : (screen.queryAllByText(`Round ${k}`)[0] ?? null);
     await waitFor(() => expect(shown(1)).toBeTruthy());
     fireEvent.press(screen.getByLabelText("Refresh"));
     await waitFor(() => expect(shown(2)).toBeTruthy());

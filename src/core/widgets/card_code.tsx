@@ -38,7 +38,7 @@ export function CardCode({ value, size, label, testID }: { value: string; size: 
     // Any other code the QR library cannot draw falls back the same way.
     <ErrorBoundary fallback={() => <CodeAsText value={value} />}>
       {/* Sized up front, so the card does not move when the code arrives. */}
-      <View testID={testID} accessibilityLabel={label} style={{ width: size, height: size }}>
+      <View testID={testID} role="img" aria-label={label} accessibilityLabel={label} style={{ width: size, height: size }}>
         <QRCode value={value} size={size} />
       </View>
     </ErrorBoundary>

@@ -242,10 +242,16 @@ export function CardButton({
   testID,
   checked,
   current,
+  aside,
   children,
 }: {
   onPress?: () => void;
   label?: string;
+  /**
+   * Controls of their own drawn in the card beside the pressable part (a row's PDF button): a
+   * button inside the card's button would be two controls in one to assistive technology.
+   */
+  aside?: ReactNode;
   /** The row of the record open beside its list: marked for the eye and announced as current. */
   current?: boolean;
   /** Given for one choice among several: the card is then a radio button in that state. */
@@ -257,12 +263,26 @@ export function CardButton({
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const beside = (main: ReactNode, rowTestID?: string) =>
+    aside === undefined ? (
+      main
+    ) : (
+      <View style={styles.asideRow} testID={rowTestID}>
+        {main}
+        {aside}
+      </View>
+    );
   if (onPress === undefined) {
+    // Nothing to press: the row with its controls is the one element the test id names.
     return (
       <Card mode={mode} style={style} contentStyle={contentStyle}>
-        <View testID={testID} style={styles.fillPress}>
-          {children}
-        </View>
+        {aside === undefined ? (
+          <View testID={testID} style={styles.fillPress}>
+            {children}
+          </View>
+        ) : (
+          beside(<View style={[styles.fillPress, styles.besideAside]}>{children}</View>, testID)
+        )}
       </Card>
     );
   }
@@ -275,18 +295,24 @@ export function CardButton({
       ]}
       contentStyle={contentStyle}
     >
-      <Pressable
-        onPress={onPress}
-        aria-current={current === true ? "true" : undefined}
-        role={checked === undefined ? "button" : "radio"}
-        accessibilityRole={checked === undefined ? "button" : "radio"}
-        aria-checked={checked}
-        aria-label={label}
-        testID={testID}
-        style={({ pressed }) => [styles.fillPress, pressed && { backgroundColor: withAlpha(theme.colors.onSurface, 0.08) }]}
-      >
-        {children}
-      </Pressable>
+      {beside(
+        <Pressable
+          onPress={onPress}
+          aria-current={current === true ? "true" : undefined}
+          role={checked === undefined ? "button" : "radio"}
+          accessibilityRole={checked === undefined ? "button" : "radio"}
+          aria-checked={checked}
+          aria-label={label}
+          testID={testID}
+          style={({ pressed }) => [
+            styles.fillPress,
+            aside !== undefined && styles.besideAside,
+            pressed && { backgroundColor: withAlpha(theme.colors.onSurface, 0.08) },
+          ]}
+        >
+          {children}
+        </Pressable>,
+      )}
     </Card>
   );
 }
@@ -308,7 +334,7 @@ export function StatTile({
   // The counters' state colours take their light tones on a dark card, like the state chips.
   const c = color === undefined ? theme.colors.primary : theme.dark ? AppColors.onDark(color) : color;
   return (
-    <CardButton style={styles.tile} contentStyle={styles.tileContent} onPress={onTap} label={`${label}: ${value}`}>
+    <CardButton style={styles.tile} contentStyle={styles.tileContent} onPress={onTap} label={`${value} ${label}`}>
       <View style={styles.tileBody}>
         <View style={[styles.tileIcon, { backgroundColor: withAlpha(c, 0.12) }]}>
           <Icon name={icon} size={20} color={c} />
@@ -375,6 +401,8 @@ const styles = StyleSheet.create({
   tileContent: { flex: 1 },
   // Rounded like the card so the pressed shade stays inside its corners.
   fillPress: { flexGrow: 1, borderRadius: 12 },
+  asideRow: { flexGrow: 1, flexDirection: "row", alignItems: "center" },
+  besideAside: { flex: 1, minWidth: 0 },
   tileBody: { padding: 14, gap: 6 },
   tileIcon: { width: 36, height: 36, borderRadius: 10, alignItems: "center", justifyContent: "center" },
   tileValue: { fontSize: 24, fontWeight: "900" },

@@ -35,6 +35,7 @@ export function Dropdown<T>({
   // while closed: every drop-down would take the focus as its screen opens. It is mounted from
   // the first open on, when that hand-back is what closing a menu should do.
   const [used, setUsed] = useState(false);
+  const menuId = `${testID}-menu`;
   const anchor = (
     // One control for assistive technology: a combo box named by the field's label whose
     // value is the chosen entry. The outlined field inside only draws it, so it is neither
@@ -53,6 +54,7 @@ export function Dropdown<T>({
       aria-label={label}
       aria-expanded={open}
       aria-haspopup="menu"
+      aria-controls={open ? menuId : undefined}
       aria-disabled={disabled}
       accessibilityValue={{ text: chosen?.label ?? "" }}
       testID={`${testID}-dropdown`}
@@ -85,7 +87,7 @@ export function Dropdown<T>({
       contentStyle={width !== undefined ? { width } : undefined}
       anchor={anchor}
     >
-      <FocusScope label={label} role="menu" onEscape={() => setOpen(false)}>
+      <FocusScope label={label} role="menu" onEscape={() => setOpen(false)} nativeID={menuId}>
         {choices.map((choice, i) => (
           <Menu.Item
             key={`${String(choice.value)}:${i}`}

@@ -163,7 +163,9 @@ export function FocusScope({
   children,
   role = "dialog",
   testID,
+  nativeID,
 }: {
+  nativeID?: string;
   label: string;
   onEscape?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -182,6 +184,7 @@ export function FocusScope({
       accessibilityViewIsModal
       style={style}
       testID={testID}
+      nativeID={nativeID}
     >
       {children}
     </View>
@@ -189,22 +192,36 @@ export function FocusScope({
 }
 
 /**
- * Names the date or time picker that is open: the picker library draws its own modal, a dialog
- * without a name, and does not pass a name on to it. The newest unnamed modal dialog on the
- * page is the picker that just opened.
+ * Names the date or time picker that is open, and its typing fields: the picker library draws its
+ * own modal, a dialog without a name, with fields labelled only by text beside them, and passes
+ * no name on. The newest unnamed modal dialog on the page is the picker that just opened; its
+ * fields change as the user switches between the calendar and typing, so they are named as they
+ * come. The web's modal takes its dialog role only once its opening animation has ended (later
+ * still while another modal is closing), so a change of role names it too.
  */
 export function useNamedPickerDialog(open: boolean, label: string): void {
   useEffect(() => {
     if (!open || Platform.OS !== "web" || typeof document === "undefined") return undefined;
-    let frames = 0;
-    let handle = 0;
     const name = () => {
-      const unnamed = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]:not([aria-label])'));
-      const picker = unnamed[unnamed.length - 1];
-      if (picker !== undefined) picker.setAttribute("aria-label", label);
-      else if (frames++ < 300) handle = requestAnimationFrame(name);
+      // Only the library's own modals: other unnamed ones (a shield over the app) are not this picker.
+      const unnamed = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]:not([aria-label])')).filter(
+        (d) => d.querySelector('[data-testid^="react-native-paper-dates"], [aria-label="toggle keyboard"]') !== null,
+      );
+      unnamed[unnamed.length - 1]?.setAttribute("aria-label", label);
+      const named = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')).filter(
+        (d) => d.getAttribute("aria-label") === label,
+      );
+      const picker = named[named.length - 1];
+      if (picker === undefined) return;
+      const fields = Array.from(picker.querySelectorAll<HTMLInputElement>("input:not([aria-label])"));
+      // Two short fields are the time's hours and minutes; any other is the date typed whole.
+      const short = fields.filter((f) => f.maxLength === 2);
+      short.forEach((f, n) => f.setAttribute("aria-label", n === 0 ? "Hour" : "Minute"));
+      for (const f of fields) if (f.maxLength !== 2) f.setAttribute("aria-label", label);
     };
     name();
-    return () => cancelAnimationFrame(handle);
+    const watch = new MutationObserver(name);
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["role"] });
+    return () => watch.disconnect();
   }, [open, label]);
 }

@@ -50,7 +50,7 @@ export function AppointmentTile({ record, onTap }: { record: Json; onTap: () => 
       }
       trailing={
         rowPatient.allergyAlert(patient) ? (
-          <View accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
+          <View role="img" aria-label="Allergy alert" accessible accessibilityLabel="Allergy alert" testID="allergy-alert">
             <Icon name="warning_amber_rounded" size={20} color={danger} />
           </View>
         ) : undefined

@@ -94,17 +94,17 @@ describe("DashboardScreen panels", () => {
   it("draws every kind of panel with its tiles in order, counters as sent and — for a missing one", async () => {
     await showDashboard(full);
     expect(tilesOf("clinic")).toEqual([
-      "Visits today: 12",
-      "Waiting: 7",
-      "My patients waiting: 0",
-      "Doses due now: 3",
-      "Overdue doses: 1",
-      "Letters to approve: 2",
+      "12 Visits today",
+      "7 Waiting",
+      "0 My patients waiting",
+      "3 Doses due now",
+      "1 Overdue doses",
+      "2 Letters to approve",
     ]);
-    expect(tilesOf("lab")).toEqual(["Waiting to verify: 4", "Critical panic: —"]);
-    expect(tilesOf("pharmacy")).toEqual(["Rx in queue: 5", "Near expiry: 2", "Expired in stock: 1"]);
-    expect(tilesOf("hospital")).toEqual(["In-patients: 18", "ICU: 2", "OT today: 3", "Open TPA claims: 6"]);
-    expect(tilesOf("staff")).toEqual(["My open tasks: 2", "To verify: 1"]);
+    expect(tilesOf("lab")).toEqual(["4 Waiting to verify", "— Critical panic"]);
+    expect(tilesOf("pharmacy")).toEqual(["5 Rx in queue", "2 Near expiry", "1 Expired in stock"]);
+    expect(tilesOf("hospital")).toEqual(["18 In-patients", "2 ICU", "3 OT today", "6 Open TPA claims"]);
+    expect(tilesOf("staff")).toEqual(["2 My open tasks", "1 To verify"]);
     expect(screen.queryByTestId("panel-mystery")).toBeNull();
 
     const clinic = within(screen.getByTestId("panel-clinic"));
@@ -121,28 +121,28 @@ describe("DashboardScreen panels", () => {
 
   it("leaves out the optional clinic tiles that are missing or null", async () => {
     await showDashboard({ panels: [{ key: "clinic", role: "receptionist", today_total: 9, waiting: 2, my_waiting: null }] });
-    expect(tilesOf("clinic")).toEqual(["Visits today: 9", "Waiting: 2"]);
+    expect(tilesOf("clinic")).toEqual(["9 Visits today", "2 Waiting"]);
     expect(screen.getByText("receptionist")).toBeTruthy();
   });
 
   it.each([
-    ["Visits today: 12", "/appointments"],
-    ["Waiting: 7", "/appointments"],
-    ["My patients waiting: 0", "/appointments?scope=mine"],
-    ["Doses due now: 3", "/nursing"],
-    ["Overdue doses: 1", "/nursing"],
-    ["Letters to approve: 2", "/release-letters?state=draft"],
-    ["Waiting to verify: 4", "/lab?scope=verify"],
-    ["Critical panic: —", "/lab?scope=panic"],
-    ["Rx in queue: 5", "/pharmacy"],
-    ["Near expiry: 2", "/pharmacy/batches"],
-    ["Expired in stock: 1", "/pharmacy/batches?status=expired"],
-    ["In-patients: 18", "/hospital"],
-    ["ICU: 2", "/hospital"],
-    ["OT today: 3", "/hospital/surgeries"],
-    ["Open TPA claims: 6", "/hospital/claims"],
-    ["My open tasks: 2", "/staff/tasks"],
-    ["To verify: 1", "/staff/tasks"],
+    ["12 Visits today", "/appointments"],
+    ["7 Waiting", "/appointments"],
+    ["0 My patients waiting", "/appointments?scope=mine"],
+    ["3 Doses due now", "/nursing"],
+    ["1 Overdue doses", "/nursing"],
+    ["2 Letters to approve", "/release-letters?state=draft"],
+    ["4 Waiting to verify", "/lab?scope=verify"],
+    ["— Critical panic", "/lab?scope=panic"],
+    ["5 Rx in queue", "/pharmacy"],
+    ["2 Near expiry", "/pharmacy/batches"],
+    ["1 Expired in stock", "/pharmacy/batches?status=expired"],
+    ["18 In-patients", "/hospital"],
+    ["2 ICU", "/hospital"],
+    ["3 OT today", "/hospital/surgeries"],
+    ["6 Open TPA claims", "/hospital/claims"],
+    ["2 My open tasks", "/staff/tasks"],
+    ["1 To verify", "/staff/tasks"],
   ])("the tile %s opens %s on top", async (tile, path) => {
     await showDashboard(full);
     fireEvent.press(screen.getByLabelText(tile));
@@ -173,7 +173,7 @@ describe("DashboardScreen panels", () => {
     await showDashboard({
       panels: [{ key: "hospital", census: 1.5, icu: "many", ot_today: null, claims_open: "  3 " }],
     });
-    expect(tilesOf("hospital")).toEqual(["In-patients: —", "ICU: —", "OT today: —", "Open TPA claims: 3"]);
+    expect(tilesOf("hospital")).toEqual(["— In-patients", "— ICU", "— OT today", "3 Open TPA claims"]);
   });
 
   it("shows nothing under the header for panels of unknown kinds only", async () => {
@@ -228,7 +228,7 @@ describe("DashboardScreen loading", () => {
     server.on("GET", "/dashboard", { panels: [{ key: "lab", to_verify: 1, panic_open: 2 }] });
     fireEvent.press(screen.getByText("Retry"));
     await settle();
-    expect(tilesOf("lab")).toEqual(["Waiting to verify: 1", "Critical panic: 2"]);
+    expect(tilesOf("lab")).toEqual(["1 Waiting to verify", "2 Critical panic"]);
     expect(server.requestsTo("GET", "/dashboard")).toHaveLength(2);
   });
 
@@ -242,9 +242,9 @@ describe("DashboardScreen loading", () => {
     });
     expect(scroll.props.refreshControl.props.refreshing).toBe(false);
     expect(r.server.requestsTo("GET", "/dashboard")).toHaveLength(2);
-    expect(tilesOf("pharmacy")[0]).toBe("Rx in queue: 1");
+    expect(tilesOf("pharmacy")[0]).toBe("1 Rx in queue");
     await act(async () => release({ panels: [{ key: "pharmacy", queue: 4 }] }));
     await settle();
-    expect(tilesOf("pharmacy")[0]).toBe("Rx in queue: 4");
+    expect(tilesOf("pharmacy")[0]).toBe("4 Rx in queue");
   });
 });

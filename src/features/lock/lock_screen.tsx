@@ -17,7 +17,8 @@ import { showMessage, useAlive, TextField } from "../../core/widgets";
 
 const BACKDROP = ["#03161D", "#0B3442", "#0E7490"] as const;
 const TILE = ["#22D3EE", "#0E7490"] as const;
-const EMERALD = "#10B981";
+// Deep enough for the white "Unlock" on it to read (a contrast of 5.5 : 1).
+const EMERALD = "#047857";
 const ERROR_RED = "#FCA5A5";
 
 /** The lock over the app, and the cover while a phone shows its app switcher. */
@@ -33,6 +34,8 @@ export function LockLayer() {
       onRequestClose={() => undefined}
       statusBarTranslucent
       navigationBarTranslucent
+      // On the web the modal is a dialog, and a dialog says what it is.
+      aria-label={state.locked ? "Locked" : "Nuvela Clinic"}
     >
       {state.locked ? <LockScreen /> : <Cover />}
     </Modal>

@@ -71,7 +71,7 @@ export function BatchListScreen({ status: given }: { status?: string } = {}) {
               subtitle={batchSubtitle(batch)}
               state={JsonRead.m(batch, "status")}
               leading={<RoundIcon icon="inventory_2_outlined" />}
-              trailing={
+              action={
                 offered ? (
                   <IconAction
                     icon="block"

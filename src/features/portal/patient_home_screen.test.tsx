@@ -27,7 +27,7 @@ describe("PatientHomeScreen", () => {
     expect(await screen.findByText("10 Jun, 13:30")).toBeTruthy();
     expect(screen.getByText("Dr. Paulo Reis")).toBeTruthy();
     expect(screen.getByText("Queue token A07")).toBeTruthy();
-    for (const label of ["Prescriptions: 4", "Release letters: 2", "Lab reports: ›", "Certificates: ›"]) {
+    for (const label of ["4 Prescriptions", "2 Release letters", "› Lab reports", "› Certificates"]) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
     expect(server.requestsTo("GET", "/dashboard")).toHaveLength(1);
@@ -46,8 +46,8 @@ describe("PatientHomeScreen", () => {
     await renderWithApp(<PatientHomeScreen />, { server: new FakeServer().on("GET", "/dashboard", answer), user });
     expect(await screen.findByText("No upcoming visit.")).toBeTruthy();
     expect(screen.getByText("Book a visit")).toBeTruthy();
-    expect(screen.getByLabelText(`Prescriptions: ${count}`)).toBeTruthy();
-    expect(screen.getByLabelText(`Release letters: ${count}`)).toBeTruthy();
+    expect(screen.getByLabelText(`${count} Prescriptions`)).toBeTruthy();
+    expect(screen.getByLabelText(`${count} Release letters`)).toBeTruthy();
     if (user === PATIENT) expect(screen.getByText("Patient ID PT-00001")).toBeTruthy();
     else expect(screen.queryByText(/^Patient ID/)).toBeNull();
   });
@@ -82,7 +82,7 @@ describe("PatientHomeScreen", () => {
     const server = new FakeServer().on("GET", "/dashboard", dashboard({ prescriptions: 1 }));
     await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
     await screen.findByText("No upcoming visit.");
-    for (const label of ["Prescriptions: 1", "Release letters: —", "Lab reports: ›", "Certificates: ›"])
+    for (const label of ["1 Prescriptions", "— Release letters", "› Lab reports", "› Certificates"])
       fireEvent.press(screen.getByLabelText(label));
     expect(fakeNav.opened).toEqual([
       "/patient/records/prescriptions",
@@ -112,7 +112,7 @@ describe("PatientHomeScreen", () => {
     expect(screen.getByText("Ana Silva")).toBeTruthy();
     fail = false;
     fireEvent.press(screen.getByText("Retry"));
-    expect(await screen.findByLabelText("Prescriptions: 3")).toBeTruthy();
+    expect(await screen.findByLabelText("3 Prescriptions")).toBeTruthy();
 
     await act(async () => screen.getByTestId("patient-home").props.refreshControl.props.onRefresh());
     await settle();
@@ -140,11 +140,11 @@ describe("PatientHomeScreen on the web", () => {
     let n = 0;
     const server = new FakeServer().on("GET", "/dashboard", () => ({ panels: [{ key: "patient", prescriptions: ++n }] }));
     await renderWithApp(<PatientHomeScreen />, { server, user: PATIENT });
-    expect(await screen.findByLabelText("Prescriptions: 1")).toBeTruthy();
+    expect(await screen.findByLabelText("1 Prescriptions")).toBeTruthy();
     expect(screen.queryAllByLabelText("Refresh")).toHaveLength(buttons);
     if (!web) return;
     fireEvent.press(screen.getByLabelText("Refresh"));
-    expect(await screen.findByLabelText("Prescriptions: 2")).toBeTruthy();
+    expect(await screen.findByLabelText("2 Prescriptions")).toBeTruthy();
     expect(server.requestsTo("GET", "/dashboard")).toHaveLength(2);
   });
 });

@@ -41,7 +41,7 @@ export function PatientRecordListScreen({ kind }: { kind: string }) {
               subtitle={recordSubtitle(kind, doc)}
               state={isPrescriptions ? (JsonRead.m(doc, "state") ?? null) : null}
               leading={<KindBadge icon={k.icon} />}
-              trailing={
+              action={
                 <IconAction
                   icon="picture_as_pdf_outlined"
                   tooltip="PDF"

@@ -86,7 +86,7 @@ export function PatientVisitsScreen() {
               subtitle={visitSubtitle(visit)}
               state={state ?? null}
               leading={badge}
-              trailing={
+              action={
                 JsonRead.value(visit, "state") === "draft" ? (
                   <IconAction
                     icon="cancel_outlined"

@@ -1,13 +1,15 @@
 // One service task: what, where and by when, the next steps the server offers and the checklist.
 import { useState, type ReactNode } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
-import { Button, Checkbox, Dialog, List, Portal, Text } from "react-native-paper";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Button, Dialog, List, Portal, Text, useTheme } from "react-native-paper";
 
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { useApi } from "../../core/providers";
 import { runAction, useAlive } from "../../core/widgets/dialogs";
+import { FocusScope } from "../../core/widgets/focus_scope";
+import { Icon } from "../../core/widgets/icon";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { taskTitle } from "./staff_tasks_screen";
 import { postRecordAction, useDocAction } from "../../core/doc";
@@ -67,27 +69,29 @@ function TaskActions({ doc, path, reload }: { doc: Json; path: string; reload: R
       {choosing ? (
         <Portal>
           <Dialog visible onDismiss={() => setChoosing(false)} testID="reassign-dialog">
-            <Dialog.Title>Reassign to</Dialog.Title>
-            <Dialog.ScrollArea style={styles.choices}>
-              <ScrollView>
-                {options.map((o) => {
-                  const away = JsonRead.b(o, "on_leave");
-                  return (
-                    <List.Item
-                      key={JsonRead.i(o, "id")}
-                      title={JsonRead.s(o, "name")}
-                      description={away ? "On leave" : undefined}
-                      disabled={away}
-                      onPress={() => void reassign(JsonRead.i(o, "id"))}
-                      testID={`reassign-${JsonRead.i(o, "id")}`}
-                    />
-                  );
-                })}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <Button onPress={() => setChoosing(false)}>Cancel</Button>
-            </Dialog.Actions>
+            <FocusScope label="Reassign to" onEscape={() => setChoosing(false)}>
+              <Dialog.Title>Reassign to</Dialog.Title>
+              <Dialog.ScrollArea style={styles.choices}>
+                <ScrollView>
+                  {options.map((o) => {
+                    const away = JsonRead.b(o, "on_leave");
+                    return (
+                      <List.Item
+                        key={JsonRead.i(o, "id")}
+                        title={JsonRead.s(o, "name")}
+                        description={away ? "On leave" : undefined}
+                        disabled={away}
+                        onPress={() => void reassign(JsonRead.i(o, "id"))}
+                        testID={`reassign-${JsonRead.i(o, "id")}`}
+                      />
+                    );
+                  })}
+                </ScrollView>
+              </Dialog.ScrollArea>
+              <Dialog.Actions>
+                <Button onPress={() => setChoosing(false)}>Cancel</Button>
+              </Dialog.Actions>
+            </FocusScope>
           </Dialog>
         </Portal>
       ) : null}
@@ -125,6 +129,7 @@ function taskSections(doc: Json, path: string, reload: Reload): ReactNode[] {
 }
 
 function Checklist({ items, enabled, path, reload }: { items: Json[]; enabled: boolean; path: string; reload: Reload }) {
+  const theme = useTheme();
   const api = useApi();
   const alive = useAlive();
   // The server toggles the step; the box shows the new state once the task is fetched again.
@@ -136,19 +141,33 @@ function Checklist({ items, enabled, path, reload }: { items: Json[]; enabled: b
     <View style={styles.checklist}>
       {items.map((item, i) => {
         const itemId = JsonRead.i(item, "id");
+        const name = JsonRead.s(item, "name");
+        const done = JsonRead.b(item, "done");
+        // One checkbox for assistive technology, with its state: Paper's checkbox item nests a
+        // second, stateless checkbox inside it.
         return (
-          <Checkbox.Item
+          <Pressable
             key={`${itemId}:${i}`}
-            label={JsonRead.s(item, "name")}
-            status={JsonRead.b(item, "done") ? "checked" : "unchecked"}
+            role="checkbox"
+            aria-checked={done}
+            aria-disabled={!enabled}
+            aria-label={name}
+            accessibilityState={{ checked: done, disabled: !enabled }}
             disabled={!enabled}
             onPress={() => void toggle(itemId)}
-            mode="android"
-            position="leading"
-            labelStyle={styles.itemLabel}
-            style={styles.item}
+            style={[styles.item, styles.itemRow]}
             testID={`check-${itemId}`}
-          />
+          >
+            <View style={styles.box}>
+              <Icon
+                name={done ? "check_box" : "check_box_outline_blank"}
+                color={enabled ? theme.colors.primary : theme.colors.onSurfaceDisabled}
+              />
+            </View>
+            <Text variant="bodyLarge" style={[styles.itemLabel, styles.itemText]}>
+              {name}
+            </Text>
+          </Pressable>
         );
       })}
     </View>
@@ -161,4 +180,7 @@ const styles = StyleSheet.create({
   checklist: { marginHorizontal: -8 },
   item: { paddingVertical: 2, paddingHorizontal: 8 },
   itemLabel: { textAlign: "left" },
+  itemRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  box: { padding: 8 },
+  itemText: { flex: 1 },
 });
