@@ -3,7 +3,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, Button } from "react-native-paper";
 
 import { nav } from "../src/core/nav";
-import { EmptyState } from "../src/core/widgets";
+import { EmptyState } from "../src/core/widgets/async";
 
 export default function NotFound() {
   return (

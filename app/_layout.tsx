@@ -12,14 +12,17 @@ import { LockController } from "../src/core/lock";
 import { useLockState } from "../src/core/lock_context";
 import { NavTracker, nav } from "../src/core/nav";
 import { dropLoginShell } from "../src/core/platform/login_shell";
+import { sessionHinted } from "../src/core/platform/shell_hint";
 import { createSecureStorage } from "../src/core/platform/storage";
 import { createQueryClient, useSession, useSessionStatus } from "../src/core/providers";
 import { SessionController, type SessionStatus } from "../src/core/session";
 import { buildTheme, useSystemTheme } from "../src/core/paper_theme";
 import { AppScope } from "../src/core/widgets/app_scope";
 import { BackgroundAlertsFollower } from "../src/features/home/background_alerts";
+import { preloadScreens } from "../src/features/screens";
 import { catchHistorySteps } from "../src/core/widgets/discard_guard";
 import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
+import { TrainingFrame } from "../src/core/widgets/training_band";
 import { LockLayer } from "../src/features/lock/lock_screen";
 
 // Before the router mounts: the browser's Back must reach a form's discard question first.
@@ -106,14 +109,16 @@ function RoutedApp() {
   const theme = useSystemTheme();
   return (
     <>
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          title: "Nuvela Clinic",
-          contentStyle: { backgroundColor: theme.colors.background },
-        }}
-        screenLayout={({ route, children }) => <ScreenGate name={route.name}>{children}</ScreenGate>}
-      />
+      <TrainingFrame>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: "Nuvela Clinic",
+            contentStyle: { backgroundColor: theme.colors.background },
+          }}
+          screenLayout={({ route, children }) => <ScreenGate name={route.name}>{children}</ScreenGate>}
+        />
+      </TrainingFrame>
       <NavTracker />
       <Guard />
       <DraftReturn />
@@ -159,6 +164,8 @@ export function AppRoot({
 let run: { controller: SessionController; lock: LockController; queryClient: QueryClient } | undefined;
 
 function createRun() {
+  // A stored session opens on a signed-in screen: fetch the screens while the session is restored.
+  if (sessionHinted()) preloadScreens().catch(() => undefined);
   const storage = createSecureStorage();
   const controller = new SessionController(storage);
   return { controller, lock: new LockController(controller, storage), queryClient: createQueryClient() };

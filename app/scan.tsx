@@ -1,5 +1,5 @@
 import { useQueryText } from "../src/core/nav";
-import { ScanCodeScreen } from "../src/features/common/scan_screen";
+import { ScanCodeScreen } from "../src/features/screens";
 
 /** "/scan?title=…&hint=…": the code scanner that `scanCode` opens and awaits. */
 export default function ScanRoute() {

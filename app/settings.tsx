@@ -1,4 +1,4 @@
-import { SettingsScreen } from "../src/features/settings/settings_screen";
+import { SettingsScreen } from "../src/features/screens";
 
 /** "/settings": the user's settings on this device. */
 export default function SettingsRoute() {

@@ -40,7 +40,7 @@ test("the discharge lists the doses still due, and they are charted as not given
   const reason = "Transferred to St Mary’s by ambulance";
   await ask.getByTestId("ask-field").fill(reason);
   await ask.getByRole("button", { name: "OK" }).click();
-  await expectMessage(page, "Done");
+  await expectMessage(page, "Patient discharged");
 
   for (const d of due) {
     const task = await nurse.get(`/nursing/tasks/${d.id as number}`);

@@ -45,7 +45,7 @@ test('the deposit dialog refuses "1,500" and a fraction of a cent; 1500 is taken
   await test.step("1500 is taken and the bill shows it", async () => {
     await field.fill("1500");
     await ok.click();
-    await expectMessage(page, "Done");
+    await expectMessage(page, "Deposit recorded");
     await settled(page);
     const after = ((await officer.get(`/hospital/admissions/${id}`)).bill as Json).deposit as number;
     expect(after).toBe(before + 1500);

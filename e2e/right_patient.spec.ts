@@ -100,7 +100,7 @@ for (const run of [
       await detail.getByTestId("action-give").click();
       await confirmDialog(page, "Give");
       await page.getByTestId("ask-dialog").getByRole("button", { name: "OK" }).click();
-      await expectMessage(page, "Done");
+      await expectMessage(page, "Recorded as given");
       expect(gives()).toBe(1);
       const stored = await nurse.get(`/nursing/tasks/${id}`);
       expect((stored.state as Json).value).toBe("done");

@@ -6,10 +6,10 @@ import { expect, test, type Page } from "@playwright/test";
 import { ApiSession, type Json } from "./support/api";
 import { settled, shot, signInAs, visible, expectMessage } from "./support/app";
 
-async function step(page: Page, label: string, confirm: boolean): Promise<void> {
+async function step(page: Page, label: string, confirm: boolean, done: string): Promise<void> {
   await visible(page, "surgery-screen").getByRole("button", { name: label }).click();
   if (confirm) await page.getByTestId("confirm-dialog").getByRole("button", { name: "Confirm" }).click();
-  await expectMessage(page, "Done");
+  await expectMessage(page, done);
   await settled(page);
 }
 
@@ -33,14 +33,14 @@ test("the checklist's three moments, in order, each signed by the nurse with the
   await expect(screen.getByText("WHO safety checklist")).toBeVisible();
   await expect(screen.getByRole("button", { name: "Start surgery" })).toHaveCount(0);
 
-  await step(page, "Sign in (WHO checklist)", true);
+  await step(page, "Sign in (WHO checklist)", true, "WHO sign in recorded");
   await expect(screen.getByText(new RegExp(`^${name} · `))).toHaveCount(1);
-  await step(page, "Start surgery", false);
+  await step(page, "Start surgery", false, "Surgery started");
   await expect(screen.getByRole("button", { name: "Finish surgery" })).toHaveCount(0);
-  await step(page, "Time out (WHO checklist)", true);
-  await step(page, "Sign out (WHO checklist)", true);
+  await step(page, "Time out (WHO checklist)", true, "WHO time out recorded");
+  await step(page, "Sign out (WHO checklist)", true, "WHO sign out recorded");
   await shot(page, "surgery-checklist-signed");
-  await step(page, "Finish surgery", true);
+  await step(page, "Finish surgery", true, "Surgery finished");
 
   await expect(screen.getByText("Signed", { exact: true })).toBeVisible();
   await expect(screen.getByText(new RegExp(`^${name} · `))).toHaveCount(3);

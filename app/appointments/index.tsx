@@ -1,5 +1,5 @@
 import { useQueryInt, useQueryText } from "../../src/core/nav";
-import { AppointmentListScreen } from "../../src/features/appointments/appointment_screens";
+import { AppointmentListScreen } from "../../src/features/screens";
 import { ListOrHint } from "../../src/features/common/list_detail";
 
 /** "/appointments?scope=…&patient=…": the visit list as a screen of its own. */

@@ -1,5 +1,5 @@
 import { useQueryInt } from "../../src/core/nav";
-import { AppointmentFormScreen } from "../../src/features/appointments/appointment_screens";
+import { AppointmentFormScreen } from "../../src/features/screens";
 
 /** "/appointments/new?patient=…": booking, optionally for a chosen patient. */
 export default function NewAppointmentRoute() {

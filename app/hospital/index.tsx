@@ -1,4 +1,4 @@
-import { CensusScreen } from "../../src/features/hospital/hospital_screens";
+import { CensusScreen } from "../../src/features/screens";
 
 /** "/hospital": the bed census. */
 export default function CensusRoute() {

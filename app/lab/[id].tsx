@@ -1,6 +1,6 @@
 import { useIdParam } from "../../src/core/nav";
 import { RecordNotFound } from "../../src/core/widgets/not_found";
-import { LabDetailScreen } from "../../src/features/lab/lab_screens";
+import { LabDetailScreen } from "../../src/features/screens";
 
 /** "/lab/:id": one sample accession. */
 export default function LabDetailRoute() {

@@ -1,5 +1,5 @@
 import { useQueryText } from "../../src/core/nav";
-import { LabListScreen } from "../../src/features/lab/lab_screens";
+import { LabListScreen } from "../../src/features/screens";
 import { ListOrHint } from "../../src/features/common/list_detail";
 
 /** "/lab", optionally "?scope=<scope>": the lab's work list. */

@@ -1,4 +1,4 @@
-import { ScanTubeRoute } from "../../src/features/lab/lab_screens";
+import { ScanTubeRoute } from "../../src/features/screens";
 
 /** "/lab/scan": runs the tube scan, then leaves. */
 export default function LabScanRoute() {

@@ -1,4 +1,4 @@
-import { NurseDutyScreen } from "../../src/features/nursing/nursing_screens";
+import { NurseDutyScreen } from "../../src/features/screens";
 
 /** "/nursing/duties": the duty roster, pushed from the station. */
 export default function NurseDutyRoute() {

@@ -1,4 +1,4 @@
-import { NurseStationScreen } from "../../src/features/nursing/nursing_screens";
+import { NurseStationScreen } from "../../src/features/screens";
 import { ListOrHint } from "../../src/features/common/list_detail";
 
 /** "/nursing": the nurse station. */

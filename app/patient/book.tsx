@@ -1,4 +1,4 @@
-import { BookVisitScreen } from "../../src/features/portal/book_visit_screen";
+import { BookVisitScreen } from "../../src/features/screens";
 
 /** "/patient/book": the patient asks for a visit. */
 export default function BookVisitRoute() {

@@ -1,4 +1,4 @@
-import { PatientListScreen } from "../../src/features/patients/patient_list_screen";
+import { PatientListScreen } from "../../src/features/screens";
 import { ListOrHint } from "../../src/features/common/list_detail";
 
 export function PatientsList() {

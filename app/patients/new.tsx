@@ -1,5 +1,5 @@
 import { useQueryText } from "../../src/core/nav";
-import { PatientFormScreen } from "../../src/features/patients/patient_form_screen";
+import { PatientFormScreen } from "../../src/features/screens";
 
 /** "/patients/new", or "?pick=1" from a patient picker that takes the new patient back. */
 export default function NewPatientRoute() {

@@ -1,4 +1,4 @@
-import { ScanPatientRoute } from "../../src/features/patients/scan_patient_route";
+import { ScanPatientRoute } from "../../src/features/screens";
 
 export default function PatientScanRoute() {
   return <ScanPatientRoute />;

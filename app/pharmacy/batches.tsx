@@ -1,5 +1,5 @@
 import { useQueryText } from "../../src/core/nav";
-import { BatchListScreen } from "../../src/features/pharmacy/pharmacy_screens";
+import { BatchListScreen } from "../../src/features/screens";
 
 /** "/pharmacy/batches", optionally "?status=<filter>": stock batches by expiry. */
 export default function BatchesRoute() {

@@ -1,4 +1,4 @@
-import { PharmacyQueueScreen } from "../../src/features/pharmacy/pharmacy_screens";
+import { PharmacyQueueScreen } from "../../src/features/screens";
 
 /** "/pharmacy": the dispensing queue. */
 export default function PharmacyRoute() {

@@ -1,5 +1,5 @@
 import { useQueryInt } from "../../src/core/nav";
-import { PrescriptionListScreen } from "../../src/features/prescriptions/prescription_screens";
+import { PrescriptionListScreen } from "../../src/features/screens";
 import { ListOrHint } from "../../src/features/common/list_detail";
 
 /** "/prescriptions?patient=…": all, the doctor's own, or one patient's prescriptions. */

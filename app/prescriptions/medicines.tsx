@@ -1,4 +1,4 @@
-import { MedicinePickerScreen } from "../../src/features/prescriptions/prescription_screens";
+import { MedicinePickerScreen } from "../../src/features/screens";
 
 /** "/prescriptions/medicines": the catalogue picker of the editor; closes with the chosen medicine. */
 export default function MedicinePickerRoute() {

@@ -1,5 +1,5 @@
 import { useQueryInt } from "../../src/core/nav";
-import { PrescriptionFormScreen } from "../../src/features/prescriptions/prescription_screens";
+import { PrescriptionFormScreen } from "../../src/features/screens";
 
 /** "/prescriptions/new?appointment=…": a new prescription for a visit. */
 export default function NewPrescriptionRoute() {

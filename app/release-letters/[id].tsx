@@ -1,6 +1,6 @@
 import { useIdParam } from "../../src/core/nav";
 import { RecordNotFound } from "../../src/core/widgets/not_found";
-import { LetterDetailScreen } from "../../src/features/release_letters/letter_screens";
+import { LetterDetailScreen } from "../../src/features/screens";
 
 /** "/release-letters/:id": one release letter. */
 export default function ReleaseLetterRoute() {

@@ -1,5 +1,5 @@
 import { useQueryText } from "../../src/core/nav";
-import { LetterListScreen } from "../../src/features/release_letters/letter_screens";
+import { LetterListScreen } from "../../src/features/screens";
 
 /** "/release-letters?state=…": the release letters, optionally of one state. */
 export default function ReleaseLettersRoute() {

@@ -1,4 +1,4 @@
-import { StaffCardScreen } from "../../src/features/staff/staff_screens";
+import { StaffCardScreen } from "../../src/features/screens";
 
 /** "/staff/card": the employee's ID card. */
 export default function StaffCardRoute() {

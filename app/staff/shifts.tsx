@@ -1,4 +1,4 @@
-import { ShiftsScreen } from "../../src/features/staff/staff_screens";
+import { ShiftsScreen } from "../../src/features/screens";
 
 /** "/staff/shifts": own shifts, or a floor in-charge's roster. */
 export default function ShiftsRoute() {

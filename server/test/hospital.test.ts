@@ -57,6 +57,9 @@ describe("hospital", () => {
     assert.equal(census.total, inHospital);
     assert.equal(census.items.length, 1);
     const wardSum = Object.values(census.by_ward as Record<string, number>).reduce((a, b) => a + b, 0);
+    // Every counted ward comes with the name its rows show.
+    assert.deepEqual(Object.keys(census.ward_labels).sort(), Object.keys(census.by_ward).sort());
+    assert.equal(census.ward_labels.icu, "ICU");
     assert.equal(
       wardSum,
       sql.prepare("SELECT COUNT(*) FROM admissions WHERE state IN ('draft','admitted') AND ward IS NOT NULL").pluck().get(),

@@ -237,7 +237,7 @@ describe("release letters", () => {
       assert.equal(row?.pending_tasks, 2);
       const refused = await senior.post(`${path}/actions/approve`, {});
       assert.equal(refused.statusCode, 409);
-      assert.match(errorOf(refused).message, /^2 nursing task\(s\) .* still due/);
+      assert.match(errorOf(refused).message, /^2 nursing tasks of this patient are still due\. Close them/);
       const still = (await senior.get(path)).json() as Json;
       assert.equal(value(still.state), "draft");
       assert.equal(still.approved_by, false);

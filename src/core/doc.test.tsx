@@ -52,14 +52,14 @@ describe("ActionBar", () => {
     expect(screen.getByTestId("host").children.flatMap((c) => (typeof c === "string" ? [c] : c.children))).toHaveLength(0);
   });
 
-  it("sends a plain action at once with an empty body, says Done and refreshes", async () => {
+  it("sends a plain action at once with an empty body, says what was done and refreshes", async () => {
     const server = actionServer();
     const { onChanged } = await renderCard(server, [{ key: "start", label: "Start", icon: "play_arrow" }]);
     expect(screen.getByText("Next step")).toBeTruthy();
     fireEvent.press(screen.getByText("Start"));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(posts(server).map((r) => [r.path, r.body])).toEqual([["/appointments/12/actions/start", {}]]);
-    expect(await screen.findByText("Done")).toBeTruthy();
+    expect(await screen.findByText("Consultation started")).toBeTruthy();
   });
 
   it("asks a danger confirmation with the red button; declining sends nothing", async () => {
@@ -173,7 +173,7 @@ describe("ActionBar", () => {
     fireEvent.press(screen.getByText("Confirm visit"));
     expect(await screen.findByText("The visit is already confirmed")).toBeTruthy();
     expect(screen.getByTestId("message-error")).toBeTruthy();
-    expect(screen.queryByText("Done")).toBeNull();
+    expect(screen.queryByTestId("message")).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -245,7 +245,7 @@ describe("runDocAction", () => {
     expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ["POST", "/pharmacy/rx/4/actions/dispense", { note: "n2", lines: [1] }],
     ]);
-    expect(await screen.findByText("Done")).toBeTruthy();
+    expect(await screen.findByText("Medicines dispensed")).toBeTruthy();
   });
 
   it("keeps an odd key inside the record's action path", async () => {

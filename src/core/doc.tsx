@@ -7,6 +7,7 @@ import { StyleSheet, View } from "react-native";
 import { Button, Text, useTheme } from "react-native-paper";
 
 import type { ApiClient } from "./api_client";
+import { actionDoneText } from "./action_done";
 import { AppColors } from "./colors";
 import { fmtMoney } from "./format";
 import { recordActionDone, recordActionKey } from "./idempotency";
@@ -28,8 +29,8 @@ export { iconFor } from "./icons";
 // ---------------------------------------------------------------------------------------------
 // Actions
 
-/** Runs one action against the server: the key and the note (undefined when there was no prompt). */
-export type RunAction = (key: string, note: string | undefined) => Promise<unknown>;
+/** Runs one action against the server: the key, the note (undefined when there was no prompt) and the button's label. */
+export type RunAction = (key: string, note: string | undefined, label: string) => Promise<unknown>;
 
 export interface ActionBarProps {
   /** The document's `actions` records, in the server's order. */
@@ -93,7 +94,7 @@ export function ActionBar({ actions, onRun, localKeys, onLocal, disabledKeys }: 
       note = await askText(label, { hint: prompt, required: false });
       if (note === undefined) return;
     }
-    await onRun(key, note);
+    await onRun(key, note, label);
   };
 
   return (
@@ -137,6 +138,8 @@ export interface DocActionOptions {
   alive?: () => boolean;
   /** For an action that adds something (a deposit): lets the server recognise a retry. */
   idempotencyKey?: string;
+  /** The button's label, said back when the record has no wording of its own for the action. */
+  label?: string;
 }
 
 /** The body of an action call: `note` when one was written, then every field of `extra`. */
@@ -158,14 +161,19 @@ export async function postRecordAction(api: ApiClient, path: string, body: Json 
   return answer;
 }
 
-/** POSTs `basePath`/actions/`key` through the action runner ("Done"), then runs `onDone` with the answer. */
+/**
+ * POSTs `basePath`/actions/`key` through the action runner, says what was done ("Bed assigned:
+ * bed G-110 in General ward"), then runs `onDone` with the answer.
+ */
 export async function runDocAction(api: ApiClient, options: DocActionOptions): Promise<void> {
-  const { basePath, key, note, extra, onDone, alive, idempotencyKey } = options;
+  const { basePath, key, note, extra, onDone, alive, idempotencyKey, label = "" } = options;
   const body = docActionBody(note, extra);
   // The key travels in the path: encoded, so an odd key cannot point the call at another route.
   const path = `${basePath}/actions/${encodeURIComponent(key)}`;
-  const answer = await runAction(() => postRecordAction(api, path, body, idempotencyKey), { success: "Done", alive });
-  if (answer !== undefined) await onDone?.(answer);
+  const answer = await runAction(() => postRecordAction(api, path, body, idempotencyKey), { alive });
+  if (answer === undefined) return;
+  if (alive?.() ?? true) showMessage(actionDoneText(basePath, key, label, answer));
+  await onDone?.(answer);
 }
 
 /** `runDocAction` bound to the current client and the calling screen. */

@@ -4,7 +4,7 @@ import { TextInput, View } from "react-native";
 import { Button, Text } from "react-native-paper";
 
 import { FakeServer, fakeNav, renderWithApp, reply } from "../test/harness";
-import { ActionsCard, DocScreen, type Sections } from "./doc_screen";
+import { ActionsCard, DocScreen, captionOf, type Sections } from "./doc_screen";
 import { JsonRead, type Json } from "./json";
 import { useDiscardGuard } from "./widgets/discard_guard";
 
@@ -51,6 +51,21 @@ describe("DocScreen", () => {
     expect(titleText()).toBe(title);
   });
 
+  it.each<[string, Json, string | null]>([
+    ["the patient and what is done", { patient: { id: 3, name: "Ana Souza" }, label: "Morphine 2 mg IV" }, "Ana Souza · Morphine 2 mg IV"],
+    ["only the patient", { patient: { id: 3, name: "Ana Souza" }, label: false }, "Ana Souza"],
+    ["only what is done", { patient: false, label: "  Morphine 2 mg IV " }, "Morphine 2 mg IV"],
+    ["neither", { patient: null }, null],
+  ])("shows under the title of a record with %s who and what it is about", async (_, record, line) => {
+    const server = new FakeServer().on("GET", PATH, { name: "NT/00007", state: { value: "due", label: "Due" }, ...record });
+    const subtitle = (doc: Json) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "label"));
+    await renderWithApp(<DocScreen path={PATH} title="Task" sections={sections} subtitle={subtitle} />, { server });
+    await screen.findByText("State: Due");
+    expect(titleText()).toBe("NT/00007");
+    if (line === null) expect(screen.queryByTestId("doc-subtitle")).toBeNull();
+    else expect(screen.getByTestId("doc-subtitle").props.children).toBe(line);
+  });
+
   it("shows no Next step for a record without actions", async () => {
     const server = new FakeServer().on("GET", PATH, { name: "APT/12", state: { value: "done", label: "Done" }, actions: [] });
     await renderWithApp(<DocScreen path={PATH} title="Appointment" sections={sections} />, { server });
@@ -80,7 +95,7 @@ describe("DocScreen", () => {
     expect(await screen.findByText("State: In consultation")).toBeTruthy();
     expect(screen.getByText("Finish")).toBeTruthy();
     expect(screen.queryByText("Start consultation")).toBeNull();
-    expect(screen.getByText("Done")).toBeTruthy();
+    expect(screen.getByText("Consultation started")).toBeTruthy();
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${PATH}`, `POST ${PATH}/actions/start`, `GET ${PATH}`]);
     expect(fakeNav.calls).toEqual([]);
   });

@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { useCallback } from "react";
 import { Platform, RefreshControl, StyleSheet, View } from "react-native";
-import { Appbar } from "react-native-paper";
+import { Appbar, Text, useTheme } from "react-native-paper";
 
 import { ActionBar, runDocAction } from "./doc";
 import type { Json } from "./json";
@@ -38,6 +38,11 @@ export interface DocScreenProps {
    */
   list?: string;
   sections: Sections;
+  /**
+   * Who and what the record is about, shown under its title ("Otilia Hane · Ceftriaxone 1 g IV"):
+   * a title such as "NT/00159" tells a nurse nothing. Empty shows no line.
+   */
+  subtitle?: (doc: Json) => string;
   /** Top bar buttons after the title, for example a PDF button (`IconAction` or `Appbar.Action`). */
   actions?: ReactNode;
   testID?: string;
@@ -49,7 +54,16 @@ export function useDocReload(path: string): Reload {
   return useCallback(() => invalidate(docProvider(path)), [invalidate, path]);
 }
 
-export function DocScreen({ path, title, list = "/", sections, actions, testID }: DocScreenProps) {
+/** The non-empty parts joined by " · ": a record without a patient drops that part, not the line. */
+export function captionOf(...parts: string[]): string {
+  return parts
+    .map((p) => p.trim())
+    .filter((p) => p !== "")
+    .join(" · ");
+}
+
+export function DocScreen({ path, title, list = "/", sections, subtitle, actions, testID }: DocScreenProps) {
+  const theme = useTheme();
   // An empty object is no record: drawn, it would be an empty visit with live buttons.
   const value = useChecked(useWatch(docProvider(path)), hasFields);
   const reload = useDocReload(path);
@@ -61,6 +75,7 @@ export function DocScreen({ path, title, list = "/", sections, actions, testID }
   const doc = value.data;
   // A failed reload keeps the name of the record shown before it.
   const name = doc === undefined ? title : docHead.name(doc, title) || title;
+  const caption = doc === undefined || subtitle === undefined ? "" : subtitle(doc);
 
   return (
     <View style={styles.screen} testID={testID ?? "doc-screen"}>
@@ -70,6 +85,14 @@ export function DocScreen({ path, title, list = "/", sections, actions, testID }
         <RefreshButton onPress={() => void reload()} />
         {actions}
       </Appbar.Header>
+      {caption !== "" ? (
+        // Under the bar, in its colour, so it reads as the title's second line on every width.
+        <View style={[styles.caption, { backgroundColor: theme.colors.surface }]}>
+          <Text variant="titleSmall" style={{ color: theme.colors.onSurfaceVariant }} testID="doc-subtitle">
+            {caption}
+          </Text>
+        </View>
+      ) : null}
       <AsyncView
         value={value}
         onRetry={() => void reload()}
@@ -128,7 +151,7 @@ export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal, disa
         localKeys={localKeys}
         onLocal={onLocal}
         disabledKeys={disabledKeys}
-        onRun={(key, note) => runDocAction(api, { basePath, key, note, alive, onDone: () => onChanged?.() })}
+        onRun={(key, note, label) => runDocAction(api, { basePath, key, note, label, alive, onDone: () => onChanged?.() })}
       />
     </SectionCard>
   );
@@ -136,6 +159,8 @@ export function ActionsCard({ doc, basePath, onChanged, localKeys, onLocal, disa
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Lined up with the title after the back button.
+  caption: { paddingLeft: 68, paddingRight: 16, paddingBottom: 8, marginTop: -8 },
   // Cards carry their own side margin (as list rows do), so the body pads only top and bottom.
   body: { gap: 12, paddingVertical: 12, flexGrow: 1 },
 });

@@ -1,7 +1,19 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 
-import { fmtDate, fmtDateTime, fmtDayIfNotToday, fmtMoney, fmtPercent, fmtQty, fmtRelative, fmtTime, toApi } from "./format";
+import {
+  fmtDate,
+  fmtDateTime,
+  fmtDayIfNotToday,
+  fmtMoney,
+  fmtPercent,
+  fmtPlural,
+  fmtQty,
+  fmtRelative,
+  fmtStay,
+  fmtTime,
+  toApi,
+} from "./format";
 import { JsonRead } from "./json";
 
 const SAO_PAULO = Intl.DateTimeFormat().resolvedOptions().timeZone === "America/Sao_Paulo";
@@ -132,5 +144,28 @@ describe("numbers", () => {
       [0, "0"],
     ];
     for (const [x, text] of cases) assert.equal(fmtPercent(x), text, String(x));
+  });
+});
+
+describe("counted words", () => {
+  test("the word takes the form its number needs", () => {
+    const cases: [number, string, string | undefined, string][] = [
+      [1, "nursing task", undefined, "1 nursing task"],
+      [2, "nursing task", undefined, "2 nursing tasks"],
+      [0, "patient", undefined, "0 patients"],
+      [1, "day", undefined, "1 day"],
+      [3, "dose or check", "doses or checks", "3 doses or checks"],
+    ];
+    for (const [n, one, many, text] of cases) assert.equal(fmtPlural(n, one, many), text, `${n} ${one}`);
+  });
+
+  test("a stay reads as days, its first day as admitted today", () => {
+    const cases: [number, string][] = [
+      [0, "admitted today"],
+      [-1, "admitted today"],
+      [1, "1 day"],
+      [4, "4 days"],
+    ];
+    for (const [days, text] of cases) assert.equal(fmtStay(days), text, String(days));
   });
 });

@@ -121,3 +121,13 @@ export function fmtCount(map: unknown, key: string): string {
   }
   return NONE;
 }
+
+/** "1 task", "2 tasks", "0 tasks": the number with the word in the form that number takes. */
+export function fmtPlural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** A stay's length in words: "admitted today" on its first day, then "1 day", "4 days". */
+export function fmtStay(days: number): string {
+  return days <= 0 ? "admitted today" : fmtPlural(days, "day");
+}

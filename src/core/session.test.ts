@@ -7,7 +7,7 @@ import { ApiException, ServerConfig } from "./api_client";
 import type { Json } from "./json";
 import type { SecureStorage } from "./platform/storage_types";
 import { MemoryStorage } from "./platform/storage.memory";
-import { SessionController, SessionState } from "./session";
+import { isTrainingDatabase, SessionController, SessionState } from "./session";
 
 interface Seen {
   method: string;
@@ -132,6 +132,25 @@ async function signedInController(storage = new MemoryStorage()): Promise<Sessio
   await c.signIn(base, "clinic_demo", "doctor", " demo ", "Android");
   return c;
 }
+
+describe("isTrainingDatabase", () => {
+  test("a name with a word that starts with train or test, in any case", () => {
+    const cases: [string, boolean][] = [
+      ["clinic_training", true],
+      ["CLINIC_TRAINING", true],
+      ["Hospital-Test", true],
+      ["test", true],
+      ["testclinic", true],
+      ["ClinicTraining", true],
+      ["clinic test 2", true],
+      ["clinic_demo", false],
+      ["latest_clinic", false],
+      ["contest", false],
+      ["", false],
+    ];
+    for (const [name, training] of cases) assert.equal(isTrainingDatabase(name), training, name);
+  });
+});
 
 describe("SessionState roles", () => {
   const state = (user: Json) => new SessionState({ status: "signedIn", token: "t", user });

@@ -138,6 +138,15 @@ export class SessionState {
   }
 }
 
+/**
+ * A database for practice ("clinic_training", "Test-Hospital", "hospital test"): a word of its name
+ * starts with "train" or "test". A word inside another ("latest", "contest") does not count, so a
+ * live database is not dressed as a practice one.
+ */
+export function isTrainingDatabase(name: string): boolean {
+  return /(^|[^a-z])(train|test)/i.test(name.replace(/([a-z])([A-Z])/g, "$1 $2"));
+}
+
 /** Said when the server has ended the session, whichever request heard of it. */
 export const MSG_SESSION_ENDED = "Your session has ended. Please sign in again.";
 

@@ -200,6 +200,8 @@ export interface RenderWithAppOptions {
   params?: Record<string, string>;
   /** Runs the app's lock, with its lock screen over the scope. */
   lock?: boolean;
+  /** The database chosen at sign-in; default none (the server's default). */
+  database?: string;
 }
 
 export type AppRender = RenderResult & {
@@ -232,7 +234,7 @@ export async function renderWithApp(ui: ReactElement, opts: RenderWithAppOptions
     const login = /^\/auth\/login$/;
     server.on("POST", login, { token: TEST_TOKEN, user });
     try {
-      await controller.signIn(TEST_SERVER, "", "tester", "secret", "Android");
+      await controller.signIn(TEST_SERVER, opts.database ?? "", "tester", "secret", "Android");
     } finally {
       server.off("POST", login);
     }

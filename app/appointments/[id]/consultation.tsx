@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { ConsultationScreen } from "../../../src/features/appointments/appointment_screens";
+import { ConsultationScreen } from "../../../src/features/screens";
 
 /** "/appointments/:id/consultation": the visit's notes. */
 export default function ConsultationRoute() {

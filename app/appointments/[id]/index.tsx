@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { AppointmentDetailScreen } from "../../../src/features/appointments/appointment_screens";
+import { AppointmentDetailScreen } from "../../../src/features/screens";
 
 /** "/appointments/:id": one visit. */
 export default function AppointmentRoute() {

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { AdmissionScreen } from "../../../src/features/hospital/hospital_screens";
+import { AdmissionScreen } from "../../../src/features/screens";
 
 /** "/hospital/admissions/:id": one in-patient stay. */
 export default function AdmissionRoute() {

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { ClaimScreen } from "../../../src/features/hospital/hospital_screens";
+import { ClaimScreen } from "../../../src/features/screens";
 
 /** "/hospital/claims/:id": one insurer claim. */
 export default function ClaimRoute() {

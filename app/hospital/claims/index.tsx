@@ -1,4 +1,4 @@
-import { ClaimListScreen } from "../../../src/features/hospital/hospital_screens";
+import { ClaimListScreen } from "../../../src/features/screens";
 
 /** "/hospital/claims": the insurer (TPA) claims. */
 export default function ClaimListRoute() {

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { SurgeryScreen } from "../../../src/features/hospital/hospital_screens";
+import { SurgeryScreen } from "../../../src/features/screens";
 
 /** "/hospital/surgeries/:id": one surgery. */
 export default function SurgeryRoute() {

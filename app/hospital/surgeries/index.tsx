@@ -1,4 +1,4 @@
-import { SurgeryListScreen } from "../../../src/features/hospital/hospital_screens";
+import { SurgeryListScreen } from "../../../src/features/screens";
 
 /** "/hospital/surgeries": the operating-theatre list. */
 export default function SurgeryListRoute() {

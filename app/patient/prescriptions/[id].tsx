@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { PatientPrescriptionScreen } from "../../../src/features/portal/patient_prescription_screen";
+import { PatientPrescriptionScreen } from "../../../src/features/screens";
 
 /** "/patient/prescriptions/:id": one of the patient's prescriptions. */
 export default function PatientPrescriptionRoute() {

@@ -1,5 +1,5 @@
 import { useQueryText } from "../../../src/core/nav";
-import { PatientRecordListScreen } from "../../../src/features/portal/patient_record_list_screen";
+import { PatientRecordListScreen } from "../../../src/features/screens";
 
 /** "/patient/records/:kind": one kind of the patient's documents. */
 export default function PatientRecordListRoute() {

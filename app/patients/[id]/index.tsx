@@ -1,5 +1,5 @@
 import { useIdParam } from "../../../src/core/nav";
-import { PatientDetailScreen } from "../../../src/features/patients/patient_detail_screen";
+import { PatientDetailScreen } from "../../../src/features/screens";
 
 export default function PatientDetailRoute() {
   const id = useIdParam();

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { PharmacyRxScreen } from "../../../src/features/pharmacy/pharmacy_screens";
+import { PharmacyRxScreen } from "../../../src/features/screens";
 
 /** "/pharmacy/rx/:id": one dispensing record. */
 export default function RxRoute() {

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { PrescriptionFormScreen } from "../../../src/features/prescriptions/prescription_screens";
+import { PrescriptionFormScreen } from "../../../src/features/screens";
 
 /** "/prescriptions/:id/edit": the editor of a draft prescription. */
 export default function EditPrescriptionRoute() {

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { PrescriptionDetailScreen } from "../../../src/features/prescriptions/prescription_screens";
+import { PrescriptionDetailScreen } from "../../../src/features/screens";
 
 /** "/prescriptions/:id": one prescription. */
 export default function PrescriptionRoute() {

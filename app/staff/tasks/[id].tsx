@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../src/core/nav";
 import { RecordNotFound } from "../../../src/core/widgets/not_found";
-import { StaffTaskScreen } from "../../../src/features/staff/staff_screens";
+import { StaffTaskScreen } from "../../../src/features/screens";
 
 /** "/staff/tasks/:id": one service task. */
 export default function StaffTaskRoute() {

@@ -1,4 +1,4 @@
-import { StaffTasksScreen } from "../../../src/features/staff/staff_screens";
+import { StaffTasksScreen } from "../../../src/features/screens";
 
 /** "/staff/tasks": the task list as a screen of its own. */
 export default function StaffTasksRoute() {

@@ -1,4 +1,4 @@
-import { ServiceRequestScreen } from "../../../src/features/staff/staff_screens";
+import { ServiceRequestScreen } from "../../../src/features/screens";
 
 /** "/staff/tasks/new": request a service for a room. */
 export default function ServiceRequestRoute() {

@@ -27,6 +27,8 @@ export class FakeCamera {
   explainFirst = true;
   /** Whether a settings page exists (phones) or not (browsers). */
   hasSettings = true;
+  /** What the device says of its cameras before any question: undefined when it cannot tell (phones). */
+  cameraPresent: boolean | undefined = undefined;
   private latest: ScannerCameraProps | undefined;
 
   /** The permission answers of this fake, for `setScannerCamera(camera.Component, camera.access)`. */
@@ -39,6 +41,10 @@ export class FakeCamera {
     },
     get explainFirst() {
       return camera.explainFirst;
+    },
+    get hasCamera() {
+      const present = camera.cameraPresent;
+      return present === undefined ? undefined : async () => present;
     },
     get openSettings() {
       if (!camera.hasSettings) return undefined;

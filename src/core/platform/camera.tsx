@@ -43,6 +43,11 @@ export interface CameraAccess {
   explainFirst: boolean;
   /** Opens this app's page in the system settings; absent where there is none (the browser). */
   openSettings?: () => Promise<void>;
+  /**
+   * False when the device has no camera at all, which a browser would otherwise report as a
+   * refused permission; absent where the platform cannot tell before asking.
+   */
+  hasCamera?: () => Promise<boolean>;
 }
 
 function fromResponse(answer: PermissionResponse): CameraPermission {
@@ -66,7 +71,21 @@ const deviceAccess: CameraAccess = {
   },
   explainFirst: Platform.OS !== "web",
   openSettings: Platform.OS === "web" ? undefined : () => Linking.openSettings(),
+  hasCamera: Platform.OS === "web" ? browserHasCamera : undefined,
 };
+
+/** A browser lists its video inputs without asking (their names stay hidden until allowed). */
+async function browserHasCamera(): Promise<boolean> {
+  const media = (globalThis as { navigator?: { mediaDevices?: { enumerateDevices?: () => Promise<{ kind: string }[]> } } }).navigator
+    ?.mediaDevices;
+  // Without the media API (a page not served over https) there is no camera to have.
+  if (media?.enumerateDevices === undefined) return false;
+  try {
+    return (await media.enumerateDevices()).some((d) => d.kind === "videoinput");
+  } catch {
+    return true; // cannot tell: ask, and let the answer speak
+  }
+}
 
 let override: ComponentType<ScannerCameraProps> | null = null;
 let accessOverride: CameraAccess | null = null;

@@ -6,3 +6,12 @@ export const SIGNED_IN_HINT = "nuvela.signed-in";
 
 /** The id of the prerendered sign-in form in index.html. */
 export const LOGIN_SHELL_ID = "login-shell";
+
+/** True when the page was left signed in (the web's marker above); false wherever there is no such marker. */
+export function sessionHinted(): boolean {
+  try {
+    return typeof localStorage !== "undefined" && localStorage.getItem(SIGNED_IN_HINT) === "1";
+  } catch {
+    return false;
+  }
+}

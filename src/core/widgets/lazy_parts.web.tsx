@@ -22,8 +22,11 @@ export const datePicker = lazyComponent(
 /** react-native-paper-dates' DatePickerModal, loaded on first use. */
 export const DatePickerModal = datePicker.Component;
 
+/** The QR code and the trend chart, which share react-native-svg (svg_parts.web.ts). */
+const svgParts = lazyModule(() => import("./svg_parts.web"));
+
 export const qrCode = lazyComponent(
-  lazyModule(async () => (await import("react-native-qrcode-svg")).default as unknown as ComponentType<ComponentProps<typeof QRCodeSvg>>),
+  lazyModule(async () => (await svgParts.load()).QRCode as unknown as ComponentType<ComponentProps<typeof QRCodeSvg>>),
 );
 
 /** react-native-qrcode-svg's QRCode, loaded on first use. */
@@ -43,4 +46,4 @@ export const deviceCamera = lazyComponent<ScannerCameraProps>(
 export const expoCamera = lazyModule(async () => ({ Camera: (await import("../platform/camera_expo")).Camera }));
 
 /** The drawing of a trend chart (react-native-svg), fetched with the first chart shown. */
-export const trendSvg = lazyComponent<TrendSvgProps>(lazyModule(async () => (await import("./trend_svg")).default));
+export const trendSvg = lazyComponent<TrendSvgProps>(lazyModule(async () => (await svgParts.load()).TrendSvg));

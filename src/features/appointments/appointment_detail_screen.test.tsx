@@ -185,7 +185,7 @@ describe("AppointmentDetailScreen sections", () => {
     expect(screen.queryByText("Plan")).toBeNull();
     expect(screen.getByText("Outside Dr. Ana Lima's hours")).toBeTruthy();
     expect(screen.getByText("BP 120/80 · HR 72")).toBeTruthy();
-    expect(screen.getByText("2 nursing task(s) still due")).toBeTruthy();
+    expect(screen.getByText("2 nursing tasks still due")).toBeTruthy();
     expect(screen.queryByText("Prepare release letter")).toBeNull();
     expect(screen.queryByText("None yet.")).toBeNull();
     expect(screen.queryByText("No notes yet.")).toBeNull();

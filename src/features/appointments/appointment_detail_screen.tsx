@@ -6,8 +6,8 @@ import { Button, List, Text } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { useMoney } from "../../core/doc";
-import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
-import { fmtDateTime, fmtQty } from "../../core/format";
+import { ActionsCard, DocScreen, captionOf, type Reload } from "../../core/doc_screen";
+import { fmtDateTime, fmtPlural, fmtQty } from "../../core/format";
 import { useTone } from "../../core/paper_theme";
 import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
@@ -309,7 +309,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
             <Text style={styles.muted}>None yet.</Text>
           )
         ) : null}
-        {nursingDue > 0 ? <Text style={[styles.due, warn]}>{`${nursingDue} nursing task(s) still due`}</Text> : null}
+        {nursingDue > 0 ? <Text style={[styles.due, warn]}>{`${fmtPlural(nursingDue, "nursing task")} still due`}</Text> : null}
       </SectionCard>,
     );
 
@@ -329,7 +329,14 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
 
   return (
     <>
-      <DocScreen path={path} title="Visit" list="/appointments" sections={sections} testID="appointment-detail" />
+      <DocScreen
+        path={path}
+        title="Visit"
+        list="/appointments"
+        subtitle={(doc) => captionOf(patientCard.name(visit.patient(doc)), visit.reason(doc))}
+        sections={sections}
+        testID="appointment-detail"
+      />
       {sheet}
     </>
   );

@@ -265,12 +265,18 @@ describe("AppointmentFormScreen before booking", () => {
       { start: at(10, 30), end: at(10, 45) },
       { start: at(11, 0), end: at(11, 15) },
     ],
+    slot_minutes: 15,
   };
+  const OUTSIDE = "Outside the doctor's consulting hours on Tuesdays (09:30–13:00, 14:00–17:15).";
 
   it.each([
     ["a free time", 9, 45, null],
     ["a taken time", 10, 30, "The chosen time is already taken. Choose a free time."],
-    ["a time between two spans of hours", 13, 30, "The chosen time is outside the doctor's consulting hours."],
+    ["a time between two spans of hours", 13, 30, OUTSIDE],
+    // The server holds the whole visit to the hours: starting at 12:50 it would end at 13:05.
+    ["a visit that would run past the end of the hours", 12, 50, OUTSIDE],
+    ["the last slot that ends on the hour", 12, 45, null],
+    ["a time before the hours", 9, 15, OUTSIDE],
   ])("shows the doctor's hours and taken times of the chosen day, with %s", async (_name, h, m, note) => {
     const server = formServer().on("GET", "/doctors/2/day", DAY);
     await renderWithApp(<AppointmentFormScreen patientId={12} />, { server, user: RECEPTION });
@@ -295,6 +301,7 @@ describe("AppointmentFormScreen before booking", () => {
     await chooseDoctor("Dr. Ana Lima · Cardiology");
     expect(await screen.findByText("Not consulting on this day")).toBeTruthy();
     expect(screen.getByText("Nothing booked yet")).toBeTruthy();
+    expect(screen.getByTestId("doctor-day-outside").props.children).toBe("The doctor does not consult on Tuesdays.");
 
     server.on("GET", "/doctors/3/day", reply(500, { error: { message: "Schedule offline" } }));
     await chooseDoctor("Dr. Bo Reis");

@@ -15,7 +15,10 @@ import { useSession, useSessionController } from "../../core/providers";
 import { buildTheme } from "../../core/paper_theme";
 import type { AppTheme } from "../../core/theme";
 import { dropLoginShell } from "../../core/platform/login_shell";
-import { errorText, useAlive, MessageSpace, TextField } from "../../core/widgets";
+import { errorText } from "../../core/widgets/async";
+import { MessageSpace, useAlive } from "../../core/widgets/dialogs";
+import { TextField } from "../../core/widgets/fields";
+import { preloadScreens } from "../screens";
 
 /** The device label the server records with the token: the platform the app really runs on. */
 export function deviceLabel(os: string = Platform.OS): string {
@@ -129,6 +132,10 @@ export function LoginScreen() {
     [alive],
   );
 
+  // The screens behind the sign-in download while the user types (never at the page's start, which
+  // stays as light as it can), or at the latest while the server checks the password.
+  const fetchScreensAhead = () => void preloadScreens().catch(() => undefined);
+
   const submit = async () => {
     if (busyRef.current) return;
     const errors = check(server, login, password);
@@ -137,6 +144,7 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(undefined);
+    fetchScreensAhead();
     try {
       await controller.signIn(server, databaseShown ? database : "", login, password, deviceLabel());
     } catch (e) {
@@ -224,6 +232,7 @@ export function LoginScreen() {
                   autoComplete="username"
                   returnKeyType="next"
                   onSubmitEditing={() => passwordInput.current?.focus()}
+                  onFocus={fetchScreensAhead}
                   left={decorIcon("person-outline")}
                   error={fieldErrors.login}
                   errorStyle={styles.fieldError}
@@ -243,6 +252,7 @@ export function LoginScreen() {
                   autoComplete="current-password"
                   returnKeyType="done"
                   onSubmitEditing={() => void submit()}
+                  onFocus={fetchScreensAhead}
                   left={decorIcon("lock-outline")}
                   right={
                     <TextInput.Icon

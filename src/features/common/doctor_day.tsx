@@ -2,26 +2,21 @@
 // hours of that weekday and the times already taken, so a receptionist or a patient picks a free
 // time instead of learning of a clash from a refusal. For orientation only: the server still
 // decides whether a booking stands.
-import { StyleSheet } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { fmtDate, fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { docProvider, useWatch } from "../../core/providers";
-import { InfoRow, SectionCard } from "../../core/widgets";
+import { Icon, InfoRow, SectionCard } from "../../core/widgets";
+
+import { hour, scheduleWarningOf } from "./consulting_hours";
+
+export { hour };
 
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
-}
-
-/**
- * A decimal hour of the day as "HH:MM" (9.5 -> "09:30"). Rounding is done on the whole minutes,
- * so a value just under the hour reads as that hour ("14:00") rather than "13:60".
- */
-export function hour(value: number): string {
-  const minutes = Math.round((Number.isFinite(value) ? value : 0) * 60);
-  return `${pad2(Math.floor(minutes / 60))}:${pad2(((minutes % 60) + 60) % 60)}`;
 }
 
 /** The local calendar day of a moment, as the server's `date` query takes it. */
@@ -46,7 +41,7 @@ export function hoursText(hours: Json[]): string {
 
 export type Fit = "free" | "taken" | "outside";
 
-/** How a moment sits in the day: inside a taken slot, outside every span of hours, or free. */
+/** How a moment sits in the day: inside a taken slot, outside the hours (by the server's rule), or free. */
 export function fitOf(day: Json, when: Date): Fit {
   const t = when.getTime();
   for (const slot of JsonRead.l(day, "taken")) {
@@ -54,16 +49,10 @@ export function fitOf(day: Json, when: Date): Fit {
     const end = JsonRead.date(slot, "end");
     if (start !== undefined && end !== undefined && t >= start.getTime() && t < end.getTime()) return "taken";
   }
-  const hours = JsonRead.l(day, "hours");
-  const at = when.getHours() + when.getMinutes() / 60;
-  const inside = hours.some((h) => at >= JsonRead.d(h, "from") && at < JsonRead.d(h, "to"));
-  return inside ? "free" : "outside";
+  return scheduleWarningOf(day, when) === "" ? "free" : "outside";
 }
 
-const FIT_TEXT: Record<Exclude<Fit, "free">, string> = {
-  taken: "The chosen time is already taken. Choose a free time.",
-  outside: "The chosen time is outside the doctor's consulting hours.",
-};
+export const TAKEN_TEXT = "The chosen time is already taken. Choose a free time.";
 
 export function DoctorDay({ doctorId, when }: { doctorId: number; when: Date }) {
   const theme = useTheme();
@@ -90,14 +79,22 @@ export function DoctorDay({ doctorId, when }: { doctorId: number; when: Date }) 
         }
       />
       {fit !== "free" ? (
-        <Text style={[styles.fit, { color }]} testID={`doctor-day-${fit}`} accessibilityLiveRegion="polite">
-          {FIT_TEXT[fit]}
-        </Text>
+        <View style={styles.fitRow}>
+          <Icon
+            name={fit === "taken" ? "error_outline" : "warning_amber"}
+            size={18}
+            color={fit === "taken" ? color : theme.dark ? AppColors.onDark(AppColors.warning) : AppColors.warning}
+          />
+          <Text style={[styles.fit, { color }]} testID={`doctor-day-${fit}`} accessibilityLiveRegion="polite">
+            {fit === "taken" ? TAKEN_TEXT : scheduleWarningOf(day, when)}
+          </Text>
+        </View>
       ) : null}
     </SectionCard>
   );
 }
 
 const styles = StyleSheet.create({
-  fit: { fontWeight: "700", paddingTop: 6 },
+  fitRow: { flexDirection: "row", alignItems: "flex-start", gap: 6, paddingTop: 6 },
+  fit: { flex: 1, fontWeight: "700" },
 });

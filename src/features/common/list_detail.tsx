@@ -12,7 +12,7 @@ import { Appbar, useTheme } from "react-native-paper";
 
 import { nav, RouteParamsContext } from "../../core/nav";
 import type { AppTheme } from "../../core/theme";
-import { EmptyState } from "../../core/widgets";
+import { EmptyState } from "../../core/widgets/async";
 import { askBeforeReplacingFront } from "../../core/widgets/discard_guard";
 import { useDeskLayout } from "../../core/widgets/desk";
 import { isShown } from "../../core/widgets/focus_scope";

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from "react-native";
 import { FakeCamera } from "../../core/platform/camera.fake";
 import { setScannerCamera } from "../../core/platform/camera";
 import { FakeServer, fakeNav, renderWithApp } from "../../test/harness";
-import { CAMERA_REASON, SETTINGS_HINT, ScanCodeScreen, scanCode } from "./scan_screen";
+import { CAMERA_REASON, SETTINGS_HINT, ScanCodeScreen, TYPE_INSTEAD, cameraProblem, scanCode } from "./scan_screen";
 
 const TITLE = "Scan patient card";
 const HINT = "Type Patient ID or phone";
@@ -117,7 +117,9 @@ describe("ScanCodeScreen", () => {
   it("when the camera cannot start shows why, with typing still available", async () => {
     await renderScanner();
     act(() => camera.fail("permissionDenied"));
-    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.getByText("Camera unavailable")).toBeTruthy();
+    expect(screen.getByText("The camera is not allowed for Nuvela Clinic.")).toBeTruthy();
+    expect(screen.queryByText(/permissionDenied/)).toBeNull();
     expect(camera.mounted).toBe(0);
     expect(screen.queryByTestId("scan-viewfinder")).toBeNull();
     fireEvent.press(within(screen.getByTestId("scan-type-button")).getByText(HINT));
@@ -181,7 +183,7 @@ describe("ScanCodeScreen and the camera permission", () => {
     camera.answer = "denied";
     await renderAsked();
     await allow();
-    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.getByText("The camera is not allowed for Nuvela Clinic.")).toBeTruthy();
     expect(screen.getByText(SETTINGS_HINT)).toBeTruthy();
     expect(camera.mounted).toBe(0);
 
@@ -189,7 +191,7 @@ describe("ScanCodeScreen and the camera permission", () => {
     expect(camera.settingsOpened).toBe(1);
     returnToApp(); // still refused in the settings
     await act(async () => {});
-    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.getByText("Camera unavailable")).toBeTruthy();
     expect(camera.requests).toBe(1);
 
     fireEvent.press(within(screen.getByTestId("scan-type-button")).getByText(HINT));
@@ -210,7 +212,7 @@ describe("ScanCodeScreen and the camera permission", () => {
     returnToApp();
     await act(async () => {});
     expect(camera.mounted).toBe(1);
-    expect(screen.queryByText("Camera unavailable (permissionDenied).")).toBeNull();
+    expect(screen.queryByText("Camera unavailable")).toBeNull();
     expect(camera.requests).toBe(0);
   });
 
@@ -222,7 +224,9 @@ describe("ScanCodeScreen and the camera permission", () => {
     await renderAsked();
     expect(camera.requests).toBe(1);
     expect(screen.queryByText(CAMERA_REASON)).toBeNull();
-    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.getByText(cameraProblem("permissionDenied", true))).toBeTruthy();
+    expect(screen.getByText(/Allow the camera for this site in the browser's settings/)).toBeTruthy();
+    expect(screen.getByText(TYPE_INSTEAD)).toBeTruthy();
     expect(screen.queryByTestId("scan-open-settings")).toBeNull();
     expect(screen.getByTestId("scan-type-button")).toBeTruthy();
   });
@@ -233,7 +237,7 @@ describe("ScanCodeScreen and the camera permission", () => {
     await renderAsked();
     const before = screen.getByTestId("scan-type-button");
     await allow();
-    expect(screen.getByText("Camera unavailable (permissionDenied).")).toBeTruthy();
+    expect(screen.getByText("Camera unavailable")).toBeTruthy();
     expect(screen.getByTestId("scan-type-button")).toBe(before);
 
     camera.permission = "granted";
@@ -248,8 +252,23 @@ describe("ScanCodeScreen and the camera permission", () => {
       throw new Error("no camera service");
     };
     await renderAsked();
-    expect(screen.getByText("Camera unavailable (genericError).")).toBeTruthy();
+    expect(screen.getByText("The camera could not be started. Another app may be using it.")).toBeTruthy();
+    expect(screen.getByText(TYPE_INSTEAD)).toBeTruthy();
     expect(screen.queryByTestId("scan-open-settings")).toBeNull();
+    expect(screen.getByTestId("scan-type-button")).toBeTruthy();
+  });
+
+  it("a computer without any camera says so before any question, and offers typing", async () => {
+    camera.explainFirst = false;
+    camera.hasSettings = false;
+    camera.cameraPresent = false;
+    camera.permission = "ask";
+    await renderAsked();
+    expect(await screen.findByText("Camera unavailable")).toBeTruthy();
+    expect(screen.getByText("This computer or browser has no camera the app can use.")).toBeTruthy();
+    expect(screen.getByText(TYPE_INSTEAD)).toBeTruthy();
+    expect(camera.requests).toBe(0);
+    expect(camera.mounted).toBe(0);
     expect(screen.getByTestId("scan-type-button")).toBeTruthy();
   });
 });

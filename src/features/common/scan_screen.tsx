@@ -27,6 +27,22 @@ export async function scanCode(title: string, hint: string): Promise<string | un
 export const CAMERA_REASON = "Nuvela Clinic uses the camera to scan patient cards and sample tubes.";
 export const SETTINGS_HINT = "To scan, allow the camera for Nuvela Clinic in the system settings. You can type the code instead.";
 
+export const TYPE_INSTEAD = "You can type the code instead.";
+
+/** Why the camera cannot be used, in the user's words: the error kind alone means nothing to them. */
+export function cameraProblem(kind: CameraErrorKind, browser: boolean): string {
+  switch (kind) {
+    case "unsupported":
+      return browser ? "This computer or browser has no camera the app can use." : "This device has no camera the app can use.";
+    case "permissionDenied":
+      return browser
+        ? "This browser does not let the app use the camera. Allow the camera for this site in the browser's settings to scan."
+        : "The camera is not allowed for Nuvela Clinic.";
+    default:
+      return "The camera could not be started. Another app may be using it.";
+  }
+}
+
 /** Where the screen stands on the camera permission; a refusal is the error "permissionDenied". */
 type Access = "checking" | "explain" | "asking" | "granted";
 
@@ -86,6 +102,10 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
     const camera = cameraAccess();
     void (async () => {
       try {
+        if (camera.hasCamera !== undefined && !(await camera.hasCamera())) {
+          if (live) setError("unsupported");
+          return;
+        }
         const now = await camera.check();
         if (!live) return;
         if (now === "granted") setAccess("granted");
@@ -155,8 +175,12 @@ export function ScanCodeScreen({ title, hint }: ScanCodeScreenProps) {
           each state's view, a tap that lands while the permission answer arrives would be lost. */}
       <View style={styles.body}>
         {error !== undefined ? (
-          <View style={styles.unavailable}>
-            <Text style={styles.unavailableText}>{`Camera unavailable (${error}).`}</Text>
+          <View style={styles.unavailable} testID="scan-unavailable" accessibilityLiveRegion="polite">
+            <Text variant="titleMedium" style={[styles.unavailableText, styles.unavailableTitle]} accessibilityRole="header">
+              Camera unavailable
+            </Text>
+            <Text style={styles.unavailableText}>{cameraProblem(error, openSettings === undefined)}</Text>
+            {error !== "permissionDenied" || openSettings === undefined ? <Text style={styles.unavailableText}>{TYPE_INSTEAD}</Text> : null}
             {error === "permissionDenied" && openSettings !== undefined ? (
               <>
                 <Text style={styles.unavailableText}>{SETTINGS_HINT}</Text>
@@ -214,4 +238,5 @@ const styles = StyleSheet.create({
   // Clear of the typing button at the bottom.
   unavailable: { flex: 1, alignItems: "center", justifyContent: "center", gap: 16, padding: 24, paddingBottom: 104 },
   unavailableText: { textAlign: "center" },
+  unavailableTitle: { fontWeight: "700" },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import type { Json } from "../../core/json";
 import { SessionState } from "../../core/session";
 import { FakeServer, fakeNav, renderWithApp, TEST_SERVER } from "../../test/harness";
-import { menuFor, MenuScreen } from "./menu_screen";
+import { menuFor, MenuScreen, roleLine } from "./menu_screen";
 
 function sections(access: Json, extra: Json = {}): Record<string, string[]> {
   const state = new SessionState({ status: "signedIn", token: "t", user: { name: "U", access, ...extra } });
@@ -19,6 +19,25 @@ const CLINIC_ALL = [
   "Nurse station",
   "Release letters",
 ];
+
+describe("the profile's role line", () => {
+  it.each<[string, Json, string]>([
+    ["one clinic role, underscores as blanks", { clinic: "senior_doctor" }, "Clinic: senior doctor"],
+    [
+      "every module in the menu's order, whatever the record's order",
+      { hospital: "manager", pharmacy: "viewer", lab: "viewer", clinic: "manager" },
+      "Clinic: manager · Lab: viewer · Pharmacy: viewer · Hospital: manager",
+    ],
+    [
+      "staff roles after the modules",
+      { lab: "pathologist", staff: ["employee", "floor_incharge"] },
+      "Lab: pathologist · Staff: employee, floor incharge",
+    ],
+    ["no role at all", {}, ""],
+  ])("%s", (_, access, line) => {
+    expect(roleLine(new SessionState({ status: "signedIn", token: "t", user: { name: "U", access } }))).toBe(line);
+  });
+});
 
 describe("menu sections by role", () => {
   it.each<[string, Json, Record<string, string[]>]>([
@@ -125,7 +144,30 @@ describe("MenuScreen", () => {
     const profile = within(screen.getByTestId("menu-profile"));
     expect(profile.getByText(TEST_SERVER)).toBeTruthy();
     expect(profile.queryByText("false")).toBeNull();
-    expect(profile.getAllByText(/.+/).map((t) => t.props.children)).toEqual(["RA", "Rita Alves", TEST_SERVER]);
+    expect(profile.getAllByText(/.+/).map((t) => t.props.children)).toEqual([
+      "RA",
+      "Rita Alves",
+      "Clinic: nurse",
+      "Database: the server's default",
+      TEST_SERVER,
+    ]);
+  });
+
+  it("says in which database and with which roles the user works", async () => {
+    await renderWithApp(<MenuScreen />, {
+      server: new FakeServer(),
+      database: "clinic_training",
+      user: { name: "Marcus Reed", company: { name: "Nuvela Training Hospital" }, access: { clinic: "senior_doctor", lab: "viewer" } },
+    });
+    const profile = within(screen.getByTestId("menu-profile"));
+    expect(profile.getAllByText(/.+/).map((t) => t.props.children)).toEqual([
+      "MR",
+      "Marcus Reed",
+      "Clinic: senior doctor · Lab: viewer",
+      "Nuvela Training Hospital",
+      "Database: clinic_training",
+      TEST_SERVER,
+    ]);
   });
 
   it("gives a user without any role the profile, the empty state, sign-out and the version", async () => {

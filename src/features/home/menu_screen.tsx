@@ -104,11 +104,35 @@ export function menuFor(session: SessionState): Section[] {
 
 export const APP_VERSION_LINE = `Nuvela Clinic ${Constants.expoConfig?.version ?? "1.0.0"}`;
 
+const MODULES: readonly [string, string][] = [
+  ["clinic", "Clinic"],
+  ["lab", "Lab"],
+  ["pharmacy", "Pharmacy"],
+  ["hospital", "Hospital"],
+];
+
+/** "Clinic: senior doctor · Lab: technologist · Staff: employee, floor incharge"; "" without any role. */
+export function roleLine(session: SessionState): string {
+  const words = (role: string) => role.replace(/_/g, " ").trim();
+  const parts = MODULES.filter(([key]) => session.role(key) !== "").map(([key, title]) => `${title}: ${words(session.role(key))}`);
+  const staff = session.staffRoles.map(words).filter((r) => r !== "");
+  if (staff.length > 0) parts.push(`Staff: ${staff.join(", ")}`);
+  return parts.join(" · ");
+}
+
+/** Which database the session works in; without a chosen one the server picks its default. */
+export function databaseLine(session: SessionState): string {
+  const database = session.config.database;
+  return database === "" ? "Database: the server's default" : `Database: ${database}`;
+}
+
 function ProfileCard({ session }: { session: SessionState }) {
   const theme = useTheme();
   const name = JsonRead.s(session.user, "name");
   const avatar = JsonRead.s(session.user, "avatar");
-  const lines = [JsonRead.name(session.user, "company"), session.config.serverUrl].filter((l) => l !== "");
+  const lines = [roleLine(session), JsonRead.name(session.user, "company"), databaseLine(session), session.config.serverUrl].filter(
+    (l) => l !== "",
+  );
   return (
     <Card mode="outlined" style={styles.card} testID="menu-profile">
       <View style={styles.profile}>
@@ -119,7 +143,7 @@ function ProfileCard({ session }: { session: SessionState }) {
             {name}
           </Text>
           {lines.map((line, i) => (
-            <Text key={i} variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={1}>
+            <Text key={i} variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {line}
             </Text>
           ))}

@@ -6,8 +6,8 @@ import { Divider, List, Text, useTheme } from "react-native-paper";
 
 import { useMoney, useOpenPdf } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
-import { DocScreen, type Reload } from "../../core/doc_screen";
-import { fmtDate, fmtDateTime } from "../../core/format";
+import { DocScreen, captionOf, type Reload } from "../../core/doc_screen";
+import { fmtDate, fmtDateTime, fmtStay } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
@@ -15,6 +15,11 @@ import { IconAction } from "../../core/widgets/icon";
 
 /** The minus sign of a deduction: U+2212 and a space. */
 export const MINUS = "\u2212 ";
+
+/** An amount taken off the bill; nothing taken off is a plain zero, not "− $ 0.00". */
+export function deduction(money: (amount: number) => string, amount: number): string {
+  return amount === 0 ? money(0) : `${MINUS}${money(amount)}`;
+}
 
 type Money = (amount: number) => string;
 
@@ -27,6 +32,7 @@ export function AdmissionScreen({ id }: { id: number }) {
       path={path}
       title="Admission"
       list="/hospital"
+      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "diagnosis"))}
       testID="admission-screen"
       actions={
         <IconAction icon="picture_as_pdf_outlined" tooltip="Bill PDF" onPress={() => void openPdf(`${path}/pdf`, `ipd-bill-${id}.pdf`)} />
@@ -48,7 +54,11 @@ function admissionSections(doc: Json, path: string, reload: Reload, money: Money
       <InfoRow label="MRN" icon="badge_outlined" value={JsonRead.s(doc, "mrn")} />
       <InfoRow label="Ward / bed" icon="bed_outlined" value={[JsonRead.label(doc, "ward"), bed].filter((p) => p !== "").join(" · ")} />
       <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
-      <InfoRow label="Admitted" icon="login" value={`${fmtDate(JsonRead.date(doc, "admitted"))} · day ${JsonRead.i(doc, "los_days")}`} />
+      <InfoRow
+        label="Admitted"
+        icon="login"
+        value={`${fmtDate(JsonRead.date(doc, "admitted"))} · ${fmtStay(JsonRead.i(doc, "los_days"))}`}
+      />
       <InfoRow label="Type" icon="category_outlined" value={JsonRead.label(doc, "type")} />
       <InfoRow label="Diagnosis" icon="healing_outlined" value={JsonRead.s(doc, "diagnosis")} />
     </SectionCard>,
@@ -175,7 +185,7 @@ function BillCard({ bill, money }: { bill: Json; money: Money }) {
         <InfoRow key={key} label={label} value={money(JsonRead.d(bill, key))} />
       ))}
       {DEDUCTIONS.map(([key, label]) => (
-        <InfoRow key={key} label={label} value={`${MINUS}${money(JsonRead.d(bill, key))}`} />
+        <InfoRow key={key} label={label} value={deduction(money, JsonRead.d(bill, key))} />
       ))}
       {/* A deposit above the patient's share comes back to them; with this row the amounts add up. */}
       {JsonRead.d(bill, "refund_due") > 0 ? <InfoRow label="Refund due" value={`+ ${money(JsonRead.d(bill, "refund_due"))}`} /> : null}

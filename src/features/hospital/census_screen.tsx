@@ -5,11 +5,12 @@ import { Appbar, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
+import { fmtStay } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useInvalidate, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
-import { CountChips, ScopeBar } from "../../core/widgets/display";
+import { CountChips, labelsOf, ScopeBar } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
@@ -24,7 +25,11 @@ const SCOPES: [string, string][] = [
 export const WARD_COUNTS_PATH = "/hospital/admissions?limit=1";
 
 export function admissionSubtitle(a: Json): string {
-  return `${JsonRead.label(a, "ward")} · day ${JsonRead.i(a, "los_days")} · ${JsonRead.s(a, "diagnosis")}`;
+  // Awaiting a bed there is no ward yet: the line starts with the stay instead of a bare " · ".
+  const line = [JsonRead.label(a, "ward"), fmtStay(JsonRead.i(a, "los_days")), JsonRead.s(a, "diagnosis")]
+    .filter((p) => p !== "")
+    .join(" · ");
+  return line.charAt(0).toUpperCase() + line.slice(1);
 }
 
 function BedBox({ admission }: { admission: Json }) {
@@ -75,7 +80,7 @@ export function CensusScreen() {
         header={
           <View style={styles.header}>
             <ScopeBar scopes={SCOPES} current={scope} onChanged={setScope} />
-            {scope === "census" && byWard ? <CountChips counts={byWard} /> : null}
+            {scope === "census" && byWard ? <CountChips counts={byWard} labels={labelsOf(JsonRead.m(counts.data, "ward_labels"))} /> : null}
           </View>
         }
         itemView={(a) => (

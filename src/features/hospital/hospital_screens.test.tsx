@@ -34,7 +34,9 @@ const WAITING: Json = {
 
 function censusServer(): FakeServer {
   return new FakeServer().on("GET", "/hospital/admissions", (req) =>
-    req.query.limit === "1" ? { items: [STAY], total: 2, by_ward: { general_ward: 3, icu: 1 } } : { items: [STAY, WAITING], total: 2 },
+    req.query.limit === "1"
+      ? { items: [STAY], total: 2, by_ward: { general_ward: 3, icu: 1 }, ward_labels: { icu: "ICU" } }
+      : { items: [STAY, WAITING], total: 2 },
   );
 }
 const listCalls = (s: FakeServer) => s.requestsTo("GET", "/hospital/admissions").filter((r) => r.query.limit !== "1");
@@ -48,12 +50,15 @@ describe("CensusScreen", () => {
     expect(screen.getByText("Bed census")).toBeTruthy();
     expect(listCalls(s)[0].query).toEqual({ scope: "census", limit: "30", offset: "0" });
     expect(countCalls(s).map((r) => r.query)).toEqual([{ limit: "1" }]);
-    expect(screen.getByText("General ward · day 3 · Pneumonia")).toBeTruthy();
+    expect(screen.getByText("General ward · 3 days · Pneumonia")).toBeTruthy();
+    // Awaiting a bed: no ward to name, and the first day reads as such, not as "day 0".
+    expect(screen.getByText("Admitted today · Pneumonia")).toBeTruthy();
     const boxes = screen.getAllByTestId("bed-box");
     expect(within(boxes[0]).getByText("G-104")).toBeTruthy();
     expect(within(boxes[1]).getByText("—")).toBeTruthy();
     expect(await screen.findByText("General ward · 3")).toBeTruthy();
-    expect(screen.getByText("Icu · 1")).toBeTruthy();
+    // The server's ward name where it gives one; a key it does not name is shown humanised.
+    expect(screen.getByText("ICU · 1")).toBeTruthy();
   });
 
   it("other scopes hide the ward counts; back to In hospital shows them without asking again", async () => {
@@ -144,7 +149,7 @@ describe("AdmissionScreen", () => {
     expect(await screen.findByText("PT-00040")).toBeTruthy();
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("ADM/00042");
     expect(screen.getByText("General ward · G-104")).toBeTruthy();
-    expect(screen.getByText("4 Mar 2025 · day 3")).toBeTruthy();
+    expect(screen.getByText("4 Mar 2025 · 3 days")).toBeTruthy();
     for (const [label, value] of [
       ["Daily bed tariff", $(360.0)],
       ["Visit fees", $(135.5)],
@@ -410,8 +415,9 @@ describe("AdmissionScreen", () => {
     const bare: Json = { ...STAY, bill: "n/a", surgeries: [], claims: [], actions: [] };
     await renderWithApp(<AdmissionScreen id={42} />, { server: new FakeServer().on("GET", APATH, bare), user: OFFICER });
     expect(await screen.findByText("Provisional bill")).toBeTruthy();
-    expect(screen.getAllByText($(0.0))).toHaveLength(6);
-    expect(screen.getAllByText(`\u2212 ${$(0.0)}`)).toHaveLength(2);
+    // Nothing taken off reads as a plain zero: "− $ 0.00" would say something was.
+    expect(screen.getAllByText($(0.0))).toHaveLength(8);
+    expect(screen.queryByText(`\u2212 ${$(0.0)}`)).toBeNull();
     expect(screen.queryByText("OT surgeries")).toBeNull();
     expect(screen.queryByText("TPA claims")).toBeNull();
     expect(screen.queryByText("Next step")).toBeNull();
@@ -507,11 +513,11 @@ describe("surgeries and claims", () => {
   it.each([
     [12.5, "12.50 %"],
     [10, "10 %"],
-  ])("a claim with co-pay %s shows %s; a missing non-payable is − and 0", async (copay, text) => {
+  ])("a claim with co-pay %s shows %s; a missing non-payable is a plain 0", async (copay, text) => {
     const s = new FakeServer().on("GET", "/hospital/claims/8", { ...CLAIM, copay_pct: copay });
     await renderWithApp(<ClaimScreen id={8} />, { server: s, user: OFFICER });
     expect(await screen.findByText(text)).toBeTruthy();
-    expect(screen.getByText(`\u2212 ${$(0.0)}`)).toBeTruthy();
+    expect(screen.queryByText(`\u2212 ${$(0.0)}`)).toBeNull();
     expect(screen.getByText($(1903.5))).toBeTruthy();
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("CLM/00008");
   });

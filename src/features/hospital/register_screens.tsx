@@ -5,14 +5,14 @@ import { Appbar, Avatar } from "react-native-paper";
 
 import { DocTile, useMoney } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
-import { ActionsCard, DocScreen } from "../../core/doc_screen";
+import { ActionsCard, DocScreen, captionOf } from "../../core/doc_screen";
 import { fmtDate, fmtDateTime, fmtPercent } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
-import { MINUS } from "./admission_screen";
+import { deduction } from "./admission_screen";
 
 const NO_LOCAL_KEYS: readonly string[] = [];
 const NO_QUERY = {};
@@ -87,6 +87,7 @@ export function SurgeryScreen({ id }: { id: number }) {
       path={path}
       title="Surgery"
       list="/hospital/surgeries"
+      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "procedure"))}
       testID="surgery-screen"
       sections={(doc, reload) => [
         <SectionCard
@@ -165,6 +166,7 @@ export function ClaimScreen({ id }: { id: number }) {
       path={path}
       title="Claim"
       list="/hospital/claims"
+      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.name(doc, "tpa"))}
       testID="claim-screen"
       sections={(doc, reload) => [
         <SectionCard
@@ -179,7 +181,7 @@ export function ClaimScreen({ id }: { id: number }) {
           <InfoRow label="Estimated" value={money(JsonRead.d(doc, "estimated"))} />
           <InfoRow label="Pre-auth approved" value={money(JsonRead.d(doc, "preauth_approved"))} />
           <InfoRow label="Enhancement" value={money(JsonRead.d(doc, "enhancement"))} />
-          <InfoRow label="Non-payable" value={`${MINUS}${money(JsonRead.d(doc, "non_payable"))}`} />
+          <InfoRow label="Non-payable" value={deduction(money, JsonRead.d(doc, "non_payable"))} />
           <InfoRow label="Co-pay" value={`${fmtPercent(JsonRead.d(doc, "copay_pct"))} %`} />
           {/* The stay's bill caps what approval and enhancements count for; shown where the server sends it. */}
           {typeof doc.bill_total === "number" ? <InfoRow label="Stay bill" value={money(JsonRead.d(doc, "bill_total"))} /> : null}

@@ -7,7 +7,7 @@ import { Button, Card, Text, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { useTone } from "../../core/paper_theme";
 import { runDocAction, useOpenPdf } from "../../core/doc";
-import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
+import { ActionsCard, DocScreen, captionOf, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { numberText, parseNumberInput, storedNumber } from "../../core/number_input";
@@ -33,6 +33,7 @@ export function LabDetailScreen({ id }: { id: number }) {
       path={path}
       title="Sample"
       list="/lab"
+      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.name(doc, "test"))}
       testID="lab-detail-screen"
       actions={
         <IconAction

@@ -387,7 +387,7 @@ describe("LabDetailScreen", () => {
     } else {
       fireEvent.changeText(screen.getByTestId("ask-field"), answer);
       fireEvent.press(within(dialog).getByText("OK"));
-      expect(await screen.findByText("Done")).toBeTruthy();
+      expect(await screen.findByText("Sample collected")).toBeTruthy();
       await waitFor(() => expect(server.requestsTo("GET", PATH)).toHaveLength(2));
     }
     expect(server.requestsTo("POST", `${PATH}/actions/collect`).map((r) => r.body)).toEqual(body === undefined ? [] : [body]);

@@ -13,7 +13,8 @@ import { useLockController, useLockState } from "../../core/lock_context";
 import { buildTheme } from "../../core/paper_theme";
 import { deviceAuth, type DeviceCheck } from "../../core/platform/device_auth";
 import { useSession } from "../../core/providers";
-import { showMessage, useAlive, TextField } from "../../core/widgets";
+import { showMessage, useAlive } from "../../core/widgets/dialogs";
+import { TextField } from "../../core/widgets/fields";
 
 const BACKDROP = ["#03161D", "#0B3442", "#0E7490"] as const;
 const TILE = ["#22D3EE", "#0E7490"] as const;

@@ -4,7 +4,7 @@ import { Appbar, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
-import { fmtDate } from "../../core/format";
+import { fmtDate, fmtPlural } from "../../core/format";
 import type { Json } from "../../core/json";
 import { nurseDuty } from "./wire";
 import { nav } from "../../core/nav";
@@ -18,7 +18,7 @@ export function dutyTitle(duty: Json): string {
 /** The day is a calendar date: its reader reads a zone-less text as that local day. */
 export function dutySubtitle(duty: Json): string {
   const patients = nurseDuty.patients(duty).length;
-  return `${fmtDate(nurseDuty.date(duty))} · ${nurseDuty.shift.label(duty)} ${nurseDuty.hours(duty)} · ${nurseDuty.ward(duty)} · ${patients} patient(s)`;
+  return `${fmtDate(nurseDuty.date(duty))} · ${nurseDuty.shift.label(duty)} ${nurseDuty.hours(duty)} · ${nurseDuty.ward(duty)} · ${fmtPlural(patients, "patient")}`;
 }
 
 export function NurseDutyScreen() {

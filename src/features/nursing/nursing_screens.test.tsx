@@ -154,6 +154,8 @@ describe("TaskDetailScreen", () => {
   it("without instructions, note and recorder shows the seven fixed rows, '—' where empty", async () => {
     await open(new FakeServer().on("GET", PATH, detail({ dose: false, route: false, high_alert: false })));
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("NT/00007");
+    // The code alone says nothing at the bedside: whose dose, and of what, stand under it.
+    expect(screen.getByTestId("doc-subtitle").props.children).toBe("Coleman Shields · Morphine 2 mg IV");
     expect(LABELS.filter((l) => screen.queryAllByText(l).length > 0)).toEqual(LABELS.slice(0, 7));
     expect(LABELS.slice(0, 7).map(rowValue)).toEqual(["Coleman Shields", "3 May, 14:00", "Overdue", "Dose", "—", "—", "ORD/00004"]);
     expect(screen.getByTestId("status-chip-due")).toBeTruthy();
@@ -216,7 +218,7 @@ describe("TaskDetailScreen", () => {
     await waitFor(() => expect(screen.queryByTestId("progress-dialog")).toBeNull());
     await give();
     await waitFor(() => expect(posts()).toHaveLength(2));
-    expect(await screen.findByText("Done")).toBeTruthy();
+    expect(await screen.findByText("Recorded as given")).toBeTruthy();
     const [lost, retry] = posts().map((r) => r.headers["Idempotency-Key"]);
     expect(lost).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(retry).toBe(lost);
@@ -431,9 +433,9 @@ describe("NurseDutyScreen", () => {
     await renderWithApp(<NurseDutyScreen />, { server: s, user: NURSE });
     expect(await screen.findByText("Nora Bennett (charge)")).toBeTruthy();
     expect(screen.getByText("Duty roster")).toBeTruthy();
-    expect(screen.getByText("3 May 2024 · Morning 07:00–15:00 · General ward · 2 patient(s)")).toBeTruthy();
+    expect(screen.getByText("3 May 2024 · Morning 07:00–15:00 · General ward · 2 patients")).toBeTruthy();
     expect(screen.getByText("Sheila Wolf")).toBeTruthy();
-    expect(screen.getByText("— · Night 23:00–07:00 · ICU · 0 patient(s)")).toBeTruthy();
+    expect(screen.getByText("— · Night 23:00–07:00 · ICU · 0 patients")).toBeTruthy();
     expect(screen.getAllByTestId("duty-current")).toHaveLength(1);
     expect(s.requestsTo("GET", "/nursing/duties")[0].query).toEqual({ limit: "30", offset: "0" });
     expect(screen.queryByTestId("search-field")).toBeNull();

@@ -7,7 +7,7 @@ import { Button, Card, Text } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { useTone } from "../../core/paper_theme";
 import { runDocAction } from "../../core/doc";
-import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
+import { ActionsCard, DocScreen, captionOf, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
 import type { Json } from "../../core/json";
 import { docAction, patientCard } from "../../core/records";
@@ -211,7 +211,16 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
 }
 
 export function TaskDetailScreen({ id }: { id: number }) {
-  return <DocScreen path={taskPath(id)} title="Nursing task" list="/nursing" sections={taskSections} testID="nursing-task-screen" />;
+  return (
+    <DocScreen
+      path={taskPath(id)}
+      title="Nursing task"
+      list="/nursing"
+      subtitle={(doc) => captionOf(nursingTask.patient.name(doc), nursingTask.label(doc))}
+      sections={taskSections}
+      testID="nursing-task-screen"
+    />
+  );
 }
 
 /** The vitals form as the "give" of a task: its values are the body of the action call. */

@@ -41,6 +41,21 @@ describe("measurement", () => {
 });
 
 describe("VitalsFormScreen posting itself", () => {
+  it("names each measure with its unit", async () => {
+    await renderWithApp(<VitalsFormScreen patientId={7} />, { server: new FakeServer(), user: NURSE });
+    for (const label of [
+      "BP systolic mmHg",
+      "BP diastolic mmHg",
+      "Heart rate /min",
+      "Resp. rate /min",
+      "Glucose mg/dL",
+      "SpO₂ %",
+      "Temperature °C",
+    ]) {
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    }
+  });
+
   it("sends typed values as numbers, in field order, then closes with true", async () => {
     const server = new FakeServer().on("POST", "/patients/7/vitals", { id: 99 });
     await renderWithApp(<VitalsFormScreen patientId={7} />, { server, user: NURSE });

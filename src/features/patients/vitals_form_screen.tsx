@@ -3,7 +3,7 @@
 // own action call. Either way the form closes with true only once the values were stored.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, SegmentedButtons, TextInput, useTheme } from "react-native-paper";
+import { Appbar, Button, SegmentedButtons, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import type { Json } from "../../core/json";
@@ -13,6 +13,7 @@ import { useApi } from "../../core/providers";
 import {
   Icon,
   NumberField,
+  TextField,
   PatientInSight,
   runAction,
   showMessage,
@@ -24,19 +25,26 @@ import {
 } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { RecordNotFound } from "../../core/widgets/not_found";
+import { MEASURES } from "./vitals_trend";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft } from "../../core/drafts";
 import { createdRecord } from "../../core/api_client";
 
-/** The measurement fields, in display order (two columns). */
+/** The unit the server keeps a measure in (its notes and the trend charts say the same). */
+const unitOf = (key: string) => MEASURES.find((m) => m.key === key)?.unit ?? "";
+
+/**
+ * The measurement fields, in display order (two columns), each label with its unit: a heart rate
+ * typed without knowing "per minute" from "per 15 seconds", or glucose without its unit, is a guess.
+ */
 export const VITAL_FIELDS: readonly (readonly [string, string])[] = [
-  ["blood_pressure_systolic", "BP systolic"],
-  ["blood_pressure_diastolic", "BP diastolic"],
-  ["heart_rate", "Heart rate"],
+  ["blood_pressure_systolic", "BP systolic mmHg"],
+  ["blood_pressure_diastolic", "BP diastolic mmHg"],
+  ["heart_rate", "Heart rate /min"],
   ["spo2", "SpO₂ %"],
   ["temperature", "Temperature °C"],
-  ["respiratory_rate", "Resp. rate"],
-  ["blood_glucose", "Glucose"],
+  ["respiratory_rate", "Resp. rate /min"],
+  ["blood_glucose", `Glucose ${unitOf("blood_glucose")}`],
   ["weight", "Weight kg"],
   ["height", "Height cm"],
   ["pain_score", "Pain (0-10)"],
@@ -182,15 +190,13 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
             ))}
           </View>
         ))}
-        <TextInput
-          mode="outlined"
+        <TextField
           label="Nursing notes"
-          accessibilityLabel="Nursing notes"
           value={notes}
           onChangeText={setNotes}
           multiline
           numberOfLines={2}
-          style={styles.notes}
+          inputStyle={styles.notes}
           testID="vital-nursing_notes"
         />
         <Button

@@ -88,6 +88,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
       path={path}
       title="Rx"
       list="/pharmacy"
+      subtitle={(doc) => JsonRead.name(doc, "patient")}
       testID="pharmacy-rx"
       actions={
         <IconAction

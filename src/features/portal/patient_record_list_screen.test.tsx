@@ -30,7 +30,7 @@ describe("record kinds and rows", () => {
     [
       "certificates",
       { type: { value: "sick_leave", label: "Sick leave" }, issued: "2030-03-06", rest_days: 3 },
-      "Sick leave · 6 Mar 2030 · 3 day(s)",
+      "Sick leave · 6 Mar 2030 · 3 days",
     ],
     ["prescriptions", { doctor: { id: 1, name: "Dr. Reis" }, date: "2030-03-07T10:00:00" }, "Dr. Reis · 7 Mar 2030"],
     ["other", { doctor: { id: 1, name: "Dr. Reis" }, date: "2030-03-07T10:00:00" }, "Dr. Reis · 7 Mar 2030"],
@@ -85,7 +85,7 @@ describe("PatientRecordListScreen", () => {
   });
 
   it.each([
-    ["certificates", "/patient/certificates", CERT, "Sick leave · 6 Mar 2030 · 2 day(s)", "/cache/certificates_5.pdf"],
+    ["certificates", "/patient/certificates", CERT, "Sick leave · 6 Mar 2030 · 2 days", "/cache/certificates_5.pdf"],
     ["lab", "/patient/lab-reports", LAB, "CBC · 4 Mar 2030 · 1 abnormal", "/cache/lab_9.pdf"],
   ])("%s rows have no state chip and no tap, and fetch their PDF under the kind's name", async (kind, path, doc, subtitle, file) => {
     const server = new FakeServer().on("GET", path, { items: [doc], total: 1 }).on("GET", `${path}/${String(doc.id)}/pdf`, () => PDF);

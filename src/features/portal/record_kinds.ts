@@ -1,6 +1,6 @@
 // The four kinds of documents a patient can read, each with its list path, and the second line of
 // a row of each kind.
-import { fmtDate } from "../../core/format";
+import { fmtDate, fmtPlural } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 
 export interface RecordKind {
@@ -33,7 +33,7 @@ export function recordSubtitle(kind: string, doc: Json): string {
     case "letters":
       return `${JsonRead.name(doc, "doctor")} · ${fmtDate(JsonRead.date(doc, "discharged"))}\n${JsonRead.s(doc, "diagnosis")}`;
     case "certificates":
-      return `${JsonRead.label(doc, "type")} · ${fmtDate(JsonRead.date(doc, "issued"))} · ${JsonRead.i(doc, "rest_days")} day(s)`;
+      return `${JsonRead.label(doc, "type")} · ${fmtDate(JsonRead.date(doc, "issued"))} · ${fmtPlural(JsonRead.i(doc, "rest_days"), "day")}`;
     default:
       return `${JsonRead.name(doc, "doctor")} · ${fmtDate(JsonRead.date(doc, "date"))}`;
   }

@@ -64,6 +64,7 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
       path={path}
       title="Prescription"
       list="/prescriptions"
+      subtitle={(doc) => prescription.patient.name(doc)}
       testID="prescription-detail"
       actions={
         <IconAction

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar } from "react-native-paper";
 
 import { DocTile } from "../../core/doc";
-import { fmtDate } from "../../core/format";
+import { fmtDate, fmtPlural } from "../../core/format";
 import type { Json } from "../../core/json";
 import { prescriptionRow } from "./wire";
 import { useSession } from "../../core/providers";
@@ -51,7 +51,7 @@ export function prescriptionQuery(scope: string, patientId: number | undefined):
 }
 
 export function prescriptionSubtitle(record: Json): string {
-  return `${prescriptionRow.name(record)} · ${prescriptionRow.doctor.name(record)} · ${prescriptionRow.lineCount(record)} item(s) · ${fmtDate(prescriptionRow.date(record))}`;
+  return `${prescriptionRow.name(record)} · ${prescriptionRow.doctor.name(record)} · ${fmtPlural(prescriptionRow.lineCount(record), "item")} · ${fmtDate(prescriptionRow.date(record))}`;
 }
 
 export function PrescriptionListScreen({ patientId }: { patientId?: number }) {

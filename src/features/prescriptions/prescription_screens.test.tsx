@@ -75,7 +75,7 @@ describe("PrescriptionListScreen", () => {
     const s = new FakeServer().on("GET", "/prescriptions", { items: [ROW], total: 1 });
     await renderWithApp(<PrescriptionsRoute />, { server: s, user: DOCTOR });
     await screen.findByText("Maria Souza");
-    expect(screen.getByText("RX/00012 · Dr. Ana Lima · 2 item(s) · 3 May 2024")).toBeTruthy();
+    expect(screen.getByText("RX/00012 · Dr. Ana Lima · 2 items · 3 May 2024")).toBeTruthy();
     expect(screen.getByTestId("scope-mine").props.accessibilityState.selected).toBe(true);
     expect(pages(s)[0].query).toEqual({ scope: "mine", limit: "30", offset: "0" });
     fireEvent.press(screen.getByTestId("scope-all"));

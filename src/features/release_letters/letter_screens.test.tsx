@@ -87,7 +87,7 @@ describe("LetterListScreen", () => {
     await renderWithApp(<ReleaseLettersRoute />, { server, user: NURSE });
     await screen.findByText("Ana Souza");
     expect(within(screen.getByTestId("letter-7")).getByText("RL/00007 · Dr. Reis")).toBeTruthy();
-    expect(within(screen.getByTestId("letter-8")).getByText("RL/00008 · Dr. Reis · 2 task(s) due")).toBeTruthy();
+    expect(within(screen.getByTestId("letter-8")).getByText("RL/00008 · Dr. Reis · 2 tasks due")).toBeTruthy();
     expect(within(screen.getByTestId("letter-8")).getByText("Draft")).toBeTruthy();
 
     fireEvent.press(screen.getByTestId("letter-8"));
@@ -120,7 +120,9 @@ describe("LetterDetailScreen", () => {
   it("shows the letter's rows, the filled summary rows, the medicines and the six advice rows", async () => {
     await open(new FakeServer().on("GET", "/release-letters/7", letter()));
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("RL/00007");
-    expect(screen.getByText("Ana Souza")).toBeTruthy();
+    // Whose letter it is, under its code in the top bar and in the body.
+    expect(screen.getByTestId("doc-subtitle").props.children).toBe("Ana Souza");
+    expect(within(screen.getByTestId("doc-body")).getByText("Ana Souza")).toBeTruthy();
     expect(["Doctor", "Admitted", "Discharged", "Type", "Condition", "Approved by"].map(rowValue)).toEqual([
       "Dr. Reis",
       expect.stringMatching(/^4 Mar, \d\d:30$/),
@@ -162,7 +164,7 @@ describe("LetterDetailScreen", () => {
     });
     await open(new FakeServer().on("GET", "/release-letters/7", empty));
     expect(screen.getByTestId("doc-title-title-text").props.children).toBe("Release letter");
-    expect(within(screen.getByTestId("pending-tasks")).getByText("2 nursing task(s) still due — close them before release.")).toBeTruthy();
+    expect(within(screen.getByTestId("pending-tasks")).getByText("2 nursing tasks still due — close them before release.")).toBeTruthy();
     expect(screen.getByText("Clinical summary")).toBeTruthy();
     expect(screen.queryByText("Diagnosis")).toBeNull();
     expect(screen.queryByText("Take-home medicines")).toBeNull();
@@ -188,11 +190,11 @@ describe("LetterDetailScreen", () => {
       .on(
         "POST",
         "/release-letters/7/actions/approve",
-        reply(409, { error: { message: "2 nursing task(s) of this patient are still due.", code: "open_tasks" } }),
+        reply(409, { error: { message: "2 nursing tasks of this patient are still due.", code: "open_tasks" } }),
       );
     await open(server);
     fireEvent.press(screen.getByTestId("action-approve"));
-    expect(await screen.findByText("2 nursing task(s) of this patient are still due.")).toBeTruthy();
+    expect(await screen.findByText("2 nursing tasks of this patient are still due.")).toBeTruthy();
     expect(server.requestsTo("GET", "/release-letters/7")).toHaveLength(1);
 
     server.on("POST", "/release-letters/7/actions/approve", letter({ state: { value: "approved", label: "Approved" }, actions: [] }));

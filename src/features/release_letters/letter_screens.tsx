@@ -9,7 +9,7 @@ import { AppColors } from "../../core/colors";
 import { useTone } from "../../core/paper_theme";
 import { DocTile, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
-import { fmtDate, fmtDateTime } from "../../core/format";
+import { fmtDate, fmtDateTime, fmtPlural } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { withAlpha } from "../../core/widgets/async";
@@ -31,7 +31,7 @@ export function letterPdfName(id: number): string {
 export function letterSubtitle(letter: Json): string {
   const parts = [JsonRead.s(letter, "name"), JsonRead.name(letter, "doctor")];
   const pending = JsonRead.i(letter, "pending_tasks");
-  if (pending >= 1) parts.push(`${pending} task(s) due`);
+  if (pending >= 1) parts.push(`${fmtPlural(pending, "task")} due`);
   return parts.join(" · ");
 }
 
@@ -108,6 +108,7 @@ export function LetterDetailScreen({ id }: { id: number }) {
       path={path}
       title="Release letter"
       list="/release-letters"
+      subtitle={(doc) => JsonRead.name(doc, "patient")}
       testID="letter-detail-screen"
       actions={
         <IconAction
@@ -188,7 +189,9 @@ function PendingTasks({ count }: { count: number }) {
     <Card mode="outlined" style={styles.warning} testID="pending-tasks">
       <View style={styles.warningRow}>
         <Icon name="warning_amber" size={22} color={tone(AppColors.warning)} />
-        <Text style={styles.warningText}>{`${count} nursing task(s) still due — close them before release.`}</Text>
+        <Text
+          style={styles.warningText}
+        >{`${fmtPlural(count, "nursing task")} still due — close ${count === 1 ? "it" : "them"} before release.`}</Text>
       </View>
     </Card>
   );

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../../src/core/nav";
 import { RecordNotFound } from "../../../../src/core/widgets/not_found";
-import { TaskDetailScreen } from "../../../../src/features/nursing/nursing_screens";
+import { TaskDetailScreen } from "../../../../src/features/screens";
 
 /** "/nursing/tasks/:id": one nursing task, pushed from the station. */
 export default function NursingTaskRoute() {

@@ -1,6 +1,6 @@
 import { useIdParam } from "../../../../src/core/nav";
 import { RecordNotFound } from "../../../../src/core/widgets/not_found";
-import { TaskVitalsScreen } from "../../../../src/features/nursing/nursing_screens";
+import { TaskVitalsScreen } from "../../../../src/features/screens";
 
 /** "/nursing/tasks/:id/vitals": the vitals form that gives a task needing vital signs. */
 export default function NursingTaskVitalsRoute() {

@@ -1,5 +1,5 @@
 import { useIdParam, useQueryInt } from "../../../../src/core/nav";
-import { VitalsFormScreen } from "../../../../src/features/patients/vitals_form_screen";
+import { VitalsFormScreen } from "../../../../src/features/screens";
 
 export default function NewVitalsRoute() {
   const patientId = useIdParam();

@@ -4,12 +4,11 @@ import { badRequest, conflict, notFound } from "../../http/errors";
 import { isPatient } from "../../http/roles";
 import { isoUtc, startOfLocalDay } from "../../store/time";
 import { addNote } from "../../records/notes";
-import { scheduleWarning } from "../doctors/schedule";
+import { SLOT_MINUTES, scheduleWarning } from "../doctors/schedule";
 import { checkIn, nextToken } from "./record";
 import { appointmentName, type AppointmentRow } from "./schema";
 
-/** A visit is booked in slots of this length; two visits of one doctor may not overlap. */
-export const SLOT_MINUTES = 15;
+export { SLOT_MINUTES };
 
 /** The form's time picker rounds to minutes and the request takes a moment to arrive. */
 const PAST_GRACE_MS = 5 * 60_000;

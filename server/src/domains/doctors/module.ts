@@ -10,7 +10,7 @@ import { ref, sel, text, type Json } from "../../records/wire";
 import type { SeedContext } from "../../store/db";
 import { isoUtc } from "../../store/time";
 import type { DomainModule } from "../module";
-import { DOCTORS_SCHEMA, WEEKDAYS, shiftsOf } from "./schedule";
+import { DOCTORS_SCHEMA, SLOT_MINUTES, WEEKDAYS, shiftsOf } from "./schedule";
 
 interface DoctorRow {
   id: number;
@@ -75,9 +75,11 @@ function calendarDay(text: unknown): Date | undefined {
 function doctorDay(ctx: UserContext, doctorId: number, dateText: unknown): Json {
   const day = calendarDay(dateText);
   if (day === undefined) throw badRequest("Give the day as date=YYYY-MM-DD, a real calendar day.", "bad_date");
-  const doctor = ctx.db.sql.prepare("SELECT id, name, room FROM doctors WHERE id = ? AND active = 1").get(doctorId) as
-    { id: number; name: string; room: string } | undefined;
+  const doctor = ctx.db.sql
+    .prepare("SELECT id, name, room, start_hour, end_hour FROM doctors WHERE id = ? AND active = 1")
+    .get(doctorId) as { id: number; name: string; room: string; start_hour: number; end_hour: number } | undefined;
   if (!doctor) throw notFound(`There is no doctor with the id ${doctorId}.`);
+  const shifts = shiftsOf(ctx.db.sql, doctor.id);
   const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
   const taken = ctx.db.sql
     .prepare(
@@ -88,9 +90,16 @@ function doctorDay(ctx: UserContext, doctorId: number, dateText: unknown): Json 
     doctor: ref(doctor.id, doctor.name),
     date: dateText as string,
     day: sel(String(day.getDay()), WEEKDAYS),
-    hours: shiftsOf(ctx.db.sql, doctor.id)
-      .filter((s) => s.weekday === day.getDay())
-      .map((s) => ({ from: s.from_hour, to: s.to_hour, room: s.room || doctor.room || false })),
+    // The hours the booking check holds a visit to (`scheduleWarning`): the weekly consulting
+    // hours, or the doctor's every-day hours when none are kept.
+    hours: shifts.length
+      ? shifts
+          .filter((s) => s.weekday === day.getDay())
+          .map((s) => ({ from: s.from_hour, to: s.to_hour, room: s.room || doctor.room || false }))
+      : [{ from: doctor.start_hour, to: doctor.end_hour, room: doctor.room || false }],
+    every_day: shifts.length === 0,
+    // A visit must end within the hours, not just start in them.
+    slot_minutes: SLOT_MINUTES,
     taken: taken.map((t) => ({
       start: t.date,
       end: isoUtc(new Date(Date.parse(t.date) + (t.duration || 15) * 60_000)),
@@ -142,6 +151,8 @@ function routes(app: FastifyInstance): void {
             day: maybeSelection,
             hours: z.array(z.object({ from: z.number(), to: z.number(), room: maybeText })),
             taken: z.array(z.object({ start: moment, end: moment })),
+            every_day: z.boolean(),
+            slot_minutes: z.number().int(),
           }),
         },
       },

@@ -29,6 +29,9 @@ CREATE TABLE IF NOT EXISTS doctor_shifts (
 CREATE INDEX IF NOT EXISTS doctor_shifts_doctor ON doctor_shifts (doctor_id, weekday);
 `;
 
+/** A visit is booked in slots of this length; two visits of one doctor may not overlap. */
+export const SLOT_MINUTES = 15;
+
 export interface ShiftRow {
   id: number;
   doctor_id: number;

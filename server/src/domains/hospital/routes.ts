@@ -53,6 +53,7 @@ export function hospitalRoutes(app: FastifyInstance): void {
       response: {
         200: pageWire(itemWire({ name: z.string(), patient: maybeRef, state: maybeSelection }).meta({ id: "AdmissionItem" }), {
           by_ward: countsWire,
+          ward_labels: z.record(z.string(), z.string()),
         }),
       },
     }),
@@ -79,7 +80,8 @@ export function hospitalRoutes(app: FastifyInstance): void {
       return pageAnswer(
         rows.map((a) => admissionItem(ctx.now, a)),
         total,
-        { by_ward: byWard },
+        // The ward names beside the counts, so a chip reads "ICU · 2" as the rows do, not "Icu · 2".
+        { by_ward: byWard, ward_labels: WARDS },
       );
     },
   );

@@ -331,7 +331,9 @@ export const letterRecord = defineRecord<LetterRow>({
         const open = dueNursingTasks(ctx.db.sql, row.patient_id, ctx.now);
         if (open > 0) {
           throw conflict(
-            `${open} nursing task(s) of this patient are still due. Close them before approving the release letter.`,
+            open === 1
+              ? "1 nursing task of this patient is still due. Close it before approving the release letter."
+              : `${open} nursing tasks of this patient are still due. Close them before approving the release letter.`,
             "open_tasks",
           );
         }

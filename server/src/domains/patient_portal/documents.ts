@@ -205,7 +205,7 @@ function certificatePdf(c: CertificateRow): Omit<PdfContent, "clinic" | "clinicA
   const kind = CERTIFICATE_TYPES[c.type] ?? c.type;
   const statement =
     c.type === "sick_leave"
-      ? `This is to certify that ${c.patient_name ?? "the patient"} was examined on ${issued} and is advised ${c.rest_days} day(s) of rest.`
+      ? `This is to certify that ${c.patient_name ?? "the patient"} was examined on ${issued} and is advised ${c.rest_days === 1 ? "1 day" : `${c.rest_days} days`} of rest.`
       : `This is to certify that ${c.patient_name ?? "the patient"} was examined on ${issued}: ${kind.toLowerCase()}.`;
   return {
     title: `Medical certificate ${c.name}`,
@@ -214,7 +214,7 @@ function certificatePdf(c: CertificateRow): Omit<PdfContent, "clinic" | "clinicA
       ["Patient", c.patient_name ?? ""],
       ["Doctor", c.doctor_name ?? "—"],
       ["Issued", issued],
-      ["Rest", `${c.rest_days} day(s)`],
+      ["Rest", c.rest_days === 1 ? "1 day" : `${c.rest_days} days`],
     ],
     sections: [{ heading: "Certificate", lines: [statement, ...(c.remarks.trim() !== "" ? [c.remarks] : [])] }],
   };
