@@ -119,8 +119,9 @@ export function installWire(api: FastifyInstance): void {
         if (!user) throw unauthorized();
         for (const r of roles) if (!r.guard(user)) throw forbidden(r.refusal);
       };
-      // Route hooks run after the API's own (the idempotency replay), as the inline checks did.
-      route.preValidation = [...hooksOf(route, "preValidation"), check] as RouteOptions["preValidation"];
+      // Route hooks run after the API's own (the idempotency replay), as the inline checks did; the
+      // role comes before the route's own hooks (a record looked up before the body is read).
+      route.preValidation = [check, ...hooksOf(route, "preValidation")] as RouteOptions["preValidation"];
     }
     const schema = route.schema as Record<string, unknown> | undefined;
     if (!schema?.response) return;
@@ -131,6 +132,28 @@ export function installWire(api: FastifyInstance): void {
     if (schema.params && !response[404]) response[404] = failure("There is no such record (or none the caller may know of).");
     if (roles.length > 0 && !response[403]) response[403] = failure(roles.map((r) => r.refusal).join(" / "));
   });
+}
+
+/**
+ * What a route finds out before its body is read: the record its address names and the record's own
+ * refusals (its state, the caller's part in it, the version), which answer before the body's, as
+ * they did when handlers read their bodies themselves. `preValidation` goes on the route, `found`
+ * hands the handler what it returned.
+ */
+export function beforeBody<T>(find: (req: FastifyRequest) => T): {
+  preValidation: (req: FastifyRequest) => Promise<void>;
+  found: (req: FastifyRequest) => T;
+} {
+  const seen = new WeakMap<FastifyRequest, T>();
+  return {
+    preValidation: async (req) => {
+      seen.set(req, find(req));
+    },
+    found: (req) => {
+      if (!seen.has(req)) throw new Error(`${req.method} ${req.url}: the route's lookup did not run`);
+      return seen.get(req) as T;
+    },
+  };
 }
 
 /** A route of the API as declared: its method, address and answers by status. */

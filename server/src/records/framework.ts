@@ -266,7 +266,7 @@ export function registerRecordRoutes(app: FastifyInstance, type: RecordType): vo
     `${type.path}/:id`,
     {
       schema: {
-        summary: `A ${type.noun}, with the caller's actions and the chatter`,
+        summary: `One ${type.noun}, with the caller's actions and the chatter`,
         params: idParam,
         response: { 200: answer, 403: refused },
       },
@@ -282,7 +282,7 @@ export function registerRecordRoutes(app: FastifyInstance, type: RecordType): vo
     `${type.path}/:id/actions/:key`,
     {
       schema: {
-        summary: `Runs an action on a ${type.noun}`,
+        summary: `Runs an action on one ${type.noun}`,
         params: z.object({
           id: z.string().describe("the record's id"),
           // An unknown key is answered by the route, naming it.
@@ -304,7 +304,7 @@ export function registerRecordRoutes(app: FastifyInstance, type: RecordType): vo
   );
   api.get(
     `${type.path}/:id/pdf`,
-    { schema: { summary: `A ${type.noun} as a PDF`, params: idParam, response: { 200: pdfWire, 403: refused } } },
+    { schema: { summary: `One ${type.noun} as a PDF`, params: idParam, response: { 200: pdfWire, 403: refused } } },
     async (req, reply) => {
       const ctx = userCtx(req);
       const row = loadReadable(type, ctx, req.params.id);

@@ -190,15 +190,18 @@ export function SectionCard({
   icon,
   trailing,
   children,
+  style,
 }: {
   title: string;
   icon: string;
   trailing?: ReactNode;
   children?: ReactNode;
+  /** Where a layout places the card itself (a desk's grid), over the column's own margins. */
+  style?: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme();
   return (
-    <Card mode="outlined" style={styles.section} testID="section-card">
+    <Card mode="outlined" style={[styles.section, style]} testID="section-card">
       <View style={styles.sectionHead}>
         <Icon name={icon} size={18} color={theme.colors.primary} />
         <Text variant="titleSmall" style={styles.sectionTitle} numberOfLines={2} ellipsizeMode="tail">

@@ -36,7 +36,7 @@ export { PatientHeader, PATIENT_ROW_HEIGHT, VitalsTile, vitalsTitle, vitalsSubti
 export { Icon, IconAction, fieldIcon, glyph, iconProp, outlineGlyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";
-export { StatGrid, type StatGridTile } from "./stat_grid";
+export { StatGrid, StatRow, statRowSpan, type StatGridTile } from "./stat_grid";
 export { ReadableScroll, useReadableColumn, COLUMN_WIDTH } from "./readable";
 export { TextField, NumberField, type TextFieldProps, type NumberFieldProps } from "./fields";
 export { useDiscardGuard, useBackGuards, BackGuardScope, DISCARD_TITLE, type BackGuards, type DiscardGuard } from "./discard_guard";

@@ -41,7 +41,48 @@ export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
   );
 }
 
+/** The narrowest a desk's tile gets: its label on one line at the kit's tile text size. */
+export const DESK_TILE_MIN = 150;
+const DESK_TILE_MAX = 280;
+
+/**
+ * A desk's counters: tiles side by side as wide as their text needs and no more than a glance
+ * takes in, wrapping onto a further row where the space ends. Their height is their content's.
+ */
+export function StatRow({ tiles }: { tiles: readonly StatGridTile[] }) {
+  // Every tile of a panel is as wide as the others, a wrapped last row included: as many columns
+  // as the measured width holds at the narrowest tile, none wider than the widest.
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  let cell: { width: number } | undefined;
+  if (width !== undefined && width > 0) {
+    // The web reports the width rounded: a pixel kept in hand stops a row of fractions wrapping.
+    const room = width - 1;
+    const columns = Math.max(1, Math.min(tiles.length, Math.floor((room + GAP) / (DESK_TILE_MIN + GAP))));
+    cell = { width: Math.min(DESK_TILE_MAX, Math.floor((room - (columns - 1) * GAP) / columns)) };
+  }
+  return (
+    <View style={styles.row} testID="stat-row" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {tiles.map((t) => (
+        <View key={t.label} style={cell ?? styles.rowCell}>
+          <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} onTap={t.onTap} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * The width a row of `columns` desk tiles takes with its card's insets: at the narrowest tile
+ * (`wide` false) or at the widest.
+ */
+export function statRowSpan(columns: number, inset: number, wide = false): number {
+  const k = Math.max(1, columns);
+  return k * (wide ? DESK_TILE_MAX : DESK_TILE_MIN) + (k - 1) * GAP + inset;
+}
+
 const styles = StyleSheet.create({
+  row: { flexDirection: "row", flexWrap: "wrap", gap: GAP },
+  rowCell: { flexGrow: 1, flexBasis: DESK_TILE_MIN, maxWidth: DESK_TILE_MAX },
   grid: { gap: GAP, maxWidth: READABLE_WIDTH, width: "100%" },
   gridRow: { flexDirection: "row", gap: GAP },
   cell: { flex: 1 },

@@ -244,9 +244,10 @@ describe("AppointmentFormScreen", () => {
     const server = formServer();
     await renderWithApp(<NewAppointmentRoute />, { server, user: RECEPTION, params });
     await waitFor(() => expect(server.requestsTo("GET", "/doctors")).toHaveLength(1));
+    // The patient arrives after the doctors on a loaded machine: wait for the form to settle on it.
+    await waitFor(() => expect(screen.queryByText("Choose patient") === null).toBe(fetched.length > 0));
     await act(async () => {});
     expect(server.requests.filter((r) => /^\/patients\//.test(r.path)).map((r) => r.path)).toEqual(fetched);
-    expect(screen.queryByText("Choose patient") === null).toBe(fetched.length > 0);
   });
 });
 

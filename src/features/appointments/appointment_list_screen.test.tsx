@@ -228,6 +228,14 @@ describe("/appointments route", () => {
     [{ patient: "7" }, { scope: "all", patient_id: "7" }],
     [{ patient: "seven" }, { scope: "today" }],
     [{ scope: "upcoming" }, { scope: "upcoming" }],
+    // The desk home's "Everyone waiting": the count chip starts switched on.
+    [{ status: "checked_in" }, { scope: "today", state: "checked_in" }],
+    [
+      { scope: "mine", status: "checked_in" },
+      { scope: "mine", state: "checked_in" },
+    ],
+    // A scope without counts has no chips, so no filter either.
+    [{ scope: "all", status: "checked_in" }, { scope: "all" }],
   ])("with %j asks for %j", async (params, expected) => {
     const server = clinicServer();
     await renderWithApp(<AppointmentsRoute />, { server, user: RECEPTION, params });

@@ -46,6 +46,8 @@ export interface AppointmentListProps {
   scope?: string;
   /** Limits the list to one patient. */
   patientId?: number;
+  /** The state whose count chip starts switched on ("/appointments?status=checked_in"). */
+  state?: string;
 }
 
 /** The scope chips a user is offered, in bar order. */
@@ -101,7 +103,7 @@ function Counts({ scope, filter, onToggle }: { scope: string; filter: string | u
   );
 }
 
-export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }: AppointmentListProps) {
+export function AppointmentListScreen({ embedded, scope: scopeParam, patientId, state: stateParam }: AppointmentListProps) {
   const session = useSession();
   const api = useApi();
   const invalidate = useInvalidate();
@@ -111,7 +113,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId }
   // Decided once from the arguments; afterwards only the scope bar changes it.
   const [scope, setScope] = useState(() => initialScope(session, scopeParam, patientId));
   // The state whose count chip is switched on: only that state's visits are listed.
-  const [chosen, setChosen] = useState<string | undefined>(undefined);
+  const [chosen, setChosen] = useState<string | undefined>(stateParam === "" ? undefined : stateParam);
 
   // The counts are clinic-wide: on one patient's list they would misstate that patient's visits.
   const showCounts = patientId === undefined && countsScope(scope);

@@ -2,13 +2,13 @@
 // reports for the user. The server decides the panels; this screen only draws them.
 import { LinearGradient } from "expo-linear-gradient";
 import { Fragment, type ReactNode } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from "react-native";
 import { List, Text, useTheme } from "react-native-paper";
 
 import { fmtCount, fmtDate, fmtTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { DASHBOARD_KEY, dashboardProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
+import { DASHBOARD_KEY, dashboardProvider, docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { OfflineBand, useOfflineAsOf, useWhenBackOnline } from "../../core/widgets/offline_band";
 import {
   MessageSpace,
@@ -21,9 +21,13 @@ import {
   RefreshButton,
   SectionCard,
   StatGrid,
+  StatRow,
   StatusChip,
   refreshButtons,
+  statRowSpan,
 } from "../../core/widgets";
+import { useDeskLayout } from "../../core/widgets/desk";
+import { DeskActions, VisitsCard, deskActionsFor, visitCardsFor, visitsInStatePath } from "./desk_home";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
 import { useReadableColumn } from "../../core/widgets/readable";
@@ -149,19 +153,38 @@ function open(path: string): void {
   void nav.open(path);
 }
 
-function TileGrid({ panel, tiles }: { panel: Json; tiles: readonly Tile[] }) {
-  const shown = tiles.filter((t) => !t.optional || present(panel, t.member));
-  return (
-    <StatGrid
-      tiles={shown.map((t) => ({
-        label: t.label,
-        value: fmtCount(panel, t.member),
-        icon: t.icon,
-        color: t.color,
-        onTap: () => open(t.path),
-      }))}
-    />
-  );
+function shownTiles(panel: Json, tiles: readonly Tile[]): readonly Tile[] {
+  return tiles.filter((t) => !t.optional || present(panel, t.member));
+}
+
+function TileGrid({ panel, tiles, desk }: { panel: Json; tiles: readonly Tile[]; desk: boolean }) {
+  const shown = shownTiles(panel, tiles).map((t) => ({
+    label: t.label,
+    value: fmtCount(panel, t.member),
+    icon: t.icon,
+    color: t.color,
+    onTap: () => open(t.path),
+  }));
+  return desk ? <StatRow tiles={shown} /> : <StatGrid tiles={shown} />;
+}
+
+/** The card's own insets on either side of its tiles (SectionCard's body padding). */
+const CARD_INSET = 32;
+/** A desk panel asks for room for this many tiles in a row; more wrap, or spread where there is room. */
+const DESK_PANEL_COLUMNS = 3;
+
+/**
+ * Where a panel sits in a desk's grid: room for up to three of its tiles side by side at the
+ * least, at most as wide as all of them at their widest, sharing what is left of a row.
+ */
+function deskPanelBox(tiles: number): ViewStyle {
+  const columns = Math.min(tiles, DESK_PANEL_COLUMNS);
+  return {
+    flexGrow: columns,
+    flexBasis: statRowSpan(columns, CARD_INSET),
+    minWidth: statRowSpan(Math.min(tiles, 2), CARD_INSET),
+    maxWidth: statRowSpan(tiles, CARD_INSET, true),
+  };
 }
 
 function countsOf(panel: Json, member: string): Json {
@@ -214,7 +237,7 @@ function NextShiftRow({ panel }: { panel: Json }) {
   );
 }
 
-function Panel({ panel }: { panel: Json }) {
+function Panel({ panel, desk }: { panel: Json; desk: boolean }) {
   const key = JsonRead.s(panel, "key");
   const kind = Object.prototype.hasOwnProperty.call(PANELS, key) ? PANELS[key] : undefined;
   if (kind === undefined) return null;
@@ -233,16 +256,16 @@ function Panel({ panel }: { panel: Json }) {
     );
   }
   return (
-    <View testID={`panel-${key}`}>
-      <SectionCard title={kind.title} icon={kind.icon} trailing={trailing}>
-        <TileGrid panel={panel} tiles={kind.tiles} />
+    <View testID={`panel-${key}`} style={desk ? deskPanelBox(shownTiles(panel, kind.tiles).length) : undefined}>
+      <SectionCard title={kind.title} icon={kind.icon} trailing={trailing} style={desk ? styles.deskCard : undefined}>
+        <TileGrid panel={panel} tiles={kind.tiles} desk={desk} />
         {below}
       </SectionCard>
     </View>
   );
 }
 
-function Panels({ answer }: { answer: Json }) {
+function Panels({ answer, desk, leading }: { answer: Json; desk: boolean; leading?: ReactNode }) {
   // dashboardProvider has made sure `panels` is a list: empty here means no roles, not no answer.
   const panels = JsonRead.l(answer, "panels");
   if (panels.length === 0) {
@@ -253,11 +276,12 @@ function Panels({ answer }: { answer: Json }) {
     );
   }
   return (
-    <View style={styles.panels}>
+    <View style={desk ? styles.deskGrid : styles.panels} testID={desk ? "desk-grid" : undefined}>
+      {leading}
       {panels.map((panel, i) => (
         // Panels have no id of their own; their order is the server's and only changes wholesale.
         <Fragment key={`${i}-${JsonRead.s(panel, "key")}`}>
-          <Panel panel={panel} />
+          <Panel panel={panel} desk={desk} />
         </Fragment>
       ))}
     </View>
@@ -318,14 +342,21 @@ export function DashboardScreen() {
   const dashboard = useWatch(dashboardProvider);
   const invalidate = useInvalidate();
   const user = session.user;
-  const refresh = () => void invalidate(dashboardProvider);
+  // On a desk the greeting spans the screen and below it, lined up with the greeting's own
+  // start, the role's main steps and a grid of cards that fills the width; a phone keeps one column.
+  const desk = useDeskLayout();
+  const cards = desk ? visitCardsFor(session) : [];
+  const refresh = () => {
+    void invalidate(dashboardProvider);
+    for (const c of cards) void invalidate(docProvider(visitsInStatePath(c.scope, c.kind.state)));
+  };
   // Counts change all day; an error stays on screen until the user retries.
   useLiveRefresh(() => invalidate(dashboardProvider), { enabled: dashboard.data !== undefined && dashboard.error === null });
   // Counts kept from earlier while the network is gone, under the "as of" band.
   const asOf = useOfflineAsOf(DASHBOARD_KEY, dashboard.data !== undefined ? dashboard.dataUpdatedAt : undefined);
   useWhenBackOnline(asOf !== undefined, refresh);
-  // On a desk the greeting spans the screen and the panels read in the centred column below it.
   const column = useReadableColumn();
+  const leading = cards.map((c) => <VisitsCard key={c.kind.title} scope={c.scope} kind={c.kind} />);
 
   return (
     <ScrollView
@@ -342,9 +373,10 @@ export function DashboardScreen() {
         avatar={JsonRead.s(user, "avatar")}
         onRefresh={refresh}
       />
-      <View style={[styles.body, column]}>
+      <View style={desk ? styles.deskBody : [styles.body, column]}>
         {asOf !== undefined ? <OfflineBand asOf={asOf} onRetry={refresh} busy={dashboard.isFetching} /> : null}
-        <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <Panels answer={answer} />} />
+        {desk ? <DeskActions actions={deskActionsFor(session)} /> : null}
+        <AsyncView value={dashboard} onRetry={refresh} data={(answer) => <Panels answer={answer} desk={desk} leading={leading} />} />
       </View>
       <MessageSpace />
     </ScrollView>
@@ -366,6 +398,10 @@ const styles = StyleSheet.create({
   name: { color: "#FFFFFF", fontSize: 22, fontWeight: "900", marginTop: 2 },
   subtitle: { color: "rgba(255,255,255,0.7)", fontSize: 13, marginTop: 2 },
   body: { flexGrow: 1, paddingHorizontal: 4, paddingTop: 10 },
+  // The header's own side padding: the cards start where the greeting's avatar does.
+  deskBody: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 16, gap: 16 },
+  deskGrid: { flexDirection: "row", flexWrap: "wrap", gap: 16, alignItems: "flex-start" },
+  deskCard: { flex: 1, marginHorizontal: 0, marginVertical: 0, maxWidth: "100%" },
   // The section cards carry a margin of 6 above and below: with the gap they sit 14 apart.
   panels: { gap: 2 },
   empty: { marginTop: 30 }, // with the body's 10: 40 below the header

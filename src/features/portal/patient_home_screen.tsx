@@ -9,7 +9,19 @@ import { fmtCount, fmtDateTime } from "../../core/format";
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { dashboardProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
-import { ApiAvatar, AsyncView, Icon, IconAction, RefreshButton, SectionCard, StatGrid, StatusChip, MessageSpace } from "../../core/widgets";
+import {
+  ApiAvatar,
+  AsyncView,
+  Icon,
+  IconAction,
+  RefreshButton,
+  SectionCard,
+  StatGrid,
+  StatRow,
+  StatusChip,
+  MessageSpace,
+} from "../../core/widgets";
+import { useDeskLayout } from "../../core/widgets/desk";
 import { useReadableColumn } from "../../core/widgets/readable";
 import { confirmSignOut } from "../auth/sign_out";
 import { SETTINGS_PATH } from "../settings/settings_screen";
@@ -88,13 +100,15 @@ function NextVisit({ visit }: { visit: Json | undefined }) {
   );
 }
 
-function TileGrid({ tiles }: { tiles: Tile[] }) {
-  return <StatGrid tiles={tiles.map((t) => ({ ...t, onTap: () => void nav.open(t.path) }))} />;
+function TileGrid({ tiles, desk }: { tiles: Tile[]; desk: boolean }) {
+  const shown = tiles.map((t) => ({ ...t, onTap: () => void nav.open(t.path) }));
+  return desk ? <StatRow tiles={shown} /> : <StatGrid tiles={shown} />;
 }
 
 function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
   const theme = useTheme();
   const column = useReadableColumn();
+  const desk = useDeskLayout();
   const panel = JsonRead.l(answer, "panels")[0] ?? {};
   const tiles: Tile[] = [
     {
@@ -120,8 +134,8 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
       path: "/patient/records/certificates",
     },
   ];
-  return (
-    <View style={[styles.homeBody, column]}>
+  const visit = (
+    <>
       <NextVisit visit={JsonRead.m(panel, "next_appointment")} />
       <Button
         mode="contained"
@@ -131,7 +145,23 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
       >
         Book a visit
       </Button>
-      <TileGrid tiles={tiles} />
+    </>
+  );
+  // On a desk the visit and the records sit side by side, from where the greeting starts.
+  if (desk) {
+    return (
+      <View style={styles.deskBody} testID="desk-grid">
+        <View style={styles.deskVisit}>{visit}</View>
+        <View style={styles.deskTiles}>
+          <TileGrid tiles={tiles} desk />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.homeBody, column]}>
+      {visit}
+      <TileGrid tiles={tiles} desk={false} />
     </View>
   );
 }
@@ -176,6 +206,9 @@ const styles = StyleSheet.create({
   headerName: { color: "#FFFFFF", fontSize: 22, fontWeight: "900" },
   headerId: { color: WHITE_70 },
   homeBody: { padding: 16, gap: 16 },
+  deskBody: { flexDirection: "row", flexWrap: "wrap", alignItems: "flex-start", gap: 16, paddingHorizontal: 20, paddingVertical: 16 },
+  deskVisit: { flexGrow: 1, flexBasis: 340, maxWidth: 560, gap: 16 },
+  deskTiles: { flexGrow: 2, flexBasis: 480 },
   flush: { marginHorizontal: -12, marginVertical: -6 },
   visitDate: { fontSize: 22, fontWeight: "900" },
   visitDoctor: { fontWeight: "700" },

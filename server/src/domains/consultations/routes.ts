@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { z, type ZodType } from "zod";
 import { PAGE_MAX } from "../../config";
-import { idParam, role, type Role, type WireTypeProvider } from "../../http/wire";
+import { beforeBody, idParam, role, type Role, type WireTypeProvider } from "../../http/wire";
 import { itemWire, maybeRef, maybeSelection, maybeText, moment, pageWire, recordWire } from "../../records/answers";
 import { isoDay } from "../../http/dates";
 import { userCtx, type UserContext } from "../../http/context";
@@ -93,8 +93,20 @@ const saveBody = z.object({
 
 const visitOf = (ctx: UserContext, rawId: string): AppointmentRow => loadReadable(appointmentRecord, ctx, rawId);
 
-function save(ctx: UserContext, visit: AppointmentRow, body: z.output<typeof saveBody>): void {
+/** The visit whose notes are saved: its version and whether the caller writes them are known before the fields are read. */
+const notesToSave = beforeBody((req) => {
+  const ctx = userCtx(req);
+  const visit = visitOf(ctx, (req.params as { id: string }).id);
+  // Notes saved by another tab or doctor since these were opened are not overwritten.
+  requireVersion(req, notesVersion(ctx, visit.id), "These notes", true);
   requireWriter(ctx, visit, "write consultation notes");
+  return visit;
+});
+
+/** The visit a lab test is ordered for, known before the order is read. */
+const visitToOrderFor = beforeBody((req) => visitOf(userCtx(req), (req.params as { id: string }).id));
+
+function save(ctx: UserContext, visit: AppointmentRow, body: z.output<typeof saveBody>): void {
   requireActive(visit, "write notes");
   const sql = ctx.db.sql;
   const current = loadNotes(ctx, visit.id);
@@ -218,14 +230,16 @@ export function consultationRoutes(app: FastifyInstance): void {
     return answer(ctx, visit, reply);
   });
 
-  api.put(base, onNotes("Saves the notes (the fields sent)", { body: saveBody }), async (req, reply) => {
-    const ctx = userCtx(req);
-    const visit = visitOf(ctx, req.params.id);
-    // Notes saved by another tab or doctor since these were opened are not overwritten.
-    requireVersion(req, notesVersion(ctx, visit.id), "These notes", true);
-    save(ctx, visit, req.body);
-    return answer(ctx, visit, reply);
-  });
+  api.put(
+    base,
+    { ...onNotes("Saves the notes (the fields sent)", { body: saveBody }), preValidation: notesToSave.preValidation },
+    async (req, reply) => {
+      const ctx = userCtx(req);
+      const visit = notesToSave.found(req);
+      save(ctx, visit, req.body);
+      return answer(ctx, visit, reply);
+    },
+  );
 
   api.post(`${base}/sign`, onNotes("Signs and locks the notes"), async (req, reply) => {
     const ctx = userCtx(req);
@@ -261,15 +275,18 @@ export function consultationRoutes(app: FastifyInstance): void {
   const orderBody = z.object({ profile_id: z.number().int().positive() });
   api.post(
     `${base}/order_lab`,
-    onNotes("Orders a lab test for the visit", {
-      roles: [role(ordersLab, "Only doctors with access to the lab can order lab tests.")],
-      body: orderBody,
-      answer: recordWire("LabSample"),
-      status: 201,
-    }),
+    {
+      ...onNotes("Orders a lab test for the visit", {
+        roles: [role(ordersLab, "Only doctors with access to the lab can order lab tests.")],
+        body: orderBody,
+        answer: recordWire("LabSample"),
+        status: 201,
+      }),
+      preValidation: visitToOrderFor.preValidation,
+    },
     async (req, reply) => {
       const ctx = userCtx(req);
-      const visit = visitOf(ctx, req.params.id);
+      const visit = visitToOrderFor.found(req);
       const { profile_id } = req.body;
       requireWriter(ctx, visit, "order lab tests for this visit");
       requireActive(visit, "order lab tests");

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { userCtx, type UserContext } from "../../http/context";
-import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { beforeBody, idParam, role, type WireTypeProvider } from "../../http/wire";
 import { countsWire, itemWire, maybeSelection, pageWire, recordWire } from "../../records/answers";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
 import { hasModule, isDoctor } from "../../http/roles";
@@ -121,6 +121,16 @@ function valueOf(r: Record<string, unknown>, analyte: string): number {
   return v;
 }
 
+/** The sample whose results are entered, and whether it takes them now (before the values are read). */
+const sampleToFill = beforeBody((req) => {
+  const ctx = userCtx(req);
+  const row = loadReadable(accessionRecord, ctx, (req.params as { id: string }).id);
+  const refusal = resultsRefusal(ctx, row);
+  if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
+  requireRecordVersion(accessionRecord, req, ctx, row.id);
+  return row;
+});
+
 export function labRoutes(app: FastifyInstance): void {
   const api = app.withTypeProvider<WireTypeProvider>();
   api.get(
@@ -206,14 +216,12 @@ export function labRoutes(app: FastifyInstance): void {
     "/lab/accessions/:id/results",
     {
       config: { role: labStaff },
+      preValidation: sampleToFill.preValidation,
       schema: { summary: "Enters a sample's results", params: idParam, body: resultsBody, response: { 200: accessionAnswer } },
     },
     async (req, reply) => {
       const ctx = userCtx(req);
-      const row = loadReadable(accessionRecord, ctx, req.params.id);
-      const refusal = resultsRefusal(ctx, row);
-      if (refusal) throw refusal.status === 403 ? forbidden(refusal.message) : conflict(refusal.message, "wrong_state");
-      requireRecordVersion(accessionRecord, req, ctx, row.id);
+      const row = sampleToFill.found(req);
       const body = req.body;
       const known = new Map(resultsOf(ctx.db.sql, row.id).map((r) => [r.id, r.name]));
       const seen = new Set<number>();

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { nonBlank } from "../../http/body";
 import { isoDay } from "../../http/dates";
 import { userCtx, type UserContext } from "../../http/context";
-import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { beforeBody, idParam, role, type WireTypeProvider } from "../../http/wire";
 import { itemWire, maybeText, pageWire, recordWire, refWire, selectionWire } from "../../records/answers";
 import { badRequest, conflict, notFound } from "../../http/errors";
 import { anyOf, clinic, hasModule } from "../../http/roles";
@@ -218,6 +218,9 @@ const patientItem = itemWire({ name: z.string(), patient_id: z.string(), phone: 
 const patientAnswer = recordWire("Patient", { name: z.string(), patient_id: z.string() });
 const options = z.array(selectionWire);
 
+/** The patient whose vital signs are recorded, known before the readings are read. */
+const patientMeasured = beforeBody((req) => loadReadable(patientRecord, userCtx(req), (req.params as { id: string }).id));
+
 export function patientRoutes(app: FastifyInstance): void {
   const api = app.withTypeProvider<WireTypeProvider>();
   api.get(
@@ -306,6 +309,7 @@ export function patientRoutes(app: FastifyInstance): void {
     "/patients/:id/vitals",
     {
       config: { role: role(recordsVitals, "Only nurses and doctors can record vital signs.") },
+      preValidation: patientMeasured.preValidation,
       schema: {
         summary: "Records a set of vital signs",
         params: idParam,
@@ -315,8 +319,7 @@ export function patientRoutes(app: FastifyInstance): void {
     },
     async (req, reply) => {
       const ctx = userCtx(req);
-      const patient = loadReadable(patientRecord, ctx, req.params.id);
-      return reply.code(201).send(storeVitals(ctx, patient.id, req.body));
+      return reply.code(201).send(storeVitals(ctx, patientMeasured.found(req).id, req.body));
     },
   );
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { nonBlank } from "../../http/body";
 import { userCtx, type UserContext } from "../../http/context";
-import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { beforeBody, idParam, role, type WireTypeProvider } from "../../http/wire";
 import { itemWire, maybeRef, maybeSelection, pageWire, recordWire } from "../../records/answers";
 import { badRequest, conflict, forbidden } from "../../http/errors";
 import { hasModule, pharmacy } from "../../http/roles";
@@ -420,6 +420,16 @@ export function countQueue(ctx: UserContext): number {
   ).n;
 }
 
+/** The Rx whose identity numbers change, and whether they still may (before the new ones are read). */
+const rxToEdit = beforeBody((req) => {
+  const ctx = userCtx(req);
+  const row = loadReadable(rxRecord, ctx, (req.params as { id: string }).id);
+  if (!editable(row))
+    throw conflict(`The identity numbers cannot change once the Rx is ${RX_STATES[row.state] ?? row.state}.`, "wrong_state");
+  requireRecordVersion(rxRecord, req, ctx, row.id);
+  return row;
+});
+
 export function rxRoutes(app: FastifyInstance): void {
   const api = app.withTypeProvider<WireTypeProvider>();
   api.get(
@@ -472,14 +482,12 @@ export function rxRoutes(app: FastifyInstance): void {
           role(pharmacy("pharmacist"), "Only a pharmacist can change the identity numbers of an Rx."),
         ],
       },
+      preValidation: rxToEdit.preValidation,
       schema: { summary: "Changes the identity numbers of an Rx", params: idParam, body: idsBody, response: { 200: recordWire("Rx") } },
     },
     async (req, reply) => {
       const ctx = userCtx(req);
-      const row = loadReadable(rxRecord, ctx, req.params.id);
-      if (!editable(row))
-        throw conflict(`The identity numbers cannot change once the Rx is ${RX_STATES[row.state] ?? row.state}.`, "wrong_state");
-      requireRecordVersion(rxRecord, req, ctx, row.id);
+      const row = rxToEdit.found(req);
       const body = req.body;
       ctx.db.sql
         .prepare("UPDATE pharmacy_rx SET national_id = ?, doctor_reg_no = ? WHERE id = ?")

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { userCtx, type UserContext } from "../../http/context";
-import { idParam, role, type WireTypeProvider } from "../../http/wire";
+import { beforeBody, idParam, role, type WireTypeProvider } from "../../http/wire";
 import { itemWire, maybeSelection, maybeText, pageWire, recordWire, selectionWire } from "../../records/answers";
 import { badRequest, conflict, forbidden, notFound } from "../../http/errors";
 import { atLeast, hasModule, isDoctor, isPatient, type AuthUser } from "../../http/roles";
@@ -202,6 +202,21 @@ const prescriptionReaders = role(readsPrescriptions, "Prescriptions are for the 
 const prescriptionAnswer = recordWire("Prescription");
 const prescribers = role(isDoctor, "Only a doctor can write a prescription.");
 
+/** The prescription whose medicines change, and whether the caller may change them now (before they are read). */
+const prescriptionToEdit = beforeBody((req) => {
+  const ctx = userCtx(req);
+  const row = loadReadable(prescriptionRecord, ctx, (req.params as { id: string }).id);
+  seniorOrOwn(ctx, row);
+  if (row.state !== "draft") {
+    throw conflict(
+      `Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`,
+      "wrong_state",
+    );
+  }
+  requireRecordVersion(prescriptionRecord, req, ctx, row.id);
+  return row;
+});
+
 function listRoutes(app: FastifyInstance): void {
   const api = app.withTypeProvider<WireTypeProvider>();
   api.get(
@@ -377,6 +392,7 @@ function listRoutes(app: FastifyInstance): void {
           role(isDoctor, "Only a doctor can change a prescription."),
         ],
       },
+      preValidation: prescriptionToEdit.preValidation,
       schema: {
         summary: "Changes a draft prescription's notes and medicines",
         params: idParam,
@@ -386,15 +402,7 @@ function listRoutes(app: FastifyInstance): void {
     },
     async (req, reply) => {
       const ctx = userCtx(req);
-      const row = loadReadable(prescriptionRecord, ctx, req.params.id);
-      seniorOrOwn(ctx, row);
-      if (row.state !== "draft") {
-        throw conflict(
-          `Medicines can only be changed while the prescription is Draft; it is ${PRESCRIPTION_STATES[row.state] ?? row.state}.`,
-          "wrong_state",
-        );
-      }
-      requireRecordVersion(prescriptionRecord, req, ctx, row.id);
+      const row = prescriptionToEdit.found(req);
       const body = req.body;
       const lines = cleanLines(ctx, body.lines);
       ctx.db.sql.transaction(() => {
