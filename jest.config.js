@@ -38,6 +38,12 @@ module.exports = {
   // and push tests past their time limits on a machine that runs anything else.
   // JEST_MAX_WORKERS sets another number.
   maxWorkers: process.env.JEST_MAX_WORKERS || "25%",
+  // A worker that has run a few dozen files holds 1–2 GB of heap, most of it garbage of files it
+  // is done with. It closes no handle late (each one reaches its exit event within milliseconds of
+  // the end), but freeing that heap at exit takes Node longer than the half second Jest waits for
+  // a worker, and Jest then kills it and reports a "worker process has failed to exit gracefully".
+  // A worker whose heap has grown past this after a file is replaced by a fresh one instead.
+  workerIdleMemoryLimit: "512MB",
   projects: [
     { displayName: "ios", preset: "jest-expo", ...shared },
     {

@@ -166,9 +166,9 @@ test.describe("home of every demo account", () => {
           const card = shown.nth(i);
           await expect(card).toHaveAttribute("data-testid", `panel-${panel.key}`);
           await expect(card.getByText(panel.title, { exact: true })).toBeVisible();
-          // A tile's accessible name is its label and its counter.
+          // A tile's accessible name reads as the tile does: its counter, then its label.
           const labels = await card.locator("[aria-label]").evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));
-          const tiles = labels.filter((label) => /: \d+$/.test(label)).map((label) => label.replace(/: \d+$/, ""));
+          const tiles = labels.filter((label) => /^\d+ /.test(label)).map((label) => label.replace(/^\d+ /, ""));
           expect(tiles).toEqual(panel.tiles);
         }
         if (account.clinic) {

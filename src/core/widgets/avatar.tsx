@@ -2,12 +2,14 @@
 // behind the API's authentication, so they are requested with the client's credentials; a
 // picture elsewhere gets none (the client's headersFor decides).
 import { useEffect, useEffectEvent, useState } from "react";
-import { Image, Platform, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { Text } from "react-native-paper";
 
 import type { ApiClient } from "../api_client";
 import { useApi } from "../providers";
 import { withAlpha } from "./async";
+import { AvatarImage } from "./avatar_image";
+import { whenScrollQuiet } from "./scroll_quiet";
 import { AppColors } from "../colors";
 
 export function initialsOf(name: string): string {
@@ -41,15 +43,7 @@ function Picture({ api, url, size, radius }: { api: ApiClient; url: string; size
   useEffect(() => setFailed(false), [url, api]);
   if (failed || uri === undefined) return null;
   const headers = Platform.OS === "web" ? undefined : api.headersFor(url);
-  return (
-    <Image
-      testID="api-avatar-image"
-      source={{ uri, headers }}
-      onError={() => setFailed(true)}
-      style={[StyleSheet.absoluteFill, { width: size, height: size, borderRadius: radius }]}
-      accessibilityIgnoresInvertColors
-    />
-  );
+  return <AvatarImage uri={uri} headers={headers} size={size} radius={radius} onError={() => setFailed(true)} />;
 }
 
 /**
@@ -90,6 +84,12 @@ export class PictureCache<T> {
     return entry.value;
   }
 
+  /** Whether the key is held (a picture fetched or under way, or a failure not yet retried). */
+  has(key: string): boolean {
+    const hit = this.entries.get(key);
+    return hit !== undefined && (hit.failedAt === undefined || this.clock() - hit.failedAt < this.retryAfterMs);
+  }
+
   get size(): number {
     return this.entries.size;
   }
@@ -117,10 +117,12 @@ function usePictureUri(api: ApiClient, url: string, onFail: () => void): string 
   useEffect(() => {
     if (!needsFetch) return;
     let live = true;
-    webPictures
-      .get(key, download)
+    // A picture not fetched yet waits while a list is flung: the row may be gone by then.
+    const turn = webPictures.has(key) ? Promise.resolve() : whenScrollQuiet();
+    turn
+      .then(() => (live ? webPictures.get(key, download) : undefined))
       .then((uri) => {
-        if (live) setLoaded({ key, uri });
+        if (live && uri !== undefined) setLoaded({ key, uri });
       })
       .catch(() => {
         if (live) failed();

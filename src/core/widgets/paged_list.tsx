@@ -34,6 +34,7 @@ import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from ".
 import { fieldIcon } from "./icon";
 import { useLiveRefresh } from "./live";
 import { OfflineBand, useOfflineAsOf, useWhenBackOnline } from "./offline_band";
+import { noteScroll } from "./scroll_quiet";
 
 export const PAGE_SIZE = 30;
 const NEAR_END_PX = 300;
@@ -380,6 +381,7 @@ export function PagedList(props: PagedListProps) {
   // content: only then does a scroll near the end (not every scroll) try again.
   const onScrollAfterFailure = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      noteScroll();
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       if (contentOffset.y > contentSize.height - layoutMeasurement.height - NEAR_END_PX) void loadMore();
     },
@@ -497,13 +499,18 @@ export function PagedList(props: PagedListProps) {
       ListFooterComponent={footer}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_THRESHOLD_SCREENS}
-      onScroll={!empty && error !== undefined ? onScrollAfterFailure : undefined}
+      onScroll={!empty && error !== undefined ? onScrollAfterFailure : noteScroll}
       scrollEventThrottle={16}
       alwaysBounceVertical
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       initialNumToRender={12}
-      windowSize={7}
+      // A fling over the web's patient list dropped frames where one update drew ten new cards
+      // at once: five per update, a little more often, keep each update within a frame, and a
+      // few more screens drawn ahead keep the fling from reaching rows not drawn yet.
+      maxToRenderPerBatch={5}
+      updateCellsBatchingPeriod={30}
+      windowSize={11}
       removeClippedSubviews
     />
   );
