@@ -5,7 +5,9 @@ import { LoginPage, shot } from "./support/app";
 import { useTextScale } from "./support/text_size";
 
 // The login, the dashboard and the queue at a text size of 200 % (support/text_size.ts says how
-// that is emulated): nothing that should stand apart overlaps, and no word is broken inside.
+// that is emulated): nothing that should stand apart overlaps, and no word is broken inside. Then
+// the same phone with the browser zoomed to 200 %: names, states, labels, values and buttons on
+// the dashboard, a task, the vitals form and the patient list are whole, none cut.
 type Box = { x: number; y: number; width: number; height: number };
 
 async function box(locator: Locator, what: string): Promise<Box> {
@@ -54,8 +56,11 @@ async function expectWholeWords(text: Locator, what: string): Promise<void> {
   expect(broken, `${what}: words broken over lines`).toEqual([]);
 }
 
-test.beforeEach(async ({ page }) => {
-  await useTextScale(page, 2);
+/** The tests at the browser's zoom (below): their text is not doubled again on top of it. */
+const ZOOMED = "a 412-point phone at 200 % (206×457 at scale 2)";
+
+test.beforeEach(async ({ page }, testInfo) => {
+  if (!testInfo.titlePath.includes(ZOOMED)) await useTextScale(page, 2);
 });
 
 test("login at 200 %: the eye button clear of the field label and of the other fields", async ({ page }) => {
@@ -208,4 +213,128 @@ test('consultation at 200 %: while "Notes saved" shows, the last link still scro
     await expectApart(page, last, message, "the last link and the message");
   }).toPass({ timeout: 5_000 });
   await shot(page, "text-200-consultation-message");
+});
+
+/**
+ * The texts under `root` that are cut: one wider or taller than its own box (an ellipsis, a
+ * clamped second line, a word wider than its column), or one reaching past the side of an
+ * ancestor that clips, or past the side of the screen. Scrolled-away rows are not cut: only the
+ * horizontal sides are checked against ancestors.
+ */
+async function clippedTexts(root: Locator, skip?: string): Promise<string[]> {
+  return root.evaluate((top, skipped) => {
+    const out: string[] = [];
+    const screenRight = document.documentElement.clientWidth;
+    const texts = Array.from(top.querySelectorAll<HTMLElement>('[dir="auto"]:not(input):not(textarea)'));
+    for (const el of texts) {
+      // The outermost text of a run: a nested one is measured with it.
+      if (el.parentElement?.closest('[dir="auto"]') !== null && top.contains(el.parentElement!.closest('[dir="auto"]'))) continue;
+      const text = (el.innerText ?? "").trim();
+      const style = getComputedStyle(el);
+      if (text === "" || /^\s*"?material/i.test(style.fontFamily) || style.visibility === "hidden") continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"]') !== null) continue;
+      if (skipped !== undefined && el.closest(skipped) !== null) continue;
+      const what = `"${text.slice(0, 40)}"`;
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`${what} wider than its box (${el.scrollWidth} > ${el.clientWidth})`);
+      else if (el.scrollHeight > el.clientHeight + 1) out.push(`${what} taller than its box (${el.scrollHeight} > ${el.clientHeight})`);
+      else if (r.left < -1 || r.right > screenRight + 1)
+        out.push(`${what} past the screen's side (${Math.round(r.left)}..${Math.round(r.right)})`);
+      else {
+        for (let a = el.parentElement; a !== null && a !== document.body; a = a.parentElement) {
+          const ox = getComputedStyle(a).overflowX;
+          if (ox === "visible") continue;
+          const b = a.getBoundingClientRect();
+          if (r.left < b.left - 1 || r.right > b.right + 1) {
+            out.push(
+              `${what} cut by its container (${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(b.left)}..${Math.round(b.right)})`,
+            );
+            break;
+          }
+        }
+      }
+    }
+    return out;
+  }, skip);
+}
+
+async function expectNothingCut(root: Locator, what: string, skip?: string): Promise<void> {
+  expect(await clippedTexts(root, skip), `${what}: texts cut`).toEqual([]);
+}
+
+/** The top bar: its title is the bar's own one line, with an ellipsis when it is long. */
+const TOP_BAR = '[data-testid="appbar-header"]';
+
+// A 412-point phone at 200 %: the browser's own zoom leaves 206×457 CSS pixels at a device scale
+// of 2. Names, states, labels, values and buttons wrap or stack there; none is cut.
+test.describe(ZOOMED, () => {
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
+
+  test("the greeting, the name and the tiles of the dashboard", async ({ page }) => {
+    await signIn(page, "senior_doctor");
+    const header = page.getByTestId("dashboard-header");
+    await expectWholeWords(header.getByText(/^Good (morning|afternoon|evening)$/), "the greeting");
+    await expectWholeWords(header.getByText("Dr. Sofia Lindqvist", { exact: true }), "the name");
+    await expectNothingCut(header, "the header");
+    const dashboard = page.getByTestId("dashboard");
+    await expect(page.getByTestId("panel-clinic")).toBeVisible();
+    await expectNothingCut(dashboard, "the dashboard");
+    await shot(page, "zoom-200-dashboard");
+  });
+
+  test("a task opened from the nurse station: the patient's name, the state, every label and value", async ({ page, request }) => {
+    const api = await ApiSession.signIn(request, "nurse");
+    const overdue = ((await api.get("/nursing/tasks", { timing: "overdue", limit: 5 })).items ?? []) as Json[];
+    expect(overdue.length, "an overdue dose").toBeGreaterThan(0);
+    await signIn(page, "nurse");
+    await page.goto("/nursing");
+    const station = page.getByTestId("nurse-station-screen");
+    const card = station.getByTestId(`task-card-${overdue[0].id as number}`);
+    await expect(card).toBeVisible();
+    await expectNothingCut(card, "the task's card");
+    await card.click();
+    await expect(page).toHaveURL(new RegExp(`/nursing/tasks/${overdue[0].id as number}$`));
+    const body = page.getByTestId("doc-body").filter({ visible: true });
+    await expect(body.getByText("Overdue", { exact: true }).first()).toBeVisible();
+    const patient = (overdue[0].patient as Json).name as string;
+    await expect(body.getByText(patient, { exact: true }).first()).toBeVisible();
+    // The top bar's record code is the bar's own ellipsis; everything below it is checked.
+    await expectNothingCut(body, "the task");
+    await shot(page, "zoom-200-task");
+  });
+
+  test("the vitals form: every field's label and the acuity choices, Critical among them", async ({ page }) => {
+    await signIn(page, "nurse");
+    await page.goto("/patients");
+    const row = page.locator('[data-testid^="patient-row-"]').first();
+    await expect(row).toBeVisible();
+    await row.click();
+    await page.getByTestId("patient-detail-screen").filter({ visible: true }).getByRole("button", { name: "Record vitals" }).click();
+    const form = page.getByTestId("vitals-form-screen").filter({ visible: true });
+    const critical = form.getByTestId("triage-critical");
+    await expect(critical).toBeVisible();
+    await expect(critical).toContainText("Critical");
+    await critical.click();
+    await expect(form.getByRole("radio", { name: "Critical" })).toBeChecked();
+    await expectNothingCut(form, "the vitals form", TOP_BAR);
+    await shot(page, "zoom-200-vitals");
+  });
+
+  test("the patient list: a row's name and details whole, in a row of the height set in advance", async ({ page }) => {
+    await signIn(page, "reception");
+    await page.goto("/patients");
+    const rows = page.locator('[data-testid^="patient-row-"]');
+    await expect(rows.first()).toBeVisible();
+    const n = Math.min(await rows.count(), 5);
+    for (let i = 0; i < n; i += 1) {
+      await expectNothingCut(rows.nth(i), `patient row ${i}`);
+      // The list gives each row a place of the height it was told in advance, and clips what
+      // goes past it: the row fills that place exactly, neither cut at its foot nor short of it.
+      const [row, place] = await rows
+        .nth(i)
+        .evaluate((el) => [el.getBoundingClientRect().height, el.parentElement!.getBoundingClientRect().height]);
+      expect(Math.abs(row - place), `patient row ${i}: ${row} high in a place of ${place}`).toBeLessThanOrEqual(1);
+    }
+    await shot(page, "zoom-200-patients");
+  });
 });

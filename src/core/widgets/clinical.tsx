@@ -10,6 +10,7 @@ import type { Json } from "../json";
 import { ApiAvatar } from "./avatar";
 import { CardButton, StatusChip } from "./display";
 import { Icon } from "./icon";
+import { useNarrowText } from "./desk";
 import { useIsOpenRecord } from "./open_record";
 
 export function patientSubtitle(patient: Json): string {
@@ -35,6 +36,24 @@ const AVATAR_RADIUS = 24;
 export const PATIENT_ROW_HEIGHT = 2 * CARD_MARGIN + 2 * ROW_PADDING + 2 * AVATAR_RADIUS;
 
 /**
+ * Where text has little room (`useNarrowText`) the row stacks: the avatar above, then the name
+ * and the subtitle across the card's width, two lines each at fixed line heights, so the row's
+ * height is still known before it is drawn. Two lines hold a name of about 30 characters at the
+ * narrowest; a longer one ends in an ellipsis there, and reads in full on the row's button and on
+ * the record.
+ */
+const STACK_GAP = 8;
+const NAME_LINE = 22;
+const SUBTITLE_LINE = 20;
+const STACKED_LINES = 2;
+const STACKED_TEXT_HEIGHT = STACKED_LINES * (NAME_LINE + SUBTITLE_LINE);
+export const PATIENT_ROW_HEIGHT_STACKED = PATIENT_ROW_HEIGHT + STACK_GAP + STACKED_TEXT_HEIGHT;
+
+export function patientRowHeight(narrow: boolean): number {
+  return narrow ? PATIENT_ROW_HEIGHT_STACKED : PATIENT_ROW_HEIGHT;
+}
+
+/**
  * `oneLine` keeps the name and the subtitle to a line each (ellipsised), so every row has one height.
  * `full` (the patient's own record) shows the whole name; anywhere else a name of any length is cut
  * to two lines with an ellipsis, so one record cannot fill a list or a screen.
@@ -52,28 +71,45 @@ export function PatientHeader({
   full?: boolean;
   path?: string;
 }) {
-  const lines = oneLine ? 1 : full ? undefined : 2;
+  const narrow = useNarrowText();
+  // A list's row keeps its known height; elsewhere, with little room, the whole name shows.
+  const lines = oneLine ? (narrow ? STACKED_LINES : 1) : full || narrow ? undefined : 2;
   const theme = useTheme();
   const current = useIsOpenRecord(path);
   const photo = patientCard.photo(patient) || undefined;
   const name = patientCard.name(patient);
   const subtitle = patientSubtitle(patient);
+  const avatar = <ApiAvatar photo={photo} name={name} radius={AVATAR_RADIUS} />;
+  const allergy = patientCard.allergyAlert(patient) ? <AllergyMark /> : null;
+  const texts = (
+    <View style={narrow ? oneLine && styles.stackedTexts : styles.texts}>
+      <Text style={[styles.name, narrow && styles.nameLine]} numberOfLines={lines} ellipsizeMode="tail">
+        {name}
+      </Text>
+      {subtitle !== "" ? (
+        <Text style={[{ color: theme.colors.onSurfaceVariant }, narrow && styles.subtitleLine]} numberOfLines={lines} ellipsizeMode="tail">
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
   return (
     <CardButton style={styles.card} onPress={onTap} current={current} testID="patient-header">
-      <View style={styles.row}>
-        <ApiAvatar photo={photo} name={name} radius={AVATAR_RADIUS} />
-        <View style={styles.texts}>
-          <Text style={styles.name} numberOfLines={lines} ellipsizeMode="tail">
-            {name}
-          </Text>
-          {subtitle !== "" ? (
-            <Text style={{ color: theme.colors.onSurfaceVariant }} numberOfLines={lines} ellipsizeMode="tail">
-              {subtitle}
-            </Text>
-          ) : null}
+      {narrow ? (
+        <View style={styles.stack}>
+          <View style={styles.stackTop}>
+            {avatar}
+            {allergy}
+          </View>
+          {texts}
         </View>
-        {patientCard.allergyAlert(patient) ? <AllergyMark /> : null}
-      </View>
+      ) : (
+        <View style={styles.row}>
+          {avatar}
+          {texts}
+          {allergy}
+        </View>
+      )}
     </CardButton>
   );
 }
@@ -181,6 +217,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", alignItems: "center", padding: ROW_PADDING, gap: 12 },
   texts: { flex: 1 },
   name: { fontSize: 16, fontWeight: "800" },
+  stack: { padding: ROW_PADDING, gap: STACK_GAP },
+  stackTop: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  stackedTexts: { height: STACKED_TEXT_HEIGHT },
+  nameLine: { lineHeight: NAME_LINE },
+  subtitleLine: { lineHeight: SUBTITLE_LINE },
   bold: { fontWeight: "700" },
   dense: { paddingVertical: 2, paddingRight: 0 },
   lead: { justifyContent: "center", paddingLeft: 8 },

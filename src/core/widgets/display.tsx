@@ -1,11 +1,12 @@
 // Small stateless building blocks of the record screens.
 import { type ReactNode, useCallback, useState } from "react";
 import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
-import { Card, Text, TouchableRipple, useTheme } from "react-native-paper";
+import { Button, Card, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
 import { type Json, JsonRead } from "../json";
 import { withAlpha } from "./async";
+import { useNarrowText } from "./desk";
 import { useMessageLift } from "./dialogs";
 import { Icon } from "./icon";
 
@@ -200,11 +201,14 @@ export function SectionCard({
   style?: StyleProp<ViewStyle>;
 }) {
   const theme = useTheme();
+  // Two lines keep a long title from filling the card; with little room for text it takes what
+  // it needs (a medicine's name is the task).
+  const lines = useNarrowText() ? undefined : 2;
   return (
     <Card mode="outlined" style={[styles.section, style]} testID="section-card">
       <View style={styles.sectionHead}>
         <Icon name={icon} size={18} color={theme.colors.primary} />
-        <Text variant="titleSmall" style={styles.sectionTitle} numberOfLines={2} ellipsizeMode="tail">
+        <Text variant="titleSmall" style={styles.sectionTitle} numberOfLines={lines} ellipsizeMode="tail">
           {title}
         </Text>
         {trailing ?? null}
@@ -217,15 +221,20 @@ export function SectionCard({
 export function InfoRow({ label, value, icon }: { label: string; value: string; icon?: string }) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
+  // With little room for text the value goes under its label: beside a label column it would
+  // have too little width to hold its longest word.
+  const narrow = useNarrowText();
   return (
-    <View style={styles.info}>
+    <View style={[styles.info, narrow && styles.infoStacked]}>
       {icon !== undefined ? (
         <View style={styles.infoIcon}>
           <Icon name={icon} size={16} color={muted} />
         </View>
       ) : null}
-      <Text style={[styles.infoLabel, { color: muted }]}>{label}</Text>
-      <Text style={styles.infoValue}>{value === "" ? "—" : value}</Text>
+      <Text style={[styles.infoLabel, narrow && styles.infoLabelStacked, { color: muted }]}>{label}</Text>
+      <Text style={[styles.infoValue, narrow && styles.infoValueStacked, narrow && icon !== undefined && styles.infoValueIndent]}>
+        {value === "" ? "—" : value}
+      </Text>
     </View>
   );
 }
@@ -320,6 +329,30 @@ export function CardButton({
   );
 }
 
+/**
+ * An outlined button whose label wraps where the text has little room (`useNarrowText`): Paper's
+ * button keeps its label to one line and cuts a long one ("Scan patient card") short. Elsewhere
+ * it is Paper's own button.
+ */
+export function WrappingButton({ icon, label, onPress, testID }: { icon: string; label: string; onPress: () => void; testID?: string }) {
+  const theme = useTheme();
+  if (!useNarrowText()) {
+    return (
+      <Button mode="outlined" icon={({ size, color }) => <Icon name={icon} size={size} color={color} />} onPress={onPress} testID={testID}>
+        {label}
+      </Button>
+    );
+  }
+  return (
+    <CardButton onPress={onPress} testID={testID} style={styles.wrapButton}>
+      <View style={styles.wrapButtonRow}>
+        <Icon name={icon} size={18} color={theme.colors.primary} />
+        <Text style={[styles.wrapButtonLabel, { color: theme.colors.primary }]}>{label}</Text>
+      </View>
+    </CardButton>
+  );
+}
+
 export function StatTile({
   label,
   value,
@@ -343,9 +376,8 @@ export function StatTile({
           <Icon name={icon} size={20} color={c} />
         </View>
         <Text style={[styles.tileValue, { color: c }]}>{value}</Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tileLabel, { color: theme.colors.onSurfaceVariant }]}>
-          {label}
-        </Text>
+        {/* A label that does not fit wraps: cut short, "Overdue doses" and "Doses due now" read alike. */}
+        <Text style={[styles.tileLabel, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
       </View>
     </CardButton>
   );
@@ -400,10 +432,25 @@ const styles = StyleSheet.create({
   infoIcon: { marginRight: 8, paddingTop: 1 },
   infoLabel: { width: 120, flexShrink: 0, fontSize: 13 },
   infoValue: { flex: 1, fontWeight: "600", flexWrap: "wrap" },
+  infoStacked: { flexWrap: "wrap" },
+  infoLabelStacked: { width: undefined, flex: 1 },
+  infoValueStacked: { flexBasis: "100%" },
+  // Set in by the icon's width and margin, under the label.
+  infoValueIndent: { paddingLeft: 24 },
   tile: { flex: 1, maxWidth: READABLE_WIDTH / 2 },
   tileContent: { flex: 1 },
   // Rounded like the card so the pressed shade stays inside its corners.
   fillPress: { flexGrow: 1, borderRadius: 12 },
+  wrapButton: { borderRadius: 20 },
+  wrapButtonRow: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  wrapButtonLabel: { fontSize: 14, fontWeight: "600", lineHeight: 20, textAlign: "center", flexShrink: 1 },
   asideRow: { flexGrow: 1, flexDirection: "row", alignItems: "center" },
   besideAside: { flex: 1, minWidth: 0 },
   tileBody: { padding: 14, gap: 6 },

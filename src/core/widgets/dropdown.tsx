@@ -1,7 +1,7 @@
 // An outlined field filling the width that opens a menu of choices and stores the chosen value.
 import { useState } from "react";
-import { Pressable, View } from "react-native";
-import { Menu, TextInput } from "react-native-paper";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Menu, TextInput, useTheme } from "react-native-paper";
 
 import { FocusScope } from "./focus_scope";
 import { fieldIcon } from "./icon";
@@ -26,7 +26,12 @@ export function Dropdown<T>({
   onChange: (value: T) => void;
   testID: string;
 }) {
+  const theme = useTheme();
   const [open, setOpen] = useState(false);
+  // Focus is shown as a text field shows it, on the field's own outline: the browser's ring on
+  // the pressable around it was a second, black frame whose top sat above the field's.
+  const [focused, setFocused] = useState(false);
+  const active = focused || open;
   // The menu is as wide as its field, so the labels line up under it.
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = choices.find((c) => c.value === value);
@@ -42,6 +47,9 @@ export function Dropdown<T>({
     // focusable nor announced (a control nested in another is unusable by keyboard).
     <Pressable
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={styles.anchor}
       onPress={
         disabled
           ? undefined
@@ -69,6 +77,8 @@ export function Dropdown<T>({
           tabIndex={-1}
           accessibilityLabel={label}
           testID={`${testID}-value`}
+          outlineColor={active ? theme.colors.primary : undefined}
+          outlineStyle={active ? styles.activeOutline : undefined}
           left={icon !== undefined ? fieldIcon(icon) : undefined}
           right={fieldIcon(open ? "arrow_drop_up" : "arrow_drop_down")}
         />
@@ -104,3 +114,10 @@ export function Dropdown<T>({
     </Menu>
   );
 }
+
+const styles = StyleSheet.create({
+  // Browsers draw their "auto" ring whatever its width: only no style at all takes it away.
+  anchor: { outlineStyle: "none" as unknown as "solid", outlineWidth: 0 },
+  // The width Paper gives a focused text field's outline.
+  activeOutline: { borderWidth: 2 },
+});

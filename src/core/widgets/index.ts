@@ -25,6 +25,7 @@ export {
   StatTile,
   Tappable,
   CardButton,
+  WrappingButton,
   useFloatingSpace,
   humanize,
   labelsOf,
@@ -32,7 +33,16 @@ export {
 } from "./display";
 export { DateTimeField, combine } from "./date_time_field";
 export { ApiAvatar, initialsOf } from "./avatar";
-export { PatientHeader, PATIENT_ROW_HEIGHT, VitalsTile, vitalsTitle, vitalsSubtitle, patientSubtitle, oneDecimalAtLeast } from "./clinical";
+export {
+  PatientHeader,
+  PATIENT_ROW_HEIGHT,
+  patientRowHeight,
+  VitalsTile,
+  vitalsTitle,
+  vitalsSubtitle,
+  patientSubtitle,
+  oneDecimalAtLeast,
+} from "./clinical";
 export { Icon, IconAction, fieldIcon, glyph, iconProp, outlineGlyph, type GlyphName } from "./icon";
 export { AppScope } from "./app_scope";
 export { type Choice, Dropdown } from "./dropdown";

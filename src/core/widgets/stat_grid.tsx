@@ -1,7 +1,9 @@
-// Counters two to a row, each a StatTile; an odd last tile keeps its half width.
+// Counters two to a row, each a StatTile; an odd last tile keeps its half width. Where the text
+// has little room (a large text size on a phone) they stand one to a row, so a label keeps its words.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { useNarrowText } from "./desk";
 import { READABLE_WIDTH, StatTile } from "./display";
 
 export interface StatGridTile {
@@ -22,19 +24,20 @@ export function StatGrid({ tiles }: { tiles: readonly StatGridTile[] }) {
   // Tiles are 1.55 times as wide as high at the least, but grow with their text: with a large
   // text size a fixed height would let the value and label spill onto whatever lies below.
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const minHeight = width !== undefined ? Math.min((width - GAP) / 2 / RATIO, MAX_BASE_HEIGHT) : undefined;
+  const perRow = useNarrowText() ? 1 : 2;
+  const minHeight = width !== undefined && perRow === 2 ? Math.min((width - GAP) / 2 / RATIO, MAX_BASE_HEIGHT) : undefined;
   const rows: StatGridTile[][] = [];
-  for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
+  for (let i = 0; i < tiles.length; i += perRow) rows.push(tiles.slice(i, i + perRow));
   return (
     <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {rows.map((row) => (
         <View key={row.map((t) => t.label).join("|")} style={styles.gridRow}>
           {row.map((t) => (
-            <View key={t.label} style={[styles.cell, minHeight !== undefined ? { minHeight } : styles.ratio]}>
+            <View key={t.label} style={[styles.cell, minHeight !== undefined ? { minHeight } : perRow === 2 && styles.ratio]}>
               <StatTile label={t.label} value={t.value} icon={t.icon} color={t.color} onTap={t.onTap} />
             </View>
           ))}
-          {row.length === 1 ? <View style={styles.cell} /> : null}
+          {row.length < perRow ? <View style={styles.cell} /> : null}
         </View>
       ))}
     </View>

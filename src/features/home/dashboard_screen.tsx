@@ -31,6 +31,7 @@ import { DeskActions, VisitsCard, deskActionsFor, visitCardsFor, visitsInStatePa
 import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
 import { useReadableColumn } from "../../core/widgets/readable";
+import { useNarrowText } from "../../core/widgets/desk";
 import { AppColors } from "../../core/colors";
 
 const INDIGO = "#6366F1";
@@ -305,6 +306,22 @@ export function GreetingHeader({
   onRefresh?: () => void;
 }) {
   const top = useTopInset();
+  // With little room for text the words go below the avatar and the button, across the whole
+  // header: beside them, the greeting would break inside its words.
+  const narrow = useNarrowText();
+  const texts = (
+    <View style={narrow ? styles.headerTextBelow : styles.headerText}>
+      <Text style={styles.greeting}>{greeting}</Text>
+      <Text style={styles.name} numberOfLines={narrow ? undefined : 2}>
+        {name}
+      </Text>
+      {subtitle !== "" ? (
+        <Text style={styles.subtitle} numberOfLines={narrow ? undefined : 1}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
   return (
     <LinearGradient
       colors={HEADER_GRADIENT}
@@ -316,23 +333,14 @@ export function GreetingHeader({
       <View style={styles.headerRow}>
         {/* No avatar path means no picture to ask for: the initials are the whole avatar. */}
         <ApiAvatar photo={avatar === "" ? undefined : avatar} name={name} radius={26} color="#FFFFFF" />
-        <View style={styles.headerText}>
-          <Text style={styles.greeting}>{greeting}</Text>
-          <Text style={styles.name} numberOfLines={2}>
-            {name}
-          </Text>
-          {subtitle !== "" ? (
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {subtitle}
-            </Text>
-          ) : null}
-        </View>
+        {narrow ? <View style={styles.headerText} /> : texts}
         {onRefresh !== undefined && refreshButtons.shown ? (
           <RefreshButton onPress={onRefresh} color="#FFFFFF" />
         ) : (
           <Icon name="local-hospital" size={32} color="rgba(255,255,255,0.54)" />
         )}
       </View>
+      {narrow ? texts : null}
     </LinearGradient>
   );
 }
@@ -394,6 +402,7 @@ const styles = StyleSheet.create({
   },
   headerRow: { flexDirection: "row", alignItems: "center", gap: 14 },
   headerText: { flex: 1 },
+  headerTextBelow: { marginTop: 12 },
   greeting: { color: "#9EE7F5", fontWeight: "600", fontSize: 14 },
   name: { color: "#FFFFFF", fontSize: 22, fontWeight: "900", marginTop: 2 },
   subtitle: { color: "rgba(255,255,255,0.7)", fontSize: 13, marginTop: 2 },

@@ -17,7 +17,7 @@ import { docProvider, useApi, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
 import { PatientInSight } from "../../core/widgets/clinical";
 import { askText, confirm, runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
-import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
+import { InfoRow, SectionCard, StatusChip, WrappingButton } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
 import { usePatientRecord } from "../../core/widgets/patient_record";
 import { SCAN_HINT, SCAN_TITLE } from "../patients/scan_patient_card";
@@ -139,16 +139,7 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
     await runDocAction(api, { basePath: path, key: "give", note: giveNote(patientCheckOf(taskId), note), alive, onDone: () => reload() });
   };
 
-  const scanButton = (
-    <Button
-      mode="outlined"
-      icon={({ size, color }) => <Icon name="qr_code_scanner" size={size} color={color} />}
-      onPress={() => void scan()}
-      testID="scan-patient"
-    >
-      Scan patient card
-    </Button>
-  );
+  const scanButton = <WrappingButton icon="qr_code_scanner" label="Scan patient card" onPress={() => void scan()} testID="scan-patient" />;
 
   return (
     <>

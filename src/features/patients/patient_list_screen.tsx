@@ -10,19 +10,21 @@ import {
   Icon,
   IconAction,
   PagedList,
-  PATIENT_ROW_HEIGHT,
+  patientRowHeight,
   PatientHeader,
   useAlive,
   type PagedListHandle,
   useFloatingSpace,
 } from "../../core/widgets";
+import { useNarrowText } from "../../core/widgets/desk";
 import { scanPatientCard } from "./scan_patient_card";
 import { ListBackAction, useListOpen } from "../common/list_detail";
 
 // On the web the rows have one height, so a fling places them without measuring each new row
-// (the measuring was most of the fling's work). Phones measure off the JavaScript thread and
-// scale text with the system's font size, so there the rows keep their natural height.
-const ROW_HEIGHT = Platform.OS === "web" ? PATIENT_ROW_HEIGHT : undefined;
+// (the measuring was most of the fling's work); a narrow or zoomed window gets the taller,
+// stacked row, whose height is known in advance as well. Phones measure off the JavaScript
+// thread and scale text with the system's font size, so there the rows keep their natural height.
+const FIXED_ROWS = Platform.OS === "web";
 
 // A row re-renders only when its own record changes, not when another page arrives.
 const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
@@ -32,7 +34,7 @@ const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
       <PatientHeader
         patient={patient}
         onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`)}
-        oneLine={ROW_HEIGHT !== undefined}
+        oneLine={FIXED_ROWS}
         path={`/patients/${JsonRead.i(patient, "id", 0)}`}
       />
     </View>
@@ -45,6 +47,8 @@ export function PatientListScreen() {
   const alive = useAlive();
   const list = useRef<PagedListHandle>(null);
   const [fabSpace, onFabLayout, fabPlace] = useFloatingSpace();
+  const narrow = useNarrowText();
+  const rowHeight = FIXED_ROWS ? patientRowHeight(narrow) : undefined;
 
   const register = async () => {
     // The form replaces itself with the new record; whenever that chain ends the list is
@@ -67,7 +71,7 @@ export function PatientListScreen() {
         searchable
         emptyIcon="badge_outlined"
         emptyTitle="No patients found"
-        rowHeight={ROW_HEIGHT}
+        rowHeight={rowHeight}
         itemView={(patient: Json) => <PatientRow patient={patient} />}
       />
       {session.isReception ? (

@@ -201,6 +201,29 @@ describe("VitalsFormScreen with a submit callback", () => {
   });
 });
 
+describe("VitalsFormScreen with little room for text", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // A 412-point phone at a 200 % text size, and the same phone at 100 %.
+  it.each<[string, number, boolean]>([
+    ["a 200 % text size", 2, true],
+    ["a 100 % text size", 1, false],
+  ])("at %s the acuity is chosen and sent the same way", async (_, fontScale, radios) => {
+    jest
+      .spyOn(jest.requireActual<typeof import("react-native")>("react-native"), "useWindowDimensions")
+      .mockReturnValue({ width: 412, height: 915, scale: 2, fontScale });
+    const onSubmit = jest.fn(async (_values: Json) => true);
+    await renderWithApp(<VitalsFormScreen onSubmit={onSubmit} />, { server: new FakeServer(), user: NURSE });
+    // One choice to a line, as radio buttons, where segments would cut "Critical" short.
+    expect(screen.queryAllByRole("radio")).toHaveLength(radios ? 3 : 0);
+    fireEvent.press(screen.getByText("Critical"));
+    if (radios) expect(screen.getByTestId("triage-critical").props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByText("Save vitals"));
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0][0]).toEqual({ triage_priority: "critical" });
+  });
+});
+
 describe("the vitals route", () => {
   it.each<[string, Record<string, string>, Json]>([
     ["a visit number", { id: "7", appointment: "31" }, { triage_priority: "routine", appointment_id: 31 }],

@@ -3,7 +3,7 @@
 // own action call. Either way the form closes with true only once the values were stored.
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Appbar, Button, SegmentedButtons, useTheme } from "react-native-paper";
+import { Appbar, Button, SegmentedButtons, Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import type { Json } from "../../core/json";
@@ -11,6 +11,7 @@ import { nav } from "../../core/nav";
 import { parseNumberInput } from "../../core/number_input";
 import { useApi } from "../../core/providers";
 import {
+  CardButton,
   Icon,
   NumberField,
   TextField,
@@ -23,6 +24,7 @@ import {
   withAlpha,
   MessageSpace,
 } from "../../core/widgets";
+import { useNarrowText } from "../../core/widgets/desk";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { RecordNotFound } from "../../core/widgets/not_found";
 import { MEASURES } from "./vitals_trend";
@@ -121,7 +123,10 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     setNotes(typedNotes);
   });
 
-  const dark = useTheme().dark;
+  const theme = useTheme();
+  const dark = theme.dark;
+  const muted = theme.colors.onSurfaceVariant;
+  const narrow = useNarrowText();
   if (onSubmit === undefined && patientId === undefined) return <RecordNotFound title="Record vitals" list="/patients" />;
 
   const save = async () => {
@@ -146,8 +151,10 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
     if (alive()) guard.leave(() => close(true));
   };
 
+  // With little room for text the fields stand one to a row, so each label reads in full.
+  const perRow = narrow ? 1 : 2;
   const rows: (readonly [string, string])[][] = [];
-  for (let i = 0; i < VITAL_FIELDS.length; i += 2) rows.push(VITAL_FIELDS.slice(i, i + 2));
+  for (let i = 0; i < VITAL_FIELDS.length; i += perRow) rows.push(VITAL_FIELDS.slice(i, i + perRow));
 
   return (
     <View style={styles.screen} testID="vitals-form-screen">
@@ -161,20 +168,44 @@ export function VitalsFormScreen({ patientId, appointmentId, onSubmit, onClose, 
             <PatientInSight patient={patient.record ?? patientRef ?? {}} full={patient.record !== undefined} failed={patient.failed} />
           </View>
         ) : null}
-        <SegmentedButtons
-          value={triage}
-          onValueChange={setTriage}
-          buttons={TRIAGE.map(([value, label]) => {
-            const color = AppColors.stateOn(value, dark);
-            return {
-              value,
-              label,
-              testID: `triage-${value}`,
-              checkedColor: color,
-              style: triage === value ? { backgroundColor: withAlpha(color, 0.14) } : undefined,
-            };
-          })}
-        />
+        {narrow ? (
+          // The segments would cut "Critical" to "Crit": one choice to a line instead.
+          <View role="radiogroup" aria-label="Acuity" style={styles.triageColumn}>
+            {TRIAGE.map(([value, label]) => {
+              const color = AppColors.stateOn(value, dark);
+              const on = triage === value;
+              return (
+                <CardButton
+                  key={value}
+                  checked={on}
+                  onPress={() => setTriage(value)}
+                  style={on ? { borderColor: color, backgroundColor: withAlpha(color, 0.14) } : undefined}
+                  testID={`triage-${value}`}
+                >
+                  <View style={styles.triageChoice}>
+                    <Icon name={on ? "radio_button_checked" : "radio_button_unchecked"} size={20} color={on ? color : muted} />
+                    <Text style={[styles.triageLabel, on && { color }]}>{label}</Text>
+                  </View>
+                </CardButton>
+              );
+            })}
+          </View>
+        ) : (
+          <SegmentedButtons
+            value={triage}
+            onValueChange={setTriage}
+            buttons={TRIAGE.map(([value, label]) => {
+              const color = AppColors.stateOn(value, dark);
+              return {
+                value,
+                label,
+                testID: `triage-${value}`,
+                checkedColor: color,
+                style: triage === value ? { backgroundColor: withAlpha(color, 0.14) } : undefined,
+              };
+            })}
+          />
+        )}
         {rows.map((row) => (
           <View key={row[0][0]} style={styles.row}>
             {row.map(([key, label]) => (
@@ -220,6 +251,9 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   row: { flexDirection: "row", gap: 12 },
   cell: { flex: 1 },
+  triageColumn: { gap: 8 },
+  triageChoice: { flexDirection: "row", alignItems: "center", gap: 10, paddingHorizontal: 14, paddingVertical: 10 },
+  triageLabel: { fontSize: 14, fontWeight: "600", flexShrink: 1 },
   // The patient card brings its own side margins; the form's padding already gives them.
   patient: { marginHorizontal: -12 },
   notes: { minHeight: 72 },
