@@ -11,6 +11,8 @@ import { JsonRead, type Json } from "../../src/core/json";
 import * as sharedRecords from "../../src/core/records";
 import type { WireFields, WireKind } from "../../src/core/wire";
 import * as appointmentsWire from "../../src/features/appointments/wire";
+import * as prescriptionsWire from "../../src/features/prescriptions/wire";
+import * as nursingWire from "../../src/features/nursing/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -139,6 +141,8 @@ function assertShape(answer: unknown, spec: Spec, what: string): void {
 const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "core/records": sharedRecords,
   "features/appointments/wire": appointmentsWire,
+  "features/prescriptions/wire": prescriptionsWire,
+  "features/nursing/wire": nursingWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -627,6 +631,50 @@ describe("the app's requests against the demo server", () => {
       upcoming.some((v) => JsonRead.value(v, "state") === "draft"),
       "a request the patient may withdraw",
     );
+  });
+
+  test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
+    const rows: Json[] = [];
+    for (const [login, query] of [
+      ["doctor", { scope: "mine" }],
+      ["doctor", {}],
+      ["pharmacist", {}],
+      ["reception", { patient_id: ids.ownPatient }],
+    ] as const) {
+      rows.push(...JsonRead.l(await api(login).get("/prescriptions", firstPage(query)), "items"));
+    }
+    assertFields(prescriptionsWire.prescriptionRow, rows, "prescriptionRow");
+    // One record of each state the lists hold: a dispensed one names its dispenser.
+    const byState = new Map(rows.map((r) => [JsonRead.value(r, "state"), JsonRead.i(r, "id")]));
+    assert.ok(byState.has("draft") && byState.has("dispensed"), `the lists hold a draft and a dispensed one: ${[...byState.keys()]}`);
+    const records = await Promise.all([...byState.values()].map((id) => api("doctor").get(`/prescriptions/${id}`)));
+    assertFields(prescriptionsWire.prescription, records, "prescription");
+    const catalogue = await api("doctor").get("/medicines", firstPage());
+    assertFields(prescriptionsWire.medicine, JsonRead.l(catalogue, "items"), "medicine");
+    assertFields(prescriptionsWire.routeChoice, JsonRead.l(await api("doctor").get("/prescriptions/options"), "route"), "routeChoice");
+  });
+
+  test("nursing: the station's tasks in every timing, a task of each state, the duty roster", async () => {
+    const rows: Json[] = [];
+    for (const query of [
+      { timing: "due_now,overdue" },
+      { timing: "upcoming" },
+      { timing: "closed" },
+      { timing: "all" },
+      { timing: "due_now,overdue", mine: "1" },
+    ]) {
+      rows.push(...JsonRead.l(await api("nurse").get("/nursing/tasks", firstPage(query)), "items"));
+    }
+    assertFields(nursingWire.nursingTaskRow, rows, "nursingTaskRow");
+    const byState = new Map(rows.map((r) => [JsonRead.value(r, "state"), JsonRead.i(r, "id")]));
+    assert.ok(byState.size > 1, `the station holds tasks of more than one state: ${[...byState.keys()]}`);
+    const tasks = await Promise.all([...byState.values()].map((id) => api("nurse").get(`/nursing/tasks/${id}`)));
+    assertFields(nursingWire.nursingTask, tasks, "nursingTask");
+    const duties: Json[] = [];
+    for (const login of ["nurse", "doctor"] as const) {
+      duties.push(...JsonRead.l(await api(login).get("/nursing/duties", firstPage()), "items"));
+    }
+    assertFields(nursingWire.nurseDuty, duties, "nurseDuty");
   });
 
   test("the app's writes answer what the screens read next", async () => {

@@ -19,7 +19,7 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useEffectEvent,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -239,37 +239,65 @@ export interface LoadedOnce<T> {
   /** Until the first answer has been handed to the form. */
   loading: boolean;
   /** The failure of the first load, shown with a retry; a later failure leaves the form as it is. */
-  error: Error | null;
+  error: unknown;
   retry: () => void;
-  /** Fetches the value again and answers it, without handing it to the form. */
-  again: () => Promise<{ data?: T; error: Error | null }>;
+  /** Fetches the value afresh from the server and answers it, without handing it to the form. */
+  again: () => Promise<{ data?: T; error: unknown }>;
 }
 
 /**
- * A form's record: watched like any shared value, but handed to the form once, when it first
- * arrives. A later answer (a new client, someone else's reload) never replaces what is typed.
+ * A form's record: read once through the shared cache (joining a read already under way, or the
+ * answer a screen below holds) and handed to the form when it arrives. Nothing read later (a new
+ * client, someone else's reload) replaces what is typed; an answer after the form closed is dropped.
  */
 export function useLoadOnce<T>(p: Provider<T> | undefined, fill: (value: T) => void): LoadedOnce<T> {
-  const value = useWatch(p);
-  const [filled, setFilled] = useState(false);
-  const hand = useEffectEvent((data: T) => {
-    setFilled(true);
-    fill(data);
-  });
-  const data = value.data;
-  const fetching = value.isPlaceholderData;
+  const queryClient = useQueryClient();
+  const api = useApi();
+  const generation = useApiGeneration();
+  const [state, setState] = useState<{ loading: boolean; error: unknown }>({ loading: p !== undefined, error: null });
+  const latest = useRef({ p, api, generation, fill });
+  latest.current = { p, api, generation, fill };
+  const attempt = useRef(0);
+  const read = useCallback(
+    (fresh: boolean) => {
+      const { p: current, api: client, generation: gen } = latest.current;
+      if (current === undefined) return Promise.reject(new Error("nothing to read"));
+      return queryClient.fetchQuery<T>({ ...options(current, client, gen), ...(fresh ? { staleTime: 0 } : {}) });
+    },
+    [queryClient],
+  );
+  const load = useCallback(() => {
+    if (latest.current.p === undefined) return;
+    const mine = ++attempt.current;
+    setState({ loading: true, error: null });
+    read(false).then(
+      (data) => {
+        if (mine !== attempt.current) return;
+        setState({ loading: false, error: null });
+        latest.current.fill(data);
+      },
+      (error: unknown) => {
+        if (mine === attempt.current) setState({ loading: true, error });
+      },
+    );
+  }, [read]);
+  const key = p === undefined ? undefined : JSON.stringify(p.key);
   useEffect(() => {
-    if (!filled && data !== undefined && !fetching) hand(data);
-  }, [filled, data, fetching]);
-  const { refetch } = value;
+    load();
+    return () => {
+      attempt.current += 1;
+    };
+  }, [key, load]);
   return {
-    loading: p !== undefined && !filled,
-    // A retry shows the spinner again, as the first load did.
-    error: filled || value.isFetching ? null : value.error,
-    retry: () => void refetch(),
+    loading: p !== undefined && state.loading,
+    error: state.error ?? null,
+    retry: load,
     again: async () => {
-      const result = await refetch();
-      return { data: result.data, error: result.error };
+      try {
+        return { data: await read(true), error: null };
+      } catch (error) {
+        return { error };
+      }
     },
   };
 }

@@ -89,7 +89,13 @@ export const wire = {
     }),
   /** A nested record, or undefined when there is none. */
   record: (key: string, fields?: WireFields) =>
-    declare(key, "record", (doc: unknown): Json | undefined => JsonRead.m(doc, key), {}, fields),
+    declare(
+      key,
+      "record",
+      (doc: unknown): Json | undefined => JsonRead.m(doc, key),
+      { id: (doc: unknown) => JsonRead.idOf(doc, key) },
+      fields,
+    ),
   /** A list of records; `unreadable` tells a list sent in another shape from an empty one. */
   list: (key: string, fields?: WireFields) =>
     declare(

@@ -9,7 +9,7 @@ import { useMoney } from "../../core/doc";
 import { ActionsCard, DocScreen, captionOf, type Reload } from "../../core/doc_screen";
 import { fmtDateTime, fmtPlural, fmtQty } from "../../core/format";
 import { useTone } from "../../core/paper_theme";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { labTestsProvider, useApi, useReadOnce, useSession } from "../../core/providers";
 import {
@@ -333,7 +333,7 @@ export function AppointmentDetailScreen({ id }: { id: number }) {
         path={path}
         title="Visit"
         list="/appointments"
-        subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "reason"))}
+        subtitle={(doc) => captionOf(patientCard.name(visit.patient(doc)), visit.reason(doc))}
         sections={sections}
         testID="appointment-detail"
       />

@@ -26,12 +26,11 @@ import {
   refreshButtons,
   statRowSpan,
 } from "../../core/widgets";
-import { useDeskLayout } from "../../core/widgets/desk";
+import { useDeskLayout, useNarrowText } from "../../core/widgets/desk";
 import { DeskActions, VisitsCard, deskActionsFor, visitCardsFor, visitsInStatePath } from "./desk_home";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
 import { useReadableColumn } from "../../core/widgets/readable";
-import { useNarrowText } from "../../core/widgets/desk";
 import { AppColors } from "../../core/colors";
 
 const INDIGO = "#6366F1";

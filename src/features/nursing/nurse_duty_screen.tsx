@@ -5,19 +5,20 @@ import { Appbar, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtDate, fmtPlural } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { nurseDuty } from "./wire";
 import { nav } from "../../core/nav";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList } from "../../core/widgets/paged_list";
 
 export function dutyTitle(duty: Json): string {
-  return `${JsonRead.name(duty, "nurse")}${JsonRead.b(duty, "charge_nurse") ? " (charge)" : ""}`;
+  return `${nurseDuty.nurse.name(duty)}${nurseDuty.chargeNurse(duty) ? " (charge)" : ""}`;
 }
 
-/** The day is a calendar date: JsonRead.date reads a zone-less text as that local day. */
+/** The day is a calendar date: its reader reads a zone-less text as that local day. */
 export function dutySubtitle(duty: Json): string {
-  const patients = JsonRead.l(duty, "patients").length;
-  return `${fmtDate(JsonRead.date(duty, "date"))} · ${JsonRead.label(duty, "shift")} ${JsonRead.s(duty, "hours")} · ${JsonRead.s(duty, "ward")} · ${fmtPlural(patients, "patient")}`;
+  const patients = nurseDuty.patients(duty).length;
+  return `${fmtDate(nurseDuty.date(duty))} · ${nurseDuty.shift.label(duty)} ${nurseDuty.hours(duty)} · ${nurseDuty.ward(duty)} · ${fmtPlural(patients, "patient")}`;
 }
 
 export function NurseDutyScreen() {
@@ -39,7 +40,7 @@ export function NurseDutyScreen() {
             title={dutyTitle(duty)}
             subtitle={dutySubtitle(duty)}
             leading={
-              JsonRead.b(duty, "current") ? (
+              nurseDuty.current(duty) ? (
                 <View testID="duty-current">
                   <Icon name="radio_button_checked" color={AppColors.on(AppColors.success, theme.dark)} />
                 </View>
@@ -47,7 +48,7 @@ export function NurseDutyScreen() {
                 <Icon name="calendar_today_outlined" color={theme.colors.onSurfaceVariant} />
               )
             }
-            testID={`duty-${JsonRead.i(duty, "id", index)}`}
+            testID={`duty-${nurseDuty.id(duty, index)}`}
           />
         )}
       />

@@ -5,7 +5,8 @@ import { Appbar, Switch, Text, TouchableRipple, useTheme } from "react-native-pa
 
 import { AppColors } from "../../core/colors";
 import { fmtTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { nursingTaskRow } from "./wire";
 import { nav } from "../../core/nav";
 import { useIsOpenRecord } from "../../core/widgets/open_record";
 import { ScopeBar, StatusChip } from "../../core/widgets/display";
@@ -27,12 +28,12 @@ export function stationQuery(timing: string, mine: boolean): Record<string, stri
 
 export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unknown }) {
   const theme = useTheme();
-  const id = JsonRead.i(task, "id");
-  const timing = JsonRead.value(task, "timing");
+  const id = nursingTaskRow.id(task);
+  const timing = nursingTaskRow.timing.value(task);
   const color = AppColors.stateOn(timing, theme.dark);
   const red = AppColors.on(AppColors.danger, theme.dark);
-  const late = JsonRead.i(task, "minutes_late");
-  const stillDue = JsonRead.value(task, "state") === "due";
+  const late = nursingTaskRow.minutesLate(task);
+  const stillDue = nursingTaskRow.state.value(task) === "due";
   const current = useIsOpenRecord(`/nursing/tasks/${id}`);
 
   const openFromList = useListOpen();
@@ -63,7 +64,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
       <View style={styles.row}>
         <View style={styles.time}>
           <Text style={[styles.clock, { color }]} testID={`task-time-${id}`}>
-            {fmtTime(JsonRead.date(task, "scheduled"))}
+            {fmtTime(nursingTaskRow.scheduled(task))}
           </Text>
           {late > 0 ? (
             <Text style={[styles.late, { color: red }]} testID={`task-late-${id}`}>
@@ -76,25 +77,25 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
               large text size a chip beside the title left it too narrow for its own words. */}
           <View style={styles.head}>
             <View style={styles.titleLine}>
-              {JsonRead.b(task, "high_alert") ? (
+              {nursingTaskRow.highAlert(task) ? (
                 <View testID={`task-high-alert-${id}`}>
                   <Icon name="priority_high" size={18} color={red} />
                 </View>
               ) : null}
               <Text style={styles.label} numberOfLines={3} ellipsizeMode="tail" testID={`task-label-${id}`}>
-                {JsonRead.s(task, "label")}
+                {nursingTaskRow.label(task)}
               </Text>
             </View>
             <View style={styles.state} testID={`task-state-${id}`}>
               {stillDue ? (
-                <StatusChip label={JsonRead.label(task, "timing")} state={timing} dense />
+                <StatusChip label={nursingTaskRow.timing.label(task)} state={timing} dense />
               ) : (
-                StatusChip.of(JsonRead.m(task, "state"), true)
+                StatusChip.of(nursingTaskRow.state(task), true)
               )}
             </View>
           </View>
           <Text style={[styles.sub, { color: theme.colors.onSurfaceVariant }]} testID={`task-who-${id}`}>
-            {`${JsonRead.name(task, "patient")} · ${JsonRead.label(task, "type")}`}
+            {`${nursingTaskRow.patient.name(task)} · ${nursingTaskRow.type.label(task)}`}
           </Text>
         </View>
       </View>

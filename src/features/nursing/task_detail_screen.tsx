@@ -9,7 +9,9 @@ import { useTone } from "../../core/paper_theme";
 import { runDocAction } from "../../core/doc";
 import { ActionsCard, DocScreen, captionOf, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { docAction, patientCard } from "../../core/records";
+import { nursingTask } from "./wire";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
@@ -31,27 +33,27 @@ const GIVE_LOCALLY: readonly string[] = ["give"];
 export const taskPath = (id: number) => `/nursing/tasks/${id}`;
 
 function taskSections(doc: Json, reload: Reload, path: string) {
-  const doneBy = JsonRead.name(doc, "done_by");
-  const instructions = JsonRead.s(doc, "instructions");
-  const note = JsonRead.s(doc, "note");
+  const doneBy = nursingTask.doneBy.name(doc);
+  const instructions = nursingTask.instructions(doc);
+  const note = nursingTask.note(doc);
 
   return [
     <TaskPatient key="patient" doc={doc} />,
-    <SectionCard key="task" title={JsonRead.s(doc, "label")} icon="vaccines_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
-      <InfoRow label="Patient" icon="person_outline" value={JsonRead.name(doc, "patient")} />
-      <InfoRow label="Due" icon="schedule" value={fmtDateTime(JsonRead.date(doc, "scheduled"))} />
-      <InfoRow label="Timing" icon="timer_outlined" value={JsonRead.label(doc, "timing")} />
-      <InfoRow label="Type" icon="category_outlined" value={JsonRead.label(doc, "type")} />
-      <InfoRow label="Dose" icon="medication_outlined" value={JsonRead.s(doc, "dose")} />
-      <InfoRow label="Route" icon="alt_route" value={JsonRead.label(doc, "route")} />
-      <InfoRow label="Order" icon="assignment_outlined" value={JsonRead.name(doc, "order")} />
+    <SectionCard key="task" title={nursingTask.label(doc)} icon="vaccines_outlined" trailing={StatusChip.of(nursingTask.state(doc))}>
+      <InfoRow label="Patient" icon="person_outline" value={nursingTask.patient.name(doc)} />
+      <InfoRow label="Due" icon="schedule" value={fmtDateTime(nursingTask.scheduled(doc))} />
+      <InfoRow label="Timing" icon="timer_outlined" value={nursingTask.timing.label(doc)} />
+      <InfoRow label="Type" icon="category_outlined" value={nursingTask.type.label(doc)} />
+      <InfoRow label="Dose" icon="medication_outlined" value={nursingTask.dose(doc)} />
+      <InfoRow label="Route" icon="alt_route" value={nursingTask.route.label(doc)} />
+      <InfoRow label="Order" icon="assignment_outlined" value={nursingTask.order.name(doc)} />
       {instructions !== "" ? <InfoRow label="Instructions" icon="notes" value={instructions} /> : null}
       {doneBy !== "" ? (
-        <InfoRow label="Recorded by" icon="how_to_reg_outlined" value={`${doneBy} · ${fmtDateTime(JsonRead.date(doc, "done"))}`} />
+        <InfoRow label="Recorded by" icon="how_to_reg_outlined" value={`${doneBy} · ${fmtDateTime(nursingTask.done(doc))}`} />
       ) : null}
       {note !== "" ? <InfoRow label="Note" icon="sticky_note_2_outlined" value={note} /> : null}
     </SectionCard>,
-    JsonRead.b(doc, "high_alert") ? <HighAlertCard key="alert" /> : null,
+    nursingTask.highAlert(doc) ? <HighAlertCard key="alert" /> : null,
     <DoseSteps key="actions" doc={doc} path={path} reload={reload} />,
   ].filter((s) => s !== null);
 }
@@ -70,8 +72,8 @@ function HighAlertCard() {
 }
 
 function TaskPatient({ doc }: { doc: Json }) {
-  const ref = JsonRead.m(doc, "patient") ?? {};
-  const full = usePatientRecord(JsonRead.i(ref, "id") || undefined);
+  const ref = nursingTask.patient(doc) ?? {};
+  const full = usePatientRecord(patientCard.id(ref) || undefined);
   return <PatientInSight patient={full.record ?? ref} full={full.record !== undefined} failed={full.failed} />;
 }
 
@@ -79,24 +81,24 @@ function TaskPatient({ doc }: { doc: Json }) {
 function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Reload }) {
   const api = useApi();
   const alive = useAlive();
-  const taskId = JsonRead.i(doc, "id");
+  const taskId = nursingTask.id(doc);
   const check = usePatientCheck(taskId);
   // The check lasts while the task is open: a task left and opened again is scanned again.
   useEffect(() => () => setPatientCheck(taskId, { kind: "none" }), [taskId]);
   const tone = useTone();
   const [danger, success, warning] = [tone(AppColors.danger), tone(AppColors.success), tone(AppColors.warning)];
-  const actions = JsonRead.l(doc, "actions");
-  const give = actions.find((a) => JsonRead.s(a, "key") === "give");
-  const taskPatient = JsonRead.idOf(doc, "patient");
-  const patientName = JsonRead.name(doc, "patient");
+  const actions = nursingTask.actions(doc);
+  const give = actions.find((a) => docAction.key(a) === "give");
+  const taskPatient = nursingTask.patient.id(doc);
+  const patientName = nursingTask.patient.name(doc);
 
   const scan = async () => {
     const code = await scanCode(SCAN_TITLE, SCAN_HINT);
     if (code === undefined || !alive()) return;
     const found = await runAction(() => api.post("/patients/scan", { code }), { alive });
     if (found === undefined || !alive()) return;
-    const name = JsonRead.s(found, "name");
-    setPatientCheck(taskId, JsonRead.i(found, "id") === taskPatient ? { kind: "match", name } : { kind: "wrong", name });
+    const name = patientCard.name(found);
+    setPatientCheck(taskId, patientCard.id(found) === taskPatient ? { kind: "match", name } : { kind: "wrong", name });
   };
 
   const override = async () => {
@@ -116,18 +118,18 @@ function DoseSteps({ doc, path, reload }: { doc: Json; path: string; reload: Rel
       showMessage(`Wrong patient: ${now.name}. Scan the card of ${patientName} before giving.`, { error: true });
       return;
     }
-    if (JsonRead.b(doc, "needs_vitals")) {
+    if (nursingTask.needsVitals(doc)) {
       // The form posts nothing itself; whether it was saved or left, the task is read again.
       await nav.open(`${path}/vitals`);
       await reload();
       return;
     }
     // The action's own confirmation and note, as for any other server-described step.
-    const label = give !== undefined ? JsonRead.s(give, "label") : "Give";
-    const question = give !== undefined ? JsonRead.s(give, "confirm") : "";
-    if (question !== "" && !(await confirm(label, { message: question, danger: JsonRead.s(give ?? {}, "style") === "danger" }))) return;
+    const label = give !== undefined ? docAction.label(give) : "Give";
+    const question = give !== undefined ? docAction.confirm(give) : "";
+    if (question !== "" && !(await confirm(label, { message: question, danger: docAction.style(give) === "danger" }))) return;
     let note: string | undefined;
-    const prompt = give !== undefined ? JsonRead.s(give, "prompt") : "";
+    const prompt = give !== undefined ? docAction.prompt(give) : "";
     if (prompt !== "") {
       if (!alive()) return;
       note = await askText(label, { hint: prompt, required: false });
@@ -205,7 +207,7 @@ export function TaskDetailScreen({ id }: { id: number }) {
       path={taskPath(id)}
       title="Nursing task"
       list="/nursing"
-      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "label"))}
+      subtitle={(doc) => captionOf(nursingTask.patient.name(doc), nursingTask.label(doc))}
       sections={taskSections}
       testID="nursing-task-screen"
     />
@@ -223,7 +225,7 @@ export function TaskVitalsScreen({ id }: { id: number }) {
     // The card check of the detail below holds this form's "give" too.
     const check = patientCheckOf(id);
     if (check.kind === "wrong") {
-      const name = task.data !== undefined ? JsonRead.name(task.data, "patient") : "the patient";
+      const name = task.data !== undefined ? nursingTask.patient.name(task.data) : "the patient";
       showMessage(`Wrong patient: ${check.name}. Scan the card of ${name} before giving.`, { error: true });
       return false;
     }
@@ -239,7 +241,7 @@ export function TaskVitalsScreen({ id }: { id: number }) {
     );
     return answer !== undefined;
   };
-  return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? JsonRead.m(task.data, "patient") : undefined} />;
+  return <VitalsFormScreen onSubmit={submit} patientRef={task.data !== undefined ? nursingTask.patient(task.data) : undefined} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,32 +6,33 @@ import { Button, Text, useTheme } from "react-native-paper";
 import { useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDate, fmtQty } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import { Icon, IconAction, InfoRow, SectionCard, StatusChip, useAlive } from "../../core/widgets";
 import { AlertCard } from "./parts";
+import { prescription, prescriptionLine } from "./wire";
 
 /** The medicine as written, else the catalogue product's name. */
 export function lineTitle(line: Json): string {
-  const medicine = JsonRead.s(line, "medicine");
-  return medicine !== "" ? medicine : JsonRead.name(line, "product");
+  const medicine = prescriptionLine.medicine(line);
+  return medicine !== "" ? medicine : prescriptionLine.product.name(line);
 }
 
 export function lineSubtitle(line: Json): string {
   return [
-    JsonRead.s(line, "dosage"),
-    JsonRead.label(line, "route"),
-    JsonRead.s(line, "frequency"),
-    JsonRead.s(line, "duration"),
-    JsonRead.s(line, "instructions"),
+    prescriptionLine.dosage(line),
+    prescriptionLine.route.label(line),
+    prescriptionLine.frequency(line),
+    prescriptionLine.duration(line),
+    prescriptionLine.instructions(line),
   ]
     .filter((part) => part !== "")
     .join(" · ");
 }
 
 function MedicineRow({ line, index }: { line: Json; index: number }) {
-  const qty = JsonRead.d(line, "qty");
+  const qty = prescriptionLine.qty(line);
   const subtitle = lineSubtitle(line);
   const theme = useTheme();
   return (
@@ -63,7 +64,7 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
       path={path}
       title="Prescription"
       list="/prescriptions"
-      subtitle={(doc) => JsonRead.name(doc, "patient")}
+      subtitle={(doc) => prescription.patient.name(doc)}
       testID="prescription-detail"
       actions={
         <IconAction
@@ -74,20 +75,20 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
         />
       }
       sections={(doc, reload) => {
-        const lines = JsonRead.l(doc, "lines");
-        const allergy = JsonRead.s(doc, "allergy_warning");
-        const notes = JsonRead.s(doc, "notes");
-        const dispensedBy = JsonRead.name(doc, "dispensed_by");
+        const lines = prescription.lines(doc);
+        const allergy = prescription.allergyWarning(doc);
+        const notes = prescription.notes(doc);
+        const dispensedBy = prescription.dispensedBy.name(doc);
         const out = [
           <SectionCard
             key="head"
-            title={JsonRead.name(doc, "patient")}
+            title={prescription.patient.name(doc)}
             icon="person_outline"
-            trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+            trailing={StatusChip.of(prescription.state(doc))}
           >
-            <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
-            <InfoRow label="Visit" icon="event_note" value={JsonRead.name(doc, "appointment")} />
-            <InfoRow label="Date" icon="schedule" value={fmtDate(JsonRead.date(doc, "date"))} />
+            <InfoRow label="Doctor" icon="medical_services_outlined" value={prescription.doctor.name(doc)} />
+            <InfoRow label="Visit" icon="event_note" value={prescription.appointment.name(doc)} />
+            <InfoRow label="Date" icon="schedule" value={fmtDate(prescription.date(doc))} />
             {dispensedBy !== "" ? <InfoRow label="Dispensed by" icon="local_pharmacy_outlined" value={dispensedBy} /> : null}
           </SectionCard>,
         ];
@@ -106,7 +107,7 @@ export function PrescriptionDetailScreen({ id }: { id: number }) {
           );
         }
         out.push(<ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} />);
-        if (JsonRead.value(doc, "state") === "draft" && session.isDoctor) {
+        if (prescription.state.value(doc) === "draft" && session.isDoctor) {
           out.push(
             <Button
               key="edit"

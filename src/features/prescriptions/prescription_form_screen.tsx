@@ -4,7 +4,10 @@ import { useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button, List, TextInput } from "react-native-paper";
 
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { patientAllergies } from "../../core/records";
+import { visit as visitFields } from "../appointments/wire";
+import { medicine, prescription, prescriptionLine, routeChoice } from "./wire";
 import { nav } from "../../core/nav";
 import { FocusScope } from "../../core/widgets/focus_scope";
 import { numberText, parseNumberInput, storedNumber, type NumberRules } from "../../core/number_input";
@@ -60,16 +63,16 @@ export function lineFromRecord(line: Json): Line {
   const qty = storedNumber(line.qty);
   return {
     key: nextKey++,
-    medicine: JsonRead.s(line, "medicine"),
-    dose: JsonRead.s(line, "dosage"),
-    frequency: JsonRead.s(line, "frequency"),
-    duration: JsonRead.s(line, "duration"),
+    medicine: prescriptionLine.medicine(line),
+    dose: prescriptionLine.dosage(line),
+    frequency: prescriptionLine.frequency(line),
+    duration: prescriptionLine.duration(line),
     // Written in full: a stored 2.125 must go back as 2.125, not as its two-decimal display form.
     quantity: qty === undefined || qty === 0 ? "" : numberText(qty),
-    productId: JsonRead.idOf(line, "product"),
-    route: JsonRead.m(line, "route") !== undefined ? JsonRead.value(line, "route") : "",
-    controlled: JsonRead.b(line, "controlled"),
-    highAlert: JsonRead.b(line, "high_alert"),
+    productId: prescriptionLine.product.id(line),
+    route: prescriptionLine.route(line) !== undefined ? prescriptionLine.route.value(line) : "",
+    controlled: prescriptionLine.controlled(line),
+    highAlert: prescriptionLine.highAlert(line),
   };
 }
 
@@ -152,7 +155,7 @@ function LineCard({
   onRemove: () => void;
   onPick: () => void;
 }) {
-  const choices = routes.map((r) => ({ label: JsonRead.s(r, "label"), value: JsonRead.s(r, "value") }));
+  const choices = routes.map((r) => ({ label: routeChoice.label(r), value: routeChoice.value(r) }));
   return (
     <SectionCard
       title={`Medicine ${index + 1}`}
@@ -239,21 +242,21 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
   const version = useRef<string | undefined>(undefined);
   // The form loads its prescription once; "Retry" loads it again.
   const loaded = useLoadOnce(id === undefined ? undefined : editedDocProvider(`/prescriptions/${id}`), (doc) => {
-    const first = JsonRead.l(doc, "lines").map(lineFromRecord);
+    const first = prescription.lines(doc).map(lineFromRecord);
     version.current = recordVersion(doc);
-    setNotes(JsonRead.s(doc, "notes"));
+    setNotes(prescription.notes(doc));
     setLines(first);
-    setSaved(editorTexts(first, JsonRead.s(doc, "notes")));
-    setPatientId(JsonRead.idOf(doc, "patient"));
+    setSaved(editorTexts(first, prescription.notes(doc)));
+    setPatientId(prescription.patient.id(doc));
   });
   const loading = loaded.loading;
   // A new prescription belongs to a visit: its patient is the visit's, read as the form opens (the
   // visit's own screen below usually holds it already).
   const visitRecord = id === undefined && appointmentId !== undefined ? docProvider(`/appointments/${appointmentId}`) : undefined;
   const visit = useWatch(visitRecord);
-  const visitPatient = visit.data === undefined ? undefined : JsonRead.idOf(visit.data, "patient");
+  const visitPatient = visit.data === undefined ? undefined : visitFields.patient.id(visit.data);
   const patient = usePatientRecord(patientId ?? visitPatient);
-  const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
+  const allergies = patient.record !== undefined ? patientAllergies.allergies(patient.record).trim() : "";
   // The question is asked once per form: a doctor who has weighed the allergy is not asked again.
   const allergyAccepted = useRef(false);
   const guard = useDiscardGuard(!loading && snapshot(lines, notes) !== savedAs);
@@ -276,10 +279,10 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     if (!alive() || picked === null || typeof picked !== "object" || Array.isArray(picked)) return;
     const record = picked as Json;
     patch(key, {
-      productId: JsonRead.i(record, "id"),
-      medicine: JsonRead.s(record, "name"),
-      controlled: JsonRead.b(record, "controlled"),
-      highAlert: JsonRead.b(record, "high_alert"),
+      productId: medicine.id(record),
+      medicine: medicine.name(record),
+      controlled: medicine.controlled(record),
+      highAlert: medicine.highAlert(record),
     });
   };
 
@@ -292,7 +295,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     if (patient.failed || visit.isError) return undefined;
     try {
       const whose =
-        patientId ?? visitPatient ?? (visitRecord !== undefined ? JsonRead.idOf(await readOnce(visitRecord), "patient") : undefined);
+        patientId ?? visitPatient ?? (visitRecord !== undefined ? visitFields.patient.id(await readOnce(visitRecord)) : undefined);
       return whose === undefined || whose <= 0 ? undefined : await readOnce(docProvider(`/patients/${whose}`));
     } catch {
       return undefined;
@@ -312,7 +315,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
     }
     const checked = prescribe && !allergyAccepted.current ? await recordForCheck() : undefined;
     if (!alive()) return;
-    const known = checked !== undefined ? JsonRead.s(checked, "allergies").trim() : "";
+    const known = checked !== undefined ? patientAllergies.allergies(checked).trim() : "";
     if (prescribe && !allergyAccepted.current && (known !== "" || checked === undefined)) {
       // A record that could not be read is no "no allergies".
       const question =
@@ -338,7 +341,7 @@ export function PrescriptionFormScreen({ id, appointmentId }: { id?: number; app
       { success: prescribe ? "Prescribed" : "Saved", alive },
     );
     if (result === undefined || !alive()) return;
-    if (id === undefined) guard.leave(() => nav.replace(`/prescriptions/${JsonRead.i(result, "id")}`));
+    if (id === undefined) guard.leave(() => nav.replace(`/prescriptions/${prescription.id(result)}`));
     else guard.leave(() => nav.close(true));
   };
 
@@ -419,12 +422,12 @@ export function MedicinePickerScreen() {
         emptyTitle="Nothing here"
         testID="medicine-rows"
         itemView={(record) => {
-          const [controlled, highAlert] = [JsonRead.b(record, "controlled"), JsonRead.b(record, "high_alert")];
-          const id = JsonRead.i(record, "id");
+          const [controlled, highAlert] = [medicine.controlled(record), medicine.highAlert(record)];
+          const id = medicine.id(record);
           const marks = marksText(controlled, highAlert);
           return (
             <List.Item
-              title={JsonRead.s(record, "name")}
+              title={medicine.name(record)}
               description={
                 controlled || highAlert
                   ? () => <MedicineMarks controlled={controlled} highAlert={highAlert} testID={`medicine-marks-${id}`} />
@@ -433,7 +436,7 @@ export function MedicinePickerScreen() {
               left={(p) => <List.Icon {...p} icon={({ size, color }) => <Icon name="medication_outlined" size={size} color={color} />} />}
               onPress={() => nav.close(record)}
               testID={`medicine-item-${id}`}
-              accessibilityLabel={marks !== "" ? `${JsonRead.s(record, "name")}, ${marks}` : JsonRead.s(record, "name")}
+              accessibilityLabel={marks !== "" ? `${medicine.name(record)}, ${marks}` : medicine.name(record)}
             />
           );
         }}

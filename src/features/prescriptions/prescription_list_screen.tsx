@@ -5,7 +5,8 @@ import { Appbar } from "react-native-paper";
 
 import { DocTile } from "../../core/doc";
 import { fmtDate, fmtPlural } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { prescriptionRow } from "./wire";
 import { useSession } from "../../core/providers";
 import { PagedList, ScopeBar } from "../../core/widgets";
 import { useStableCallback } from "../../core/widgets/stable";
@@ -22,12 +23,12 @@ const PrescriptionRow = memo(function PrescriptionRow({
   reload: () => Promise<void>;
   onOpen: (id: number, reload: () => Promise<void>) => void;
 }) {
-  const id = JsonRead.i(record, "id");
+  const id = prescriptionRow.id(record);
   return (
     <DocTile
-      title={JsonRead.name(record, "patient")}
+      title={prescriptionRow.patient.name(record)}
       subtitle={prescriptionSubtitle(record)}
-      state={JsonRead.m(record, "state")}
+      state={prescriptionRow.state(record)}
       leading={<RoundIcon icon="medication_outlined" />}
       onTap={() => onOpen(id, reload)}
       path={`/prescriptions/${id}`}
@@ -50,7 +51,7 @@ export function prescriptionQuery(scope: string, patientId: number | undefined):
 }
 
 export function prescriptionSubtitle(record: Json): string {
-  return `${JsonRead.s(record, "name")} · ${JsonRead.name(record, "doctor")} · ${fmtPlural(JsonRead.i(record, "line_count"), "item")} · ${fmtDate(JsonRead.date(record, "date"))}`;
+  return `${prescriptionRow.name(record)} · ${prescriptionRow.doctor.name(record)} · ${fmtPlural(prescriptionRow.lineCount(record), "item")} · ${fmtDate(prescriptionRow.date(record))}`;
 }
 
 export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
