@@ -13,6 +13,7 @@ import type { WireFields, WireKind } from "../../src/core/wire";
 import * as appointmentsWire from "../../src/features/appointments/wire";
 import * as prescriptionsWire from "../../src/features/prescriptions/wire";
 import * as nursingWire from "../../src/features/nursing/wire";
+import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -143,6 +144,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/appointments/wire": appointmentsWire,
   "features/prescriptions/wire": prescriptionsWire,
   "features/nursing/wire": nursingWire,
+  "features/pharmacy/wire": pharmacyWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -675,6 +677,33 @@ describe("the app's requests against the demo server", () => {
       duties.push(...JsonRead.l(await api(login).get("/nursing/duties", firstPage()), "items"));
     }
     assertFields(nursingWire.nurseDuty, duties, "nurseDuty");
+  });
+
+  test("pharmacy: the queue in every scope, an Rx of each state, the batches by expiry", async () => {
+    const rows: Json[] = [];
+    for (const login of ["pharmacist", "pharmacy_viewer"] as const) {
+      for (const scope of ["queue", "dispensed", "all"]) {
+        rows.push(...JsonRead.l(await api(login).get("/pharmacy/rx", firstPage({ scope })), "items"));
+      }
+    }
+    assertFields(pharmacyWire.rxRow, rows, "rxRow");
+    // One Rx of each state, and a controlled one: its gate and the pharmacist's edit are read only there.
+    const byState = new Map(rows.map((r) => [JsonRead.value(r, "state"), JsonRead.i(r, "id")]));
+    assert.ok(byState.has("dispensed") && byState.size > 1, `the queue holds Rx of more than one state: ${[...byState.keys()]}`);
+    const controlled = rows.find((r) => JsonRead.b(r, "controlled"));
+    assert.ok(controlled !== undefined, "the queue holds a controlled Rx");
+    const wanted = new Set([...byState.values(), JsonRead.i(controlled, "id")]);
+    const opened: Json[] = [];
+    for (const login of ["pharmacist", "pharmacy_viewer"] as const) {
+      opened.push(...(await Promise.all([...wanted].map((id) => api(login).get(`/pharmacy/rx/${id}`)))));
+    }
+    assertFields(pharmacyWire.rx, opened, "rx");
+    assertFields(sharedRecords.docHead, opened, "docHead of an Rx");
+    const batches: Json[] = [];
+    for (const status of ["near", "expired", "all"]) {
+      batches.push(...JsonRead.l(await api("pharmacist").get("/pharmacy/batches", firstPage({ status })), "items"));
+    }
+    assertFields(pharmacyWire.stockBatch, batches, "stockBatch");
   });
 
   test("the app's writes answer what the screens read next", async () => {

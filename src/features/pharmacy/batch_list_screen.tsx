@@ -7,11 +7,12 @@ import { AppColors } from "../../core/colors";
 import { DocTile, postRecordAction } from "../../core/doc";
 import { fmtDate, fmtQty } from "../../core/format";
 import { useTone } from "../../core/paper_theme";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useApi, useSession } from "../../core/providers";
 import { IconAction, PagedList, ScopeBar, confirm, runAction, useAlive, type PagedListHandle } from "../../core/widgets";
 import { RoundIcon } from "../prescriptions/parts";
+import { stockBatch } from "./wire";
 
 const FILTERS: [string, string][] = [
   ["near", "Near expiry"],
@@ -20,14 +21,14 @@ const FILTERS: [string, string][] = [
 ];
 
 export function batchTitle(batch: Json): string {
-  const drug = JsonRead.name(batch, "drug");
-  return drug !== "" ? drug : JsonRead.name(batch, "product");
+  const drug = stockBatch.drug.name(batch);
+  return drug !== "" ? drug : stockBatch.product.name(batch);
 }
 
 export function batchSubtitle(batch: Json): string {
   return (
-    `Batch ${JsonRead.s(batch, "name")} · exp ${fmtDate(JsonRead.date(batch, "expiry"))} (${JsonRead.i(batch, "days_to_expiry")} d) · ` +
-    `${fmtQty(JsonRead.d(batch, "available"))} left · ${JsonRead.s(batch, "location")}`
+    `Batch ${stockBatch.name(batch)} · exp ${fmtDate(stockBatch.expiry(batch))} (${stockBatch.daysToExpiry(batch)} d) · ` +
+    `${fmtQty(stockBatch.available(batch))} left · ${stockBatch.location(batch)}`
   );
 }
 
@@ -63,13 +64,13 @@ export function BatchListScreen({ status: given }: { status?: string } = {}) {
         testID="batch-rows"
         header={<ScopeBar scopes={FILTERS} current={status} onChanged={setStatus} />}
         itemView={(batch) => {
-          const id = JsonRead.i(batch, "id");
-          const offered = canQuarantine && JsonRead.value(batch, "status") === "expired_blocked" && JsonRead.d(batch, "available") > 0;
+          const id = stockBatch.id(batch);
+          const offered = canQuarantine && stockBatch.status.value(batch) === "expired_blocked" && stockBatch.available(batch) > 0;
           return (
             <DocTile
               title={batchTitle(batch)}
               subtitle={batchSubtitle(batch)}
-              state={JsonRead.m(batch, "status")}
+              state={stockBatch.status(batch)}
               leading={<RoundIcon icon="inventory_2_outlined" />}
               action={
                 offered ? (

@@ -5,10 +5,11 @@ import { Appbar } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile, useMoney } from "../../core/doc";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { IconAction, PagedList, ScopeBar } from "../../core/widgets";
 import { RoundIcon } from "../prescriptions/parts";
+import { rxRow } from "./wire";
 
 export const RX_SCOPES: [string, string][] = [
   ["queue", "To dispense"],
@@ -34,7 +35,7 @@ export function PharmacyQueueScreen() {
     await reload();
   };
 
-  const subtitle = (rx: Json) => `${JsonRead.s(rx, "name")} · ${JsonRead.s(rx, "doctor")} · ${money(JsonRead.d(rx, "net"))}`;
+  const subtitle = (rx: Json) => `${rxRow.name(rx)} · ${rxRow.doctor(rx)} · ${money(rxRow.net(rx))}`;
 
   return (
     <View style={styles.screen} testID="pharmacy-queue">
@@ -58,13 +59,13 @@ export function PharmacyQueueScreen() {
         testID="rx-rows"
         header={<ScopeBar scopes={RX_SCOPES} current={scope} onChanged={setScope} />}
         itemView={(rx, reload) => {
-          const id = JsonRead.i(rx, "id");
+          const id = rxRow.id(rx);
           return (
             <DocTile
-              title={JsonRead.name(rx, "patient")}
+              title={rxRow.patient.name(rx)}
               subtitle={subtitle(rx)}
-              state={JsonRead.m(rx, "state")}
-              leading={<RxBadge controlled={JsonRead.b(rx, "controlled")} />}
+              state={rxRow.state(rx)}
+              leading={<RxBadge controlled={rxRow.controlled(rx)} />}
               onTap={() => void openRx(id, reload)}
               testID={`rx-${id}`}
             />

@@ -9,23 +9,25 @@ import { useMoney, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtQty } from "../../core/format";
 import { useTone } from "../../core/paper_theme";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { patientAllergies } from "../../core/records";
 import { useApi } from "../../core/providers";
 import { IconAction, InfoRow, SectionCard, StatusChip, askText, runAction, useAlive, usePatientRecord } from "../../core/widgets";
 import { AlertCard, AllergyCard } from "../prescriptions/parts";
+import { rx, rxLine } from "./wire";
 
 export const GATE_TEXT = "The narcotic gate needs the patient's national ID and the doctor's registration number.";
 
 /** The batch piece of a line's subtitle. */
 export function batchText(line: Json): string {
-  const batch = JsonRead.name(line, "batch");
+  const batch = rxLine.batch.name(line);
   if (batch === "") return "No batch allocated";
-  const expiry = JsonRead.date(line, "expiry");
+  const expiry = rxLine.expiry(line);
   return `Batch ${batch} · exp ${expiry !== undefined ? format(expiry, "d MMM yyyy") : "—"}`;
 }
 
 export function rxLineSubtitle(line: Json): string {
-  return [batchText(line), JsonRead.b(line, "generic_substitute") ? "generic substitute" : "", JsonRead.s(line, "instruction")]
+  return [batchText(line), rxLine.genericSubstitute(line) ? "generic substitute" : "", rxLine.instruction(line)]
     .filter((part) => part !== "")
     .join("\n");
 }
@@ -35,12 +37,12 @@ function RxLineRow({ line, index, money }: { line: Json; index: number; money: (
   return (
     <View style={styles.line} testID={`rx-line-${index}`}>
       <View style={styles.lineBody}>
-        <Text style={styles.bold}>{JsonRead.name(line, "drug")}</Text>
+        <Text style={styles.bold}>{rxLine.drug.name(line)}</Text>
         <Text style={{ color: muted }}>{rxLineSubtitle(line)}</Text>
       </View>
       <View style={styles.lineEnd}>
-        <Text>{`× ${fmtQty(JsonRead.d(line, "qty"))}`}</Text>
-        <Text style={styles.bold}>{money(JsonRead.d(line, "subtotal"))}</Text>
+        <Text>{`× ${fmtQty(rxLine.qty(line))}`}</Text>
+        <Text style={styles.bold}>{money(rxLine.subtotal(line))}</Text>
       </View>
     </View>
   );
@@ -59,7 +61,7 @@ function RxAllergies({ patientId }: { patientId: number | undefined }) {
       />
     );
   }
-  const allergies = patient.record !== undefined ? JsonRead.s(patient.record, "allergies").trim() : "";
+  const allergies = patient.record !== undefined ? patientAllergies.allergies(patient.record).trim() : "";
   return allergies !== "" ? <AllergyCard allergies={allergies} /> : null;
 }
 
@@ -72,9 +74,9 @@ export function PharmacyRxScreen({ id }: { id: number }) {
   const path = `/pharmacy/rx/${id}`;
 
   const editIds = async (doc: Json, reload: Reload) => {
-    const nationalId = await askText("Patient national ID", { initial: JsonRead.s(doc, "national_id"), required: true, maxLines: 1 });
+    const nationalId = await askText("Patient national ID", { initial: rx.nationalId(doc), required: true, maxLines: 1 });
     if (nationalId === undefined || !alive()) return;
-    const regNo = await askText("Doctor registration no.", { initial: JsonRead.s(doc, "doctor_reg_no"), required: true, maxLines: 1 });
+    const regNo = await askText("Doctor registration no.", { initial: rx.doctorRegNo(doc), required: true, maxLines: 1 });
     if (regNo === undefined || !alive()) return;
     const saved = await runAction(() => api.put(path, { national_id: nationalId.trim(), doctor_reg_no: regNo.trim() }), {
       success: "Saved",
@@ -88,7 +90,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
       path={path}
       title="Rx"
       list="/pharmacy"
-      subtitle={(doc) => JsonRead.name(doc, "patient")}
+      subtitle={(doc) => rx.patient.name(doc)}
       testID="pharmacy-rx"
       actions={
         <IconAction
@@ -99,22 +101,17 @@ export function PharmacyRxScreen({ id }: { id: number }) {
         />
       }
       sections={(doc, reload) => {
-        const lines = JsonRead.l(doc, "lines");
+        const lines = rx.lines(doc);
         const out = [
-          <SectionCard
-            key="head"
-            title={JsonRead.name(doc, "patient")}
-            icon="person_outline"
-            trailing={StatusChip.of(JsonRead.m(doc, "state"))}
-          >
-            <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.s(doc, "doctor")} />
-            <InfoRow label="Doctor reg. no." icon="badge_outlined" value={JsonRead.s(doc, "doctor_reg_no")} />
-            <InfoRow label="Patient ID no." icon="perm_identity" value={JsonRead.s(doc, "national_id")} />
-            <InfoRow label="Clinic" icon="local_hospital_outlined" value={JsonRead.s(doc, "clinic")} />
+          <SectionCard key="head" title={rx.patient.name(doc)} icon="person_outline" trailing={StatusChip.of(rx.state(doc))}>
+            <InfoRow label="Doctor" icon="medical_services_outlined" value={rx.doctor(doc)} />
+            <InfoRow label="Doctor reg. no." icon="badge_outlined" value={rx.doctorRegNo(doc)} />
+            <InfoRow label="Patient ID no." icon="perm_identity" value={rx.nationalId(doc)} />
+            <InfoRow label="Clinic" icon="local_hospital_outlined" value={rx.clinic(doc)} />
           </SectionCard>,
-          <RxAllergies key="allergies" patientId={JsonRead.idOf(doc, "patient")} />,
+          <RxAllergies key="allergies" patientId={rx.patient.id(doc)} />,
         ];
-        if (JsonRead.b(doc, "controlled")) {
+        if (rx.controlled(doc)) {
           out.push(
             <AlertCard
               key="controlled"
@@ -123,7 +120,7 @@ export function PharmacyRxScreen({ id }: { id: number }) {
               text={GATE_TEXT}
               testID="controlled-card"
               trailing={
-                JsonRead.b(doc, "can_edit_ids") ? (
+                rx.canEditIds(doc) ? (
                   <IconAction
                     icon="edit_outlined"
                     tooltip="Edit IDs"
@@ -142,9 +139,9 @@ export function PharmacyRxScreen({ id }: { id: number }) {
               <RxLineRow key={i} line={line} index={i} money={money} />
             ))}
             <Divider style={styles.divider} />
-            <InfoRow label="Gross" value={money(JsonRead.d(doc, "gross"))} />
-            <InfoRow label="Discount" value={money(JsonRead.d(doc, "discount"))} />
-            <InfoRow label="Net payable" value={money(JsonRead.d(doc, "net"))} />
+            <InfoRow label="Gross" value={money(rx.gross(doc))} />
+            <InfoRow label="Discount" value={money(rx.discount(doc))} />
+            <InfoRow label="Net payable" value={money(rx.net(doc))} />
           </SectionCard>,
           <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} />,
         );
