@@ -13,6 +13,7 @@ import type { WireFields, WireKind } from "../../src/core/wire";
 import * as appointmentsWire from "../../src/features/appointments/wire";
 import * as prescriptionsWire from "../../src/features/prescriptions/wire";
 import * as nursingWire from "../../src/features/nursing/wire";
+import * as labWire from "../../src/features/lab/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -143,6 +144,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/appointments/wire": appointmentsWire,
   "features/prescriptions/wire": prescriptionsWire,
   "features/nursing/wire": nursingWire,
+  "features/lab/wire": labWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -675,6 +677,34 @@ describe("the app's requests against the demo server", () => {
       duties.push(...JsonRead.l(await api(login).get("/nursing/duties", firstPage()), "items"));
     }
     assertFields(nursingWire.nurseDuty, duties, "nurseDuty");
+  });
+
+  test("lab: the work list in every scope, a sample of each state, the tube scan", async () => {
+    const rows: Json[] = [];
+    const pages: Json[] = [];
+    for (const login of ["labtech", "pathologist"] as const) {
+      for (const scope of ["open", "verify", "panic", "all"]) {
+        const answer = await api(login).get("/lab/accessions", firstPage({ scope }));
+        pages.push(answer);
+        rows.push(...JsonRead.l(answer, "items"));
+      }
+    }
+    assertFields(labWire.labSampleRow, rows, "labSampleRow");
+    assertFields(labWire.labCounts, pages, "labCounts");
+    // One sample of each state the list holds: a verified one names its time, an open one takes results.
+    const byState = new Map(rows.map((r) => [JsonRead.value(r, "state"), JsonRead.i(r, "id")]));
+    assert.ok(byState.has("verified") && byState.size > 2, `the list holds a verified sample and others: ${[...byState.keys()]}`);
+    const samples: Json[] = [];
+    for (const login of ["labtech", "pathologist"] as const) {
+      samples.push(...(await Promise.all([...byState.values()].map((id) => api(login).get(`/lab/accessions/${id}`)))));
+    }
+    assert.ok(
+      samples.some((s) => JsonRead.b(s, "can_edit_results")),
+      "some sample takes results",
+    );
+    const scanned = await api("labtech").post("/lab/accessions/scan", { code: JsonRead.s(samples[0], "name") });
+    assert.equal(JsonRead.i(scanned, "id"), JsonRead.i(samples[0], "id"), "the accession number finds its sample");
+    assertFields(labWire.labSample, [...samples, scanned], "labSample");
   });
 
   test("the app's writes answer what the screens read next", async () => {
