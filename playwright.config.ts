@@ -18,7 +18,7 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 8069);
 
-// The spec files are shared out among a few demo servers, each with its own fresh in-memory
+// The test files are shared out among a few demo servers, each with its own fresh in-memory
 // database and one worker, so files still run one at a time against a server (they rely on the
 // seeded day, not on each other) while the groups run side by side. Server i listens on
 // E2E_PORT + 2i (the odd ports stay free for a server started by hand). E2E_SERVERS=1 runs
@@ -26,7 +26,7 @@ const port = Number(process.env.E2E_PORT ?? 8069);
 const servers = Math.max(1, Number(process.env.E2E_SERVERS ?? 3));
 const portOf = (i: number) => port + 2 * i;
 
-/** Spec files dealt out by size (a fair stand-in for run time), largest first, to the lightest group. */
+/** Test files dealt out by size (a fair stand-in for run time), largest first, to the lightest group. */
 function groups(): string[][] {
   const dir = join(__dirname, "e2e");
   const files = readdirSync(dir)
