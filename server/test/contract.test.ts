@@ -14,6 +14,7 @@ import * as appointmentsWire from "../../src/features/appointments/wire";
 import * as prescriptionsWire from "../../src/features/prescriptions/wire";
 import * as nursingWire from "../../src/features/nursing/wire";
 import * as labWire from "../../src/features/lab/wire";
+import * as hospitalWire from "../../src/features/hospital/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -145,6 +146,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/prescriptions/wire": prescriptionsWire,
   "features/nursing/wire": nursingWire,
   "features/lab/wire": labWire,
+  "features/hospital/wire": hospitalWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -705,6 +707,34 @@ describe("the app's requests against the demo server", () => {
     const scanned = await api("labtech").post("/lab/accessions/scan", { code: JsonRead.s(samples[0], "name") });
     assert.equal(JsonRead.i(scanned, "id"), JsonRead.i(samples[0], "id"), "the accession number finds its sample");
     assertFields(labWire.labSample, [...samples, scanned], "labSample");
+  });
+
+  test("hospital: the census in every scope, each stay, the OT register and the claims with their records", async () => {
+    const rows: Json[] = [];
+    for (const scope of ["census", "discharged", "all"]) {
+      rows.push(...JsonRead.l(await api("doctor").get("/hospital/admissions", firstPage({ scope })), "items"));
+    }
+    assertFields(hospitalWire.admissionRow, rows, "admissionRow");
+    assertFields(hospitalWire.wardCounts, [await api("doctor").get("/hospital/admissions", { limit: 1 })], "wardCounts");
+    // Every stay listed, so that surgeries, claims, a letter and doses due are each met.
+    const stays = await Promise.all(
+      [...new Set(rows.map((r) => JsonRead.i(r, "id")))].map((id) => api("doctor").get(`/hospital/admissions/${id}`)),
+    );
+    // The seed places no bed through the app: one given here, so that a stay answers with its move.
+    const waiting = stays.find((s) => JsonRead.value(s, "state") === "draft");
+    const allocate = JsonRead.l(waiting, "actions").find((a) => JsonRead.s(a, "key").startsWith("allocate_"));
+    assert.ok(waiting && allocate, "the census holds a stay waiting for a bed, offered one");
+    const path = `/hospital/admissions/${JsonRead.i(waiting, "id")}/actions/${JsonRead.s(allocate, "key")}`;
+    stays.push(await api("ipd_officer").post(path, { note: "Only free bed" }));
+    assertFields(hospitalWire.admission, stays, "admission");
+    const surgeries = JsonRead.l(await api("doctor").get("/hospital/surgeries", firstPage()), "items");
+    assertFields(hospitalWire.surgeryRow, surgeries, "surgeryRow");
+    const operations = await Promise.all(surgeries.map((s) => api("doctor").get(`/hospital/surgeries/${JsonRead.i(s, "id")}`)));
+    assertFields(hospitalWire.surgery, operations, "surgery");
+    const claims = JsonRead.l(await api("doctor").get("/hospital/claims", firstPage()), "items");
+    assertFields(hospitalWire.claimRow, claims, "claimRow");
+    const records = await Promise.all(claims.map((c) => api("doctor").get(`/hospital/claims/${JsonRead.i(c, "id")}`)));
+    assertFields(hospitalWire.claim, records, "claim");
   });
 
   test("the app's writes answer what the screens read next", async () => {

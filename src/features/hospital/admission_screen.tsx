@@ -8,10 +8,11 @@ import { useMoney, useOpenPdf } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
 import { DocScreen, captionOf, type Reload } from "../../core/doc_screen";
 import { fmtDate, fmtDateTime, fmtStay } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { IconAction } from "../../core/widgets/icon";
+import { admission, admissionBill, stayClaim, stayLetter, staySurgery, wardMove } from "./wire";
 
 /** The minus sign of a deduction: U+2212 and a space. */
 export const MINUS = "\u2212 ";
@@ -32,7 +33,7 @@ export function AdmissionScreen({ id }: { id: number }) {
       path={path}
       title="Admission"
       list="/hospital"
-      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "diagnosis"))}
+      subtitle={(doc) => captionOf(admission.patient.name(doc), admission.diagnosis(doc))}
       testID="admission-screen"
       actions={
         <IconAction icon="picture_as_pdf_outlined" tooltip="Bill PDF" onPress={() => void openPdf(`${path}/pdf`, `ipd-bill-${id}.pdf`)} />
@@ -43,36 +44,27 @@ export function AdmissionScreen({ id }: { id: number }) {
 }
 
 function admissionSections(doc: Json, path: string, reload: Reload, money: Money): ReactNode[] {
-  const bed = JsonRead.s(doc, "bed");
+  const bed = admission.bed(doc);
   const sections: ReactNode[] = [
-    <SectionCard
-      key="patient"
-      title={JsonRead.name(doc, "patient")}
-      icon="person_outline"
-      trailing={StatusChip.of(JsonRead.m(doc, "state"))}
-    >
-      <InfoRow label="MRN" icon="badge_outlined" value={JsonRead.s(doc, "mrn")} />
-      <InfoRow label="Ward / bed" icon="bed_outlined" value={[JsonRead.label(doc, "ward"), bed].filter((p) => p !== "").join(" · ")} />
-      <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
-      <InfoRow
-        label="Admitted"
-        icon="login"
-        value={`${fmtDate(JsonRead.date(doc, "admitted"))} · ${fmtStay(JsonRead.i(doc, "los_days"))}`}
-      />
-      <InfoRow label="Type" icon="category_outlined" value={JsonRead.label(doc, "type")} />
-      <InfoRow label="Diagnosis" icon="healing_outlined" value={JsonRead.s(doc, "diagnosis")} />
+    <SectionCard key="patient" title={admission.patient.name(doc)} icon="person_outline" trailing={StatusChip.of(admission.state(doc))}>
+      <InfoRow label="MRN" icon="badge_outlined" value={admission.mrn(doc)} />
+      <InfoRow label="Ward / bed" icon="bed_outlined" value={[admission.ward.label(doc), bed].filter((p) => p !== "").join(" · ")} />
+      <InfoRow label="Doctor" icon="medical_services_outlined" value={admission.doctor.name(doc)} />
+      <InfoRow label="Admitted" icon="login" value={`${fmtDate(admission.admitted(doc))} · ${fmtStay(admission.losDays(doc))}`} />
+      <InfoRow label="Type" icon="category_outlined" value={admission.type.label(doc)} />
+      <InfoRow label="Diagnosis" icon="healing_outlined" value={admission.diagnosis(doc)} />
     </SectionCard>,
   ];
   // The stay's release letter: while it is a draft, its approval (not a step here) is the discharge.
-  const letter = JsonRead.m(doc, "release_letter");
+  const letter = admission.releaseLetter(doc);
   if (letter) {
     sections.push(
       <SectionCard key="letter" title="Release letter" icon="description_outlined">
         <LinkedRow
-          title={JsonRead.s(letter, "name")}
-          subtitle={JsonRead.s(doc, "discharge_note")}
-          state={JsonRead.m(letter, "state")}
-          to={`/release-letters/${JsonRead.i(letter, "id")}`}
+          title={stayLetter.name(letter)}
+          subtitle={admission.dischargeNote(doc)}
+          state={stayLetter.state(letter)}
+          to={`/release-letters/${stayLetter.id(letter)}`}
           reload={reload}
           testID="stay-letter"
         />
@@ -81,22 +73,22 @@ function admissionSections(doc: Json, path: string, reload: Reload, money: Money
   }
   sections.push(
     <AmountActions key="actions" doc={doc} path={path} reload={reload} />,
-    <BillCard key="bill" bill={JsonRead.m(doc, "bill") ?? {}} money={money} />,
+    <BillCard key="bill" bill={admission.bill(doc) ?? {}} money={money} />,
   );
   // Transfers and beds given outside a ward's rules, with who and why; a plain first bed needs no card.
-  const moves = JsonRead.l(doc, "ward_moves");
-  if (moves.length > 1 || moves.some((m) => JsonRead.b(m, "outside_rules"))) {
+  const moves = admission.wardMoves(doc);
+  if (moves.length > 1 || moves.some((m) => wardMove.outsideRules(m))) {
     sections.push(
       <SectionCard key="moves" title="Beds" icon="bed_outlined">
         {moves.map((m, i) => (
           <InfoRow
             key={`m${i}`}
-            label={fmtDateTime(JsonRead.date(m, "at"))}
+            label={fmtDateTime(wardMove.at(m))}
             value={[
-              `${JsonRead.label(m, "ward")} · ${JsonRead.s(m, "bed")}`,
-              JsonRead.name(m, "by"),
-              JsonRead.b(m, "outside_rules") ? "outside the ward's rules" : "",
-              JsonRead.s(m, "reason"),
+              `${wardMove.ward.label(m)} · ${wardMove.bed(m)}`,
+              wardMove.by.name(m),
+              wardMove.outsideRules(m) ? "outside the ward's rules" : "",
+              wardMove.reason(m),
             ]
               .filter((p) => p !== "")
               .join(" · ")}
@@ -105,37 +97,37 @@ function admissionSections(doc: Json, path: string, reload: Reload, money: Money
       </SectionCard>,
     );
   }
-  const surgeries = JsonRead.l(doc, "surgeries");
+  const surgeries = admission.surgeries(doc);
   if (surgeries.length > 0) {
     sections.push(
       <SectionCard key="surgeries" title="OT surgeries" icon="masks_outlined">
         {surgeries.map((s, i) => (
           <LinkedRow
-            key={`s${JsonRead.i(s, "id")}:${i}`}
-            title={JsonRead.s(s, "procedure")}
-            subtitle={`${fmtDate(JsonRead.date(s, "date"))} · ${JsonRead.label(s, "theater")}`}
-            state={JsonRead.m(s, "state")}
-            to={`/hospital/surgeries/${JsonRead.i(s, "id")}`}
+            key={`s${staySurgery.id(s)}:${i}`}
+            title={staySurgery.procedure(s)}
+            subtitle={`${fmtDate(staySurgery.date(s))} · ${staySurgery.theater.label(s)}`}
+            state={staySurgery.state(s)}
+            to={`/hospital/surgeries/${staySurgery.id(s)}`}
             reload={reload}
-            testID={`surgery-${JsonRead.i(s, "id")}`}
+            testID={`surgery-${staySurgery.id(s)}`}
           />
         ))}
       </SectionCard>,
     );
   }
-  const claims = JsonRead.l(doc, "claims");
+  const claims = admission.claims(doc);
   if (claims.length > 0) {
     sections.push(
       <SectionCard key="claims" title="TPA claims" icon="shield_outlined">
         {claims.map((c, i) => (
           <LinkedRow
-            key={`c${JsonRead.i(c, "id")}:${i}`}
-            title={`${JsonRead.s(c, "name")} · ${JsonRead.name(c, "tpa")}`}
-            subtitle={`Settlement ${money(JsonRead.d(c, "settlement"))}`}
-            state={JsonRead.m(c, "state")}
-            to={`/hospital/claims/${JsonRead.i(c, "id")}`}
+            key={`c${stayClaim.id(c)}:${i}`}
+            title={`${stayClaim.name(c)} · ${stayClaim.tpa.name(c)}`}
+            subtitle={`Settlement ${money(stayClaim.settlement(c))}`}
+            state={stayClaim.state(c)}
+            to={`/hospital/claims/${stayClaim.id(c)}`}
             reload={reload}
-            testID={`claim-${JsonRead.i(c, "id")}`}
+            testID={`claim-${stayClaim.id(c)}`}
           />
         ))}
       </SectionCard>,
@@ -163,17 +155,19 @@ function LinkedRow(p: { title: string; subtitle: string; state: Json | undefined
   );
 }
 
-const BILL_ROWS: [string, string][] = [
-  ["daily_tariff", "Daily bed tariff"],
-  ["visit_fees", "Visit fees"],
-  ["ot_implants", "OT & implants"],
-  ["pharmacy_diagnostics", "Pharmacy & lab"],
-  ["total", "Total"],
+type Amount = typeof admissionBill.total;
+
+const BILL_ROWS: [Amount, string][] = [
+  [admissionBill.dailyTariff, "Daily bed tariff"],
+  [admissionBill.visitFees, "Visit fees"],
+  [admissionBill.otImplants, "OT & implants"],
+  [admissionBill.pharmacyDiagnostics, "Pharmacy & lab"],
+  [admissionBill.total, "Total"],
 ];
 
-const DEDUCTIONS: [string, string][] = [
-  ["deposit", "Advance deposit"],
-  ["tpa_approved", "TPA approved"],
+const DEDUCTIONS: [Amount, string][] = [
+  [admissionBill.deposit, "Advance deposit"],
+  [admissionBill.tpaApproved, "TPA approved"],
 ];
 
 /** Every amount as the server sent it: the client adds nothing up. */
@@ -181,19 +175,19 @@ function BillCard({ bill, money }: { bill: Json; money: Money }) {
   const theme = useTheme();
   return (
     <SectionCard title="Provisional bill" icon="receipt_long_outlined">
-      {BILL_ROWS.map(([key, label]) => (
-        <InfoRow key={key} label={label} value={money(JsonRead.d(bill, key))} />
+      {BILL_ROWS.map(([amount, label]) => (
+        <InfoRow key={amount.key} label={label} value={money(amount(bill))} />
       ))}
-      {DEDUCTIONS.map(([key, label]) => (
-        <InfoRow key={key} label={label} value={deduction(money, JsonRead.d(bill, key))} />
+      {DEDUCTIONS.map(([amount, label]) => (
+        <InfoRow key={amount.key} label={label} value={deduction(money, amount(bill))} />
       ))}
       {/* A deposit above the patient's share comes back to them; with this row the amounts add up. */}
-      {JsonRead.d(bill, "refund_due") > 0 ? <InfoRow label="Refund due" value={`+ ${money(JsonRead.d(bill, "refund_due"))}`} /> : null}
+      {admissionBill.refundDue(bill) > 0 ? <InfoRow label="Refund due" value={`+ ${money(admissionBill.refundDue(bill))}`} /> : null}
       <Divider style={styles.divider} />
       <View style={styles.payable}>
         <Text style={styles.payableLabel}>Patient payable</Text>
         <Text style={[styles.payableValue, { color: theme.colors.primary }]} testID="bill-payable">
-          {money(JsonRead.d(bill, "payable"))}
+          {money(admissionBill.payable(bill))}
         </Text>
       </View>
     </SectionCard>

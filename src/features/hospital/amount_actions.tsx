@@ -7,6 +7,7 @@ import { ActionsCard, type Reload } from "../../core/doc_screen";
 import { useCreateKey } from "../../core/idempotency";
 import { type Json, JsonRead } from "../../core/json";
 import type { NumberRules } from "../../core/number_input";
+import { docAction, docHead } from "../../core/records";
 import { useApi, useSession } from "../../core/providers";
 import { askText, confirm, useAlive } from "../../core/widgets/dialogs";
 import { useNumberDialog } from "../../core/widgets/number_dialog";
@@ -33,24 +34,24 @@ export function AmountActions({ doc, path, reload }: { doc: Json; path: string; 
   const session = useSession();
   // A deposit adds a payment each time it is posted: a retry after a lost answer must not add a second.
   const createKey = useCreateKey();
-  const actions = JsonRead.l(doc, "actions");
+  const actions = docHead.actions(doc);
   const due = dosesDue(doc);
   // With doses still due, the discharge lists them and asks why they go ungiven.
   const keys = due.length > 0 ? [...AMOUNT_KEYS, "discharge"] : AMOUNT_KEYS;
-  const local = keys.filter((k) => actions.some((a) => JsonRead.s(a, "key") === k));
+  const local = keys.filter((k) => actions.some((a) => docAction.key(a) === k));
 
   const discharge = async (action: Json) => {
-    const label = JsonRead.s(action, "label") || "Discharge";
-    if (!(await confirm(label, { message: dischargeQuestion(due, JsonRead.s(action, "confirm")), danger: true })) || !alive()) return;
+    const label = docAction.label(action) || "Discharge";
+    if (!(await confirm(label, { message: dischargeQuestion(due, docAction.confirm(action)), danger: true })) || !alive()) return;
     const reason = await askText(label, { hint: "Why were these not given? (kept with each dose)", required: false });
     if (reason === undefined || !alive()) return;
     await runDocAction(api, { basePath: path, key: "discharge", note: reason.trim(), alive, onDone: () => reload() });
   };
 
   const run = async (key: string) => {
-    const action = actions.find((a) => JsonRead.s(a, "key") === key) ?? {};
+    const action = actions.find((a) => docAction.key(a) === key) ?? {};
     if (key === "discharge") return discharge(action);
-    const amount = await ask(JsonRead.s(action, "label"), JsonRead.s(action, "prompt") || "Amount", moneyRules(session.currency));
+    const amount = await ask(docAction.label(action), docAction.prompt(action) || "Amount", moneyRules(session.currency));
     if (amount === undefined || !alive()) return;
     const idempotencyKey = createKey([path, key, amount]);
     await runDocAction(api, {

@@ -6,7 +6,7 @@ import { Appbar, Text, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtStay } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useInvalidate, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
@@ -14,6 +14,7 @@ import { CountChips, labelsOf, ScopeBar } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
+import { admissionRow, wardCounts } from "./wire";
 
 const SCOPES: [string, string][] = [
   ["census", "In hospital"],
@@ -26,15 +27,15 @@ export const WARD_COUNTS_PATH = "/hospital/admissions?limit=1";
 
 export function admissionSubtitle(a: Json): string {
   // Awaiting a bed there is no ward yet: the line starts with the stay instead of a bare " · ".
-  const line = [JsonRead.label(a, "ward"), fmtStay(JsonRead.i(a, "los_days")), JsonRead.s(a, "diagnosis")]
+  const line = [admissionRow.ward.label(a), fmtStay(admissionRow.losDays(a)), admissionRow.diagnosis(a)]
     .filter((p) => p !== "")
     .join(" · ");
   return line.charAt(0).toUpperCase() + line.slice(1);
 }
 
 function BedBox({ admission }: { admission: Json }) {
-  const color = AppColors.stateOn(JsonRead.value(admission, "state"), useTheme().dark);
-  const bed = JsonRead.s(admission, "bed");
+  const color = AppColors.stateOn(admissionRow.state.value(admission), useTheme().dark);
+  const bed = admissionRow.bed(admission);
   return (
     <View style={[styles.bed, { backgroundColor: withAlpha(color, 0.12) }]} testID="bed-box">
       <Icon name="bed_outlined" size={18} color={color} />
@@ -51,7 +52,7 @@ export function CensusScreen() {
   // Mounted for the whole screen, so the counts are fetched once and kept while it stays open.
   const counts = useWatch(docProvider(WARD_COUNTS_PATH));
   // Until (or unless) the count request answers, the list simply goes without them.
-  const byWard = counts.data === undefined ? undefined : JsonRead.m(counts.data, "by_ward");
+  const byWard = counts.data === undefined ? undefined : wardCounts.byWard(counts.data);
   const invalidate = useInvalidate();
   useLiveRefresh(() => invalidate(docProvider(WARD_COUNTS_PATH)), { enabled: counts.error === null });
 
@@ -80,17 +81,17 @@ export function CensusScreen() {
         header={
           <View style={styles.header}>
             <ScopeBar scopes={SCOPES} current={scope} onChanged={setScope} />
-            {scope === "census" && byWard ? <CountChips counts={byWard} labels={labelsOf(JsonRead.m(counts.data, "ward_labels"))} /> : null}
+            {scope === "census" && byWard ? <CountChips counts={byWard} labels={labelsOf(wardCounts.wardLabels(counts.data))} /> : null}
           </View>
         }
         itemView={(a) => (
           <DocTile
-            title={JsonRead.name(a, "patient")}
+            title={admissionRow.patient.name(a)}
             subtitle={admissionSubtitle(a)}
-            state={JsonRead.m(a, "state")}
+            state={admissionRow.state(a)}
             leading={<BedBox admission={a} />}
-            onTap={() => void openAdmission(JsonRead.i(a, "id"))}
-            testID={`admission-${JsonRead.i(a, "id")}`}
+            onTap={() => void openAdmission(admissionRow.id(a))}
+            testID={`admission-${admissionRow.id(a)}`}
           />
         )}
       />

@@ -1,23 +1,20 @@
 // A discharge ends the stay's nursing work. What was still due when the patient left is charted
 // as not given, so the one who discharges sees those doses first and says why.
 import { fmtDateTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { admission, doseDue } from "./wire";
 
 /** The stay's doses and checks due now or overdue, as the admission sends them (none from a server that does not). */
 export function dosesDue(doc: Json): Json[] {
-  return JsonRead.l(doc, "doses_due");
+  return admission.dosesDue(doc);
 }
 
 /** One line per dose: what, when, how late, and the high-alert mark in words. */
 export function doseLine(dose: Json): string {
-  const late = JsonRead.i(dose, "minutes_late");
-  const timing = JsonRead.label(dose, "timing") || (late > 0 ? "Overdue" : "Due now");
-  const parts = [
-    JsonRead.s(dose, "label"),
-    fmtDateTime(JsonRead.date(dose, "scheduled")),
-    late > 0 ? `${timing}, ${late} min late` : timing,
-  ];
-  if (JsonRead.b(dose, "high_alert")) parts.push("HIGH-ALERT medicine");
+  const late = doseDue.minutesLate(dose);
+  const timing = doseDue.timing.label(dose) || (late > 0 ? "Overdue" : "Due now");
+  const parts = [doseDue.label(dose), fmtDateTime(doseDue.scheduled(dose)), late > 0 ? `${timing}, ${late} min late` : timing];
+  if (doseDue.highAlert(dose)) parts.push("HIGH-ALERT medicine");
   return `• ${parts.join(" · ")}`;
 }
 

@@ -7,12 +7,13 @@ import { DocTile, useMoney } from "../../core/doc";
 import { AmountActions } from "./amount_actions";
 import { ActionsCard, DocScreen, captionOf } from "../../core/doc_screen";
 import { fmtDate, fmtDateTime, fmtPercent } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 import { deduction } from "./admission_screen";
+import { claim, claimRow, checklistMoment, surgery, surgeryRow } from "./wire";
 
 const NO_LOCAL_KEYS: readonly string[] = [];
 const NO_QUERY = {};
@@ -54,7 +55,7 @@ function Register(p: {
 }
 
 export function surgerySubtitle(s: Json): string {
-  return `${JsonRead.name(s, "patient")} · ${fmtDate(JsonRead.date(s, "date"))} · ${JsonRead.label(s, "theater")}`;
+  return `${surgeryRow.patient.name(s)} · ${fmtDate(surgeryRow.date(s))} · ${surgeryRow.theater.label(s)}`;
 }
 
 export function SurgeryListScreen() {
@@ -67,12 +68,12 @@ export function SurgeryListScreen() {
       testID="surgery-list"
       tile={(s, open) => (
         <DocTile
-          title={JsonRead.s(s, "procedure")}
+          title={surgeryRow.procedure(s)}
           subtitle={surgerySubtitle(s)}
-          state={JsonRead.m(s, "state")}
+          state={surgeryRow.state(s)}
           leading={<RoundIcon icon="masks_outlined" />}
-          onTap={() => open(JsonRead.i(s, "id"))}
-          testID={`surgery-${JsonRead.i(s, "id")}`}
+          onTap={() => open(surgeryRow.id(s))}
+          testID={`surgery-${surgeryRow.id(s)}`}
         />
       )}
     />
@@ -87,31 +88,26 @@ export function SurgeryScreen({ id }: { id: number }) {
       path={path}
       title="Surgery"
       list="/hospital/surgeries"
-      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.s(doc, "procedure"))}
+      subtitle={(doc) => captionOf(surgery.patient.name(doc), surgery.procedure(doc))}
       testID="surgery-screen"
       sections={(doc, reload) => [
-        <SectionCard
-          key="surgery"
-          title={JsonRead.s(doc, "procedure")}
-          icon="masks_outlined"
-          trailing={StatusChip.of(JsonRead.m(doc, "state"))}
-        >
-          <InfoRow label="Patient" icon="person_outline" value={JsonRead.name(doc, "patient")} />
-          <InfoRow label="Theater" icon="meeting_room_outlined" value={JsonRead.label(doc, "theater")} />
-          <InfoRow label="Date" icon="event" value={fmtDate(JsonRead.date(doc, "date"))} />
+        <SectionCard key="surgery" title={surgery.procedure(doc)} icon="masks_outlined" trailing={StatusChip.of(surgery.state(doc))}>
+          <InfoRow label="Patient" icon="person_outline" value={surgery.patient.name(doc)} />
+          <InfoRow label="Theater" icon="meeting_room_outlined" value={surgery.theater.label(doc)} />
+          <InfoRow label="Date" icon="event" value={fmtDate(surgery.date(doc))} />
           {/* What really happened beside what was booked, once the server records it. */}
-          {"started_at" in doc ? (
-            <InfoRow label="Started" icon="play_arrow_rounded" value={fmtDateTime(JsonRead.date(doc, "started_at"))} />
+          {surgery.startedAt.key in doc ? (
+            <InfoRow label="Started" icon="play_arrow_rounded" value={fmtDateTime(surgery.startedAt(doc))} />
           ) : null}
-          {"finished_at" in doc ? (
-            <InfoRow label="Finished" icon="check_circle_outline" value={fmtDateTime(JsonRead.date(doc, "finished_at"))} />
+          {surgery.finishedAt.key in doc ? (
+            <InfoRow label="Finished" icon="check_circle_outline" value={fmtDateTime(surgery.finishedAt(doc))} />
           ) : null}
-          <InfoRow label="Surgeon" icon="medical_services_outlined" value={JsonRead.name(doc, "surgeon")} />
-          <InfoRow label="Anaesthetist" icon="air" value={JsonRead.name(doc, "anesthetist")} />
-          <InfoRow label="Anaesthesia" icon="bedtime_outlined" value={JsonRead.label(doc, "anesthesia")} />
-          <InfoRow label="WHO checklist" icon="checklist" value={JsonRead.b(doc, "who_signed") ? "Signed" : "Not signed"} />
-          <InfoRow label="Implant ref." icon="qr_code_2" value={JsonRead.s(doc, "implant_ref")} />
-          <InfoRow label="Package" icon="payments_outlined" value={money(JsonRead.d(doc, "package"))} />
+          <InfoRow label="Surgeon" icon="medical_services_outlined" value={surgery.surgeon.name(doc)} />
+          <InfoRow label="Anaesthetist" icon="air" value={surgery.anesthetist.name(doc)} />
+          <InfoRow label="Anaesthesia" icon="bedtime_outlined" value={surgery.anesthesia.label(doc)} />
+          <InfoRow label="WHO checklist" icon="checklist" value={surgery.whoSigned(doc) ? "Signed" : "Not signed"} />
+          <InfoRow label="Implant ref." icon="qr_code_2" value={surgery.implantRef(doc)} />
+          <InfoRow label="Package" icon="payments_outlined" value={money(surgery.package(doc))} />
         </SectionCard>,
         ...checklistCard(doc),
         <ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} localKeys={NO_LOCAL_KEYS} />,
@@ -122,14 +118,16 @@ export function SurgeryScreen({ id }: { id: number }) {
 
 /** The checklist's moments as the server recorded them: who signed each, and when ("—" while open). */
 function checklistCard(doc: Json): ReactElement[] {
-  const moments = JsonRead.l(doc, "checklist");
+  const moments = surgery.checklist(doc);
   if (moments.length === 0) return [];
   return [
     <SectionCard key="checklist" title="WHO safety checklist" icon="checklist">
       {moments.map((m) => {
-        const at = JsonRead.date(m, "at");
-        const by = JsonRead.name(m, "by");
-        return <InfoRow key={JsonRead.s(m, "key")} label={JsonRead.s(m, "label")} value={at ? `${by || "—"} · ${fmtDateTime(at)}` : "—"} />;
+        const at = checklistMoment.at(m);
+        const by = checklistMoment.by.name(m);
+        return (
+          <InfoRow key={checklistMoment.key(m)} label={checklistMoment.label(m)} value={at ? `${by || "—"} · ${fmtDateTime(at)}` : "—"} />
+        );
       })}
     </SectionCard>,
   ];
@@ -146,12 +144,12 @@ export function ClaimListScreen() {
       testID="claim-list"
       tile={(c, open) => (
         <DocTile
-          title={JsonRead.name(c, "patient")}
-          subtitle={`${JsonRead.s(c, "name")} · ${JsonRead.name(c, "tpa")} · ${money(JsonRead.d(c, "settlement"))}`}
-          state={JsonRead.m(c, "state")}
+          title={claimRow.patient.name(c)}
+          subtitle={`${claimRow.name(c)} · ${claimRow.tpa.name(c)} · ${money(claimRow.settlement(c))}`}
+          state={claimRow.state(c)}
           leading={<RoundIcon icon="shield_outlined" />}
-          onTap={() => open(JsonRead.i(c, "id"))}
-          testID={`claim-${JsonRead.i(c, "id")}`}
+          onTap={() => open(claimRow.id(c))}
+          testID={`claim-${claimRow.id(c)}`}
         />
       )}
     />
@@ -166,26 +164,21 @@ export function ClaimScreen({ id }: { id: number }) {
       path={path}
       title="Claim"
       list="/hospital/claims"
-      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.name(doc, "tpa"))}
+      subtitle={(doc) => captionOf(claim.patient.name(doc), claim.tpa.name(doc))}
       testID="claim-screen"
       sections={(doc, reload) => [
-        <SectionCard
-          key="claim"
-          title={JsonRead.name(doc, "patient")}
-          icon="shield_outlined"
-          trailing={StatusChip.of(JsonRead.m(doc, "state"))}
-        >
-          <InfoRow label="TPA / insurer" value={JsonRead.name(doc, "tpa")} />
-          <InfoRow label="Policy card" value={JsonRead.s(doc, "policy")} />
-          <InfoRow label="Pre-auth ref." value={JsonRead.s(doc, "preauth_ref")} />
-          <InfoRow label="Estimated" value={money(JsonRead.d(doc, "estimated"))} />
-          <InfoRow label="Pre-auth approved" value={money(JsonRead.d(doc, "preauth_approved"))} />
-          <InfoRow label="Enhancement" value={money(JsonRead.d(doc, "enhancement"))} />
-          <InfoRow label="Non-payable" value={deduction(money, JsonRead.d(doc, "non_payable"))} />
-          <InfoRow label="Co-pay" value={`${fmtPercent(JsonRead.d(doc, "copay_pct"))} %`} />
+        <SectionCard key="claim" title={claim.patient.name(doc)} icon="shield_outlined" trailing={StatusChip.of(claim.state(doc))}>
+          <InfoRow label="TPA / insurer" value={claim.tpa.name(doc)} />
+          <InfoRow label="Policy card" value={claim.policy(doc)} />
+          <InfoRow label="Pre-auth ref." value={claim.preauthRef(doc)} />
+          <InfoRow label="Estimated" value={money(claim.estimated(doc))} />
+          <InfoRow label="Pre-auth approved" value={money(claim.preauthApproved(doc))} />
+          <InfoRow label="Enhancement" value={money(claim.enhancement(doc))} />
+          <InfoRow label="Non-payable" value={deduction(money, claim.nonPayable(doc))} />
+          <InfoRow label="Co-pay" value={`${fmtPercent(claim.copayPct(doc))} %`} />
           {/* The stay's bill caps what approval and enhancements count for; shown where the server sends it. */}
-          {typeof doc.bill_total === "number" ? <InfoRow label="Stay bill" value={money(JsonRead.d(doc, "bill_total"))} /> : null}
-          <InfoRow label="Net settlement" value={money(JsonRead.d(doc, "settlement"))} />
+          {typeof doc[claim.billTotal.key] === "number" ? <InfoRow label="Stay bill" value={money(claim.billTotal(doc))} /> : null}
+          <InfoRow label="Net settlement" value={money(claim.settlement(doc))} />
         </SectionCard>,
         <AmountActions key="actions" doc={doc} path={path} reload={reload} />,
       ]}
