@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { execSync } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 
 // Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the tests never download a browser.
@@ -26,18 +26,24 @@ const port = Number(process.env.E2E_PORT ?? 8069);
 const servers = Math.max(1, Number(process.env.E2E_SERVERS ?? 3));
 const portOf = (i: number) => port + 2 * i;
 
-/** Test files dealt out by size (a fair stand-in for run time), largest first, to the lightest group. */
+/**
+ * Test files dealt out by their last measured run time (`e2e/durations.json`, seconds; a file not
+ * listed counts as the median), longest first, each to the group with the least so far.
+ */
 function groups(): string[][] {
   const dir = join(__dirname, "e2e");
+  const measured = JSON.parse(readFileSync(join(dir, "durations.json"), "utf8")) as Record<string, number>;
+  const known = Object.values(measured).sort((a, b) => a - b);
+  const median = known.length ? known[Math.floor(known.length / 2)] : 1;
   const files = readdirSync(dir)
     .filter((f) => f.endsWith(".spec.ts"))
-    .map((f) => ({ f, size: statSync(join(dir, f)).size }))
-    .sort((a, b) => b.size - a.size || a.f.localeCompare(b.f));
-  const out = Array.from({ length: servers }, () => ({ files: [] as string[], size: 0 }));
-  for (const { f, size } of files) {
-    const lightest = out.reduce((a, b) => (b.size < a.size ? b : a));
+    .map((f) => ({ f, time: measured[f] ?? median }))
+    .sort((a, b) => b.time - a.time || a.f.localeCompare(b.f));
+  const out = Array.from({ length: servers }, () => ({ files: [] as string[], time: 0 }));
+  for (const { f, time } of files) {
+    const lightest = out.reduce((a, b) => (b.time < a.time ? b : a));
     lightest.files.push(f);
-    lightest.size += size;
+    lightest.time += time;
   }
   return out.map((g) => g.files);
 }

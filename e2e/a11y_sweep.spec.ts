@@ -182,7 +182,19 @@ test.describe("every kind of dialog, open on a phone", () => {
     );
     const blood = page.getByRole("combobox", { name: "Blood group" });
     await openDropdown(page, blood);
-    await expect(page.getByRole("menu", { name: "Blood group" })).toBeVisible();
+    const menu = page.getByRole("menu", { name: "Blood group" });
+    await expect(menu).toBeVisible();
+    // The menu fades in, and axe reads a half-faded label as too faint: check it as it stays.
+    await expect
+      .poll(() =>
+        menu.evaluate((el) => {
+          // How opaque it is drawn: its own opacity times its ancestors'.
+          let opacity = 1;
+          for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return opacity;
+        }),
+      )
+      .toBe(1);
     await expectAccessible(page, "the blood-group menu, open");
     await page.keyboard.press("Escape");
 

@@ -14,6 +14,7 @@ import * as appointmentsWire from "../../src/features/appointments/wire";
 import * as prescriptionsWire from "../../src/features/prescriptions/wire";
 import * as nursingWire from "../../src/features/nursing/wire";
 import * as pharmacyWire from "../../src/features/pharmacy/wire";
+import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
@@ -146,6 +147,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/prescriptions/wire": prescriptionsWire,
   "features/nursing/wire": nursingWire,
   "features/pharmacy/wire": pharmacyWire,
+  "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
 };
 const heldGroups = new Set<WireFields>();
@@ -706,6 +708,34 @@ describe("the app's requests against the demo server", () => {
       batches.push(...JsonRead.l(await api("pharmacist").get("/pharmacy/batches", firstPage({ status })), "items"));
     }
     assertFields(pharmacyWire.stockBatch, batches, "stockBatch");
+  });
+
+  test("lab: the work list in every scope, a sample of each state, the tube scan", async () => {
+    const rows: Json[] = [];
+    const pages: Json[] = [];
+    for (const login of ["labtech", "pathologist"] as const) {
+      for (const scope of ["open", "verify", "panic", "all"]) {
+        const answer = await api(login).get("/lab/accessions", firstPage({ scope }));
+        pages.push(answer);
+        rows.push(...JsonRead.l(answer, "items"));
+      }
+    }
+    assertFields(labWire.labSampleRow, rows, "labSampleRow");
+    assertFields(labWire.labCounts, pages, "labCounts");
+    // One sample of each state the list holds: a verified one names its time, an open one takes results.
+    const byState = new Map(rows.map((r) => [JsonRead.value(r, "state"), JsonRead.i(r, "id")]));
+    assert.ok(byState.has("verified") && byState.size > 2, `the list holds a verified sample and others: ${[...byState.keys()]}`);
+    const samples: Json[] = [];
+    for (const login of ["labtech", "pathologist"] as const) {
+      samples.push(...(await Promise.all([...byState.values()].map((id) => api(login).get(`/lab/accessions/${id}`)))));
+    }
+    assert.ok(
+      samples.some((s) => JsonRead.b(s, "can_edit_results")),
+      "some sample takes results",
+    );
+    const scanned = await api("labtech").post("/lab/accessions/scan", { code: JsonRead.s(samples[0], "name") });
+    assert.equal(JsonRead.i(scanned, "id"), JsonRead.i(samples[0], "id"), "the accession number finds its sample");
+    assertFields(labWire.labSample, [...samples, scanned], "labSample");
   });
 
   test("hospital: the census in every scope, each stay, the OT register and the claims with their records", async () => {

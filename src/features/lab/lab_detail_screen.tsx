@@ -9,7 +9,7 @@ import { useTone } from "../../core/paper_theme";
 import { runDocAction, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, captionOf, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { numberText, parseNumberInput, storedNumber } from "../../core/number_input";
 import { useApi } from "../../core/providers";
 import { errorText, withAlpha } from "../../core/widgets/async";
@@ -22,6 +22,8 @@ import { usePatientRecord } from "../../core/widgets/patient_record";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { isVersionConflict, recordVersion, savedRecord } from "../../core/api_client";
+import { patientCard } from "../../core/records";
+import { labResult, labSample } from "./wire";
 
 const LOCAL_KEYS: readonly string[] = ["collect"];
 
@@ -33,7 +35,7 @@ export function LabDetailScreen({ id }: { id: number }) {
       path={path}
       title="Sample"
       list="/lab"
-      subtitle={(doc) => captionOf(JsonRead.name(doc, "patient"), JsonRead.name(doc, "test"))}
+      subtitle={(doc) => captionOf(labSample.patient.name(doc), labSample.test.name(doc))}
       testID="lab-detail-screen"
       actions={
         <IconAction
@@ -49,46 +51,41 @@ export function LabDetailScreen({ id }: { id: number }) {
 
 function sampleSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   const sections: ReactNode[] = [
-    <SectionCard
-      key="sample"
-      title={JsonRead.name(doc, "patient")}
-      icon="person_outline"
-      trailing={StatusChip.of(JsonRead.m(doc, "state"))}
-    >
-      <InfoRow label="Test" icon="science_outlined" value={JsonRead.name(doc, "test")} />
+    <SectionCard key="sample" title={labSample.patient.name(doc)} icon="person_outline" trailing={StatusChip.of(labSample.state(doc))}>
+      <InfoRow label="Test" icon="science_outlined" value={labSample.test.name(doc)} />
       <InfoRow
         label="Specimen"
         icon="water_drop_outlined"
-        value={`${JsonRead.label(doc, "specimen")} · ${JsonRead.label(doc, "department")}`}
+        value={`${labSample.specimen.label(doc)} · ${labSample.department.label(doc)}`}
       />
-      <InfoRow label="Barcode" icon="qr_code_2" value={JsonRead.s(doc, "barcode")} />
-      <InfoRow label="Referred by" icon="medical_services_outlined" value={JsonRead.s(doc, "referring_doctor")} />
-      <InfoRow label="Collected" icon="colorize" value={fmtDateTime(JsonRead.date(doc, "collected"))} />
-      <InfoRow label="Verified" icon="verified_outlined" value={fmtDateTime(JsonRead.date(doc, "verified"))} />
+      <InfoRow label="Barcode" icon="qr_code_2" value={labSample.barcode(doc)} />
+      <InfoRow label="Referred by" icon="medical_services_outlined" value={labSample.referringDoctor(doc)} />
+      <InfoRow label="Collected" icon="colorize" value={fmtDateTime(labSample.collected(doc))} />
+      <InfoRow label="Verified" icon="verified_outlined" value={fmtDateTime(labSample.verified(doc))} />
     </SectionCard>,
   ];
-  if (JsonRead.b(doc, "panic")) sections.push(<PanicCard key="panic" />);
+  if (labSample.panic(doc)) sections.push(<PanicCard key="panic" />);
   sections.push(<SampleActions key="actions" doc={doc} path={path} reload={reload} />);
   sections.push(
     <SectionCard key="results" title="Results" icon="analytics_outlined">
-      {JsonRead.listUnreadable(doc, "results") ? (
+      {labSample.results.unreadable(doc) ? (
         // Neither "no analytes" nor an entry form: what the server sent is not a list of results.
         <Text testID="results-unreadable">The results could not be read.</Text>
       ) : (
         <ResultsCard
           // A fresh record (after a save or an action) starts the fields again from its values.
-          key={JSON.stringify(JsonRead.l(doc, "results").map((r) => [JsonRead.i(r, "id"), storedNumber(r.value) ?? null]))}
-          recordId={JsonRead.i(doc, "id")}
-          patient={JsonRead.m(doc, "patient") ?? {}}
-          results={JsonRead.l(doc, "results")}
-          editable={JsonRead.b(doc, "can_edit_results")}
+          key={JSON.stringify(labSample.results(doc).map((r) => [labResult.id(r), storedNumber(r[labResult.value.key]) ?? null]))}
+          recordId={labSample.id(doc)}
+          patient={labSample.patient(doc) ?? {}}
+          results={labSample.results(doc)}
+          editable={labSample.canEditResults(doc)}
           version={recordVersion(doc)}
           reload={reload}
         />
       )}
     </SectionCard>,
   );
-  const interpretation = JsonRead.s(doc, "interpretation");
+  const interpretation = labSample.interpretation(doc);
   if (interpretation !== "") {
     sections.push(
       <SectionCard key="interpretation" title="Interpretation" icon="notes">
@@ -136,7 +133,7 @@ function SampleActions({ doc, path, reload }: { doc: Json; path: string; reload:
 
 /** Where a result's field starts: the stored value written in full; empty when none was entered. */
 export function resultStartText(result: Json): string {
-  const stored = storedNumber(result.value);
+  const stored = storedNumber(result[labResult.value.key]);
   return stored === undefined ? "" : numberText(stored);
 }
 
@@ -144,7 +141,7 @@ export function resultStartText(result: Json): string {
 export function resultsBody(results: readonly Json[], fields: Readonly<Record<number, string>>): Json[] | undefined {
   const body: Json[] = [];
   for (const r of results) {
-    const rid = JsonRead.i(r, "id");
+    const rid = labResult.id(r);
     const read = parseNumberInput(fields[rid] ?? "");
     if (read.kind === "invalid") return undefined;
     if (read.kind === "number") body.push({ id: rid, value: read.value });
@@ -154,7 +151,7 @@ export function resultsBody(results: readonly Json[], fields: Readonly<Record<nu
 
 function startFields(results: readonly Json[]): Record<number, string> {
   const start: Record<number, string> = {};
-  for (const r of results) start[JsonRead.i(r, "id")] = resultStartText(r);
+  for (const r of results) start[labResult.id(r)] = resultStartText(r);
   return start;
 }
 
@@ -169,7 +166,7 @@ function draftOf(fields: Readonly<Record<number, string>>): Record<string, strin
 function fieldsOf(draft: Readonly<Record<string, string>>, results: readonly Json[]): Record<number, string> {
   const out: Record<number, string> = {};
   for (const r of results) {
-    const rid = JsonRead.i(r, "id");
+    const rid = labResult.id(r);
     const text = draft[String(rid)];
     if (text !== undefined) out[rid] = text;
   }
@@ -204,7 +201,7 @@ function ResultsCard({
     undefined,
   );
   const [fetching, setFetching] = useState(false);
-  const full = usePatientRecord(JsonRead.i(patient, "id") || undefined);
+  const full = usePatientRecord(patientCard.id(patient) || undefined);
   const dirty = editable && Object.keys(fields).some((k) => (fields[Number(k)] ?? "") !== (start[Number(k)] ?? ""));
   useDiscardGuard(dirty);
   useDraft("lab-results", draftOf(fields), (typed) => setFields((f) => ({ ...f, ...fieldsOf(typed, results) })), {
@@ -252,7 +249,7 @@ function ResultsCard({
     try {
       const fresh = await api.get(`/lab/accessions/${recordId}`);
       if (!alive()) return;
-      setConflict({ values: startFields(JsonRead.l(fresh, "results")), version: recordVersion(fresh) });
+      setConflict({ values: startFields(labSample.results(fresh)), version: recordVersion(fresh) });
     } catch (e) {
       if (alive()) showMessage(errorText(e), { error: true });
     } finally {
@@ -280,15 +277,15 @@ function ResultsCard({
         </View>
       ) : null}
       {results.map((r, index) => {
-        const rid = JsonRead.i(r, "id");
-        const unit = JsonRead.s(r, "unit");
-        const flag = JsonRead.m(r, "flag");
+        const rid = labResult.id(r);
+        const unit = labResult.unit(r);
+        const flag = labResult.flag(r);
         return (
           <View key={`${rid}:${index}`} style={styles.resultRow} testID={`result-${rid}`}>
             <View style={styles.grow}>
-              <Text style={styles.bold}>{JsonRead.s(r, "analyte")}</Text>
+              <Text style={styles.bold}>{labResult.analyte(r)}</Text>
               <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                {`Ref ${numberText(JsonRead.d(r, "normal_min"))} – ${numberText(JsonRead.d(r, "normal_max"))} ${unit}`}
+                {`Ref ${numberText(labResult.normalMin(r))} – ${numberText(labResult.normalMax(r))} ${unit}`}
               </Text>
             </View>
             <View style={styles.valueCell}>
@@ -296,7 +293,7 @@ function ResultsCard({
                 <NumberField
                   dense
                   label="Value"
-                  accessibilityLabel={`Value of ${JsonRead.s(r, "analyte")}`}
+                  accessibilityLabel={`Value of ${labResult.analyte(r)}`}
                   value={fields[rid] ?? ""}
                   onChangeText={(t) => setFields((f) => ({ ...f, [rid]: t }))}
                   contentStyle={styles.right}
@@ -313,7 +310,7 @@ function ResultsCard({
               ) : null}
             </View>
             <View style={styles.flagCell}>
-              {flag ? <StatusChip label={JsonRead.s(flag, "label")} state={JsonRead.s(flag, "value")} dense /> : null}
+              {flag ? <StatusChip label={labResult.flag.label(r)} state={labResult.flag.value(r)} dense /> : null}
             </View>
           </View>
         );

@@ -5,7 +5,7 @@ import { Appbar, Avatar, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
 import { useAlive } from "../../core/widgets/dialogs";
@@ -14,6 +14,7 @@ import { Icon, IconAction } from "../../core/widgets/icon";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
 import { scanTube } from "./scan_tube";
+import { labCounts, labSampleRow } from "./wire";
 import { ListBackAction, useListOpen } from "../common/list_detail";
 
 export const LAB_SCOPES: [string, string][] = [
@@ -27,8 +28,8 @@ export const LAB_SCOPES: [string, string][] = [
 export const LAB_COUNTS_PATH = "/lab/accessions?limit=1";
 
 export function sampleSubtitle(sample: Json): string {
-  const abnormal = JsonRead.i(sample, "abnormal");
-  const base = `${JsonRead.s(sample, "name")} · ${JsonRead.name(sample, "test")}`;
+  const abnormal = labSampleRow.abnormal(sample);
+  const base = `${labSampleRow.name(sample)} · ${labSampleRow.test.name(sample)}`;
   return abnormal >= 1 ? `${base} · ${abnormal} abnormal` : base;
 }
 
@@ -49,9 +50,9 @@ function Counts() {
   const counts = useWatch(docProvider(LAB_COUNTS_PATH));
   const invalidate = useInvalidate();
   useLiveRefresh(() => invalidate(docProvider(LAB_COUNTS_PATH)), { enabled: counts.error === null });
-  const byState = counts.data ? JsonRead.m(counts.data, "by_state") : undefined;
+  const byState = counts.data ? labCounts.byState(counts.data) : undefined;
   if (!byState) return null;
-  return <CountChips counts={byState} labels={labelsOf(JsonRead.m(counts.data, "state_labels"))} />;
+  return <CountChips counts={byState} labels={labelsOf(labCounts.stateLabels(counts.data))} />;
 }
 
 export function LabListScreen({ scope: given }: { scope?: string }) {
@@ -95,13 +96,13 @@ export function LabListScreen({ scope: given }: { scope?: string }) {
           </View>
         }
         itemView={(sample) => {
-          const id = JsonRead.i(sample, "id");
+          const id = labSampleRow.id(sample);
           return (
             <DocTile
-              title={JsonRead.name(sample, "patient")}
+              title={labSampleRow.patient.name(sample)}
               subtitle={sampleSubtitle(sample)}
-              state={JsonRead.m(sample, "state")}
-              leading={<SampleBadge panic={JsonRead.b(sample, "panic")} />}
+              state={labSampleRow.state(sample)}
+              leading={<SampleBadge panic={labSampleRow.panic(sample)} />}
               onTap={() => void openSample(id)}
               path={`/lab/${id}`}
               testID={`sample-${id}`}

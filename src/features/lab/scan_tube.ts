@@ -1,10 +1,10 @@
 // The tube scan, shared by the lab list and the menu's scan route: a barcode read from a sample
 // tube (or a typed accession number) becomes the opened sample. The server resolves the text.
 import type { ApiClient } from "../../core/api_client";
-import { JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { runAction } from "../../core/widgets/dialogs";
 import { scanCode } from "../common/scan_screen";
+import { labSample } from "./wire";
 
 export const TUBE_SCAN_TITLE = "Scan tube barcode";
 export const TUBE_SCAN_HINT = "Type barcode or accession no.";
@@ -23,7 +23,7 @@ export async function scanTube(api: ApiClient, options: ScanTubeOptions = {}): P
   if (code === undefined || !alive()) return false;
   const sample = await runAction(() => api.post("/lab/accessions/scan", { code }), { alive });
   if (sample === undefined || !alive()) return false;
-  const path = `/lab/${JsonRead.i(sample, "id", 0)}`;
+  const path = `/lab/${labSample.id(sample)}`;
   if (options.show !== undefined) await options.show(path);
   else await nav.open(path);
   return true;
