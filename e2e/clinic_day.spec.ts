@@ -81,6 +81,9 @@ test("a clinic day: reception books with check-in, the nurse records vitals, the
   const doctorId = (await doctorOf(desk, DOCTOR)).id as number;
   const when = await freeMoment(desk, { doctorId, from: new Date(Date.now() + 20 * 60_000) });
   test.skip(when === undefined, "no time is left today for a same-day visit");
+  // The booking form starts half an hour ahead and the test sets only the time of day: in the last
+  // half hour before midnight that start is already tomorrow, where a check-in is not offered.
+  test.skip(new Date(Date.now() + 30 * 60_000).toDateString() !== when!.toDateString(), "the form's start is already tomorrow");
   const stamp = uniqueSuffix();
   const patientName = `Ivy Marsh ${stamp}`;
   const reason = `Cough and fever ${stamp}`;
