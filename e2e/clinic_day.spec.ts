@@ -82,8 +82,10 @@ test("a clinic day: reception books with check-in, the nurse records vitals, the
   const when = await freeMoment(desk, { doctorId, from: new Date(Date.now() + 20 * 60_000) });
   test.skip(when === undefined, "no time is left today for a same-day visit");
   // The booking form starts half an hour ahead and the test sets only the time of day: in the last
-  // half hour before midnight that start is already tomorrow, where a check-in is not offered.
-  test.skip(new Date(Date.now() + 30 * 60_000).toDateString() !== when!.toDateString(), "the form's start is already tomorrow");
+  // half hour before midnight that start is already tomorrow, where a check-in is not offered. The
+  // form opens after the registration step, which a loaded machine stretches to minutes: hence the margin.
+  const formStart = new Date(Date.now() + (30 + 10) * 60_000);
+  test.skip(formStart.toDateString() !== when!.toDateString(), "the form's start may already be tomorrow");
   const stamp = uniqueSuffix();
   const patientName = `Ivy Marsh ${stamp}`;
   const reason = `Cough and fever ${stamp}`;
