@@ -1,4 +1,5 @@
-// The web's sign-in page loads only what signing in needs. Its entry (src/entry.web.tsx) draws the
+// The web's sign-in page loads only what signing in needs. Its entry (src/entry.web.tsx, which
+// starts src/web_start.tsx) draws the
 // sign-in screen with React Native for the web alone and imports the routed app (Expo Router,
 // Paper, the query cache, every screen) lazily, so the bundler gives that a file of its own. One
 // static import of the router, Paper or the query cache anywhere on the sign-in path would put it
@@ -70,13 +71,18 @@ describe("the web's sign-in page starts without the framework", () => {
   test("nothing on the sign-in path imports the router, Paper or the query cache", () => {
     const { files, heavy } = reach("src/entry.web.tsx");
     // The walk really covers the path: the screen, the session and the storage it signs in with.
-    for (const file of ["src/features/auth/login_screen.tsx", "src/core/session.ts", "src/core/platform/storage.web.ts"])
+    for (const file of [
+      "src/web_start.tsx",
+      "src/features/auth/login_screen.tsx",
+      "src/core/session.ts",
+      "src/core/platform/storage.web.ts",
+    ])
       assert.ok(files.has(file), `${file} is on the sign-in path`);
     assert.deepEqual(heavy, []);
   });
 
   test("the walk finds those libraries where they are: the routed app behind the lazy import", () => {
-    const text = readFileSync(join(root, "src", "entry.web.tsx"), "utf8");
+    const text = readFileSync(join(root, "src", "web_start.tsx"), "utf8");
     assert.match(text, /import\("\.\/routed_app"\)/);
     assert.ok(!staticImports(text).includes("./routed_app"), "the routed app is imported lazily only");
     // The same walk from the router's root layout meets all three.

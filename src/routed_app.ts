@@ -1,5 +1,5 @@
 // The routed app as one module: Expo Router's root over app/, and with it Paper, the query cache,
-// the providers and every screen. On the web the sign-in page (src/entry.web.tsx) imports it
+// the providers and every screen. On the web the sign-in page (src/web_start.tsx) imports it
 // lazily, so the bundler gives it a file of its own that the sign-in page does not wait for.
 // The router is the only one: phones start it at once through expo-router/entry.
 import { ctx } from "expo-router/_ctx";

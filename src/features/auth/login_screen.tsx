@@ -1,7 +1,7 @@
 // The only screen of a signed-out user. It never navigates: a successful sign-in changes the
 // session status and the root's guard takes the user home. It is drawn with React Native alone
 // (no Paper, no router, no query cache): the web's sign-in page draws it before the rest of the
-// app has loaded (src/entry.web.tsx), and the router's "/login" draws the same component.
+// app has loaded (src/web_start.tsx), and the router's "/login" draws the same component.
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import Constants from "expo-constants";
 import { LinearGradient } from "expo-linear-gradient";
