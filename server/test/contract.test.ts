@@ -16,6 +16,7 @@ import * as nursingWire from "../../src/features/nursing/wire";
 import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
+import * as patientsWire from "../../src/features/patients/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -149,6 +150,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/pharmacy/wire": pharmacyWire,
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
+  "features/patients/wire": patientsWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -627,6 +629,30 @@ describe("the app's requests against the demo server", () => {
     assert.equal(JsonRead.i(scanned, "id"), ids.ownPatient);
   });
 
+  test("patients: the records of the registry's first page as each role opens them, the options, the scan", async () => {
+    const listed: Json[] = [];
+    for (const login of ["reception", "nurse", "doctor", "auditor"] as const) {
+      listed.push(...JsonRead.l(await api(login).get("/patients", firstPage()), "items"));
+    }
+    assertFields(sharedRecords.patientCard, listed, "patientCard in the registry");
+    // Every patient of the first page, so that contacts, history, insurance and readings are each met.
+    const records: Json[] = [];
+    const shown = [...new Set(listed.map((p) => JsonRead.i(p, "id")))];
+    for (const login of ["reception", "nurse", "doctor"] as const) {
+      records.push(...(await Promise.all(shown.map((id) => api(login).get(`/patients/${id}`)))));
+    }
+    records.push(await api("patient").get(`/patients/${ids.ownPatient}`));
+    assertFields(patientsWire.patientRecord, records, "patientRecord");
+    assertFields(patientsWire.trendPatient, records, "trendPatient");
+    assert.ok(
+      records.some((r) => patientsWire.patientRecord.vitalsTrend(r).length > patientsWire.patientRecord.vitals(r).length),
+      "some record's trend reaches further back than its latest readings",
+    );
+    assertFields(patientsWire.registrationOptions, [await api("reception").get("/patients/options")], "registrationOptions");
+    const scanned = await api("reception").post("/patients/scan", { code: JsonRead.s(records[0], "patient_id") });
+    assertFields(sharedRecords.patientCard, [scanned], "patientCard of a scanned card");
+  });
+
   test("the patient's visits, both scopes", async () => {
     for (const scope of ["upcoming", "past"]) {
       const answer = await api("patient").get("/patient/appointments", firstPage({ scope }));
@@ -780,6 +806,7 @@ describe("the app's requests against the demo server", () => {
       blood_group: null,
     });
     assertShape(registered, PATIENT_DETAIL, "POST /patients");
+    assertFields(patientsWire.patientRecord, [registered], "a registered patient");
     const patientId = JsonRead.i(registered, "id");
 
     // Book with check-in, half an hour from now as the form starts, then open the new visit.
