@@ -17,6 +17,7 @@ import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
 import * as patientsWire from "../../src/features/patients/wire";
+import * as releaseLettersWire from "../../src/features/release_letters/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -151,6 +152,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
   "features/patients/wire": patientsWire,
+  "features/release_letters/wire": releaseLettersWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -651,6 +653,29 @@ describe("the app's requests against the demo server", () => {
     assertFields(patientsWire.registrationOptions, [await api("reception").get("/patients/options")], "registrationOptions");
     const scanned = await api("reception").post("/patients/scan", { code: JsonRead.s(records[0], "patient_id") });
     assertFields(sharedRecords.patientCard, [scanned], "patientCard of a scanned card");
+  });
+
+  test("release letters: the list in every state as the clinic and the ward read it, each letter listed", async () => {
+    const rows: Json[] = [];
+    for (const login of ["nurse", "doctor", "senior_doctor", "ipd_officer"] as const) {
+      for (const query of [{}, { state: "draft" }, { state: "approved" }, { state: "cancel" }]) {
+        rows.push(...JsonRead.l(await api(login).get("/release-letters", firstPage(query)), "items"));
+      }
+    }
+    assertFields(releaseLettersWire.letterRow, rows, "letterRow");
+    const byState = new Set(rows.map((r) => JsonRead.value(r, "state")));
+    assert.ok(byState.has("draft") && byState.has("approved"), `the list holds drafts and approved letters: ${[...byState]}`);
+    const shown = [...new Set(rows.map((r) => JsonRead.i(r, "id")))];
+    const letters: Json[] = [];
+    for (const login of ["nurse", "senior_doctor"] as const) {
+      letters.push(...(await Promise.all(shown.map((id) => api(login).get(`/release-letters/${id}`)))));
+    }
+    assertFields(releaseLettersWire.releaseLetter, letters, "releaseLetter");
+    assertFields(sharedRecords.docHead, letters, "docHead of a release letter");
+    assert.ok(
+      letters.some((l) => releaseLettersWire.releaseLetter.medicines(l).length > 0),
+      "some letter sends the patient home with medicines",
+    );
   });
 
   test("the patient's visits, both scopes", async () => {
