@@ -27,10 +27,13 @@ async function probe(status: number, slowEvery = 0, slowMs = 0): Promise<Probe> 
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, arrivals, server };
 }
 
+/** Far above what a loaded machine adds, so the slow answers stand apart from the fast ones. */
+const SLOW_MS = 300;
+
 describe("evenRates", () => {
   let fast: Probe, slow: Probe, failing: Probe;
   before(async () => {
-    [fast, slow, failing] = await Promise.all([probe(200), probe(200, 10, 80), probe(503)]);
+    [fast, slow, failing] = await Promise.all([probe(200), probe(200, 10, SLOW_MS), probe(503)]);
   });
   after(async () => {
     for (const p of [fast, slow, failing]) await new Promise((done) => p.server.close(done));
@@ -53,10 +56,11 @@ describe("evenRates", () => {
     // Interleaved, not one after the other: the three were asked over the same second.
     const middles = [fast, slow, failing].map((p) => median(p.arrivals));
     assert.ok(Math.max(...middles) - Math.min(...middles) < 150, `middle arrivals ${middles.join(", ")}`);
-    // Every tenth answer of the slow one is 80 ms late, which its p99 shows and its p50 does not.
-    assert.ok(b.p99 >= 80, `slow p99 ${b.p99}`);
-    assert.ok(b.max >= 80 && b.p50 < 80, `slow p50 ${b.p50}`);
-    assert.ok(a.p50 < 80 && a.max < b.max, `fast p50 ${a.p50}, max ${a.max}`);
+    // Every tenth answer of the slow one is late, which its p99 shows and its p50 does not; the fast
+    // one, on connections of its own, does not wait behind them.
+    assert.ok(b.p99 >= SLOW_MS, `slow p99 ${b.p99}`);
+    assert.ok(b.p50 < SLOW_MS, `slow p50 ${b.p50}`);
+    assert.ok(a.p99 < SLOW_MS, `fast p99 ${a.p99}`);
     assert.deepEqual([a.errors, b.errors, c.errors], [0, 0, 100]);
   });
 });
