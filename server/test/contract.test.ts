@@ -18,6 +18,8 @@ import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
 import * as patientsWire from "../../src/features/patients/wire";
 import * as releaseLettersWire from "../../src/features/release_letters/wire";
+import * as portalWire from "../../src/features/portal/wire";
+import * as staffWire from "../../src/features/staff/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -153,6 +155,8 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/hospital/wire": hospitalWire,
   "features/patients/wire": patientsWire,
   "features/release_letters/wire": releaseLettersWire,
+  "features/portal/wire": portalWire,
+  "features/staff/wire": staffWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -690,6 +694,21 @@ describe("the app's requests against the demo server", () => {
     );
   });
 
+  test("the patient's own screens: the greeting, the home's summary, the card, the visits and the doctors offered", async () => {
+    const patient = api("patient");
+    assertFields(portalWire.patientUser, [users.get("patient"), await patient.get("/me")], "patientUser");
+    assertFields(portalWire.patientDashboard, [await patient.get("/dashboard")], "patientDashboard");
+    assertFields(portalWire.ownCard, [await patient.get("/patient/card")], "ownCard");
+    const visits: Json[] = [];
+    for (const scope of ["upcoming", "past"]) {
+      visits.push(...JsonRead.l(await patient.get("/patient/appointments", firstPage({ scope })), "items"));
+    }
+    assertFields(portalWire.ownVisit, visits, "ownVisit");
+    // The booking screen's provider path, query and all; staff may look at the same offer.
+    const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
+    assertFields(portalWire.offeredDoctors, offers, "offeredDoctors");
+  });
+
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
     const rows: Json[] = [];
     for (const [login, query] of [
@@ -815,6 +834,25 @@ describe("the app's requests against the demo server", () => {
     assertFields(hospitalWire.claimRow, claims, "claimRow");
     const records = await Promise.all(claims.map((c) => api("doctor").get(`/hospital/claims/${JsonRead.i(c, "id")}`)));
     assertFields(hospitalWire.claim, records, "claim");
+  });
+
+  test("staff: both employees' cards, their shifts and the in-charge's roster", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const cards = await Promise.all(employees.map((login) => api(login).get("/staff/card")));
+    assertFields(staffWire.staffCard, cards, "staffCard");
+    const shifts: Json[] = [];
+    for (const [login, query] of [
+      ["employee", {}],
+      ["floor_incharge", {}],
+      ["floor_incharge", { team: "1" }],
+    ] as const) {
+      shifts.push(...JsonRead.l(await api(login).get("/staff/shifts", firstPage(query)), "items"));
+    }
+    assertFields(staffWire.staffShift, shifts, "staffShift");
+    assert.ok(
+      shifts.some((s) => JsonRead.b(s, "night")) && shifts.some((s) => !JsonRead.b(s, "night")),
+      "the roster holds day and night shifts",
+    );
   });
 
   test("the app's writes answer what the screens read next", async () => {
