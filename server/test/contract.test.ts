@@ -658,6 +658,26 @@ describe("the app's requests against the demo server", () => {
     assertFields(portalWire.offeredDoctors, offers, "offeredDoctors");
   });
 
+  test("the patient's documents: every kind's list, each prescription opened", async () => {
+    const patient = api("patient");
+    const lists: [string, WireFields][] = [
+      ["/patient/prescriptions", portalWire.ownPrescriptionRow],
+      ["/patient/lab-reports", portalWire.ownLabReportRow],
+      ["/patient/release-letters", portalWire.ownLetterRow],
+      ["/patient/certificates", portalWire.ownCertificateRow],
+    ];
+    const documents: Json[] = [];
+    for (const [path, row] of lists) {
+      const items = JsonRead.l(await patient.get(path, firstPage()), "items");
+      assertFields(row, items, `the rows of ${path}`);
+      documents.push(...items);
+    }
+    assertFields(portalWire.ownDocument, documents, "ownDocument");
+    const ids = JsonRead.l(await patient.get("/patient/prescriptions", firstPage()), "items").map((r) => JsonRead.i(r, "id"));
+    const opened = await Promise.all(ids.map((id) => patient.get(`/patient/prescriptions/${id}`)));
+    assertFields(portalWire.ownPrescription, opened, "ownPrescription");
+  });
+
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
     const rows: Json[] = [];
     for (const [login, query] of [
