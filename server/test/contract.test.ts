@@ -17,6 +17,7 @@ import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
 import * as homeWire from "../../src/features/home/wire";
+import * as staffWire from "../../src/features/staff/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -151,6 +152,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
   "features/home/wire": homeWire,
+  "features/staff/wire": staffWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -814,6 +816,25 @@ describe("the app's requests against the demo server", () => {
       sharedRecords.userDoctor,
       [...users.values()].flatMap((u) => JsonRead.m(u, "doctor") ?? []),
       "userDoctor",
+    );
+  });
+
+  test("staff: both employees' cards, their shifts and the in-charge's roster", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const cards = await Promise.all(employees.map((login) => api(login).get("/staff/card")));
+    assertFields(staffWire.staffCard, cards, "staffCard");
+    const shifts: Json[] = [];
+    for (const [login, query] of [
+      ["employee", {}],
+      ["floor_incharge", {}],
+      ["floor_incharge", { team: "1" }],
+    ] as const) {
+      shifts.push(...JsonRead.l(await api(login).get("/staff/shifts", firstPage(query)), "items"));
+    }
+    assertFields(staffWire.staffShift, shifts, "staffShift");
+    assert.ok(
+      shifts.some((s) => JsonRead.b(s, "night")) && shifts.some((s) => !JsonRead.b(s, "night")),
+      "the roster holds day and night shifts",
     );
   });
 
