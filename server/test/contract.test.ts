@@ -17,6 +17,7 @@ import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
 import * as homeWire from "../../src/features/home/wire";
+import * as portalWire from "../../src/features/portal/wire";
 import * as staffWire from "../../src/features/staff/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
@@ -152,6 +153,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
   "features/home/wire": homeWire,
+  "features/portal/wire": portalWire,
   "features/staff/wire": staffWire,
 };
 const heldGroups = new Set<WireFields>();
@@ -641,6 +643,21 @@ describe("the app's requests against the demo server", () => {
       upcoming.some((v) => JsonRead.value(v, "state") === "draft"),
       "a request the patient may withdraw",
     );
+  });
+
+  test("the patient's own screens: the greeting, the home's summary, the card, the visits and the doctors offered", async () => {
+    const patient = api("patient");
+    assertFields(portalWire.patientUser, [users.get("patient"), await patient.get("/me")], "patientUser");
+    assertFields(portalWire.patientDashboard, [await patient.get("/dashboard")], "patientDashboard");
+    assertFields(portalWire.ownCard, [await patient.get("/patient/card")], "ownCard");
+    const visits: Json[] = [];
+    for (const scope of ["upcoming", "past"]) {
+      visits.push(...JsonRead.l(await patient.get("/patient/appointments", firstPage({ scope })), "items"));
+    }
+    assertFields(portalWire.ownVisit, visits, "ownVisit");
+    // The booking screen's provider path, query and all; staff may look at the same offer.
+    const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
+    assertFields(portalWire.offeredDoctors, offers, "offeredDoctors");
   });
 
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
