@@ -657,7 +657,12 @@ describe("the app's requests against the demo server", () => {
     assertFields(portalWire.ownVisit, visits, "ownVisit");
     // The booking screen's provider path, query and all; staff may look at the same offer.
     const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
-    assertFields(portalWire.offeredDoctors, offers, "offeredDoctors");
+    assertFields(sharedRecords.listPage, offers, "the page of offered doctors");
+    assertFields(
+      portalWire.offeredDoctor,
+      offers.flatMap((page) => JsonRead.l(page, "items")),
+      "offeredDoctor",
+    );
   });
 
   test("the patient's documents: every kind's list, each prescription opened", async () => {

@@ -1,6 +1,6 @@
-// What the patient's own screens read off the wire: the signed-in user and the home's summary,
-// the patient card, the own visits, the doctors a visit may be requested from and the patient's
-// documents.
+// What the patient's own screens read off the wire: the patient side of the user record, the
+// home's summary, the patient card, the own visits, the doctors a visit may be requested from and
+// the patient's documents.
 import { docHead } from "../../core/records";
 import { wire } from "../../core/wire";
 import { prescriptionLine } from "../prescriptions/wire";
@@ -10,10 +10,8 @@ export const userPatient = {
   patientId: wire.text("patient_id"),
 };
 
-/** The signed-in patient's user record, as the home tab greets them. */
+/** What only a patient's user record carries; its name and avatar are the core's `userRecord`. */
 export const patientUser = {
-  name: wire.text("name"),
-  avatar: wire.text("avatar"),
   patient: wire.record("patient", userPatient),
 };
 
@@ -74,11 +72,6 @@ export const offeredDoctor = {
   specialty: wire.ref("specialty"),
   consultationFee: wire.num("consultation_fee"),
   shifts: wire.list("shifts", doctorShift),
-};
-
-/** The page of offered doctors. */
-export const offeredDoctors = {
-  items: wire.list("items", offeredDoctor),
 };
 
 /** Any of the patient's documents in its list: the row's title and the id of its PDF. */
