@@ -16,6 +16,8 @@ import * as nursingWire from "../../src/features/nursing/wire";
 import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
+import * as homeWire from "../../src/features/home/wire";
+import * as portalWire from "../../src/features/portal/wire";
 import * as staffWire from "../../src/features/staff/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
@@ -150,6 +152,8 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/pharmacy/wire": pharmacyWire,
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
+  "features/home/wire": homeWire,
+  "features/portal/wire": portalWire,
   "features/staff/wire": staffWire,
 };
 const heldGroups = new Set<WireFields>();
@@ -641,6 +645,21 @@ describe("the app's requests against the demo server", () => {
     );
   });
 
+  test("the patient's own screens: the greeting, the home's summary, the card, the visits and the doctors offered", async () => {
+    const patient = api("patient");
+    assertFields(portalWire.patientUser, [users.get("patient"), await patient.get("/me")], "patientUser");
+    assertFields(portalWire.patientDashboard, [await patient.get("/dashboard")], "patientDashboard");
+    assertFields(portalWire.ownCard, [await patient.get("/patient/card")], "ownCard");
+    const visits: Json[] = [];
+    for (const scope of ["upcoming", "past"]) {
+      visits.push(...JsonRead.l(await patient.get("/patient/appointments", firstPage({ scope })), "items"));
+    }
+    assertFields(portalWire.ownVisit, visits, "ownVisit");
+    // The booking screen's provider path, query and all; staff may look at the same offer.
+    const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
+    assertFields(portalWire.offeredDoctors, offers, "offeredDoctors");
+  });
+
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
     const rows: Json[] = [];
     for (const [login, query] of [
@@ -766,6 +785,55 @@ describe("the app's requests against the demo server", () => {
     assertFields(hospitalWire.claimRow, claims, "claimRow");
     const records = await Promise.all(claims.map((c) => api("doctor").get(`/hospital/claims/${JsonRead.i(c, "id")}`)));
     assertFields(hospitalWire.claim, records, "claim");
+  });
+
+  test("home: every staff user's dashboard, each kind of panel and the alerts, and every account's user record", async () => {
+    const answers: Json[] = [];
+    for (const login of STAFF) answers.push(await api(login).get("/dashboard"));
+    assertFields(homeWire.dashboard, answers, "dashboard");
+    const panels = answers.flatMap((a) => JsonRead.l(a, "panels"));
+    const ofKind = (key: string) => panels.filter((p) => JsonRead.s(p, "key") === key);
+    for (const [key, group] of [
+      ["clinic", homeWire.clinicPanel],
+      ["lab", homeWire.labPanel],
+      ["pharmacy", homeWire.pharmacyPanel],
+      ["hospital", homeWire.hospitalPanel],
+      ["staff", homeWire.staffPanel],
+    ] as const) {
+      assertFields(group, ofKind(key), `${key}Panel`);
+    }
+    // Held on their own as well: inside the answers above an empty list would pass unseen.
+    assertFields(
+      homeWire.dashboardAlert,
+      answers.flatMap((a) => JsonRead.l(a, "alerts")),
+      "dashboardAlert",
+    );
+    assertFields(
+      homeWire.nextShift,
+      ofKind("staff").flatMap((p) => JsonRead.m(p, "next_shift") ?? []),
+      "nextShift",
+    );
+    // The desk's visit cards: the document provider's path text, as `visitsInStatePath` builds it
+    // (its file draws the cards, so it is not loaded here).
+    const cards: Json[] = [];
+    for (const [login, scope, state] of [
+      ["doctor", "mine", "checked_in"],
+      ["reception", "today", "checked_in"],
+      ["reception", "today", "confirmed"],
+    ] as const) {
+      cards.push(await api(login).get(`/appointments?scope=${scope}&state=${state}&limit=30`));
+    }
+    assertFields(sharedRecords.listPage, cards, "listPage of the desk's visit cards");
+    assert.ok(
+      cards.some((c) => JsonRead.l(c, "items").some((v) => JsonRead.value(v, "state") === "checked_in")),
+      "someone is waiting on a desk's card",
+    );
+    assertFields(sharedRecords.userRecord, [...users.values()], "userRecord");
+    assertFields(
+      sharedRecords.userDoctor,
+      [...users.values()].flatMap((u) => JsonRead.m(u, "doctor") ?? []),
+      "userDoctor",
+    );
   });
 
   test("staff: both employees' cards, their shifts and the in-charge's roster", async () => {
