@@ -458,7 +458,7 @@ async function main(): Promise<void> {
         const line = (what: string, p: Pair, goal: string, met: boolean | null): Row => ({
           what,
           value:
-            `p99 ${ms(p.endpoint.p99)} (trivial ${ms(p.trivial.p99)}, ${bytesText(p.bytes)} route ${ms(p.sized.p99)}); ` +
+            `p99 ${ms(p.endpoint.p99)}, its own ${ms(p.endpoint.serverP99)} (trivial ${ms(p.trivial.p99)}, ${bytesText(p.bytes)} route ${ms(p.sized.p99)}); ` +
             `${p.endpoint.maxRps} req/s (trivial ${p.trivial.maxRps}, ${bytesText(p.bytes)} route ${p.sized.maxRps})` +
             `${p.endpoint.errors + p.endpoint.maxErrors > 0 ? `; ${p.endpoint.errors + p.endpoint.maxErrors} errors` : ""}${lag(p)}`,
           goal,

@@ -19,7 +19,10 @@ async function probe(status: number, slowEvery = 0, slowMs = 0): Promise<Probe> 
   const arrivals: number[] = [];
   const server = createServer((req, res) => {
     arrivals.push(performance.now());
-    const answer = () => res.writeHead(status, { "content-type": "application/json" }).end('{"ok":true}');
+    const n = arrivals.length;
+    const own = n === 100 ? "20" : n % 40 === 0 ? "9.75" : "0.50";
+    const headers = { "content-type": "application/json", "server-timing": `app;dur=${own}` };
+    const answer = () => res.writeHead(status, headers).end('{"ok":true}');
     if (slowEvery > 0 && arrivals.length % slowEvery === 0) setTimeout(answer, slowMs);
     else answer();
   });
@@ -61,6 +64,9 @@ describe("evenRates", () => {
     assert.ok(b.p99 >= SLOW_MS && b.max >= SLOW_MS, `slow p99 ${b.p99}`);
     assert.ok(a.p50 < b.p99, `fast p50 ${a.p50}, slow p99 ${b.p99}`);
     assert.deepEqual([a.errors, b.errors, c.errors], [0, 0, 100]);
+    // Each server's own time as its Server-Timing header says: of its 100 answers, 97 took 0.5 ms, two
+    // 9.75 ms and the last 20 ms, so the 99th percentile is 9.75.
+    assert.deepEqual([a.serverP99, b.serverP99, c.serverP99], [9.75, 9.75, 9.75]);
   });
 });
 

@@ -27,6 +27,12 @@ export interface EvenRateFigures {
   errors: number;
   /** The generator's own lateness (due → sent), p99, ms: large means the figures are the client's. */
   lagP99: number;
+  /**
+   * The server's own time by its `Server-Timing: app;dur=` header (request read → answer handed to
+   * the socket), p99, ms; NaN for a server that sends none. What lies between it and `p99` is the
+   * network, the scheduling of both processes and the generator.
+   */
+  serverP99: number;
 }
 
 export interface LatencyFigures extends EvenRateFigures {
@@ -59,6 +65,7 @@ export async function evenRates(targets: readonly Target[], rate: number, second
   const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: 64 }));
   const latencies = targets.map((): number[] => []);
   const lags = targets.map((): number[] => []);
+  const own = targets.map((): number[] => []);
   const errors = targets.map(() => 0);
   const sentOf = targets.map(() => 0);
   const total = Math.round(rate * seconds) * n;
@@ -71,6 +78,8 @@ export async function evenRates(targets: readonly Target[], rate: number, second
       sentOf[k] += 1;
       // An answer later than 10 s counts as an error, so a stalled socket cannot hold the run.
       const req = request(targets[k].url, { agent: agents[k], headers: targets[k].headers, timeout: 10_000 }, (res) => {
+        const timing = /\bapp;dur=([\d.]+)/.exec(String(res.headers["server-timing"] ?? ""));
+        if (timing) own[k].push(Number(timing[1]));
         res.resume();
         res.on("end", () => {
           if ((res.statusCode ?? 0) >= 300) errors[k] += 1;
@@ -110,6 +119,7 @@ export async function evenRates(targets: readonly Target[], rate: number, second
     max: Math.max(...latencies[k]),
     errors: errors[k],
     lagP99: percentile(lags[k], 99),
+    serverP99: percentile(own[k], 99),
   }));
 }
 

@@ -17,6 +17,7 @@ import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
 import * as homeWire from "../../src/features/home/wire";
+import * as commonWire from "../../src/features/common/wire";
 import * as portalWire from "../../src/features/portal/wire";
 import * as staffWire from "../../src/features/staff/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
@@ -153,6 +154,7 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
   "features/home/wire": homeWire,
+  "features/common/wire": commonWire,
   "features/portal/wire": portalWire,
   "features/staff/wire": staffWire,
 };
@@ -657,7 +659,32 @@ describe("the app's requests against the demo server", () => {
     assertFields(portalWire.ownVisit, visits, "ownVisit");
     // The booking screen's provider path, query and all; staff may look at the same offer.
     const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
-    assertFields(portalWire.offeredDoctors, offers, "offeredDoctors");
+    assertFields(sharedRecords.listPage, offers, "the page of offered doctors");
+    assertFields(
+      portalWire.offeredDoctor,
+      offers.flatMap((page) => JsonRead.l(page, "items")),
+      "offeredDoctor",
+    );
+  });
+
+  test("the patient's documents: every kind's list, each prescription opened", async () => {
+    const patient = api("patient");
+    const lists: [string, WireFields][] = [
+      ["/patient/prescriptions", portalWire.ownPrescriptionRow],
+      ["/patient/lab-reports", portalWire.ownLabReportRow],
+      ["/patient/release-letters", portalWire.ownLetterRow],
+      ["/patient/certificates", portalWire.ownCertificateRow],
+    ];
+    const documents: Json[] = [];
+    for (const [path, row] of lists) {
+      const items = JsonRead.l(await patient.get(path, firstPage()), "items");
+      assertFields(row, items, `the rows of ${path}`);
+      documents.push(...items);
+    }
+    assertFields(portalWire.ownDocument, documents, "ownDocument");
+    const ids = JsonRead.l(await patient.get("/patient/prescriptions", firstPage()), "items").map((r) => JsonRead.i(r, "id"));
+    const opened = await Promise.all(ids.map((id) => patient.get(`/patient/prescriptions/${id}`)));
+    assertFields(portalWire.ownPrescription, opened, "ownPrescription");
   });
 
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
@@ -894,6 +921,35 @@ describe("the app's requests against the demo server", () => {
     });
     assertFields(staffWire.serviceTask, [...opened, requested], "serviceTask");
     assert.equal(JsonRead.s(requested, "description"), "Spilt coffee by the lift");
+  });
+
+  test("the booking forms' doctor's day: each doctor through a week, as reception and as a patient", async () => {
+    const doctors = JsonRead.l(await api("reception").get("/doctors", { limit: 200 }), "items");
+    assert.ok(doctors.length > 1, "the demo has more than one doctor");
+    const days: Json[] = [];
+    for (const login of ["reception", "patient"] as const) {
+      for (const doctor of doctors.slice(0, 4)) {
+        for (let ahead = 0; ahead < 7; ahead++) {
+          const when = new Date();
+          when.setDate(when.getDate() + ahead);
+          // The form's own path: the local calendar day, as `doctorDayPath` builds it.
+          const date = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, "0")}-${String(when.getDate()).padStart(2, "0")}`;
+          days.push(await api(login).get(`/doctors/${JsonRead.i(doctor, "id")}/day?date=${date}`));
+        }
+      }
+    }
+    assertFields(commonWire.doctorDay, days, "doctorDay");
+    // Held on their own as well: an empty list inside a day would pass unseen.
+    assertFields(
+      commonWire.consultingSpan,
+      days.flatMap((d) => JsonRead.l(d, "hours")),
+      "consultingSpan",
+    );
+    assertFields(
+      commonWire.takenSlot,
+      days.flatMap((d) => JsonRead.l(d, "taken")),
+      "takenSlot",
+    );
   });
 
   test("the app's writes answer what the screens read next", async () => {

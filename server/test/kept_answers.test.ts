@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { keptAnswer } from "../src/store/kept_answers";
 import { isoUtc } from "../src/store/time";
-import { errorOf, signIn, sqlOf, startApp } from "./helpers";
+import { API, errorOf, signIn, sqlOf, startApp } from "./helpers";
 
 type Json = Record<string, any>;
 
@@ -29,7 +29,7 @@ describe("answers kept until the stored data changes", () => {
     return {
       mine,
       other,
-      answer: (key = "list") => keptAnswer(mine, key, read),
+      answer: (key = "list") => keptAnswer(mine, key, read).toString("utf8"),
       runs: () => runs,
       close: () => {
         mine.close();
@@ -135,6 +135,39 @@ describe("answers kept until the stored data changes", () => {
       assert.ok(
         seniorQueue.every((a) => a.doctor.name === senior.user.name),
         "each caller gets their own queue",
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a kept answer goes out over HTTP as exactly its JSON text, characters beyond Latin-1 included", async () => {
+    const app = await startApp();
+    try {
+      const name = "Zoë Ñúñez-Łukasiewicz Ōtani — 李 Anaïs Þórsdóttir-Øvregård";
+      sqlOf(app).prepare("UPDATE patients SET name = ? WHERE id = 2").run(name);
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const { token } = await signIn(app, "reception");
+      const address = app.server.address() as { port: number };
+      const fetched = async (path: string) => {
+        const res = await fetch(`http://127.0.0.1:${address.port}${API}${path}`, { headers: { authorization: `Bearer ${token}` } });
+        assert.equal(res.status, 200, path);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        assert.equal(res.headers.get("content-type"), "application/json; charset=utf-8", path);
+        assert.equal(Number(res.headers.get("content-length")), bytes.length, `${path}: the length sent is the bytes'`);
+        return bytes;
+      };
+      for (const path of ["/patients?limit=200", "/appointments?scope=today&limit=200"]) {
+        const fresh = await fetched(path);
+        const kept = await fetched(path);
+        assert.ok(kept.equals(fresh), `${path}: the kept answer is the fresh one's bytes`);
+        const text = fresh.toString("utf8");
+        assert.equal(text, JSON.stringify(JSON.parse(text)), `${path}: JSON.stringify's text, as UTF-8`);
+      }
+      const patients = JSON.parse((await fetched("/patients?limit=200")).toString("utf8")) as Json;
+      assert.ok(
+        patients.items.some((p: Json) => p.name === name),
+        "the name as stored",
       );
     } finally {
       await app.close();

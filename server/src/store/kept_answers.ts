@@ -12,7 +12,7 @@ const KEPT_PER_DATABASE = 200;
 
 interface Kept {
   version: string;
-  body: string;
+  body: Buffer;
 }
 
 const keptBy = new WeakMap<Sql, Map<string, Kept>>();
@@ -23,14 +23,19 @@ function versionOf(sql: Sql): string {
 }
 
 /**
- * The JSON text of a frequent read, computed by `read` or handed out again while nothing stored has
- * changed since it was computed: any write of this server or a commit by another process makes every
- * kept answer stale at once. Nothing is kept while a transaction is open, since its writes may still be
- * rolled back. The key must name everything else the answer depends on (the caller, the day, the
- * query): the stored data is all the version covers. Rights are checked before, on every request.
+ * The JSON text of a frequent read as UTF-8 bytes, computed by `read` or handed out again while
+ * nothing stored has changed since it was computed: any write of this server or a commit by another
+ * process makes every kept answer stale at once. Nothing is kept while a transaction is open, since
+ * its writes may still be rolled back. The key must name everything else the answer depends on (the
+ * caller, the day, the query): the stored data is all the version covers. Rights are checked before,
+ * on every request.
+ *
+ * Bytes rather than text: Node writes a text answer by joining it to the headers and encoding the
+ * whole anew on every send, a copy as large as the answer (twice that once it holds any character
+ * beyond Latin-1) for the collector to sweep; bytes made once go to the socket as they are.
  */
-export function keptAnswer(sql: Sql, key: string, read: () => unknown): string {
-  if (sql.inTransaction) return JSON.stringify(read());
+export function keptAnswer(sql: Sql, key: string, read: () => unknown): Buffer {
+  if (sql.inTransaction) return Buffer.from(JSON.stringify(read()));
   let kept = keptBy.get(sql);
   if (!kept) {
     kept = new Map();
@@ -44,7 +49,7 @@ export function keptAnswer(sql: Sql, key: string, read: () => unknown): string {
     kept.set(key, hit);
     return hit.body;
   }
-  const body = JSON.stringify(read());
+  const body = Buffer.from(JSON.stringify(read()));
   kept.set(key, { version, body });
   if (kept.size > KEPT_PER_DATABASE) kept.delete(kept.keys().next().value as string);
   return body;
