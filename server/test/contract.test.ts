@@ -933,6 +933,47 @@ describe("the app's requests against the demo server", () => {
     );
   });
 
+  test("staff: the tasks in every scope, each task as each employee opens it, the request's choices and answer", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const rows: Json[] = [];
+    const opened: Json[] = [];
+    for (const login of employees) {
+      const listed = new Set<number>();
+      for (const scope of ["mine", "open", "all"]) {
+        const items = JsonRead.l(await api(login).get("/staff/tasks", firstPage({ scope })), "items");
+        rows.push(...items);
+        for (const t of items) listed.add(JsonRead.i(t, "id"));
+      }
+      opened.push(...(await Promise.all([...listed].map((id) => api(login).get(`/staff/tasks/${id}`)))));
+    }
+    assertFields(staffWire.serviceTaskRow, rows, "serviceTaskRow");
+    assert.ok(
+      rows.some((t) => JsonRead.date(t, "done_at") !== undefined),
+      "the lists hold a finished task with the moment it was done",
+    );
+    // The in-charge's hand-over choices and a checklist are only read where they are sent.
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "reassign_to").length > 0),
+      "the in-charge may hand some task on",
+    );
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "checklist").length > 0),
+      "some task has a checklist",
+    );
+    const options = await api("employee").get("/staff/tasks/options");
+    assertFields(staffWire.serviceRequestOptions, [options], "serviceRequestOptions");
+    const [type] = JsonRead.l(options, "types");
+    const [room] = JsonRead.l(options, "rooms");
+    const requested = await api("employee").post("/staff/tasks", {
+      type_id: JsonRead.i(type, "id"),
+      room_id: JsonRead.i(room, "id"),
+      priority: JsonRead.s(JsonRead.l(options, "priority").at(-1), "value"),
+      description: "Spilt coffee by the lift",
+    });
+    assertFields(staffWire.serviceTask, [...opened, requested], "serviceTask");
+    assert.equal(JsonRead.s(requested, "description"), "Spilt coffee by the lift");
+  });
+
   test("the booking forms' doctor's day: each doctor through a week, as reception and as a patient", async () => {
     const doctors = JsonRead.l(await api("reception").get("/doctors", { limit: 200 }), "items");
     assert.ok(doctors.length > 1, "the demo has more than one doctor");
