@@ -660,7 +660,32 @@ describe("the app's requests against the demo server", () => {
     assertFields(portalWire.ownVisit, visits, "ownVisit");
     // The booking screen's provider path, query and all; staff may look at the same offer.
     const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
-    assertFields(portalWire.offeredDoctors, offers, "offeredDoctors");
+    assertFields(sharedRecords.listPage, offers, "the page of offered doctors");
+    assertFields(
+      portalWire.offeredDoctor,
+      offers.flatMap((page) => JsonRead.l(page, "items")),
+      "offeredDoctor",
+    );
+  });
+
+  test("the patient's documents: every kind's list, each prescription opened", async () => {
+    const patient = api("patient");
+    const lists: [string, WireFields][] = [
+      ["/patient/prescriptions", portalWire.ownPrescriptionRow],
+      ["/patient/lab-reports", portalWire.ownLabReportRow],
+      ["/patient/release-letters", portalWire.ownLetterRow],
+      ["/patient/certificates", portalWire.ownCertificateRow],
+    ];
+    const documents: Json[] = [];
+    for (const [path, row] of lists) {
+      const items = JsonRead.l(await patient.get(path, firstPage()), "items");
+      assertFields(row, items, `the rows of ${path}`);
+      documents.push(...items);
+    }
+    assertFields(portalWire.ownDocument, documents, "ownDocument");
+    const ids = JsonRead.l(await patient.get("/patient/prescriptions", firstPage()), "items").map((r) => JsonRead.i(r, "id"));
+    const opened = await Promise.all(ids.map((id) => patient.get(`/patient/prescriptions/${id}`)));
+    assertFields(portalWire.ownPrescription, opened, "ownPrescription");
   });
 
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
@@ -856,6 +881,47 @@ describe("the app's requests against the demo server", () => {
       shifts.some((s) => JsonRead.b(s, "night")) && shifts.some((s) => !JsonRead.b(s, "night")),
       "the roster holds day and night shifts",
     );
+  });
+
+  test("staff: the tasks in every scope, each task as each employee opens it, the request's choices and answer", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const rows: Json[] = [];
+    const opened: Json[] = [];
+    for (const login of employees) {
+      const listed = new Set<number>();
+      for (const scope of ["mine", "open", "all"]) {
+        const items = JsonRead.l(await api(login).get("/staff/tasks", firstPage({ scope })), "items");
+        rows.push(...items);
+        for (const t of items) listed.add(JsonRead.i(t, "id"));
+      }
+      opened.push(...(await Promise.all([...listed].map((id) => api(login).get(`/staff/tasks/${id}`)))));
+    }
+    assertFields(staffWire.serviceTaskRow, rows, "serviceTaskRow");
+    assert.ok(
+      rows.some((t) => JsonRead.date(t, "done_at") !== undefined),
+      "the lists hold a finished task with the moment it was done",
+    );
+    // The in-charge's hand-over choices and a checklist are only read where they are sent.
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "reassign_to").length > 0),
+      "the in-charge may hand some task on",
+    );
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "checklist").length > 0),
+      "some task has a checklist",
+    );
+    const options = await api("employee").get("/staff/tasks/options");
+    assertFields(staffWire.serviceRequestOptions, [options], "serviceRequestOptions");
+    const [type] = JsonRead.l(options, "types");
+    const [room] = JsonRead.l(options, "rooms");
+    const requested = await api("employee").post("/staff/tasks", {
+      type_id: JsonRead.i(type, "id"),
+      room_id: JsonRead.i(room, "id"),
+      priority: JsonRead.s(JsonRead.l(options, "priority").at(-1), "value"),
+      description: "Spilt coffee by the lift",
+    });
+    assertFields(staffWire.serviceTask, [...opened, requested], "serviceTask");
+    assert.equal(JsonRead.s(requested, "description"), "Spilt coffee by the lift");
   });
 
   test("the booking forms' doctor's day: each doctor through a week, as reception and as a patient", async () => {

@@ -30,7 +30,8 @@ import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft, type DraftValues } from "../../core/drafts";
 import { createdRecord } from "../../core/api_client";
-import { doctorShift, offeredDoctor, offeredDoctors } from "./wire";
+import { listPage } from "../../core/records";
+import { doctorShift, offeredDoctor } from "./wire";
 
 const doctorsProvider = docProvider("/patient/doctors?limit=100");
 
@@ -89,7 +90,7 @@ export function BookVisitScreen() {
   const [moment, setMoment] = useState<Date>(() => tomorrowAtTen());
   const [reason, setReason] = useState("");
 
-  const list = doctors.data !== undefined ? offeredDoctors.items(doctors.data) : undefined;
+  const list = doctors.data !== undefined ? listPage.items(doctors.data) : undefined;
   const chosenId = chosen !== undefined ? offeredDoctor.id(chosen) : undefined;
   const texts: DraftValues = { doctor: chosenId === undefined ? "" : String(chosenId), moment: toApi(moment), reason };
   const start = useRef(texts).current;

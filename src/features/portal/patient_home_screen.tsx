@@ -27,6 +27,7 @@ import { confirmSignOut } from "../auth/sign_out";
 import { SETTINGS_PATH } from "../settings/settings_screen";
 import { CYAN, TEAL, WHITE_70 } from "./colors";
 import { AppColors } from "../../core/colors";
+import { userRecord } from "../../core/records";
 import { nextVisit, patientDashboard, patientSummary, patientUser, userPatient } from "./wire";
 
 const HEADER = ["#03161D", "#0B3442", TEAL] as const;
@@ -43,8 +44,8 @@ function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
   const session = useSession();
   const controller = useSessionController();
   const insets = useSafeAreaInsets();
-  const name = patientUser.name(session.user);
-  const avatar = patientUser.avatar(session.user);
+  const name = userRecord.name(session.user);
+  const avatar = userRecord.avatar(session.user);
   const patientId = userPatient.patientId(patientUser.patient(session.user));
   return (
     <LinearGradient

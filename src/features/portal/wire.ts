@@ -1,16 +1,17 @@
-// What the patient's own screens read off the wire: the signed-in user and the home's summary,
-// the patient card, the own visits and the doctors a visit may be requested from.
+// What the patient's own screens read off the wire: the patient side of the user record, the
+// home's summary, the patient card, the own visits, the doctors a visit may be requested from and
+// the patient's documents.
+import { docHead } from "../../core/records";
 import { wire } from "../../core/wire";
+import { prescriptionLine } from "../prescriptions/wire";
 
 /** The patient record a patient's user carries: the Patient ID of the greeting. */
 export const userPatient = {
   patientId: wire.text("patient_id"),
 };
 
-/** The signed-in patient's user record, as the home tab greets them. */
+/** What only a patient's user record carries; its name and avatar are the core's `userRecord`. */
 export const patientUser = {
-  name: wire.text("name"),
-  avatar: wire.text("avatar"),
   patient: wire.record("patient", userPatient),
 };
 
@@ -73,7 +74,49 @@ export const offeredDoctor = {
   shifts: wire.list("shifts", doctorShift),
 };
 
-/** The page of offered doctors. */
-export const offeredDoctors = {
-  items: wire.list("items", offeredDoctor),
+/** Any of the patient's documents in its list: the row's title and the id of its PDF. */
+export const ownDocument = {
+  id: wire.int("id"),
+  name: wire.text("name"),
+};
+
+/** A prescription in the patient's list; the state chip is shown on these rows only. */
+export const ownPrescriptionRow = {
+  doctor: wire.ref("doctor"),
+  date: wire.moment("date"),
+  state: wire.sel("state"),
+};
+
+/** A verified lab report in the patient's list. */
+export const ownLabReportRow = {
+  test: wire.ref("test"),
+  verified: wire.moment("verified"),
+  abnormal: wire.int("abnormal"),
+};
+
+/** An approved release letter in the patient's list. */
+export const ownLetterRow = {
+  doctor: wire.ref("doctor"),
+  discharged: wire.moment("discharged"),
+  diagnosis: wire.text("diagnosis"),
+};
+
+/** A medical certificate in the patient's list. */
+export const ownCertificateRow = {
+  type: wire.sel("type"),
+  issued: wire.day("issued"),
+  restDays: wire.int("rest_days"),
+};
+
+/**
+ * One of the patient's prescriptions, read only; its lines read as the staff's screen reads them.
+ * Of the record head only the title: a patient is offered no workflow steps, and the answer sends none.
+ */
+export const ownPrescription = {
+  name: docHead.name,
+  doctor: wire.ref("doctor"),
+  state: wire.sel("state"),
+  date: wire.moment("date"),
+  lines: wire.list("lines", prescriptionLine),
+  notes: wire.text("notes"),
 };
