@@ -16,6 +16,13 @@ import * as nursingWire from "../../src/features/nursing/wire";
 import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
+import * as patientsWire from "../../src/features/patients/wire";
+import * as releaseLettersWire from "../../src/features/release_letters/wire";
+import * as homeWire from "../../src/features/home/wire";
+import * as commonWire from "../../src/features/common/wire";
+import * as portalWire from "../../src/features/portal/wire";
+import * as staffWire from "../../src/features/staff/wire";
+import { actionDoneText } from "../../src/core/action_done";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -149,6 +156,12 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/pharmacy/wire": pharmacyWire,
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
+  "features/patients/wire": patientsWire,
+  "features/release_letters/wire": releaseLettersWire,
+  "features/home/wire": homeWire,
+  "features/common/wire": commonWire,
+  "features/portal/wire": portalWire,
+  "features/staff/wire": staffWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -627,6 +640,53 @@ describe("the app's requests against the demo server", () => {
     assert.equal(JsonRead.i(scanned, "id"), ids.ownPatient);
   });
 
+  test("patients: the records of the registry's first page as each role opens them, the options, the scan", async () => {
+    const listed: Json[] = [];
+    for (const login of ["reception", "nurse", "doctor", "auditor"] as const) {
+      listed.push(...JsonRead.l(await api(login).get("/patients", firstPage()), "items"));
+    }
+    assertFields(sharedRecords.patientCard, listed, "patientCard in the registry");
+    // Every patient of the first page, so that contacts, history, insurance and readings are each met.
+    const records: Json[] = [];
+    const shown = [...new Set(listed.map((p) => JsonRead.i(p, "id")))];
+    for (const login of ["reception", "nurse", "doctor"] as const) {
+      records.push(...(await Promise.all(shown.map((id) => api(login).get(`/patients/${id}`)))));
+    }
+    records.push(await api("patient").get(`/patients/${ids.ownPatient}`));
+    assertFields(patientsWire.patientRecord, records, "patientRecord");
+    assertFields(patientsWire.trendPatient, records, "trendPatient");
+    assert.ok(
+      records.some((r) => patientsWire.patientRecord.vitalsTrend(r).length > patientsWire.patientRecord.vitals(r).length),
+      "some record's trend reaches further back than its latest readings",
+    );
+    assertFields(patientsWire.registrationOptions, [await api("reception").get("/patients/options")], "registrationOptions");
+    const scanned = await api("reception").post("/patients/scan", { code: JsonRead.s(records[0], "patient_id") });
+    assertFields(sharedRecords.patientCard, [scanned], "patientCard of a scanned card");
+  });
+
+  test("release letters: the list in every state as the clinic and the ward read it, each letter listed", async () => {
+    const rows: Json[] = [];
+    for (const login of ["nurse", "doctor", "senior_doctor", "ipd_officer"] as const) {
+      for (const query of [{}, { state: "draft" }, { state: "approved" }, { state: "cancel" }]) {
+        rows.push(...JsonRead.l(await api(login).get("/release-letters", firstPage(query)), "items"));
+      }
+    }
+    assertFields(releaseLettersWire.letterRow, rows, "letterRow");
+    const byState = new Set(rows.map((r) => JsonRead.value(r, "state")));
+    assert.ok(byState.has("draft") && byState.has("approved"), `the list holds drafts and approved letters: ${[...byState]}`);
+    const shown = [...new Set(rows.map((r) => JsonRead.i(r, "id")))];
+    const letters: Json[] = [];
+    for (const login of ["nurse", "senior_doctor"] as const) {
+      letters.push(...(await Promise.all(shown.map((id) => api(login).get(`/release-letters/${id}`)))));
+    }
+    assertFields(releaseLettersWire.releaseLetter, letters, "releaseLetter");
+    assertFields(sharedRecords.docHead, letters, "docHead of a release letter");
+    assert.ok(
+      letters.some((l) => releaseLettersWire.releaseLetter.medicines(l).length > 0),
+      "some letter sends the patient home with medicines",
+    );
+  });
+
   test("the patient's visits, both scopes", async () => {
     for (const scope of ["upcoming", "past"]) {
       const answer = await api("patient").get("/patient/appointments", firstPage({ scope }));
@@ -637,6 +697,46 @@ describe("the app's requests against the demo server", () => {
       upcoming.some((v) => JsonRead.value(v, "state") === "draft"),
       "a request the patient may withdraw",
     );
+  });
+
+  test("the patient's own screens: the greeting, the home's summary, the card, the visits and the doctors offered", async () => {
+    const patient = api("patient");
+    assertFields(portalWire.patientUser, [users.get("patient"), await patient.get("/me")], "patientUser");
+    assertFields(portalWire.patientDashboard, [await patient.get("/dashboard")], "patientDashboard");
+    assertFields(portalWire.ownCard, [await patient.get("/patient/card")], "ownCard");
+    const visits: Json[] = [];
+    for (const scope of ["upcoming", "past"]) {
+      visits.push(...JsonRead.l(await patient.get("/patient/appointments", firstPage({ scope })), "items"));
+    }
+    assertFields(portalWire.ownVisit, visits, "ownVisit");
+    // The booking screen's provider path, query and all; staff may look at the same offer.
+    const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
+    assertFields(sharedRecords.listPage, offers, "the page of offered doctors");
+    assertFields(
+      portalWire.offeredDoctor,
+      offers.flatMap((page) => JsonRead.l(page, "items")),
+      "offeredDoctor",
+    );
+  });
+
+  test("the patient's documents: every kind's list, each prescription opened", async () => {
+    const patient = api("patient");
+    const lists: [string, WireFields][] = [
+      ["/patient/prescriptions", portalWire.ownPrescriptionRow],
+      ["/patient/lab-reports", portalWire.ownLabReportRow],
+      ["/patient/release-letters", portalWire.ownLetterRow],
+      ["/patient/certificates", portalWire.ownCertificateRow],
+    ];
+    const documents: Json[] = [];
+    for (const [path, row] of lists) {
+      const items = JsonRead.l(await patient.get(path, firstPage()), "items");
+      assertFields(row, items, `the rows of ${path}`);
+      documents.push(...items);
+    }
+    assertFields(portalWire.ownDocument, documents, "ownDocument");
+    const ids = JsonRead.l(await patient.get("/patient/prescriptions", firstPage()), "items").map((r) => JsonRead.i(r, "id"));
+    const opened = await Promise.all(ids.map((id) => patient.get(`/patient/prescriptions/${id}`)));
+    assertFields(portalWire.ownPrescription, opened, "ownPrescription");
   });
 
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
@@ -766,6 +866,195 @@ describe("the app's requests against the demo server", () => {
     assertFields(hospitalWire.claim, records, "claim");
   });
 
+  test("home: every staff user's dashboard, each kind of panel and the alerts, and every account's user record", async () => {
+    const answers: Json[] = [];
+    for (const login of STAFF) answers.push(await api(login).get("/dashboard"));
+    assertFields(homeWire.dashboard, answers, "dashboard");
+    const panels = answers.flatMap((a) => JsonRead.l(a, "panels"));
+    const ofKind = (key: string) => panels.filter((p) => JsonRead.s(p, "key") === key);
+    for (const [key, group] of [
+      ["clinic", homeWire.clinicPanel],
+      ["lab", homeWire.labPanel],
+      ["pharmacy", homeWire.pharmacyPanel],
+      ["hospital", homeWire.hospitalPanel],
+      ["staff", homeWire.staffPanel],
+    ] as const) {
+      assertFields(group, ofKind(key), `${key}Panel`);
+    }
+    // Held on their own as well: inside the answers above an empty list would pass unseen.
+    assertFields(
+      homeWire.dashboardAlert,
+      answers.flatMap((a) => JsonRead.l(a, "alerts")),
+      "dashboardAlert",
+    );
+    assertFields(
+      homeWire.nextShift,
+      ofKind("staff").flatMap((p) => JsonRead.m(p, "next_shift") ?? []),
+      "nextShift",
+    );
+    // The desk's visit cards: the document provider's path text, as `visitsInStatePath` builds it
+    // (its file draws the cards, so it is not loaded here).
+    const cards: Json[] = [];
+    for (const [login, scope, state] of [
+      ["doctor", "mine", "checked_in"],
+      ["reception", "today", "checked_in"],
+      ["reception", "today", "confirmed"],
+    ] as const) {
+      cards.push(await api(login).get(`/appointments?scope=${scope}&state=${state}&limit=30`));
+    }
+    assertFields(sharedRecords.listPage, cards, "listPage of the desk's visit cards");
+    assert.ok(
+      cards.some((c) => JsonRead.l(c, "items").some((v) => JsonRead.value(v, "state") === "checked_in")),
+      "someone is waiting on a desk's card",
+    );
+    assertFields(sharedRecords.userRecord, [...users.values()], "userRecord");
+    assertFields(
+      sharedRecords.userDoctor,
+      [...users.values()].flatMap((u) => JsonRead.m(u, "doctor") ?? []),
+      "userDoctor",
+    );
+  });
+
+  test("staff: both employees' cards, their shifts and the in-charge's roster", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const cards = await Promise.all(employees.map((login) => api(login).get("/staff/card")));
+    assertFields(staffWire.staffCard, cards, "staffCard");
+    const shifts: Json[] = [];
+    for (const [login, query] of [
+      ["employee", {}],
+      ["floor_incharge", {}],
+      ["floor_incharge", { team: "1" }],
+    ] as const) {
+      shifts.push(...JsonRead.l(await api(login).get("/staff/shifts", firstPage(query)), "items"));
+    }
+    assertFields(staffWire.staffShift, shifts, "staffShift");
+    assert.ok(
+      shifts.some((s) => JsonRead.b(s, "night")) && shifts.some((s) => !JsonRead.b(s, "night")),
+      "the roster holds day and night shifts",
+    );
+  });
+
+  test("staff: the tasks in every scope, each task as each employee opens it, the request's choices and answer", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const rows: Json[] = [];
+    const opened: Json[] = [];
+    for (const login of employees) {
+      const listed = new Set<number>();
+      for (const scope of ["mine", "open", "all"]) {
+        const items = JsonRead.l(await api(login).get("/staff/tasks", firstPage({ scope })), "items");
+        rows.push(...items);
+        for (const t of items) listed.add(JsonRead.i(t, "id"));
+      }
+      opened.push(...(await Promise.all([...listed].map((id) => api(login).get(`/staff/tasks/${id}`)))));
+    }
+    assertFields(staffWire.serviceTaskRow, rows, "serviceTaskRow");
+    assert.ok(
+      rows.some((t) => JsonRead.date(t, "done_at") !== undefined),
+      "the lists hold a finished task with the moment it was done",
+    );
+    // The in-charge's hand-over choices and a checklist are only read where they are sent.
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "reassign_to").length > 0),
+      "the in-charge may hand some task on",
+    );
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "checklist").length > 0),
+      "some task has a checklist",
+    );
+    const options = await api("employee").get("/staff/tasks/options");
+    assertFields(staffWire.serviceRequestOptions, [options], "serviceRequestOptions");
+    const [type] = JsonRead.l(options, "types");
+    const [room] = JsonRead.l(options, "rooms");
+    const requested = await api("employee").post("/staff/tasks", {
+      type_id: JsonRead.i(type, "id"),
+      room_id: JsonRead.i(room, "id"),
+      priority: JsonRead.s(JsonRead.l(options, "priority").at(-1), "value"),
+      description: "Spilt coffee by the lift",
+    });
+    assertFields(staffWire.serviceTask, [...opened, requested], "serviceTask");
+    assert.equal(JsonRead.s(requested, "description"), "Spilt coffee by the lift");
+  });
+
+  test("the booking forms' doctor's day: each doctor through a week, as reception and as a patient", async () => {
+    const doctors = JsonRead.l(await api("reception").get("/doctors", { limit: 200 }), "items");
+    assert.ok(doctors.length > 1, "the demo has more than one doctor");
+    const days: Json[] = [];
+    for (const login of ["reception", "patient"] as const) {
+      for (const doctor of doctors.slice(0, 4)) {
+        for (let ahead = 0; ahead < 7; ahead++) {
+          const when = new Date();
+          when.setDate(when.getDate() + ahead);
+          // The form's own path: the local calendar day, as `doctorDayPath` builds it.
+          const date = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, "0")}-${String(when.getDate()).padStart(2, "0")}`;
+          days.push(await api(login).get(`/doctors/${JsonRead.i(doctor, "id")}/day?date=${date}`));
+        }
+      }
+    }
+    assertFields(commonWire.doctorDay, days, "doctorDay");
+    // Held on their own as well: an empty list inside a day would pass unseen.
+    assertFields(
+      commonWire.consultingSpan,
+      days.flatMap((d) => JsonRead.l(d, "hours")),
+      "consultingSpan",
+    );
+    assertFields(
+      commonWire.takenSlot,
+      days.flatMap((d) => JsonRead.l(d, "taken")),
+      "takenSlot",
+    );
+  });
+
+  test("the core's own reads: sign-in, the shared lists and options, the rows and chips of every list, a bed's move", async () => {
+    const anonymous = new ApiClient(config);
+    const signIns: Json[] = [];
+    for (const login of ["doctor", "reception", "employee", "patient", "norole"] as const) {
+      signIns.push(await anonymous.post("/auth/login", { login, password: "demo", device: "Android" }));
+    }
+    assertFields(sharedRecords.signInAnswer, signIns, "signInAnswer");
+    // The shared providers' lists, asked as they ask them.
+    const pages = [
+      await api("reception").get("/doctors", { limit: 200 }),
+      await api("doctor").get("/lab/tests", { limit: 200 }),
+      await api("doctor").get("/consultation-templates"),
+    ];
+    assertFields(sharedRecords.listPage, pages, "listPage of the shared providers");
+    assertFields(sharedRecords.prescriptionOptions, [await api("doctor").get("/prescriptions/options")], "prescriptionOptions");
+    // The paged list keys its rows by id; a status chip is handed each row's state.
+    const rows: Json[] = [];
+    for (const [login, path, query] of [
+      ["reception", "/patients", {}],
+      ["reception", "/appointments", { scope: "today" }],
+      ["labtech", "/lab/accessions", { scope: "all" }],
+      ["pharmacist", "/pharmacy/rx", { scope: "all" }],
+    ] as const) {
+      rows.push(...JsonRead.l(await api(login).get(path, firstPage(query)), "items"));
+    }
+    assertFields(sharedRecords.listRow, rows, "listRow");
+    assertFields(
+      sharedRecords.selection,
+      rows.flatMap((r) => JsonRead.m(r, "state") ?? []),
+      "selection",
+    );
+    // A patient moved to another ward: the done message names the new bed from the step's answer.
+    const stays = JsonRead.l(await api("ipd_officer").get("/hospital/admissions", firstPage({ scope: "census" })), "items");
+    let moved: { answer: Json; key: string; label: string } | undefined;
+    for (const row of stays) {
+      const path = `/hospital/admissions/${JsonRead.i(row, "id")}`;
+      const move = JsonRead.l(await api("ipd_officer").get(path), "actions").find((a) => JsonRead.s(a, "key").startsWith("transfer_"));
+      if (move === undefined) continue;
+      const key = JsonRead.s(move, "key");
+      moved = {
+        answer: await api("ipd_officer").post(`${path}/actions/${key}`, { note: "Closer to the station" }),
+        key,
+        label: JsonRead.s(move, "label"),
+      };
+      break;
+    }
+    assert.ok(moved !== undefined, "some admitted patient may be moved to another ward");
+    assertFields(sharedRecords.bedPlace, [moved.answer], "bedPlace");
+    assert.match(actionDoneText("/hospital/admissions/", moved.key, moved.label, moved.answer), /^Patient moved: bed \S+ in \S/);
+  });
+
   test("the app's writes answer what the screens read next", async () => {
     // Register (body keys in the form's order) and the record it replaces itself with.
     const stamp = String(Date.now()).slice(-6);
@@ -780,6 +1069,7 @@ describe("the app's requests against the demo server", () => {
       blood_group: null,
     });
     assertShape(registered, PATIENT_DETAIL, "POST /patients");
+    assertFields(patientsWire.patientRecord, [registered], "a registered patient");
     const patientId = JsonRead.i(registered, "id");
 
     // Book with check-in, half an hour from now as the form starts, then open the new visit.
