@@ -22,6 +22,7 @@ import * as homeWire from "../../src/features/home/wire";
 import * as commonWire from "../../src/features/common/wire";
 import * as portalWire from "../../src/features/portal/wire";
 import * as staffWire from "../../src/features/staff/wire";
+import { actionDoneText } from "../../src/core/action_done";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -1001,6 +1002,57 @@ describe("the app's requests against the demo server", () => {
       days.flatMap((d) => JsonRead.l(d, "taken")),
       "takenSlot",
     );
+  });
+
+  test("the core's own reads: sign-in, the shared lists and options, the rows and chips of every list, a bed's move", async () => {
+    const anonymous = new ApiClient(config);
+    const signIns: Json[] = [];
+    for (const login of ["doctor", "reception", "employee", "patient", "norole"] as const) {
+      signIns.push(await anonymous.post("/auth/login", { login, password: "demo", device: "Android" }));
+    }
+    assertFields(sharedRecords.signInAnswer, signIns, "signInAnswer");
+    // The shared providers' lists, asked as they ask them.
+    const pages = [
+      await api("reception").get("/doctors", { limit: 200 }),
+      await api("doctor").get("/lab/tests", { limit: 200 }),
+      await api("doctor").get("/consultation-templates"),
+    ];
+    assertFields(sharedRecords.listPage, pages, "listPage of the shared providers");
+    assertFields(sharedRecords.prescriptionOptions, [await api("doctor").get("/prescriptions/options")], "prescriptionOptions");
+    // The paged list keys its rows by id; a status chip is handed each row's state.
+    const rows: Json[] = [];
+    for (const [login, path, query] of [
+      ["reception", "/patients", {}],
+      ["reception", "/appointments", { scope: "today" }],
+      ["labtech", "/lab/accessions", { scope: "all" }],
+      ["pharmacist", "/pharmacy/rx", { scope: "all" }],
+    ] as const) {
+      rows.push(...JsonRead.l(await api(login).get(path, firstPage(query)), "items"));
+    }
+    assertFields(sharedRecords.listRow, rows, "listRow");
+    assertFields(
+      sharedRecords.selection,
+      rows.flatMap((r) => JsonRead.m(r, "state") ?? []),
+      "selection",
+    );
+    // A patient moved to another ward: the done message names the new bed from the step's answer.
+    const stays = JsonRead.l(await api("ipd_officer").get("/hospital/admissions", firstPage({ scope: "census" })), "items");
+    let moved: { answer: Json; key: string; label: string } | undefined;
+    for (const row of stays) {
+      const path = `/hospital/admissions/${JsonRead.i(row, "id")}`;
+      const move = JsonRead.l(await api("ipd_officer").get(path), "actions").find((a) => JsonRead.s(a, "key").startsWith("transfer_"));
+      if (move === undefined) continue;
+      const key = JsonRead.s(move, "key");
+      moved = {
+        answer: await api("ipd_officer").post(`${path}/actions/${key}`, { note: "Closer to the station" }),
+        key,
+        label: JsonRead.s(move, "label"),
+      };
+      break;
+    }
+    assert.ok(moved !== undefined, "some admitted patient may be moved to another ward");
+    assertFields(sharedRecords.bedPlace, [moved.answer], "bedPlace");
+    assert.match(actionDoneText("/hospital/admissions/", moved.key, moved.label, moved.answer), /^Patient moved: bed \S+ in \S/);
   });
 
   test("the app's writes answer what the screens read next", async () => {
