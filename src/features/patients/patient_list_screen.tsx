@@ -5,7 +5,7 @@ import { Appbar, FAB } from "react-native-paper";
 
 import { type Json, JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
-import { useApi, useSession } from "../../core/providers";
+import { docProvider, useApi, useSession } from "../../core/providers";
 import {
   Icon,
   IconAction,
@@ -33,7 +33,7 @@ const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
     <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
       <PatientHeader
         patient={patient}
-        onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`)}
+        onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`, docProvider(`/patients/${JsonRead.i(patient, "id", 0)}`))}
         oneLine={FIXED_ROWS}
         path={`/patients/${JsonRead.i(patient, "id", 0)}`}
       />
