@@ -16,7 +16,7 @@ import { gzipSync } from "node:zlib";
 import { prerenderLoginShell } from "../scripts/login_shell";
 import { compressWebBuild, copyWebAssets } from "../scripts/web_assets";
 import { coldStart, heapAfterTour, launch, scrollFrames, signInToDashboard, tapToContent, tour } from "./lib/browser";
-import { measureLatency, type LatencyFigures } from "./lib/latency";
+import { measureSideBySide, type LatencyFigures } from "./lib/latency";
 import { lighthouseOnce, type LighthouseFigures } from "./lib/lighthouse";
 import { API, ROOT, signIn, startServer, type RunningServer } from "./lib/server";
 import { alternate, median } from "./lib/stats";
@@ -25,6 +25,8 @@ const PORT = Number(process.env.BENCH_PORT || 8126);
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const LATENCY_SECONDS = Number(process.env.BENCH_LATENCY_SECONDS || 10);
 const RATE = 200;
+/** Open-throttle windows of 2 s per target in the latency part, taken in turn; the median of each. */
+const MAX_WINDOWS = 3;
 const APP_DIST = join(ROOT, "dist");
 const BASE_DIST = join(ROOT, "bench", ".out", "baseline");
 
@@ -129,6 +131,7 @@ function part(rows: Row[], name: string): () => void {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const bytesText = (n: number) => (n < 1024 ? `${n} B` : n < 10_240 ? `${(n / 1024).toFixed(1)} KB` : kb(n));
 const ms = (n: number) => `${n.toFixed(n < 20 ? 1 : 0)} ms`;
 const x = (n: number) => `${n.toFixed(2)}×`;
 const medianOf = <T>(xs: T[], f: (t: T) => number) => median(xs.map(f));
@@ -402,19 +405,34 @@ async function main(): Promise<void> {
 
       if (want("latency") && bigServer !== undefined) {
         step(
-          `Server latency: ${LATENCY_SECONDS} s at an even ${RATE} req/s, then autocannon's open throttle; each endpoint beside a trivial route`,
+          `Server latency: ${LATENCY_SECONDS} s at an even ${RATE} req/s, then autocannon's open throttle; each endpoint interleaved with a trivial route and a route of its answer's size`,
         );
         const done = part(rows, "latency");
+        // Two floor processes, so each server of the window answers the same 200 a second.
         const trivialServer = await startServer({ port: PORT + 3, script: "bench/lib/trivial_server.ts", args: [String(PORT + 3)] });
         servers.push(trivialServer);
-        const trivial = `${trivialServer.url}/trivial`;
-        type Pair = { endpoint: LatencyFigures; trivial: LatencyFigures; load: number };
+        const sizedServer = await startServer({ port: PORT + 4, script: "bench/lib/trivial_server.ts", args: [String(PORT + 4)] });
+        servers.push(sizedServer);
+        type Pair = { endpoint: LatencyFigures; trivial: LatencyFigures; sized: LatencyFigures; bytes: number; load: string };
         const latency: Record<string, Pair[]> = { demo: [], big: [] };
-        // The trivial route right before each endpoint: the same minute of the machine's load.
+        // Each endpoint in one window with the trivial route and with a route that sends as many
+        // bytes as the endpoint's answer, their requests interleaved: the same moments of the load.
         const pair = async (base: string, token: string, path: string): Promise<Pair> => {
-          const floor = await measureLatency(base, token, trivial, RATE, LATENCY_SECONDS);
-          const endpoint = await measureLatency(base, token, path, RATE, LATENCY_SECONDS);
-          return { endpoint, trivial: floor, load: loadNow() };
+          const url = `${base}${API}${path}`;
+          const headers = { authorization: `Bearer ${token}` };
+          const sample = await fetch(url, { headers });
+          const bytes = Buffer.byteLength(await sample.text());
+          if (sample.status !== 200) throw new Error(`${path} answered ${sample.status}`);
+          const before = loadNow();
+          const [endpoint, trivial, sized] = await measureSideBySide(
+            [
+              { url, headers },
+              { url: `${trivialServer.url}/trivial`, headers },
+              { url: `${sizedServer.url}/sized?bytes=${bytes}`, headers },
+            ],
+            { rate: RATE, seconds: LATENCY_SECONDS, windows: MAX_WINDOWS, windowSeconds: 2 },
+          );
+          return { endpoint: { ...endpoint, path }, trivial, sized, bytes, load: `${before.toFixed(1)}→${loadNow().toFixed(1)}` };
         };
         const demoToken = await signIn(appServer.url, "manager");
         for (const path of ["/appointments?scope=today", "/appointments?scope=upcoming", "/patients", "/dashboard"]) {
@@ -434,15 +452,18 @@ async function main(): Promise<void> {
         report.latency = latency;
         // The generator shares the machine too: when it sent late, the figure is partly its own.
         const lag = (p: Pair) => {
-          const late = Math.max(p.endpoint.lagP99, p.trivial.lagP99);
+          const late = Math.max(p.endpoint.lagP99, p.trivial.lagP99, p.sized.lagP99);
           return late > 2 ? `; generator late by up to ${ms(late)}` : "";
         };
         const line = (what: string, p: Pair, goal: string, met: boolean | null): Row => ({
           what,
-          value: `p99 ${ms(p.endpoint.p99)} (trivial ${ms(p.trivial.p99)}); ${p.endpoint.maxRps} req/s (trivial ${p.trivial.maxRps})${p.endpoint.errors + p.endpoint.maxErrors > 0 ? `; ${p.endpoint.errors + p.endpoint.maxErrors} errors` : ""}${lag(p)}`,
+          value:
+            `p99 ${ms(p.endpoint.p99)}, its own ${ms(p.endpoint.serverP99)} (trivial ${ms(p.trivial.p99)}, ${bytesText(p.bytes)} route ${ms(p.sized.p99)}); ` +
+            `${p.endpoint.maxRps} req/s (trivial ${p.trivial.maxRps}, ${bytesText(p.bytes)} route ${p.sized.maxRps})` +
+            `${p.endpoint.errors + p.endpoint.maxErrors > 0 ? `; ${p.endpoint.errors + p.endpoint.maxErrors} errors` : ""}${lag(p)}`,
           goal,
           met,
-          load: p.load.toFixed(1),
+          load: p.load,
         });
         for (const p of latency.demo) {
           const today = p.endpoint.path === "/appointments?scope=today";

@@ -16,6 +16,10 @@ import * as nursingWire from "../../src/features/nursing/wire";
 import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
+import * as homeWire from "../../src/features/home/wire";
+import * as commonWire from "../../src/features/common/wire";
+import * as portalWire from "../../src/features/portal/wire";
+import * as staffWire from "../../src/features/staff/wire";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -149,6 +153,10 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/pharmacy/wire": pharmacyWire,
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
+  "features/home/wire": homeWire,
+  "features/common/wire": commonWire,
+  "features/portal/wire": portalWire,
+  "features/staff/wire": staffWire,
 };
 const heldGroups = new Set<WireFields>();
 
@@ -639,6 +647,46 @@ describe("the app's requests against the demo server", () => {
     );
   });
 
+  test("the patient's own screens: the greeting, the home's summary, the card, the visits and the doctors offered", async () => {
+    const patient = api("patient");
+    assertFields(portalWire.patientUser, [users.get("patient"), await patient.get("/me")], "patientUser");
+    assertFields(portalWire.patientDashboard, [await patient.get("/dashboard")], "patientDashboard");
+    assertFields(portalWire.ownCard, [await patient.get("/patient/card")], "ownCard");
+    const visits: Json[] = [];
+    for (const scope of ["upcoming", "past"]) {
+      visits.push(...JsonRead.l(await patient.get("/patient/appointments", firstPage({ scope })), "items"));
+    }
+    assertFields(portalWire.ownVisit, visits, "ownVisit");
+    // The booking screen's provider path, query and all; staff may look at the same offer.
+    const offers = [await patient.get("/patient/doctors?limit=100"), await api("reception").get("/patient/doctors?limit=100")];
+    assertFields(sharedRecords.listPage, offers, "the page of offered doctors");
+    assertFields(
+      portalWire.offeredDoctor,
+      offers.flatMap((page) => JsonRead.l(page, "items")),
+      "offeredDoctor",
+    );
+  });
+
+  test("the patient's documents: every kind's list, each prescription opened", async () => {
+    const patient = api("patient");
+    const lists: [string, WireFields][] = [
+      ["/patient/prescriptions", portalWire.ownPrescriptionRow],
+      ["/patient/lab-reports", portalWire.ownLabReportRow],
+      ["/patient/release-letters", portalWire.ownLetterRow],
+      ["/patient/certificates", portalWire.ownCertificateRow],
+    ];
+    const documents: Json[] = [];
+    for (const [path, row] of lists) {
+      const items = JsonRead.l(await patient.get(path, firstPage()), "items");
+      assertFields(row, items, `the rows of ${path}`);
+      documents.push(...items);
+    }
+    assertFields(portalWire.ownDocument, documents, "ownDocument");
+    const ids = JsonRead.l(await patient.get("/patient/prescriptions", firstPage()), "items").map((r) => JsonRead.i(r, "id"));
+    const opened = await Promise.all(ids.map((id) => patient.get(`/patient/prescriptions/${id}`)));
+    assertFields(portalWire.ownPrescription, opened, "ownPrescription");
+  });
+
   test("prescriptions: the lists, records in every state, the catalogue and the routes", async () => {
     const rows: Json[] = [];
     for (const [login, query] of [
@@ -764,6 +812,103 @@ describe("the app's requests against the demo server", () => {
     assertFields(hospitalWire.claimRow, claims, "claimRow");
     const records = await Promise.all(claims.map((c) => api("doctor").get(`/hospital/claims/${JsonRead.i(c, "id")}`)));
     assertFields(hospitalWire.claim, records, "claim");
+  });
+
+  test("home: every staff user's dashboard, each kind of panel and the alerts, and every account's user record", async () => {
+    const answers: Json[] = [];
+    for (const login of STAFF) answers.push(await api(login).get("/dashboard"));
+    assertFields(homeWire.dashboard, answers, "dashboard");
+    const panels = answers.flatMap((a) => JsonRead.l(a, "panels"));
+    const ofKind = (key: string) => panels.filter((p) => JsonRead.s(p, "key") === key);
+    for (const [key, group] of [
+      ["clinic", homeWire.clinicPanel],
+      ["lab", homeWire.labPanel],
+      ["pharmacy", homeWire.pharmacyPanel],
+      ["hospital", homeWire.hospitalPanel],
+      ["staff", homeWire.staffPanel],
+    ] as const) {
+      assertFields(group, ofKind(key), `${key}Panel`);
+    }
+    // Held on their own as well: inside the answers above an empty list would pass unseen.
+    assertFields(
+      homeWire.dashboardAlert,
+      answers.flatMap((a) => JsonRead.l(a, "alerts")),
+      "dashboardAlert",
+    );
+    assertFields(
+      homeWire.nextShift,
+      ofKind("staff").flatMap((p) => JsonRead.m(p, "next_shift") ?? []),
+      "nextShift",
+    );
+    // The desk's visit cards: the document provider's path text, as `visitsInStatePath` builds it
+    // (its file draws the cards, so it is not loaded here).
+    const cards: Json[] = [];
+    for (const [login, scope, state] of [
+      ["doctor", "mine", "checked_in"],
+      ["reception", "today", "checked_in"],
+      ["reception", "today", "confirmed"],
+    ] as const) {
+      cards.push(await api(login).get(`/appointments?scope=${scope}&state=${state}&limit=30`));
+    }
+    assertFields(sharedRecords.listPage, cards, "listPage of the desk's visit cards");
+    assert.ok(
+      cards.some((c) => JsonRead.l(c, "items").some((v) => JsonRead.value(v, "state") === "checked_in")),
+      "someone is waiting on a desk's card",
+    );
+    assertFields(sharedRecords.userRecord, [...users.values()], "userRecord");
+    assertFields(
+      sharedRecords.userDoctor,
+      [...users.values()].flatMap((u) => JsonRead.m(u, "doctor") ?? []),
+      "userDoctor",
+    );
+  });
+
+  test("staff: both employees' cards, their shifts and the in-charge's roster", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const cards = await Promise.all(employees.map((login) => api(login).get("/staff/card")));
+    assertFields(staffWire.staffCard, cards, "staffCard");
+    const shifts: Json[] = [];
+    for (const [login, query] of [
+      ["employee", {}],
+      ["floor_incharge", {}],
+      ["floor_incharge", { team: "1" }],
+    ] as const) {
+      shifts.push(...JsonRead.l(await api(login).get("/staff/shifts", firstPage(query)), "items"));
+    }
+    assertFields(staffWire.staffShift, shifts, "staffShift");
+    assert.ok(
+      shifts.some((s) => JsonRead.b(s, "night")) && shifts.some((s) => !JsonRead.b(s, "night")),
+      "the roster holds day and night shifts",
+    );
+  });
+
+  test("the booking forms' doctor's day: each doctor through a week, as reception and as a patient", async () => {
+    const doctors = JsonRead.l(await api("reception").get("/doctors", { limit: 200 }), "items");
+    assert.ok(doctors.length > 1, "the demo has more than one doctor");
+    const days: Json[] = [];
+    for (const login of ["reception", "patient"] as const) {
+      for (const doctor of doctors.slice(0, 4)) {
+        for (let ahead = 0; ahead < 7; ahead++) {
+          const when = new Date();
+          when.setDate(when.getDate() + ahead);
+          // The form's own path: the local calendar day, as `doctorDayPath` builds it.
+          const date = `${when.getFullYear()}-${String(when.getMonth() + 1).padStart(2, "0")}-${String(when.getDate()).padStart(2, "0")}`;
+          days.push(await api(login).get(`/doctors/${JsonRead.i(doctor, "id")}/day?date=${date}`));
+        }
+      }
+    }
+    assertFields(commonWire.doctorDay, days, "doctorDay");
+    // Held on their own as well: an empty list inside a day would pass unseen.
+    assertFields(
+      commonWire.consultingSpan,
+      days.flatMap((d) => JsonRead.l(d, "hours")),
+      "consultingSpan",
+    );
+    assertFields(
+      commonWire.takenSlot,
+      days.flatMap((d) => JsonRead.l(d, "taken")),
+      "takenSlot",
+    );
   });
 
   test("the app's writes answer what the screens read next", async () => {

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, test } from "node:test";
-import { keptAnswer } from "../src/store/kept_answers";
+import { keptAnswer, type Moving } from "../src/store/kept_answers";
 import { isoUtc } from "../src/store/time";
-import { errorOf, signIn, sqlOf, startApp } from "./helpers";
+import { API, errorOf, signIn, sqlOf, startApp } from "./helpers";
 
 type Json = Record<string, any>;
 
@@ -29,7 +29,7 @@ describe("answers kept until the stored data changes", () => {
     return {
       mine,
       other,
-      answer: (key = "list") => keptAnswer(mine, key, read),
+      answer: (key = "list", moving?: Moving) => keptAnswer(mine, key, read, moving).toString("utf8"),
       runs: () => runs,
       close: () => {
         mine.close();
@@ -62,6 +62,34 @@ describe("answers kept until the stored data changes", () => {
         assert.equal(db.answer(), after, what);
         assert.equal(db.runs(), before + 1, `${what}: then kept again`);
       }
+    } finally {
+      db.close();
+    }
+  });
+
+  test("an answer read at a moment is kept from that moment up to its last good one, and no further", () => {
+    const db = twoConnections();
+    try {
+      let lastGood: string | null = "2028-02-29T10:05:00Z";
+      const at = (moment: string) => db.answer("moving", { at: moment, lastGood: () => lastGood });
+      const cases: [string, string, boolean, (() => void)?][] = [
+        ["the first read", "2028-02-29T10:00:00Z", true],
+        ["a moment inside its span", "2028-02-29T10:03:00Z", false],
+        ["its last good moment", "2028-02-29T10:05:00Z", false],
+        ["a second later", "2028-02-29T10:05:01Z", true, () => (lastGood = null)],
+        ["an answer without an end, an hour on", "2028-02-29T11:05:00Z", false],
+        ["a clock set back before the moment it was read", "2028-02-29T10:05:00Z", true],
+        ["a write inside the span", "2028-02-29T10:06:00Z", true, () => db.mine.prepare("INSERT INTO log VALUES (1)").run()],
+        ["then inside the span again", "2028-02-29T10:07:00Z", false],
+      ];
+      for (const [what, moment, afresh, before] of cases) {
+        before?.();
+        const runs = db.runs();
+        assert.equal(at(moment), '{"names":["first"]}', what);
+        assert.equal(db.runs(), runs + (afresh ? 1 : 0), `${what}: ${afresh ? "read afresh" : "kept"}`);
+      }
+      assert.equal(db.answer("moving"), '{"names":["first"]}');
+      assert.equal(db.runs(), 5, "an answer kept for a moment is not handed to a read that names none");
     } finally {
       db.close();
     }
@@ -135,6 +163,119 @@ describe("answers kept until the stored data changes", () => {
       assert.ok(
         seniorQueue.every((a) => a.doctor.name === senior.user.name),
         "each caller gets their own queue",
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a kept answer goes out over HTTP as exactly its JSON text, characters beyond Latin-1 included", async () => {
+    const app = await startApp();
+    try {
+      const name = "Zoë Ñúñez-Łukasiewicz Ōtani — 李 Anaïs Þórsdóttir-Øvregård";
+      sqlOf(app).prepare("UPDATE patients SET name = ? WHERE id = 2").run(name);
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const { token } = await signIn(app, "reception");
+      const address = app.server.address() as { port: number };
+      const fetched = async (path: string) => {
+        const res = await fetch(`http://127.0.0.1:${address.port}${API}${path}`, { headers: { authorization: `Bearer ${token}` } });
+        assert.equal(res.status, 200, path);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        assert.equal(res.headers.get("content-type"), "application/json; charset=utf-8", path);
+        assert.equal(Number(res.headers.get("content-length")), bytes.length, `${path}: the length sent is the bytes'`);
+        return bytes;
+      };
+      for (const path of ["/patients?limit=200", "/appointments?scope=today&limit=200"]) {
+        const fresh = await fetched(path);
+        const kept = await fetched(path);
+        assert.ok(kept.equals(fresh), `${path}: the kept answer is the fresh one's bytes`);
+        const text = fresh.toString("utf8");
+        assert.equal(text, JSON.stringify(JSON.parse(text)), `${path}: JSON.stringify's text, as UTF-8`);
+      }
+      const patients = JSON.parse((await fetched("/patients?limit=200")).toString("utf8")) as Json;
+      assert.ok(
+        patients.items.some((p: Json) => p.name === name),
+        "the name as stored",
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the upcoming visits, kept, are what the stored visits say at every moment around the first ones", async () => {
+    const start = new Date();
+    start.setHours(6, 40, 0, 0);
+    let now = start;
+    const app = await startApp({ clock: () => now });
+    try {
+      const reception = await signIn(app, "reception");
+      const sql = sqlOf(app);
+      const doctorOf = (login: string) => sql.prepare("SELECT doctor_id FROM users WHERE login = ?").pluck().get(login) as number;
+      // Two doctors, so the two visits half a minute apart are no clash.
+      for (const [patient, login, seconds] of [
+        [2, "doctor", 180],
+        [3, "senior_doctor", 210],
+      ] as const) {
+        const booked = await reception.post("/appointments", {
+          patient_id: patient,
+          doctor_id: doctorOf(login),
+          appointment_date: isoUtc(new Date(start.getTime() + seconds * 1000)),
+          reason: "Walk-in",
+          confirm: true,
+        });
+        assert.equal(booked.statusCode, 201, booked.body);
+      }
+      const OPEN = "('draft', 'confirmed', 'checked_in', 'in_consultation')";
+      const stored = (at: string) => ({
+        ids: sql.prepare(`SELECT id FROM appointments WHERE date >= ? AND state IN ${OPEN} ORDER BY date, id LIMIT 200`).pluck().all(at),
+        byState: Object.fromEntries(
+          (
+            sql.prepare(`SELECT state, COUNT(*) AS n FROM appointments WHERE date >= ? AND state IN ${OPEN} GROUP BY state`).all(at) as {
+              state: string;
+              n: number;
+            }[]
+          ).map((r) => [r.state, r.n]),
+        ),
+      });
+      const firsts = [
+        ...new Set(
+          sql
+            .prepare(`SELECT date FROM appointments WHERE date >= ? AND state IN ${OPEN} ORDER BY date LIMIT 3`)
+            .pluck()
+            .all(isoUtc(start)) as string[],
+        ),
+      ];
+      assert.ok(firsts.length >= 2);
+      const moments = firsts.slice(0, 2).flatMap((d) => [-1000, 0, 1000].map((ms) => new Date(Date.parse(d) + ms)));
+      for (const moment of [start, ...moments]) {
+        now = moment;
+        const expected = stored(isoUtc(moment));
+        for (const ask of ["asked", "asked again"]) {
+          const res = await reception.get("/appointments?scope=upcoming&limit=200");
+          assert.equal(res.statusCode, 200, res.body);
+          const body = res.json() as Json;
+          const what = `${isoUtc(moment)}, ${ask}`;
+          assert.deepEqual(
+            body.items.map((a: Json) => a.id),
+            expected.ids,
+            what,
+          );
+          assert.deepEqual(body.by_state, expected.byState, what);
+          assert.equal(
+            body.total,
+            Object.values(expected.byState).reduce((a, b) => a + b, 0),
+            what,
+          );
+        }
+      }
+      // A visit that is done leaves the list at once, whatever the clock says.
+      const first = stored(isoUtc(now)).ids[0] as number;
+      sql.prepare("UPDATE appointments SET state = 'done' WHERE id = ?").run(first);
+      const after = (await reception.get("/appointments?scope=upcoming&limit=200")).json() as Json;
+      assert.ok(!after.items.some((a: Json) => a.id === first));
+      assert.deepEqual(
+        after.items.map((a: Json) => a.id),
+        stored(isoUtc(now)).ids,
       );
     } finally {
       await app.close();

@@ -46,3 +46,60 @@ export const docHead = {
   name: wire.text("name"),
   actions: wire.list("actions", docAction),
 };
+
+/** The currency amounts are shown in: `position` "before" puts the symbol first. */
+export const currency = {
+  code: wire.text("code"),
+  symbol: wire.text("symbol"),
+  decimals: wire.int("decimals"),
+  position: wire.text("position"),
+};
+
+/** The user's company, on the user record. */
+export const userCompany = {
+  name: wire.text("name"),
+  currency: wire.record("currency", currency),
+};
+
+/** The user's role in each module ("" without one), and the staff app's roles. */
+export const userAccess = {
+  clinic: wire.text("clinic"),
+  lab: wire.text("lab"),
+  pharmacy: wire.text("pharmacy"),
+  hospital: wire.text("hospital"),
+  staff: wire.strings("staff"),
+};
+
+/** A doctor's own profile, on the user record of a doctor only. */
+export const userDoctor = {
+  id: wire.int("id"),
+  name: wire.text("name"),
+  specialty: wire.ref("specialty"),
+  room: wire.text("room"),
+};
+
+/** The range of minutes the idle lock may be set to, when the server sets one. */
+export const idleLockRange = {
+  minMinutes: wire.intOrNone("min_minutes"),
+  maxMinutes: wire.intOrNone("max_minutes"),
+  defaultMinutes: wire.intOrNone("default_minutes"),
+};
+
+/** The user record of sign-in and `/me`: who, which rights, which company. */
+export const userRecord = {
+  id: wire.intOrNone("id"),
+  login: wire.text("login"),
+  name: wire.text("name"),
+  kind: wire.text("kind"),
+  avatar: wire.text("avatar"),
+  access: wire.record("access", userAccess),
+  company: wire.record("company", userCompany),
+  doctor: wire.record("doctor", userDoctor),
+  idleLock: wire.record("idle_lock", idleLockRange),
+};
+
+/** One page of a list answer: its records, and how many the whole list holds. */
+export const listPage = {
+  items: wire.list("items"),
+  total: wire.int("total"),
+};

@@ -4,7 +4,7 @@ import { parseBody } from "../http/body";
 import type { FastifyReply } from "fastify";
 import type { UserContext } from "../http/context";
 import type { Sql } from "../store/db";
-import { keptAnswer } from "../store/kept_answers";
+import { keptAnswer, type Moving } from "../store/kept_answers";
 import { localDay } from "../store/time";
 import type { Json } from "./wire";
 import { foldSql, foldTypography } from "./fold";
@@ -112,9 +112,10 @@ export function pageAnswer(items: Json[], total: number, extra: Json = {}): Json
 
 /**
  * Sends a list answer kept until anything stored changes (`keptAnswer`), one per caller, day and
- * address as sent. Only for a list that depends on nothing else: not on the moment of the request.
+ * address as sent. Only for a list that depends on nothing else, or on the moment of the request
+ * only as `moving` tells.
  */
-export function sendKept(reply: FastifyReply, ctx: UserContext, address: string, read: () => Json): FastifyReply {
-  const body = keptAnswer(ctx.db.sql, `${ctx.user.id}\u0000${localDay(ctx.now)}\u0000${address}`, read);
+export function sendKept(reply: FastifyReply, ctx: UserContext, address: string, read: () => Json, moving?: Moving): FastifyReply {
+  const body = keptAnswer(ctx.db.sql, `${ctx.user.id}\u0000${localDay(ctx.now)}\u0000${address}`, read, moving);
   return reply.type("application/json; charset=utf-8").send(body);
 }

@@ -2,7 +2,8 @@
 // does and worded as it words its refusal, so the form warns before anything is sent in the very
 // words the visit will carry afterwards. No React Native here: the server's tests hold the two
 // side by side.
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { consultingSpan, doctorDay } from "./wire";
 
 function pad2(n: number): string {
   return String(n).padStart(2, "0");
@@ -23,12 +24,12 @@ export function hour(value: number): string {
  */
 export function scheduleWarningOf(day: Json, when: Date): string {
   const start = when.getHours() + when.getMinutes() / 60;
-  const end = start + JsonRead.d(day, "slot_minutes") / 60;
-  const hours = JsonRead.l(day, "hours");
-  if (hours.some((h) => start >= JsonRead.d(h, "from") && end <= JsonRead.d(h, "to"))) return "";
-  const spans = hours.map((h) => `${hour(JsonRead.d(h, "from"))}–${hour(JsonRead.d(h, "to"))}`).join(", ");
-  if (JsonRead.b(day, "every_day")) return `Outside the doctor's consulting hours (${spans}).`;
-  const weekday = JsonRead.label(day, "day");
+  const end = start + doctorDay.slotMinutes(day) / 60;
+  const hours = doctorDay.hours(day);
+  if (hours.some((h) => start >= consultingSpan.from(h) && end <= consultingSpan.to(h))) return "";
+  const spans = hours.map((h) => `${hour(consultingSpan.from(h))}–${hour(consultingSpan.to(h))}`).join(", ");
+  if (doctorDay.everyDay(day)) return `Outside the doctor's consulting hours (${spans}).`;
+  const weekday = doctorDay.day.label(day);
   if (hours.length === 0)
     return weekday === "" ? "The doctor does not consult on this day." : `The doctor does not consult on ${weekday}s.`;
   return weekday === ""

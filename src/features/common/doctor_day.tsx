@@ -7,11 +7,12 @@ import { Text, useTheme } from "react-native-paper";
 
 import { AppColors } from "../../core/colors";
 import { fmtDate, fmtTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { docProvider, useWatch } from "../../core/providers";
 import { Icon, InfoRow, SectionCard } from "../../core/widgets";
 
 import { hour, scheduleWarningOf } from "./consulting_hours";
+import { consultingSpan, doctorDay, takenSlot } from "./wire";
 
 export { hour };
 
@@ -32,8 +33,8 @@ export function doctorDayPath(doctorId: number, when: Date): string {
 export function hoursText(hours: Json[]): string {
   return hours
     .map((h) => {
-      const span = `${hour(JsonRead.d(h, "from"))} – ${hour(JsonRead.d(h, "to"))}`;
-      const room = JsonRead.s(h, "room");
+      const span = `${hour(consultingSpan.from(h))} – ${hour(consultingSpan.to(h))}`;
+      const room = consultingSpan.room(h);
       return room === "" ? span : `${span} · ${room}`;
     })
     .join(", ");
@@ -44,9 +45,9 @@ export type Fit = "free" | "taken" | "outside";
 /** How a moment sits in the day: inside a taken slot, outside the hours (by the server's rule), or free. */
 export function fitOf(day: Json, when: Date): Fit {
   const t = when.getTime();
-  for (const slot of JsonRead.l(day, "taken")) {
-    const start = JsonRead.date(slot, "start");
-    const end = JsonRead.date(slot, "end");
+  for (const slot of doctorDay.taken(day)) {
+    const start = takenSlot.start(slot);
+    const end = takenSlot.end(slot);
     if (start !== undefined && end !== undefined && t >= start.getTime() && t < end.getTime()) return "taken";
   }
   return scheduleWarningOf(day, when) === "" ? "free" : "outside";
@@ -61,10 +62,10 @@ export function DoctorDay({ doctorId, when }: { doctorId: number; when: Date }) 
   // answers any clash when the booking is sent.
   if (value.data === undefined || value.error) return null;
   const day = value.data;
-  const hours = JsonRead.l(day, "hours");
-  const taken = JsonRead.l(day, "taken");
+  const hours = doctorDay.hours(day);
+  const taken = doctorDay.taken(day);
   const fit = fitOf(day, when);
-  const weekday = JsonRead.label(day, "day");
+  const weekday = doctorDay.day.label(day);
   // A clash in red; hours are a hint, in the text colour (amber text would not read on white).
   const color = fit === "taken" ? (theme.dark ? AppColors.onDark(AppColors.danger) : AppColors.danger) : theme.colors.onSurface;
   return (
@@ -75,7 +76,7 @@ export function DoctorDay({ doctorId, when }: { doctorId: number; when: Date }) 
         value={
           taken.length === 0
             ? "Nothing booked yet"
-            : taken.map((s) => `${fmtTime(JsonRead.date(s, "start"))}–${fmtTime(JsonRead.date(s, "end"))}`).join(", ")
+            : taken.map((s) => `${fmtTime(takenSlot.start(s))}–${fmtTime(takenSlot.end(s))}`).join(", ")
         }
       />
       {fit !== "free" ? (

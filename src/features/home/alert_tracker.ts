@@ -1,7 +1,8 @@
 // Which of the dashboard's alerts are new to this user since the app opened, and which of those
 // the user has not seen yet. Plain data: the banner, the tab badge and the phone's notification
 // all read it.
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { dashboard as dashboardAnswer, dashboardAlert } from "./wire";
 
 export interface AlertItem {
   key: string;
@@ -38,14 +39,15 @@ export function alertNotice(fresh: readonly AlertItem[]): { title: string; body:
 
 /** The dashboard answer's alerts that the app knows how to open; others are left out. */
 export function alertsOf(dashboard: Json): AlertItem[] {
-  return JsonRead.l(dashboard, "alerts")
+  return dashboardAnswer
+    .alerts(dashboard)
     .map((a) => ({
-      key: JsonRead.s(a, "key"),
-      kind: JsonRead.s(a, "kind"),
-      id: JsonRead.i(a, "id", 0),
-      patient: JsonRead.name(a, "patient"),
-      title: JsonRead.s(a, "title"),
-      at: JsonRead.s(a, "at"),
+      key: dashboardAlert.key(a),
+      kind: dashboardAlert.kind(a),
+      id: dashboardAlert.id(a, 0),
+      patient: dashboardAlert.patient.name(a),
+      title: dashboardAlert.title(a),
+      at: dashboardAlert.at(a),
     }))
     .filter((a) => a.key !== "" && a.id > 0 && alertPath(a) !== undefined);
 }

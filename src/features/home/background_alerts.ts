@@ -5,7 +5,7 @@
 import { useEffect } from "react";
 
 import { ApiClient } from "../../core/api_client";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { notifyLocal } from "../../core/platform/notify";
 import { createSecureStorage } from "../../core/platform/storage";
 import type { SecureStorage } from "../../core/platform/storage_types";
@@ -16,6 +16,7 @@ import {
   stopBackgroundRefresh,
 } from "../../core/platform/background_refresh";
 import { useSession } from "../../core/providers";
+import { userRecord } from "../../core/records";
 import { readStoredSession, type SessionState } from "../../core/session";
 import { alertNotice, alertsOf, type AlertItem } from "./alert_tracker";
 
@@ -25,7 +26,7 @@ const MAX_KEYS = 50;
 
 /** Whose alerts the kept keys are: server, database and user, never the token. */
 export function alertOwner(session: SessionState): string {
-  return JSON.stringify([session.config.serverUrl, session.config.database, JsonRead.iOrNull(session.user, "id") ?? null]);
+  return JSON.stringify([session.config.serverUrl, session.config.database, userRecord.id(session.user) ?? null]);
 }
 
 /**

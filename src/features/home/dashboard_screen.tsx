@@ -6,7 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from "re
 import { List, Text, useTheme } from "react-native-paper";
 
 import { fmtCount, fmtDate, fmtTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { DASHBOARD_KEY, dashboardProvider, docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { OfflineBand, useOfflineAsOf, useWhenBackOnline } from "../../core/widgets/offline_band";
@@ -30,7 +30,10 @@ import { useDeskLayout, useNarrowText } from "../../core/widgets/desk";
 import { DeskActions, VisitsCard, deskActionsFor, visitCardsFor, visitsInStatePath } from "./desk_home";
 import { useLiveRefresh } from "../../core/widgets/live";
 import { useTopInset } from "./insets";
+import { clinicPanel, dashboard, dashboardPanel, hospitalPanel, labPanel, nextShift, pharmacyPanel, staffPanel } from "./wire";
 import { useReadableColumn } from "../../core/widgets/readable";
+import { userCompany, userDoctor, userRecord } from "../../core/records";
+import type { WireField } from "../../core/wire";
 import { AppColors } from "../../core/colors";
 
 const INDIGO = "#6366F1";
@@ -47,11 +50,11 @@ export function greetingFor(now: Date): string {
 
 /** A doctor's specialty and room, otherwise the user's company; "" when there is neither. */
 export function subtitleFor(user: Json): string {
-  const doctor = JsonRead.m(user, "doctor");
+  const doctor = userRecord.doctor(user);
   if (doctor !== undefined) {
-    return [JsonRead.name(doctor, "specialty"), JsonRead.s(doctor, "room")].filter((p) => p !== "").join(" · ");
+    return [userDoctor.specialty.name(doctor), userDoctor.room(doctor)].filter((p) => p !== "").join(" · ");
   }
-  return JsonRead.name(user, "company");
+  return userCompany.name(userRecord.company(user));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -59,7 +62,8 @@ export function subtitleFor(user: Json): string {
 
 interface Tile {
   label: string;
-  member: string;
+  /** The panel's counter this tile shows. */
+  count: WireField;
   icon: string;
   /** Undefined: the theme's primary colour. */
   color?: string;
@@ -79,45 +83,58 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     title: "Clinic today",
     icon: "local-hospital",
     tiles: [
-      { label: "Visits today", member: "today_total", icon: "event-note", path: "/appointments" },
-      { label: "Waiting", member: "waiting", icon: "hourglass-bottom", color: AppColors.warning, path: "/appointments" },
+      { label: "Visits today", count: clinicPanel.todayTotal, icon: "event-note", path: "/appointments" },
+      { label: "Waiting", count: clinicPanel.waiting, icon: "hourglass-bottom", color: AppColors.warning, path: "/appointments" },
       {
         label: "My patients waiting",
-        member: "my_waiting",
+        count: clinicPanel.myWaiting,
         icon: "medical-services",
         color: INDIGO,
         path: "/appointments?scope=mine",
         optional: true,
       },
-      { label: "Doses due now", member: "nursing_due_now", icon: "vaccines", color: AppColors.success, path: "/nursing", optional: true },
+      {
+        label: "Doses due now",
+        count: clinicPanel.nursingDueNow,
+        icon: "vaccines",
+        color: AppColors.success,
+        path: "/nursing",
+        optional: true,
+      },
       {
         label: "Overdue doses",
-        member: "nursing_overdue",
+        count: clinicPanel.nursingOverdue,
         icon: "warning-amber",
         color: AppColors.danger,
         path: "/nursing",
         optional: true,
       },
-      { label: "Letters to approve", member: "letters_to_approve", icon: "verified", path: "/release-letters?state=draft", optional: true },
+      {
+        label: "Letters to approve",
+        count: clinicPanel.lettersToApprove,
+        icon: "verified",
+        path: "/release-letters?state=draft",
+        optional: true,
+      },
     ],
   },
   lab: {
     title: "Lab",
     icon: "science",
     tiles: [
-      { label: "Waiting to verify", member: "to_verify", icon: "verified", path: "/lab?scope=verify" },
-      { label: "Critical panic", member: "panic_open", icon: "priority-high", color: AppColors.danger, path: "/lab?scope=panic" },
+      { label: "Waiting to verify", count: labPanel.toVerify, icon: "verified", path: "/lab?scope=verify" },
+      { label: "Critical panic", count: labPanel.panicOpen, icon: "priority-high", color: AppColors.danger, path: "/lab?scope=panic" },
     ],
   },
   pharmacy: {
     title: "Pharmacy",
     icon: "local-pharmacy",
     tiles: [
-      { label: "Rx in queue", member: "queue", icon: "medication", path: "/pharmacy" },
-      { label: "Near expiry", member: "near_expiry", icon: "event-busy", color: AppColors.warning, path: "/pharmacy/batches" },
+      { label: "Rx in queue", count: pharmacyPanel.queue, icon: "medication", path: "/pharmacy" },
+      { label: "Near expiry", count: pharmacyPanel.nearExpiry, icon: "event-busy", color: AppColors.warning, path: "/pharmacy/batches" },
       {
         label: "Expired in stock",
-        member: "expired_in_stock",
+        count: pharmacyPanel.expiredInStock,
         icon: "block",
         color: AppColors.danger,
         path: "/pharmacy/batches?status=expired",
@@ -128,24 +145,24 @@ const PANELS: Readonly<Record<string, PanelKind>> = {
     title: "Hospital",
     icon: "bed",
     tiles: [
-      { label: "In-patients", member: "census", icon: "bed", path: "/hospital" },
-      { label: "ICU", member: "icu", icon: "emergency", color: AppColors.danger, path: "/hospital" },
-      { label: "OT today", member: "ot_today", icon: "masks", color: INDIGO, path: "/hospital/surgeries" },
-      { label: "Open TPA claims", member: "claims_open", icon: "shield", color: AppColors.warning, path: "/hospital/claims" },
+      { label: "In-patients", count: hospitalPanel.census, icon: "bed", path: "/hospital" },
+      { label: "ICU", count: hospitalPanel.icu, icon: "emergency", color: AppColors.danger, path: "/hospital" },
+      { label: "OT today", count: hospitalPanel.otToday, icon: "masks", color: INDIGO, path: "/hospital/surgeries" },
+      { label: "Open TPA claims", count: hospitalPanel.claimsOpen, icon: "shield", color: AppColors.warning, path: "/hospital/claims" },
     ],
   },
   staff: {
     title: "My work",
     icon: "badge",
     tiles: [
-      { label: "My open tasks", member: "my_open_tasks", icon: "task-alt", path: "/staff/tasks" },
-      { label: "To verify", member: "to_verify", icon: "fact-check", color: AppColors.warning, path: "/staff/tasks" },
+      { label: "My open tasks", count: staffPanel.myOpenTasks, icon: "task-alt", path: "/staff/tasks" },
+      { label: "To verify", count: staffPanel.toVerify, icon: "fact-check", color: AppColors.warning, path: "/staff/tasks" },
     ],
   },
 };
 
-function present(panel: Json, member: string): boolean {
-  const v = Object.prototype.hasOwnProperty.call(panel, member) ? panel[member] : undefined;
+function present(panel: Json, count: WireField): boolean {
+  const v = Object.prototype.hasOwnProperty.call(panel, count.key) ? panel[count.key] : undefined;
   return v !== undefined && v !== null;
 }
 
@@ -154,13 +171,13 @@ function open(path: string): void {
 }
 
 function shownTiles(panel: Json, tiles: readonly Tile[]): readonly Tile[] {
-  return tiles.filter((t) => !t.optional || present(panel, t.member));
+  return tiles.filter((t) => !t.optional || present(panel, t.count));
 }
 
 function TileGrid({ panel, tiles, desk }: { panel: Json; tiles: readonly Tile[]; desk: boolean }) {
   const shown = shownTiles(panel, tiles).map((t) => ({
     label: t.label,
-    value: fmtCount(panel, t.member),
+    value: fmtCount(panel, t.count.key),
     icon: t.icon,
     color: t.color,
     onTap: () => open(t.path),
@@ -187,10 +204,6 @@ function deskPanelBox(tiles: number): ViewStyle {
   };
 }
 
-function countsOf(panel: Json, member: string): Json {
-  return JsonRead.m(panel, member) ?? {};
-}
-
 function Counts({ counts, labels, gap }: { counts: Json; labels: Json | undefined; gap: number }) {
   // An empty map takes no space at all, not even the gap above it.
   if (Object.keys(counts).length === 0) return null;
@@ -203,11 +216,11 @@ function Counts({ counts, labels, gap }: { counts: Json; labels: Json | undefine
 
 /** Title and second line of the next-shift row; undefined second line when there is no shift. */
 export function nextShiftLines(panel: Json): { title: string; description?: string } {
-  const shift = JsonRead.m(panel, "next_shift");
+  const shift = staffPanel.nextShift(panel);
   if (shift === undefined) return { title: "No upcoming shift" };
   return {
-    title: `${JsonRead.name(shift, "shift")} · ${fmtDate(JsonRead.date(shift, "date"))}`,
-    description: [JsonRead.name(shift, "floor"), fmtTime(JsonRead.date(shift, "start"))].filter((p) => p !== "").join(" · "),
+    title: `${nextShift.shift.name(shift)} · ${fmtDate(nextShift.date(shift))}`,
+    description: [nextShift.floor.name(shift), fmtTime(nextShift.start(shift))].filter((p) => p !== "").join(" · "),
   };
 }
 
@@ -238,16 +251,16 @@ function NextShiftRow({ panel }: { panel: Json }) {
 }
 
 function Panel({ panel, desk }: { panel: Json; desk: boolean }) {
-  const key = JsonRead.s(panel, "key");
+  const key = dashboardPanel.key(panel);
   const kind = Object.prototype.hasOwnProperty.call(PANELS, key) ? PANELS[key] : undefined;
   if (kind === undefined) return null;
   let trailing: ReactNode;
   let below: ReactNode = null;
   if (key === "clinic") {
-    trailing = <StatusChip dense label={JsonRead.s(panel, "role").replaceAll("_", " ")} state="active" />;
-    below = <Counts counts={countsOf(panel, "today_by_state")} labels={JsonRead.m(panel, "today_state_labels")} gap={4} />;
+    trailing = <StatusChip dense label={clinicPanel.role(panel).replaceAll("_", " ")} state="active" />;
+    below = <Counts counts={clinicPanel.todayByState(panel) ?? {}} labels={clinicPanel.todayStateLabels(panel)} gap={4} />;
   } else if (key === "lab") {
-    below = <Counts counts={countsOf(panel, "by_state")} labels={JsonRead.m(panel, "state_labels")} gap={4} />;
+    below = <Counts counts={labPanel.byState(panel) ?? {}} labels={labPanel.stateLabels(panel)} gap={4} />;
   } else if (key === "staff") {
     below = (
       <View style={styles.shiftGap}>
@@ -267,7 +280,7 @@ function Panel({ panel, desk }: { panel: Json; desk: boolean }) {
 
 function Panels({ answer, desk, leading }: { answer: Json; desk: boolean; leading?: ReactNode }) {
   // dashboardProvider has made sure `panels` is a list: empty here means no roles, not no answer.
-  const panels = JsonRead.l(answer, "panels");
+  const panels = dashboard.panels(answer);
   if (panels.length === 0) {
     return (
       <View style={styles.empty}>
@@ -280,7 +293,7 @@ function Panels({ answer, desk, leading }: { answer: Json; desk: boolean; leadin
       {leading}
       {panels.map((panel, i) => (
         // Panels have no id of their own; their order is the server's and only changes wholesale.
-        <Fragment key={`${i}-${JsonRead.s(panel, "key")}`}>
+        <Fragment key={`${i}-${dashboardPanel.key(panel)}`}>
           <Panel panel={panel} desk={desk} />
         </Fragment>
       ))}
@@ -375,9 +388,9 @@ export function DashboardScreen() {
     >
       <GreetingHeader
         greeting={greetingFor(new Date())}
-        name={JsonRead.s(user, "name")}
+        name={userRecord.name(user)}
         subtitle={subtitleFor(user)}
-        avatar={JsonRead.s(user, "avatar")}
+        avatar={userRecord.avatar(user)}
         onRefresh={refresh}
       />
       <View style={desk ? styles.deskBody : [styles.body, column]}>

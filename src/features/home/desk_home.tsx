@@ -9,6 +9,7 @@ import { fmtTime } from "../../core/format";
 import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { dashboardProvider, docProvider, useInvalidate, useWatch } from "../../core/providers";
+import { listPage } from "../../core/records";
 import type { SessionState } from "../../core/session";
 import { Icon, iconProp, SectionCard, withAlpha } from "../../core/widgets";
 import { useLiveRefresh } from "../../core/widgets/live";
@@ -140,10 +141,12 @@ export function visitsInStatePath(scope: DeskScope, state: string): string {
  * whether the answer left visits unread, so "no one waiting" is never said on a partial read.
  */
 export function visitsInState(answer: Json | undefined, state: string): { rows: Json[]; more: boolean } {
-  const items = Array.isArray(answer?.items) ? (answer.items as unknown[]) : [];
+  // Read raw: a list that holds other things than visits still tells how much of it was read.
+  const sent = answer?.[listPage.items.key];
+  const items = Array.isArray(sent) ? (sent as unknown[]) : [];
   const rows = items.filter((r): r is Json => typeof r === "object" && r !== null && visitRow.state.value(r) === state);
-  const total = typeof answer?.total === "number" ? answer.total : items.length;
-  return { rows, more: total > items.length && rows.length < items.length };
+  const total = answer?.[listPage.total.key];
+  return { rows, more: (typeof total === "number" ? total : items.length) > items.length && rows.length < items.length };
 }
 
 export interface VisitsCardKind {

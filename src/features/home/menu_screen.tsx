@@ -6,9 +6,9 @@ import { Fragment } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Appbar, Button, Card, Divider, List, Text, useTheme } from "react-native-paper";
 
-import { JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useSession, useSessionController } from "../../core/providers";
+import { userCompany, userRecord } from "../../core/records";
 import type { SessionState } from "../../core/session";
 import type { AppTheme } from "../../core/theme";
 import { ApiAvatar, EmptyState, Icon, MessageSpace } from "../../core/widgets";
@@ -128,11 +128,10 @@ export function databaseLine(session: SessionState): string {
 
 function ProfileCard({ session }: { session: SessionState }) {
   const theme = useTheme();
-  const name = JsonRead.s(session.user, "name");
-  const avatar = JsonRead.s(session.user, "avatar");
-  const lines = [roleLine(session), JsonRead.name(session.user, "company"), databaseLine(session), session.config.serverUrl].filter(
-    (l) => l !== "",
-  );
+  const name = userRecord.name(session.user);
+  const avatar = userRecord.avatar(session.user);
+  const company = userCompany.name(userRecord.company(session.user));
+  const lines = [roleLine(session), company, databaseLine(session), session.config.serverUrl].filter((l) => l !== "");
   return (
     <Card mode="outlined" style={styles.card} testID="menu-profile">
       <View style={styles.profile}>

@@ -8,11 +8,12 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from "react-native";
 import { ActivityIndicator, Button, Text, TextInput, ThemeProvider, TouchableRipple } from "react-native-paper";
 
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { useLockController, useLockState } from "../../core/lock_context";
 import { buildTheme } from "../../core/paper_theme";
 import { deviceAuth, type DeviceCheck } from "../../core/platform/device_auth";
 import { useSession } from "../../core/providers";
+import { userRecord } from "../../core/records";
 import { showMessage, useAlive } from "../../core/widgets/dialogs";
 import { TextField } from "../../core/widgets/fields";
 
@@ -61,8 +62,8 @@ function Tile({ icon }: { icon: "lock-outline" | "local-hospital" }) {
 
 /** Who the lock is waiting for, in the lock's own words; empty for a patient account. */
 export function lockedFor(user: Json): string {
-  if (JsonRead.s(user, "kind") === "patient") return "";
-  return JsonRead.s(user, "name");
+  if (userRecord.kind(user) === "patient") return "";
+  return userRecord.name(user);
 }
 
 export function LockScreen() {

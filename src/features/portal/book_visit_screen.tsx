@@ -30,6 +30,8 @@ import { DoctorDay, hour } from "../common/doctor_day";
 import { useCreateKey } from "../../core/idempotency";
 import { useDraft, type DraftValues } from "../../core/drafts";
 import { createdRecord } from "../../core/api_client";
+import { listPage } from "../../core/records";
+import { doctorShift, offeredDoctor } from "./wire";
 
 const doctorsProvider = docProvider("/patient/doctors?limit=100");
 
@@ -45,19 +47,19 @@ export function tomorrowAtTen(now: Date = new Date()): Date {
 
 /** Specialty, then the fee when there is one. */
 export function doctorSubtitle(doctor: Json, money: (amount: number) => string): string {
-  const fee = JsonRead.d(doctor, "consultation_fee");
-  return [JsonRead.name(doctor, "specialty"), fee > 0 ? `Fee ${money(fee)}` : ""].filter((part) => part !== "").join(" · ");
+  const fee = offeredDoctor.consultationFee(doctor);
+  return [offeredDoctor.specialty.name(doctor), fee > 0 ? `Fee ${money(fee)}` : ""].filter((part) => part !== "").join(" · ");
 }
 
 export function shiftText(shift: Json): string {
-  const room = JsonRead.s(shift, "room");
-  const span = `${hour(JsonRead.d(shift, "from"))} – ${hour(JsonRead.d(shift, "to"))}`;
+  const room = doctorShift.room(shift);
+  const span = `${hour(doctorShift.from(shift))} – ${hour(doctorShift.to(shift))}`;
   return room !== "" ? `${span} · ${room}` : span;
 }
 
 function DoctorCard({ doctor, chosen, onTap }: { doctor: Json; chosen: boolean; onTap: () => void }) {
   const money = useMoney();
-  const name = JsonRead.s(doctor, "name");
+  const name = offeredDoctor.name(doctor);
   const subtitle = doctorSubtitle(doctor, money);
   const theme = useTheme<AppTheme>();
   const teal = theme.colors.primary;
@@ -88,8 +90,8 @@ export function BookVisitScreen() {
   const [moment, setMoment] = useState<Date>(() => tomorrowAtTen());
   const [reason, setReason] = useState("");
 
-  const list = doctors.data !== undefined ? JsonRead.l(doctors.data, "items") : undefined;
-  const chosenId = chosen !== undefined ? JsonRead.i(chosen, "id") : undefined;
+  const list = doctors.data !== undefined ? listPage.items(doctors.data) : undefined;
+  const chosenId = chosen !== undefined ? offeredDoctor.id(chosen) : undefined;
   const texts: DraftValues = { doctor: chosenId === undefined ? "" : String(chosenId), moment: toApi(moment), reason };
   const start = useRef(texts).current;
   const guard = useDiscardGuard(Object.keys(texts).some((k) => texts[k] !== start[k]));
@@ -98,7 +100,7 @@ export function BookVisitScreen() {
     "visit-request",
     texts,
     (typed) => {
-      const doctor = list?.find((d) => String(JsonRead.i(d, "id")) === typed.doctor);
+      const doctor = list?.find((d) => String(offeredDoctor.id(d)) === typed.doctor);
       if (doctor !== undefined) setChosen(doctor);
       const when = JsonRead.date(typed, "moment");
       if (when !== undefined) setMoment(when);
@@ -106,11 +108,11 @@ export function BookVisitScreen() {
     },
     { ready: list !== undefined, baseline: start },
   );
-  const shifts = chosen !== undefined ? JsonRead.l(chosen, "shifts") : [];
+  const shifts = chosen !== undefined ? offeredDoctor.shifts(chosen) : [];
 
   const request = async () => {
     if (chosen === undefined) return;
-    const body = { doctor_id: JsonRead.i(chosen, "id"), appointment_date: toApi(moment), reason: reason.trim() };
+    const body = { doctor_id: offeredDoctor.id(chosen), appointment_date: toApi(moment), reason: reason.trim() };
     const answer = await runAction(
       async () => createdRecord(await api.post("/patient/appointments", body, { idempotencyKey: createKey(body) })),
       {
@@ -134,9 +136,9 @@ export function BookVisitScreen() {
         ) : (
           list.map((d, i) => (
             <DoctorCard
-              key={`${JsonRead.i(d, "id")}-${i}`}
+              key={`${offeredDoctor.id(d)}-${i}`}
               doctor={d}
-              chosen={chosenId !== undefined && JsonRead.i(d, "id") === chosenId}
+              chosen={chosenId !== undefined && offeredDoctor.id(d) === chosenId}
               onTap={() => setChosen(d)}
             />
           ))
@@ -146,7 +148,7 @@ export function BookVisitScreen() {
           <View style={styles.flush}>
             <SectionCard title="Consulting hours" icon="schedule">
               {shifts.map((s, i) => (
-                <InfoRow key={i} label={JsonRead.label(s, "day")} value={shiftText(s)} />
+                <InfoRow key={i} label={doctorShift.day.label(s)} value={shiftText(s)} />
               ))}
             </SectionCard>
           </View>

@@ -4,25 +4,26 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, Card, Text, useTheme } from "react-native-paper";
 
 import { docProvider, useInvalidate, useWatch } from "../../core/providers";
-import { JsonRead, type Json } from "../../core/json";
+import type { Json } from "../../core/json";
 import { AsyncView, Icon, InfoRow, StatusChip, MessageSpace } from "../../core/widgets";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { hasFields, useChecked } from "../../core/widgets/async";
 import { CardCode } from "../../core/widgets/card_code";
 import { CYAN, TEAL } from "./colors";
+import { ownCard } from "./wire";
 
 const CARD_HEADER = ["#0B3442", TEAL] as const;
 
 function CardBody({ card }: { card: Json }) {
   const muted = useTheme().colors.onSurfaceVariant;
-  const qr = JsonRead.s(card, "qr_value");
+  const qr = ownCard.qrValue(card);
   return (
     <ReadableScroll contentContainerStyle={styles.cardContent}>
       <Card style={styles.idCard}>
         <LinearGradient colors={CARD_HEADER} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.cardBand}>
           <Icon name="local_hospital_rounded" size={34} color="#FFFFFF" />
-          <Text style={styles.cardName}>{JsonRead.s(card, "name")}</Text>
-          <Text style={styles.cardId}>{`Patient ID ${JsonRead.s(card, "patient_id")}`}</Text>
+          <Text style={styles.cardName}>{ownCard.name(card)}</Text>
+          <Text style={styles.cardId}>{`Patient ID ${ownCard.patientId(card)}`}</Text>
         </LinearGradient>
         <View style={styles.cardBody}>
           {qr !== "" ? (
@@ -30,8 +31,8 @@ function CardBody({ card }: { card: Json }) {
               <CardCode value={qr} size={210} label="Patient QR code" testID="patient-qr" />
             </View>
           ) : null}
-          <InfoRow label="Blood group" value={JsonRead.s(card, "blood_group").toUpperCase()} />
-          {JsonRead.b(card, "allergy_alert") ? (
+          <InfoRow label="Blood group" value={ownCard.bloodGroup(card).toUpperCase()} />
+          {ownCard.allergyAlert(card) ? (
             <View style={styles.chipRow}>
               <StatusChip label="Allergy alert" state="critical" />
             </View>

@@ -6,7 +6,7 @@ import { Button, Text, useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { fmtCount, fmtDateTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { dashboardProvider, useInvalidate, useSession, useSessionController, useWatch } from "../../core/providers";
 import {
@@ -27,6 +27,8 @@ import { confirmSignOut } from "../auth/sign_out";
 import { SETTINGS_PATH } from "../settings/settings_screen";
 import { CYAN, TEAL, WHITE_70 } from "./colors";
 import { AppColors } from "../../core/colors";
+import { userRecord } from "../../core/records";
+import { nextVisit, patientDashboard, patientSummary, patientUser, userPatient } from "./wire";
 
 const HEADER = ["#03161D", "#0B3442", TEAL] as const;
 
@@ -42,9 +44,9 @@ function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
   const session = useSession();
   const controller = useSessionController();
   const insets = useSafeAreaInsets();
-  const name = JsonRead.s(session.user, "name");
-  const avatar = JsonRead.s(session.user, "avatar");
-  const patientId = JsonRead.s(JsonRead.m(session.user, "patient"), "patient_id");
+  const name = userRecord.name(session.user);
+  const avatar = userRecord.avatar(session.user);
+  const patientId = userPatient.patientId(patientUser.patient(session.user));
   return (
     <LinearGradient
       colors={HEADER}
@@ -71,10 +73,10 @@ function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
 
 function NextVisit({ visit }: { visit: Json | undefined }) {
   const teal = useTheme().colors.primary;
-  const token = visit !== undefined ? JsonRead.s(visit, "token") : "";
+  const token = visit !== undefined ? nextVisit.token(visit) : "";
   // A request the clinic has not confirmed is no booked visit: it says so, as the visits tab does.
-  const requested = visit !== undefined && (JsonRead.b(visit, "requested") || JsonRead.value(visit, "state") === "draft");
-  const state = visit !== undefined ? JsonRead.m(visit, "state") : undefined;
+  const requested = visit !== undefined && (nextVisit.requested(visit) || nextVisit.state.value(visit) === "draft");
+  const state = visit !== undefined ? nextVisit.state(visit) : undefined;
   return (
     // The card brings its own side margins; in this padded column it lines up with the button.
     <View style={styles.flush}>
@@ -84,9 +86,9 @@ function NextVisit({ visit }: { visit: Json | undefined }) {
         ) : (
           <>
             <Text style={[styles.visitDate, { color: teal }]} testID="next-visit-date">
-              {fmtDateTime(JsonRead.date(visit, "date"))}
+              {fmtDateTime(nextVisit.date(visit))}
             </Text>
-            <Text style={styles.visitDoctor}>{JsonRead.name(visit, "doctor")}</Text>
+            <Text style={styles.visitDoctor}>{nextVisit.doctor.name(visit)}</Text>
             {requested ? (
               <Text style={styles.visitRequested} testID="next-visit-requested">
                 Requested: not confirmed by the clinic yet.
@@ -109,18 +111,18 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
   const theme = useTheme();
   const column = useReadableColumn();
   const desk = useDeskLayout();
-  const panel = JsonRead.l(answer, "panels")[0] ?? {};
+  const panel = patientDashboard.panels(answer)[0] ?? {};
   const tiles: Tile[] = [
     {
       label: "Prescriptions",
-      value: fmtCount(panel, "prescriptions"),
+      value: fmtCount(panel, patientSummary.prescriptions.key),
       icon: "medication_outlined",
       color: theme.colors.primary,
       path: "/patient/records/prescriptions",
     },
     {
       label: "Release letters",
-      value: fmtCount(panel, "release_letters"),
+      value: fmtCount(panel, patientSummary.releaseLetters.key),
       icon: "description_outlined",
       color: "#6366F1",
       path: "/patient/records/letters",
@@ -136,7 +138,7 @@ function HomeBody({ answer, onBook }: { answer: Json; onBook: () => void }) {
   ];
   const visit = (
     <>
-      <NextVisit visit={JsonRead.m(panel, "next_appointment")} />
+      <NextVisit visit={patientSummary.nextAppointment(panel)} />
       <Button
         mode="contained"
         icon={({ size, color }) => <Icon name="event_available" size={size} color={color} />}

@@ -6,9 +6,11 @@ import { Appbar, Text, useTheme } from "react-native-paper";
 import { useOpenPdf } from "../../core/doc";
 import { DocScreen } from "../../core/doc_screen";
 import { fmtDate } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { Icon, InfoRow, SectionCard, StatusChip } from "../../core/widgets";
 import { lineSubtitle } from "../prescriptions/prescription_detail_screen";
+import { prescriptionLine } from "../prescriptions/wire";
+import { ownPrescription } from "./wire";
 
 /** The non-empty ones of dosage, route, frequency, duration and instructions: as staff read a line. */
 export const medicineSubtitle = lineSubtitle;
@@ -20,7 +22,7 @@ function MedicineRow({ line }: { line: Json }) {
     <View style={styles.medicine} testID="medicine-row">
       <Icon name="medication_liquid_outlined" size={22} color={theme.colors.primary} />
       <View style={styles.medicineText}>
-        <Text style={styles.bold}>{JsonRead.s(line, "medicine")}</Text>
+        <Text style={styles.bold}>{prescriptionLine.medicine(line)}</Text>
         {subtitle !== "" ? <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{subtitle}</Text> : null}
       </View>
     </View>
@@ -47,19 +49,19 @@ export function PatientPrescriptionScreen({ id }: { id: number }) {
         const sections: ReactNode[] = [
           <SectionCard
             key="doctor"
-            title={JsonRead.name(doc, "doctor")}
+            title={ownPrescription.doctor.name(doc)}
             icon="medical_services_outlined"
-            trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+            trailing={StatusChip.of(ownPrescription.state(doc))}
           >
-            <InfoRow label="Date" value={fmtDate(JsonRead.date(doc, "date"))} />
+            <InfoRow label="Date" value={fmtDate(ownPrescription.date(doc))} />
           </SectionCard>,
           <SectionCard key="medicines" title="Medicines" icon="medication_outlined">
-            {JsonRead.l(doc, "lines").map((line, i) => (
+            {ownPrescription.lines(doc).map((line, i) => (
               <MedicineRow key={i} line={line} />
             ))}
           </SectionCard>,
         ];
-        const notes = JsonRead.s(doc, "notes");
+        const notes = ownPrescription.notes(doc);
         if (notes !== "") {
           sections.push(
             <SectionCard key="notes" title="Doctor's notes" icon="notes">

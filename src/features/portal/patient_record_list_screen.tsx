@@ -3,10 +3,10 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, useTheme } from "react-native-paper";
 
 import { DocTile, useOpenPdf } from "../../core/doc";
-import { JsonRead } from "../../core/json";
 import { nav } from "../../core/nav";
 import { Icon, IconAction, PagedList, withAlpha } from "../../core/widgets";
 import { recordKind, recordSubtitle } from "./record_kinds";
+import { ownDocument, ownPrescriptionRow } from "./wire";
 
 function KindBadge({ icon }: { icon: string }) {
   const theme = useTheme();
@@ -33,13 +33,13 @@ export function PatientRecordListScreen({ kind }: { kind: string }) {
         emptyIcon={k.icon}
         emptyTitle="Nothing yet"
         itemView={(doc) => {
-          const id = JsonRead.i(doc, "id");
+          const id = ownDocument.id(doc);
           return (
             <DocTile
               testID="record-row"
-              title={JsonRead.s(doc, "name")}
+              title={ownDocument.name(doc)}
               subtitle={recordSubtitle(kind, doc)}
-              state={isPrescriptions ? (JsonRead.m(doc, "state") ?? null) : null}
+              state={isPrescriptions ? (ownPrescriptionRow.state(doc) ?? null) : null}
               leading={<KindBadge icon={k.icon} />}
               action={
                 <IconAction

@@ -7,7 +7,7 @@ import { Appbar, FAB, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile, postRecordAction } from "../../core/doc";
 import { fmtDateTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useApi } from "../../core/providers";
 import {
@@ -22,6 +22,7 @@ import {
   type PagedListHandle,
   useFloatingSpace,
 } from "../../core/widgets";
+import { ownVisit } from "./wire";
 
 export const VISIT_SCOPES: readonly (readonly [string, string])[] = [
   ["upcoming", "Upcoming"],
@@ -30,9 +31,9 @@ export const VISIT_SCOPES: readonly (readonly [string, string])[] = [
 
 /** Date, then the specialty when there is one; the reason on a line of its own. */
 export function visitSubtitle(visit: Json): string {
-  const specialty = JsonRead.name(visit, "specialty");
-  const first = fmtDateTime(JsonRead.date(visit, "date")) + (specialty !== "" ? ` · ${specialty}` : "");
-  const reason = JsonRead.s(visit, "reason");
+  const specialty = ownVisit.specialty.name(visit);
+  const first = fmtDateTime(ownVisit.date(visit)) + (specialty !== "" ? ` · ${specialty}` : "");
+  const reason = ownVisit.reason(visit);
   return reason !== "" ? `${first}\n${reason}` : first;
 }
 
@@ -47,7 +48,7 @@ export function PatientVisitsScreen() {
   const cancel = async (visit: Json, reload: () => Promise<void>) => {
     const ok = await confirm("Cancel this visit request?", { danger: true });
     if (!ok || !alive()) return;
-    const id = JsonRead.i(visit, "id", 0);
+    const id = ownVisit.id(visit, 0);
     const answer = await runAction(() => postRecordAction(api, `/patient/appointments/${id}/cancel`), { success: "Cancelled", alive });
     if (answer !== undefined && alive()) await reload();
   };
@@ -78,16 +79,16 @@ export function PatientVisitsScreen() {
         emptyTitle="No visits"
         header={<ScopeBar scopes={VISIT_SCOPES} current={scope} onChanged={setScope} />}
         itemView={(visit, reload) => {
-          const state = JsonRead.m(visit, "state");
+          const state = ownVisit.state(visit);
           return (
             <DocTile
               testID="visit-row"
-              title={JsonRead.name(visit, "doctor")}
+              title={ownVisit.doctor.name(visit)}
               subtitle={visitSubtitle(visit)}
               state={state ?? null}
               leading={badge}
               action={
-                JsonRead.value(visit, "state") === "draft" ? (
+                ownVisit.state.value(visit) === "draft" ? (
                   <IconAction
                     icon="cancel_outlined"
                     tooltip="Cancel"

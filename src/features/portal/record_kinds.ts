@@ -1,7 +1,8 @@
 // The four kinds of documents a patient can read, each with its list path, and the second line of
 // a row of each kind.
 import { fmtDate, fmtPlural } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { ownCertificateRow, ownLabReportRow, ownLetterRow, ownPrescriptionRow } from "./wire";
 
 export interface RecordKind {
   kind: string;
@@ -26,15 +27,15 @@ export function recordKind(kind: string): RecordKind {
 export function recordSubtitle(kind: string, doc: Json): string {
   switch (kind) {
     case "lab": {
-      const base = `${JsonRead.name(doc, "test")} · ${fmtDate(JsonRead.date(doc, "verified"))}`;
-      const abnormal = JsonRead.i(doc, "abnormal");
+      const base = `${ownLabReportRow.test.name(doc)} · ${fmtDate(ownLabReportRow.verified(doc))}`;
+      const abnormal = ownLabReportRow.abnormal(doc);
       return abnormal >= 1 ? `${base} · ${abnormal} abnormal` : base;
     }
     case "letters":
-      return `${JsonRead.name(doc, "doctor")} · ${fmtDate(JsonRead.date(doc, "discharged"))}\n${JsonRead.s(doc, "diagnosis")}`;
+      return `${ownLetterRow.doctor.name(doc)} · ${fmtDate(ownLetterRow.discharged(doc))}\n${ownLetterRow.diagnosis(doc)}`;
     case "certificates":
-      return `${JsonRead.label(doc, "type")} · ${fmtDate(JsonRead.date(doc, "issued"))} · ${fmtPlural(JsonRead.i(doc, "rest_days"), "day")}`;
+      return `${ownCertificateRow.type.label(doc)} · ${fmtDate(ownCertificateRow.issued(doc))} · ${fmtPlural(ownCertificateRow.restDays(doc), "day")}`;
     default:
-      return `${JsonRead.name(doc, "doctor")} · ${fmtDate(JsonRead.date(doc, "date"))}`;
+      return `${ownPrescriptionRow.doctor.name(doc)} · ${fmtDate(ownPrescriptionRow.date(doc))}`;
   }
 }

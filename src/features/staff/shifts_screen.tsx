@@ -7,13 +7,14 @@ import { Appbar, Text, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { useSession } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
 import { ScopeBar } from "../../core/widgets/display";
 import { PagedList } from "../../core/widgets/paged_list";
 import { localDate, weekdayAbbr } from "./dates";
+import { staffShift } from "./wire";
 
 const MODES: [string, string][] = [
   ["me", "Mine"],
@@ -21,21 +22,21 @@ const MODES: [string, string][] = [
 ];
 
 export function shiftSubtitle(shift: Json): string {
-  let text = `${fmtTime(JsonRead.date(shift, "start"))} – ${fmtTime(JsonRead.date(shift, "end"))} · ${JsonRead.name(shift, "floor")}`;
-  const late = JsonRead.i(shift, "late_minutes");
+  let text = `${fmtTime(staffShift.start(shift))} – ${fmtTime(staffShift.end(shift))} · ${staffShift.floor.name(shift)}`;
+  const late = staffShift.lateMinutes(shift);
   if (late >= 1) text += ` · late ${late}m`;
   return text;
 }
 
 export function shiftTitle(shift: Json, team: boolean): string {
-  const name = JsonRead.name(shift, "shift");
-  return team ? `${JsonRead.name(shift, "employee")} · ${name}` : name;
+  const name = staffShift.shift.name(shift);
+  return team ? `${staffShift.employee.name(shift)} · ${name}` : name;
 }
 
 function DateBox({ shift }: { shift: Json }) {
-  const day = localDate(JsonRead.s(shift, "date"));
+  const day = localDate(staffShift.date(shift));
   const theme = useTheme();
-  const color = JsonRead.b(shift, "night") ? AppColors.on(AppColors.progress, theme.dark) : theme.colors.primary;
+  const color = staffShift.night(shift) ? AppColors.on(AppColors.progress, theme.dark) : theme.colors.primary;
   return (
     <View style={[styles.dateBox, { backgroundColor: withAlpha(color, 0.12) }]} testID="shift-date">
       <Text style={[styles.dayNumber, { color }]}>{day ? String(day.getDate()) : ""}</Text>
@@ -76,7 +77,7 @@ export function ShiftsScreen() {
           <DocTile
             title={shiftTitle(shift, teamMode)}
             subtitle={shiftSubtitle(shift)}
-            state={JsonRead.m(shift, "status")}
+            state={staffShift.status(shift)}
             leading={<DateBox shift={shift} />}
             testID="shift-row"
           />

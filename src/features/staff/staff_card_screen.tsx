@@ -14,6 +14,7 @@ import { ApiAvatar } from "../../core/widgets/avatar";
 import { InfoRow, StatusChip } from "../../core/widgets/display";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { localDate } from "./dates";
+import { staffCard } from "./wire";
 import { MessageSpace } from "../../core/widgets/dialogs";
 
 export const CARD_PATH = "/staff/card";
@@ -38,17 +39,17 @@ function IdCard({ doc }: { doc: Json }) {
   const session = useSession();
   const theme = useTheme();
   const company = JsonRead.s(JsonRead.m(session.user, "company"), "name");
-  const qr = JsonRead.s(doc, "qr_value");
-  const name = JsonRead.s(doc, "name");
+  const qr = staffCard.qrValue(doc);
+  const name = staffCard.name(doc);
   return (
     <ReadableScroll contentContainerStyle={styles.body} testID="staff-card-body">
       <Card style={styles.card} mode="elevated">
         <View style={styles.clip}>
           <LinearGradient colors={HEADER_BAND} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.band}>
             <Text style={styles.company}>{company.toUpperCase()}</Text>
-            <ApiAvatar photo={JsonRead.s(doc, "photo")} name={name} radius={46} color="#FFFFFF" />
+            <ApiAvatar photo={staffCard.photo(doc)} name={name} radius={46} color="#FFFFFF" />
             <Text style={styles.name}>{name}</Text>
-            <Text style={styles.role}>{JsonRead.name(doc, "role")}</Text>
+            <Text style={styles.role}>{staffCard.role.name(doc)}</Text>
           </LinearGradient>
           <View style={styles.cardBody}>
             {qr !== "" ? (
@@ -58,12 +59,12 @@ function IdCard({ doc }: { doc: Json }) {
             ) : (
               <Text style={[styles.noCard, { color: theme.colors.error }]}>No valid card. Ask HR to issue your ID card.</Text>
             )}
-            <View style={styles.chip}>{StatusChip.of(JsonRead.m(doc, "state"))}</View>
+            <View style={styles.chip}>{StatusChip.of(staffCard.state(doc))}</View>
             <View style={styles.rows}>
-              <InfoRow label="Staff no." value={JsonRead.s(doc, "number")} />
-              <InfoRow label="Department" value={JsonRead.name(doc, "department")} />
-              <InfoRow label="Blood group" value={JsonRead.s(doc, "blood_group").toUpperCase()} />
-              <InfoRow label="Valid until" value={fmtDate(localDate(JsonRead.s(doc, "expires")))} />
+              <InfoRow label="Staff no." value={staffCard.number(doc)} />
+              <InfoRow label="Department" value={staffCard.department.name(doc)} />
+              <InfoRow label="Blood group" value={staffCard.bloodGroup(doc).toUpperCase()} />
+              <InfoRow label="Valid until" value={fmtDate(localDate(staffCard.expires(doc)))} />
             </View>
           </View>
         </View>

@@ -67,12 +67,12 @@ const bookingBody = z.object({
   hours_reason: z.string().trim().max(500).optional(),
 });
 
-/** One page of visits of a scope, with the total and the counts by state. */
-function appointmentList(
+/** What a list of visits selects before the state filter and the page: the scope, the patient and the search. */
+function listConditions(
   ctx: UserContext,
-  page: Pick<Page, "limit" | "offset" | "q">,
-  { scope, patient_id, state }: z.output<typeof listQuery>,
-): Json {
+  page: Pick<Page, "q">,
+  { scope, patient_id }: Pick<z.output<typeof listQuery>, "scope" | "patient_id">,
+): { from: string; clause: string; params: unknown[]; orderBy: string } {
   const s = scopeWhere(ctx, scope);
   const where = [...s.where];
   const params = [...s.params];
@@ -88,14 +88,20 @@ function appointmentList(
     const term = `%${page.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     for (let i = 0; i < search.length; i++) params.push(term);
   }
-  const clause = where.length ? ` WHERE ${where.join(" AND ")}` : "";
+  return { from, clause: where.length ? ` WHERE ${where.join(" AND ")}` : "", params, orderBy: s.orderBy };
+}
+
+/** One page of visits of a scope, with the total and the counts by state. */
+function appointmentList(ctx: UserContext, page: Pick<Page, "limit" | "offset" | "q">, query: z.output<typeof listQuery>): Json {
+  const { state } = query;
+  const { from, clause, params, orderBy } = listConditions(ctx, page, query);
   const sql = ctx.db.sql;
   // The state filter narrows the rows and the total, not the counts: the chips beside a
   // filtered list still show every state of the scope, so another one can be chosen.
   const listClause = state === undefined ? clause : `${clause ? `${clause} AND` : " WHERE"} a.state = ?`;
   const listParams = state === undefined ? params : [...params, state];
   const rows = sql
-    .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${listClause} ORDER BY ${s.orderBy} LIMIT ? OFFSET ?`)
+    .prepare(`SELECT ${APPOINTMENT_ITEM_COLUMNS} FROM ${from}${listClause} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .all(...listParams, page.limit, page.offset) as AppointmentItemRow[];
   // One grouped query answers both the total and the counts by state, over all pages (scope,
   // patient and search as the list).
@@ -109,6 +115,18 @@ function appointmentList(
     by_state: Object.fromEntries(counted.map((r) => [r.state, r.n])),
     state_labels: APPOINTMENT_STATES,
   });
+}
+
+/**
+ * The moment of the first visit the upcoming list selects (its state filter aside, which the counts
+ * do not take either): the list read now holds up to that moment and changes just after it.
+ */
+function firstUpcoming(ctx: UserContext, page: Pick<Page, "q">, query: z.output<typeof listQuery>): string | null {
+  const { from, clause, params } = listConditions(ctx, page, query);
+  return ctx.db.sql
+    .prepare(`SELECT MIN(a.date) FROM ${from}${clause}`)
+    .pluck()
+    .get(...params) as string | null;
 }
 
 const appointmentItem = itemWire({ name: z.string(), patient: maybeRef, doctor: maybeRef, state: maybeSelection }).meta({
@@ -132,10 +150,14 @@ export function appointmentRoutes(app: FastifyInstance): void {
       const ctx = userCtx(req);
       const page = req.query;
       const query = page;
-      // The upcoming visits move with the clock; the other scopes change only with the stored visits
-      // and the day (its queue, the patients' ages).
-      if (query.scope === "upcoming") return appointmentList(ctx, page, query);
-      return sendKept(reply, ctx, req.url, () => appointmentList(ctx, page, query));
+      // The other scopes change only with the stored visits and the day (its queue, the patients'
+      // ages). The upcoming ones also move with the clock, but only when it passes the first of
+      // them: until then the same visits are still to come.
+      if (query.scope !== "upcoming") return sendKept(reply, ctx, req.url, () => appointmentList(ctx, page, query));
+      return sendKept(reply, ctx, req.url, () => appointmentList(ctx, page, query), {
+        at: isoUtc(ctx.now),
+        lastGood: () => firstUpcoming(ctx, page, query),
+      });
     },
   );
 
