@@ -16,10 +16,13 @@ import * as nursingWire from "../../src/features/nursing/wire";
 import * as pharmacyWire from "../../src/features/pharmacy/wire";
 import * as labWire from "../../src/features/lab/wire";
 import * as hospitalWire from "../../src/features/hospital/wire";
+import * as patientsWire from "../../src/features/patients/wire";
+import * as releaseLettersWire from "../../src/features/release_letters/wire";
 import * as homeWire from "../../src/features/home/wire";
 import * as commonWire from "../../src/features/common/wire";
 import * as portalWire from "../../src/features/portal/wire";
 import * as staffWire from "../../src/features/staff/wire";
+import { actionDoneText } from "../../src/core/action_done";
 import { isoUtc, startOfLocalDay } from "../src/store/time";
 import { sqlOf, startApp } from "./helpers";
 
@@ -153,6 +156,8 @@ const WIRE_FILES: Record<string, Record<string, unknown>> = {
   "features/pharmacy/wire": pharmacyWire,
   "features/lab/wire": labWire,
   "features/hospital/wire": hospitalWire,
+  "features/patients/wire": patientsWire,
+  "features/release_letters/wire": releaseLettersWire,
   "features/home/wire": homeWire,
   "features/common/wire": commonWire,
   "features/portal/wire": portalWire,
@@ -635,6 +640,53 @@ describe("the app's requests against the demo server", () => {
     assert.equal(JsonRead.i(scanned, "id"), ids.ownPatient);
   });
 
+  test("patients: the records of the registry's first page as each role opens them, the options, the scan", async () => {
+    const listed: Json[] = [];
+    for (const login of ["reception", "nurse", "doctor", "auditor"] as const) {
+      listed.push(...JsonRead.l(await api(login).get("/patients", firstPage()), "items"));
+    }
+    assertFields(sharedRecords.patientCard, listed, "patientCard in the registry");
+    // Every patient of the first page, so that contacts, history, insurance and readings are each met.
+    const records: Json[] = [];
+    const shown = [...new Set(listed.map((p) => JsonRead.i(p, "id")))];
+    for (const login of ["reception", "nurse", "doctor"] as const) {
+      records.push(...(await Promise.all(shown.map((id) => api(login).get(`/patients/${id}`)))));
+    }
+    records.push(await api("patient").get(`/patients/${ids.ownPatient}`));
+    assertFields(patientsWire.patientRecord, records, "patientRecord");
+    assertFields(patientsWire.trendPatient, records, "trendPatient");
+    assert.ok(
+      records.some((r) => patientsWire.patientRecord.vitalsTrend(r).length > patientsWire.patientRecord.vitals(r).length),
+      "some record's trend reaches further back than its latest readings",
+    );
+    assertFields(patientsWire.registrationOptions, [await api("reception").get("/patients/options")], "registrationOptions");
+    const scanned = await api("reception").post("/patients/scan", { code: JsonRead.s(records[0], "patient_id") });
+    assertFields(sharedRecords.patientCard, [scanned], "patientCard of a scanned card");
+  });
+
+  test("release letters: the list in every state as the clinic and the ward read it, each letter listed", async () => {
+    const rows: Json[] = [];
+    for (const login of ["nurse", "doctor", "senior_doctor", "ipd_officer"] as const) {
+      for (const query of [{}, { state: "draft" }, { state: "approved" }, { state: "cancel" }]) {
+        rows.push(...JsonRead.l(await api(login).get("/release-letters", firstPage(query)), "items"));
+      }
+    }
+    assertFields(releaseLettersWire.letterRow, rows, "letterRow");
+    const byState = new Set(rows.map((r) => JsonRead.value(r, "state")));
+    assert.ok(byState.has("draft") && byState.has("approved"), `the list holds drafts and approved letters: ${[...byState]}`);
+    const shown = [...new Set(rows.map((r) => JsonRead.i(r, "id")))];
+    const letters: Json[] = [];
+    for (const login of ["nurse", "senior_doctor"] as const) {
+      letters.push(...(await Promise.all(shown.map((id) => api(login).get(`/release-letters/${id}`)))));
+    }
+    assertFields(releaseLettersWire.releaseLetter, letters, "releaseLetter");
+    assertFields(sharedRecords.docHead, letters, "docHead of a release letter");
+    assert.ok(
+      letters.some((l) => releaseLettersWire.releaseLetter.medicines(l).length > 0),
+      "some letter sends the patient home with medicines",
+    );
+  });
+
   test("the patient's visits, both scopes", async () => {
     for (const scope of ["upcoming", "past"]) {
       const answer = await api("patient").get("/patient/appointments", firstPage({ scope }));
@@ -882,6 +934,47 @@ describe("the app's requests against the demo server", () => {
     );
   });
 
+  test("staff: the tasks in every scope, each task as each employee opens it, the request's choices and answer", async () => {
+    const employees = ["employee", "floor_incharge"] as const;
+    const rows: Json[] = [];
+    const opened: Json[] = [];
+    for (const login of employees) {
+      const listed = new Set<number>();
+      for (const scope of ["mine", "open", "all"]) {
+        const items = JsonRead.l(await api(login).get("/staff/tasks", firstPage({ scope })), "items");
+        rows.push(...items);
+        for (const t of items) listed.add(JsonRead.i(t, "id"));
+      }
+      opened.push(...(await Promise.all([...listed].map((id) => api(login).get(`/staff/tasks/${id}`)))));
+    }
+    assertFields(staffWire.serviceTaskRow, rows, "serviceTaskRow");
+    assert.ok(
+      rows.some((t) => JsonRead.date(t, "done_at") !== undefined),
+      "the lists hold a finished task with the moment it was done",
+    );
+    // The in-charge's hand-over choices and a checklist are only read where they are sent.
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "reassign_to").length > 0),
+      "the in-charge may hand some task on",
+    );
+    assert.ok(
+      opened.some((t) => JsonRead.l(t, "checklist").length > 0),
+      "some task has a checklist",
+    );
+    const options = await api("employee").get("/staff/tasks/options");
+    assertFields(staffWire.serviceRequestOptions, [options], "serviceRequestOptions");
+    const [type] = JsonRead.l(options, "types");
+    const [room] = JsonRead.l(options, "rooms");
+    const requested = await api("employee").post("/staff/tasks", {
+      type_id: JsonRead.i(type, "id"),
+      room_id: JsonRead.i(room, "id"),
+      priority: JsonRead.s(JsonRead.l(options, "priority").at(-1), "value"),
+      description: "Spilt coffee by the lift",
+    });
+    assertFields(staffWire.serviceTask, [...opened, requested], "serviceTask");
+    assert.equal(JsonRead.s(requested, "description"), "Spilt coffee by the lift");
+  });
+
   test("the booking forms' doctor's day: each doctor through a week, as reception and as a patient", async () => {
     const doctors = JsonRead.l(await api("reception").get("/doctors", { limit: 200 }), "items");
     assert.ok(doctors.length > 1, "the demo has more than one doctor");
@@ -911,6 +1004,57 @@ describe("the app's requests against the demo server", () => {
     );
   });
 
+  test("the core's own reads: sign-in, the shared lists and options, the rows and chips of every list, a bed's move", async () => {
+    const anonymous = new ApiClient(config);
+    const signIns: Json[] = [];
+    for (const login of ["doctor", "reception", "employee", "patient", "norole"] as const) {
+      signIns.push(await anonymous.post("/auth/login", { login, password: "demo", device: "Android" }));
+    }
+    assertFields(sharedRecords.signInAnswer, signIns, "signInAnswer");
+    // The shared providers' lists, asked as they ask them.
+    const pages = [
+      await api("reception").get("/doctors", { limit: 200 }),
+      await api("doctor").get("/lab/tests", { limit: 200 }),
+      await api("doctor").get("/consultation-templates"),
+    ];
+    assertFields(sharedRecords.listPage, pages, "listPage of the shared providers");
+    assertFields(sharedRecords.prescriptionOptions, [await api("doctor").get("/prescriptions/options")], "prescriptionOptions");
+    // The paged list keys its rows by id; a status chip is handed each row's state.
+    const rows: Json[] = [];
+    for (const [login, path, query] of [
+      ["reception", "/patients", {}],
+      ["reception", "/appointments", { scope: "today" }],
+      ["labtech", "/lab/accessions", { scope: "all" }],
+      ["pharmacist", "/pharmacy/rx", { scope: "all" }],
+    ] as const) {
+      rows.push(...JsonRead.l(await api(login).get(path, firstPage(query)), "items"));
+    }
+    assertFields(sharedRecords.listRow, rows, "listRow");
+    assertFields(
+      sharedRecords.selection,
+      rows.flatMap((r) => JsonRead.m(r, "state") ?? []),
+      "selection",
+    );
+    // A patient moved to another ward: the done message names the new bed from the step's answer.
+    const stays = JsonRead.l(await api("ipd_officer").get("/hospital/admissions", firstPage({ scope: "census" })), "items");
+    let moved: { answer: Json; key: string; label: string } | undefined;
+    for (const row of stays) {
+      const path = `/hospital/admissions/${JsonRead.i(row, "id")}`;
+      const move = JsonRead.l(await api("ipd_officer").get(path), "actions").find((a) => JsonRead.s(a, "key").startsWith("transfer_"));
+      if (move === undefined) continue;
+      const key = JsonRead.s(move, "key");
+      moved = {
+        answer: await api("ipd_officer").post(`${path}/actions/${key}`, { note: "Closer to the station" }),
+        key,
+        label: JsonRead.s(move, "label"),
+      };
+      break;
+    }
+    assert.ok(moved !== undefined, "some admitted patient may be moved to another ward");
+    assertFields(sharedRecords.bedPlace, [moved.answer], "bedPlace");
+    assert.match(actionDoneText("/hospital/admissions/", moved.key, moved.label, moved.answer), /^Patient moved: bed \S+ in \S/);
+  });
+
   test("the app's writes answer what the screens read next", async () => {
     // Register (body keys in the form's order) and the record it replaces itself with.
     const stamp = String(Date.now()).slice(-6);
@@ -925,6 +1069,7 @@ describe("the app's requests against the demo server", () => {
       blood_group: null,
     });
     assertShape(registered, PATIENT_DETAIL, "POST /patients");
+    assertFields(patientsWire.patientRecord, [registered], "a registered patient");
     const patientId = JsonRead.i(registered, "id");
 
     // Book with check-in, half an hour from now as the form starts, then open the new visit.

@@ -1,15 +1,16 @@
 // What a record's next step did, said after it succeeded: "Done" alone leaves a nurse or a
 // clerk guessing whether the bed, the dose or the batch is what went through. The server names
 // its actions by key within a kind of record; one it adds later still gets its own label back.
-import { type Json, JsonRead } from "./json";
+import type { Json } from "./json";
+import { bedPlace } from "./records";
 
 type DoneText = string | ((answer: Json, label: string) => string);
 
 /** Ward moves carry the ward in their key; the answer says which bed the patient got. */
 function bedText(verb: string): (answer: Json, label: string) => string {
   return (answer) => {
-    const bed = JsonRead.s(answer, "bed");
-    const ward = JsonRead.label(answer, "ward");
+    const bed = bedPlace.bed(answer);
+    const ward = bedPlace.ward.label(answer);
     const where = [bed === "" ? "" : `bed ${bed}`, ward === "" ? "" : `in ${ward}`].filter((p) => p !== "").join(" ");
     return where === "" ? `${verb}` : `${verb}: ${where}`;
   };

@@ -6,7 +6,7 @@
 import { useEffect, useEffectEvent, useRef } from "react";
 import { useCurrentRouteInfo, usePathname } from "expo-router";
 
-import { JsonRead } from "./json";
+import { userRecord } from "./records";
 import { noteTyping } from "./lock";
 import { useSession, useSessionController } from "./providers";
 import type { SessionState } from "./session";
@@ -26,7 +26,8 @@ interface Draft {
 export function draftOwner(state: SessionState): string {
   if (state.status !== "signedIn") return "";
   const user = state.user;
-  const who = JsonRead.s(user, "id") || JsonRead.s(user, "login") || JsonRead.s(user, "name");
+  const id = userRecord.id(user);
+  const who = (id === undefined ? "" : String(id)) || userRecord.login(user) || userRecord.name(user);
   if (who === "") return "";
   return JSON.stringify([state.config.serverUrl, state.config.database, who]);
 }

@@ -3,7 +3,8 @@
 
 import { format } from "date-fns/format";
 
-import { type Json, JsonRead } from "./json";
+import type { Json } from "./json";
+import { currency as currencyFields } from "./records";
 import { numberText } from "./number_input";
 
 const NONE = "—";
@@ -77,12 +78,12 @@ function grouped(decimals: number): Intl.NumberFormat {
 
 /** An amount in the session's currency (`symbol`, `decimals`, `position` "before" or after). */
 export function fmtMoney(currency: Json | null | undefined, amount: number): string {
-  const symbol = JsonRead.s(currency, "symbol");
+  const symbol = currencyFields.symbol(currency);
   // Intl accepts 0 to 20 digits; a server sending more must not break the screen.
-  const decimals = Math.min(20, Math.max(0, JsonRead.i(currency, "decimals", 2)));
+  const decimals = Math.min(20, Math.max(0, currencyFields.decimals(currency, 2)));
   const number = grouped(decimals).format(amount);
   if (symbol === "") return number;
-  return JsonRead.s(currency, "position") === "before" ? `${symbol} ${number}` : `${number} ${symbol}`;
+  return currencyFields.position(currency) === "before" ? `${symbol} ${number}` : `${number} ${symbol}`;
 }
 
 /**

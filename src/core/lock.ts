@@ -7,6 +7,7 @@
 
 import { ApiClient, ApiException } from "./api_client";
 import { type Json, JsonRead } from "./json";
+import { idleLockRange, userRecord } from "./records";
 import type { SecureStorage } from "./platform/storage_types";
 import type { SessionController, SessionState } from "./session";
 
@@ -46,11 +47,12 @@ function clamp(n: number, min: number, max: number): number {
  * A limit the server sends always wins over the app's.
  */
 export function idlePolicy(user: Json): IdlePolicy {
-  const sent = JsonRead.m(user, "idle_lock") ?? {};
-  const max = wholeMinutes(sent.max_minutes) ?? APP_IDLE_RANGE.max;
-  const sentMin = wholeMinutes(sent.min_minutes);
+  const sent = userRecord.idleLock(user) ?? {};
+  // Read raw: a limit sent as a fraction or as a text is no limit (the readers would round or parse it).
+  const max = wholeMinutes(sent[idleLockRange.maxMinutes.key]) ?? APP_IDLE_RANGE.max;
+  const sentMin = wholeMinutes(sent[idleLockRange.minMinutes.key]);
   const min = sentMin !== undefined && sentMin <= max ? sentMin : Math.min(APP_IDLE_RANGE.min, max);
-  const sentDefault = wholeMinutes(sent.default_minutes);
+  const sentDefault = wholeMinutes(sent[idleLockRange.defaultMinutes.key]);
   const fallback = clamp(sentDefault ?? APP_IDLE_RANGE.fallback, min, max);
   return { min, max, fallback };
 }
@@ -63,7 +65,8 @@ export function idleMinutes(chosen: number | undefined, policy: IdlePolicy): num
 /** Whose lock settings apply: the server, database and user; "" when nobody is signed in. */
 export function lockOwner(state: SessionState): string {
   if (state.status !== "signedIn") return "";
-  const who = JsonRead.s(state.user, "id") || JsonRead.s(state.user, "login");
+  const id = userRecord.id(state.user);
+  const who = (id === undefined ? "" : String(id)) || userRecord.login(state.user);
   if (who === "") return "";
   return JSON.stringify([state.config.serverUrl, state.config.database, who]);
 }

@@ -27,7 +27,8 @@ import {
 } from "react";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE, type ApiClient } from "./api_client";
-import { type Json, JsonRead } from "./json";
+import type { Json } from "./json";
+import { listPage, prescriptionOptions } from "./records";
 import { clearOfflineCache, readThrough } from "./offline";
 import type { SessionController, SessionState, SessionStatus } from "./session";
 
@@ -168,19 +169,19 @@ export function editedDocProvider(path: string): Provider<Json> {
 }
 
 export const doctorsProvider: Provider<Json[]> = provider(["doctors"], true, async (api) =>
-  JsonRead.l(await api.get("/doctors", { limit: 200 }, { expect: "list" }), "items"),
+  listPage.items(await api.get("/doctors", { limit: 200 }, { expect: "list" })),
 );
 
 export const labTestsProvider: Provider<Json[]> = provider(["labTests"], true, async (api) =>
-  JsonRead.l(await api.get("/lab/tests", { limit: 200 }, { expect: "list" }), "items"),
+  listPage.items(await api.get("/lab/tests", { limit: 200 }, { expect: "list" })),
 );
 
 export const templatesProvider: Provider<Json[]> = provider(["templates"], true, async (api) =>
-  JsonRead.l(await api.get("/consultation-templates", undefined, { expect: "list" }), "items"),
+  listPage.items(await api.get("/consultation-templates", undefined, { expect: "list" })),
 );
 
 export const routesProvider: Provider<Json[]> = provider(["routes"], true, async (api) =>
-  JsonRead.l(await api.get("/prescriptions/options"), "route"),
+  prescriptionOptions.route(await api.get("/prescriptions/options")),
 );
 
 export const taskOptionsProvider: Provider<Json> = provider(["taskOptions"], true, (api) => api.get("/staff/tasks/options"));

@@ -103,3 +103,31 @@ export const listPage = {
   items: wire.list("items"),
   total: wire.int("total"),
 };
+
+/** Any record of a list, as the paged list keys its rows. */
+export const listRow = {
+  id: wire.intOrNone("id"),
+};
+
+/** A selection `{value, label}` itself, as a status chip is handed one. */
+export const selection = {
+  value: wire.text("value"),
+  label: wire.text("label"),
+};
+
+/** The answer of a step that gives a stay its bed (or moves it): where the patient is now. */
+export const bedPlace = {
+  bed: wire.text("bed"),
+  ward: wire.sel("ward"),
+};
+
+/** What a new prescription line may choose from. */
+export const prescriptionOptions = {
+  route: wire.list("route"),
+};
+
+/** The answer of sign-in: the session's token and the user record. */
+export const signInAnswer = {
+  token: wire.text("token"),
+  user: wire.record("user", userRecord),
+};

@@ -2,7 +2,8 @@
 // persists it in secure storage and tells its listeners of every new state.
 
 import { ApiClient, ApiException, CODE_UNREADABLE, ServerConfig } from "./api_client";
-import { type Json, JsonRead } from "./json";
+import type { Json } from "./json";
+import { signInAnswer, userAccess, userCompany, userRecord } from "./records";
 import type { SecureStorage } from "./platform/storage_types";
 
 export type { SecureStorage } from "./platform/storage_types";
@@ -15,6 +16,14 @@ const LADDERS: Record<string, readonly string[]> = {
   lab: ["viewer", "technologist", "pathologist"],
   pharmacy: ["viewer", "pharmacist", "chief"],
   hospital: ["viewer", "officer", "manager"],
+};
+
+/** A module's role on the user record, by the module's name. */
+const ROLES: Readonly<Record<string, (access: Json) => string>> = {
+  clinic: userAccess.clinic,
+  lab: userAccess.lab,
+  pharmacy: userAccess.pharmacy,
+  hospital: userAccess.hospital,
 };
 
 export class SessionState {
@@ -78,18 +87,19 @@ export class SessionState {
       this.config.database,
       this.config.cookie,
       this.token ?? null,
-      JsonRead.iOrNull(this.user, "id") ?? null,
-      JsonRead.s(this.user, "kind"),
+      userRecord.id(this.user) ?? null,
+      userRecord.kind(this.user),
       this.access,
     ]);
   }
 
   get access(): Json {
-    return JsonRead.m(this.user, "access") ?? {};
+    return userRecord.access(this.user) ?? {};
   }
 
   role(module: string): string {
-    return JsonRead.s(this.access, module);
+    const field = Object.prototype.hasOwnProperty.call(ROLES, module) ? ROLES[module] : undefined;
+    return field === undefined ? "" : field(this.access);
   }
 
   atLeast(module: string, level: string): boolean {
@@ -122,19 +132,19 @@ export class SessionState {
     return this.atLeast("clinic", "doctor");
   }
   get staffRoles(): string[] {
-    return JsonRead.strings(this.access, "staff");
+    return userAccess.staff(this.access);
   }
   get hasStaffApp(): boolean {
     return this.staffRoles.includes("employee");
   }
   get isPatient(): boolean {
-    return JsonRead.s(this.user, "kind") === "patient";
+    return userRecord.kind(this.user) === "patient";
   }
   get doctor(): Json | undefined {
-    return JsonRead.m(this.user, "doctor");
+    return userRecord.doctor(this.user);
   }
   get currency(): Json {
-    return JsonRead.m(JsonRead.m(this.user, "company"), "currency") ?? {};
+    return userCompany.currency(userRecord.company(this.user)) ?? {};
   }
 }
 
@@ -197,10 +207,10 @@ export function userRecordProblem(answer: unknown): string | undefined {
  */
 export function isUserRecord(answer: unknown, current: Json = {}): answer is Json {
   if (!isObject(answer)) return false;
-  if (JsonRead.m(answer, "access") === undefined && JsonRead.s(answer, "kind") === "") return false;
+  if (userRecord.access(answer) === undefined && userRecord.kind(answer) === "") return false;
   if (userRecordProblem(answer) !== undefined) return false;
-  const id = JsonRead.iOrNull(answer, "id");
-  const currentId = JsonRead.iOrNull(current, "id");
+  const id = userRecord.id(answer);
+  const currentId = userRecord.id(current);
   return id === undefined || currentId === undefined || id === currentId;
 }
 
@@ -278,8 +288,8 @@ export class SessionController {
     const cookie = await ApiClient.selectDatabase(address, db);
     const config = new ServerConfig({ serverUrl: address, database: db, cookie });
     const answer = await new ApiClient(config).post("/auth/login", { login: login.trim(), password, device });
-    const token = JsonRead.s(answer, "token");
-    const given = JsonRead.m(answer, "user") ?? {};
+    const token = signInAnswer.token(answer);
+    const given = signInAnswer.user(answer) ?? {};
     // A mistyped record is neither stored nor shown; the profile refresh may read a sound one later.
     const unreadable = userRecordProblem(given) !== undefined;
     const user = unreadable ? {} : given;

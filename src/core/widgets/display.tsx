@@ -4,7 +4,8 @@ import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, View, type Sty
 import { Button, Card, Text, TouchableRipple, useTheme } from "react-native-paper";
 
 import { AppColors } from "../colors";
-import { type Json, JsonRead } from "../json";
+import type { Json } from "../json";
+import { selection as selectionFields } from "../records";
 import { withAlpha } from "./async";
 import { useNarrowText } from "./desk";
 import { useMessageLift } from "./dialogs";
@@ -36,7 +37,7 @@ export function StatusChip({ label, state, dense = false }: { label: string; sta
 
 StatusChip.of = function of(selection: Json | null | undefined | false, dense = false) {
   if (!selection || typeof selection !== "object") return <StatusChip label="—" state="" dense={dense} />;
-  return <StatusChip label={JsonRead.s(selection, "label")} state={JsonRead.s(selection, "value")} dense={dense} />;
+  return <StatusChip label={selectionFields.label(selection)} state={selectionFields.value(selection)} dense={dense} />;
 };
 
 // ---------------------------------------------------------------------------------------------

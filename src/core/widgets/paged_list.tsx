@@ -27,9 +27,10 @@ import {
 } from "react-native";
 import { ActivityIndicator, TextInput, useTheme } from "react-native-paper";
 
-import { type Json, JsonRead } from "../json";
+import type { Json } from "../json";
 import { isNoAnswer, noCopyFailure, offlineCache } from "../offline";
 import { useApi } from "../providers";
+import { listPage, listRow } from "../records";
 import { EmptyState, ErrorView, RefreshButton, Spinner, refreshButtons } from "./async";
 import { fieldIcon } from "./icon";
 import { useLiveRefresh } from "./live";
@@ -263,12 +264,12 @@ export function PagedList(props: PagedListProps) {
         // A list answer without its items list is a failure, never an empty list.
         const answer = await client.get(p, q, { expect: "list" });
         if (!current()) return;
-        const page = JsonRead.l(answer, "items");
+        const page = listPage.items(answer);
         const shown = keep === undefined ? page : page.filter(keep);
         items.push(...shown);
         fetched += page.length;
         passed += shown.length;
-        total = JsonRead.i(answer, "total", fetched);
+        total = listPage.total(answer, fetched);
         // Only a page that had rows left out asks for the next one at once: a server that honours
         // the filter sends full pages of matching rows, and the list pages on scrolling as always.
         if (shown.length === page.length || page.length === 0 || passed >= PAGE_SIZE || fetched >= total) break;
@@ -334,10 +335,10 @@ export function PagedList(props: PagedListProps) {
         if (search.current !== "") q.q = search.current;
         const answer = await client.get(p, q, { expect: "list" });
         if (!mounted.current || gen !== generation.current) return;
-        const page = JsonRead.l(answer, "items");
+        const page = listPage.items(answer);
         items.push(...(keep === undefined ? page : page.filter(keep)));
         fetched += page.length;
-        total = JsonRead.i(answer, "total", fetched);
+        total = listPage.total(answer, fetched);
         if (page.length === 0) break;
       } while (items.length < want && fetched < total);
     } catch (error) {
@@ -517,7 +518,7 @@ export function PagedList(props: PagedListProps) {
 }
 
 function defaultKey(record: Json, index: number): string {
-  const id = JsonRead.iOrNull(record, "id");
+  const id = listRow.id(record);
   return id === undefined ? `i${index}` : `${id}:${index}`;
 }
 

@@ -11,7 +11,7 @@ import { ActionsCard, DocScreen, captionOf, type Reload } from "../../core/doc_s
 import { fmtDateTime } from "../../core/format";
 import type { Json } from "../../core/json";
 import { numberText, parseNumberInput, storedNumber } from "../../core/number_input";
-import { useApi } from "../../core/providers";
+import { editedDocProvider, useApi, useInvalidate, useReadOnce } from "../../core/providers";
 import { errorText, withAlpha } from "../../core/widgets/async";
 import { PatientInSight } from "../../core/widgets/clinical";
 import { askText, runAction, showMessage, useAlive } from "../../core/widgets/dialogs";
@@ -190,6 +190,8 @@ function ResultsCard({
   reload: Reload;
 }) {
   const api = useApi();
+  const readOnce = useReadOnce();
+  const invalidate = useInvalidate();
   const alive = useAlive();
   const theme = useTheme();
   const [start] = useState(() => startFields(results));
@@ -247,7 +249,10 @@ function ResultsCard({
   const showSaved = async () => {
     setFetching(true);
     try {
-      const fresh = await api.get(`/lab/accessions/${recordId}`);
+      // The server's own record, asked afresh: a copy kept from earlier would hide what was saved.
+      const saved = editedDocProvider(`/lab/accessions/${recordId}`);
+      await invalidate(saved);
+      const fresh = await readOnce(saved);
       if (!alive()) return;
       setConflict({ values: startFields(labSample.results(fresh)), version: recordVersion(fresh) });
     } catch (e) {

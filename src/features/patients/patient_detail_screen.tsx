@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, Card, Text, useTheme } from "react-native-paper";
 
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDate } from "../../core/format";
 import { useTone } from "../../core/paper_theme";
@@ -14,17 +14,18 @@ import type { SessionState } from "../../core/session";
 import { VitalsTrends } from "./vitals_trends";
 import { Icon, iconProp, InfoRow, PatientHeader, RecordNotFound, SectionCard, StatusChip, VitalsTile, withAlpha } from "../../core/widgets";
 import { AppColors } from "../../core/colors";
+import { emergencyContact, historyEntry, patientCounts, patientRecord } from "./wire";
 
-/** The count keys of the "Overview" section, in display order. */
-export const COUNT_LABELS: readonly (readonly [string, string])[] = [
-  ["appointments", "Visits"],
-  ["consultations", "Consultations"],
-  ["prescriptions", "Prescriptions"],
-  ["release_letters", "Release letters"],
-  ["lab_reports", "Lab reports"],
-  ["admissions", "Admissions"],
-  ["pharmacy", "Pharmacy"],
-  ["nursing_due", "Doses due"],
+/** The counts of the "Overview" section, in display order. */
+export const COUNT_LABELS: readonly (readonly [typeof patientCounts.appointments, string])[] = [
+  [patientCounts.appointments, "Visits"],
+  [patientCounts.consultations, "Consultations"],
+  [patientCounts.prescriptions, "Prescriptions"],
+  [patientCounts.releaseLetters, "Release letters"],
+  [patientCounts.labReports, "Lab reports"],
+  [patientCounts.admissions, "Admissions"],
+  [patientCounts.pharmacy, "Pharmacy"],
+  [patientCounts.nursingDue, "Doses due"],
 ];
 
 export function PatientDetailScreen({ id }: { id: number | undefined }) {
@@ -44,12 +45,12 @@ export function PatientDetailScreen({ id }: { id: number | undefined }) {
 
 function patientSections(doc: Json, id: number, session: SessionState, reload: Reload): ReactNode[] {
   const sections: ReactNode[] = [<PatientHeader key="header" patient={doc} full />];
-  const allergies = JsonRead.s(doc, "allergies");
+  const allergies = patientRecord.allergies(doc);
   if (allergies !== "") sections.push(<AllergyCard key="allergies" text={allergies} />);
   sections.push(<Buttons key="buttons" id={id} session={session} reload={reload} />);
   sections.push(<Overview key="overview" doc={doc} />);
   sections.push(<Details key="details" doc={doc} />);
-  const vitals = JsonRead.l(doc, "vitals");
+  const vitals = patientRecord.vitals(doc);
   if (vitals.length > 0) {
     sections.push(
       <SectionCard key="vitals" title="Latest vitals" icon="monitor_heart_outlined">
@@ -60,9 +61,9 @@ function patientSections(doc: Json, id: number, session: SessionState, reload: R
     );
   }
   // The trend reads the longer list where the server sends one; the tiles stay the latest few.
-  const trend = Array.isArray(doc.vitals_trend) ? JsonRead.l(doc, "vitals_trend") : vitals;
+  const trend = Array.isArray(doc[patientRecord.vitalsTrend.key]) ? patientRecord.vitalsTrend(doc) : vitals;
   sections.push(<VitalsTrends key="trends" patient={doc} readings={trend} />);
-  const history = JsonRead.l(doc, "history");
+  const history = patientRecord.history(doc);
   if (history.length > 0) {
     sections.push(
       <SectionCard key="history" title="Medical history" icon="history_edu_outlined">
@@ -81,13 +82,13 @@ function HistoryRow({ entry }: { entry: Json }) {
     <View testID="history-row" style={styles.historyRow}>
       <View style={styles.historyTexts}>
         <Text variant="bodyLarge" style={styles.historyTitle}>
-          {JsonRead.s(entry, "condition")}
+          {historyEntry.condition(entry)}
         </Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {fmtDate(JsonRead.date(entry, "date"))}
+          {fmtDate(historyEntry.date(entry))}
         </Text>
       </View>
-      {StatusChip.of(JsonRead.m(entry, "status"), true)}
+      {StatusChip.of(historyEntry.status(entry), true)}
     </View>
   );
 }
@@ -140,14 +141,14 @@ function Buttons({ id, session, reload }: { id: number; session: SessionState; r
 }
 
 function Overview({ doc }: { doc: Json }) {
-  const counts = JsonRead.m(doc, "counts") ?? {};
+  const counts = patientRecord.counts(doc) ?? {};
   return (
     <SectionCard title="Overview" icon="insights_outlined">
       <View style={styles.chips} testID="overview-chips">
-        {COUNT_LABELS.map(([key, label]) => (
-          <StatusChip key={key} dense state="none" label={`${label} · ${JsonRead.i(counts, key, 0)}`} />
+        {COUNT_LABELS.map(([count, label]) => (
+          <StatusChip key={count.key} dense state="none" label={`${label} · ${count(counts, 0)}`} />
         ))}
-        {JsonRead.b(counts, "lab_panic") ? <StatusChip dense state="critical" label="Lab panic value" /> : null}
+        {patientCounts.labPanic(counts) ? <StatusChip dense state="critical" label="Lab panic value" /> : null}
       </View>
     </SectionCard>
   );
@@ -155,24 +156,24 @@ function Overview({ doc }: { doc: Json }) {
 
 /** "Name (Relation) phone": the parentheses stay even when the relation is missing. */
 export function contactText(contact: Json): string {
-  return `${JsonRead.s(contact, "name")} (${JsonRead.label(contact, "relation")}) ${JsonRead.s(contact, "phone")}`;
+  return `${emergencyContact.name(contact)} (${emergencyContact.relation.label(contact)}) ${emergencyContact.phone(contact)}`;
 }
 
 function Details({ doc }: { doc: Json }) {
-  const insurance = [JsonRead.name(doc, "insurance_provider"), JsonRead.s(doc, "insurance_policy_no")]
+  const insurance = [patientRecord.insuranceProvider.name(doc), patientRecord.insurancePolicyNo(doc)]
     .filter((part) => part !== "")
     .join(" · ");
   return (
     <SectionCard title="Details" icon="person_outline">
       <View testID="details-rows">
-        <InfoRow label="Phone" icon="phone_outlined" value={JsonRead.s(doc, "phone")} />
-        <InfoRow label="Email" icon="mail_outline" value={JsonRead.s(doc, "email")} />
-        <InfoRow label="National ID" icon="badge_outlined" value={JsonRead.s(doc, "national_id")} />
-        <InfoRow label="Date of birth" icon="cake_outlined" value={fmtDate(JsonRead.date(doc, "dob"))} />
-        <InfoRow label="Address" icon="home_outlined" value={JsonRead.s(doc, "street")} />
+        <InfoRow label="Phone" icon="phone_outlined" value={patientRecord.phone(doc)} />
+        <InfoRow label="Email" icon="mail_outline" value={patientRecord.email(doc)} />
+        <InfoRow label="National ID" icon="badge_outlined" value={patientRecord.nationalId(doc)} />
+        <InfoRow label="Date of birth" icon="cake_outlined" value={fmtDate(patientRecord.dob(doc))} />
+        <InfoRow label="Address" icon="home_outlined" value={patientRecord.street(doc)} />
         <InfoRow label="Insurance" icon="shield_outlined" value={insurance} />
-        <InfoRow label="Chronic" icon="healing_outlined" value={JsonRead.s(doc, "chronic_conditions")} />
-        {JsonRead.l(doc, "emergency_contacts").map((contact, i) => (
+        <InfoRow label="Chronic" icon="healing_outlined" value={patientRecord.chronicConditions(doc)} />
+        {patientRecord.emergencyContacts(doc).map((contact, i) => (
           <InfoRow key={i} label="Emergency" icon="contact_phone_outlined" value={contactText(contact)} />
         ))}
       </View>

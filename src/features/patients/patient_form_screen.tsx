@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, Button } from "react-native-paper";
 
 import { fmtDate } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useWatch } from "../../core/providers";
 import { Icon, runAction, useAlive, useDiscardGuard, MessageSpace, TextField, type TextFieldProps } from "../../core/widgets";
@@ -16,6 +16,7 @@ import { createdRecord } from "../../core/api_client";
 import { DatePickerModal, datePicker } from "../../core/widgets/lazy_parts";
 import { useNamedPickerDialog } from "../../core/widgets/focus_scope";
 import { useDraft, type DraftValues } from "../../core/drafts";
+import { patientRecord, registrationChoice, registrationOptions } from "./wire";
 
 export const OPTIONS_PATH = "/patients/options";
 
@@ -86,8 +87,8 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
   const createKey = useCreateKey();
   // Failed or missing options leave both dropdowns empty; the form works without them.
   const options = useWatch(docProvider(OPTIONS_PATH)).data;
-  const genders = JsonRead.l(options, "gender");
-  const bloodGroups = JsonRead.l(options, "blood_group");
+  const genders = registrationOptions.gender(options);
+  const bloodGroups = registrationOptions.bloodGroup(options);
 
   const [texts, setTexts] = useState(emptyTexts);
   const [gender, setGender] = useState<string | null>(null);
@@ -128,7 +129,7 @@ export function PatientFormScreen({ pick = false }: { pick?: boolean } = {}) {
     if (patient === undefined || !alive()) return;
     if (pick) guard.leave(() => nav.close(patient));
     // Replace, so that back from the new record leads to the list, not to this form.
-    else guard.leave(() => nav.replace(`/patients/${JsonRead.i(patient, "id")}`));
+    else guard.leave(() => nav.replace(`/patients/${patientRecord.id(patient)}`));
   };
 
   // Nothing is autofilled: the browser would offer the receptionist's own name and address.
@@ -219,7 +220,7 @@ function OptionDropdown({
   onChange: (value: string) => void;
   testID: string;
 }) {
-  const options = choices.map((c) => ({ label: JsonRead.s(c, "label"), value: JsonRead.s(c, "value") }));
+  const options = choices.map((c) => ({ label: registrationChoice.label(c), value: registrationChoice.value(c) }));
   return <Dropdown label={label} choices={options} value={value ?? undefined} onChange={onChange} testID={testID} />;
 }
 

@@ -3,7 +3,8 @@ import { memo, useRef } from "react";
 import { Platform, StyleSheet, View } from "react-native";
 import { Appbar, FAB } from "react-native-paper";
 
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { patientCard } from "../../core/records";
 import { nav } from "../../core/nav";
 import { docProvider, useApi, useSession } from "../../core/providers";
 import {
@@ -30,12 +31,12 @@ const FIXED_ROWS = Platform.OS === "web";
 const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
   const open = useListOpen();
   return (
-    <View testID={`patient-row-${JsonRead.i(patient, "id", 0)}`}>
+    <View testID={`patient-row-${patientCard.id(patient, 0)}`}>
       <PatientHeader
         patient={patient}
-        onTap={() => void open(`/patients/${JsonRead.i(patient, "id", 0)}`, docProvider(`/patients/${JsonRead.i(patient, "id", 0)}`))}
+        onTap={() => void open(`/patients/${patientCard.id(patient, 0)}`, docProvider(`/patients/${patientCard.id(patient, 0)}`))}
         oneLine={FIXED_ROWS}
-        path={`/patients/${JsonRead.i(patient, "id", 0)}`}
+        path={`/patients/${patientCard.id(patient, 0)}`}
       />
     </View>
   );

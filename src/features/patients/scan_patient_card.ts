@@ -2,7 +2,7 @@
 // route: a code from the card (or typed in) becomes the opened patient record. The server does
 // all the matching (card QR value, Patient ID or phone); the client sends the text unchanged.
 import type { ApiClient } from "../../core/api_client";
-import { JsonRead } from "../../core/json";
+import { patientCard } from "../../core/records";
 import { nav } from "../../core/nav";
 import { runAction } from "../../core/widgets";
 import { scanCode } from "../common/scan_screen";
@@ -26,7 +26,7 @@ export async function scanPatientCard(api: ApiClient, options: ScanPatientCardOp
   if (code === undefined || !alive()) return;
   const patient = await runAction(() => api.post("/patients/scan", { code }), { alive });
   if (patient === undefined || !alive()) return;
-  const path = `/patients/${JsonRead.i(patient, "id", 0)}`;
+  const path = `/patients/${patientCard.id(patient, 0)}`;
   if (options.show !== undefined) options.show(path);
   else void nav.open(path);
 }

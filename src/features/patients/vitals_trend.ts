@@ -1,6 +1,7 @@
 // The patient record's readings turned into one series per measure, oldest first, for the trend
 // charts. Plain data: no React Native, so the rules run under node as well as in the screens.
 import { type Json, JsonRead } from "../../core/json";
+import { trendPatient, trendReading } from "./wire";
 
 export type Flag = "high" | "low";
 
@@ -22,14 +23,14 @@ export interface Measure {
 
 /** Adult resting ranges; glucose as a random (non-fasting) reading in mg/dL. */
 export const MEASURES: readonly Measure[] = [
-  { key: "temperature", label: "Temperature", unit: "°C", range: [36.1, 37.8] },
-  { key: "heart_rate", label: "Pulse", unit: "/min", range: [60, 100] },
-  { key: "blood_pressure_systolic", label: "BP systolic", unit: "mmHg", range: [90, 139] },
-  { key: "blood_pressure_diastolic", label: "BP diastolic", unit: "mmHg", range: [60, 89] },
-  { key: "respiratory_rate", label: "Respiratory rate", unit: "/min", range: [12, 20] },
-  { key: "spo2", label: "SpO₂", unit: "%", range: [95, 100] },
-  { key: "weight", label: "Weight", unit: "kg" },
-  { key: "blood_glucose", label: "Glucose", unit: "mg/dL", range: [70, 140] },
+  { key: trendReading.temperature.key, label: "Temperature", unit: "°C", range: [36.1, 37.8] },
+  { key: trendReading.heartRate.key, label: "Pulse", unit: "/min", range: [60, 100] },
+  { key: trendReading.systolic.key, label: "BP systolic", unit: "mmHg", range: [90, 139] },
+  { key: trendReading.diastolic.key, label: "BP diastolic", unit: "mmHg", range: [60, 89] },
+  { key: trendReading.respiratoryRate.key, label: "Respiratory rate", unit: "/min", range: [12, 20] },
+  { key: trendReading.spo2.key, label: "SpO₂", unit: "%", range: [95, 100] },
+  { key: trendReading.weight.key, label: "Weight", unit: "kg" },
+  { key: trendReading.glucose.key, label: "Glucose", unit: "mg/dL", range: [70, 140] },
 ];
 
 /** Children's ranges depend on the age in months; the app knows the adult ones only. */
@@ -70,15 +71,16 @@ export function flagOf(value: number, range: readonly [number, number] | undefin
  * so is one without a readable time. Two readings of one moment keep the newer record (higher id).
  */
 export function trendSeries(patient: Json, readings: readonly Json[], minPoints = 2): Series[] {
-  const patientId = JsonRead.iOrNull(patient, "id");
-  const age = JsonRead.iOrNull(patient, "age");
+  const patientId = trendPatient.id(patient);
+  const age = trendPatient.age(patient);
   const adult = age !== undefined && age >= ADULT_FROM_AGE;
   const own = readings
     .filter((r) => {
-      const of = JsonRead.iOrNull(r, "patient_id") ?? JsonRead.idOf(r, "patient_id") ?? JsonRead.idOf(r, "patient");
+      // The link may also come as a reference, under either name; this server sends the bare id.
+      const of = trendReading.patientId(r) ?? JsonRead.idOf(r, trendReading.patientId.key) ?? JsonRead.idOf(r, "patient");
       return of === undefined || (patientId !== undefined && of === patientId);
     })
-    .map((r) => ({ r, at: JsonRead.date(r, "date"), id: JsonRead.i(r, "id", 0) }))
+    .map((r) => ({ r, at: trendReading.date(r), id: trendReading.id(r, 0) }))
     .filter((x): x is { r: Json; at: Date; id: number } => x.at !== undefined && !Number.isNaN(x.at.getTime()))
     .sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
 

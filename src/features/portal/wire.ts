@@ -3,6 +3,7 @@
 // the patient's documents.
 import { docHead } from "../../core/records";
 import { wire } from "../../core/wire";
+import { consultingSpan } from "../common/wire";
 import { prescriptionLine } from "../prescriptions/wire";
 
 /** The patient record a patient's user carries: the Patient ID of the greeting. */
@@ -57,12 +58,10 @@ export const ownVisit = {
   state: wire.sel("state"),
 };
 
-/** A weekday's consulting hours of an offered doctor. */
+/** A weekday's consulting hours of an offered doctor: the span as a doctor's day sends it, and the weekday. */
 export const doctorShift = {
   day: wire.sel("day"),
-  from: wire.num("from"),
-  to: wire.num("to"),
-  room: wire.text("room"),
+  ...consultingSpan,
 };
 
 /** A doctor the booking screen offers: the card and, once chosen, the consulting hours. */

@@ -10,12 +10,13 @@ import { useTone } from "../../core/paper_theme";
 import { DocTile, useOpenPdf } from "../../core/doc";
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDate, fmtDateTime, fmtPlural } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { withAlpha } from "../../core/widgets/async";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
+import { letterRow, releaseLetter, takeHomeMedicine } from "./wire";
 
 const NO_LOCAL_KEYS: readonly string[] = [];
 
@@ -29,8 +30,8 @@ export function letterPdfName(id: number): string {
 
 /** The row's second line: the letter, its doctor, and the patient's open nursing tasks when there are any. */
 export function letterSubtitle(letter: Json): string {
-  const parts = [JsonRead.s(letter, "name"), JsonRead.name(letter, "doctor")];
-  const pending = JsonRead.i(letter, "pending_tasks");
+  const parts = [letterRow.name(letter), letterRow.doctor.name(letter)];
+  const pending = letterRow.pendingTasks(letter);
   if (pending >= 1) parts.push(`${fmtPlural(pending, "task")} due`);
   return parts.join(" · ");
 }
@@ -38,10 +39,10 @@ export function letterSubtitle(letter: Json): string {
 /** The second line of a take-home medicine: only the parts that are filled in. */
 export function medicineSubtitle(medicine: Json): string {
   return [
-    JsonRead.s(medicine, "dose"),
-    JsonRead.label(medicine, "route"),
-    JsonRead.s(medicine, "frequency"),
-    JsonRead.s(medicine, "duration"),
+    takeHomeMedicine.dose(medicine),
+    takeHomeMedicine.route.label(medicine),
+    takeHomeMedicine.frequency(medicine),
+    takeHomeMedicine.duration(medicine),
   ]
     .filter((part) => part !== "")
     .join(" · ");
@@ -83,12 +84,12 @@ export function LetterListScreen({ state }: { state?: string }) {
         emptyTitle="No release letters"
         testID="letter-rows"
         itemView={(letter) => {
-          const id = JsonRead.i(letter, "id");
+          const id = letterRow.id(letter);
           return (
             <DocTile
-              title={JsonRead.name(letter, "patient")}
+              title={letterRow.patient.name(letter)}
               subtitle={letterSubtitle(letter)}
-              state={JsonRead.m(letter, "state")}
+              state={letterRow.state(letter)}
               leading={<LetterAvatar />}
               onTap={() => void open(id)}
               testID={`letter-${id}`}
@@ -108,7 +109,7 @@ export function LetterDetailScreen({ id }: { id: number }) {
       path={path}
       title="Release letter"
       list="/release-letters"
-      subtitle={(doc) => JsonRead.name(doc, "patient")}
+      subtitle={(doc) => releaseLetter.patient.name(doc)}
       testID="letter-detail-screen"
       actions={
         <IconAction
@@ -123,44 +124,44 @@ export function LetterDetailScreen({ id }: { id: number }) {
   );
 }
 
-const SUMMARY: [string, string][] = [
-  ["Diagnosis", "diagnosis"],
-  ["Procedures", "procedures"],
-  ["Clinical course", "clinical_course"],
-  ["Investigations", "investigations"],
-  ["Vitals at discharge", "vitals"],
+const SUMMARY: readonly (readonly [string, typeof releaseLetter.diagnosis])[] = [
+  ["Diagnosis", releaseLetter.diagnosis],
+  ["Procedures", releaseLetter.procedures],
+  ["Clinical course", releaseLetter.clinicalCourse],
+  ["Investigations", releaseLetter.investigations],
+  ["Vitals at discharge", releaseLetter.vitals],
 ];
 
 function letterSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   const sections: ReactNode[] = [
     <SectionCard
       key="letter"
-      title={JsonRead.name(doc, "patient")}
+      title={releaseLetter.patient.name(doc)}
       icon="person_outline"
-      trailing={StatusChip.of(JsonRead.m(doc, "state"))}
+      trailing={StatusChip.of(releaseLetter.state(doc))}
     >
-      <InfoRow label="Doctor" icon="medical_services_outlined" value={JsonRead.name(doc, "doctor")} />
-      <InfoRow label="Admitted" icon="login" value={fmtDateTime(JsonRead.date(doc, "admitted"))} />
-      <InfoRow label="Discharged" icon="logout" value={fmtDateTime(JsonRead.date(doc, "discharged"))} />
-      <InfoRow label="Type" icon="category_outlined" value={JsonRead.label(doc, "discharge_type")} />
-      <InfoRow label="Condition" icon="favorite_border" value={JsonRead.label(doc, "condition")} />
-      <InfoRow label="Approved by" icon="verified_outlined" value={JsonRead.name(doc, "approved_by")} />
+      <InfoRow label="Doctor" icon="medical_services_outlined" value={releaseLetter.doctor.name(doc)} />
+      <InfoRow label="Admitted" icon="login" value={fmtDateTime(releaseLetter.admitted(doc))} />
+      <InfoRow label="Discharged" icon="logout" value={fmtDateTime(releaseLetter.discharged(doc))} />
+      <InfoRow label="Type" icon="category_outlined" value={releaseLetter.dischargeType.label(doc)} />
+      <InfoRow label="Condition" icon="favorite_border" value={releaseLetter.condition.label(doc)} />
+      <InfoRow label="Approved by" icon="verified_outlined" value={releaseLetter.approvedBy.name(doc)} />
     </SectionCard>,
   ];
-  const pending = JsonRead.i(doc, "pending_tasks");
+  const pending = releaseLetter.pendingTasks(doc);
   if (pending > 0) sections.push(<PendingTasks key="pending" count={pending} />);
   // What approval would refuse, or what it also does (discharge a patient in a bed), said before the step.
-  const approvalNote = JsonRead.s(doc, "approval_note");
+  const approvalNote = releaseLetter.approvalNote(doc);
   if (approvalNote !== "") sections.push(<ApprovalNote key="approval" text={approvalNote} />);
   sections.push(<ActionsCard key="actions" doc={doc} basePath={path} onChanged={reload} localKeys={NO_LOCAL_KEYS} />);
   sections.push(
     <SectionCard key="summary" title="Clinical summary" icon="summarize_outlined">
-      {SUMMARY.filter(([, key]) => JsonRead.s(doc, key) !== "").map(([label, key]) => (
-        <InfoRow key={key} label={label} value={JsonRead.s(doc, key)} />
+      {SUMMARY.filter(([, text]) => text(doc) !== "").map(([label, text]) => (
+        <InfoRow key={text.key} label={label} value={text(doc)} />
       ))}
     </SectionCard>,
   );
-  const medicines = JsonRead.l(doc, "medicines");
+  const medicines = releaseLetter.medicines(doc);
   if (medicines.length > 0) {
     sections.push(
       <SectionCard key="medicines" title="Take-home medicines" icon="medication_outlined">
@@ -172,12 +173,12 @@ function letterSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   }
   sections.push(
     <SectionCard key="advice" title="Advice & follow-up" icon="event_repeat">
-      <InfoRow label="Advice" value={JsonRead.s(doc, "advice")} />
-      <InfoRow label="Diet" value={JsonRead.s(doc, "diet_advice")} />
-      <InfoRow label="Activity" value={JsonRead.s(doc, "activity_advice")} />
-      <InfoRow label="Warning signs" value={JsonRead.s(doc, "warning_signs")} />
-      <InfoRow label="Follow-up" value={fmtDate(JsonRead.date(doc, "followup_date"))} />
-      <InfoRow label="Follow-up visit" value={JsonRead.name(doc, "followup_appointment")} />
+      <InfoRow label="Advice" value={releaseLetter.advice(doc)} />
+      <InfoRow label="Diet" value={releaseLetter.dietAdvice(doc)} />
+      <InfoRow label="Activity" value={releaseLetter.activityAdvice(doc)} />
+      <InfoRow label="Warning signs" value={releaseLetter.warningSigns(doc)} />
+      <InfoRow label="Follow-up" value={fmtDate(releaseLetter.followupDate(doc))} />
+      <InfoRow label="Follow-up visit" value={releaseLetter.followupAppointment.name(doc)} />
     </SectionCard>,
   );
   return sections;
@@ -213,7 +214,7 @@ function MedicineRow({ medicine, index }: { medicine: Json; index: number }) {
   const subtitle = medicineSubtitle(medicine);
   return (
     <View style={styles.medicine} testID={`medicine-${index}`}>
-      <Text style={styles.medicineTitle}>{JsonRead.s(medicine, "medicine")}</Text>
+      <Text style={styles.medicineTitle}>{takeHomeMedicine.medicine(medicine)}</Text>
       {subtitle !== "" ? (
         <Text variant="bodySmall" style={styles.medicineSub}>
           {subtitle}

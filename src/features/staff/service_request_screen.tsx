@@ -4,7 +4,7 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Appbar, Button } from "react-native-paper";
 
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { taskOptionsProvider, useApi, useWatch } from "../../core/providers";
 import { AsyncView } from "../../core/widgets/async";
@@ -17,6 +17,7 @@ import { ReadableScroll } from "../../core/widgets/readable";
 import { useCreateKey } from "../../core/idempotency";
 import { createdRecord } from "../../core/api_client";
 import { useDraft } from "../../core/drafts";
+import { requestChoice, requestPriority, serviceRequestOptions, serviceTask } from "./wire";
 
 export interface ServiceRequest {
   typeId: number | undefined;
@@ -31,7 +32,7 @@ export function requestBody(r: { typeId: number; roomId: number; priority: strin
 }
 
 const refChoices = (entries: Json[]): Choice<number>[] =>
-  entries.map((e) => ({ label: JsonRead.s(e, "name"), value: JsonRead.i(e, "id") }));
+  entries.map((e) => ({ label: requestChoice.name(e), value: requestChoice.id(e) }));
 
 export function ServiceRequestScreen() {
   const options = useWatch(taskOptionsProvider);
@@ -74,9 +75,9 @@ function RequestForm({ options }: { options: Json }) {
     { baseline: { type: "", room: "", priority: "0", details: "" } },
   );
 
-  const priorities: Choice<string>[] = JsonRead.l(options, "priority").map((p) => ({
-    label: JsonRead.s(p, "label"),
-    value: JsonRead.s(p, "value"),
+  const priorities: Choice<string>[] = serviceRequestOptions.priority(options).map((p) => ({
+    label: requestPriority.label(p),
+    value: requestPriority.value(p),
   }));
 
   const send = async () => {
@@ -90,7 +91,7 @@ function RequestForm({ options }: { options: Json }) {
       alive,
     });
     if (answer === undefined || !alive()) return;
-    guard.leave(() => nav.replace(`/staff/tasks/${JsonRead.i(answer, "id")}`));
+    guard.leave(() => nav.replace(`/staff/tasks/${serviceTask.id(answer)}`));
   };
 
   return (
@@ -98,7 +99,7 @@ function RequestForm({ options }: { options: Json }) {
       <Dropdown
         label="Service"
         icon="cleaning_services_outlined"
-        choices={refChoices(JsonRead.l(options, "types"))}
+        choices={refChoices(serviceRequestOptions.types(options))}
         value={typeId}
         onChange={setTypeId}
         testID="service"
@@ -106,7 +107,7 @@ function RequestForm({ options }: { options: Json }) {
       <Dropdown
         label="Room"
         icon="meeting_room_outlined"
-        choices={refChoices(JsonRead.l(options, "rooms"))}
+        choices={refChoices(serviceRequestOptions.rooms(options))}
         value={roomId}
         onChange={setRoomId}
         testID="room"

@@ -5,13 +5,15 @@ import { Button, Dialog, List, Portal, Text, useTheme } from "react-native-paper
 
 import { ActionsCard, DocScreen, type Reload } from "../../core/doc_screen";
 import { fmtDateTime } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
+import { docAction } from "../../core/records";
 import { useApi } from "../../core/providers";
 import { runAction, useAlive } from "../../core/widgets/dialogs";
 import { FocusScope } from "../../core/widgets/focus_scope";
 import { Icon } from "../../core/widgets/icon";
 import { InfoRow, SectionCard, StatusChip } from "../../core/widgets/display";
 import { taskTitle } from "./staff_tasks_screen";
+import { checklistStep, reassignChoice, serviceTask } from "./wire";
 import { postRecordAction, useDocAction } from "../../core/doc";
 
 const REASSIGN = ["reassign"];
@@ -36,20 +38,20 @@ export function StaffTaskScreen({ id }: { id: number }) {
  */
 function TaskActions({ doc, path, reload }: { doc: Json; path: string; reload: Reload }) {
   const [choosing, setChoosing] = useState(false);
-  const docAction = useDocAction();
-  const blocked = JsonRead.s(doc, "done_blocked");
-  const actions = JsonRead.l(doc, "actions");
+  const runDocAction = useDocAction();
+  const blocked = serviceTask.doneBlocked(doc);
+  const actions = serviceTask.actions(doc);
   const shown =
-    blocked !== "" && !actions.some((a) => JsonRead.s(a, "key") === "done")
+    blocked !== "" && !actions.some((a) => docAction.key(a) === "done")
       ? {
           ...doc,
           actions: [...actions, { key: "done", label: "Mark done", icon: "check_circle", style: "success", confirm: "", prompt: "" }],
         }
       : doc;
-  const options = JsonRead.l(doc, "reassign_to");
+  const options = serviceTask.reassignTo(doc);
   const reassign = async (employeeId: number) => {
     setChoosing(false);
-    await docAction({ basePath: path, key: "reassign", extra: { employee_id: employeeId }, onDone: () => reload() });
+    await runDocAction({ basePath: path, key: "reassign", extra: { employee_id: employeeId }, onDone: () => reload() });
   };
   return (
     <>
@@ -74,15 +76,15 @@ function TaskActions({ doc, path, reload }: { doc: Json; path: string; reload: R
               <Dialog.ScrollArea style={styles.choices}>
                 <ScrollView>
                   {options.map((o) => {
-                    const away = JsonRead.b(o, "on_leave");
+                    const away = reassignChoice.onLeave(o);
                     return (
                       <List.Item
-                        key={JsonRead.i(o, "id")}
-                        title={JsonRead.s(o, "name")}
+                        key={reassignChoice.id(o)}
+                        title={reassignChoice.name(o)}
                         description={away ? "On leave" : undefined}
                         disabled={away}
-                        onPress={() => void reassign(JsonRead.i(o, "id"))}
-                        testID={`reassign-${JsonRead.i(o, "id")}`}
+                        onPress={() => void reassign(reassignChoice.id(o))}
+                        testID={`reassign-${reassignChoice.id(o)}`}
                       />
                     );
                   })}
@@ -101,27 +103,27 @@ function TaskActions({ doc, path, reload }: { doc: Json; path: string; reload: R
 
 function taskSections(doc: Json, path: string, reload: Reload): ReactNode[] {
   const sections: ReactNode[] = [
-    <SectionCard key="task" title={taskTitle(doc)} icon="cleaning_services_outlined" trailing={StatusChip.of(JsonRead.m(doc, "state"))}>
-      <InfoRow label="Floor" icon="layers_outlined" value={JsonRead.name(doc, "floor")} />
-      <InfoRow label="Priority" icon="local_fire_department_outlined" value={JsonRead.label(doc, "priority")} />
+    <SectionCard key="task" title={taskTitle(doc)} icon="cleaning_services_outlined" trailing={StatusChip.of(serviceTask.state(doc))}>
+      <InfoRow label="Floor" icon="layers_outlined" value={serviceTask.floor.name(doc)} />
+      <InfoRow label="Priority" icon="local_fire_department_outlined" value={serviceTask.priority.label(doc)} />
       <InfoRow
         label="Assigned"
         icon="person_outline"
-        value={JsonRead.b(doc, "assigned_on_leave") ? `${JsonRead.name(doc, "assigned")} (on leave)` : JsonRead.name(doc, "assigned")}
+        value={serviceTask.assignedOnLeave(doc) ? `${serviceTask.assigned.name(doc)} (on leave)` : serviceTask.assigned.name(doc)}
       />
-      <InfoRow label="Requested by" icon="record_voice_over_outlined" value={JsonRead.name(doc, "requested_by")} />
-      <InfoRow label="Deadline" icon="timer_outlined" value={fmtDateTime(JsonRead.date(doc, "deadline"))} />
-      <InfoRow label="SLA" icon="speed" value={JsonRead.label(doc, "sla")} />
-      {JsonRead.s(doc, "description") !== "" ? <InfoRow label="Details" icon="notes" value={JsonRead.s(doc, "description")} /> : null}
-      {JsonRead.s(doc, "rejection_note") !== "" ? <InfoRow label="Redo" icon="undo" value={JsonRead.s(doc, "rejection_note")} /> : null}
+      <InfoRow label="Requested by" icon="record_voice_over_outlined" value={serviceTask.requestedBy.name(doc)} />
+      <InfoRow label="Deadline" icon="timer_outlined" value={fmtDateTime(serviceTask.deadline(doc))} />
+      <InfoRow label="SLA" icon="speed" value={serviceTask.sla.label(doc)} />
+      {serviceTask.description(doc) !== "" ? <InfoRow label="Details" icon="notes" value={serviceTask.description(doc)} /> : null}
+      {serviceTask.rejectionNote(doc) !== "" ? <InfoRow label="Redo" icon="undo" value={serviceTask.rejectionNote(doc)} /> : null}
     </SectionCard>,
     <TaskActions key="actions" doc={doc} path={path} reload={reload} />,
   ];
-  const checklist = JsonRead.l(doc, "checklist");
+  const checklist = serviceTask.checklist(doc);
   if (checklist.length > 0) {
     sections.push(
       <SectionCard key="checklist" title="Checklist" icon="checklist">
-        <Checklist items={checklist} enabled={JsonRead.b(doc, "can_edit_checklist")} path={path} reload={reload} />
+        <Checklist items={checklist} enabled={serviceTask.canEditChecklist(doc)} path={path} reload={reload} />
       </SectionCard>,
     );
   }
@@ -140,9 +142,9 @@ function Checklist({ items, enabled, path, reload }: { items: Json[]; enabled: b
   return (
     <View style={styles.checklist}>
       {items.map((item, i) => {
-        const itemId = JsonRead.i(item, "id");
-        const name = JsonRead.s(item, "name");
-        const done = JsonRead.b(item, "done");
+        const itemId = checklistStep.id(item);
+        const name = checklistStep.name(item);
+        const done = checklistStep.done(item);
         // One checkbox for assistive technology, with its state: Paper's checkbox item nests a
         // second, stateless checkbox inside it.
         return (

@@ -6,12 +6,13 @@ import { Appbar, Avatar, FAB, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import { fmtDateTime, fmtRelative } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { withAlpha } from "../../core/widgets/async";
 import { PriorityStars, ScopeBar, useFloatingSpace } from "../../core/widgets/display";
 import { Icon } from "../../core/widgets/icon";
 import { PagedList, type PagedListHandle } from "../../core/widgets/paged_list";
+import { serviceTaskRow } from "./wire";
 
 const SCOPES: [string, string][] = [
   ["mine", "Mine"],
@@ -20,7 +21,7 @@ const SCOPES: [string, string][] = [
 ];
 
 export function taskTitle(task: Json): string {
-  return `${JsonRead.name(task, "type")} · ${JsonRead.name(task, "room")}`;
+  return `${serviceTaskRow.type.name(task)} · ${serviceTaskRow.room.name(task)}`;
 }
 
 /** States after which a task's deadline no longer lies ahead of anybody. */
@@ -32,15 +33,15 @@ const CLOSED_STATES = new Set(["done", "verified", "cancel", "cancelled"]);
  * moment, what became of it.
  */
 export function taskSubtitle(task: Json): string {
-  const assigned = JsonRead.name(task, "assigned");
-  const head = `${JsonRead.name(task, "floor")} · ${assigned === "" ? "unassigned" : assigned}`;
-  if (!CLOSED_STATES.has(JsonRead.value(task, "state"))) return `${head} · due ${fmtRelative(JsonRead.date(task, "deadline"))}`;
-  const doneAt = JsonRead.date(task, "done_at");
-  return `${head} · ${doneAt !== undefined ? `done ${fmtDateTime(doneAt)}` : JsonRead.label(task, "state")}`;
+  const assigned = serviceTaskRow.assigned.name(task);
+  const head = `${serviceTaskRow.floor.name(task)} · ${assigned === "" ? "unassigned" : assigned}`;
+  if (!CLOSED_STATES.has(serviceTaskRow.state.value(task))) return `${head} · due ${fmtRelative(serviceTaskRow.deadline(task))}`;
+  const doneAt = serviceTaskRow.doneAt(task);
+  return `${head} · ${doneAt !== undefined ? `done ${fmtDateTime(doneAt)}` : serviceTaskRow.state.label(task)}`;
 }
 
 function SlaAvatar({ task }: { task: Json }) {
-  const color = AppColors.stateOn(JsonRead.value(task, "sla"), useTheme().dark);
+  const color = AppColors.stateOn(serviceTaskRow.sla.value(task), useTheme().dark);
   return (
     <Avatar.Icon
       size={40}
@@ -90,11 +91,11 @@ export function StaffTasksScreen({ embedded }: { embedded: boolean }) {
           <DocTile
             title={taskTitle(task)}
             subtitle={taskSubtitle(task)}
-            state={JsonRead.m(task, "state")}
+            state={serviceTaskRow.state(task)}
             leading={<SlaAvatar task={task} />}
-            trailing={<PriorityStars priority={JsonRead.value(task, "priority")} />}
-            onTap={() => void openTask(JsonRead.i(task, "id"))}
-            testID={`task-${JsonRead.i(task, "id")}`}
+            trailing={<PriorityStars priority={serviceTaskRow.priority.value(task)} />}
+            onTap={() => void openTask(serviceTaskRow.id(task))}
+            testID={`task-${serviceTaskRow.id(task)}`}
           />
         )}
       />
