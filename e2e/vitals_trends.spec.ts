@@ -1,6 +1,6 @@
 // The patient record's trend charts, opened from the patient list the way a doctor would: on a
 // phone and at a desk, light and dark, and at a 200 % text size. The seeded ward keeps four-hourly
-// observations of its first in-patient, whose fever settles over the day.
+// observations of its in-patients; the first one's fever settles over the day.
 import { expect, test, type Page } from "@playwright/test";
 
 import { ApiSession, type Json } from "./support/api";
@@ -9,11 +9,16 @@ import { useTextScale } from "./support/text_size";
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
+/** The in-patient whose observations run the fever: found by the readings, since another test may have discharged them. */
 async function feverPatient(page: Page): Promise<string> {
   const api = await ApiSession.signIn(page.request, "doctor");
-  const stays = (await api.get("/hospital/admissions", { limit: 100 })).items as Json[];
-  const admitted = stays.filter((s) => (s.state as Json).value === "admitted").sort((a, b) => Number(a.id) - Number(b.id));
-  return (admitted[0]!.patient as Json).name as string;
+  const stays = (await api.get("/hospital/admissions", { scope: "all", limit: 100 })).items as Json[];
+  for (const stay of stays.sort((a, b) => Number(a.id) - Number(b.id))) {
+    const patient = stay.patient as Json;
+    const record = await api.get(`/patients/${patient.id as number}`);
+    if (((record.vitals_trend ?? []) as Json[]).some((r) => r.temperature === 38.9)) return patient.name as string;
+  }
+  throw new Error("no in-patient's readings show the seeded fever");
 }
 
 async function openRecord(page: Page, name: string): Promise<void> {

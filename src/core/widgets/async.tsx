@@ -121,7 +121,7 @@ export interface AsyncValue<T> {
 export function Spinner() {
   return (
     <View style={styles.spinner} testID="spinner">
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -272,7 +272,7 @@ function ProgressDialog({ entry }: { entry: ProgressEntry }) {
       <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.slow} testID="progress-dialog">
         <DialogFace title="Working">
           <Dialog.Content style={styles.slowBody}>
-            <ActivityIndicator />
+            <ActivityIndicator accessibilityLabel="Working" />
             <Text variant="bodyMedium" style={styles.slowText}>
               This is taking longer than usual. You can close this message; the server goes on with your request.
             </Text>

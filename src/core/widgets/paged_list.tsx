@@ -152,7 +152,7 @@ function MoreSpinner({ flag }: { flag: Flag }) {
   const busy = useSyncExternalStore(flag.subscribe, flag.get, flag.get);
   return busy ? (
     <View style={styles.moreRow} testID="more-spinner">
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Loading more" />
     </View>
   ) : null;
 }
