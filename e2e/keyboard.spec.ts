@@ -82,7 +82,18 @@ test("a doctor: the lab-order and template sheets, the medicine picker, the date
   test.setTimeout(90_000);
   const api = await ApiSession.signIn(request, "doctor");
   const visits = (await api.get("/appointments", { scope: "mine", limit: 30 })).items as Json[];
-  const open = visits.find((v) => !["done", "cancelled", "no_show"].includes((v.state as Json).value as string))!;
+  // A visit whose notes the doctor may still write: another test of the same server may have
+  // signed the notes of the first open one, and signed notes offer no template.
+  let open: Json | undefined;
+  for (const v of visits) {
+    if (["done", "cancel", "no_show", "draft"].includes((v.state as Json).value as string)) continue;
+    const notes = await api.get(`/appointments/${v.id as number}/consultation`);
+    if (notes.can_edit === true && notes.state !== "signed" && (notes.state as Json | undefined)?.value !== "signed") {
+      open = v;
+      break;
+    }
+  }
+  if (open === undefined) throw new Error("no visit of the doctor whose notes can be written");
   await signInAs(page, "doctor");
   await page.goto(`/appointments/${open.id as number}`);
   const visit = page.getByTestId("appointment-detail").filter({ visible: true });

@@ -239,12 +239,26 @@ async function tapCase(page: Page, base: string, c: TapCase, runs: number): Prom
         const row = page.locator("[data-bench-row]");
         const text = await c.text(id);
         const recordPath = c.recordPath(id);
-        await page.evaluate(() => {
-          performance.clearResourceTimings();
-          const w = window as unknown as { __tap?: number };
-          w.__tap = undefined;
-          window.addEventListener("pointerdown", () => (w.__tap = performance.now()), { capture: true, once: true });
-        });
+        // The page itself notes the first frame that draws the record: waiting for it from here
+        // would add the harness's own round trips (the click's return, the poll's start) to it.
+        await page.evaluate(
+          ({ detail, text }) => {
+            performance.clearResourceTimings();
+            const w = window as unknown as { __tap?: number; __shown?: number };
+            w.__tap = undefined;
+            w.__shown = undefined;
+            window.addEventListener("pointerdown", () => (w.__tap = performance.now()), { capture: true, once: true });
+            // The clock read in the callback: a frame's own timestamp is when it was due, which a
+            // long task before it leaves far behind.
+            const frame = () => {
+              const root = document.querySelector(`[data-testid="${detail}"]`) as HTMLElement | null;
+              if (root && root.innerText.includes(text) && root.getBoundingClientRect().width > 0) w.__shown = performance.now();
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          },
+          { detail: c.detail, text },
+        );
         const answer = page.waitForResponse(
           (r) => r.url().split("?")[0].endsWith(`${API}${recordPath}`) && r.request().method() === "GET",
           { timeout: 15_000 },
@@ -252,15 +266,9 @@ async function tapCase(page: Page, base: string, c: TapCase, runs: number): Prom
         await row.click();
         const res = await answer;
         const timing = /dur=([\d.]+)/.exec(res.headers()["server-timing"] ?? "");
-        const handle = await page.waitForFunction(
-          ({ detail, text }) => {
-            const root = document.querySelector(`[data-testid="${detail}"]`) as HTMLElement | null;
-            if (!root || !root.innerText.includes(text) || root.getBoundingClientRect().width === 0) return false;
-            return performance.now();
-          },
-          { detail: c.detail, text },
-          { polling: "raf", timeout: 30_000 },
-        );
+        const handle = await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown ?? false, undefined, {
+          timeout: 30_000,
+        });
         const at = (await handle.jsonValue()) as number;
         const figures = await page.evaluate((path) => {
           const tap = (window as unknown as { __tap?: number }).__tap ?? NaN;

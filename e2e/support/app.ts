@@ -210,11 +210,18 @@ export async function setTimeOfDay(page: Page, field: Locator, at: Date): Promis
   await expect(picker.getByText("Hour", { exact: true })).toBeVisible();
   const inputs = picker.getByRole("textbox");
   await expect(inputs).toHaveCount(2);
-  // The picker re-renders its inputs while it switches faces: type until both hold the time.
+  // The picker re-renders its inputs while it switches faces: type until both hold the time. Typed
+  // as a user types (focus, select, keys): a field shows "03" until focused and "3" once focused, and
+  // fill() racing that change leaves "0".
   const value = (n: number) => new RegExp(`^0?${n}$`);
+  const type = async (input: Locator, n: number) => {
+    await input.click();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type(String(n));
+  };
   await expect(async () => {
-    await inputs.first().fill(String(at.getHours()));
-    await inputs.last().fill(String(at.getMinutes()));
+    await type(inputs.first(), at.getHours());
+    await type(inputs.last(), at.getMinutes());
     await expect(inputs.first()).toHaveValue(value(at.getHours()), { timeout: 500 });
     await expect(inputs.last()).toHaveValue(value(at.getMinutes()), { timeout: 500 });
   }).toPass({ timeout: 8_000 });

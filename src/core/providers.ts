@@ -6,6 +6,7 @@
 import {
   QueryClient,
   QueryClientContext,
+  QueryObserver,
   keepPreviousData,
   skipToken,
   useQuery,
@@ -279,6 +280,50 @@ export function useInvalidate(): (p: Provider<unknown>) => Promise<void> {
   return useCallback(
     (p: Provider<unknown>) => queryClient.invalidateQueries({ queryKey: keyOf(p, generation), exact: true }),
     [queryClient, generation],
+  );
+}
+
+/** How long a value read ahead is held for a screen that has not started watching it yet. */
+export const READ_AHEAD_HOLD_MS = 3000;
+
+/**
+ * Reads a value ahead of the screen that will watch it (a record about to be opened), and holds
+ * it until that screen watches it too: a value nothing watches is dropped at once, and the screen
+ * would read it again. The hold ends as soon as another watcher joins, or after
+ * READ_AHEAD_HOLD_MS (the screen never came). The promise settles when the read has ended,
+ * answered or failed (a failure is the screen's to show); a value already held settles it at once.
+ */
+export function useReadAhead(): (p: Provider<unknown>) => Promise<void> {
+  const queryClient = useQueryClient();
+  const api = useApi();
+  const generation = useApiGeneration();
+  return useCallback(
+    (p: Provider<unknown>) => {
+      const opts = options(p, api, generation);
+      const observer = new QueryObserver(queryClient, opts);
+      // Subscribing starts the read (nothing held) and keeps the value while the screen opens.
+      const unsubscribe = observer.subscribe(() => undefined);
+      const query = queryClient.getQueryCache().find({ queryKey: opts.queryKey, exact: true });
+      let held = true;
+      const stopWatching = queryClient.getQueryCache().subscribe((event) => {
+        if (event.type === "observerAdded" && event.query === query && event.observer !== observer) release();
+      });
+      const timer = setTimeout(() => release(), READ_AHEAD_HOLD_MS);
+      function release() {
+        if (!held) return;
+        held = false;
+        clearTimeout(timer);
+        stopWatching();
+        unsubscribe();
+      }
+      // Joins the read the observer started, settling by its own promise rather than by the
+      // cache's batched notifications, which wait for a timer.
+      return queryClient.fetchQuery(opts).then(
+        () => undefined,
+        () => undefined,
+      );
+    },
+    [queryClient, api, generation],
   );
 }
 

@@ -143,7 +143,7 @@ export function AppointmentListScreen({ embedded, scope: scopeParam, patientId, 
 
   const openFromList = useListOpen();
   const openVisit = async (id: number, reload: () => Promise<void>) => {
-    await openFromList(`/appointments/${id}`);
+    await openFromList(`/appointments/${id}`, docProvider(`/appointments/${id}`));
     await Promise.all([reload(), refreshCounts()]);
   };
   const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openVisit(id, reload));

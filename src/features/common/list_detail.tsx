@@ -11,6 +11,8 @@ import { Platform, StyleSheet, View } from "react-native";
 import { Appbar, useTheme } from "react-native-paper";
 
 import { nav, RouteParamsContext } from "../../core/nav";
+import { openAfterRead } from "../../core/open_after_read";
+import { type Provider, useReadAhead } from "../../core/providers";
 import type { AppTheme } from "../../core/theme";
 import { EmptyState } from "../../core/widgets/async";
 import { askBeforeReplacingFront } from "../../core/widgets/discard_guard";
@@ -106,20 +108,24 @@ function closeScreen(): void {
  * record pane shows in front, so a form there with typed values asks "Discard changes?" first, as
  * its Back would; on "Discard" the record takes the form's place. Everywhere else it is `nav.open`.
  */
-export function useListOpen(): (path: string) => Promise<unknown> {
+export function useListOpen(): (path: string, record?: Provider<unknown>) => Promise<unknown> {
   const inPane = useContext(LeaveAreaContext) !== null;
+  const readAhead = useReadAhead();
   return useCallback(
-    async (path: string) => {
-      if (!inPane) return nav.open(path);
-      const answer = await askBeforeReplacingFront();
+    async (path: string, record?: Provider<unknown>) => {
+      const answer = inPane ? await askBeforeReplacingFront() : "open";
       if (answer === "keep") return undefined;
-      if (answer === "discard") {
+      const show = () => {
+        if (answer !== "discard") return nav.open(path);
         nav.replace(path);
-        return undefined;
-      }
-      return nav.open(path);
+        return Promise.resolve(undefined);
+      };
+      // On the web the record's screen is drawn once, with its record (open_after_read.ts);
+      // a phone's screen slides in while the record is read.
+      if (record === undefined || Platform.OS !== "web") return show();
+      return openAfterRead(readAhead(record), show);
     },
-    [inPane],
+    [inPane, readAhead],
   );
 }
 

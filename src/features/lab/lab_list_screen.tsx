@@ -6,7 +6,7 @@ import { Appbar, Avatar, useTheme } from "react-native-paper";
 import { AppColors } from "../../core/colors";
 import { DocTile } from "../../core/doc";
 import type { Json } from "../../core/json";
-import { docProvider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
+import { docProvider, type Provider, useApi, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { withAlpha } from "../../core/widgets/async";
 import { useAlive } from "../../core/widgets/dialogs";
 import { CountChips, labelsOf, ScopeBar } from "../../core/widgets/display";
@@ -65,10 +65,10 @@ export function LabListScreen({ scope: given }: { scope?: string }) {
   const [scope, setScope] = useState(() => given ?? (session.atLeast("lab", "pathologist") ? "verify" : "open"));
 
   const openFromList = useListOpen();
-  const openSample = (id: number) => showSample(`/lab/${id}`);
+  const openSample = (id: number) => showSample(`/lab/${id}`, docProvider(`/lab/accessions/${id}`));
   // Whether tapped or scanned, a sample closed again may have moved: rows and counts refresh.
-  const showSample = async (path: string) => {
-    await openFromList(path);
+  const showSample = async (path: string, record?: Provider<unknown>) => {
+    await openFromList(path, record);
     if (!alive()) return;
     await Promise.all([list.current?.reload(), invalidate(docProvider(LAB_COUNTS_PATH))]);
   };

@@ -8,6 +8,8 @@ import { fmtTime } from "../../core/format";
 import type { Json } from "../../core/json";
 import { nursingTaskRow } from "./wire";
 import { nav } from "../../core/nav";
+import { docProvider } from "../../core/providers";
+import { taskPath } from "./task_detail_screen";
 import { useIsOpenRecord } from "../../core/widgets/open_record";
 import { ScopeBar, StatusChip } from "../../core/widgets/display";
 import { Icon, IconAction } from "../../core/widgets/icon";
@@ -38,7 +40,7 @@ export function TaskCard({ task, onChanged }: { task: Json; onChanged: () => unk
 
   const openFromList = useListOpen();
   const open = async () => {
-    await openFromList(`/nursing/tasks/${id}`);
+    await openFromList(taskPath(id), docProvider(taskPath(id)));
     await onChanged();
   };
 

@@ -6,7 +6,7 @@ import { Appbar, FAB } from "react-native-paper";
 import type { Json } from "../../core/json";
 import { patientCard } from "../../core/records";
 import { nav } from "../../core/nav";
-import { useApi, useSession } from "../../core/providers";
+import { docProvider, useApi, useSession } from "../../core/providers";
 import {
   Icon,
   IconAction,
@@ -34,7 +34,7 @@ const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
     <View testID={`patient-row-${patientCard.id(patient, 0)}`}>
       <PatientHeader
         patient={patient}
-        onTap={() => void open(`/patients/${patientCard.id(patient, 0)}`)}
+        onTap={() => void open(`/patients/${patientCard.id(patient, 0)}`, docProvider(`/patients/${patientCard.id(patient, 0)}`))}
         oneLine={FIXED_ROWS}
         path={`/patients/${patientCard.id(patient, 0)}`}
       />

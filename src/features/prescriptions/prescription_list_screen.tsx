@@ -7,7 +7,7 @@ import { DocTile } from "../../core/doc";
 import { fmtDate, fmtPlural } from "../../core/format";
 import type { Json } from "../../core/json";
 import { prescriptionRow } from "./wire";
-import { useSession } from "../../core/providers";
+import { docProvider, useSession } from "../../core/providers";
 import { PagedList, ScopeBar } from "../../core/widgets";
 import { useStableCallback } from "../../core/widgets/stable";
 import { RoundIcon } from "./parts";
@@ -63,7 +63,7 @@ export function PrescriptionListScreen({ patientId }: { patientId?: number }) {
 
   const openFromList = useListOpen();
   const openRecord = async (id: number, reload: () => Promise<void>) => {
-    await openFromList(`/prescriptions/${id}`);
+    await openFromList(`/prescriptions/${id}`, docProvider(`/prescriptions/${id}`));
     await reload();
   };
   const onOpen = useStableCallback((id: number, reload: () => Promise<void>) => void openRecord(id, reload));
