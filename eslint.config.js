@@ -41,6 +41,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // A library's build folder is no interface: it moves on any upgrade.
+    files: ["src/**", "app/**", "index.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["expo-router/build/*"], message: "Import from expo-router's public modules." }] },
+      ],
+    },
+  },
+  {
     // On phones these load a library on its first use (an inline require); the web has its own
     // files with dynamic imports. The web's entry starts the app after the first frame the same way.
     files: ["src/core/widgets/lazy_parts.tsx", "src/core/widgets/app_scope.tsx", "src/entry.web.tsx"],

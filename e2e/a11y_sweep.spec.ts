@@ -170,6 +170,17 @@ test.describe("every kind of dialog, open on a phone", () => {
     const time = dialogNamed(page, "Date and time: the time");
     await expect(time).toBeVisible();
     await expectAccessible(page, "the booking's time, open");
+    // Whatever the hour now, the dial once more with its hand on 3, across the inner ring's 15.
+    const faces = time.getByRole("button", { name: "toggle keyboard" });
+    await faces.click();
+    await time.getByRole("textbox").first().click();
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("3");
+    await faces.click();
+    // The dial again (the typed face's field labels gone), on 3.
+    await expect(time.getByText("Hour", { exact: true })).toHaveCount(0);
+    await expect(time.getByRole("textbox").first()).toHaveValue(/^0?3$/);
+    await expectAccessible(page, "the booking's time on the dial, its hand on 3");
     await page.keyboard.press("Escape");
     await expect(time).toBeHidden();
 

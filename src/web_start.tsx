@@ -1,7 +1,7 @@
 // The browser's app, started by src/entry.web.tsx. With a stored session it starts the routed app
 // at once. Without one it draws the sign-in screen alone, with React Native for the web and the
 // session controller, and fetches the routed app (Expo Router, Paper, the query cache, every
-// screen: src/routed_app.ts, one file of its own) once the user starts to sign in. After the
+// screen: src/routed_app.tsx, one file of its own) once the user starts to sign in. After the
 // sign-in the routed app takes over the same React root on the dashboard; the controller and the
 // lock it finds are the ones the sign-in used (src/core/run.ts). So the sign-in page neither
 // downloads nor runs the framework before the form can be used.

@@ -1,5 +1,5 @@
 // Every screen a route file draws once signed in, in one module. On the web they are part of the
-// routed app, which the sign-in page fetches as one file after it (src/routed_app.ts), so the
+// routed app, which the sign-in page fetches as one file after it (src/routed_app.tsx), so the
 // sign-in path carries none of them. One file rather than one per area, since the bundler puts
 // whatever two lazily loaded files share into a file that every page loads at start.
 export {

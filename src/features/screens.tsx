@@ -1,3 +1,3 @@
 // The screens behind the sign-in, as the route files import them. On the web they travel with
-// the router in the one file the sign-in page loads after it (src/routed_app.ts).
+// the router in the one file the sign-in page loads after it (src/routed_app.tsx).
 export * from "./all_screens";

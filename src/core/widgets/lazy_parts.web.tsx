@@ -11,7 +11,7 @@ import { bundledModule, lazyComponent, lazyModule } from "./lazy";
 
 /**
  * react-native-paper-dates, with the English texts registered. It travels in the routed app's own
- * file (src/routed_app.ts): built on Paper, a file of its own would share Paper with that file,
+ * file (src/routed_app.tsx): built on Paper, a file of its own would share Paper with that file,
  * and the bundler moves what two lazily loaded files share into a file every page loads at start.
  */
 export const paperDates = bundledModule(() => {
