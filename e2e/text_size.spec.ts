@@ -320,6 +320,27 @@ test.describe(ZOOMED, () => {
     await shot(page, "zoom-200-vitals");
   });
 
+  test("the patient's own home: the whole name in the header", async ({ page, request }) => {
+    const name = ((await (await ApiSession.signIn(request, "patient")).get("/me")) as Json).name as string;
+    const login = new LoginPage(page);
+    await login.open();
+    await login.fill("patient", DEMO_PASSWORD, new URL(page.url()).origin);
+    await login.submit.click();
+    const header = page.getByTestId("patient-home-header");
+    await expect(header.getByText(name, { exact: true })).toBeVisible();
+    await expectNothingCut(header, "the header");
+    // Refresh, Settings and Sign out all stay on the screen, none pushed past its edge.
+    const buttons = header.getByRole("button");
+    await expect(buttons).toHaveCount(3);
+    for (const button of await buttons.all()) {
+      const box = (await button.boundingBox())!;
+      expect(box.x >= 0 && box.x + box.width <= 206, `${await button.getAttribute("aria-label")} at ${box.x}..${box.x + box.width}`).toBe(
+        true,
+      );
+    }
+    await shot(page, "zoom-200-patient-home");
+  });
+
   test("the patient list: a row's name and details whole, in a row of the height set in advance", async ({ page }) => {
     await signIn(page, "reception");
     await page.goto("/patients");

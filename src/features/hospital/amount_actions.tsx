@@ -5,9 +5,9 @@
 import { runDocAction } from "../../core/doc";
 import { ActionsCard, type Reload } from "../../core/doc_screen";
 import { useCreateKey } from "../../core/idempotency";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import type { NumberRules } from "../../core/number_input";
-import { docAction, docHead } from "../../core/records";
+import { currency as currencyFields, docAction, docHead } from "../../core/records";
 import { useApi, useSession } from "../../core/providers";
 import { askText, confirm, useAlive } from "../../core/widgets/dialogs";
 import { useNumberDialog } from "../../core/widgets/number_dialog";
@@ -21,7 +21,7 @@ export const MONEY_CEILING = 1_000_000;
 
 /** Money is entered in whole units of the currency's smallest coin, above 0, up to the ceiling. */
 export function moneyRules(currency: Json): NumberRules {
-  return { positive: true, maxDecimals: Math.min(6, Math.max(0, JsonRead.i(currency, "decimals", 2))), max: MONEY_CEILING };
+  return { positive: true, maxDecimals: Math.min(6, Math.max(0, currencyFields.decimals(currency, 2))), max: MONEY_CEILING };
 }
 
 /** Action keys whose prompt asks for an amount. */

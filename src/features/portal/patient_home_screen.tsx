@@ -21,7 +21,7 @@ import {
   StatusChip,
   MessageSpace,
 } from "../../core/widgets";
-import { useDeskLayout } from "../../core/widgets/desk";
+import { useDeskLayout, useNarrowText } from "../../core/widgets/desk";
 import { useReadableColumn } from "../../core/widgets/readable";
 import { confirmSignOut } from "../auth/sign_out";
 import { SETTINGS_PATH } from "../settings/settings_screen";
@@ -47,6 +47,17 @@ function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
   const name = userRecord.name(session.user);
   const avatar = userRecord.avatar(session.user);
   const patientId = userPatient.patientId(patientUser.patient(session.user));
+  // With little room for text (a phone at a large text size) the words go below the avatar and the
+  // buttons, across the whole band: beside three buttons the name would have no width at all.
+  const narrow = useNarrowText();
+  const texts = (
+    <View style={narrow ? styles.headerTextBelow : styles.headerText}>
+      <Text style={styles.welcome}>Welcome</Text>
+      {/* A long name wraps: the patient must see the whole of it to know the record is theirs. */}
+      <Text style={styles.headerName}>{name}</Text>
+      {patientId !== "" ? <Text style={styles.headerId}>{`Patient ID ${patientId}`}</Text> : null}
+    </View>
+  );
   return (
     <LinearGradient
       colors={HEADER}
@@ -55,18 +66,18 @@ function HomeHeader({ onRefresh }: { onRefresh: () => void }) {
       style={[styles.homeHeader, { paddingTop: insets.top + 22 }]}
       testID="patient-home-header"
     >
-      {/* An empty avatar path names no picture; asking the server root for one would only fail. */}
-      <ApiAvatar photo={avatar === "" ? undefined : avatar} name={name} radius={26} color="#FFFFFF" />
-      <View style={styles.headerText}>
-        <Text style={styles.welcome}>Welcome</Text>
-        <Text style={styles.headerName} numberOfLines={1}>
-          {name}
-        </Text>
-        {patientId !== "" ? <Text style={styles.headerId}>{`Patient ID ${patientId}`}</Text> : null}
+      <View style={[styles.headerRow, narrow && styles.headerRowNarrow]}>
+        {/* An empty avatar path names no picture; asking the server root for one would only fail. */}
+        <ApiAvatar photo={avatar === "" ? undefined : avatar} name={name} radius={26} color="#FFFFFF" />
+        {narrow ? null : texts}
+        {/* Three whole touch targets do not fit beside the avatar there: they wrap, right-aligned. */}
+        <View style={narrow ? styles.headerButtonsWrapped : styles.headerButtons}>
+          <RefreshButton onPress={onRefresh} color={WHITE_70} />
+          <IconAction icon="settings" tooltip="Settings" color={WHITE_70} onPress={() => void nav.open(SETTINGS_PATH)} />
+          <IconAction icon="logout" tooltip="Sign out" color={WHITE_70} onPress={() => void confirmSignOut(controller)} />
+        </View>
       </View>
-      <RefreshButton onPress={onRefresh} color={WHITE_70} />
-      <IconAction icon="settings" tooltip="Settings" color={WHITE_70} onPress={() => void nav.open(SETTINGS_PATH)} />
-      <IconAction icon="logout" tooltip="Sign out" color={WHITE_70} onPress={() => void confirmSignOut(controller)} />
+      {narrow ? texts : null}
     </LinearGradient>
   );
 }
@@ -195,15 +206,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   homeContent: { paddingBottom: 24 },
   homeHeader: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 14,
     paddingHorizontal: 20,
     paddingBottom: 26,
     borderBottomLeftRadius: 28,
     borderBottomRightRadius: 28,
   },
+  headerRow: { flexDirection: "row", alignItems: "center", gap: 14 },
+  headerRowNarrow: { alignItems: "flex-start", gap: 8 },
   headerText: { flex: 1, minWidth: 0 },
+  headerTextBelow: { marginTop: 12 },
+  headerButtons: { flexDirection: "row", alignItems: "center" },
+  headerButtonsWrapped: { flex: 1, flexDirection: "row", flexWrap: "wrap", justifyContent: "flex-end" },
   welcome: { color: CYAN, fontWeight: "600" },
   headerName: { color: "#FFFFFF", fontSize: 22, fontWeight: "900" },
   headerId: { color: WHITE_70 },

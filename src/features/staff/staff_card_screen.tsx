@@ -5,7 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { Appbar, Card, Text, useTheme } from "react-native-paper";
 
 import { fmtDate } from "../../core/format";
-import { type Json, JsonRead } from "../../core/json";
+import type { Json } from "../../core/json";
 import { nav } from "../../core/nav";
 import { docProvider, useInvalidate, useSession, useWatch } from "../../core/providers";
 import { AsyncView, hasFields, useChecked } from "../../core/widgets/async";
@@ -15,6 +15,7 @@ import { InfoRow, StatusChip } from "../../core/widgets/display";
 import { ReadableScroll } from "../../core/widgets/readable";
 import { localDate } from "./dates";
 import { staffCard } from "./wire";
+import { userCompany, userRecord } from "../../core/records";
 import { MessageSpace } from "../../core/widgets/dialogs";
 
 export const CARD_PATH = "/staff/card";
@@ -38,7 +39,7 @@ const HEADER_BAND = ["#0B3442", "#0E7490"] as const;
 function IdCard({ doc }: { doc: Json }) {
   const session = useSession();
   const theme = useTheme();
-  const company = JsonRead.s(JsonRead.m(session.user, "company"), "name");
+  const company = userCompany.name(userRecord.company(session.user));
   const qr = staffCard.qrValue(doc);
   const name = staffCard.name(doc);
   return (
