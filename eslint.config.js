@@ -42,8 +42,8 @@ module.exports = defineConfig([
   },
   {
     // On phones these load a library on its first use (an inline require); the web has its own
-    // files with dynamic imports.
-    files: ["src/core/widgets/lazy_parts.tsx", "src/core/widgets/app_scope.tsx"],
+    // files with dynamic imports. The web's entry starts the app after the first frame the same way.
+    files: ["src/core/widgets/lazy_parts.tsx", "src/core/widgets/app_scope.tsx", "src/entry.web.tsx"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   {

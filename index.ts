@@ -1,4 +1,2 @@
-// The app's entry. The background refresh is named before the router starts: the system may start
-// the app for that work alone, with no screen drawn, and drops a task it cannot find.
-import "./src/features/home/background_entry";
-import "expo-router/entry";
+// The app's entry: src/entry.tsx on phones, src/entry.web.tsx in the browser.
+import "./src/entry";

@@ -12,14 +12,12 @@ import { LockController } from "../src/core/lock";
 import { useLockState } from "../src/core/lock_context";
 import { NavTracker, nav } from "../src/core/nav";
 import { dropLoginShell } from "../src/core/platform/login_shell";
-import { sessionHinted } from "../src/core/platform/shell_hint";
-import { createSecureStorage } from "../src/core/platform/storage";
 import { createQueryClient, useSession, useSessionStatus } from "../src/core/providers";
+import { appRun } from "../src/core/run";
 import { SessionController, type SessionStatus } from "../src/core/session";
 import { buildTheme, useSystemTheme } from "../src/core/paper_theme";
 import { AppScope } from "../src/core/widgets/app_scope";
 import { BackgroundAlertsFollower } from "../src/features/home/background_alerts";
-import { preloadScreens } from "../src/features/screens";
 import { catchHistorySteps } from "../src/core/widgets/discard_guard";
 import { RootBoundary, ScreenBoundary } from "../src/core/widgets/error_boundary";
 import { TrainingFrame } from "../src/core/widgets/training_band";
@@ -160,15 +158,12 @@ export function AppRoot({
   );
 }
 
-// One controller, one lock and one cache for the whole run, created on the first build.
+// One controller, one lock and one cache for the whole run, created on the first build. The
+// controller and the lock may be older than the router: the web's sign-in page made them.
 let run: { controller: SessionController; lock: LockController; queryClient: QueryClient } | undefined;
 
 function createRun() {
-  // A stored session opens on a signed-in screen: fetch the screens while the session is restored.
-  if (sessionHinted()) preloadScreens().catch(() => undefined);
-  const storage = createSecureStorage();
-  const controller = new SessionController(storage);
-  return { controller, lock: new LockController(controller, storage), queryClient: createQueryClient() };
+  return { ...appRun(), queryClient: createQueryClient() };
 }
 
 export default function RootLayout() {

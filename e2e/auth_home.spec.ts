@@ -50,6 +50,55 @@ test.describe("sign-in", () => {
     expect(calls, "nothing is requested before the user acts").toEqual([]);
   });
 
+  test("the sign-in page starts without the router, Paper or the query cache, and fetches them once the user starts", async ({
+    page,
+    request,
+  }) => {
+    // Names the built code keeps of each library (module paths in messages, exported names).
+    const markers = ["expo-router", "NavigationContainer", "react-native-paper", "MD3LightTheme", "QueryClient"];
+    const found = (code: string) => markers.filter((m) => code.includes(m));
+
+    await test.step("the scripts the page loads at start hold none of them", async () => {
+      const html = await (await request.get("/login")).text();
+      const starts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+      expect(starts.length).toBeGreaterThan(0);
+      for (const src of starts) expect(found(await (await request.get(src)).text()), src).toEqual([]);
+    });
+
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
+    const login = new LoginPage(page);
+    const routed = () => scripts.filter((s) => /\/routed_app-[^/]+\.js$/.test(s));
+
+    await test.step("the form works before the routed app has been fetched", async () => {
+      await page.goto("/login");
+      await login.expectShown();
+      await page.waitForLoadState("networkidle");
+      expect(routed()).toEqual([]);
+      await login.submit.click();
+      await expect(page.getByText("Enter your login", { exact: true })).toBeVisible();
+    });
+
+    await test.step("the login field's focus fetches it, and it holds all of them", async () => {
+      await login.login.focus();
+      await expect.poll(() => routed().length).toBe(1);
+      const code = await (await request.get(routed()[0])).text();
+      expect(found(code)).toEqual(markers);
+    });
+
+    await test.step("signing in opens the dashboard in the same page", async () => {
+      await page.evaluate(() => ((window as unknown as { __samePage?: boolean }).__samePage = true));
+      await login.fill("doctor", "demo");
+      await login.submit.click();
+      await expect(page.getByTestId("dashboard")).toBeVisible();
+      await expect(page).toHaveURL(/\/$/);
+      expect(await page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage)).toBe(true);
+      expect(routed()).toHaveLength(1);
+    });
+  });
+
   test("signs in on a database chosen from the drop-down and signs out to a prefilled login", async ({ page }) => {
     const login = new LoginPage(page);
     const home = new HomePage(page);

@@ -63,8 +63,9 @@ for (const run of RUNS) {
       const queue = await openQueue(page);
       const first = await rowStates(queue);
       expect(first.length).toBeGreaterThan(0);
-      // The seeded day starts with visits long done: waiting patients come further down.
-      expect(first[0]).not.toBe("checked_in");
+      // The day holds visits of other states too, so the filter has rows to drop. (Which comes first
+      // depends on the hour: early in the day a visit booked by another test may lead the queue.)
+      expect(first.some((state) => state !== "checked_in")).toBe(true);
 
       const chip = queue.getByRole("button", { name: /^Checked in · \d+$/ });
       await expect(chip).toHaveAttribute("aria-pressed", "false");

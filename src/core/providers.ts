@@ -14,28 +14,19 @@ import {
   type Query,
   type UseQueryResult,
 } from "@tanstack/react-query";
-import {
-  createContext,
-  createElement,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
+import { createElement, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE, type ApiClient } from "./api_client";
 import type { Json } from "./json";
 import { listPage, prescriptionOptions } from "./records";
 import { clearOfflineCache, readThrough } from "./offline";
-import type { SessionController, SessionState, SessionStatus } from "./session";
+import type { SessionController, SessionState } from "./session";
+import { SessionContext, useSession, useSessionController, useSubscribe } from "./session_context";
+
+export { useSession, useSessionController, useSessionStatus } from "./session_context";
 
 // ---------------------------------------------------------------------------------------------
 // Session and API client
-
-const SessionContext = createContext<SessionController | null>(null);
 
 interface ClientOfState {
   api: ApiClient;
@@ -88,27 +79,6 @@ function StaleGenerations({ controller }: { controller: SessionController }) {
     });
   }, [controller, queryClient, state]);
   return null;
-}
-
-export function useSessionController(): SessionController {
-  const controller = useContext(SessionContext);
-  if (controller === null) throw new Error("useSessionController needs a SessionProvider above it");
-  return controller;
-}
-
-function useSubscribe(controller: SessionController) {
-  return useCallback((notify: () => void) => controller.subscribe(() => notify()), [controller]);
-}
-
-export function useSession(): SessionState {
-  const controller = useSessionController();
-  return useSyncExternalStore(useSubscribe(controller), () => controller.state);
-}
-
-/** The status alone: a refreshed profile does not rerender the caller. */
-export function useSessionStatus(): SessionStatus {
-  const controller = useSessionController();
-  return useSyncExternalStore(useSubscribe(controller), () => controller.state.status);
 }
 
 export function useApi(): ApiClient {

@@ -1,7 +1,7 @@
-// Every screen a route file draws once signed in, in one module: the web build fetches it as one
-// file after the sign-in page (screens.web.tsx), so the sign-in path carries none of them. One file
-// rather than one per area, since the bundler puts whatever two lazily loaded files share into a
-// file that every page loads at start.
+// Every screen a route file draws once signed in, in one module. On the web they are part of the
+// routed app, which the sign-in page fetches as one file after it (src/routed_app.ts), so the
+// sign-in path carries none of them. One file rather than one per area, since the bundler puts
+// whatever two lazily loaded files share into a file that every page loads at start.
 export {
   AppointmentDetailScreen,
   AppointmentFormScreen,

@@ -1,8 +1,3 @@
-// The screens behind the sign-in, as the route files import them. Phones and the component tests
-// have them in the bundle anyway; the web build loads them after the sign-in page (screens.web.tsx).
+// The screens behind the sign-in, as the route files import them. On the web they travel with
+// the router in the one file the sign-in page loads after it (src/routed_app.ts).
 export * from "./all_screens";
-
-/** Starts fetching the signed-in screens ahead of need; nothing to fetch here. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.resolve();
-}

@@ -21,12 +21,9 @@ export function RefreshButton({ onPress, color, testID = "refresh" }: { onPress:
   return <IconAction icon="refresh" tooltip="Refresh" onPress={onPress} color={color} testID={testID} />;
 }
 
-/** What a failure says to the user: an ApiException's message, otherwise its own text. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
+import { errorText } from "../error_text";
+
+export { errorText };
 
 export function EmptyState({ icon, title, text, action }: { icon: string; title: string; text?: string; action?: ReactNode }) {
   const theme = useTheme();

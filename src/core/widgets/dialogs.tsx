@@ -1,8 +1,8 @@
 // The one way user-started calls report back (runAction), and the app's small dialogs. They are
 // free functions so that any handler can call them; DialogHost, mounted once at the root, draws
 // whatever they have opened, above every screen.
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { StyleSheet, type StyleProp, type ViewStyle } from "react-native";
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text, TextInput } from "react-native-paper";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
@@ -10,6 +10,9 @@ import { useHidden } from "../lock_context";
 import { errorText } from "./async";
 import { useDeskLayout } from "./desk";
 import { FocusScope } from "./focus_scope";
+import { hostState, nextId, resetHost, subscribeHost, updateHost, type HostState } from "./dialog_state";
+
+export { MessageSpace, useAlive, useMessageLift } from "./dialog_state";
 import { AppColors } from "../colors";
 
 interface ProgressEntry {
@@ -43,58 +46,24 @@ interface AskEntry {
 }
 type Entry = ProgressEntry | ConfirmEntry | AskEntry;
 
-interface Message {
-  id: number;
-  text: string;
-  error: boolean;
-}
-
-interface HostState {
-  dialogs: readonly Entry[];
-  message: Message | null;
-  /** Height kept free at the bottom for a navigation bar, so a message never hides it. */
-  bottomBar: number;
-  /** How far the shown message reaches up from its place (0 while none shows). */
-  messageHeight: number;
-}
-
-let state: HostState = { dialogs: [], message: null, bottomBar: 0, messageHeight: 0 };
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function update(next: Partial<HostState>): void {
-  state = { ...state, ...next };
-  for (const l of [...listeners]) l();
-}
+const update = (next: Partial<HostState<Entry>>) => updateHost(next);
 
 function push(entry: Entry): void {
-  update({ dialogs: [...state.dialogs, entry] });
+  update({ dialogs: [...hostState<Entry>().dialogs, entry] });
 }
 
 function remove(id: number): void {
-  update({ dialogs: state.dialogs.filter((d) => d.id !== id) });
-}
-
-/** A stable function telling whether the calling component is still mounted. */
-export function useAlive(): () => boolean {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useCallback(() => alive.current, []);
+  update({ dialogs: hostState<Entry>().dialogs.filter((d) => d.id !== id) });
 }
 
 export function showMessage(text: string, opts: { error?: boolean } = {}): void {
   // A new message replaces the shown one at once: messages never queue up.
-  update({ message: { id: nextId++, text, error: opts.error ?? false } });
+  update({ message: { id: nextId(), text, error: opts.error ?? false } });
 }
 
 function patchProgress(id: number, patch: Partial<ProgressEntry>): void {
-  if (!state.dialogs.some((d) => d.id === id)) return;
-  update({ dialogs: state.dialogs.map((d) => (d.id === id && d.kind === "progress" ? { ...d, ...patch } : d)) });
+  if (!hostState<Entry>().dialogs.some((d) => d.id === id)) return;
+  update({ dialogs: hostState<Entry>().dialogs.map((d) => (d.id === id && d.kind === "progress" ? { ...d, ...patch } : d)) });
 }
 
 export async function runAction<T>(
@@ -102,7 +71,7 @@ export async function runAction<T>(
   opts: { success?: string; alive?: () => boolean; onError?: (error: unknown) => void } = {},
 ): Promise<T | undefined> {
   const alive = opts.alive ?? (() => true);
-  const id = nextId++;
+  const id = nextId();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -147,7 +116,7 @@ export async function runAction<T>(
 
 export function confirm(title: string, opts: { message?: string; danger?: boolean } = {}): Promise<boolean> {
   return new Promise((resolve) => {
-    const id = nextId++;
+    const id = nextId();
     push({
       id,
       kind: "confirm",
@@ -167,7 +136,7 @@ export function askText(
   opts: { hint?: string; initial?: string; maxLines?: number; required?: boolean } = {},
 ): Promise<string | undefined> {
   return new Promise((resolve) => {
-    const id = nextId++;
+    const id = nextId();
     push({
       id,
       kind: "ask",
@@ -186,19 +155,11 @@ export function askText(
 
 /** Closes whatever the kit has open (tests start each case from a clean host). */
 export function resetDialogs(): void {
-  for (const d of state.dialogs) {
+  for (const d of hostState<Entry>().dialogs) {
     if (d.kind === "confirm") d.resolve(false);
     else if (d.kind === "ask") d.resolve(undefined);
   }
-  state = { dialogs: [], message: null, bottomBar: 0, messageHeight: 0 };
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
+  resetHost();
 }
 
 /**
@@ -212,26 +173,8 @@ export function useBottomBarSpace(height: number): void {
   }, [height]);
 }
 
-/**
- * How far a floating button must move up while a message shows, so the message does not cover
- * it (the message's height and its margin); 0 while there is none.
- */
-export function useMessageLift(): number {
-  return useSyncExternalStore(subscribe, () => (state.message !== null ? state.messageHeight : 0));
-}
-
-/**
- * Room at the end of a scrolling screen while a message shows. The message floats over the
- * screen's bottom; with this as the last child of the scrolling content, the last field, button
- * or link can always be scrolled clear of it. Nothing while no message shows.
- */
-export function MessageSpace() {
-  const lift = useMessageLift();
-  return lift > 0 ? <View style={{ height: lift }} testID="message-space" /> : null;
-}
-
 export function DialogHost() {
-  const { dialogs, message, bottomBar } = useSyncExternalStore(subscribe, () => state);
+  const { dialogs, message, bottomBar } = useSyncExternalStore(subscribeHost, hostState) as HostState<Entry>;
   // A message that arrives while the app is locked (a save that finished behind the lock) waits:
   // it starts its time on screen once the user is back.
   const held = useHidden();
@@ -251,7 +194,7 @@ export function DialogHost() {
           key={message.id}
           visible
           onDismiss={() => {
-            if (state.message?.id === message.id) update({ message: null, messageHeight: 0 });
+            if (hostState<Entry>().message?.id === message.id) update({ message: null, messageHeight: 0 });
           }}
           // The message's own margin is 8 on each side.
           onLayout={(e) => update({ messageHeight: Math.ceil(e.nativeEvent.layout.height) + 16 })}

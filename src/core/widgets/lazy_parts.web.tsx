@@ -2,15 +2,19 @@
 // fetched the first time it is wanted. The phone builds and the tests use lazy_parts.tsx.
 import type { ComponentProps, ComponentType } from "react";
 import type { DatePickerModal as PaperDatePicker } from "react-native-paper-dates";
+import * as dates from "react-native-paper-dates";
 import type QRCodeSvg from "react-native-qrcode-svg";
 
 import type { ScannerCameraProps } from "../platform/camera";
 import type { TrendSvgProps } from "./trend_svg";
-import { lazyComponent, lazyModule } from "./lazy";
+import { bundledModule, lazyComponent, lazyModule } from "./lazy";
 
-/** react-native-paper-dates, with the English texts registered. */
-export const paperDates = lazyModule(async () => {
-  const dates = await import("react-native-paper-dates");
+/**
+ * react-native-paper-dates, with the English texts registered. It travels in the routed app's own
+ * file (src/routed_app.ts): built on Paper, a file of its own would share Paper with that file,
+ * and the bundler moves what two lazily loaded files share into a file every page loads at start.
+ */
+export const paperDates = bundledModule(() => {
   dates.registerTranslation("en", dates.en);
   return dates;
 });

@@ -1,24 +1,34 @@
 // The only screen of a signed-out user. It never navigates: a successful sign-in changes the
-// session status and the root's guard takes the user home.
+// session status and the root's guard takes the user home. It is drawn with React Native alone
+// (no Paper, no router, no query cache): the web's sign-in page draws it before the rest of the
+// app has loaded (src/web_start.tsx), and the router's "/login" draws the same component.
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import Constants from "expo-constants";
 import { LinearGradient } from "expo-linear-gradient";
 import { StatusBar } from "expo-status-bar";
-import { type ComponentProps, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from "react-native";
-import { ActivityIndicator, Button, Text, TextInput, ThemeProvider, TouchableRipple } from "react-native-paper";
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput as NativeTextInput,
+  View,
+} from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import { fetchAppAhead } from "../../core/ahead";
 import { ApiClient, ServerConfig } from "../../core/api_client";
+import { errorText } from "../../core/error_text";
 import { type Json, JsonRead } from "../../core/json";
-import { useSession, useSessionController } from "../../core/providers";
-import { buildTheme } from "../../core/paper_theme";
-import type { AppTheme } from "../../core/theme";
+import { useSession, useSessionController } from "../../core/session_context";
+import { themeSettings } from "../../core/theme";
 import { dropLoginShell } from "../../core/platform/login_shell";
-import { errorText } from "../../core/widgets/async";
-import { MessageSpace, useAlive } from "../../core/widgets/dialogs";
-import { TextField } from "../../core/widgets/fields";
-import { preloadScreens } from "../screens";
+import { MessageSpace, useAlive } from "../../core/widgets/dialog_state";
+import { FieldIconButton, FONT_MEDIUM, FONT_REGULAR, LightField, type FieldLook, type IconName } from "../../core/widgets/light_field";
 
 /** The device label the server records with the token: the platform the app really runs on. */
 export function deviceLabel(os: string = Platform.OS): string {
@@ -34,7 +44,9 @@ export function deviceLabel(os: string = Platform.OS): string {
   }
 }
 
-const EMERALD = "#10B981";
+// White words on it keep a 5.5:1 contrast (the lighter #10B981 gave 2.5:1, under the 4.5:1 that
+// 16 px text needs).
+const EMERALD = "#047857";
 const ERROR_RED = "#FCA5A5";
 const BACKDROP = ["#03161D", "#0B3442", "#0E7490"] as const;
 const TILE = ["#22D3EE", "#0E7490"] as const;
@@ -74,16 +86,17 @@ function check(server: string, login: string, password: string): FieldErrors {
   };
 }
 
-function fieldIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
-  return function FieldIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
-}
-
-// A field's leading icon only decorates: no tab stop and no unnamed button for a screen reader.
-function decorIcon(name: ComponentProps<typeof MaterialIcons>["name"]) {
-  return <TextInput.Icon icon={fieldIcon(name)} focusable={false} tabIndex={-1} accessible={false} aria-hidden />;
-}
+// The dark theme's field look: filled #0F172A, a rounded outline, the primary colour when focused.
+const DARK = themeSettings("dark");
+const FIELD: FieldLook = {
+  fill: DARK.app.textField.fill,
+  outline: DARK.app.textField.enabledBorderColor,
+  focused: DARK.colors.primary,
+  error: DARK.colors.error,
+  muted: DARK.colors.onSurfaceVariant,
+  text: "#FFFFFF",
+  radius: DARK.app.textField.radius,
+};
 
 export function LoginScreen() {
   const session = useSession();
@@ -91,7 +104,6 @@ export function LoginScreen() {
   const alive = useAlive();
   // Outside a safe-area provider (a bare test render) there is no inset to keep clear of.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
-  const dark = useMemo(() => buildTheme("dark"), []);
   const defaults = useMemo(loginDefaults, []);
 
   // Read once: the fields belong to the user from the first frame on.
@@ -132,9 +144,9 @@ export function LoginScreen() {
     [alive],
   );
 
-  // The screens behind the sign-in download while the user types (never at the page's start, which
+  // What comes after the sign-in downloads while the user types (never at the page's start, which
   // stays as light as it can), or at the latest while the server checks the password.
-  const fetchScreensAhead = () => void preloadScreens().catch(() => undefined);
+  const fetchScreensAhead = fetchAppAhead;
 
   const submit = async () => {
     if (busyRef.current) return;
@@ -164,8 +176,6 @@ export function LoginScreen() {
   // Drawn now: the page's prerendered picture of this form (web) has done its part.
   useEffect(dropLoginShell, []);
 
-  const fieldStyle = textFieldLook(dark);
-
   return (
     <LinearGradient colors={BACKDROP} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fill}>
       <StatusBar style="light" />
@@ -177,116 +187,110 @@ export function LoginScreen() {
         >
           <View style={styles.column}>
             <Brand />
-            <ThemeProvider theme={dark}>
-              <View style={styles.card}>
-                <TextField
-                  {...fieldStyle}
-                  label="Odoo server"
-                  placeholder={defaults.exampleHost}
-                  value={server}
-                  onChangeText={setServer}
-                  onSubmitEditing={() => void loadDatabases(server)}
-                  keyboardType="url"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  returnKeyType="next"
-                  left={decorIcon("dns")}
-                  error={fieldErrors.server}
-                  errorStyle={styles.fieldError}
-                  testID="login-server"
-                />
+            <View style={styles.card}>
+              <LightField
+                look={FIELD}
+                label="Odoo server"
+                placeholder={defaults.exampleHost}
+                value={server}
+                onChangeText={setServer}
+                onSubmitEditing={() => void loadDatabases(server)}
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                returnKeyType="next"
+                icon="dns"
+                error={fieldErrors.server}
+                errorStyle={styles.fieldError}
+                testID="login-server"
+              />
 
-                {databaseShown &&
-                  (databases.length >= 2 ? (
-                    <DatabaseDropdown names={databases} value={database} onChange={setDatabase} fieldProps={fieldStyle} />
-                  ) : (
-                    <TextField
-                      {...fieldStyle}
-                      label="Database (multi-database servers)"
-                      value={database}
-                      onChangeText={setDatabase}
-                      autoCapitalize="none"
-                      autoCorrect={false}
-                      autoComplete="off"
-                      returnKeyType="next"
-                      onSubmitEditing={() => loginInput.current?.focus()}
-                      left={decorIcon("storage")}
-                      style={styles.gap}
-                      testID="login-database"
-                    />
-                  ))}
+              {databaseShown &&
+                (databases.length >= 2 ? (
+                  <DatabaseDropdown names={databases} value={database} onChange={setDatabase} />
+                ) : (
+                  <LightField
+                    look={FIELD}
+                    label="Database (multi-database servers)"
+                    value={database}
+                    onChangeText={setDatabase}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="off"
+                    returnKeyType="next"
+                    onSubmitEditing={() => loginInput.current?.focus()}
+                    icon="storage"
+                    style={styles.gap}
+                    testID="login-database"
+                  />
+                ))}
 
-                <TextField
-                  {...fieldStyle}
-                  ref={loginInput}
-                  label="Login"
-                  value={login}
-                  onChangeText={setLogin}
-                  // A login is often no e-mail address: the e-mail keyboard is offered on phones,
-                  // but the web field stays a plain text field (an e-mail field would refuse
-                  // "admin" to autofill and announce the wrong kind of input).
-                  keyboardType={Platform.OS === "web" ? "default" : "email-address"}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="username"
-                  returnKeyType="next"
-                  onSubmitEditing={() => passwordInput.current?.focus()}
-                  onFocus={fetchScreensAhead}
-                  left={decorIcon("person-outline")}
-                  error={fieldErrors.login}
-                  errorStyle={styles.fieldError}
-                  style={styles.gap}
-                  testID="login-login"
-                />
+              <LightField
+                look={FIELD}
+                ref={loginInput}
+                label="Login"
+                value={login}
+                onChangeText={setLogin}
+                // A login is often no e-mail address: the e-mail keyboard is offered on phones,
+                // but the web field stays a plain text field (an e-mail field would refuse
+                // "admin" to autofill and announce the wrong kind of input).
+                keyboardType={Platform.OS === "web" ? "default" : "email-address"}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                returnKeyType="next"
+                onSubmitEditing={() => passwordInput.current?.focus()}
+                onFocus={fetchScreensAhead}
+                icon="person-outline"
+                error={fieldErrors.login}
+                errorStyle={styles.fieldError}
+                style={styles.gap}
+                testID="login-login"
+              />
 
-                <TextField
-                  {...fieldStyle}
-                  ref={passwordInput}
-                  label="Password or API key"
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry={!passwordShown}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="current-password"
-                  returnKeyType="done"
-                  onSubmitEditing={() => void submit()}
-                  onFocus={fetchScreensAhead}
-                  left={decorIcon("lock-outline")}
-                  right={
-                    <TextInput.Icon
-                      icon={fieldIcon(passwordShown ? "visibility-off" : "visibility")}
-                      onPress={() => setPasswordShown((v) => !v)}
-                      accessibilityLabel={passwordShown ? "Hide password" : "Show password"}
-                      forceTextInputFocus={false}
-                    />
-                  }
-                  error={fieldErrors.password}
-                  errorStyle={styles.fieldError}
-                  style={styles.gap}
-                  testID="login-password"
-                />
+              <LightField
+                look={FIELD}
+                ref={passwordInput}
+                label="Password or API key"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={!passwordShown}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                returnKeyType="done"
+                onSubmitEditing={() => void submit()}
+                onFocus={fetchScreensAhead}
+                icon="lock-outline"
+                right={
+                  <FieldIconButton
+                    icon={passwordShown ? "visibility-off" : "visibility"}
+                    color={FIELD.muted}
+                    onPress={() => setPasswordShown((v) => !v)}
+                    accessibilityLabel={passwordShown ? "Hide password" : "Show password"}
+                  />
+                }
+                error={fieldErrors.password}
+                errorStyle={styles.fieldError}
+                style={styles.gap}
+                testID="login-password"
+              />
 
-                {error !== undefined && (
-                  <Text style={styles.error} accessibilityRole="alert" testID="login-error">
-                    {error}
-                  </Text>
-                )}
+              {error !== undefined && (
+                <Text style={styles.error} accessibilityRole="alert" testID="login-error">
+                  {error}
+                </Text>
+              )}
 
-                <SignInButton busy={busy} onPress={() => void submit()} />
+              <SignInButton busy={busy} onPress={() => void submit()} />
 
-                <Button
-                  mode="text"
-                  onPress={toggleDatabase}
-                  textColor="#9EE7F5"
-                  style={styles.toggle}
-                  icon={fieldIcon(databaseShown ? "expand-less" : "storage")}
-                >
-                  {databaseShown ? "Hide database" : "Choose a database"}
-                </Button>
-              </View>
-            </ThemeProvider>
+              <TextButton
+                onPress={toggleDatabase}
+                icon={databaseShown ? "expand-less" : "storage"}
+                label={databaseShown ? "Hide database" : "Choose a database"}
+              />
+            </View>
             <Text style={styles.footnote}>
               {"For staff and patients. Requires the Nuvela Clinic & Hospital REST API module on your Odoo server."}
             </Text>
@@ -298,27 +302,13 @@ export function LoginScreen() {
   );
 }
 
-// The dark theme's field look (filled #0F172A, rounded outline) as Paper's props for an outlined field.
-function textFieldLook(theme: AppTheme) {
-  const f = theme.app.textField;
-  return {
-    mode: "outlined" as const,
-    theme,
-    outlineColor: f.enabledBorderColor,
-    activeOutlineColor: theme.colors.primary,
-    textColor: "#FFFFFF",
-    outlineStyle: { borderRadius: f.radius },
-    inputStyle: { backgroundColor: f.fill },
-  };
-}
-
 function Brand() {
   return (
     <View style={styles.brand}>
       <LinearGradient colors={TILE} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={styles.tile}>
         <MaterialIcons name="local-hospital" size={40} color="#FFFFFF" />
       </LinearGradient>
-      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         Nuvela Clinic
       </Text>
       <Text style={styles.tagline}>Patients · Doctors · Nurses · Lab · Pharmacy</Text>
@@ -328,44 +318,57 @@ function Brand() {
 
 function SignInButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   return (
-    <TouchableRipple
+    <Pressable
       onPress={onPress}
       disabled={busy}
-      borderless
-      rippleColor="rgba(255,255,255,0.24)"
+      android_ripple={RIPPLE}
       accessibilityRole="button"
       accessibilityLabel="Sign in"
       accessibilityState={{ disabled: busy, busy }}
-      style={[styles.signIn, busy && styles.signInBusy]}
+      style={({ pressed }) => [styles.signIn, busy && styles.signInBusy, pressed && styles.signInPressed]}
       testID="login-submit"
     >
       <View style={styles.signInInner}>
-        {busy ? <ActivityIndicator size={22} color="#FFFFFF" testID="login-busy" /> : <Text style={styles.signInText}>Sign in</Text>}
+        {busy ? (
+          <ActivityIndicator size={Platform.OS === "ios" ? "small" : 22} color="#FFFFFF" testID="login-busy" />
+        ) : (
+          <Text style={styles.signInText}>Sign in</Text>
+        )}
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 }
 
+const RIPPLE = { color: "rgba(255,255,255,0.24)", borderless: false };
+
+/** A flat button of words with an icon before them ("Choose a database"). */
+function TextButton({ onPress, icon, label }: { onPress: () => void; icon: IconName; label: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      android_ripple={{ color: "rgba(158,231,245,0.16)" }}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.toggle,
+        (pressed || hovered === true) && styles.togglePressed,
+      ]}
+    >
+      <MaterialIcons name={icon} size={18} color={TOGGLE} />
+      <Text style={styles.toggleText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const TOGGLE = "#9EE7F5";
+
 // The options open in place under the field, inside the card: no overlay to position or to
 // lose behind the keyboard on a small phone.
-function DatabaseDropdown({
-  names,
-  value,
-  onChange,
-  fieldProps,
-}: {
-  names: string[];
-  value: string;
-  onChange: (name: string) => void;
-  fieldProps: ReturnType<typeof textFieldLook>;
-}) {
+function DatabaseDropdown({ names, value, onChange }: { names: string[]; value: string; onChange: (name: string) => void }) {
   const [open, setOpen] = useState(false);
   const chosen = names.includes(value) ? value : "";
-  const theme = fieldProps.theme;
-  const { inputStyle, ...look } = fieldProps;
   return (
     <View style={styles.gap}>
-      <TouchableRipple
+      <Pressable
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="combobox"
         accessibilityLabel="Database"
@@ -373,14 +376,12 @@ function DatabaseDropdown({
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         aria-haspopup="menu"
-        borderless
         style={styles.dropdownAnchor}
         testID="login-database-dropdown"
       >
         <View pointerEvents="none">
-          <TextInput
-            {...look}
-            style={inputStyle}
+          <LightField
+            look={FIELD}
             label="Database"
             value={chosen}
             editable={false}
@@ -388,16 +389,20 @@ function DatabaseDropdown({
             focusable={false}
             tabIndex={-1}
             accessibilityLabel="Database"
-            outlineColor={open ? theme.colors.primary : fieldProps.outlineColor}
-            left={decorIcon("storage")}
-            right={decorIcon(open ? "arrow-drop-up" : "arrow-drop-down")}
+            highlighted={open}
+            icon="storage"
+            right={
+              <View style={styles.dropdownArrow}>
+                <MaterialIcons name={open ? "arrow-drop-up" : "arrow-drop-down"} size={24} color={FIELD.muted} />
+              </View>
+            }
           />
         </View>
-      </TouchableRipple>
+      </Pressable>
       {open ? (
-        <View style={[styles.options, { borderColor: theme.app.textField.enabledBorderColor }]} accessibilityRole="menu">
+        <View style={[styles.options, { borderColor: FIELD.outline }]} accessibilityRole="menu">
           {names.map((name) => (
-            <TouchableRipple
+            <Pressable
               key={name}
               onPress={() => {
                 onChange(name);
@@ -405,17 +410,21 @@ function DatabaseDropdown({
               }}
               accessibilityRole="menuitem"
               accessibilityState={{ selected: name === chosen }}
-              rippleColor="rgba(255,255,255,0.12)"
-              style={[styles.option, name === chosen && styles.optionChosen]}
+              android_ripple={{ color: "rgba(255,255,255,0.12)" }}
+              style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+                styles.option,
+                name === chosen && styles.optionChosen,
+                (pressed || hovered === true) && styles.optionPressed,
+              ]}
               testID={`login-database-option-${name}`}
             >
               <View style={styles.optionRow}>
                 <Text style={styles.optionText} numberOfLines={1}>
                   {name}
                 </Text>
-                {name === chosen ? <MaterialIcons name="check" size={20} color={theme.colors.primary} /> : null}
+                {name === chosen ? <MaterialIcons name="check" size={20} color={FIELD.focused} /> : null}
               </View>
-            </TouchableRipple>
+            </Pressable>
           ))}
         </View>
       ) : null}
@@ -436,8 +445,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     boxShadow: "0px 10px 30px rgba(34, 211, 238, 0.45)",
   },
-  title: { color: "#FFFFFF", fontWeight: "900", marginTop: 18, letterSpacing: 0.2 },
-  tagline: { color: "rgba(255,255,255,0.7)", marginTop: 6, fontSize: 13, textAlign: "center" },
+  title: { color: "#FFFFFF", fontFamily: FONT_REGULAR, fontSize: 28, lineHeight: 36, fontWeight: "900", marginTop: 18, letterSpacing: 0.2 },
+  tagline: { color: "rgba(255,255,255,0.7)", fontFamily: FONT_REGULAR, marginTop: 6, fontSize: 13, textAlign: "center" },
   card: {
     backgroundColor: "rgba(255,255,255,0.06)",
     borderColor: "rgba(255,255,255,0.12)",
@@ -447,20 +456,36 @@ const styles = StyleSheet.create({
   },
   gap: { marginTop: 12 },
   fieldError: { paddingHorizontal: 4 },
-  error: { color: ERROR_RED, fontWeight: "600", marginTop: 14 },
+  error: { color: ERROR_RED, fontFamily: FONT_REGULAR, fontSize: 14, fontWeight: "600", marginTop: 14 },
   signIn: { marginTop: 18, height: 52, borderRadius: 14, backgroundColor: EMERALD, overflow: "hidden" },
   signInBusy: { opacity: 0.8 },
+  signInPressed: { backgroundColor: "#065F46" },
   signInInner: { flex: 1, alignItems: "center", justifyContent: "center" },
-  signInText: { color: "#FFFFFF", fontSize: 16, fontWeight: "700", letterSpacing: 0.3 },
-  toggle: { marginTop: 8, alignSelf: "center" },
+  signInText: { color: "#FFFFFF", fontFamily: FONT_REGULAR, fontSize: 16, fontWeight: "700", letterSpacing: 0.3 },
+  toggle: {
+    marginTop: 8,
+    alignSelf: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    minHeight: 38,
+    paddingLeft: 12,
+    paddingRight: 16,
+    borderRadius: 20,
+  },
+  togglePressed: { backgroundColor: "rgba(158,231,245,0.12)" },
+  toggleText: { color: TOGGLE, fontFamily: FONT_MEDIUM, fontSize: 14, lineHeight: 20, fontWeight: "500", letterSpacing: 0.1 },
+  dropdownArrow: { width: 40, height: 40, alignItems: "center", justifyContent: "center" },
   dropdownAnchor: { borderRadius: 14 },
   options: { marginTop: 6, borderWidth: 1, borderRadius: 14, backgroundColor: "#111A2E", overflow: "hidden" },
   option: { paddingHorizontal: 16, paddingVertical: 14 },
   optionChosen: { backgroundColor: "rgba(34, 211, 238, 0.12)" },
+  optionPressed: { backgroundColor: "rgba(255,255,255,0.08)" },
   optionRow: { flexDirection: "row", alignItems: "center", gap: 12 },
-  optionText: { flex: 1, color: "#FFFFFF", fontSize: 15 },
+  optionText: { flex: 1, color: "#FFFFFF", fontFamily: FONT_REGULAR, fontSize: 15 },
   footnote: {
     color: "rgba(255,255,255,0.6)",
+    fontFamily: FONT_REGULAR,
     fontSize: 12,
     textAlign: "center",
     marginTop: 20,
