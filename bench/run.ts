@@ -369,7 +369,9 @@ async function main(): Promise<void> {
               what: `Tap → ${tap.screen} shown (server; after data)`,
               value: `${ms(tap.shownMs)} (${ms(tap.serverMs)}; +${ms(tap.afterDataMs)})`,
               goal: "≤ server + 60 ms",
-              met: tap.afterDataMs <= 60,
+              // From the tap: a record read as the tap lands gets its answer early and waits in
+              // the page, so the time after the answer alone would count against reading early.
+              met: tap.shownMs <= tap.serverMs + 60,
             });
           }
           done();
