@@ -144,10 +144,6 @@ export function LoginScreen() {
     [alive],
   );
 
-  // What comes after the sign-in downloads while the user types (never at the page's start, which
-  // stays as light as it can), or at the latest while the server checks the password.
-  const fetchScreensAhead = fetchAppAhead;
-
   const submit = async () => {
     if (busyRef.current) return;
     const errors = check(server, login, password);
@@ -156,7 +152,9 @@ export function LoginScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(undefined);
-    fetchScreensAhead();
+    // What comes after the sign-in downloads while the user types (never at the page's start,
+    // which stays as light as it can), or at the latest while the server checks the password.
+    fetchAppAhead();
     try {
       await controller.signIn(server, databaseShown ? database : "", login, password, deviceLabel());
     } catch (e) {
@@ -241,7 +239,7 @@ export function LoginScreen() {
                 autoComplete="username"
                 returnKeyType="next"
                 onSubmitEditing={() => passwordInput.current?.focus()}
-                onFocus={fetchScreensAhead}
+                onFocus={fetchAppAhead}
                 icon="person-outline"
                 error={fieldErrors.login}
                 errorStyle={styles.fieldError}
@@ -261,7 +259,7 @@ export function LoginScreen() {
                 autoComplete="current-password"
                 returnKeyType="done"
                 onSubmitEditing={() => void submit()}
-                onFocus={fetchScreensAhead}
+                onFocus={fetchAppAhead}
                 icon="lock-outline"
                 right={
                   <FieldIconButton
