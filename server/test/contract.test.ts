@@ -1072,11 +1072,13 @@ describe("the app's requests against the demo server", () => {
     assertFields(patientsWire.patientRecord, [registered], "a registered patient");
     const patientId = JsonRead.i(registered, "id");
 
-    // Book with check-in, half an hour from now as the form starts, then open the new visit.
+    // Book with check-in, half an hour from now as the form starts (kept on today, since only a visit
+    // today is checked in), then open the new visit.
+    const start = Math.min(Date.now() + 30 * 60_000, startOfLocalDay(new Date(), 1).getTime() - 1000);
     const booked = await api("reception").post("/appointments", {
       patient_id: patientId,
       doctor_id: ids.doctorId,
-      appointment_date: isoUtc(new Date(Date.now() + 30 * 60_000)),
+      appointment_date: isoUtc(new Date(start)),
       reason: "",
       confirm: true,
     });
