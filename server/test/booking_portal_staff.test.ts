@@ -347,23 +347,21 @@ describe("29 February round-trips", () => {
   test("a visit, a request, a follow-up and a birthday on 29 February 2028 are stored as that day", async () => {
     const [reception, doctor, patient] = await Promise.all(["reception", "doctor", "patient"].map((l) => signIn(app, l)));
     const doctorId = (doctor.user.doctor as Json).id as number;
-    const booked = await reception.post("/appointments", {
-      patient_id: 11,
-      doctor_id: doctorId,
-      appointment_date: "2028-02-29T12:00:00Z",
-      confirm: false,
-    });
+    // Local times within the doctor's hours, wherever the clinic stands.
+    const desk = isoUtc(new Date(2028, 1, 29, 10, 0));
+    const booked = await reception.post("/appointments", { patient_id: 11, doctor_id: doctorId, appointment_date: desk, confirm: false });
     assert.equal(booked.statusCode, 201, booked.body);
-    assert.equal(booked.json().date, "2028-02-29T12:00:00Z");
-    assert.equal((await reception.get(`/appointments/${booked.json().id}`)).json().date, "2028-02-29T12:00:00Z");
+    assert.equal(booked.json().date, desk);
+    assert.equal((await reception.get(`/appointments/${booked.json().id}`)).json().date, desk);
 
+    const home = new Date(2028, 1, 29, 12, 45);
     const asked = await patient.post("/patient/appointments", {
       doctor_id: doctorId,
-      appointment_date: "2028-02-29T15:45:00.000Z",
+      appointment_date: home.toISOString(),
       reason: "Leap day",
     });
     assert.equal(asked.statusCode, 201, asked.body);
-    assert.equal(asked.json().date, "2028-02-29T15:45:00Z");
+    assert.equal(asked.json().date, isoUtc(home));
 
     const visit = sqlOf(app)
       .prepare("SELECT id FROM appointments WHERE doctor_id = ? AND state = 'in_consultation' LIMIT 1")

@@ -157,7 +157,13 @@ export function seedAppointments(s: SeedContext): void {
       // of dropping out, since every doctor's day has someone in the room and someone still to come.
       .map((slot) => (MOVED_PAST_OFFER.has(slot.state) && tooClose(slot.at) ? { ...slot, at: new Date(formDefault + keepClear) } : slot))
       .filter((slot) => inHours(doctor, slot.at) && !tooClose(slot.at));
-    for (const slot of slots) add(pickFreePatient(slot.at), doctor, slot.at, slot.state);
+    for (const slot of slots) {
+      // A slot taken by an earlier visit moves on as `add` would move it; moved out of the hours, it is left out.
+      const patient = pickFreePatient(slot.at);
+      let at = slot.at;
+      while (slot.state !== "cancel" && busy.get(doctor.id, patient, isoUtc(at))) at = new Date(at.getTime() + 20 * 60_000);
+      if (inHours(doctor, at) && !tooClose(at)) add(patient, doctor, at, slot.state);
+    }
   });
 
   // The next two weeks: confirmed bookings and requests waiting for confirmation.
