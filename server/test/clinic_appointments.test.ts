@@ -371,11 +371,14 @@ describe("appointment queue and booking", () => {
 });
 
 describe("the seeded clinic day, whatever the day and hour of the start", () => {
-  // Saturday evening, Sunday morning, a weekday at noon: data files are opened on any day.
+  // Saturday evening, Sunday morning, a weekday at noon, and the minutes before the day's anchor when
+  // the booking form's first offer falls on the slots of the patients already waiting. One start per
+  // day: a process seeds each day once and copies that seed.
   for (const local of [
     [2026, 11, 19, 18, 40],
     [2026, 11, 20, 8, 15],
     [2026, 11, 22, 12, 0],
+    [2026, 11, 23, 9, 58],
   ] as const) {
     const start = new Date(local[0], local[1], local[2], local[3], local[4]);
     test(`seeded ${start.toDateString()} ${local[3]}:${String(local[4]).padStart(2, "0")}`, async () => {

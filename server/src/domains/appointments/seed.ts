@@ -42,7 +42,7 @@ function todaySlots(now: Date): Slot[] {
   return slots;
 }
 
-const MOVED_PAST_OFFER = new Set(["in_consultation", "confirmed"]);
+const MOVED_PAST_OFFER = new Set(["in_consultation", "checked_in", "confirmed"]);
 
 export function seedAppointments(s: SeedContext): void {
   const { sql, faker, now } = s;
@@ -153,8 +153,9 @@ export function seedAppointments(s: SeedContext): void {
       .filter((_, k) => i < 2 || k % 2 === i % 2)
       .map((slot) => ({ at: new Date(slot.at.getTime() + i * 60_000), state: slot.state }))
       // Seeded before or after the day's anchor (see todaySlots), the form's first offer can fall on
-      // the visit in the room or on the day's confirmed bookings; those move past the offer instead
-      // of dropping out, since every doctor's day has someone in the room and someone still to come.
+      // the visit in the room, the patients waiting or the day's confirmed bookings; those move past
+      // the offer instead of dropping out, since every doctor's day has someone in the room, someone
+      // waiting and someone still to come.
       .map((slot) => (MOVED_PAST_OFFER.has(slot.state) && tooClose(slot.at) ? { ...slot, at: new Date(formDefault + keepClear) } : slot))
       .filter((slot) => inHours(doctor, slot.at) && !tooClose(slot.at));
     for (const slot of slots) {

@@ -131,6 +131,19 @@ export function seedLetters(s: SeedContext): void {
        WHERE state = 'done' AND date < ? AND patient_id != ? ORDER BY date DESC LIMIT 10`,
     )
     .all(isoUtc(now), demoPatient) as { id: number; patient_id: number; doctor_id: number; date: string }[];
+  // A stay's record shows its letter: whichever visits came last, one letter belongs to a stay.
+  if (visits.length > 4 && !visits.some((v) => stayOfLetter(sql, v.patient_id, v.id, v.date))) {
+    const withStay = (
+      sql
+        .prepare(
+          `SELECT id, patient_id, doctor_id, date FROM appointments
+           WHERE state = 'done' AND date < ? AND patient_id != ? AND patient_id IN (SELECT patient_id FROM admissions WHERE state != 'cancel')
+           ORDER BY date DESC LIMIT 20`,
+        )
+        .all(isoUtc(now), demoPatient) as typeof visits
+    ).find((v) => stayOfLetter(sql, v.patient_id, v.id, v.date));
+    if (withStay) visits[4] = withStay;
+  }
   const insert = sql.prepare(
     `INSERT INTO release_letters (name, patient_id, appointment_id, admission_id, doctor_id, state, admitted, discharged, diagnosis, procedures,
        clinical_course, investigations, vitals, medicines, advice, diet_advice, activity_advice, warning_signs, discharge_type,
