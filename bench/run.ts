@@ -81,7 +81,8 @@ async function build(): Promise<void> {
 /** The scripts index.html loads at start: what a cold start must download and run before anything shows. */
 function startBundle(dist: string): { raw: number; gzip: number; files: number } {
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  // Loaded by a script tag, or named in the head for the page's own script to load after the first frame.
+  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"|<meta name="app-script" content="([^"]+)"/g)].map((m) => m[1] ?? m[2]);
   let raw = 0;
   let gzip = 0;
   for (const src of srcs) {

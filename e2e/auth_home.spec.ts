@@ -50,6 +50,36 @@ test.describe("sign-in", () => {
     expect(calls, "nothing is requested before the user acts").toEqual([]);
   });
 
+  test("the page draws the sign-in form before it asks for the app's scripts, which then take over", async ({ page, request }) => {
+    await test.step("the page names its start scripts for its own script to load, and loads none itself", async () => {
+      const html = await (await request.get("/login")).text();
+      expect(html).not.toMatch(/<script[^>]+src=/);
+      expect([...html.matchAll(/<meta name="app-script" content="([^"]+)"/g)].length).toBeGreaterThan(0);
+    });
+
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/_expo/static/js/web/*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const login = new LoginPage(page);
+
+    await test.step("with the scripts held back, the form's picture is on screen", async () => {
+      await page.goto("/login", { waitUntil: "domcontentloaded" });
+      await expect(page.getByText("For staff and patients. Requires the Nuvela Clinic", { exact: false })).toBeVisible();
+      await expect(login.submit).toHaveCount(0);
+    });
+
+    await test.step("once they arrive, the real form replaces it", async () => {
+      release();
+      await login.expectShown();
+      await expect(page.locator("#login-shell")).toHaveCount(0);
+      await login.submit.click();
+      await expect(page.getByText("Enter your login", { exact: true })).toBeVisible();
+    });
+  });
+
   test("the sign-in page starts without the router, Paper or the query cache, and fetches them once the user starts", async ({
     page,
     request,
@@ -60,7 +90,8 @@ test.describe("sign-in", () => {
 
     await test.step("the scripts the page loads at start hold none of them", async () => {
       const html = await (await request.get("/login")).text();
-      const starts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+      // The page names them in its head and loads them after its first frame.
+      const starts = [...html.matchAll(/<meta name="app-script" content="([^"]+)"/g)].map((m) => m[1]);
       expect(starts.length).toBeGreaterThan(0);
       for (const src of starts) expect(found(await (await request.get(src)).text()), src).toEqual([]);
     });

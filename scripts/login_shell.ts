@@ -4,8 +4,10 @@
  * draws it (in Chromium, from dist/ itself), without its test ids and element ids, inert and hidden
  * from assistive technology: nothing can be typed into it, and the app removes it as soon as it
  * draws its own screen (src/core/platform/login_shell.web.ts). A stored session keeps it hidden
- * (server/src/http/login_shell.ts). Without Chromium the build goes on without it; the page then
- * waits for the app, as it always did.
+ * (server/src/http/login_shell.ts). The page's start scripts become `<meta name="app-script">`
+ * entries that the shell's script loads after the first frame, so their download cannot hold the
+ * picture up. Without Chromium the build goes on without the picture and keeps its deferred
+ * scripts; the page then waits for the app, as it always did.
  */
 import { execSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -33,9 +35,14 @@ function chromiumPath(): string | undefined {
 const START = `<!--${LOGIN_SHELL_ID}-->`;
 const END = `<!--/${LOGIN_SHELL_ID}-->`;
 
-/** index.html without a shell written by an earlier run. */
+const APP_SCRIPT = /<meta name="app-script" content="([^"]+)">/g;
+const START_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/** index.html as the exporter wrote it: without a shell of an earlier run, its scripts back in place. */
 function withoutShell(html: string): string {
-  return html.replace(new RegExp(`${START}[\\s\\S]*?${END}`, "g"), "");
+  const later = [...html.matchAll(APP_SCRIPT)].map((m) => `<script src="${m[1]}" defer></script>`);
+  const bare = html.replace(new RegExp(`${START}[\\s\\S]*?${END}`, "g"), "");
+  return later.length === 0 ? bare : bare.replace("</body>", `${later.join("\n")}\n</body>`);
 }
 
 interface Picture {
@@ -104,12 +111,17 @@ export async function prerenderLoginShell(dist = join(root, "dist")): Promise<bo
     return false;
   }
   const { html, css } = drawn;
+  // The app's scripts are named, not loaded: the shell's script requests them after the first frame.
+  const scripts = [...clean.matchAll(START_SCRIPT)].map((m) => m[1]);
+  if (scripts.length === 0) throw new Error("index.html loads no deferred script to start the app with");
+  const named = scripts.map((src) => `<meta name="app-script" content="${src}">`).join("");
   // "</" cannot close the style element early: nothing in the rules may end it.
-  const style = `${START}<style id="${LOGIN_SHELL_ID}-style">#${LOGIN_SHELL_ID}{position:fixed;inset:0;z-index:1;display:flex;visibility:hidden}\n${css.replace(/<\//g, "<\\/")}</style>${END}`;
+  const style = `${START}${named}<style id="${LOGIN_SHELL_ID}-style">#${LOGIN_SHELL_ID}{position:fixed;inset:0;z-index:1;display:flex;visibility:hidden}\n${css.replace(/<\//g, "<\\/")}</style>${END}`;
   const body = `${START}<div id="${LOGIN_SHELL_ID}" data-hint="${SIGNED_IN_HINT}" inert aria-hidden="true">${html}</div><script>${LOGIN_SHELL_SCRIPT}</script>${END}`;
   if (!clean.includes("</head>") || !clean.includes('<div id="root"></div>'))
     throw new Error("index.html has no </head> or no empty #root to put the sign-in form beside");
-  writeFileSync(index, clean.replace("</head>", `${style}</head>`).replace('<div id="root"></div>', `<div id="root"></div>${body}`));
+  const page = clean.replace(START_SCRIPT, "").replace("</head>", `${style}</head>`);
+  writeFileSync(index, page.replace('<div id="root"></div>', `<div id="root"></div>${body}`));
   return true;
 }
 

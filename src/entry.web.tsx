@@ -12,5 +12,9 @@ function start(): void {
   require("./web_start");
 }
 
-requestAnimationFrame(() => setTimeout(start, 0));
-setTimeout(start, 100);
+// Loaded by the page's own script after its first frame (scripts/login_shell.ts), it starts at once.
+if (performance.getEntriesByType("paint").length > 0) start();
+else {
+  requestAnimationFrame(() => setTimeout(start, 0));
+  setTimeout(start, 100);
+}
