@@ -7,14 +7,13 @@ import "@expo/metro-runtime";
 
 // What the app starts with, evaluated a part at a time with the page free in between. Evaluated in
 // one go, react-dom and the whole of react-native-web make one task that blocks the page for as
-// long as they all take. Each part is a module the next one imports anyway; the two deep
-// react-native-web paths are its heaviest parts.
+// long as they all take. Each part is a module the next one imports anyway, named by its own
+// file: a package's index required whole would keep every export the build otherwise leaves out.
 const PARTS: (() => unknown)[] = [
   () => require("react-dom/client"),
   () => require("react-native-web/dist/exports/StyleSheet"),
-  () => require("react-native-web/dist/exports/Animated"),
-  () => require("react-native"),
-  () => require("expo"),
+  () => require("react-native-web/dist/exports/View"),
+  () => require("react-native-web/dist/exports/TextInput"),
   () => require("./features/auth/login_screen"),
   () => require("./web_start"),
 ];
