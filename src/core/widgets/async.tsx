@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from "react-native";
 import { ActivityIndicator, Button, Text, useTheme } from "react-native-paper";
 
 import { ApiException, CODE_UNREADABLE, MSG_UNREADABLE } from "../api_client";
+import { errorText } from "../error_text";
 import { nav } from "../nav";
 import { Icon, IconAction } from "./icon";
 
@@ -20,8 +21,6 @@ export function RefreshButton({ onPress, color, testID = "refresh" }: { onPress:
   if (!refreshButtons.shown) return null;
   return <IconAction icon="refresh" tooltip="Refresh" onPress={onPress} color={color} testID={testID} />;
 }
-
-import { errorText } from "../error_text";
 
 export { errorText };
 

@@ -11,9 +11,9 @@ import { errorText } from "./async";
 import { useDeskLayout } from "./desk";
 import { FocusScope } from "./focus_scope";
 import { hostState, nextId, resetHost, subscribeHost, updateHost, type HostState } from "./dialog_state";
+import { AppColors } from "../colors";
 
 export { MessageSpace, useAlive, useMessageLift } from "./dialog_state";
-import { AppColors } from "../colors";
 
 interface ProgressEntry {
   id: number;

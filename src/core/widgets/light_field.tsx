@@ -88,6 +88,7 @@ export function LightField({
   const edge = words !== undefined ? look.error : active ? look.focused : look.outline;
   const labelColor = words !== undefined ? look.error : active ? look.focused : look.muted;
   const start = icon !== undefined ? 56 : 16;
+  const end = right !== undefined ? 56 : 16;
   return (
     <View style={style}>
       <View style={styles.box}>
@@ -119,7 +120,7 @@ export function LightField({
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[styles.input, { left: start, right: right !== undefined ? 56 : 16, color: look.text }, WEB_INPUT]}
+          style={[styles.input, { left: start, right: end, color: look.text }, WEB_INPUT]}
           testID={testID}
         />
         {icon !== undefined ? (
@@ -141,7 +142,7 @@ export function LightField({
             aria-hidden
             importantForAccessibility="no"
             numberOfLines={1}
-            style={[styles.label, styles.resting, { color: labelColor, left: start, right: right !== undefined ? 56 : 16 }]}
+            style={[styles.label, styles.resting, { color: labelColor, left: start, right: end }]}
           >
             {label}
           </Text>

@@ -30,14 +30,11 @@ const FIXED_ROWS = Platform.OS === "web";
 // A row re-renders only when its own record changes, not when another page arrives.
 const PatientRow = memo(function PatientRow({ patient }: { patient: Json }) {
   const open = useListOpen();
+  const id = patientCard.id(patient, 0);
+  const path = `/patients/${id}`;
   return (
-    <View testID={`patient-row-${patientCard.id(patient, 0)}`}>
-      <PatientHeader
-        patient={patient}
-        onTap={() => void open(`/patients/${patientCard.id(patient, 0)}`, docProvider(`/patients/${patientCard.id(patient, 0)}`))}
-        oneLine={FIXED_ROWS}
-        path={`/patients/${patientCard.id(patient, 0)}`}
-      />
+    <View testID={`patient-row-${id}`}>
+      <PatientHeader patient={patient} onTap={() => void open(path, docProvider(path))} oneLine={FIXED_ROWS} path={path} />
     </View>
   );
 });

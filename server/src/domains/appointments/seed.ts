@@ -69,10 +69,14 @@ export function seedAppointments(s: SeedContext): void {
     `SELECT 1 FROM appointments WHERE (doctor_id = ? OR patient_id = ?) AND state NOT IN ('cancel', 'no_show')
      AND abs(julianday(date) - julianday(?)) * 1440 < ${SLOT_MINUTES} LIMIT 1`,
   );
-  const add = (patient: number, doctor: { id: number; room: string }, planned: Date, state: string, reason?: string) => {
-    // Nobody is in two places at once: a taken slot moves on to the next free one.
+  // Nobody is in two places at once: a taken slot moves on to the next free one.
+  const freeMoment = (doctorId: number, patient: number, planned: Date, state: string): Date => {
     let at = planned;
-    while (state !== "cancel" && busy.get(doctor.id, patient, isoUtc(at))) at = new Date(at.getTime() + 20 * 60_000);
+    while (state !== "cancel" && busy.get(doctorId, patient, isoUtc(at))) at = new Date(at.getTime() + 20 * 60_000);
+    return at;
+  };
+  const add = (patient: number, doctor: { id: number; room: string }, planned: Date, state: string, reason?: string) => {
+    const at = freeMoment(doctor.id, patient, planned, state);
     const day = at.toDateString();
     const queued = state !== "draft" && state !== "cancel";
     const n = queued ? (tokensByDay.get(day) ?? 0) + 1 : 0;
@@ -159,10 +163,9 @@ export function seedAppointments(s: SeedContext): void {
       .map((slot) => (MOVED_PAST_OFFER.has(slot.state) && tooClose(slot.at) ? { ...slot, at: new Date(formDefault + keepClear) } : slot))
       .filter((slot) => inHours(doctor, slot.at) && !tooClose(slot.at));
     for (const slot of slots) {
-      // A slot taken by an earlier visit moves on as `add` would move it; moved out of the hours, it is left out.
+      // A slot taken by an earlier visit moves on; moved out of the hours, it is left out.
       const patient = pickFreePatient(slot.at);
-      let at = slot.at;
-      while (slot.state !== "cancel" && busy.get(doctor.id, patient, isoUtc(at))) at = new Date(at.getTime() + 20 * 60_000);
+      const at = freeMoment(doctor.id, patient, slot.at, slot.state);
       if (inHours(doctor, at) && !tooClose(at)) add(patient, doctor, at, slot.state);
     }
   });
