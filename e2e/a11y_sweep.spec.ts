@@ -142,10 +142,32 @@ test("the patient's records, and a prescription among them", async ({ page }) =>
 
 const dialogNamed = (page: Page, name: string) => page.getByRole("dialog", { name, exact: true });
 
-/** Opens a dialog by a tap, runs axe while it is open and closes it with Escape. */
+/**
+ * Waits until a dialog or menu that fades in is drawn at full strength: axe reads a half-faded
+ * label as too faint. The opacity is that of its first text, times every ancestor's, so a fading
+ * wrapper inside the dialog counts as well as one around it.
+ */
+async function fadedIn(target: Locator, what: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        target.evaluate((el) => {
+          let opacity = 1;
+          for (let e: Element | null = el.querySelector('[dir="auto"]') ?? el; e; e = e.parentElement) {
+            opacity *= Number(getComputedStyle(e).opacity);
+          }
+          return opacity;
+        }),
+      { message: `${what} fades in` },
+    )
+    .toBe(1);
+}
+
+/** Opens a dialog by a tap, runs axe once it has faded in and closes it with Escape. */
 async function checkOpen(page: Page, opener: Locator, dialog: Locator, what: string): Promise<void> {
   await opener.click();
   await expect(dialog, `${what} opens`).toBeVisible();
+  await fadedIn(dialog, what);
   await expectAccessible(page, `${what}, open`);
   await page.keyboard.press("Escape");
   await expect(dialog, `${what} closes`).toBeHidden();
@@ -195,17 +217,7 @@ test.describe("every kind of dialog, open on a phone", () => {
     await openDropdown(page, blood);
     const menu = page.getByRole("menu", { name: "Blood group" });
     await expect(menu).toBeVisible();
-    // The menu fades in, and axe reads a half-faded label as too faint: check it as it stays.
-    await expect
-      .poll(() =>
-        menu.evaluate((el) => {
-          // How opaque it is drawn: its own opacity times its ancestors'.
-          let opacity = 1;
-          for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
-          return opacity;
-        }),
-      )
-      .toBe(1);
+    await fadedIn(menu, "the blood-group menu");
     await expectAccessible(page, "the blood-group menu, open");
     await page.keyboard.press("Escape");
 
